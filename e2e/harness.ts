@@ -1,0 +1,282 @@
+// Starts the built app in headless Chromium the way a phone would show it,
+// with a profile (and so an origin-private file system) of its own per test.
+// Everything the browser logs is collected; `close()` fails the test when the
+// app printed anything, because the app must stay silent on the console.
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
+import type { Db, Row, RunResult, SqlValue } from '../src/data/db/sql';
+import type { AppState } from '../src/state/app-state';
+import { installFakes, type FakeConfig } from './fakes';
+
+export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ARTIFACTS_DIR = join(ROOT, '.e2e-artifacts');
+
+/** Where the browser suite serves the build; set by scripts/e2e.mjs. */
+export function baseUrl(): string {
+  const url = process.env.E2E_BASE_URL;
+  if (!url) throw new Error('E2E_BASE_URL is not set: run the browser suite through `node scripts/e2e.mjs`');
+  return url.replace(/\/+$/, '');
+}
+
+export interface LogEntry {
+  source: 'console' | 'pageerror';
+  type: string;
+  text: string;
+  url?: string;
+}
+
+export interface LaunchOptions {
+  /** Reuse this profile (a previous launch's `profileDir`) to keep OPFS and storage across a relaunch. */
+  profileDir?: string;
+  /** Keep the profile on close so a later launch can reuse it. Implied by `profileDir`. */
+  keepProfile?: boolean;
+  colorScheme?: 'light' | 'dark';
+  /** Path (with query) under the base URL, or an absolute URL, to open; null opens nothing. */
+  path?: string | null;
+  /** Behaviour of the device fakes. */
+  fakes?: Partial<FakeConfig>;
+  /** Console lines that are expected in this test and do not fail it. */
+  allowConsole?: (entry: LogEntry) => boolean;
+  /** Serve from this origin instead of E2E_BASE_URL (a server of the test's own). */
+  baseUrl?: string;
+  /** Start with the network cut (the service worker must serve everything). */
+  offline?: boolean;
+}
+
+export interface App {
+  context: BrowserContext;
+  page: Page;
+  baseUrl: string;
+  profileDir: string;
+  /** Everything logged so far, by any page or worker of this context. */
+  logs: LogEntry[];
+  /** Requests that left for another origin (they are answered as unreachable). */
+  externalRequests: string[];
+  /**
+   * Closes the browser; throws if anything was logged that is not allowed,
+   * except the browser's own line for a failed request to another origin.
+   */
+  close(): Promise<void>;
+  /** Ends the browser abruptly, as when Android kills the app; the profile is kept. */
+  kill(): Promise<void>;
+}
+
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  isMobile: true,
+  hasTouch: true,
+  deviceScaleFactor: 2,
+  locale: 'id-ID',
+  timezoneId: 'Asia/Jakarta',
+} as const;
+
+function executablePath(): string {
+  const found = findChromium();
+  if (!found) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
+  return found;
+}
+
+/** Pids of the browser processes that run on `profileDir` (only this harness starts such). */
+function browserPids(profileDir: string): number[] {
+  const pids: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (args.includes(`--user-data-dir=${profileDir}`) && !args.some((a) => a.startsWith('--type='))) {
+        pids.push(Number(entry));
+      }
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return pids;
+}
+
+export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
+  const keepProfile = opts.keepProfile === true || opts.profileDir !== undefined;
+  const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'dg-e2e-profile-'));
+  const context = await chromium.launchPersistentContext(profileDir, {
+    executablePath: executablePath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+    ...PHONE,
+    colorScheme: opts.colorScheme ?? 'light',
+    offline: opts.offline ?? false,
+  });
+  const logs: LogEntry[] = [];
+  const externalRequests: string[] = [];
+  let origin: string | null = null;
+  try {
+    origin = new URL(opts.baseUrl ?? baseUrl()).origin;
+  } catch {
+    // No server (a harness self-test on a page of its own): every http request is external.
+  }
+
+  // Covers every page of the context and their dedicated workers.
+  context.on('console', (msg) => {
+    const loc = msg.location();
+    logs.push({ source: 'console', type: msg.type(), text: msg.text(), url: loc.url || undefined });
+  });
+  context.on('weberror', (err) => {
+    logs.push({ source: 'pageerror', type: 'error', text: String(err.error()?.stack ?? err.error()) });
+  });
+  // The only server here is ours: anything else is unreachable, exactly as
+  // on a phone without signal.
+  await context.route(
+    (url) => (url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== origin,
+    (route) => {
+      externalRequests.push(route.request().url());
+      return route.abort('internetdisconnected');
+    },
+  );
+  await installFakes(context, opts.fakes);
+
+  const page = context.pages()[0] ?? (await context.newPage());
+  const path = opts.path === undefined ? '/?e2e=1' : opts.path;
+  let url = '';
+  if (path !== null) {
+    url = /^[a-z]+:/i.test(path) ? path : `${origin ?? baseUrl()}${path.startsWith('/') ? '' : '/'}${path}`;
+  }
+
+  let closed = false;
+  const finish = async (assertQuiet: boolean) => {
+    if (closed) return;
+    closed = true;
+    try {
+      await context.close();
+    } catch {
+      // Already gone (killed).
+    }
+    if (!keepProfile) rmSync(profileDir, { recursive: true, force: true });
+    if (assertQuiet) {
+      // Chromium itself reports every failed load on the console. For
+      // requests to other origins (update check, install report) failing is
+      // the expected offline outcome, so those lines are not the app's.
+      const external = new Set(externalRequests);
+      const unreachable = (l: LogEntry) => l.text.startsWith('Failed to load resource') && l.url !== undefined && external.has(l.url);
+      expectNoConsoleOutput(logs, (l) => unreachable(l) || (opts.allowConsole?.(l) ?? false));
+    }
+  };
+
+  const app: App = {
+    context,
+    page,
+    baseUrl: origin ?? '',
+    profileDir,
+    logs,
+    externalRequests,
+    close: () => finish(true),
+    async kill() {
+      for (const pid of browserPids(profileDir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // Already ended.
+        }
+      }
+      closed = true;
+      await context.close().catch(() => undefined);
+    },
+  };
+  if (url) {
+    try {
+      await page.goto(url);
+    } catch (err) {
+      await finish(false);
+      throw err;
+    }
+  }
+  return app;
+}
+
+/** Throws, listing every line, when anything was logged (except what `allow` accepts). */
+export function expectNoConsoleOutput(logs: readonly LogEntry[], allow?: (entry: LogEntry) => boolean): void {
+  const bad = logs.filter((l) => !(allow?.(l) ?? false));
+  if (bad.length > 0) {
+    const lines = bad.map((l) => `  [${l.source}:${l.type}] ${l.text}${l.url ? ` (${l.url})` : ''}`).join('\n');
+    throw new Error(`the app logged ${bad.length} line(s) to the browser console:\n${lines}`);
+  }
+}
+
+/** The test hook the app exposes as `window.__dg` when opened with ?e2e=1. */
+export interface DgHook {
+  state: AppState;
+  db: Db;
+}
+
+interface HookWindow {
+  __dg?: DgHook;
+}
+
+/** Waits until the app's state says it is ready (the page must be opened with ?e2e=1). */
+export async function waitForApp(page: Page, timeout = 30_000): Promise<void> {
+  const handle = await page.waitForFunction(
+    () => {
+      const state = (window as unknown as HookWindow).__dg?.state as { ready?: unknown; bootError?: unknown } | undefined;
+      if (state?.bootError) return { error: String(state.bootError) };
+      return state?.ready === true ? { error: null } : false;
+    },
+    null,
+    { timeout },
+  );
+  const outcome = (await handle.jsonValue()) as { error: string | null };
+  if (outcome.error) throw new Error(`the app failed to start: ${outcome.error}`);
+}
+
+/** Runs a statement against the app's database; returns what the database's `run` returns. */
+export async function sql(page: Page, statement: string, params: SqlValue[] = []): Promise<RunResult> {
+  return page.evaluate(
+    async ([s, p]) => {
+      const db = (window as unknown as HookWindow).__dg?.db;
+      if (!db) throw new Error('window.__dg.db is missing: open the app with ?e2e=1 and wait for it');
+      return db.run(s, p);
+    },
+    [statement, params] as const,
+  );
+}
+
+/** Reads rows from the app's database. */
+export async function query<T = Row>(page: Page, statement: string, params: SqlValue[] = []): Promise<T[]> {
+  return page.evaluate(
+    async ([s, p]) => {
+      const db = (window as unknown as HookWindow).__dg?.db;
+      if (!db) throw new Error('window.__dg.db is missing: open the app with ?e2e=1 and wait for it');
+      return db.query(s, p);
+    },
+    [statement, params] as const,
+  ) as Promise<T[]>;
+}
+
+/**
+ * Runs `fn` in the page with the app's hook (`{ state, db }`), e.g. to put
+ * products in place before a flow. `arg` must survive structured cloning.
+ */
+export async function seed<A, R>(
+  page: Page,
+  fn: (dg: DgHook, arg: A) => R | Promise<R>,
+  arg?: A,
+): Promise<R> {
+  return page.evaluate(
+    async ({ source, a }) => {
+      const dg = (window as unknown as HookWindow).__dg;
+      if (!dg) throw new Error('window.__dg is missing: open the app with ?e2e=1 and wait for it');
+      // The function travels as source text; it runs here with the hook.
+      const f = (0, eval)(`(${source})`) as (d: unknown, x: unknown) => unknown;
+      return f(dg, a);
+    },
+    { source: fn.toString(), a: arg as unknown },
+  ) as Promise<R>;
+}
+
+/** Saves a screenshot as .e2e-artifacts/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS_DIR, { recursive: true });
+  const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: false });
+  return file;
+}

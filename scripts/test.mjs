@@ -1,0 +1,82 @@
+// `npm test`: the unit tests (Vitest over src/), then the browser suite.
+// Chromium is needed for the second part: it is installed here when we run
+// as root (as CI does), otherwise we say how to install it.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from './chrome.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(cmd, args, env = process.env) {
+  return new Promise((ok) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code, signal) => ok(code ?? (signal ? 1 : 0)));
+    child.on('error', () => ok(1));
+  });
+}
+
+/** Runs a Vitest command with a JSON report beside the usual output; returns its exit code and counts. */
+async function vitest(label, command, args, env = process.env) {
+  const dir = mkdtempSync(join(tmpdir(), 'dg-test-'));
+  const report = join(dir, 'report.json');
+  try {
+    const code = await run(command, [...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+    let passed = 0;
+    let failed = 0;
+    try {
+      const r = JSON.parse(readFileSync(report, 'utf8'));
+      passed = r.numPassedTests ?? 0;
+      failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+    } catch {
+      // No report: Vitest (or the build before it) failed; the exit code tells.
+    }
+    if (code !== 0 && failed === 0) failed = 1;
+    return { label, code, passed, failed };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('Chromium is missing: installing it with apt-get…');
+    const r = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], { stdio: 'inherit' });
+    if (r.status !== 0) {
+      console.error('Installing Chromium with apt-get failed.');
+      return null;
+    }
+    found = findChromium();
+    if (!found) console.error('apt-get installed chromium, but no chromium binary was found afterwards.');
+    return found;
+  }
+  console.error(
+    'The browser tests need Chromium, which was not found.\n' +
+      'Install it with:  sudo apt-get install chromium\n' +
+      'or point CHROME_PATH at a Chromium binary:  CHROME_PATH=/path/to/chromium npm test',
+  );
+  return null;
+}
+
+const results = [];
+results.push(await vitest('unit', 'npx', ['vitest', 'run']));
+
+const chrome = ensureChromium();
+if (!chrome) process.exit(1);
+// scripts/e2e.mjs hands its extra arguments to Vitest, so the same report flags work.
+results.push(await vitest('e2e', 'node', ['scripts/e2e.mjs'], { ...process.env, CHROME_PATH: chrome }));
+
+let passed = 0;
+let failed = 0;
+console.log('');
+for (const r of results) {
+  console.log(`${r.label}: ${r.passed} passed, ${r.failed} failed${r.code !== 0 ? ` (exit ${r.code})` : ''}`);
+  passed += r.passed;
+  failed += r.failed;
+}
+console.log(`total: ${passed} passed, ${failed} failed`);
+process.exit(results.every((r) => r.code === 0) ? 0 : 1);

@@ -1,0 +1,349 @@
+// The one visual language of every screen. Light and dark differ only in five
+// colours, so both come from one builder; screens take colours, radii and text
+// sizes from here instead of choosing their own.
+
+import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+
+export const PRIMARY = '#1B4FBF';
+export const SECONDARY = '#1F9D57';
+export const ERROR = '#DC2626';
+export const NAVY = '#12305A';
+export const EMPTY_BLUE = '#2F6FED';
+export const HERO_END = '#3D8DDE';
+export const ON_ACCENT = '#FFFFFF';
+/** Background of a selected chip and of the shop-logo placeholder. */
+export const PRIMARY_SOFT = 'rgba(27, 79, 191, 0.12)';
+/** Black at 0x33: the layer a busy screen lays over its content. */
+export const BUSY_SCRIM = 'rgba(0, 0, 0, 0.2)';
+/** 0x140F2A4A, 8 below the box, blur 20: cards lift off the light page only. */
+export const SOFT_SHADOW = '0 8px 20px rgba(15, 42, 74, 0.078)';
+/** How long a change between light and dark takes on screen. */
+export const THEME_CHANGE_MS = 200;
+
+export type Brightness = 'light' | 'dark';
+export type ThemeModeChoice = 'light' | 'dark' | 'system';
+
+/** The colours that change with the brightness; everything else is shared. */
+export interface BrightnessColours {
+  readonly background: string;
+  readonly text: string;
+  readonly divider: string;
+  readonly muted: string;
+  readonly surface: string;
+}
+
+export const LIGHT_COLOURS: BrightnessColours = {
+  background: '#F3F6FB',
+  text: '#12305A',
+  divider: '#E6ECF4',
+  muted: '#6B7C93',
+  surface: '#FFFFFF',
+};
+
+export const DARK_COLOURS: BrightnessColours = {
+  background: '#0B1220',
+  text: '#EAF0F8',
+  divider: '#243044',
+  muted: '#9AA8BC',
+  surface: '#152033',
+};
+
+/** Tokens of our own, reachable as `theme.vars.palette.sl.*` (CSS variables per scheme). */
+export interface SlPaletteTokens {
+  readonly surface: string;
+  readonly muted: string;
+  readonly softShadow: string;
+  /** Status-bar icons: dark on the light page, light on the dark one. */
+  readonly statusBarIcons: 'dark' | 'light';
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    sl: SlPaletteTokens;
+  }
+  interface PaletteOptions {
+    sl?: SlPaletteTokens;
+  }
+}
+
+/** The shop setting `themeMode` as a colour-scheme mode: anything but light or dark follows the phone. */
+export function themeModeFor(setting: string): ThemeModeChoice {
+  return setting === 'light' || setting === 'dark' ? setting : 'system';
+}
+
+/** CSS variables when the theme has them, plain values otherwise (a theme made from light() alone). */
+const tokens = (theme: Theme) => (theme.vars ?? theme).palette;
+
+const colourChange = (theme: Theme, extra: readonly string[] = []) =>
+  theme.transitions.create(['background-color', 'color', 'border-color', ...extra], {
+    duration: THEME_CHANGE_MS,
+  });
+
+const FONT_FAMILY = 'Roboto, "Noto Sans", system-ui, -apple-system, "Segoe UI", Arial, sans-serif';
+
+function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions {
+  return {
+    palette: {
+      mode: brightness,
+      primary: { main: PRIMARY, contrastText: ON_ACCENT },
+      secondary: { main: SECONDARY, contrastText: ON_ACCENT },
+      error: { main: ERROR, contrastText: ON_ACCENT },
+      background: { default: c.background, paper: c.surface },
+      text: { primary: c.text, secondary: c.muted },
+      divider: c.divider,
+      sl: {
+        surface: c.surface,
+        muted: c.muted,
+        softShadow: brightness === 'light' ? SOFT_SHADOW : 'none',
+        statusBarIcons: brightness === 'light' ? 'dark' : 'light',
+      },
+    },
+    shape: { borderRadius: 12 },
+    typography: {
+      fontFamily: FONT_FAMILY,
+      // Small headline, large title, medium title, medium body, small body.
+      h5: { fontSize: 24, fontWeight: 800, lineHeight: 1.15 },
+      h6: { fontSize: 18, fontWeight: 800, lineHeight: 'normal' },
+      subtitle1: { fontSize: 15, fontWeight: 700, lineHeight: 'normal' },
+      body1: { fontSize: 15, fontWeight: 400, lineHeight: 1.4 },
+      body2: { fontSize: 13, fontWeight: 400, lineHeight: 1.35 },
+      button: { textTransform: 'none' },
+    },
+    components: {
+      MuiCssBaseline: {
+        styleOverrides: (theme: Theme) => ({
+          body: {
+            transition: colourChange(theme),
+            WebkitTapHighlightColor: 'transparent',
+          },
+        }),
+      },
+      MuiPaper: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundImage: 'none',
+            transition: colourChange(theme, ['box-shadow']),
+          }),
+        },
+      },
+      MuiAppBar: {
+        defaultProps: { elevation: 0, color: 'default', enableColorOnDark: true },
+        styleOverrides: {
+          root: ({ theme }) => ({
+            '--AppBar-background': tokens(theme).background.default,
+            '--AppBar-color': tokens(theme).text.primary,
+            backgroundColor: tokens(theme).background.default,
+            color: tokens(theme).text.primary,
+            boxShadow: 'none',
+          }),
+        },
+      },
+      MuiButton: {
+        defaultProps: { disableElevation: true },
+        styleOverrides: {
+          root: {
+            borderRadius: 16,
+            variants: [
+              {
+                props: { variant: 'contained' },
+                style: { minHeight: 52, width: '100%', fontSize: 16, fontWeight: 800 },
+              },
+              {
+                props: { variant: 'outlined' },
+                style: ({ theme }) => ({
+                  minHeight: 48,
+                  width: '100%',
+                  fontSize: 15,
+                  fontWeight: 700,
+                  borderColor: tokens(theme).divider,
+                }),
+              },
+              {
+                props: { variant: 'outlined', color: 'primary' },
+                style: { color: NAVY },
+              },
+            ],
+          },
+        },
+      },
+      MuiTextField: {
+        defaultProps: { variant: 'outlined', fullWidth: true },
+      },
+      MuiInputLabel: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            color: tokens(theme).text.secondary,
+            variants: [
+              {
+                props: { variant: 'outlined', shrink: false },
+                style: { transform: 'translate(16px, 14px) scale(1)' },
+              },
+              {
+                props: { variant: 'filled', shrink: false },
+                style: { transform: 'translate(16px, 14px) scale(1)' },
+              },
+            ],
+          }),
+        },
+      },
+      MuiOutlinedInput: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: tokens(theme).sl.surface,
+            borderRadius: 16,
+            transition: colourChange(theme),
+            '& .MuiOutlinedInput-notchedOutline': { borderColor: tokens(theme).divider },
+            '&:hover:not(.Mui-focused):not(.Mui-error):not(.Mui-disabled) .MuiOutlinedInput-notchedOutline':
+              { borderColor: tokens(theme).divider },
+            '&.Mui-focused:not(.Mui-error) .MuiOutlinedInput-notchedOutline': {
+              borderColor: tokens(theme).primary.main,
+              borderWidth: 1.6,
+            },
+          }),
+          input: ({ theme }) => ({
+            padding: '14px 16px',
+            '&::placeholder': { color: tokens(theme).text.secondary, opacity: 1 },
+          }),
+          multiline: { padding: '14px 16px' },
+        },
+      },
+      MuiFilledInput: {
+        defaultProps: { disableUnderline: true },
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: tokens(theme).sl.surface,
+            borderRadius: 16,
+            border: `1px solid ${tokens(theme).divider}`,
+            transition: colourChange(theme),
+            '&:hover, &.Mui-focused': { backgroundColor: tokens(theme).sl.surface },
+            '&.Mui-focused': {
+              borderColor: tokens(theme).primary.main,
+              boxShadow: `inset 0 0 0 0.6px ${tokens(theme).primary.main}`,
+            },
+          }),
+          input: ({ theme }) => ({
+            '&::placeholder': { color: tokens(theme).text.secondary, opacity: 1 },
+          }),
+        },
+      },
+      MuiCard: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: tokens(theme).sl.surface,
+            margin: 0,
+            borderRadius: 18,
+            border: `1px solid ${tokens(theme).divider}`,
+            boxShadow: 'none',
+          }),
+        },
+      },
+      MuiDialog: {
+        styleOverrides: {
+          paper: ({ theme }) => ({
+            backgroundColor: tokens(theme).sl.surface,
+            borderRadius: 20,
+          }),
+        },
+      },
+      MuiSnackbarContent: {
+        styleOverrides: {
+          root: {
+            backgroundColor: NAVY,
+            color: ON_ACCENT,
+            fontSize: 14,
+            borderRadius: 14,
+          },
+        },
+      },
+      MuiChip: {
+        styleOverrides: {
+          root: ({ theme }) => ({
+            backgroundColor: tokens(theme).sl.surface,
+            border: `1px solid ${tokens(theme).divider}`,
+            borderRadius: 22,
+            paddingLeft: 4,
+            paddingRight: 4,
+            transition: colourChange(theme),
+            '&.MuiChip-clickable:hover': { backgroundColor: tokens(theme).sl.surface },
+            // A chip is selected by colour="primary" (or aria-pressed / aria-selected on filter chips).
+            '&.MuiChip-colorPrimary, &[aria-pressed="true"], &[aria-selected="true"]': {
+              backgroundColor: PRIMARY_SOFT,
+              color: tokens(theme).text.primary,
+            },
+          }),
+          label: ({ theme }) => ({
+            paddingLeft: 8,
+            paddingRight: 8,
+            fontSize: 13,
+            fontWeight: 700,
+            color: tokens(theme).text.primary,
+          }),
+        },
+      },
+      MuiListItemIcon: {
+        styleOverrides: {
+          root: ({ theme }) => ({ color: tokens(theme).primary.main }),
+        },
+      },
+      MuiListItemText: {
+        styleOverrides: {
+          primary: ({ theme }) => ({
+            fontSize: 15,
+            fontWeight: 700,
+            color: tokens(theme).text.primary,
+          }),
+          secondary: ({ theme }) => ({
+            fontSize: 13,
+            color: tokens(theme).text.secondary,
+          }),
+        },
+      },
+      MuiFab: {
+        defaultProps: { color: 'primary' },
+        styleOverrides: {
+          root: { color: ON_ACCENT },
+        },
+      },
+      MuiTypography: {
+        styleOverrides: {
+          root: {
+            variants: [
+              {
+                // Small body text is muted unless a screen gives it a colour.
+                props: ({ variant, color }) => variant === 'body2' && color === undefined,
+                style: ({ theme }) => ({ color: tokens(theme).text.secondary }),
+              },
+            ],
+          },
+        },
+      },
+    },
+  };
+}
+
+export const SlTheme = {
+  light: (): ThemeOptions => buildTheme(LIGHT_COLOURS, 'light'),
+  dark: (): ThemeOptions => buildTheme(DARK_COLOURS, 'dark'),
+
+  /**
+   * The application's theme: both brightnesses as colour schemes on CSS
+   * variables, switched by a class on <html> through `useColorScheme().setMode`
+   * with 'light', 'dark' or 'system'.
+   */
+  create(): Theme {
+    const { palette: light, ...shared } = SlTheme.light();
+    const { palette: dark } = SlTheme.dark();
+    return createTheme({
+      ...shared,
+      cssVariables: { colorSchemeSelector: 'class' },
+      colorSchemes: { light: { palette: light }, dark: { palette: dark } },
+      defaultColorScheme: 'light',
+    });
+  },
+} as const;
+
+/** Background colour of one brightness: the page, the app bar and the status bar behind them. */
+export function backgroundFor(brightness: Brightness): string {
+  return (brightness === 'dark' ? DARK_COLOURS : LIGHT_COLOURS).background;
+}

@@ -1,0 +1,129 @@
+// The database worker: SQLite WebAssembly on the OPFS SAH-pool VFS. The pool
+// keeps synchronous access handles open, so only one worker of the origin
+// can own it at a time; the page guarantees that with a Web Lock.
+
+import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { queryRows, quietEngine, runStatement } from './oo1-engine';
+import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
+
+const POOL_NAME = 'dagangria-pool';
+export const POOL_DIRECTORY = '.dagangria-pool';
+/**
+ * Slots: the database, its WAL and journal, and the same again for a backup
+ * being restored beside it, with room to spare. Raised on older pools too.
+ */
+const POOL_CAPACITY = 10;
+const INSTALL_ATTEMPTS = 6;
+const KEEP_ALIVE_MS = 3 * 60 * 1000;
+
+let db: Database | null = null;
+
+class CodedError extends Error {
+  constructor(message: string, readonly code: WorkerError['code']) {
+    super(message);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function hasOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
+  );
+}
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < INSTALL_ATTEMPTS; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        directory: POOL_DIRECTORY,
+        initialCapacity: POOL_CAPACITY,
+        clearOnInit: false,
+        // Without this a failed start would delete the shop's storage.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (error) {
+      // A worker that just ended (a reload) lets go of its handles a moment later.
+      lastError = error;
+      await sleep(100 * 2 ** attempt);
+    }
+  }
+  throw new CodedError(lastError instanceof Error ? lastError.message : String(lastError), 'busy');
+}
+
+function keepAlive(): void {
+  // Chromium closes an idle origin's file-system index after ~10 minutes; in
+  // a private window reopening it may find the files gone. A cheap lookup
+  // keeps it open, and tells the page when the storage vanished anyway.
+  setInterval(() => {
+    void (async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        await root.getDirectoryHandle(POOL_DIRECTORY);
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'NotFoundError') {
+          const event: WorkerResponse = { id: 0, event: 'storage-lost' };
+          postMessage(event);
+        }
+      }
+    })();
+  }, KEEP_ALIVE_MS);
+}
+
+async function open(options: OpenOptions): Promise<OpenResult> {
+  if (db) return { existed: true };
+  if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
+  const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
+  const sqlite3 = quietEngine(await init({ print: () => undefined, printErr: () => undefined }));
+  const pool = await installPool(sqlite3);
+  await pool.reserveMinimumCapacity(POOL_CAPACITY);
+  const path = '/' + options.fileName;
+  const existed = pool.getFileNames().includes(path);
+  const conn = new pool.OpfsSAHPoolDb(path);
+  try {
+    // Exclusive locking lets WAL work without shared memory, which this VFS lacks.
+    conn.exec('PRAGMA locking_mode = EXCLUSIVE');
+    conn.exec(`PRAGMA journal_mode = ${options.journalMode}`);
+    conn.exec(`PRAGMA synchronous = ${options.synchronous}`);
+    conn.exec('PRAGMA temp_store = MEMORY');
+  } catch (error) {
+    conn.close();
+    throw error;
+  }
+  db = conn;
+  keepAlive();
+  return { existed };
+}
+
+function handle(req: WorkerRequest): Promise<unknown> | unknown {
+  switch (req.op) {
+    case 'open':
+      return open(req.options);
+    case 'query':
+      if (!db) throw new CodedError('database not open', 'other');
+      return queryRows(db, req.sql, req.params);
+    case 'run':
+      if (!db) throw new CodedError('database not open', 'other');
+      return runStatement(db, req.sql, req.params);
+  }
+}
+
+self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
+  const req = e.data;
+  let response: WorkerResponse;
+  try {
+    const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
+    response = { id: req.id, ok: true, value };
+  } catch (error) {
+    const code: WorkerError['code'] =
+      error instanceof CodedError ? error.code : error instanceof Error && error.name === 'SQLite3Error' ? 'sqlite' : 'other';
+    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
+  }
+  postMessage(response);
+};

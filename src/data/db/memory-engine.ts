@@ -1,0 +1,32 @@
+// The same SQLite WebAssembly engine as in the browser, on an in-memory
+// database: what unit tests and the Node benchmarks open.
+
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { queryRows, quietEngine, runStatement } from './oo1-engine';
+import type { SqlEngine } from './sql';
+
+// The engine prints failed statements to the console by default; errors reach
+// the caller as exceptions anyway.
+const quietModule = { print: () => undefined, printErr: () => undefined };
+
+let modulePromise: Promise<Sqlite3Static> | null = null;
+
+export function loadSqlite(): Promise<Sqlite3Static> {
+  const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
+  modulePromise ??= init(quietModule).then(quietEngine);
+  return modulePromise;
+}
+
+export interface MemoryEngine extends SqlEngine {
+  readonly raw: Database;
+}
+
+export async function createMemoryEngine(): Promise<MemoryEngine> {
+  const sqlite3 = await loadSqlite();
+  const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  return {
+    raw,
+    query: async (sql, params) => queryRows(raw, sql, params),
+    run: async (sql, params) => runStatement(raw, sql, params),
+  };
+}

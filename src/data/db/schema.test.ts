@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from './app-database';
+import { createMemoryEngine } from './memory-engine';
+import type { Row, SqlEngine, SqlValue } from './sql';
+import { openTestDb } from '../../test/test-db';
+
+const TABLES = [
+  'users', 'categories', 'products', 'product_variants', 'transactions', 'transaction_items',
+  'payments', 'stock_movements', 'cash_movements', 'shifts', 'customers', 'settings',
+  'printers', 'app_logs', 'preorders', 'preorder_items',
+];
+const INDEXES = [
+  'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
+  'idx_stock_product', 'idx_po_created', 'idx_po_status',
+];
+
+async function names(engine: SqlEngine, type: string): Promise<string[]> {
+  const rows = await engine.query(
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    [type],
+  );
+  return rows.map((r) => String(r.name));
+}
+
+/** Records every statement that reaches the engine. */
+function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
+  const log: string[] = [];
+  return {
+    log,
+    engine: {
+      query: (sql: string, params: readonly SqlValue[]) => { log.push(sql); return engine.query(sql, params); },
+      run: (sql: string, params: readonly SqlValue[]) => { log.push(sql); return engine.run(sql, params); },
+    },
+  };
+}
+
+describe('schema', () => {
+  it('creates sixteen tables, seven indexes and version 4 on a new database', async () => {
+    const { engine } = await openTestDb();
+    expect(await names(engine, 'table')).toEqual([...TABLES].sort());
+    expect(await names(engine, 'index')).toEqual([...INDEXES].sort());
+    const [v] = await engine.query('PRAGMA user_version', []);
+    expect(v.user_version).toBe(4);
+  });
+
+  it('runs configure, create and open in that order on a new file and adds no column', async () => {
+    const raw = await createMemoryEngine();
+    const { engine, log } = recording(raw);
+    await new AppDatabase(async () => engine).database();
+    const fk = log.indexOf('PRAGMA foreign_keys = ON');
+    const firstCreate = log.findIndex((s) => s.startsWith('CREATE TABLE users'));
+    const firstInfo = log.findIndex((s) => s.startsWith('PRAGMA table_info'));
+    expect(fk).toBe(0);
+    expect(firstCreate).toBeGreaterThan(fk);
+    expect(firstInfo).toBeGreaterThan(firstCreate);
+    expect(log.some((s) => s.startsWith('ALTER TABLE'))).toBe(false);
+  });
+
+  it('changes nothing when the same database is opened a second time', async () => {
+    const raw = await createMemoryEngine();
+    await new AppDatabase(async () => raw).database();
+    const before = await raw.query('SELECT sql FROM sqlite_master ORDER BY name', []);
+    const { engine, log } = recording(raw);
+    await new AppDatabase(async () => engine).database();
+    expect(log.some((s) => /^(ALTER|BEGIN|PRAGMA user_version =)/.test(s))).toBe(false);
+    expect(await raw.query('SELECT sql FROM sqlite_master ORDER BY name', [])).toEqual(before);
+  });
+
+  it('refuses a sale line that names no sale', async () => {
+    const { db } = await openTestDb();
+    await expect(
+      db.run(
+        'INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, line_total) VALUES (?, ?, ?, ?, ?)',
+        [999, 'Teh', 1, 3000, 3000],
+      ),
+    ).rejects.toThrow(/FOREIGN KEY/);
+  });
+});
+
+describe('older databases', () => {
+  async function oldShape(version: number): Promise<SqlEngine> {
+    const engine = await createMemoryEngine();
+    const statements = [
+      'CREATE TABLE users (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, role TEXT NOT NULL DEFAULT \'OWNER\', pin_hash TEXT, active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL)',
+      'CREATE TABLE products (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, category_id INTEGER, sell_price INTEGER NOT NULL DEFAULT 0, cost_price INTEGER, stock REAL NOT NULL DEFAULT 0, unit TEXT NOT NULL DEFAULT \'pcs\', barcode TEXT, manage_stock INTEGER NOT NULL DEFAULT 0, is_active INTEGER NOT NULL DEFAULT 1, created_at TEXT NOT NULL, updated_at TEXT NOT NULL)',
+      'CREATE TABLE transactions (id INTEGER PRIMARY KEY AUTOINCREMENT, number TEXT NOT NULL UNIQUE, status TEXT NOT NULL, subtotal INTEGER NOT NULL DEFAULT 0, total INTEGER NOT NULL DEFAULT 0, payment_method TEXT, created_at TEXT NOT NULL)',
+      'CREATE TABLE transaction_items (id INTEGER PRIMARY KEY AUTOINCREMENT, transaction_id INTEGER NOT NULL REFERENCES transactions(id), product_id INTEGER, product_name TEXT NOT NULL, qty REAL NOT NULL, unit_price INTEGER NOT NULL, line_total INTEGER NOT NULL)',
+      "INSERT INTO users (name, role, pin_hash, created_at) VALUES ('Pemilik', 'OWNER', 'x:y', '2024-01-01T08:00:00.000')",
+      "INSERT INTO products (name, sell_price, created_at, updated_at) VALUES ('Kopi', 5000, '2024-01-01T08:00:00.000', '2024-01-01T08:00:00.000')",
+      "INSERT INTO transactions (number, status, subtotal, total, payment_method, created_at) VALUES ('TRX-20240101-0001', 'PAID', 5000, 5000, 'TUNAI', '2024-01-01T09:00:00.000')",
+      "INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, line_total) VALUES (1, 1, 'Kopi', 1, 5000, 5000)",
+      `PRAGMA user_version = ${version}`,
+    ];
+    for (const sql of statements) await engine.run(sql, []);
+    return engine;
+  }
+
+  it('gains the missing columns and tables and keeps its rows', async () => {
+    const engine = await oldShape(2);
+    await new AppDatabase(async () => engine).database();
+    const cols = async (t: string) => (await engine.query(`PRAGMA table_info(${t})`, [])).map((r: Row) => r.name);
+    expect(await cols('users')).toContain('username');
+    expect(await cols('transactions')).toEqual(expect.arrayContaining(['preorder_id', 'discount_percent', 'customer_id', 'notes']));
+    expect(await cols('products')).toEqual(expect.arrayContaining(['photo_path', 'is_favorite']));
+    expect(await names(engine, 'table')).toEqual(expect.arrayContaining(['preorders', 'preorder_items']));
+    expect(await names(engine, 'index')).toEqual(expect.arrayContaining(['idx_po_created', 'idx_po_status']));
+
+    const [trx] = await engine.query('SELECT number, total, discount_percent, preorder_id FROM transactions', []);
+    expect(trx).toEqual({ number: 'TRX-20240101-0001', total: 5000, discount_percent: 0, preorder_id: null });
+    const [product] = await engine.query('SELECT name, sell_price, is_favorite FROM products', []);
+    expect(product).toEqual({ name: 'Kopi', sell_price: 5000, is_favorite: 0 });
+    const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
+    expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
+    const [v] = await engine.query('PRAGMA user_version', []);
+    expect(v.user_version).toBe(4);
+  });
+
+  it('skips a column that cannot be added and still opens', async () => {
+    const engine = await oldShape(3);
+    // A view cannot be altered: the failure is swallowed and opening goes on.
+    await engine.run('DROP TABLE transaction_items', []);
+    await engine.run('CREATE VIEW transaction_items AS SELECT 1 AS id', []);
+    const db = await new AppDatabase(async () => engine).database();
+    const cols = (await engine.query('PRAGMA table_info(transaction_items)', [])).map((r) => r.name);
+    expect(cols).toEqual(['id']);
+    expect((await db.query('SELECT COUNT(*) AS n FROM preorders'))[0].n).toBe(0);
+  });
+});

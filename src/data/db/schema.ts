@@ -1,0 +1,261 @@
+// The shape of the shop database. New installs get every table at once;
+// older databases are completed column by column by ensureSchema, which is
+// safe to run on every opening.
+
+import type { SqlExecutor } from './sql';
+
+export const SCHEMA_VERSION = 4;
+export const DB_FILE_NAME = 'dagangria.db';
+
+const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  number TEXT NOT NULL UNIQUE,
+  status TEXT NOT NULL,
+  customer_name TEXT NOT NULL,
+  customer_phone TEXT,
+  due_at TEXT,
+  notes TEXT,
+  dp_amount INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  sale_id INTEGER,
+  created_at TEXT NOT NULL,
+  ready_at TEXT,
+  done_at TEXT,
+  cancelled_at TEXT
+)`;
+
+const PREORDER_ITEMS = `CREATE TABLE IF NOT EXISTS preorder_items (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  preorder_id INTEGER NOT NULL REFERENCES preorders(id),
+  product_id INTEGER,
+  variant_id INTEGER,
+  product_name TEXT NOT NULL,
+  variant_name TEXT,
+  qty REAL NOT NULL,
+  unit_price INTEGER NOT NULL,
+  line_total INTEGER NOT NULL,
+  notes TEXT
+)`;
+
+const IDX_PO_CREATED = 'CREATE INDEX IF NOT EXISTS idx_po_created ON preorders(created_at)';
+const IDX_PO_STATUS = 'CREATE INDEX IF NOT EXISTS idx_po_status ON preorders(status)';
+
+/** Creation statements in their order: sixteen tables, then seven indexes. */
+export const CREATE_STATEMENTS: readonly string[] = [
+  `CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    username TEXT,
+    role TEXT NOT NULL DEFAULT 'OWNER',
+    pin_hash TEXT,
+    active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE categories (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE products (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    category_id INTEGER REFERENCES categories(id),
+    sell_price INTEGER NOT NULL DEFAULT 0,
+    cost_price INTEGER,
+    stock REAL NOT NULL DEFAULT 0,
+    unit TEXT NOT NULL DEFAULT 'pcs',
+    barcode TEXT,
+    photo_path TEXT,
+    manage_stock INTEGER NOT NULL DEFAULT 0,
+    is_favorite INTEGER NOT NULL DEFAULT 0,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE product_variants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_id INTEGER NOT NULL REFERENCES products(id),
+    name TEXT NOT NULL,
+    sell_price INTEGER NOT NULL,
+    cost_price INTEGER,
+    sku TEXT,
+    is_active INTEGER NOT NULL DEFAULT 1
+  )`,
+  `CREATE TABLE transactions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    number TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL,
+    subtotal INTEGER NOT NULL DEFAULT 0,
+    discount_amount INTEGER NOT NULL DEFAULT 0,
+    discount_percent REAL NOT NULL DEFAULT 0,
+    tax_amount INTEGER NOT NULL DEFAULT 0,
+    service_amount INTEGER NOT NULL DEFAULT 0,
+    extra_amount INTEGER NOT NULL DEFAULT 0,
+    total INTEGER NOT NULL DEFAULT 0,
+    payment_method TEXT,
+    paid_amount INTEGER NOT NULL DEFAULT 0,
+    change_amount INTEGER NOT NULL DEFAULT 0,
+    cashier_id INTEGER,
+    cashier_name TEXT,
+    customer_id INTEGER,
+    notes TEXT,
+    held_at TEXT,
+    paid_at TEXT,
+    cancelled_at TEXT,
+    cancelled_by TEXT,
+    cancel_reason TEXT,
+    refunded_at TEXT,
+    preorder_id INTEGER,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE transaction_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+    product_id INTEGER,
+    variant_id INTEGER,
+    product_name TEXT NOT NULL,
+    variant_name TEXT,
+    qty REAL NOT NULL,
+    unit_price INTEGER NOT NULL,
+    cost_price INTEGER,
+    discount INTEGER NOT NULL DEFAULT 0,
+    notes TEXT,
+    line_total INTEGER NOT NULL
+  )`,
+  `CREATE TABLE payments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    transaction_id INTEGER NOT NULL REFERENCES transactions(id),
+    method TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    reference TEXT,
+    notes TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE stock_movements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    product_id INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    qty REAL NOT NULL,
+    stock_before REAL NOT NULL,
+    stock_after REAL NOT NULL,
+    reason TEXT,
+    ref_type TEXT,
+    ref_id INTEGER,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE cash_movements (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    type TEXT NOT NULL,
+    amount INTEGER NOT NULL,
+    notes TEXT,
+    shift_id INTEGER,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE shifts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER,
+    opened_at TEXT NOT NULL,
+    closed_at TEXT,
+    opening_cash INTEGER NOT NULL DEFAULT 0,
+    expected_cash INTEGER,
+    actual_cash INTEGER,
+    difference INTEGER,
+    notes TEXT
+  )`,
+  `CREATE TABLE customers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    phone TEXT,
+    address TEXT,
+    notes TEXT,
+    points INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  )`,
+  `CREATE TABLE printers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    address TEXT,
+    paper_size TEXT NOT NULL DEFAULT '58mm',
+    is_default INTEGER NOT NULL DEFAULT 0
+  )`,
+  `CREATE TABLE app_logs (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    level TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  )`,
+  PREORDERS,
+  PREORDER_ITEMS,
+  'CREATE INDEX idx_trx_created ON transactions(created_at)',
+  'CREATE INDEX idx_trx_number ON transactions(number)',
+  'CREATE INDEX idx_trx_status ON transactions(status)',
+  'CREATE INDEX idx_products_name ON products(name)',
+  'CREATE INDEX idx_stock_product ON stock_movements(product_id)',
+  IDX_PO_CREATED,
+  IDX_PO_STATUS,
+];
+
+/** Columns that older databases may lack, in the order they are added. */
+export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, declaration: string])[] = [
+  ['users', 'username', 'TEXT'],
+  ['transactions', 'discount_percent', 'REAL NOT NULL DEFAULT 0'],
+  ['transactions', 'customer_id', 'INTEGER'],
+  ['transactions', 'notes', 'TEXT'],
+  ['transactions', 'preorder_id', 'INTEGER'],
+  ['transaction_items', 'cost_price', 'INTEGER'],
+  ['transaction_items', 'variant_name', 'TEXT'],
+  ['products', 'photo_path', 'TEXT'],
+  ['products', 'is_favorite', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+export async function applySchema(db: SqlExecutor): Promise<void> {
+  for (const sql of CREATE_STATEMENTS) await db.run(sql);
+}
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+/**
+ * Adds a column when it is missing. Any failure is swallowed: the column
+ * stays missing and the statements that need it fail later on their own.
+ */
+export async function _addColumn(db: SqlExecutor, table: string, column: string, declaration: string): Promise<void> {
+  try {
+    // Names come from ADDED_COLUMNS only; refuse anything else outright.
+    if (!IDENTIFIER.test(table) || !IDENTIFIER.test(column)) return;
+    const info = await db.query(`PRAGMA table_info(${table})`);
+    if (info.some((r) => r.name === column)) return;
+    await db.run(`ALTER TABLE ${table} ADD COLUMN ${column} ${declaration}`);
+  } catch {
+    // Deliberately quiet; see above.
+  }
+}
+
+export async function ensureSchema(db: SqlExecutor): Promise<void> {
+  for (const [table, column, declaration] of ADDED_COLUMNS) {
+    await _addColumn(db, table, column, declaration);
+  }
+  await db.run(PREORDERS);
+  await db.run(PREORDER_ITEMS);
+  await db.run(IDX_PO_CREATED);
+  await db.run(IDX_PO_STATUS);
+}
+
+export async function migrateSchema(db: SqlExecutor): Promise<void> {
+  await ensureSchema(db);
+}
+
+export const schemaHooks = {
+  version: SCHEMA_VERSION,
+  onConfigure: async (db: SqlExecutor) => {
+    await db.run('PRAGMA foreign_keys = ON');
+  },
+  onCreate: async (db: SqlExecutor) => applySchema(db),
+  onUpgrade: async (db: SqlExecutor) => migrateSchema(db),
+  onOpen: async (db: SqlExecutor) => ensureSchema(db),
+};

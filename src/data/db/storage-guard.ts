@@ -1,0 +1,39 @@
+// One tab owns the shop database: the SAH pool holds exclusive file handles,
+// so a second tab would fail deep inside SQLite. A Web Lock held for the
+// page's lifetime turns that into a clear message instead.
+
+const LOCK_NAME = 'dagangria-database';
+
+let held: Promise<boolean> | null = null;
+
+export function acquireDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks): Promise<boolean> {
+  if (!locks) return Promise.resolve(true);
+  held ??= new Promise<boolean>((resolve) => {
+    void locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        resolve(true);
+        // Never settles: the lock is released when the page goes away.
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  }).then((ok) => {
+    if (!ok) held = null;
+    return ok;
+  });
+  return held;
+}
+
+/** Asks the browser not to evict the shop's data under storage pressure. */
+export async function requestPersistentStorage(storage: StorageManager | undefined = globalThis.navigator?.storage): Promise<boolean> {
+  try {
+    if (!storage?.persist) return false;
+    if (await storage.persisted?.()) return true;
+    return await storage.persist();
+  } catch {
+    return false;
+  }
+}

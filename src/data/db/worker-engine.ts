@@ -1,0 +1,128 @@
+// The page's side of the database worker: one request at a time goes out,
+// answers are matched by id. Ordering and transactions are the Connection's
+// job; this only carries statements across.
+
+import { UserFacingException } from '../../core/user-error';
+import type { Row, RunResult, SqlEngine, SqlValue } from './sql';
+import { DB_FILE_NAME } from './schema';
+import { acquireDatabaseLock, requestPersistentStorage } from './storage-guard';
+import { STORAGE_TEXTS } from './storage-texts';
+import type { OpenOptions, OpenResult, WorkerRequest, WorkerResponse } from './worker-protocol';
+
+/**
+ * WAL under exclusive locking with synchronous NORMAL: a commit is a single
+ * append to the WAL without a flush. Every committed transaction survives a
+ * killed tab (the data has left the process); only an OS crash or power cut
+ * can lose the last commits, never corrupt the file.
+ */
+export const DEFAULT_OPEN_OPTIONS: OpenOptions = {
+  fileName: DB_FILE_NAME,
+  journalMode: 'WAL',
+  synchronous: 'NORMAL',
+};
+
+/** Set once a shop database has existed in this browser profile. */
+const PRESENT_MARKER = 'dg_db_present';
+
+export class SqliteError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SqliteError';
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+
+export interface WorkerEngine extends SqlEngine {
+  readonly existed: boolean;
+}
+
+const storageLostListeners = new Set<() => void>();
+
+/** Called when the browser discards the storage while the app runs. */
+export function onStorageLost(listener: () => void): () => void {
+  storageLostListeners.add(listener);
+  return () => storageLostListeners.delete(listener);
+}
+
+function markerStorage(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+let current: Promise<WorkerEngine> | null = null;
+
+export function openWorkerEngine(options: OpenOptions = DEFAULT_OPEN_OPTIONS): Promise<WorkerEngine> {
+  current ??= start(options).catch((error: unknown) => {
+    current = null;
+    throw error;
+  });
+  return current;
+}
+
+async function start(options: OpenOptions): Promise<WorkerEngine> {
+  if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') {
+    throw new UserFacingException(STORAGE_TEXTS.noOpfs);
+  }
+  if (!(await acquireDatabaseLock())) throw new UserFacingException(STORAGE_TEXTS.otherTab);
+  void requestPersistentStorage();
+
+  const worker = new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' });
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+
+  worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+    const msg = e.data;
+    if ('event' in msg) {
+      if (msg.event === 'storage-lost') for (const l of storageLostListeners) l();
+      return;
+    }
+    const p = pending.get(msg.id);
+    if (!p) return;
+    pending.delete(msg.id);
+    if (msg.ok) p.resolve(msg.value);
+    else if (msg.error.code === 'no-opfs') p.reject(new UserFacingException(STORAGE_TEXTS.noOpfs));
+    else if (msg.error.code === 'busy') p.reject(new UserFacingException(STORAGE_TEXTS.busy));
+    else p.reject(new SqliteError(msg.error.message));
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    for (const p of pending.values()) p.reject(new Error('database worker failed'));
+    pending.clear();
+  };
+
+  function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...req, id } as WorkerRequest);
+    });
+  }
+
+  let opened: OpenResult;
+  try {
+    opened = await call<OpenResult>({ op: 'open', options });
+  } catch (error) {
+    worker.terminate();
+    throw error;
+  }
+
+  const marker = markerStorage();
+  if (!opened.existed && marker?.getItem(PRESENT_MARKER) === '1') {
+    // The shop was here before and its file is gone: say so instead of
+    // quietly starting an empty shop. A retry starts afresh.
+    marker.removeItem(PRESENT_MARKER);
+    throw new UserFacingException(STORAGE_TEXTS.lost);
+  }
+  marker?.setItem(PRESENT_MARKER, '1');
+
+  return {
+    existed: opened.existed,
+    query: (sql: string, params: readonly SqlValue[]) => call<Row[]>({ op: 'query', sql, params }),
+    run: (sql: string, params: readonly SqlValue[]) => call<RunResult>({ op: 'run', sql, params }),
+  };
+}

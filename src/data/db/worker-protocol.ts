@@ -1,0 +1,32 @@
+// Messages between the page and the database worker.
+
+import type { Row, RunResult, SqlValue } from './sql';
+
+export interface OpenOptions {
+  fileName: string;
+  /** "WAL" (with exclusive locking) or "DELETE"; chosen by measurement. */
+  journalMode: 'WAL' | 'DELETE' | 'TRUNCATE';
+  synchronous: 'OFF' | 'NORMAL' | 'FULL';
+}
+
+export interface OpenResult {
+  /** The database file was already there before this opening. */
+  existed: boolean;
+}
+
+export type WorkerRequest =
+  | { id: number; op: 'open'; options: OpenOptions }
+  | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] };
+
+export type WorkerErrorCode = 'no-opfs' | 'busy' | 'sqlite' | 'other';
+
+export interface WorkerError {
+  message: string;
+  code: WorkerErrorCode;
+}
+
+export type WorkerResponse =
+  | { id: number; ok: true; value: Row[] | RunResult | OpenResult }
+  | { id: number; ok: false; error: WorkerError }
+  | { id: 0; event: 'storage-lost' };

@@ -1,0 +1,63 @@
+// Categories only group products on the cashier screen, so deleting one is
+// never refused: its products simply lose the category. Names are free text,
+// blank and duplicate names included.
+
+import { DateFmt } from '../../core/date-fmt';
+import type { Db } from '../db/sql';
+import { Category } from '../models';
+
+export interface CategoryRepositoryOptions {
+  readonly now?: () => Date;
+}
+
+export class CategoryRepository {
+  private readonly db: Db;
+  private readonly now: () => Date;
+
+  constructor(db: Db, options: CategoryRepositoryOptions = {}) {
+    this.db = db;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** By display order, then by name in byte order (upper-case before lower-case). */
+  async list(): Promise<Category[]> {
+    const rows = await this.db.query('SELECT id, name FROM categories ORDER BY sort_order ASC, name ASC');
+    return rows.map((r) => Category.fromMap(r));
+  }
+
+  async create(name: string): Promise<number> {
+    const result = await this.db.run('INSERT INTO categories (name, sort_order, created_at) VALUES (?, 0, ?)', [
+      name.trim(),
+      DateFmt.stamp(this.now()),
+    ]);
+    return result.lastInsertId;
+  }
+
+  async rename(id: number, name: string): Promise<void> {
+    await this.db.run('UPDATE categories SET name = ? WHERE id = ?', [name.trim(), id]);
+  }
+
+  async delete(id: number): Promise<void> {
+    // Together, so a failure cannot leave the products uncategorised while the category stays.
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE products SET category_id = NULL WHERE category_id = ?', [id]);
+      await tx.run('DELETE FROM categories WHERE id = ?', [id]);
+    });
+  }
+
+  /**
+   * The category of that name ignoring (ASCII) case, created when there is none.
+   * SQLite folds ASCII letters only, so the name is also compared folded the
+   * same way: "ÉCLAIR" then still finds "ÉCLAIR".
+   */
+  async getOrCreate(name: string): Promise<Category> {
+    const trimmed = name.trim();
+    const rows = await this.db.query(
+      'SELECT id, name FROM categories WHERE LOWER(name) = ? OR LOWER(name) = LOWER(?) ORDER BY id LIMIT 1',
+      [trimmed.toLowerCase(), trimmed],
+    );
+    if (rows.length > 0) return Category.fromMap(rows[0]);
+    const id = await this.create(trimmed);
+    return new Category({ id, name: trimmed });
+  }
+}

@@ -1,0 +1,227 @@
+// The catalogue's products and their variants. A product with any history
+// (sold, on a pre-order, moved in stock) is never deleted: reports and old
+// receipts point at it, so the shop switches it off instead.
+
+import { DateFmt } from '../../core/date-fmt';
+import { UserFacingException } from '../../core/user-error';
+import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
+import { Product, ProductVariant } from '../models';
+
+export interface ProductRepositoryOptions {
+  readonly now?: () => Date;
+}
+
+export interface ProductListOptions {
+  readonly activeOnly?: boolean;
+  readonly categoryId?: number | null;
+  /** Part of the name (any case) or of the barcode. */
+  readonly query?: string | null;
+}
+
+export interface NewProductOptions {
+  readonly categoryId?: number | null;
+  readonly costPrice?: number | null;
+  readonly stock?: number;
+  readonly unit?: string;
+  readonly barcode?: string | null;
+  readonly photoPath?: string | null;
+  readonly manageStock?: boolean;
+  readonly isFavorite?: boolean;
+  readonly isActive?: boolean;
+}
+
+/** A variant as the product form lists it. */
+export interface VariantDraft {
+  readonly name: string;
+  readonly sellPrice: number;
+  readonly costPrice: number | null;
+}
+
+const KEEP_INSTEAD = ' Tidak bisa dihapus. Matikan Aktif jika tidak ingin dijual lagi.';
+export const DELETE_BLOCKED_SOLD = `Produk sudah pernah masuk transaksi.${KEEP_INSTEAD}`;
+export const DELETE_BLOCKED_PREORDER = `Produk sudah ada di pesanan.${KEEP_INSTEAD}`;
+export const DELETE_BLOCKED_STOCK = `Produk sudah pernah diisi atau diubah stok.${KEEP_INSTEAD}`;
+
+const SELECT_WITH_CATEGORY =
+  'SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id';
+
+/** Lines of the product itself or of any of its current variants count as its history. */
+const HISTORY_SQL =
+  'SELECT ' +
+  '(SELECT COUNT(*) FROM transaction_items WHERE product_id = ? ' +
+  'OR variant_id IN (SELECT id FROM product_variants WHERE product_id = ?)) AS trx, ' +
+  '(SELECT COUNT(*) FROM preorder_items WHERE product_id = ? ' +
+  'OR variant_id IN (SELECT id FROM product_variants WHERE product_id = ?)) AS po, ' +
+  '(SELECT COUNT(*) FROM stock_movements WHERE product_id = ?) AS stock';
+
+/** Typed "%" and "_" are searched for as themselves. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+const bit = (b: boolean): number => (b ? 1 : 0);
+
+export class ProductRepository {
+  private readonly db: Db;
+  private readonly now: () => Date;
+
+  constructor(db: Db, options: ProductRepositoryOptions = {}) {
+    this.db = db;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Favourites first, then by name regardless of case. */
+  async list({ activeOnly = false, categoryId = null, query = null }: ProductListOptions = {}): Promise<Product[]> {
+    const where: string[] = [];
+    const params: SqlValue[] = [];
+    if (activeOnly) where.push('p.is_active = 1');
+    if (categoryId != null) {
+      where.push('p.category_id = ?');
+      params.push(categoryId);
+    }
+    const q = query?.trim() ?? '';
+    if (q !== '') {
+      // SQLite's LOWER folds ASCII only; the second name test folds the query the
+      // same way, so a name with a non-ASCII capital typed as stored still matches.
+      where.push(
+        "(LOWER(p.name) LIKE ? ESCAPE '\\' OR LOWER(p.name) LIKE LOWER(?) ESCAPE '\\' " +
+          "OR IFNULL(p.barcode, '') LIKE ? ESCAPE '\\')",
+      );
+      const lowered = containsPattern(q.toLowerCase());
+      params.push(lowered, containsPattern(q), lowered);
+    }
+    const sql =
+      SELECT_WITH_CATEGORY +
+      (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+      ' ORDER BY p.is_favorite DESC, p.name COLLATE NOCASE ASC';
+    const rows = await this.db.query(sql, params);
+    return rows.map((r) => Product.fromMap(r));
+  }
+
+  /** The first active product whose barcode is exactly the (trimmed) code. */
+  async findByBarcode(code: string): Promise<Product | null> {
+    const c = code.trim();
+    if (c === '') return null;
+    const rows = await this.db.query(
+      `${SELECT_WITH_CATEGORY} WHERE p.is_active = 1 AND p.barcode = ? ORDER BY p.id LIMIT 1`,
+      [c],
+    );
+    return rows.length > 0 ? Product.fromMap(rows[0]) : null;
+  }
+
+  /** Returns the new id. The initial stock is written without a movement. */
+  async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
+    if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
+    const unit = (options.unit ?? 'pcs').trim();
+    const barcode = options.barcode?.trim() ?? '';
+    const at = DateFmt.stamp(this.now());
+    const result = await this.db.run(
+      'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
+        'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        trimmed,
+        options.categoryId ?? null,
+        sellPrice,
+        options.costPrice ?? null,
+        options.stock ?? 0,
+        unit === '' ? 'pcs' : unit,
+        barcode === '' ? null : barcode,
+        options.photoPath ?? null,
+        bit(options.manageStock ?? false),
+        bit(options.isFavorite ?? false),
+        bit(options.isActive ?? true),
+        at,
+        at,
+      ],
+    );
+    return result.lastInsertId;
+  }
+
+  /** Writes the record as held: only the name is trimmed. */
+  async update(product: Product): Promise<void> {
+    const name = product.name.trim();
+    if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
+    await this.db.run(
+      'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
+        'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
+      [
+        name,
+        product.categoryId,
+        product.sellPrice,
+        product.costPrice,
+        product.stock,
+        product.unit,
+        product.barcode,
+        product.photoPath,
+        bit(product.manageStock),
+        bit(product.isFavorite),
+        bit(product.isActive),
+        DateFmt.stamp(this.now()),
+        product.id,
+      ],
+    );
+  }
+
+  async setFavorite(productId: number, favorite: boolean): Promise<void> {
+    await this.db.run('UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?', [
+      bit(favorite),
+      DateFmt.stamp(this.now()),
+      productId,
+    ]);
+  }
+
+  /** Fails with the reason when the product has history; screens ask before offering to delete. */
+  async assertDeletable(productId: number): Promise<void> {
+    const reason = await this.deleteBlockReason(this.db, productId);
+    if (reason !== null) throw new UserFacingException(reason);
+  }
+
+  async delete(productId: number): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      // Checked inside the transaction, so no sale can slip in between the check and the delete.
+      const reason = await this.deleteBlockReason(tx, productId);
+      if (reason !== null) throw new UserFacingException(reason);
+      await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
+      const result = await tx.run('DELETE FROM products WHERE id = ?', [productId]);
+      if (result.changes === 0) throw new UserFacingException('Produk tidak ditemukan.');
+    });
+  }
+
+  /** The product's active variants in the order they were saved. */
+  async variantsOf(productId: number): Promise<ProductVariant[]> {
+    const rows = await this.db.query(
+      'SELECT * FROM product_variants WHERE product_id = ? AND is_active = 1 ORDER BY id ASC',
+      [productId],
+    );
+    return rows.map((r) => ProductVariant.fromMap(r));
+  }
+
+  /**
+   * Replaces all variants; drafts without a name or without a positive price
+   * are dropped. Past sale lines keep their own copy of the variant name.
+   */
+  async replaceVariants(productId: number, variants: readonly VariantDraft[]): Promise<void> {
+    // All or nothing: a failed insert must not leave the product stripped of its variants.
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
+      for (const v of variants) {
+        const name = v.name.trim();
+        if (name === '' || !(v.sellPrice > 0)) continue;
+        await tx.run(
+          'INSERT INTO product_variants (product_id, name, sell_price, cost_price, is_active) VALUES (?, ?, ?, ?, 1)',
+          [productId, name, v.sellPrice, v.costPrice ?? null],
+        );
+      }
+    });
+  }
+
+  private async deleteBlockReason(ex: SqlExecutor, productId: number): Promise<string | null> {
+    const [row] = await ex.query(HISTORY_SQL, [productId, productId, productId, productId, productId]);
+    if ((numOrNull(row?.trx) ?? 0) > 0) return DELETE_BLOCKED_SOLD;
+    if ((numOrNull(row?.po) ?? 0) > 0) return DELETE_BLOCKED_PREORDER;
+    if ((numOrNull(row?.stock) ?? 0) >= 1) return DELETE_BLOCKED_STOCK;
+    return null;
+  }
+}

@@ -1,0 +1,234 @@
+// Stored sales. Checkout writes a sale with everything that belongs to it in
+// one database transaction, so a failed sale leaves no number, line, payment
+// or stock change behind; loyalty points follow once the sale is safe.
+
+import { DateFmt } from '../../core/date-fmt';
+import { Pricing, type CartItem } from '../../core/pricing';
+import { TrxNumber } from '../../core/trx-number';
+import { UserFacingException } from '../../core/user-error';
+import { strOrNull, type Db } from '../db/sql';
+import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
+import { StockRepository } from './stock-repository';
+import { statsBetween } from './sales-stats';
+import type { DashboardStats } from '../models/dashboard-stats';
+
+export interface TransactionRepositoryOptions {
+  readonly now?: () => Date;
+}
+
+export interface CheckoutRequest {
+  /** The cart in display order. */
+  readonly items: readonly CartItem[];
+  /** "TUNAI", "TRANSFER" or "QRIS". */
+  readonly paymentMethod: string;
+  /** Cash received; only read for "TUNAI". */
+  readonly paidAmount: number;
+  readonly cashierName: string | null;
+  readonly notes?: string | null;
+  /** "PAID" from the payment screen, "HOLD" for a parked cart. */
+  readonly status: typeof SaleStatus.PAID | typeof SaleStatus.HOLD;
+  readonly discountAmount: number;
+  readonly discountPercent: number;
+  readonly taxPercent: number;
+  readonly serviceFee: number;
+  readonly extraFee: number;
+  /** Customer who earns points. */
+  readonly customerId?: number | null;
+  /** Already paid before this sale: the pre-order's down payment. */
+  readonly downPayment?: number;
+  /** Pre-order settled by this sale. */
+  readonly preorderId?: number | null;
+}
+
+const DEFAULT_POINTS_PER_RP = 10000;
+
+/** The "points_per_rp" setting as an integer; missing or unreadable gives the default. */
+function pointsPerRp(value: string | null): number {
+  const text = value?.trim() ?? '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_POINTS_PER_RP;
+}
+
+export class TransactionRepository {
+  private readonly db: Db;
+  private readonly now: () => Date;
+  private readonly stock: StockRepository;
+
+  /** Without a stock repository of the caller's, it makes its own over the same handle. */
+  constructor(db: Db, stock?: StockRepository | null, options: TransactionRepositoryOptions = {}) {
+    this.db = db;
+    this.now = options.now ?? (() => new Date());
+    this.stock = stock ?? new StockRepository(db, { now: this.now });
+  }
+
+  // ── Selling ─────────────────────────────────────────────────────────────
+
+  /**
+   * Stores a paid or held sale under the day's next number and returns it with
+   * its lines. Only a paid sale takes stock, settles its pre-order and earns points.
+   */
+  async checkout(request: CheckoutRequest): Promise<SaleTransaction> {
+    const { items, status } = request;
+    if (items.length === 0) throw new UserFacingException('Keranjang masih kosong.');
+    if (items.some((i) => !(i.qty > 0))) throw new UserFacingException('Jumlah produk tidak valid.');
+
+    const totals = Pricing.compute(
+      items.map((i) => i.toLine()),
+      request.discountAmount,
+      request.discountPercent,
+      request.taxPercent,
+      request.serviceFee,
+      request.extraFee,
+    );
+    const downPayment = Math.max(0, request.downPayment ?? 0);
+    const due = Math.max(0, totals.total - downPayment);
+    const isCash = request.paymentMethod === PaymentMethod.TUNAI;
+    const isPaid = status === SaleStatus.PAID;
+    if (isPaid && isCash && request.paidAmount < due) {
+      throw new UserFacingException('Uang diterima masih kurang.');
+    }
+
+    const nowDate = this.now();
+    const now = DateFmt.stamp(nowDate);
+    const paid = isCash ? request.paidAmount : totals.total;
+    const change = isCash ? Math.max(0, request.paidAmount - due) : 0;
+    const notes = request.notes ?? null;
+    const customerId = request.customerId ?? null;
+    const preorderId = request.preorderId ?? null;
+
+    const sale = await this.db.transaction(async (tx) => {
+      const number = await TrxNumber.nextSaleNumber(tx, nowDate);
+      const inserted = await tx.run(
+        'INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
+          'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
+          'customer_id, notes, preorder_id, paid_at, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          number,
+          status,
+          totals.subtotal,
+          totals.discount,
+          request.discountPercent,
+          totals.tax,
+          totals.service,
+          totals.extra,
+          totals.total,
+          request.paymentMethod,
+          paid,
+          change,
+          request.cashierName,
+          customerId,
+          notes,
+          preorderId,
+          isPaid ? now : null,
+          now,
+        ],
+      );
+      const saleId = inserted.lastInsertId;
+
+      const lines: SaleItem[] = [];
+      for (const item of items) {
+        const { product, variant } = item;
+        const unitPrice = item.unitPrice;
+        // qty × unit price rounded half away from zero: the same figure the subtotal sums.
+        const lineTotal = item.toLine().lineTotal;
+        const costPrice = variant?.costPrice ?? product.costPrice;
+        await tx.run(
+          'INSERT INTO transaction_items (transaction_id, product_id, variant_id, product_name, variant_name, ' +
+            'qty, unit_price, cost_price, discount, notes, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+          [
+            saleId,
+            product.id,
+            variant?.id ?? null,
+            product.name,
+            variant?.name ?? null,
+            item.qty,
+            unitPrice,
+            costPrice,
+            item.note,
+            lineTotal,
+          ],
+        );
+        // Stock is held per product: a variant's sale lowers its product's stock.
+        if (isPaid && product.manageStock) {
+          await this.stock.adjust(product.id, `Penjualan ${number}`, StockMoveType.SALE, item.qty, {
+            refType: 'transaction',
+            refId: saleId,
+            executor: tx,
+            at: nowDate,
+          });
+        }
+        lines.push(
+          new SaleItem({
+            productId: product.id,
+            productName: product.name,
+            variantName: variant?.name ?? null,
+            qty: item.qty,
+            unitPrice,
+            lineTotal,
+            notes: item.note,
+          }),
+        );
+      }
+
+      await tx.run(
+        'INSERT INTO payments (transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        [saleId, request.paymentMethod, totals.total, status, notes, now],
+      );
+
+      if (preorderId !== null && isPaid) {
+        const settled = await tx.run(
+          "UPDATE preorders SET status = 'DONE', sale_id = ?, done_at = ? WHERE id = ? AND status IN ('OPEN', 'READY')",
+          [saleId, now, preorderId],
+        );
+        if (settled.changes === 0) {
+          throw new UserFacingException('Pesanan PO sudah ditransaksikan atau dibatalkan.');
+        }
+      }
+
+      let customerName: string | null = null;
+      if (customerId !== null) {
+        const rows = await tx.query('SELECT name FROM customers WHERE id = ?', [customerId]);
+        customerName = rows.length > 0 ? strOrNull(rows[0].name) : null;
+      }
+
+      return new SaleTransaction({
+        id: saleId,
+        number,
+        status,
+        discountAmount: totals.discount,
+        taxAmount: totals.tax,
+        serviceAmount: totals.service,
+        extraAmount: totals.extra,
+        total: totals.total,
+        paymentMethod: request.paymentMethod,
+        paidAmount: paid,
+        changeAmount: change,
+        cashierName: request.cashierName,
+        customerName,
+        createdAt: now,
+        items: lines,
+      });
+    });
+
+    if (isPaid && customerId !== null) await this.addPoints(customerId, totals.total);
+    return sale;
+  }
+
+  /** Runs after the sale has committed: a failure here leaves the sale stored. */
+  private async addPoints(customerId: number, total: number): Promise<void> {
+    const rows = await this.db.query("SELECT value FROM settings WHERE key = 'points_per_rp'");
+    const perPoint = pointsPerRp(rows.length > 0 ? strOrNull(rows[0].value) : null);
+    const earned = perPoint > 0 ? Math.floor(total / perPoint) : 0;
+    if (earned <= 0) return;
+    await this.db.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [earned, customerId]);
+  }
+
+  // ── History and corrections (list, getById, markPaid, voidPaid, refundPaid,
+  //    delete) follow here. ─────────────────────────────────────────────────
+
+  // ── Report queries: bounds are stored-timestamp texts, start included. ──
+
+  statsBetween(start: string, end: string): Promise<DashboardStats> {
+    return statsBetween(this.db, start, end);
+  }
+}

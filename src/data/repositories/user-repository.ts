@@ -1,0 +1,160 @@
+// Local accounts of the shop: the owner created on first start and the
+// cashier names added later. Only salted hashes are stored; a wrong name and
+// a wrong password get the same answer so names cannot be probed.
+
+import { AuthHash } from '../../core/auth-hash';
+import { DateFmt } from '../../core/date-fmt';
+import { FIRST_RUN_PASSWORD, FIRST_RUN_USERNAME } from '../../core/first-run';
+import { UserFacingException } from '../../core/user-error';
+import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
+
+export const UserRole = { OWNER: 'OWNER', CASHIER: 'CASHIER' } as const;
+export type UserRoleCode = (typeof UserRole)[keyof typeof UserRole];
+
+export interface AppUserFields {
+  readonly id: number;
+  readonly name: string;
+  /** May be none on databases from before login names existed. */
+  readonly username: string | null;
+  readonly role: string;
+  readonly pinHash: string | null;
+  readonly active: boolean;
+  readonly createdAt: string;
+}
+
+/** One row of `users`, every column. */
+export class AppUser implements AppUserFields {
+  readonly id: number;
+  readonly name: string;
+  readonly username: string | null;
+  readonly role: string;
+  readonly pinHash: string | null;
+  readonly active: boolean;
+  readonly createdAt: string;
+
+  constructor(f: AppUserFields) {
+    this.id = f.id;
+    this.name = f.name;
+    this.username = f.username;
+    this.role = f.role;
+    this.pinHash = f.pinHash;
+    this.active = f.active;
+    this.createdAt = f.createdAt;
+    Object.freeze(this);
+  }
+
+  static fromMap(row: Row): AppUser {
+    return new AppUser({
+      id: numOrNull(row.id) ?? 0,
+      name: strOrNull(row.name) ?? '',
+      username: strOrNull(row.username),
+      role: strOrNull(row.role) ?? UserRole.OWNER,
+      pinHash: strOrNull(row.pin_hash),
+      active: numOrNull(row.active) === 1,
+      createdAt: strOrNull(row.created_at) ?? '',
+    });
+  }
+}
+
+export interface UserRepositoryOptions {
+  readonly now?: () => Date;
+  /** The owner's password on a new install; a build setting. */
+  readonly firstRunPassword?: string;
+}
+
+const LOGIN_FAILED = 'Nama pengguna atau kata sandi salah.';
+
+export class UserRepository {
+  private readonly db: Db;
+  private readonly now: () => Date;
+  private readonly firstRunPassword: string;
+
+  constructor(db: Db, options: UserRepositoryOptions = {}) {
+    this.db = db;
+    this.now = options.now ?? (() => new Date());
+    this.firstRunPassword = options.firstRunPassword ?? FIRST_RUN_PASSWORD;
+  }
+
+  /** Active accounts, oldest first. */
+  async list(): Promise<AppUser[]> {
+    const rows = await this.db.query('SELECT * FROM users WHERE active = 1 ORDER BY id ASC');
+    return rows.map((r) => AppUser.fromMap(r));
+  }
+
+  /** Adds a cashier; it has no password yet, so it cannot log in until one is set. */
+  async create(name: string): Promise<number> {
+    const trimmed = name.trim();
+    if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
+    const result = await this.db.run(
+      'INSERT INTO users (name, username, role, active, created_at) VALUES (?, ?, ?, 1, ?)',
+      [trimmed, trimmed.toLowerCase().replace(/\s/g, ''), UserRole.CASHIER, DateFmt.stamp(this.now())],
+    );
+    return result.lastInsertId;
+  }
+
+  /**
+   * The name is trimmed and matched without case against the login name or
+   * the display name; the password is taken exactly as typed. Only the first
+   * matching account is tried.
+   */
+  async login(username: string, password: string): Promise<AppUser> {
+    const key = username.trim().toLowerCase();
+    if (key === '' || password === '') throw new UserFacingException('Isi nama pengguna dan kata sandi.');
+    // Folded here rather than by SQLite, whose LOWER leaves non-ASCII capitals alone.
+    const rows = await this.db.query('SELECT * FROM users WHERE active = 1 ORDER BY id ASC');
+    const row = rows.find(
+      (r) => (strOrNull(r.username) ?? '').toLowerCase() === key || (strOrNull(r.name) ?? '').toLowerCase() === key,
+    );
+    if (row === undefined || !(await AuthHash.verify(password, strOrNull(row.pin_hash)))) {
+      throw new UserFacingException(LOGIN_FAILED);
+    }
+    return AppUser.fromMap(row);
+  }
+
+  /** Stores the new password trimmed; the old one must match as typed. */
+  async changePassword(newPassword: string, oldPassword: string, userId: number): Promise<void> {
+    const next = newPassword.trim();
+    if (next.length < 4) throw new UserFacingException('Kata sandi baru minimal 4 karakter.');
+    const rows = await this.db.query('SELECT pin_hash FROM users WHERE id = ?', [userId]);
+    if (rows.length === 0) throw new UserFacingException('Pengguna tidak ditemukan.');
+    if (!(await AuthHash.verify(oldPassword, strOrNull(rows[0].pin_hash)))) {
+      throw new UserFacingException('Kata sandi lama salah.');
+    }
+    await this.db.run('UPDATE users SET pin_hash = ? WHERE id = ?', [await AuthHash.hash(next), userId]);
+  }
+
+  /**
+   * Makes sure a new install can log in: creates the owner account, or gives
+   * the first account back its login name and the first-run password when
+   * either has gone missing.
+   */
+  async ensureDefaultAdmin(): Promise<void> {
+    const rows = await this.db.query('SELECT id, username, pin_hash FROM users ORDER BY id ASC LIMIT 1');
+    if (rows.length === 0) {
+      await this.db.run(
+        'INSERT INTO users (name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+        [
+          FIRST_RUN_USERNAME,
+          FIRST_RUN_USERNAME,
+          UserRole.OWNER,
+          await AuthHash.hash(this.firstRunPassword),
+          DateFmt.stamp(this.now()),
+        ],
+      );
+      return;
+    }
+    const first = rows[0];
+    const sets: string[] = [];
+    const params: (string | number)[] = [];
+    if ((strOrNull(first.username) ?? '') === '') {
+      sets.push('username = ?');
+      params.push(FIRST_RUN_USERNAME);
+    }
+    if ((strOrNull(first.pin_hash) ?? '') === '') {
+      sets.push('pin_hash = ?');
+      params.push(await AuthHash.hash(this.firstRunPassword));
+    }
+    if (sets.length === 0) return;
+    await this.db.run(`UPDATE users SET ${sets.join(', ')} WHERE id = ?`, [...params, numOrNull(first.id) ?? 0]);
+  }
+}

@@ -1,0 +1,42 @@
+// The screens shown before the shop is usable: waiting while loading, and
+// the boot error with its retry.
+
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { useState } from 'react';
+import type { AppState } from '../../state/app-state';
+
+export function WaitingScreen() {
+  return (
+    <Box data-testid="waiting-screen" sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center', bgcolor: 'background.default' }}>
+      <CircularProgress />
+    </Box>
+  );
+}
+
+export function BootError({ state }: { state: AppState }) {
+  const [retrying, setRetrying] = useState(false);
+  const retry = async () => {
+    setRetrying(true);
+    try {
+      await state.load();
+    } finally {
+      setRetrying(false);
+    }
+  };
+  return (
+    <Box
+      data-testid="boot-error"
+      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3, bgcolor: 'background.default' }}
+    >
+      <Box sx={{ textAlign: 'center', maxWidth: 420 }}>
+        <Typography variant="body1" sx={{ textAlign: 'center' }}>
+          {state.bootError}
+        </Typography>
+        <Box sx={{ height: 16 }} />
+        <Button variant="contained" onClick={retry} disabled={retrying}>
+          Coba lagi
+        </Button>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,124 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from '../data/db/app-database';
+import { createMemoryEngine } from '../data/db/memory-engine';
+import type { SqlEngine } from '../data/db/sql';
+import { createMemoryFileStore } from '../platform/files';
+import { createMemorySecureStore } from '../platform/secure-store';
+import { AppState } from './app-state';
+import { homeScreenFor } from './routing';
+import { SESSION_KEY } from './session';
+
+async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?: number } = {}) {
+  const engine = opts.engine ?? (await createMemoryEngine());
+  let failures = opts.failOpen ?? 0;
+  const database = new AppDatabase(async () => {
+    if (failures > 0) {
+      failures--;
+      throw new Error('disk I/O error');
+    }
+    return engine;
+  });
+  const secureStore = createMemorySecureStore(opts.session ? { [SESSION_KEY]: opts.session } : {});
+  const state = new AppState({
+    database,
+    secureStore,
+    files: createMemoryFileStore(),
+    now: () => new Date(2024, 2, 5, 9, 7),
+  });
+  return { state, secureStore, engine };
+}
+
+describe('AppState.load', () => {
+  it('on an empty phone ends ready, not set up, not logged in, with an admin account', async () => {
+    const { state, engine } = await makeState();
+    let notified = 0;
+    state.subscribe(() => notified++);
+    await state.load();
+    expect(homeScreenFor(state)).toBe('onboarding');
+    expect(state.loggedIn).toBe(false);
+    expect(state.shop.shopName).toBe('Toko Saya');
+    expect(notified).toBeGreaterThan(0);
+    const users = await engine.query('SELECT username, role FROM users', []);
+    expect(users).toEqual([{ username: 'admin', role: 'OWNER' }]);
+  });
+
+  it.each([
+    ['7|kasir|2', 7, 'kasir|2'],
+    ['7|', 7, 'admin'],
+    ['x|budi', null, 'budi'],
+  ])('restores the session entry %s', async (entry, id, name) => {
+    const { state } = await makeState({ session: entry });
+    await state.load();
+    expect(state.loggedIn).toBe(true);
+    expect(state.userId).toBe(id);
+    expect(state.username).toBe(name);
+  });
+
+  it('shows the boot error when opening fails and recovers on retry', async () => {
+    const { state } = await makeState({ failOpen: 1 });
+    await state.load();
+    expect(homeScreenFor(state)).toBe('bootError');
+    expect(state.bootError).toBe('Terjadi kesalahan. Coba lagi.');
+    await state.load();
+    expect(state.bootError).toBeNull();
+    expect(homeScreenFor(state)).toBe('onboarding');
+  });
+
+  it('computes today once setup is done and counts only paid sales of today', async () => {
+    const engine = await createMemoryEngine();
+    const { state } = await makeState({ engine, session: '1|admin' });
+    await state.load();
+    await state.settingsRepo.set('setup_done', '1');
+    const sale = (n: string, status: string, at: string, total: number, method: string | null) =>
+      engine.run(
+        'INSERT INTO transactions (number, status, total, payment_method, created_at) VALUES (?, ?, ?, ?, ?)',
+        [n, status, total, method, at],
+      );
+    await sale('A', 'PAID', '2024-03-05T08:00:00.000', 10000, 'TUNAI');
+    await sale('B', 'PAID', '2024-03-05T23:59:59.999', 5000, null);
+    await sale('C', 'HOLD', '2024-03-05T10:00:00.000', 7000, 'TUNAI');
+    await sale('D', 'PAID', '2024-03-06T00:00:00.000', 9000, 'TUNAI');
+    await sale('E', 'REFUNDED', '2024-03-05T10:00:00.000', 3000, 'QRIS');
+    await state.load();
+    expect(homeScreenFor(state)).toBe('dashboard');
+    expect(state.todayStats).toMatchObject({ count: 2, omzet: 15000, tunai: 10000, digital: 5000 });
+  });
+});
+
+describe('AppState session', () => {
+  it('login writes the entry, logout deletes it, a second login replaces both parts', async () => {
+    const { state, secureStore } = await makeState();
+    await state.load();
+    await state.login('  Admin ', 'pintu');
+    expect(secureStore.entries.get(SESSION_KEY)).toBe('1|admin');
+    expect(state.loggedIn).toBe(true);
+
+    await state.userRepo.create('Vuvi Vezara');
+    await state.db.run("UPDATE users SET pin_hash = (SELECT pin_hash FROM users WHERE id = 1) WHERE username = 'vuvivezara'");
+    await state.logout();
+    expect(secureStore.entries.has(SESSION_KEY)).toBe(false);
+    expect(state.loggedIn).toBe(false);
+    expect(state.username).toBe('admin');
+
+    await state.login('vuvivezara', 'pintu');
+    expect(secureStore.entries.get(SESSION_KEY)).toBe('2|vuvivezara');
+    expect(state.userId).toBe(2);
+  });
+
+  it('a failed login leaves the session untouched', async () => {
+    const { state, secureStore } = await makeState({ session: '1|admin' });
+    await state.load();
+    await expect(state.login('admin', 'salah')).rejects.toThrow('Nama pengguna atau kata sandi salah.');
+    expect(secureStore.entries.get(SESSION_KEY)).toBe('1|admin');
+    expect(state.loggedIn).toBe(true);
+  });
+
+  it('setThemeMode writes the key and keeps the rest of the shop', async () => {
+    const { state } = await makeState();
+    await state.load();
+    await state.setThemeMode('dark');
+    expect(state.shop.themeMode).toBe('dark');
+    expect(await state.settingsRepo.get('theme_mode')).toBe('dark');
+    expect(state.shop.shopName).toBe('Toko Saya');
+  });
+});

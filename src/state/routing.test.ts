@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { homeScreenFor, type RoutingFacts } from './routing';
+
+const base: RoutingFacts = { ready: true, bootError: null, setupDone: true, loggedIn: true };
+
+describe('home screen', () => {
+  it.each<[Partial<RoutingFacts>, string]>([
+    [{ ready: false, bootError: 'x', setupDone: false }, 'waiting'],
+    [{ bootError: 'Terjadi kesalahan. Coba lagi.', setupDone: false }, 'bootError'],
+    [{ setupDone: false, loggedIn: true }, 'onboarding'],
+    [{ loggedIn: false }, 'login'],
+    [{}, 'dashboard'],
+  ])('%o gives %s', (facts, screen) => {
+    expect(homeScreenFor({ ...base, ...facts })).toBe(screen);
+  });
+});

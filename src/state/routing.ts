@@ -1,0 +1,19 @@
+// Which home screen the state asks for. Logging in and out and finishing
+// onboarding change the screen only through this rule.
+
+export type HomeScreen = 'waiting' | 'bootError' | 'onboarding' | 'login' | 'dashboard';
+
+export interface RoutingFacts {
+  ready: boolean;
+  bootError: string | null;
+  setupDone: boolean;
+  loggedIn: boolean;
+}
+
+export function homeScreenFor(s: RoutingFacts): HomeScreen {
+  if (!s.ready) return 'waiting';
+  if (s.bootError !== null) return 'bootError';
+  if (!s.setupDone) return 'onboarding';
+  if (!s.loggedIn) return 'login';
+  return 'dashboard';
+}

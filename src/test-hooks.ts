@@ -1,0 +1,40 @@
+// Hooks for the browser test suite, active only when the page was opened
+// with ?e2e in its address: the suite seeds data through the real state
+// and database instead of clicking through every screen first.
+
+import type { AppDatabase } from './data/db/app-database';
+import type { AppState } from './state/app-state';
+
+const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
+
+function enabled(): boolean {
+  try {
+    return new URLSearchParams(location.search).has('e2e');
+  } catch {
+    return false;
+  }
+}
+
+/** Under test, lets the suite force one failed opening (the boot error path). */
+export function testDatabase(db: AppDatabase): Pick<AppDatabase, 'database'> {
+  if (!enabled()) return db;
+  return {
+    database: () => {
+      if (sessionStorage.getItem(FAIL_NEXT_LOAD) === '1') {
+        sessionStorage.removeItem(FAIL_NEXT_LOAD);
+        return Promise.reject(new Error('forced failure'));
+      }
+      return db.database();
+    },
+  };
+}
+
+export function installTestHooks(state: AppState): void {
+  if (!enabled()) return;
+  (globalThis as unknown as { __dg: unknown }).__dg = {
+    state,
+    get db() {
+      return state.db;
+    },
+  };
+}

@@ -1,0 +1,168 @@
+// The two ways every screen talks to the user: a short snack message at the
+// bottom and a yes/no question before anything destructive. Screens call the
+// plain functions from anywhere; one host at the root draws what they ask for.
+
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { useRef, useSyncExternalStore } from 'react';
+import { ERROR, NAVY } from '../core/theme';
+import { closeBackStep, openBackStep } from './navigation';
+
+/** The standard snack time-out. */
+export const MESSAGE_MS = 4000;
+
+interface SnackItem {
+  readonly id: number;
+  readonly text: string;
+  readonly error: boolean;
+}
+
+interface ConfirmItem {
+  readonly id: number;
+  readonly title: string;
+  readonly message: string;
+  readonly resolve: (answer: boolean) => void;
+  /** The history step that lets the back gesture answer "no". */
+  backStep: number | null;
+}
+
+interface MessagesSnapshot {
+  /** The first is on screen (or leaving it); the rest wait their turn. */
+  readonly snacks: readonly SnackItem[];
+  readonly snackOpen: boolean;
+  readonly confirm: ConfirmItem | null;
+}
+
+let nextId = 1;
+let snapshot: MessagesSnapshot = { snacks: [], snackOpen: false, confirm: null };
+const waitingConfirms: ConfirmItem[] = [];
+const listeners = new Set<() => void>();
+
+function update(change: Partial<MessagesSnapshot>): void {
+  snapshot = { ...snapshot, ...change };
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/**
+ * Shows `text` at the bottom of the screen for four seconds: navy, or red
+ * when `error` is set. A message sent while another is showing waits behind it.
+ */
+export function showSlMessage(text: string, error = false): void {
+  const snacks = [...snapshot.snacks, { id: nextId++, text, error }];
+  update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0 });
+}
+
+function hideSnack(): void {
+  if (snapshot.snackOpen) update({ snackOpen: false });
+}
+
+function nextSnack(): void {
+  const snacks = snapshot.snacks.slice(1);
+  update({ snacks, snackOpen: snacks.length > 0 });
+}
+
+/**
+ * Asks a yes/no question in a modal dialog. True only for "Ya"; "Batal",
+ * a tap outside, Escape and the back gesture all answer false.
+ */
+export function confirmSl(title: string, message: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    waitingConfirms.push({ id: nextId++, title, message, resolve, backStep: null });
+    if (snapshot.confirm === null) showNextConfirm();
+  });
+}
+
+function showNextConfirm(): void {
+  const item = waitingConfirms.shift() ?? null;
+  if (item) {
+    const step = openBackStep<boolean>();
+    item.backStep = step.key;
+    // Whatever closes the step (a button, going back, the stack being cleared) answers.
+    void step.result.then((answer) => {
+      item.resolve(answer === true);
+      showNextConfirm();
+    });
+  }
+  update({ confirm: item });
+}
+
+function answer(item: ConfirmItem, yes: boolean): void {
+  if (item.backStep !== null) closeBackStep(item.backStep, yes);
+}
+
+/** Draws the snack queue and the confirmation dialog. Mount once at the root, inside the ThemeProvider. */
+export function SlMessageHost() {
+  const { snacks, snackOpen, confirm } = useSyncExternalStore(subscribe, () => snapshot);
+  const snack = snacks[0];
+  // The dialog keeps its texts while it fades out.
+  const lastConfirm = useRef<ConfirmItem | null>(null);
+  if (confirm) lastConfirm.current = confirm;
+  const shown = confirm ?? lastConfirm.current;
+
+  return (
+    <>
+      {snack && (
+        <Snackbar
+          key={snack.id}
+          open={snackOpen}
+          autoHideDuration={MESSAGE_MS}
+          anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+          onClose={(_event, reason) => {
+            if (reason !== 'clickaway') hideSnack();
+          }}
+          slotProps={{ transition: { onExited: nextSnack } }}
+          sx={{ mb: 'env(safe-area-inset-bottom, 0px)' }}
+        >
+          <SnackbarContent
+            role="status"
+            message={snack.text}
+            data-error={snack.error || undefined}
+            sx={{ bgcolor: snack.error ? ERROR : NAVY, width: '100%' }}
+          />
+        </Snackbar>
+      )}
+      <Dialog
+        open={confirm !== null}
+        onClose={() => {
+          if (confirm) answer(confirm, false);
+        }}
+        aria-labelledby="sl-confirm-title"
+        aria-describedby="sl-confirm-message"
+      >
+        {shown && (
+          <>
+            <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
+              {shown.title}
+            </DialogTitle>
+            <DialogContent>
+              <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
+            </DialogContent>
+            <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+              <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
+                Batal
+              </Button>
+              <Button
+                variant="contained"
+                onClick={() => confirm && answer(confirm, true)}
+                sx={{ width: 'auto', minHeight: 44, px: 3 }}
+              >
+                Ya
+              </Button>
+            </DialogActions>
+          </>
+        )}
+      </Dialog>
+    </>
+  );
+}

@@ -1,0 +1,298 @@
+// Stacked screens for the whole app. A screen opened from another lies over it
+// full-screen while the one below stays mounted, so a cart or a typed form
+// survives; the Android back gesture arrives as browser history and closes the
+// top screen unless that screen takes the back step itself.
+
+import Box from '@mui/material/Box';
+import { useColorScheme } from '@mui/material/styles';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { backgroundFor, THEME_CHANGE_MS } from '../core/theme';
+import { ScreenStack, type BackHandler, type HistoryPort, type OpenedEntry } from './screen-stack';
+
+export type { BackHandler } from './screen-stack';
+
+/** What a screen given as a function receives. */
+export interface ScreenProps<R = unknown> {
+  /** Closes this screen (wherever it stands) with a result for its opener. */
+  pop(result?: R): void;
+}
+
+export type Screen<R = unknown> = ReactNode | ComponentType<ScreenProps<R>>;
+
+export interface PushOptions {
+  /** Asked on the back gesture before the screen closes; true keeps it. */
+  onBack?: BackHandler;
+}
+
+type Content = Screen<never>;
+
+const HOME_KEY = 0;
+
+const browserHistory: HistoryPort = {
+  get state() {
+    return window.history.state;
+  },
+  pushState: (state) => window.history.pushState(state, ''),
+  replaceState: (state) => window.history.replaceState(state, ''),
+  go: (delta) => window.history.go(delta),
+};
+
+let current: ScreenStack<Content> | null = null;
+
+/** The one stack of the page, bound to its history the first time anything needs it. */
+function screens(): ScreenStack<Content> {
+  if (!current) {
+    const stack = new ScreenStack<Content>(browserHistory);
+    window.addEventListener('popstate', (event) => stack.handlePopState(event.state));
+    current = stack;
+  }
+  return current;
+}
+
+export const Navigator = {
+  /** Opens `screen` over the current one; settles with its `pop` result, undefined when closed by going back. */
+  push<R = unknown>(screen: Screen<R>, options: PushOptions = {}): Promise<R | undefined> {
+    return screens().push<R>(screen as Content, options.onBack);
+  },
+  /**
+   * Puts `screen` in place of the top screen. The replaced screen's opener
+   * receives what the new screen is popped with (payment → success → cashier).
+   */
+  replace<R = unknown>(screen: Screen<R>): Promise<R | undefined> {
+    return screens().replace<R>(screen as Content);
+  },
+  /** Closes the top screen with `result`. */
+  pop(result?: unknown): void {
+    screens().pop(result);
+  },
+  /** What the back button of an app bar does: like the back gesture, the screen may keep itself open. */
+  maybePop(): void {
+    screens().maybePop();
+  },
+  /** Closes every screen above the home screen. */
+  popToFirst(): void {
+    screens().popToFirst();
+  },
+  canPop(): boolean {
+    return screens().stack.length > 0;
+  },
+} as const;
+
+export type NavigatorApi = typeof Navigator;
+
+/** Clears the stack, for when the root picks another home screen (login, logout, onboarding). */
+export function resetStack(): void {
+  screens().popToFirst();
+}
+
+/** A back step without a screen, held while a dialog is open so the back gesture closes the dialog. */
+export function openBackStep<R>(): OpenedEntry<R> {
+  return screens().open<R>(null);
+}
+
+export function closeBackStep(key: number, result?: unknown): void {
+  screens().close(key, result);
+}
+
+export function useNavigator(): NavigatorApi {
+  return Navigator;
+}
+
+interface ScreenPlace {
+  readonly key: number;
+  readonly isTop: boolean;
+}
+
+const ScreenPlaceContext = createContext<ScreenPlace>({ key: HOME_KEY, isTop: true });
+
+interface StatusBarRegistry {
+  set(key: number, colour: string | null): void;
+}
+
+const StatusBarContext = createContext<StatusBarRegistry | null>(null);
+
+/** This screen's place: whether it is the home screen and whether it is on top. */
+export function useScreen(): { readonly isHome: boolean; readonly isTop: boolean; pop(result?: unknown): void } {
+  const { key, isTop } = useContext(ScreenPlaceContext);
+  return useMemo(
+    () => ({
+      isHome: key === HOME_KEY,
+      isTop,
+      pop: (result?: unknown) => {
+        if (key !== HOME_KEY) screens().close(key, result);
+      },
+    }),
+    [key, isTop],
+  );
+}
+
+export function useIsTopScreen(): boolean {
+  return useContext(ScreenPlaceContext).isTop;
+}
+
+/**
+ * Lets the screen this component is in take over the back gesture and the
+ * app bar's back button: return true when handled and the screen stays. The
+ * home screen has no step to take back, so there it does nothing.
+ */
+export function useBackHandler(handler: BackHandler): void {
+  const { key } = useContext(ScreenPlaceContext);
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  useEffect(() => {
+    if (key === HOME_KEY) return undefined;
+    return screens().addBackHandler(key, () => latest.current());
+  }, [key]);
+}
+
+/** The colour of the phone's status bar while this screen is on top (the hero band's blue). */
+export function useStatusBarColour(colour: string): void {
+  const registry = useContext(StatusBarContext);
+  const { key } = useContext(ScreenPlaceContext);
+  useLayoutEffect(() => {
+    if (!registry) return undefined;
+    registry.set(key, colour);
+    return () => registry.set(key, null);
+  }, [registry, key, colour]);
+}
+
+function writeThemeColour(colour: string): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = colour;
+}
+
+interface LayerProps {
+  readonly entryKey: number;
+  readonly isTop: boolean;
+  /** The screen right under the top one stays painted while the top one slides in. */
+  readonly showing: boolean;
+  readonly content: Content;
+}
+
+function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
+  const place = useMemo(() => ({ key: entryKey, isTop }), [entryKey, isTop]);
+  const pop = useCallback((result?: unknown) => screens().close(entryKey, result), [entryKey]);
+  let body: ReactNode;
+  if (typeof content === 'function') {
+    const ScreenComponent = content as ComponentType<ScreenProps>;
+    body = <ScreenComponent pop={pop} />;
+  } else {
+    body = content;
+  }
+  return (
+    <ScreenPlaceContext.Provider value={place}>
+      <Box
+        className="sl-screen"
+        data-screen-key={entryKey}
+        inert={!isTop}
+        aria-hidden={isTop ? undefined : true}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: 'background.default',
+          visibility: showing ? 'visible' : 'hidden',
+          transition: `background-color ${THEME_CHANGE_MS}ms`,
+          ...(entryKey !== HOME_KEY && {
+            animation: 'sl-screen-in 180ms cubic-bezier(0.2, 0, 0, 1)',
+            '@keyframes sl-screen-in': {
+              from: { opacity: 0, transform: 'translateY(4%)' },
+              to: { opacity: 1, transform: 'none' },
+            },
+          }),
+        }}
+      >
+        {body}
+      </Box>
+    </ScreenPlaceContext.Provider>
+  );
+}
+
+export interface ScreenStackHostProps {
+  /** The screen at the bottom of the stack, chosen by the root from the state. */
+  readonly home: ReactNode;
+  /** When given, a change of it (another kind of home screen) closes every stacked screen. */
+  readonly homeKey?: string;
+}
+
+/**
+ * Renders the home screen and every stacked screen over it. Mount once at
+ * the root, inside the ThemeProvider.
+ */
+export function ScreenStackHost({ home, homeKey }: ScreenStackHostProps) {
+  const stack = screens();
+  const entries = useSyncExternalStore(
+    (listener) => stack.subscribe(listener),
+    () => stack.stack,
+  );
+
+  const lastHomeKey = useRef(homeKey);
+  useEffect(() => {
+    if (lastHomeKey.current !== homeKey) {
+      lastHomeKey.current = homeKey;
+      resetStack();
+    }
+  }, [homeKey]);
+
+  const layers = entries.filter((e) => e.content !== null);
+  const keys = [HOME_KEY, ...layers.map((e) => e.key)];
+  const topKey = keys[keys.length - 1];
+  const underTopKey = keys.length > 1 ? keys[keys.length - 2] : null;
+
+  const [statusColours, setStatusColours] = useState<ReadonlyMap<number, string>>(new Map());
+  const registry = useMemo<StatusBarRegistry>(
+    () => ({
+      set: (key, colour) =>
+        setStatusColours((previous) => {
+          if ((previous.get(key) ?? null) === colour) return previous;
+          const next = new Map(previous);
+          if (colour === null) next.delete(key);
+          else next.set(key, colour);
+          return next;
+        }),
+    }),
+    [],
+  );
+  const { colorScheme } = useColorScheme();
+  const statusColour = statusColours.get(topKey) ?? backgroundFor(colorScheme === 'dark' ? 'dark' : 'light');
+  useEffect(() => writeThemeColour(statusColour), [statusColour]);
+
+  const layerOf = (key: number, content: Content) => (
+    <ScreenLayer
+      key={key}
+      entryKey={key}
+      isTop={key === topKey}
+      showing={key === topKey || key === underTopKey}
+      content={content}
+    />
+  );
+
+  return (
+    <StatusBarContext.Provider value={registry}>
+      {layerOf(HOME_KEY, home)}
+      {layers.map((e) => layerOf(e.key, e.content as Content))}
+    </StatusBarContext.Provider>
+  );
+}

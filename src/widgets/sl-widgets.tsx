@@ -1,0 +1,238 @@
+// Small display pieces that every screen shares, so cards, tiles, badges and
+// empty lists look the same everywhere. Colours, radii and text sizes come
+// from the theme; a tap action is always an optional callback.
+
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ComponentType, ReactNode } from 'react';
+import { BUSY_SCRIM, EMPTY_BLUE } from '../core/theme';
+
+/** An icon component such as `Inventory2Outlined` from @mui/icons-material. */
+export type SlIcon = ComponentType<SvgIconProps>;
+
+/** Pixels as a number, or any CSS padding/margin text ("14px 8px 14px 12px"). */
+export type SlSpacing = number | string;
+
+const css = (value: SlSpacing) => (typeof value === 'number' ? `${value}px` : value);
+
+const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+/** Cuts text to `lines` lines with an ellipsis. */
+export const clampLines = (lines: number) =>
+  ({
+    display: '-webkit-box',
+    WebkitLineClamp: lines,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  }) as const;
+
+export interface SlIconBadgeProps {
+  readonly icon: SlIcon;
+  /** Any CSS colour; the badge is filled with it at 14 %. */
+  readonly accent: string;
+  readonly size: number;
+}
+
+export function SlIconBadge({ icon: Icon, accent, size }: SlIconBadgeProps) {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '14px',
+        bgcolor: `color-mix(in srgb, ${accent} 14%, transparent)`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon sx={{ fontSize: size * 0.5, color: accent }} />
+    </Box>
+  );
+}
+
+export interface SlSoftCardProps {
+  readonly children?: ReactNode;
+  /** Inner padding; 16 on every side unless given. */
+  readonly padding?: SlSpacing;
+  /** Outer margin around the whole card; none unless given. */
+  readonly margin?: SlSpacing;
+  /** Makes the whole card tappable, with a ripple clipped to its corners. */
+  readonly onClick?: () => void;
+  /** Layout of the card in its parent (flex, width); not its look. */
+  readonly sx?: SxProps<Theme>;
+}
+
+export function SlSoftCard({ children, padding = 16, margin, onClick, sx }: SlSoftCardProps) {
+  return (
+    <Box
+      className="sl-soft-card"
+      sx={[
+        (theme) => ({
+          bgcolor: 'background.paper',
+          border: 1,
+          borderColor: 'divider',
+          borderRadius: '18px',
+          overflow: 'hidden',
+          boxShadow: (theme.vars ?? theme).palette.sl.softShadow,
+          margin: margin === undefined ? 0 : css(margin),
+          transition: theme.transitions.create(['background-color', 'border-color', 'box-shadow'], {
+            duration: 200,
+          }),
+        }),
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
+      {onClick ? (
+        <ButtonBase
+          component="div"
+          onClick={onClick}
+          sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: css(padding) }}
+        >
+          {children}
+        </ButtonBase>
+      ) : (
+        <Box sx={{ padding: css(padding) }}>{children}</Box>
+      )}
+    </Box>
+  );
+}
+
+export interface SlMenuTileProps {
+  readonly icon: SlIcon;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onClick?: () => void;
+  readonly accent: string;
+}
+
+/** The big menu tiles of the dashboard and of the reports menu. */
+export function SlMenuTile({ icon, title, subtitle, onClick, accent }: SlMenuTileProps) {
+  return (
+    <SlSoftCard padding="14px 8px 14px 12px" onClick={onClick} sx={{ height: '100%' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+        <SlIconBadge icon={icon} accent={accent} size={42} />
+        <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
+          <Typography variant="subtitle1" component="div" sx={oneLine}>
+            {title}
+          </Typography>
+          <Typography variant="body2" component="div" sx={{ mt: '2px', ...clampLines(2) }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        <ChevronRight sx={{ color: 'text.secondary', flex: 'none' }} />
+      </Box>
+    </SlSoftCard>
+  );
+}
+
+export interface SlNavRowProps {
+  readonly icon: SlIcon;
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly onClick?: () => void;
+  readonly accent: string;
+}
+
+/** One entry of the more-menu: a card holding a list row. */
+export function SlNavRow({ icon, title, subtitle, onClick, accent }: SlNavRowProps) {
+  return (
+    <SlSoftCard padding="6px 12px" margin="0 0 10px 0" onClick={onClick}>
+      <Box sx={{ display: 'flex', alignItems: 'center', minHeight: subtitle ? 72 : 56 }}>
+        <SlIconBadge icon={icon} accent={accent} size={44} />
+        <Box sx={{ flex: 1, minWidth: 0, mx: 2 }}>
+          <Typography variant="subtitle1" component="div">
+            {title}
+          </Typography>
+          {subtitle ? (
+            <Typography variant="body2" component="div">
+              {subtitle}
+            </Typography>
+          ) : null}
+        </Box>
+        <ChevronRight sx={{ color: 'text.secondary', flex: 'none' }} />
+      </Box>
+    </SlSoftCard>
+  );
+}
+
+export interface SlEmptyStateProps {
+  readonly icon: SlIcon;
+  readonly title: string;
+  readonly hint?: string;
+}
+
+/** What a list screen shows while its list is empty. */
+export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: '100%',
+        p: '32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        textAlign: 'center',
+      }}
+    >
+      <SlIconBadge icon={icon} accent={EMPTY_BLUE} size={64} />
+      <Typography variant="h6" component="p" sx={{ mt: '16px' }}>
+        {title}
+      </Typography>
+      {hint ? (
+        <Typography variant="body2" sx={{ mt: '6px' }}>
+          {hint}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+}
+
+export interface SlBusyBarrierProps {
+  readonly busy: boolean;
+  readonly children?: ReactNode;
+}
+
+/**
+ * While `busy`, the content is covered and out of reach: no tap, click or
+ * keyboard focus gets through. The content stays mounted the whole time, so
+ * it is usable again, as it was, the moment the flag clears.
+ */
+export function SlBusyBarrier({ busy, children }: SlBusyBarrierProps) {
+  return (
+    <Box
+      className="sl-busy-barrier"
+      aria-busy={busy || undefined}
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', flex: '1 1 auto', minHeight: 0 }}
+    >
+      <Box inert={busy} sx={{ display: 'contents' }}>
+        {children}
+      </Box>
+      {busy ? (
+        <Box
+          onPointerDown={(e) => e.preventDefault()}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            zIndex: (theme) => theme.zIndex.drawer,
+            bgcolor: BUSY_SCRIM,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            touchAction: 'none',
+          }}
+        >
+          <CircularProgress />
+        </Box>
+      ) : null}
+    </Box>
+  );
+}

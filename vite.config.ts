@@ -1,0 +1,45 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // src/platform/pwa.ts registers through the plugin's virtual module;
+      // until something imports it the plugin injects its own small script.
+      injectRegister: 'auto',
+      manifest: {
+        name: 'dagangRia',
+        short_name: 'dagangRia',
+        lang: 'id',
+        orientation: 'portrait',
+        display: 'standalone',
+        theme_color: '#1B4FBF',
+        background_color: '#F3F6FB',
+        start_url: '/',
+        scope: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The shop sells offline: everything the app loads, including the
+        // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
+        // must be precached.
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  // The manifest lets the bundle-size benchmark follow what index.html loads.
+  build: { target: 'es2022', sourcemap: false, manifest: true },
+  preview: { port: 4173, strictPort: true },
+});
