@@ -10,6 +10,9 @@ export default defineConfig({
       // src/platform/pwa.ts registers through the plugin's virtual module;
       // until something imports it the plugin injects its own small script.
       injectRegister: 'auto',
+      // The icons are precached by the png pattern below; listing them twice
+      // only duplicates precache entries. The web manifest is added by the plugin.
+      includeManifestIcons: false,
       manifest: {
         name: 'dagangRia',
         short_name: 'dagangRia',
@@ -30,7 +33,7 @@ export default defineConfig({
         // The shop sells offline: everything the app loads, including the
         // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
         // must be precached.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallback: 'index.html',
         cleanupOutdatedCaches: true,

@@ -66,7 +66,7 @@ const CONTENT_CENTRE = { x: 256, y: 265 };
  * A scene: background plus shop front, the front scaled by `scale` about
  * its own centre and placed at the middle of the tile.
  */
-function scene({ rounded, scale }) {
+export function scene({ rounded, scale }) {
   const bg = rounded ? roundRect(0, 0, 512, 512, 112) : rect(0, 0, 512, 512);
   const front = storefront();
   return (x, y) => {
@@ -80,7 +80,7 @@ function scene({ rounded, scale }) {
 }
 
 /** Renders a scene into an RGBA PNG of `size` pixels, `ss`×`ss` samples per pixel. */
-export function render(paint, size, ss = 6) {
+export function render(paint, size, ss = 5) {
   const png = new PNG({ width: size, height: size });
   const unit = 512 / size;
   for (let py = 0; py < size; py++) {

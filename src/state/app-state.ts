@@ -18,6 +18,7 @@ import { friendlyError } from '../core/user-error';
 import type { FileStore } from '../platform/files';
 import type { SecureStore } from '../platform/secure-store';
 import { formatSession, parseSession, SESSION_KEY } from './session';
+import { completeSetup } from '../services/setup-service';
 
 /** Work started after loading without waiting for it (install report, update check). */
 export type BackgroundTask = (state: AppState) => Promise<void>;
@@ -169,5 +170,15 @@ export class AppState {
     this.shop = settings;
     await this.settingsRepo.saveShop(settings);
     this.notify();
+  }
+
+  /** Ends onboarding: seeds the catalogue, saves the shop and logs the owner in. */
+  async completeSetup(
+    businessType: string,
+    productName: string | null,
+    price: number | null,
+    shopName: string,
+  ): Promise<void> {
+    await completeSetup(this, { businessType, productName, price, shopName });
   }
 }

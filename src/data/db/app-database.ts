@@ -5,6 +5,7 @@
 import { openWithHooks } from './open-hooks';
 import { schemaHooks } from './schema';
 import type { Db, SqlEngine } from './sql';
+import { openWorkerEngine } from './worker-engine';
 
 export type EngineFactory = () => Promise<SqlEngine>;
 
@@ -17,10 +18,7 @@ export class AppDatabase {
   }
 
   /** The browser's instance: SQLite in a dedicated Worker on OPFS. */
-  static readonly instance = new AppDatabase(async () => {
-    const { openWorkerEngine } = await import('./worker-engine');
-    return openWorkerEngine();
-  });
+  static readonly instance = new AppDatabase(() => openWorkerEngine());
 
   database(): Promise<Db> {
     if (!this.opening) {

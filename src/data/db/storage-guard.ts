@@ -3,18 +3,22 @@
 // page's lifetime turns that into a clear message instead.
 
 const LOCK_NAME = 'dagangria-database';
+/**
+ * A reload's old document lets go of the lock a moment after the new one
+ * starts, so wait a little before concluding that another tab holds it.
+ */
+const LOCK_WAIT_MS = 3000;
 
 let held: Promise<boolean> | null = null;
 
-export function acquireDatabaseLock(locks: LockManager | undefined = globalThis.navigator?.locks): Promise<boolean> {
+export function acquireDatabaseLock(
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+  waitMs = LOCK_WAIT_MS,
+): Promise<boolean> {
   if (!locks) return Promise.resolve(true);
   held ??= new Promise<boolean>((resolve) => {
     void locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(false);
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(waitMs) }, () => {
         resolve(true);
         // Never settles: the lock is released when the page goes away.
         return new Promise<void>(() => undefined);

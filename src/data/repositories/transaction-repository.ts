@@ -11,6 +11,8 @@ import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } f
 import { StockRepository } from './stock-repository';
 import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
+import type { Row } from '../db/sql';
+import * as ReportQueries from './report-queries';
 
 export interface TransactionRepositoryOptions {
   readonly now?: () => Date;
@@ -230,5 +232,34 @@ export class TransactionRepository {
 
   statsBetween(start: string, end: string): Promise<DashboardStats> {
     return statsBetween(this.db, start, end);
+  }
+
+  dailyOmzet(start: string, end: string): Promise<Row[]> {
+    return ReportQueries.dailyOmzet(this.db, start, end);
+  }
+
+  saleItemRows(start: string, end: string): Promise<Row[]> {
+    return ReportQueries.saleItemRows(this.db, start, end);
+  }
+
+  topProducts(start: string, end: string): Promise<Row[]> {
+    return ReportQueries.topProducts(this.db, start, end);
+  }
+
+  productProfit(start: string, end: string): Promise<Row[]> {
+    return ReportQueries.productProfit(this.db, start, end);
+  }
+
+  paymentBreakdown(start: string, end: string): Promise<Row[]> {
+    return ReportQueries.paymentBreakdown(this.db, start, end);
+  }
+
+  /** Current stock: takes no range. */
+  stockSnapshot(): Promise<Row[]> {
+    return ReportQueries.stockSnapshot(this.db);
+  }
+
+  lowStock(): Promise<Row[]> {
+    return ReportQueries.lowStock(this.db);
   }
 }

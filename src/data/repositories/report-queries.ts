@@ -1,0 +1,125 @@
+// The sales and stock reports, each one SQL statement over the stored sales.
+// Only paid sales count: held, voided and refunded ones never do, or a
+// corrected sale would still show in the shop's turnover. Bounds are
+// stored-timestamp texts, start included, end excluded.
+
+import type { Row, SqlExecutor, SqlValue } from '../db/sql';
+import { PaymentMethod, SaleStatus } from '../models';
+
+/** Stock at or below this is reported as running low. */
+export const LOW_STOCK_LIMIT = 5;
+
+/** Condition on `transactions t` for the paid sales of a range, with its parameters. */
+function paidSalesIn(start: string, end: string): { where: string; params: SqlValue[] } {
+  return {
+    where: 't.status = ? AND t.created_at >= ? AND t.created_at < ?',
+    params: [SaleStatus.PAID, start, end],
+  };
+}
+
+/** One row a day: `hari` (yyyy-MM-dd), `c`, `omzet`, `diskon`, `tunai`, `digital`; oldest day first. */
+export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT substr(t.created_at, 1, 10) AS hari,
+            COUNT(*) AS c,
+            IFNULL(SUM(t.total), 0) AS omzet,
+            IFNULL(SUM(t.discount_amount), 0) AS diskon,
+            IFNULL(SUM(CASE WHEN t.payment_method = ? THEN t.total ELSE 0 END), 0) AS tunai,
+            IFNULL(SUM(CASE WHEN IFNULL(t.payment_method, '') <> ? THEN t.total ELSE 0 END), 0) AS digital
+       FROM transactions t
+      WHERE ${paid.where}
+      GROUP BY substr(t.created_at, 1, 10)
+      ORDER BY hari ASC`,
+    [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...paid.params],
+  );
+}
+
+/** Every line of every paid sale with its sale's head; newest sale first, lines in entry order. */
+export function saleItemRows(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
+            t.discount_amount, t.preorder_id, c.name AS customer_name,
+            i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+       LEFT JOIN customers c ON c.id = t.customer_id
+      WHERE ${paid.where}
+      ORDER BY t.created_at DESC, t.id DESC, i.id ASC`,
+    paid.params,
+  );
+}
+
+/**
+ * Best sellers by product name (`name`, `qty`, `omzet`), most sold first.
+ * Grouping by the name stored on the line makes the variants of a product
+ * one row and keeps products that were renamed or deleted since.
+ */
+export function topProducts(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT i.product_name AS name, SUM(i.qty) AS qty, SUM(i.line_total) AS omzet
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+      WHERE ${paid.where}
+      GROUP BY i.product_name
+      ORDER BY SUM(i.qty) DESC, SUM(i.line_total) DESC`,
+    paid.params,
+  );
+}
+
+/**
+ * Gross profit by product name (`name`, `qty`, `omzet`, `modal`), most
+ * profitable first. The cost is the one stored on the line at the time of
+ * sale; a line without one costs 0.
+ */
+export function productProfit(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT i.product_name AS name,
+            IFNULL(SUM(i.qty), 0) AS qty,
+            IFNULL(SUM(i.line_total), 0) AS omzet,
+            IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) AS modal
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+      WHERE ${paid.where}
+      GROUP BY i.product_name
+      ORDER BY IFNULL(SUM(i.line_total), 0) - IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) DESC`,
+    paid.params,
+  );
+}
+
+/** One row per payment method (`method`, null for sales without one; `c`; `omzet`), largest first. */
+export function paymentBreakdown(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT t.payment_method AS method, COUNT(*) AS c, IFNULL(SUM(t.total), 0) AS omzet
+       FROM transactions t
+      WHERE ${paid.where}
+      GROUP BY t.payment_method
+      ORDER BY IFNULL(SUM(t.total), 0) DESC`,
+    paid.params,
+  );
+}
+
+/** Current stock of the active stock-managed products, lowest first. */
+export function stockSnapshot(db: SqlExecutor): Promise<Row[]> {
+  return db.query(
+    `SELECT name, stock, unit, sell_price, manage_stock
+       FROM products
+      WHERE is_active = 1 AND manage_stock = 1
+      ORDER BY stock ASC, name COLLATE NOCASE ASC`,
+  );
+}
+
+/** The active stock-managed products at or below the low-stock limit, lowest first. */
+export function lowStock(db: SqlExecutor): Promise<Row[]> {
+  return db.query(
+    `SELECT name, stock, unit, sell_price
+       FROM products
+      WHERE manage_stock = 1 AND is_active = 1 AND stock <= ?
+      ORDER BY stock ASC, name COLLATE NOCASE ASC`,
+    [LOW_STOCK_LIMIT],
+  );
+}
