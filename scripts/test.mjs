@@ -43,6 +43,10 @@ async function vitest(label, command, args, env = process.env) {
 function ensureChromium() {
   let found = findChromium();
   if (found) return found;
+  if (process.env.CHROME_PATH) {
+    console.error(`CHROME_PATH is set to ${process.env.CHROME_PATH}, which is not an executable file. Fix or unset it.`);
+    return null;
+  }
   if (process.getuid?.() === 0) {
     console.log('Chromium is missing: installing it with apt-get…');
     const r = spawnSync('sh', ['-c', 'apt-get update && apt-get install -y chromium'], { stdio: 'inherit' });

@@ -2,7 +2,8 @@
 // colours, so both come from one builder; screens take colours, radii and text
 // sizes from here instead of choosing their own.
 
-import { createTheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { createTheme, useColorScheme, type Theme, type ThemeOptions } from '@mui/material/styles';
+import { useEffect } from 'react';
 
 export const PRIMARY = '#1B4FBF';
 export const SECONDARY = '#1F9D57';
@@ -342,6 +343,16 @@ export const SlTheme = {
     });
   },
 } as const;
+
+/**
+ * Keeps the colour scheme on the shop's `themeMode` setting. Call it once
+ * inside the ThemeProvider, from the root that re-renders on state changes.
+ */
+export function useThemeModeSetting(setting: string): void {
+  const { setMode } = useColorScheme();
+  const mode = themeModeFor(setting);
+  useEffect(() => setMode(mode), [mode, setMode]);
+}
 
 /** Background colour of one brightness: the page, the app bar and the status bar behind them. */
 export function backgroundFor(brightness: Brightness): string {

@@ -7,7 +7,9 @@ import { AppDatabase } from '../data/db/app-database';
 import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
+import { CashRepository } from '../data/repositories/cash-repository';
 import { CategoryRepository } from '../data/repositories/category-repository';
+import { PreorderRepository } from '../data/repositories/preorder-repository';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
@@ -43,7 +45,9 @@ export class AppState {
   categoryRepo!: CategoryRepository;
   productRepo!: ProductRepository;
   stockRepo!: StockRepository;
+  cashRepo!: CashRepository;
   userRepo!: UserRepository;
+  preorderRepo!: PreorderRepository;
   trxRepo!: TransactionRepository;
 
   ready = false;
@@ -98,7 +102,9 @@ export class AppState {
       this.categoryRepo = new CategoryRepository(db);
       this.productRepo = new ProductRepository(db);
       this.stockRepo = new StockRepository(db);
+      this.cashRepo = new CashRepository(db);
       this.userRepo = new UserRepository(db);
+      this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
 
       await this.userRepo.ensureDefaultAdmin();

@@ -191,13 +191,12 @@ interface LayerProps {
 function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
   const place = useMemo(() => ({ key: entryKey, isTop }), [entryKey, isTop]);
   const pop = useCallback((result?: unknown) => screens().close(entryKey, result), [entryKey]);
-  let body: ReactNode;
-  if (typeof content === 'function') {
+  // The same element on every render lets React skip screens that did not change.
+  const body = useMemo<ReactNode>(() => {
+    if (typeof content !== 'function') return content;
     const ScreenComponent = content as ComponentType<ScreenProps>;
-    body = <ScreenComponent pop={pop} />;
-  } else {
-    body = content;
-  }
+    return <ScreenComponent pop={pop} />;
+  }, [content, pop]);
   return (
     <ScreenPlaceContext.Provider value={place}>
       <Box

@@ -86,7 +86,7 @@ export function SlSoftCard({ children, padding = 16, margin, onClick, sx }: SlSo
             duration: 200,
           }),
         }),
-        ...(Array.isArray(sx) ? sx : [sx]),
+        ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx]),
       ]}
     >
       {onClick ? (

@@ -24,9 +24,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { ThemeProvider, useColorScheme } from '@mui/material/styles';
-import { useEffect, useState, type ReactNode } from 'react';
-import { EMPTY_BLUE, SECONDARY, SlTheme } from '../../core/theme';
+import { ThemeProvider } from '@mui/material/styles';
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { EMPTY_BLUE, SECONDARY, SlTheme, useThemeModeSetting } from '../../core/theme';
 import { createMemoryFileStore } from '../../platform/files';
 import type { AppState } from '../../state/app-state';
 import { DgLogo } from '../dg-logo';
@@ -94,12 +94,24 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** The shop's theme setting as the demo's root holds it. */
+const ThemeSettingContext = createContext<{ setting: string; set: (setting: string) => void }>({
+  setting: 'system',
+  set: () => undefined,
+});
+
 function ModeSwitch() {
-  const { mode, setMode } = useColorScheme();
+  const { setting, set } = useContext(ThemeSettingContext);
   return (
     <Stack direction="row" spacing={1}>
-      {(['light', 'dark', 'system'] as const).map((m) => (
-        <Chip key={m} label={m} color={mode === m ? 'primary' : 'default'} onClick={() => setMode(m)} data-testid={`mode-${m}`} />
+      {['light', 'dark', 'system', ''].map((m) => (
+        <Chip
+          key={m}
+          label={m === '' ? '(kosong)' : m}
+          color={setting === m ? 'primary' : 'default'}
+          onClick={() => set(m)}
+          data-testid={`mode-${m || 'empty'}`}
+        />
       ))}
     </Stack>
   );
@@ -320,6 +332,18 @@ function DemoHome() {
 
 const theme = SlTheme.create();
 
+function DemoRoot() {
+  const [setting, set] = useState('system');
+  useThemeModeSetting(setting);
+  const value = useMemo(() => ({ setting, set }), [setting]);
+  return (
+    <ThemeSettingContext.Provider value={value}>
+      <ScreenStackHost home={<DemoHome />} />
+      <SlMessageHost />
+    </ThemeSettingContext.Provider>
+  );
+}
+
 export function WidgetsDemo() {
   const [logoDrawn, setLogoDrawn] = useState(false);
   useEffect(() => {
@@ -329,8 +353,7 @@ export function WidgetsDemo() {
   return (
     <ThemeProvider theme={theme} defaultMode="system">
       <CssBaseline />
-      <ScreenStackHost home={<DemoHome />} />
-      <SlMessageHost />
+      <DemoRoot />
     </ThemeProvider>
   );
 }
