@@ -9,6 +9,7 @@ import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
 import { CashRepository } from '../data/repositories/cash-repository';
 import { CategoryRepository } from '../data/repositories/category-repository';
+import { CustomerRepository } from '../data/repositories/customer-repository';
 import { PreorderRepository } from '../data/repositories/preorder-repository';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
@@ -45,6 +46,7 @@ export class AppState {
   categoryRepo!: CategoryRepository;
   productRepo!: ProductRepository;
   stockRepo!: StockRepository;
+  customerRepo!: CustomerRepository;
   cashRepo!: CashRepository;
   userRepo!: UserRepository;
   preorderRepo!: PreorderRepository;
@@ -102,6 +104,7 @@ export class AppState {
       this.categoryRepo = new CategoryRepository(db);
       this.productRepo = new ProductRepository(db);
       this.stockRepo = new StockRepository(db);
+      this.customerRepo = new CustomerRepository(db);
       this.cashRepo = new CashRepository(db);
       this.userRepo = new UserRepository(db);
       this.preorderRepo = new PreorderRepository(db);
