@@ -3,7 +3,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { expectNoConsoleOutput, shot, type App } from './harness';
+import { expectNoConsoleOutput, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { launchOnPage, ORIGIN } from './self-test-page';
 
 describe('launchApp', () => {
@@ -84,6 +84,8 @@ describe('launchApp', () => {
     const again = await launchOnPage({ profileDir: first.profileDir });
     expect(await read(again)).toEqual({ local: 'v1', file: 'disimpan' });
     await again.close();
+    // Reusing does not keep it by itself.
+    expect(existsSync(first.profileDir)).toBe(false);
 
     const fresh = await launchOnPage();
     expect(fresh.profileDir).not.toBe(first.profileDir);
@@ -110,6 +112,7 @@ describe('launchApp', () => {
     });
     expect(text).toBe('tetap');
     await again.close();
+    expect(existsSync(first.profileDir)).toBe(false);
   });
 });
 
@@ -141,6 +144,59 @@ describe('console watch', () => {
   it('passes a silent page', () => {
     expect(() => expectNoConsoleOutput([])).not.toThrow();
     expect(() => expectNoConsoleOutput([{ source: 'console', type: 'log', text: 'x' }])).toThrow(/\[console:log\] x/);
+  });
+});
+
+describe('app hook helpers', () => {
+  // A stand-in for the app's window.__dg: it records what reaches it.
+  async function withHook(app: App, bootError: string | null) {
+    await app.page.evaluate((err) => {
+      const calls: unknown[] = [];
+      const state = { ready: false, bootError: null as string | null, shopName: 'Warung Bu Sari' };
+      (window as unknown as Record<string, unknown>).__dg = {
+        state,
+        calls,
+        db: {
+          run: async (s: string, p: unknown[]) => (calls.push(['run', s, p]), { changes: 1, lastInsertId: 42 }),
+          query: async (s: string, p: unknown[]) => (calls.push(['query', s, p]), [{ id: 1, name: 'Teh' }]),
+        },
+      };
+      setTimeout(() => {
+        state.bootError = err;
+        state.ready = true;
+      }, 300);
+    }, bootError);
+  }
+
+  it('waits for ready, then passes statements and parameters to the database and back', async () => {
+    const app = await launchOnPage();
+    await withHook(app, null);
+    const before = Date.now();
+    await waitForApp(app.page);
+    expect(Date.now() - before).toBeGreaterThanOrEqual(250);
+    expect(await sql(app.page, 'UPDATE products SET stock = ? WHERE id = ?', [5, 1])).toEqual({ changes: 1, lastInsertId: 42 });
+    expect(await query(app.page, 'SELECT id, name FROM products WHERE name LIKE ?', ['%Te%'])).toEqual([{ id: 1, name: 'Teh' }]);
+    const name = await seed(app.page, (dg, suffix) => `${(dg.state as unknown as { shopName: string }).shopName}${suffix}`, ' 2');
+    expect(name).toBe('Warung Bu Sari 2');
+    const calls = await app.page.evaluate(() => (window as unknown as { __dg: { calls: unknown[] } }).__dg.calls);
+    expect(calls).toEqual([
+      ['run', 'UPDATE products SET stock = ? WHERE id = ?', [5, 1]],
+      ['query', 'SELECT id, name FROM products WHERE name LIKE ?', ['%Te%']],
+    ]);
+    await app.close();
+  });
+
+  it('reports a boot error instead of waiting it out', async () => {
+    const app = await launchOnPage();
+    await withHook(app, 'Penyimpanan tidak tersedia.');
+    await expect(waitForApp(app.page, 5_000)).rejects.toThrow(/failed to start: Penyimpanan tidak tersedia\./);
+    await app.close();
+  });
+
+  it('says so when the page has no hook', async () => {
+    const app = await launchOnPage();
+    await expect(query(app.page, 'SELECT 1')).rejects.toThrow(/window\.__dg\.db is missing/);
+    await app.close();
   });
 });
 

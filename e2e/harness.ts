@@ -32,7 +32,10 @@ export interface LogEntry {
 export interface LaunchOptions {
   /** Reuse this profile (a previous launch's `profileDir`) to keep OPFS and storage across a relaunch. */
   profileDir?: string;
-  /** Keep the profile on close so a later launch can reuse it. Implied by `profileDir`. */
+  /**
+   * Keep the profile on close so a later launch can reuse it. Without it the
+   * profile is removed on close, a reused one too (`kill()` always keeps it).
+   */
   keepProfile?: boolean;
   colorScheme?: 'light' | 'dark';
   /** Path (with query) under the base URL, or an absolute URL, to open; null opens nothing. */
@@ -98,7 +101,7 @@ function browserPids(profileDir: string): number[] {
 }
 
 export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
-  const keepProfile = opts.keepProfile === true || opts.profileDir !== undefined;
+  const keepProfile = opts.keepProfile === true;
   const profileDir = opts.profileDir ?? mkdtempSync(join(tmpdir(), 'dg-e2e-profile-'));
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: executablePath(),

@@ -41,7 +41,12 @@ afterEach(async () => {
 
 it('starts, boots the database and serves every built file after the server is gone', async () => {
   const port = await freePort();
-  server = await preview({ root: ROOT, logLevel: 'silent', preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+  server = await preview({
+    root: ROOT,
+    logLevel: 'silent',
+    build: { outDir: DIST },
+    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
+  });
   const base = `http://127.0.0.1:${port}`;
   app = await launchApp({ baseUrl: base });
   const page = app.page;

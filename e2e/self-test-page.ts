@@ -22,6 +22,7 @@ export async function launchOnPage(opts: LaunchOptions = {}): Promise<App> {
 }
 
 afterEach(async () => {
-  // Tests close what they check; anything left (a failed test) is closed quietly.
-  for (const app of open.splice(0)) await app.context.close().catch(() => undefined);
+  // Tests close what they check; what a failed test left is closed (and its
+  // profile removed) without judging its console again.
+  for (const app of open.splice(0)) await app.close().catch(() => undefined);
 });

@@ -1,9 +1,11 @@
-// The browser suite: builds the app once, serves the build with `vite
-// preview` on a free port, and runs e2e/**/*.test.ts against it with the
+// The browser suite: builds the app once into a private folder, serves it
+// with `vite preview` on a free port, and runs e2e/**/*.test.ts against it with the
 // separate Vitest config. Extra arguments go to Vitest (e.g. a file filter).
 //   node scripts/e2e.mjs [vitest args]
 import { spawn } from 'node:child_process';
-import { dirname, resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, preview } from 'vite';
 import { findChromium } from './chrome.mjs';
@@ -29,26 +31,34 @@ async function main() {
     console.error('Chromium was not found. Install it with `sudo apt-get install chromium`, or set CHROME_PATH to a Chromium binary.');
     return 1;
   }
-  console.log('e2e: building the app…');
-  await build({ root, logLevel: 'warn', build: { outDir: 'dist', emptyOutDir: true } });
-
-  const port = await freePort();
-  const server = await preview({
-    root,
-    logLevel: 'warn',
-    preview: { host: '127.0.0.1', port, strictPort: true, open: false },
-  });
-  const baseUrl = `http://127.0.0.1:${port}`;
-  console.log(`e2e: serving dist/ at ${baseUrl}`);
+  // A build of this run's own: a `vite build` or another suite running at
+  // the same time would otherwise swap dist/ under the tests' feet.
+  const outDir = mkdtempSync(join(tmpdir(), 'dg-e2e-dist-'));
   try {
-    return await runVitest(process.argv.slice(2), {
-      ...process.env,
-      E2E_BASE_URL: baseUrl,
-      E2E_DIST: resolve(root, 'dist'),
-      CHROME_PATH: chrome,
+    console.log('e2e: building the app…');
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+
+    const port = await freePort();
+    const server = await preview({
+      root,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port, strictPort: true, open: false },
     });
+    const baseUrl = `http://127.0.0.1:${port}`;
+    console.log(`e2e: serving the build at ${baseUrl}`);
+    try {
+      return await runVitest(process.argv.slice(2), {
+        ...process.env,
+        E2E_BASE_URL: baseUrl,
+        E2E_DIST: outDir,
+        CHROME_PATH: chrome,
+      });
+    } finally {
+      await server.close();
+    }
   } finally {
-    await server.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

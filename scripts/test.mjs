@@ -29,7 +29,12 @@ async function vitest(label, command, args, env = process.env) {
     try {
       const r = JSON.parse(readFileSync(report, 'utf8'));
       passed = r.numPassedTests ?? 0;
-      failed = (r.numFailedTests ?? 0) + (r.numFailedTestSuites ?? 0);
+      failed = r.numFailedTests ?? 0;
+      // A file that fails to load has no failed test of its own: count it once.
+      for (const file of r.testResults ?? []) {
+        const tests = file.assertionResults ?? [];
+        if (file.status === 'failed' && !tests.some((t) => t.status === 'failed')) failed++;
+      }
     } catch {
       // No report: Vitest (or the build before it) failed; the exit code tells.
     }
@@ -70,9 +75,12 @@ const results = [];
 results.push(await vitest('unit', 'npx', ['vitest', 'run']));
 
 const chrome = ensureChromium();
-if (!chrome) process.exit(1);
-// scripts/e2e.mjs hands its extra arguments to Vitest, so the same report flags work.
-results.push(await vitest('e2e', 'node', ['scripts/e2e.mjs'], { ...process.env, CHROME_PATH: chrome }));
+if (chrome) {
+  // scripts/e2e.mjs hands its extra arguments to Vitest, so the same report flags work.
+  results.push(await vitest('e2e', 'node', ['scripts/e2e.mjs'], { ...process.env, CHROME_PATH: chrome }));
+} else {
+  results.push({ label: 'e2e (not run: no Chromium)', code: 1, passed: 0, failed: 1 });
+}
 
 let passed = 0;
 let failed = 0;
