@@ -10,6 +10,7 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const BENCHES = {
   'first-load': () => import('../bench/first-load.mjs'),
   commit: () => import('../bench/commit.mjs'),
+  checkout: () => import('../bench/checkout.mjs'),
 };
 
 const argv = process.argv.slice(2);

@@ -17,15 +17,25 @@ function following(latest: string | null | undefined, prefix: string): string {
   return withSequence(prefix, latest != null && latest.startsWith(prefix) ? TrxNumber.sequenceOf(latest) : 0);
 }
 
-/** Fixed statements per table; only the day's prefix and its length are bound. */
+/**
+ * Fixed statements per table; only the day's prefix, its length and the
+ * range bounds are bound. The range (rather than LIKE) lets SQLite read just
+ * the day's numbers from the unique index instead of every sale ever made.
+ */
 const LATEST_OF_DAY_SQL = {
   transactions:
-    'SELECT number FROM transactions WHERE number LIKE ? AND length(number) > ? ' +
+    'SELECT number FROM transactions WHERE number >= ? AND number < ? AND length(number) > ? ' +
     "AND substr(number, ?) NOT GLOB '*[^0-9]*' ORDER BY CAST(substr(number, ?) AS INTEGER) DESC LIMIT 1",
   preorders:
-    'SELECT number FROM preorders WHERE number LIKE ? AND length(number) > ? ' +
+    'SELECT number FROM preorders WHERE number >= ? AND number < ? AND length(number) > ? ' +
     "AND substr(number, ?) NOT GLOB '*[^0-9]*' ORDER BY CAST(substr(number, ?) AS INTEGER) DESC LIMIT 1",
 } as const;
+
+/** The first text after every text that starts with `prefix`. */
+function prefixEnd(prefix: string): string {
+  const last = prefix.charCodeAt(prefix.length - 1);
+  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
+}
 
 /**
  * The day's highest number by its numeric sequence. Text order would put
@@ -38,7 +48,7 @@ async function latestOfDay(
   prefix: string,
 ): Promise<string | null> {
   const from = prefix.length + 1;
-  const rows = await executor.query(LATEST_OF_DAY_SQL[table], [`${prefix}%`, prefix.length, from, from]);
+  const rows = await executor.query(LATEST_OF_DAY_SQL[table], [prefix, prefixEnd(prefix), prefix.length, from, from]);
   return rows.length > 0 ? String(rows[0].number) : null;
 }
 

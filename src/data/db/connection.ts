@@ -2,6 +2,7 @@
 // queue for its whole body, so a checkout's statements never interleave
 // with another screen's reads or writes.
 
+import { procedureNamed } from './procedures';
 import type { Db, Row, RunResult, SqlEngine, SqlExecutor, SqlValue } from './sql';
 
 export class Connection implements Db {
@@ -58,5 +59,12 @@ export class Connection implements Db {
         throw error;
       }
     });
+  }
+
+  procedure<R>(name: string, args: unknown): Promise<R> {
+    const remote = this.engine.procedure?.bind(this.engine);
+    if (remote) return this.enqueue(() => remote(name, args) as Promise<R>);
+    const fn = procedureNamed(name);
+    return this.transaction((tx) => fn(tx, args as never) as Promise<R>);
   }
 }

@@ -3,7 +3,12 @@
 // can own it at a time; the page guarantees that with a Web Lock.
 
 import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { queryRows, quietEngine, runStatement } from './oo1-engine';
+import { UserFacingException } from '../../core/user-error';
+// Registers the procedures this worker can run.
+import '../repositories/checkout-procedure';
+import { quietEngine, StatementCache } from './oo1-engine';
+import { procedureNamed } from './procedures';
+import type { SqlExecutor } from './sql';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
@@ -17,6 +22,7 @@ const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
 
 let db: Database | null = null;
+let statements: StatementCache | null = null;
 
 class CodedError extends Error {
   constructor(message: string, readonly code: WorkerError['code']) {
@@ -97,8 +103,34 @@ async function open(options: OpenOptions): Promise<OpenResult> {
     throw error;
   }
   db = conn;
+  statements = new StatementCache(conn, sqlite3);
   keepAlive();
   return { existed };
+}
+
+/**
+ * Runs a procedure's whole transaction here. Its statements resolve at once,
+ * so no other request is taken up before it commits or rolls back.
+ */
+async function runProcedure(conn: StatementCache, name: string, args: unknown): Promise<unknown> {
+  const fn = procedureNamed(name);
+  const tx: SqlExecutor = {
+    query: async (sql, params = []) => conn.query(sql, params),
+    run: async (sql, params = []) => conn.run(sql, params),
+  };
+  conn.run('BEGIN IMMEDIATE', []);
+  try {
+    const value = await fn(tx, args as never);
+    conn.run('COMMIT', []);
+    return value;
+  } catch (error) {
+    try {
+      conn.run('ROLLBACK', []);
+    } catch {
+      // Already rolled back by SQLite itself.
+    }
+    throw error;
+  }
 }
 
 function handle(req: WorkerRequest): Promise<unknown> | unknown {
@@ -106,11 +138,14 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
     case 'open':
       return open(req.options);
     case 'query':
-      if (!db) throw new CodedError('database not open', 'other');
-      return queryRows(db, req.sql, req.params);
+      if (!statements) throw new CodedError('database not open', 'other');
+      return statements.query(req.sql, req.params);
     case 'run':
-      if (!db) throw new CodedError('database not open', 'other');
-      return runStatement(db, req.sql, req.params);
+      if (!statements) throw new CodedError('database not open', 'other');
+      return statements.run(req.sql, req.params);
+    case 'procedure':
+      if (!statements) throw new CodedError('database not open', 'other');
+      return runProcedure(statements, req.name, req.args);
   }
 }
 
@@ -122,7 +157,13 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     response = { id: req.id, ok: true, value };
   } catch (error) {
     const code: WorkerError['code'] =
-      error instanceof CodedError ? error.code : error instanceof Error && error.name === 'SQLite3Error' ? 'sqlite' : 'other';
+      error instanceof CodedError
+        ? error.code
+        : error instanceof UserFacingException
+          ? 'user'
+          : error instanceof Error && error.name === 'SQLite3Error'
+            ? 'sqlite'
+            : 'other';
     response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
   }
   postMessage(response);

@@ -2,7 +2,7 @@
 // database: what unit tests and the Node benchmarks open.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { queryRows, quietEngine, runStatement } from './oo1-engine';
+import { quietEngine, StatementCache } from './oo1-engine';
 import type { SqlEngine } from './sql';
 
 // The engine prints failed statements to the console by default; errors reach
@@ -24,9 +24,10 @@ export interface MemoryEngine extends SqlEngine {
 export async function createMemoryEngine(): Promise<MemoryEngine> {
   const sqlite3 = await loadSqlite();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
+  const statements = new StatementCache(raw, sqlite3);
   return {
     raw,
-    query: async (sql, params) => queryRows(raw, sql, params),
-    run: async (sql, params) => runStatement(raw, sql, params),
+    query: async (sql, params) => statements.query(sql, params),
+    run: async (sql, params) => statements.run(sql, params),
   };
 }

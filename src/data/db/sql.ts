@@ -25,12 +25,20 @@ export interface SqlExecutor {
  */
 export interface Db extends SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Runs a registered transaction procedure (see procedures.ts) with plain
+   * data in and out. On the OPFS worker it runs next to the database in one
+   * round trip; elsewhere it is an ordinary transaction.
+   */
+  procedure<R>(name: string, args: unknown): Promise<R>;
 }
 
 /** The raw engine: executes one statement at a time, no ordering of its own. */
 export interface SqlEngine {
   query(sql: string, params: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, params: readonly SqlValue[]): Promise<RunResult>;
+  /** Present where the engine can run a procedure's whole transaction itself. */
+  procedure?(name: string, args: unknown): Promise<unknown>;
 }
 
 /** Reads a column as a number, or null. */

@@ -87,6 +87,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     if (msg.ok) p.resolve(msg.value);
     else if (msg.error.code === 'no-opfs') p.reject(new UserFacingException(STORAGE_TEXTS.noOpfs));
     else if (msg.error.code === 'busy') p.reject(new UserFacingException(STORAGE_TEXTS.busy));
+    else if (msg.error.code === 'user') p.reject(new UserFacingException(msg.error.message));
     else p.reject(new SqliteError(msg.error.message));
   };
   worker.onerror = (e) => {
@@ -124,5 +125,6 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     existed: opened.existed,
     query: (sql: string, params: readonly SqlValue[]) => call<Row[]>({ op: 'query', sql, params }),
     run: (sql: string, params: readonly SqlValue[]) => call<RunResult>({ op: 'run', sql, params }),
+    procedure: (name: string, args: unknown) => call<unknown>({ op: 'procedure', name, args }),
   };
 }

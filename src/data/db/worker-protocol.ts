@@ -17,9 +17,11 @@ export interface OpenResult {
 export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] };
+  | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'procedure'; name: string; args: unknown };
 
-export type WorkerErrorCode = 'no-opfs' | 'busy' | 'sqlite' | 'other';
+/** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
+export type WorkerErrorCode = 'no-opfs' | 'busy' | 'sqlite' | 'user' | 'other';
 
 export interface WorkerError {
   message: string;
@@ -27,6 +29,6 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: Row[] | RunResult | OpenResult }
+  | { id: number; ok: true; value: Row[] | RunResult | OpenResult | unknown }
   | { id: number; ok: false; error: WorkerError }
   | { id: 0; event: 'storage-lost' };

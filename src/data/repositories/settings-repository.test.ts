@@ -172,6 +172,7 @@ describe('SettingsRepository.saveShop', () => {
     const log = { transactions: 0, outside: 0, keys: [] as string[] };
     const spy: Db = {
       query: (sql, params) => db.query(sql, params),
+      procedure: (name, args) => db.procedure(name, args),
       run: (sql, params) => {
         log.outside++;
         return db.run(sql, params);

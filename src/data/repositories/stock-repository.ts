@@ -58,43 +58,50 @@ export class StockRepository {
   ): Promise<void> {
     if (qty === 0 && type !== StockMoveType.ADJUST) return;
     if (options.executor) {
-      await this.apply(options.executor, productId, reason ?? null, type, qty, options);
+      await applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now());
       return;
     }
     // Read and write together, so two changes of one product cannot both start from the same level.
-    await this.db.transaction((tx) => this.apply(tx, productId, reason ?? null, type, qty, options));
-  }
-
-  private async apply(
-    ex: SqlExecutor,
-    productId: number,
-    reason: string | null,
-    type: string,
-    qty: number,
-    options: AdjustOptions,
-  ): Promise<void> {
-    const rows = await ex.query('SELECT stock, manage_stock FROM products WHERE id = ?', [productId]);
-    if (rows.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
-    const before = numOrNull(rows[0].stock) ?? 0;
-    if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return;
-
-    const after = stockAfter(type, before, qty);
-    const at = DateFmt.stamp(options.at ?? this.now());
-    await ex.run('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [after, at, productId]);
-    await ex.run(
-      'INSERT INTO stock_movements (product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
-        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        productId,
-        type,
-        type === StockMoveType.ADJUST ? after - before : qty,
-        before,
-        after,
-        reason,
-        options.refType ?? null,
-        options.refId ?? null,
-        at,
-      ],
+    await this.db.transaction((tx) =>
+      applyStockMove(tx, productId, reason ?? null, type, qty, options, options.at ?? this.now()),
     );
   }
+}
+
+/**
+ * Applies one movement inside an open transaction: the product's new level
+ * and the movement row. Shared by `adjust` and the checkout procedure.
+ */
+export async function applyStockMove(
+  ex: SqlExecutor,
+  productId: number,
+  reason: string | null,
+  type: string,
+  qty: number,
+  options: AdjustOptions,
+  time: Date,
+): Promise<void> {
+  const rows = await ex.query('SELECT stock, manage_stock FROM products WHERE id = ?', [productId]);
+  if (rows.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
+  const before = numOrNull(rows[0].stock) ?? 0;
+  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return;
+
+  const after = stockAfter(type, before, qty);
+  const at = DateFmt.stamp(time);
+  await ex.run('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [after, at, productId]);
+  await ex.run(
+    'INSERT INTO stock_movements (product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      productId,
+      type,
+      type === StockMoveType.ADJUST ? after - before : qty,
+      before,
+      after,
+      reason,
+      options.refType ?? null,
+      options.refId ?? null,
+      at,
+    ],
+  );
 }

@@ -2,12 +2,11 @@
 // one database transaction, so a failed sale leaves no number, line, payment
 // or stock change behind; loyalty points follow once the sale is safe.
 
-import { DateFmt } from '../../core/date-fmt';
 import { Pricing, type CartItem } from '../../core/pricing';
-import { TrxNumber } from '../../core/trx-number';
 import { UserFacingException } from '../../core/user-error';
 import { strOrNull, type Db } from '../db/sql';
-import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
+import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction } from '../models';
+import { CHECKOUT_PROCEDURE, type CheckoutArgs, type CheckoutResult } from './checkout-procedure';
 import { StockRepository } from './stock-repository';
 import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
@@ -53,7 +52,8 @@ function pointsPerRp(value: string | null): number {
 export class TransactionRepository {
   private readonly db: Db;
   private readonly now: () => Date;
-  private readonly stock: StockRepository;
+  /** Its own stock repository, through which corrections give stock back. */
+  readonly stock: StockRepository;
 
   /** Without a stock repository of the caller's, it makes its own over the same handle. */
   constructor(db: Db, stock?: StockRepository | null, options: TransactionRepositoryOptions = {}) {
@@ -89,128 +89,42 @@ export class TransactionRepository {
       throw new UserFacingException('Uang diterima masih kurang.');
     }
 
-    const nowDate = this.now();
-    const now = DateFmt.stamp(nowDate);
     const paid = isCash ? request.paidAmount : totals.total;
     const change = isCash ? Math.max(0, request.paidAmount - due) : 0;
-    const notes = request.notes ?? null;
     const customerId = request.customerId ?? null;
-    const preorderId = request.preorderId ?? null;
-
-    const sale = await this.db.transaction(async (tx) => {
-      const number = await TrxNumber.nextSaleNumber(tx, nowDate);
-      const inserted = await tx.run(
-        'INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
-          'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
-          'customer_id, notes, preorder_id, paid_at, created_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [
-          number,
-          status,
-          totals.subtotal,
-          totals.discount,
-          request.discountPercent,
-          totals.tax,
-          totals.service,
-          totals.extra,
-          totals.total,
-          request.paymentMethod,
-          paid,
-          change,
-          request.cashierName,
-          customerId,
-          notes,
-          preorderId,
-          isPaid ? now : null,
-          now,
-        ],
-      );
-      const saleId = inserted.lastInsertId;
-
-      const lines: SaleItem[] = [];
-      for (const item of items) {
-        const { product, variant } = item;
-        const unitPrice = item.unitPrice;
+    const args: CheckoutArgs = {
+      at: this.now().getTime(),
+      status,
+      paymentMethod: request.paymentMethod,
+      subtotal: totals.subtotal,
+      discount: totals.discount,
+      discountPercent: request.discountPercent,
+      tax: totals.tax,
+      service: totals.service,
+      extra: totals.extra,
+      total: totals.total,
+      paid,
+      change,
+      cashierName: request.cashierName,
+      customerId,
+      notes: request.notes ?? null,
+      preorderId: request.preorderId ?? null,
+      lines: items.map((item) => ({
+        productId: item.product.id,
+        productName: item.product.name,
+        manageStock: item.product.manageStock,
+        variantId: item.variant?.id ?? null,
+        variantName: item.variant?.name ?? null,
+        qty: item.qty,
+        unitPrice: item.unitPrice,
+        costPrice: item.variant?.costPrice ?? item.product.costPrice,
         // qty × unit price rounded half away from zero: the same figure the subtotal sums.
-        const lineTotal = item.toLine().lineTotal;
-        const costPrice = variant?.costPrice ?? product.costPrice;
-        await tx.run(
-          'INSERT INTO transaction_items (transaction_id, product_id, variant_id, product_name, variant_name, ' +
-            'qty, unit_price, cost_price, discount, notes, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
-          [
-            saleId,
-            product.id,
-            variant?.id ?? null,
-            product.name,
-            variant?.name ?? null,
-            item.qty,
-            unitPrice,
-            costPrice,
-            item.note,
-            lineTotal,
-          ],
-        );
-        // Stock is held per product: a variant's sale lowers its product's stock.
-        if (isPaid && product.manageStock) {
-          await this.stock.adjust(product.id, `Penjualan ${number}`, StockMoveType.SALE, item.qty, {
-            refType: 'transaction',
-            refId: saleId,
-            executor: tx,
-            at: nowDate,
-          });
-        }
-        lines.push(
-          new SaleItem({
-            productId: product.id,
-            productName: product.name,
-            variantName: variant?.name ?? null,
-            qty: item.qty,
-            unitPrice,
-            lineTotal,
-            notes: item.note,
-          }),
-        );
-      }
-
-      await tx.run(
-        'INSERT INTO payments (transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        [saleId, request.paymentMethod, totals.total, status, notes, now],
-      );
-
-      if (preorderId !== null && isPaid) {
-        const settled = await tx.run(
-          "UPDATE preorders SET status = 'DONE', sale_id = ?, done_at = ? WHERE id = ? AND status IN ('OPEN', 'READY')",
-          [saleId, now, preorderId],
-        );
-        if (settled.changes === 0) {
-          throw new UserFacingException('Pesanan PO sudah ditransaksikan atau dibatalkan.');
-        }
-      }
-
-      let customerName: string | null = null;
-      if (customerId !== null) {
-        const rows = await tx.query('SELECT name FROM customers WHERE id = ?', [customerId]);
-        customerName = rows.length > 0 ? strOrNull(rows[0].name) : null;
-      }
-
-      return new SaleTransaction({
-        id: saleId,
-        number,
-        status,
-        discountAmount: totals.discount,
-        taxAmount: totals.tax,
-        serviceAmount: totals.service,
-        extraAmount: totals.extra,
-        total: totals.total,
-        paymentMethod: request.paymentMethod,
-        paidAmount: paid,
-        changeAmount: change,
-        cashierName: request.cashierName,
-        customerName,
-        createdAt: now,
-        items: lines,
-      });
-    });
+        lineTotal: item.toLine().lineTotal,
+        note: item.note,
+      })),
+    };
+    const stored = await this.db.procedure<CheckoutResult>(CHECKOUT_PROCEDURE, args);
+    const sale = new SaleTransaction({ ...stored, items: stored.items.map((i) => new SaleItem(i)) });
 
     if (isPaid && customerId !== null) await this.addPoints(customerId, totals.total);
     return sale;

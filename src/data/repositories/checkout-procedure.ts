@@ -1,0 +1,149 @@
+// The writing half of checkout as a transaction procedure: the sale under the
+// day's next number, its lines, its payment row, the "SALE" movements and the
+// pre-order's completion, all in the one transaction it is handed. Plain data
+// in and out, so the database worker can run it beside SQLite.
+
+import { DateFmt } from '../../core/date-fmt';
+import { TrxNumber } from '../../core/trx-number';
+import { UserFacingException } from '../../core/user-error';
+import { registerProcedure } from '../db/procedures';
+import { strOrNull, type SqlExecutor } from '../db/sql';
+import { SaleStatus, StockMoveType, type SaleItemFields, type SaleTransactionFields } from '../models';
+import { applyStockMove } from './stock-repository';
+
+export const CHECKOUT_PROCEDURE = 'checkout';
+
+export interface CheckoutLineArgs {
+  productId: number;
+  productName: string;
+  manageStock: boolean;
+  variantId: number | null;
+  variantName: string | null;
+  qty: number;
+  unitPrice: number;
+  costPrice: number | null;
+  lineTotal: number;
+  note: string | null;
+}
+
+export interface CheckoutArgs {
+  /** Time of the sale in epoch milliseconds. */
+  at: number;
+  status: string;
+  paymentMethod: string;
+  subtotal: number;
+  discount: number;
+  discountPercent: number;
+  tax: number;
+  service: number;
+  extra: number;
+  total: number;
+  paid: number;
+  change: number;
+  cashierName: string | null;
+  customerId: number | null;
+  notes: string | null;
+  preorderId: number | null;
+  lines: CheckoutLineArgs[];
+}
+
+export type CheckoutResult = Omit<SaleTransactionFields, 'items'> & { items: SaleItemFields[] };
+
+export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): Promise<CheckoutResult> {
+  const time = new Date(a.at);
+  const now = DateFmt.stamp(time);
+  const isPaid = a.status === SaleStatus.PAID;
+  const number = await TrxNumber.nextSaleNumber(tx, time);
+  const inserted = await tx.run(
+    'INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
+      'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
+      'customer_id, notes, preorder_id, paid_at, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      number,
+      a.status,
+      a.subtotal,
+      a.discount,
+      a.discountPercent,
+      a.tax,
+      a.service,
+      a.extra,
+      a.total,
+      a.paymentMethod,
+      a.paid,
+      a.change,
+      a.cashierName,
+      a.customerId,
+      a.notes,
+      a.preorderId,
+      isPaid ? now : null,
+      now,
+    ],
+  );
+  const saleId = inserted.lastInsertId;
+
+  const items: SaleItemFields[] = [];
+  for (const line of a.lines) {
+    await tx.run(
+      'INSERT INTO transaction_items (transaction_id, product_id, variant_id, product_name, variant_name, ' +
+        'qty, unit_price, cost_price, discount, notes, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+      [saleId, line.productId, line.variantId, line.productName, line.variantName, line.qty, line.unitPrice, line.costPrice, line.note, line.lineTotal],
+    );
+    // Stock is held per product: a variant's sale lowers its product's stock.
+    if (isPaid && line.manageStock) {
+      await applyStockMove(tx, line.productId, `Penjualan ${number}`, StockMoveType.SALE, line.qty, { refType: 'transaction', refId: saleId }, time);
+    }
+    items.push({
+      productId: line.productId,
+      productName: line.productName,
+      variantName: line.variantName,
+      qty: line.qty,
+      unitPrice: line.unitPrice,
+      lineTotal: line.lineTotal,
+      notes: line.note,
+    });
+  }
+
+  await tx.run('INSERT INTO payments (transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+    saleId,
+    a.paymentMethod,
+    a.total,
+    a.status,
+    a.notes,
+    now,
+  ]);
+
+  if (a.preorderId !== null && isPaid) {
+    const settled = await tx.run(
+      "UPDATE preorders SET status = 'DONE', sale_id = ?, done_at = ? WHERE id = ? AND status IN ('OPEN', 'READY')",
+      [saleId, now, a.preorderId],
+    );
+    if (settled.changes === 0) throw new UserFacingException('Pesanan PO sudah ditransaksikan atau dibatalkan.');
+  }
+
+  let customerName: string | null = null;
+  if (a.customerId !== null) {
+    const rows = await tx.query('SELECT name FROM customers WHERE id = ?', [a.customerId]);
+    customerName = rows.length > 0 ? strOrNull(rows[0].name) : null;
+  }
+
+  return {
+    id: saleId,
+    number,
+    status: a.status,
+    discountAmount: a.discount,
+    taxAmount: a.tax,
+    serviceAmount: a.service,
+    extraAmount: a.extra,
+    total: a.total,
+    paymentMethod: a.paymentMethod,
+    paidAmount: a.paid,
+    changeAmount: a.change,
+    cashierName: a.cashierName,
+    customerName,
+    createdAt: now,
+    items,
+  };
+}
+
+registerProcedure(CHECKOUT_PROCEDURE, checkoutInTransaction as (tx: SqlExecutor, args: never) => Promise<unknown>);
