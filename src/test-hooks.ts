@@ -3,6 +3,7 @@
 // and database instead of clicking through every screen first.
 
 import type { AppDatabase } from './data/db/app-database';
+import { CartItem } from './core/pricing';
 import type { AppState } from './state/app-state';
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
@@ -33,6 +34,8 @@ export function installTestHooks(state: AppState): void {
   if (!enabled()) return;
   (globalThis as unknown as { __dg: unknown }).__dg = {
     state,
+    // Record types a seed needs to build what screens would hand to repositories.
+    lib: { CartItem },
     get db() {
       return state.db;
     },
