@@ -48,6 +48,20 @@ export interface LaunchOptions {
   baseUrl?: string;
   /** Start with the network cut (the service worker must serve everything). */
   offline?: boolean;
+  /**
+   * A video file (.y4m or .mjpeg) that the camera shows, looped; camera
+   * access is granted without a prompt.
+   */
+  fakeCamera?: string;
+}
+
+/** Chromium's own stand-in camera, playing `file` instead of a real picture. */
+export function fakeCameraArgs(file: string): string[] {
+  return [
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${file}`,
+  ];
 }
 
 export interface App {
@@ -106,7 +120,8 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: executablePath(),
     headless: true,
-    args: CHROMIUM_ARGS,
+    args: opts.fakeCamera ? [...CHROMIUM_ARGS, ...fakeCameraArgs(opts.fakeCamera)] : CHROMIUM_ARGS,
+    ...(opts.fakeCamera ? { permissions: ['camera'] } : {}),
     ...PHONE,
     colorScheme: opts.colorScheme ?? 'light',
     offline: opts.offline ?? false,

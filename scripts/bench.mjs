@@ -11,6 +11,7 @@ const BENCHES = {
   'first-load': () => import('../bench/first-load.mjs'),
   commit: () => import('../bench/commit.mjs'),
   checkout: () => import('../bench/checkout.mjs'),
+  catalogue: () => import('../bench/catalogue.mjs'),
 };
 
 const argv = process.argv.slice(2);

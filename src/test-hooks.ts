@@ -2,9 +2,29 @@
 // with ?e2e in its address: the suite seeds data through the real state
 // and database instead of clicking through every screen first.
 
+import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
+import { CategoriesPage } from './features/products/categories-page';
+import { ProductFormPage } from './features/products/product-form-page';
+import { ProductsPage } from './features/products/products-page';
+import { PrinterPage } from './features/settings/printer-page';
+import { ReceiptSettingsPage } from './features/settings/receipt-settings-page';
+import { StockPage } from './features/stock/stock-page';
+import { TransactionsPage } from './features/transactions/transactions-page';
 import type { AppState } from './state/app-state';
+import { Navigator } from './widgets/navigation';
+
+/** Screens the suite opens directly, before (or besides) the menus that lead to them. */
+const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
+  transactions: TransactionsPage,
+  printer: PrinterPage,
+  receiptSettings: ReceiptSettingsPage,
+  products: ProductsPage,
+  categories: CategoriesPage,
+  stock: StockPage,
+  productForm: ProductFormPage,
+};
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
 
@@ -36,6 +56,12 @@ export function installTestHooks(state: AppState): void {
     state,
     // Record types a seed needs to build what screens would hand to repositories.
     lib: { CartItem },
+    /** Pushes a screen by name, without waiting for it to close. */
+    open(name: string): void {
+      const screen = SCREENS[name];
+      if (!screen) throw new Error(`no screen ${name}`);
+      void Navigator.push(createElement(screen, { state }));
+    },
     get db() {
       return state.db;
     },

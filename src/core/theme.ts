@@ -160,8 +160,10 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
                 }),
               },
               {
+                // Navy on the dark background cannot be read; there the text
+                // colour (navy's light counterpart) stands in for it.
                 props: { variant: 'outlined', color: 'primary' },
-                style: { color: NAVY },
+                style: ({ theme }) => ({ color: tokens(theme).text.primary }),
               },
             ],
           },

@@ -20,8 +20,6 @@ export type SlSpacing = number | string;
 
 const css = (value: SlSpacing) => (typeof value === 'number' ? `${value}px` : value);
 
-const oneLine = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
-
 /** Cuts text to `lines` lines with an ellipsis. */
 export const clampLines = (lines: number) =>
   ({
@@ -119,7 +117,7 @@ export function SlMenuTile({ icon, title, subtitle, onClick, accent }: SlMenuTil
       <Box sx={{ display: 'flex', alignItems: 'center' }}>
         <SlIconBadge icon={icon} accent={accent} size={42} />
         <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-          <Typography variant="subtitle1" component="div" sx={oneLine}>
+          <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'anywhere' }}>
             {title}
           </Typography>
           <Typography variant="body2" component="div" sx={{ mt: '2px', ...clampLines(2) }}>

@@ -4,8 +4,9 @@
 
 import { Pricing, type CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
-import { strOrNull, type Db } from '../db/sql';
-import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction } from '../models';
+import { DateFmt } from '../../core/date-fmt';
+import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
+import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
 import { CHECKOUT_PROCEDURE, type CheckoutArgs, type CheckoutResult } from './checkout-procedure';
 import { StockRepository } from './stock-repository';
 import { statsBetween } from './sales-stats';
@@ -42,6 +43,26 @@ export interface CheckoutRequest {
 }
 
 const DEFAULT_POINTS_PER_RP = 10000;
+
+/** The history screen shows this many sales and no paging. */
+export const HISTORY_LIMIT = 200;
+const NOT_FOUND = 'Transaksi tidak ditemukan.';
+const VOID_REASON = 'Void kasir';
+/** How stock movements name a sale as their cause. */
+const REF_TYPE = 'transaction';
+
+/** The columns of a sale that decide what a correction may do. */
+async function headOf(ex: SqlExecutor, id: number): Promise<{ status: string; number: string; preorderId: number | null }> {
+  const rows = await ex.query('SELECT status, number, preorder_id FROM transactions WHERE id = ?', [id]);
+  if (rows.length === 0) throw new UserFacingException(NOT_FOUND);
+  return { status: strOrNull(rows[0].status) ?? '', number: strOrNull(rows[0].number) ?? '', preorderId: numOrNull(rows[0].preorder_id) };
+}
+
+/** False for a product that is gone or does not count its stock. */
+async function countsStock(ex: SqlExecutor, productId: number): Promise<boolean> {
+  const rows = await ex.query('SELECT manage_stock FROM products WHERE id = ? LIMIT 1', [productId]);
+  return rows.length > 0 && numOrNull(rows[0].manage_stock) === 1;
+}
 
 /** The "points_per_rp" setting as an integer; missing or unreadable gives the default. */
 function pointsPerRp(value: string | null): number {
@@ -139,8 +160,131 @@ export class TransactionRepository {
     await this.db.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [earned, customerId]);
   }
 
-  // ── History and corrections (list, getById, markPaid, voidPaid, refundPaid,
-  //    delete) follow here. ─────────────────────────────────────────────────
+  // ── History and corrections ─────────────────────────────────────────────
+  // A correction never edits amounts or lines: it changes the status, stamps
+  // the time and moves counted stock, all in one database transaction, so a
+  // sale is never left half corrected.
+
+  /** The 200 newest sales, newest first, without their lines. */
+  async list(): Promise<SaleTransaction[]> {
+    const rows = await this.db.query('SELECT * FROM transactions ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
+    return rows.map((row) => SaleTransaction.fromMap(row));
+  }
+
+  /** The sale with its customer's name and its lines; `executor` when called inside a transaction. */
+  async getById(id: number, { executor }: { executor?: SqlExecutor } = {}): Promise<SaleTransaction> {
+    const ex = executor ?? this.db;
+    const rows = await ex.query(
+      'SELECT t.*, c.name AS customer_name FROM transactions t LEFT JOIN customers c ON c.id = t.customer_id ' +
+        'WHERE t.id = ? LIMIT 1',
+      [id],
+    );
+    if (rows.length === 0) throw new UserFacingException(NOT_FOUND);
+    const lines = await ex.query('SELECT * FROM transaction_items WHERE transaction_id = ? ORDER BY id', [id]);
+    return SaleTransaction.fromMap(rows[0], { items: lines.map((line) => SaleItem.fromMap(line)) });
+  }
+
+  /**
+   * Settles a held sale: it becomes paid now and takes its stock, as checkout
+   * does for a sale paid at once. Paying a paid sale again changes nothing.
+   */
+  markPaid(id: number): Promise<SaleTransaction> {
+    return this.db.transaction(async (tx) => {
+      const { status, number } = await headOf(tx, id);
+      if (status === SaleStatus.PAID) return this.getById(id, { executor: tx });
+      if (status === SaleStatus.CANCELLED || status === SaleStatus.REFUNDED) {
+        throw new UserFacingException('Transaksi ini tidak dapat dibayar.');
+      }
+      const time = this.now();
+      const now = DateFmt.stamp(time);
+      await tx.run('UPDATE transactions SET status = ?, paid_at = ? WHERE id = ?', [SaleStatus.PAID, now, id]);
+      await tx.run('UPDATE payments SET status = ? WHERE transaction_id = ?', [SaleStatus.PAID, id]);
+
+      const lines = await tx.query(
+        'SELECT product_id, qty FROM transaction_items WHERE transaction_id = ? AND product_id IS NOT NULL ORDER BY id',
+        [id],
+      );
+      for (const line of lines) {
+        const productId = numOrNull(line.product_id)!;
+        if (!(await countsStock(tx, productId))) continue;
+        await this.stock.adjust(productId, `Penjualan ${number}`, StockMoveType.SALE, numOrNull(line.qty) ?? 0, {
+          refType: REF_TYPE,
+          refId: id,
+          executor: tx,
+          at: time,
+        });
+      }
+      return this.getById(id, { executor: tx });
+    });
+  }
+
+  /** Voids a paid sale: it stays listed as "CANCELLED" and its counted stock comes back. */
+  voidPaid(id: number): Promise<SaleTransaction> {
+    return this._reverse(id, SaleStatus.CANCELLED, VOID_REASON);
+  }
+
+  /** Records that a paid sale's money went back to the buyer; its counted stock comes back. */
+  refundPaid(id: number): Promise<SaleTransaction> {
+    return this._reverse(id, SaleStatus.REFUNDED, null);
+  }
+
+  /**
+   * Removes a sale with its lines and payments. Only a paid sale still holds
+   * stock to give back; a pre-order that this sale completed is cancelled.
+   * Stock movements written for the sale stay as its history.
+   */
+  delete(id: number): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const { preorderId } = await headOf(tx, id);
+      const sale = await this.getById(id, { executor: tx });
+      const time = this.now();
+      if (sale.status === SaleStatus.PAID) await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time);
+
+      if (preorderId !== null) {
+        // Only the pre-order this sale completed: a held sale never settled
+        // its pre-order, which must then stay open for the real payment.
+        await tx.run("UPDATE preorders SET status = 'CANCELLED', sale_id = NULL, cancelled_at = ? WHERE id = ? AND sale_id = ?", [
+          DateFmt.stamp(time),
+          preorderId,
+          id,
+        ]);
+      }
+      await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);
+      await tx.run('DELETE FROM transaction_items WHERE transaction_id = ?', [id]);
+      await tx.run('DELETE FROM transactions WHERE id = ?', [id]);
+    });
+  }
+
+  /** The common step of void and refund: only a paid sale can be turned back. */
+  private _reverse(
+    id: number,
+    status: typeof SaleStatus.CANCELLED | typeof SaleStatus.REFUNDED,
+    cancelReason: string | null,
+  ): Promise<SaleTransaction> {
+    return this.db.transaction(async (tx) => {
+      const sale = await this.getById(id, { executor: tx });
+      if (sale.status !== SaleStatus.PAID) throw new UserFacingException('Hanya transaksi lunas yang bisa dibatalkan/refund.');
+      const time = this.now();
+      const now = DateFmt.stamp(time);
+      if (status === SaleStatus.CANCELLED) {
+        await tx.run('UPDATE transactions SET status = ?, cancelled_at = ?, cancel_reason = ? WHERE id = ?', [status, now, cancelReason, id]);
+        await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);
+      } else {
+        await tx.run('UPDATE transactions SET status = ?, refunded_at = ? WHERE id = ?', [status, now, id]);
+        await this._restoreStock(sale, tx, `Refund ${sale.number}`, time);
+      }
+      return this.getById(id, { executor: tx });
+    });
+  }
+
+  /** Gives back the lines of products that count stock; the others never took any. */
+  private async _restoreStock(sale: SaleTransaction, tx: SqlExecutor, reason: string, at: Date): Promise<void> {
+    for (const item of sale.items) {
+      if (item.productId === null) continue;
+      if (!(await countsStock(tx, item.productId))) continue;
+      await this.stock.adjust(item.productId, reason, StockMoveType.IN, item.qty, { refType: REF_TYPE, refId: sale.id, executor: tx, at });
+    }
+  }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──
 

@@ -160,6 +160,13 @@ function PushedDemo({ depth, pop }: ScreenProps<string> & { depth: number }) {
         <Button variant="outlined" data-testid={`replace-${depth}`} onClick={() => void Navigator.replace<boolean>(SuccessDemo)}>
           Ganti dengan layar sukses
         </Button>
+        <Button
+          variant="outlined"
+          data-testid={`confirm-${depth}`}
+          onClick={async () => setLast(`jawaban: ${String(await confirmSl('Keluar?', 'Anda perlu masuk lagi untuk memakai kasir.'))}`)}
+        >
+          Tanya
+        </Button>
         <Button variant="outlined" data-testid={`first-${depth}`} onClick={() => Navigator.popToFirst()}>
           Kembali ke awal
         </Button>

@@ -1,0 +1,223 @@
+// Typing and scrolling on the product list and the stock screen of a shop
+// with 10 000 products, in headless Chromium on the phone's viewport: how long
+// a keystroke takes to show its results, and how even the frames stay while
+// the list is flung. Run on the built app, since a development build of React
+// is several times slower than what the shop gets.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
+import { freePort } from '../scripts/free-port.mjs';
+import { median, percentile } from './settings.mjs';
+
+export const name = 'product list and stock screen with 10 000 products';
+
+const PRODUCTS = 10_000;
+/** Typed one key at a time, then taken back one key at a time down to an empty field. */
+const TYPED = 'kopi manis 1';
+const SCROLL_FRAMES = 240;
+/** A quick fling: about 7 000 points a second at 60 frames a second. */
+const SCROLL_STEP = 120;
+
+const SCREENS = [
+  { open: 'products', page: 'products-page', list: 'product-list', card: 'product-card', search: 'Cari produk' },
+  { open: 'stock', page: 'stock-page', list: 'stock-list', card: 'stock-card', search: 'Cari nama barang' },
+];
+
+/** Runs in the page: the whole catalogue in one transaction, 500 rows a statement. */
+async function seedCatalogue(count) {
+  const dg = window.__dg;
+  const first = ['Kopi', 'Teh', 'Susu', 'Roti', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Mie', 'Kecap', 'Saus', 'Telur', 'Tepung', 'Keripik', 'Permen', 'Air', 'Jus', 'Sirup', 'Biskuit', 'Coklat'];
+  const second = ['Manis', 'Pedas', 'Original', 'Bakar', 'Goreng', 'Instan', 'Besar', 'Kecil', 'Premium', 'Hemat'];
+  const at = '2024-06-01T10:00:00.000';
+  await dg.db.transaction(async (tx) => {
+    const categories = [];
+    for (const c of ['Minuman', 'Makanan', 'Sembako', 'Snack', 'Rumah tangga']) {
+      categories.push((await tx.run('INSERT INTO categories (name, sort_order, created_at) VALUES (?, 0, ?)', [c, at])).lastInsertId);
+    }
+    for (let start = 0; start < count; start += 500) {
+      const rows = [];
+      const params = [];
+      for (let i = start; i < Math.min(count, start + 500); i++) {
+        rows.push('(?, ?, ?, ?, ?, ?, ?, NULL, 1, ?, ?, ?, ?)');
+        params.push(
+          `${first[i % first.length]} ${second[Math.floor(i / first.length) % second.length]} ${String(i).padStart(5, '0')}`,
+          categories[i % categories.length],
+          1000 + (i % 90) * 500,
+          500 + (i % 90) * 300,
+          i % 40,
+          i % 7 === 0 ? 'kg' : 'pcs',
+          `899${String(i).padStart(10, '0')}`,
+          i % 50 === 0 ? 1 : 0,
+          i % 97 === 0 ? 0 : 1,
+          at,
+          at,
+        );
+      }
+      await tx.run(
+        'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, manage_stock, ' +
+          `is_favorite, is_active, created_at, updated_at) VALUES ${rows.join(', ')}`,
+        params,
+      );
+    }
+  });
+}
+
+/** Runs in the page: sets the search text as a keystroke would and times it to the next painted frame. */
+async function timeKeystrokes({ search, list, card, texts }) {
+  const input = document.querySelector(`input[aria-label="${search}"]`);
+  const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
+  const painted = () =>
+    new Promise((resolve) => {
+      requestAnimationFrame(() => {
+        // A message posted from the frame callback runs once that frame is drawn.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now());
+        channel.port2.postMessage(null);
+      });
+    });
+  const shows = (text) => {
+    const q = text.trim().toLowerCase();
+    const cards = [...document.querySelectorAll(`[data-testid="${card}"]`)];
+    if (cards.length === 0) return document.querySelector(`[data-testid="${list}"]`) === null;
+    return cards.every((c) => (c.querySelector('.MuiTypography-subtitle1')?.textContent ?? '').toLowerCase().includes(q));
+  };
+  const results = [];
+  for (const text of texts) {
+    await painted();
+    const t0 = performance.now();
+    setValue.call(input, text);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    const script = performance.now() - t0;
+    let t1 = await painted();
+    // Should the list ever answer a frame late, the wait for it is counted too.
+    for (let frames = 0; !shows(text) && frames < 120; frames++) t1 = await painted();
+    if (!shows(text)) throw new Error(`the list did not show the results for ${JSON.stringify(text)}`);
+    results.push({ text, script, paint: t1 - t0 });
+  }
+  return results;
+}
+
+/** Runs in the page: scrolls the list a fixed step every frame and keeps the frame times. */
+async function timeScroll({ list, frames, step }) {
+  const scroller = document.querySelector(`[data-testid="${list}"]`);
+  scroller.scrollTop = 0;
+  const times = [];
+  await new Promise((resolve) => {
+    let last = null;
+    let n = 0;
+    const tick = (ts) => {
+      if (last !== null) times.push(ts - last);
+      last = ts;
+      scroller.scrollTop += step;
+      if (++n > frames) resolve();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  return { times, scrolledTo: scroller.scrollTop };
+}
+
+function keystrokeTexts() {
+  const out = [];
+  for (let i = 1; i <= TYPED.length; i++) out.push(TYPED.slice(0, i));
+  for (let i = TYPED.length - 1; i >= 0; i--) out.push(TYPED.slice(0, i));
+  return out;
+}
+
+async function measureScreen(page, screen) {
+  const t0 = Date.now();
+  await page.evaluate((n) => window.__dg.open(n), screen.open);
+  await page.getByTestId(screen.card).first().waitFor({ timeout: 60_000 });
+  const openMs = Date.now() - t0;
+  // A first pass warms the code paths; the second is the one reported.
+  await page.evaluate(timeKeystrokes, { ...screen, texts: keystrokeTexts().slice(0, 4) });
+  const keys = await page.evaluate(timeKeystrokes, { ...screen, texts: keystrokeTexts() });
+  await page.evaluate(timeScroll, { list: screen.list, frames: 30, step: SCROLL_STEP });
+  const scroll = await page.evaluate(timeScroll, { list: screen.list, frames: SCROLL_FRAMES, step: SCROLL_STEP });
+  if (scroll.scrolledTo < SCROLL_FRAMES * SCROLL_STEP * 0.9) throw new Error(`${screen.open}: the list scrolled only to ${scroll.scrolledTo}`);
+  await page.evaluate(() => history.back());
+  await page.getByTestId(screen.page).waitFor({ state: 'detached' });
+  return {
+    openMs,
+    keystrokes: keys.length,
+    keyPaintMedian: median(keys.map((k) => k.paint)),
+    keyPaintWorst: Math.max(...keys.map((k) => k.paint)),
+    keyScriptMedian: median(keys.map((k) => k.script)),
+    frames: scroll.times.length,
+    frameMedian: median(scroll.times),
+    frameP95: percentile(scroll.times, 95),
+    frameWorst: Math.max(...scroll.times),
+    framesOver20: scroll.times.filter((t) => t > 20).length,
+  };
+}
+
+async function runIn(context, baseUrl, throttle) {
+  const page = context.pages()[0] ?? (await context.newPage());
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${baseUrl}/?e2e=1`);
+  await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+  const seeded = await page.evaluate(() => window.__dg.db.query('SELECT COUNT(*) AS n FROM products'));
+  if (seeded[0].n === 0) {
+    await page.evaluate(seedCatalogue, PRODUCTS);
+    await page.evaluate(() => window.__dg.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Bench')"));
+    await page.reload();
+    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+  }
+  await page.evaluate(() => window.__dg.state.login('admin', 'pintu'));
+  await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  const out = {};
+  for (const screen of SCREENS) out[screen.open] = await measureScreen(page, screen);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return out;
+}
+
+const ms = (v) => `${v.toFixed(1)} ms`;
+
+export async function run({ root, argv = [] }) {
+  const throttleArg = argv.find((a) => a.startsWith('--throttle='));
+  const throttles = throttleArg ? throttleArg.slice(11).split(',').map(Number) : [1, 4];
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
+  const dir = mkdtempSync(join(tmpdir(), 'dg-bench-catalogue-'));
+  const outDir = join(dir, 'dist');
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const port = await freePort();
+    const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
+      executablePath,
+      headless: true,
+      args: CHROMIUM_ARGS,
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      deviceScaleFactor: 2,
+      locale: 'id-ID',
+    });
+    const result = { products: PRODUCTS, runs: {} };
+    try {
+      for (const throttle of throttles) {
+        const r = await runIn(context, `http://127.0.0.1:${port}`, throttle);
+        result.runs[`cpu${throttle}x`] = r;
+        console.log(`${PRODUCTS} products, CPU ${throttle}x slower${throttle === 1 ? ' (unthrottled)' : ''}:`);
+        for (const [screen, m] of Object.entries(r)) {
+          console.log(
+            `  ${screen.padEnd(8)} open ${m.openMs} ms | keystroke to painted results: median ${ms(m.keyPaintMedian)}, worst ${ms(m.keyPaintWorst)} ` +
+              `(script ${ms(m.keyScriptMedian)}) over ${m.keystrokes} keys | scroll frames: median ${ms(m.frameMedian)}, ` +
+              `p95 ${ms(m.frameP95)}, worst ${ms(m.frameWorst)}, ${m.framesOver20}/${m.frames} over 20 ms`,
+          );
+        }
+      }
+    } finally {
+      await context.close();
+      await server.close();
+    }
+    return result;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

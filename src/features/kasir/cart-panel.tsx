@@ -1,0 +1,115 @@
+// The bottom of the cashier screen: what is in the cart, the sale discount,
+// the running total and the pay button, always in view under the product list.
+
+import Add from '@mui/icons-material/Add';
+import Remove from '@mui/icons-material/Remove';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { Money } from '../../core/money';
+import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
+import { qtyText } from '../../services/receipt-service';
+import { PRIMARY } from '../../core/theme';
+import { SlPayButton } from '../../widgets/sl-pay-button';
+import { SlTicketDiscount } from '../../widgets/sl-ticket-discount';
+import type { Cart } from './cart';
+import type { DiscountEntry } from './pay-math';
+
+/** Beyond this the lines scroll, so the total and the button never leave the screen. */
+const LINES_MAX_HEIGHT = 140;
+
+export interface CartPanelProps {
+  readonly cart: Cart;
+  readonly totals: CartTotals;
+  readonly count: number;
+  /** The small line under the total; empty for none. */
+  readonly figures: string;
+  readonly discount: DiscountEntry;
+  readonly onDiscountKind: (kind: SlDiscountKind) => void;
+  readonly onDiscountText: (text: string, kind: SlDiscountKind) => void;
+  readonly onQty: (line: CartItem, delta: 1 | -1) => void;
+  readonly onPay: () => void;
+}
+
+function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['onQty'] }) {
+  return (
+    <Box component="li" data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: '2px', minHeight: 40 }}>
+      <Typography variant="subtitle1" component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+        {line.displayName}
+      </Typography>
+      <IconButton size="small" aria-label={`Kurangi ${line.displayName}`} onClick={() => onQty(line, -1)}>
+        <Remove fontSize="small" />
+      </IconButton>
+      <Typography component="span" data-testid="cart-qty" sx={{ minWidth: 28, textAlign: 'center', fontWeight: 800, fontSize: 14 }}>
+        {qtyText(line.qty)}
+      </Typography>
+      <IconButton size="small" aria-label={`Tambah ${line.displayName}`} onClick={() => onQty(line, 1)}>
+        <Add fontSize="small" />
+      </IconButton>
+      <Typography component="span" sx={{ minWidth: 82, textAlign: 'right', fontWeight: 700, fontSize: 14, flex: 'none' }}>
+        {Money.format(line.toLine().lineTotal)}
+      </Typography>
+    </Box>
+  );
+}
+
+export function CartPanel(props: CartPanelProps) {
+  const { cart, totals, count, figures, discount, onQty, onPay } = props;
+  const empty = cart.length === 0;
+  return (
+    <Paper
+      data-testid="cart-panel"
+      elevation={12}
+      sx={{
+        flex: 'none',
+        borderTopLeftRadius: 22,
+        borderTopRightRadius: 22,
+        px: 2,
+        pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: '10px',
+        borderTop: 1,
+        borderColor: 'divider',
+      }}
+    >
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
+      {empty ? null : (
+        <>
+          <Box
+            component="ul"
+            data-testid="cart-lines"
+            sx={{ listStyle: 'none', m: 0, p: 0, maxHeight: LINES_MAX_HEIGHT, overflowY: 'auto', overscrollBehavior: 'contain' }}
+          >
+            {cart.map((line) => (
+              <CartLineRow key={line.cartKey} line={line} onQty={onQty} />
+            ))}
+          </Box>
+          <SlTicketDiscount
+            kind={discount.kind}
+            text={discount.text}
+            onKindChange={props.onDiscountKind}
+            onValueChange={props.onDiscountText}
+          />
+        </>
+      )}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="cart-summary">
+          <Typography variant="body2" component="div">
+            {count > 0 ? `${count} item` : 'Keranjang kosong'}
+          </Typography>
+          <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: PRIMARY }}>
+            {Money.format(totals.total)}
+          </Typography>
+          {figures !== '' ? (
+            <Typography variant="body2" component="div" data-testid="cart-figures" sx={{ fontSize: 12 }}>
+              {figures}
+            </Typography>
+          ) : null}
+        </Box>
+        <SlPayButton label="BAYAR" enabled={!empty} onClick={onPay} />
+      </Box>
+    </Paper>
+  );
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { CartItem } from '../../core/pricing';
+import { Product, ProductVariant } from '../../data/models';
+import { cartReducer, copyCart, EMPTY_CART, itemCount, qtyByProduct, type Cart, type CartAction } from './cart';
+
+const product = (id: number, name: string, sellPrice: number) =>
+  new Product({
+    id, name, categoryId: null, categoryName: null, sellPrice, costPrice: null, stock: 0, unit: 'pcs',
+    barcode: null, photoPath: null, manageStock: false, isFavorite: false, isActive: true,
+  });
+const kopi = product(1, 'Kopi', 5000);
+const teh = product(2, 'Teh', 4000);
+const panas = new ProductVariant({ id: 7, name: 'Panas', sellPrice: 4000, costPrice: null });
+const dingin = new ProductVariant({ id: 8, name: 'Dingin', sellPrice: 5000, costPrice: null });
+
+const one = (p: Product, variant: ProductVariant | null = null) => ({ type: 'add', item: new CartItem({ product: p, variant, qty: 1 }) }) as const;
+const run = (...actions: CartAction[]): Cart => actions.reduce(cartReducer, EMPTY_CART);
+const shape = (cart: Cart) => cart.map((l) => [l.displayName, l.qty]);
+
+describe('cartReducer', () => {
+  it.each<[string, CartAction[], (string | number)[][]]>([
+    ['the same product three times is one line of 3', [one(kopi), one(kopi), one(kopi)], [['Kopi', 3]]],
+    ['two variants of one product are two lines', [one(teh, panas), one(teh, dingin), one(teh, panas)], [['Teh (Panas)', 2], ['Teh (Dingin)', 1]]],
+    ['a product and one of its variants are apart', [one(teh), one(teh, panas)], [['Teh', 1], ['Teh (Panas)', 1]]],
+    ['lines stay in the order first added', [one(teh), one(kopi), one(teh)], [['Teh', 2], ['Kopi', 1]]],
+    ['setQty changes only that line', [one(kopi), one(teh), { type: 'setQty', key: '1:0', qty: 0.5 }], [['Kopi', 0.5], ['Teh', 1]]],
+    ['setQty of a missing line changes nothing', [one(kopi), { type: 'setQty', key: '9:0', qty: 4 }], [['Kopi', 1]]],
+    ['remove drops the line and keeps the others in order', [one(kopi), one(teh, panas), one(teh), { type: 'remove', key: '2:7' }], [['Kopi', 1], ['Teh', 1]]],
+    ['clear empties the cart', [one(kopi), one(teh), { type: 'clear' }], []],
+  ])('%s', (_case, actions, expected) => {
+    expect(shape(run(...actions))).toEqual(expected);
+  });
+
+  it('never changes the cart it was given', () => {
+    const before = run(one(kopi));
+    const after = cartReducer(before, one(kopi));
+    expect([before[0].qty, after[0].qty]).toEqual([1, 2]);
+  });
+});
+
+describe('cart figures', () => {
+  it.each<[string, CartAction[], number]>([
+    ['empty', [], 0],
+    ['three of one product', [one(kopi), one(kopi), one(kopi)], 3],
+    ['half a unit counts as one item', [one(kopi), { type: 'setQty', key: '1:0', qty: 0.5 }], 1],
+    ['1.4 and 2.5 count as 1 and 3', [one(kopi), one(teh), { type: 'setQty', key: '1:0', qty: 1.4 }, { type: 'setQty', key: '2:0', qty: 2.5 }], 4],
+  ])('item count: %s', (_case, actions, expected) => {
+    expect(itemCount(run(...actions))).toBe(expected);
+  });
+
+  it('the badge of a product adds up all its variants', () => {
+    const cart = run(one(teh, panas), one(teh, dingin), one(teh, dingin), one(kopi));
+    expect(Object.fromEntries(qtyByProduct(cart))).toEqual({ 1: 1, 2: 3 });
+  });
+
+  it('the payment screen gets new items that the cashier screen cannot change', () => {
+    const cart = run(one(teh, panas), one(kopi));
+    const copy = copyCart(cart);
+    const changed = cartReducer(cart, { type: 'setQty', key: '2:7', qty: 5 });
+    expect(copy.map((i) => [i.cartKey, i.qty, i.variant])).toEqual([['2:7', 1, panas], ['1:0', 1, null]]);
+    expect(copy[0]).not.toBe(cart[0]);
+    expect(changed[0].qty).toBe(5);
+  });
+});

@@ -1,0 +1,58 @@
+// The cart as the cashier builds it: one line per product and variant, in the
+// order lines were first added, so the panel never reshuffles under a thumb.
+// Pure functions over an immutable list, driven by the screen's reducer.
+
+import { roundHalfAway } from '../../core/round';
+import { CartItem } from '../../core/pricing';
+
+export type Cart = readonly CartItem[];
+
+export type CartAction =
+  /** Adds the item's quantity to the line with the same key, or appends it as a new line. */
+  | { readonly type: 'add'; readonly item: CartItem }
+  | { readonly type: 'setQty'; readonly key: string; readonly qty: number }
+  | { readonly type: 'remove'; readonly key: string }
+  | { readonly type: 'clear' };
+
+export const EMPTY_CART: Cart = Object.freeze([]);
+
+export function cartReducer(cart: Cart, action: CartAction): Cart {
+  switch (action.type) {
+    case 'add': {
+      const key = action.item.cartKey;
+      const at = cart.findIndex((line) => line.cartKey === key);
+      if (at < 0) return [...cart, action.item];
+      return cart.map((line, i) => (i === at ? line.copyWith({ qty: line.qty + action.item.qty }) : line));
+    }
+    case 'setQty': {
+      const at = cart.findIndex((line) => line.cartKey === action.key);
+      if (at < 0) return cart;
+      return cart.map((line, i) => (i === at ? line.copyWith({ qty: action.qty }) : line));
+    }
+    case 'remove': {
+      const kept = cart.filter((line) => line.cartKey !== action.key);
+      return kept.length === cart.length ? cart : kept;
+    }
+    case 'clear':
+      return cart.length === 0 ? cart : EMPTY_CART;
+  }
+}
+
+/** What the summary counts as items: each line's quantity rounded, so 0.5 kg counts as 1. */
+export function itemCount(cart: Cart): number {
+  let count = 0;
+  for (const line of cart) count += roundHalfAway(line.qty);
+  return count;
+}
+
+/** Quantity in the cart per product id, all its variants together: the badge on its row. */
+export function qtyByProduct(cart: Cart): ReadonlyMap<number, number> {
+  const out = new Map<number, number>();
+  for (const line of cart) out.set(line.product.id, (out.get(line.product.id) ?? 0) + line.qty);
+  return out;
+}
+
+/** Fresh items with the same product, variant, quantity and note: the payment screen's own list. */
+export function copyCart(cart: Cart): CartItem[] {
+  return cart.map((line) => new CartItem({ product: line.product, variant: line.variant, qty: line.qty, note: line.note }));
+}

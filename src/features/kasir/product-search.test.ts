@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { Product } from '../../data/models';
+import { filterProducts, indexProducts, type ProductFilter } from './product-search';
+
+const product = (id: number, name: string, options: { categoryId?: number; barcode?: string; fav?: boolean } = {}) =>
+  new Product({
+    id, name, categoryId: options.categoryId ?? null, categoryName: null, sellPrice: 1000, costPrice: null, stock: 0,
+    unit: 'pcs', barcode: options.barcode ?? null, photoPath: null, manageStock: false, isFavorite: options.fav ?? false, isActive: true,
+  });
+
+// In the repository's order: favourites first, then by name.
+const index = indexProducts([
+  product(3, 'Es Teh Manis', { categoryId: 1, fav: true }),
+  product(1, 'Kopi Susu', { categoryId: 1, barcode: '8991002101234' }),
+  product(2, 'Nasi Goreng', { categoryId: 2, barcode: 'NG-01' }),
+  product(4, 'Ömer Kebab', { categoryId: 2 }),
+]);
+
+const ids = (filter: Partial<ProductFilter>) =>
+  filterProducts(index, { query: '', categoryId: null, favouritesOnly: false, ...filter }).map((p) => p.id);
+
+describe('filterProducts', () => {
+  it.each<[string, Partial<ProductFilter>, number[]]>([
+    ['no filter keeps every product in the given order', {}, [3, 1, 2, 4]],
+    ['part of the name in another case', { query: 'SUSU' }, [1]],
+    ['the query is trimmed', { query: '  goreng ' }, [2]],
+    ['part of the barcode', { query: '101' }, [1]],
+    ['a barcode with letters in another case', { query: 'ng-0' }, [2]],
+    ['a capital beyond ASCII', { query: 'ömer' }, [4]],
+    ['a category', { categoryId: 2 }, [2, 4]],
+    ['favourites only', { favouritesOnly: true }, [3]],
+    ['query and category together', { query: 'e', categoryId: 1 }, [3]],
+    ['nothing matches', { query: 'bakso' }, []],
+  ])('%s', (_case, filter, expected) => {
+    expect(ids(filter)).toEqual(expected);
+  });
+});

@@ -1,0 +1,71 @@
+// The choice of a variant (size, temperature, flavour) slides up from the
+// bottom, within reach of the thumb that tapped the product. Closing it in
+// any other way than by a row adds nothing to the cart.
+
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import Typography from '@mui/material/Typography';
+import { Money } from '../../core/money';
+import type { Product, ProductVariant } from '../../data/models';
+
+export interface VariantChoice {
+  readonly product: Product;
+  readonly variants: readonly ProductVariant[];
+}
+
+export interface VariantSheetProps {
+  /** Kept after closing so the sheet slides away with its rows still on it. */
+  readonly choice: VariantChoice | null;
+  readonly open: boolean;
+  /** The tapped variant, or null when the sheet was dismissed. */
+  readonly onDone: (variant: ProductVariant | null) => void;
+}
+
+export function VariantSheet({ choice, open, onDone }: VariantSheetProps) {
+  return (
+    <SwipeableDrawer
+      anchor="bottom"
+      open={open && choice !== null}
+      onOpen={() => undefined}
+      onClose={() => onDone(null)}
+      disableSwipeToOpen
+      slotProps={{
+        paper: {
+          sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20, pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)', maxHeight: '80dvh' },
+        },
+      }}
+    >
+      <Box data-testid="variant-sheet" sx={{ display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '10px', mb: '6px' }} />
+        {choice ? (
+          <>
+            <Box sx={{ px: 2.5, pt: 1, pb: 1.5 }}>
+              <Typography variant="h6" component="h2" noWrap>
+                {choice.product.name}
+              </Typography>
+              <Typography variant="body2">Pilih variasi</Typography>
+            </Box>
+            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, overflowY: 'auto' }}>
+              {choice.variants.map((v) => (
+                <Box component="li" key={v.id} sx={{ borderTop: 1, borderColor: 'divider' }}>
+                  <ButtonBase
+                    onClick={() => onDone(v)}
+                    sx={{ width: '100%', minHeight: 56, px: 2.5, display: 'flex', justifyContent: 'space-between', gap: 2, textAlign: 'left' }}
+                  >
+                    <Typography variant="subtitle1" component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                      {v.name}
+                    </Typography>
+                    <Typography component="span" sx={{ fontWeight: 800, fontSize: 15, flex: 'none', color: 'primary.main' }}>
+                      {Money.format(v.sellPrice)}
+                    </Typography>
+                  </ButtonBase>
+                </Box>
+              ))}
+            </Box>
+          </>
+        ) : null}
+      </Box>
+    </SwipeableDrawer>
+  );
+}

@@ -1,0 +1,365 @@
+// The stock counter's screen: what is left of every stock-managed product,
+// which ones need restocking, and the three hand corrections (goods in, goods
+// out for other reasons than a sale, a counted figure), each of which leaves
+// a movement behind through the stock repository.
+
+import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
+import Search from '@mui/icons-material/Search';
+import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { EMPTY_BLUE, ERROR } from '../../core/theme';
+import { friendlyError, UserFacingException } from '../../core/user-error';
+import { StockMoveType, type Product } from '../../data/models';
+import type { AppState } from '../../state/app-state';
+import { showSlMessage } from '../../widgets/messages';
+import { closeBackStep, openBackStep } from '../../widgets/navigation';
+import { shopAppBar } from '../../widgets/shop-header';
+import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import {
+  filterStock,
+  indexManaged,
+  isLowStock,
+  LOW_STOCK_LIMIT,
+  readQuantity,
+  stockFigureText,
+  stockSummary,
+  type StockEntry,
+} from './stock-rules';
+
+const SAFE_GREEN = '#15803D';
+const QTY_MISSING = 'Jumlah belum diisi.';
+
+type StockKind = typeof StockMoveType.IN | typeof StockMoveType.OUT | typeof StockMoveType.ADJUST;
+
+interface KindTexts {
+  readonly button: string;
+  readonly icon: ComponentType<{ fontSize?: 'small' | 'medium' }>;
+  readonly description: string;
+  readonly field: string;
+}
+
+/** In the order the buttons stand on each card. */
+const KINDS: readonly (readonly [StockKind, KindTexts])[] = [
+  [StockMoveType.IN, { button: 'Tambah', icon: AddCircleOutline, description: 'Tambah stok (barang datang)', field: 'Jumlah' }],
+  [StockMoveType.OUT, { button: 'Kurangi', icon: RemoveCircleOutline, description: 'Kurangi stok (bukan penjualan kasir)', field: 'Jumlah' }],
+  [StockMoveType.ADJUST, { button: 'Set angka', icon: EditOutlined, description: 'Ubah stok menjadi angka ini', field: 'Stok baru' }],
+];
+const KIND_TEXTS = new Map(KINDS);
+
+/** Name, figure and status line; every card stands the same height. */
+const CARD_HEIGHT = 96;
+const CARD_GAP = 8;
+const ROW_SX = { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT } as const;
+
+interface StockAnswer {
+  readonly qty: string;
+  readonly note: string;
+}
+
+interface OpenDialog {
+  readonly step: number;
+  readonly product: Product;
+  readonly kind: StockKind;
+}
+
+export function StockPage({ state }: { state: AppState }) {
+  const [entries, setEntries] = useState<readonly StockEntry[] | null>(null);
+  const [search, setSearch] = useState('');
+  const [lowOnly, setLowOnly] = useState(false);
+  const [dialog, setDialog] = useState<OpenDialog | null>(null);
+  const [busy, setBusy] = useState(false);
+  const alive = useRef(true);
+  /** A dialog or a change in progress: a second tap does nothing. */
+  const working = useRef(false);
+
+  const reload = useCallback(async () => {
+    try {
+      const products = await state.productRepo.list();
+      if (alive.current) setEntries(indexManaged(products));
+    } catch (e) {
+      if (!alive.current) return;
+      setEntries((current) => current ?? []);
+      showSlMessage(friendlyError(e), true);
+    }
+  }, [state]);
+
+  useEffect(() => {
+    alive.current = true;
+    void reload();
+    return () => {
+      alive.current = false;
+    };
+  }, [reload]);
+
+  // Filtering runs over the loaded list: typing never waits on the database.
+  const shown = useMemo(() => (entries === null ? [] : filterStock(entries, search, lowOnly)), [entries, search, lowOnly]);
+  const summary = useMemo(() => stockSummary(entries ?? []), [entries]);
+
+  const adjust = useCallback(
+    async (product: Product, kind: StockKind) => {
+      if (working.current) return;
+      working.current = true;
+      try {
+        // The dialog holds a history step, so the back gesture closes it and not the screen.
+        const step = openBackStep<StockAnswer | null>();
+        setDialog({ step: step.key, product, kind });
+        const answer = await step.result;
+        if (!alive.current) return;
+        setDialog(null);
+        if (!answer) return;
+        setBusy(true);
+        try {
+          const qty = readQuantity(answer.qty);
+          if (qty === 0 && kind !== StockMoveType.ADJUST) throw new UserFacingException(QTY_MISSING);
+          const note = answer.note.trim();
+          await state.stockRepo.adjust(product.id, note === '' ? null : note, kind, qty);
+          if (alive.current) await reload();
+        } catch (e) {
+          if (alive.current) showSlMessage(friendlyError(e), true);
+        } finally {
+          if (alive.current) setBusy(false);
+        }
+      } finally {
+        working.current = false;
+      }
+    },
+    [state, reload],
+  );
+
+  return (
+    <Box data-testid="stock-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {shopAppBar(state, 'Stok')}
+      <SlBusyBarrier busy={busy}>
+        {entries === null ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress />
+          </Box>
+        ) : entries.length === 0 ? (
+          <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+            <SlEmptyState
+              icon={WarehouseOutlined}
+              title="Belum ada stok dikelola"
+              hint={'Buka Produk, ubah barang, lalu nyalakan "Kelola stok". Penjualan kasir akan mengurangi stok sendiri.'}
+            />
+          </Box>
+        ) : (
+          <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+            <Box sx={{ px: 2, pt: '4px', flex: 'none' }}>
+              <SlSoftCard padding="12px 16px">
+                <Box data-testid="stock-summary" sx={{ display: 'flex' }}>
+                  <SummaryFigure value={summary.managed} label="Dikelola" colour={EMPTY_BLUE} />
+                  <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? SAFE_GREEN : ERROR} />
+                </Box>
+              </SlSoftCard>
+              <TextField
+                value={search}
+                onChange={(e) => setSearch(e.target.value)}
+                placeholder="Cari nama barang..."
+                size="small"
+                sx={{ mt: '10px', '& .MuiOutlinedInput-input': { py: '10px' } }}
+                slotProps={{
+                  input: {
+                    startAdornment: (
+                      <InputAdornment position="start">
+                        <Search />
+                      </InputAdornment>
+                    ),
+                  },
+                  htmlInput: { 'aria-label': 'Cari nama barang', enterKeyHint: 'search', autoComplete: 'off' },
+                }}
+              />
+              <Box sx={{ py: '10px' }}>
+                <Chip
+                  label={`Hanya stok tipis (≤ ${LOW_STOCK_LIMIT})`}
+                  aria-pressed={lowOnly}
+                  onClick={() => setLowOnly((v) => !v)}
+                />
+              </Box>
+            </Box>
+            {shown.length === 0 ? (
+              <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '32px' }}>
+                <Typography variant="body2">Tidak ada barang yang cocok.</Typography>
+              </Box>
+            ) : (
+              <StockCards products={shown} resetKey={`${search}\u0000${lowOnly}`} onAdjust={adjust} />
+            )}
+          </Box>
+        )}
+      </SlBusyBarrier>
+      {dialog ? (
+        <StockDialog
+          key={dialog.step}
+          product={dialog.product}
+          kind={dialog.kind}
+          onDone={(answer) => closeBackStep(dialog.step, answer)}
+        />
+      ) : null}
+    </Box>
+  );
+}
+
+function SummaryFigure({ value, label, colour }: { value: number; label: string; colour: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography component="div" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: colour }}>
+        {value}
+      </Typography>
+      <Typography variant="body2" component="div">
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+interface StockCardsProps {
+  readonly products: readonly Product[];
+  /** A new filter starts at the top of its results. */
+  readonly resetKey: string;
+  readonly onAdjust: (product: Product, kind: StockKind) => void;
+}
+
+function StockCards({ products, resetKey, onAdjust }: StockCardsProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const virtualizer = useVirtualizer({
+    count: products.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => CARD_HEIGHT,
+    gap: CARD_GAP,
+    overscan: 6,
+    paddingEnd: 16,
+    getItemKey: (i) => products[i].id,
+    // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
+    useFlushSync: false,
+  });
+
+  useEffect(() => {
+    scroller.current?.scrollTo({ top: 0 });
+  }, [resetKey]);
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="stock-list"
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
+    >
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => (
+          <Box
+            component="li"
+            key={row.key}
+            sx={ROW_SX}
+            // Inline, not in sx: a class per scroll position would add a style rule on every frame.
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <StockCard product={products[row.index]} onAdjust={onAdjust} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const StockCard = memo(function StockCard({ product, onAdjust }: { product: Product; onAdjust: StockCardsProps['onAdjust'] }) {
+  const low = isLowStock(product.stock);
+  return (
+    <SlSoftCard padding="12px 6px 12px 14px" sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
+      <Box
+        data-testid="stock-card"
+        data-product-id={product.id}
+        data-low={low || undefined}
+        sx={{ display: 'flex', alignItems: 'center', height: CARD_HEIGHT - 26 }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="subtitle1" component="div" noWrap>
+            {product.name}
+          </Typography>
+          <Typography
+            component="div"
+            data-testid="stock-figure"
+            noWrap
+            // Navy is the light theme's text colour; the dark theme's counterpart keeps the figure readable there.
+            sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.25, color: low ? ERROR : 'text.primary' }}
+          >
+            {stockFigureText(product)}
+          </Typography>
+          <Typography variant="body2" component="div" sx={{ color: low ? ERROR : SAFE_GREEN, fontWeight: 700 }}>
+            {low ? 'Perlu restock' : 'Stok aman'}
+          </Typography>
+        </Box>
+        <Box sx={{ display: 'flex', flex: 'none' }}>
+          {KINDS.map(([kind, texts]) => (
+            <Tooltip key={kind} title={texts.button}>
+              <IconButton color="primary" onClick={() => onAdjust(product, kind)}>
+                <texts.icon />
+              </IconButton>
+            </Tooltip>
+          ))}
+        </Box>
+      </Box>
+    </SlSoftCard>
+  );
+});
+
+interface StockDialogProps {
+  readonly product: Product;
+  readonly kind: StockKind;
+  readonly onDone: (answer: StockAnswer | null) => void;
+}
+
+function StockDialog({ product, kind, onDone }: StockDialogProps) {
+  const texts = KIND_TEXTS.get(kind) as KindTexts;
+  const [qty, setQty] = useState('');
+  const [note, setNote] = useState('');
+  return (
+    <Dialog open onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby="stock-dialog-title">
+      <DialogTitle id="stock-dialog-title" variant="h6" component="h2">
+        {product.name}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box>
+          <Typography variant="body1">Sisa sekarang: {stockFigureText(product)}</Typography>
+          <Typography variant="body2" sx={{ mt: '4px' }}>
+            {texts.description}
+          </Typography>
+        </Box>
+        <TextField
+          label={texts.field}
+          value={qty}
+          autoFocus
+          onChange={(e) => setQty(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+        />
+        <TextField
+          label="Keterangan (opsional)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'done' } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={() => onDone(null)}>
+          Batal
+        </Button>
+        <Button variant="contained" onClick={() => onDone({ qty, note })} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,180 @@
+// One past sale with its receipt: printed again for a buyer who lost it, a
+// held bill paid when the guest leaves, a mistaken sale voided, refunded or
+// removed. Each correction is one repository call; the screen only asks first.
+
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { friendlyError } from '../../core/user-error';
+import { SaleStatus, type SaleTransaction } from '../../data/models';
+import { ReceiptService } from '../../services/receipt-service';
+import type { AppState } from '../../state/app-state';
+import { useAppState } from '../../state/use-app-state';
+import { ReceiptCard } from '../../widgets/receipt-card';
+import { confirmSl, showSlMessage } from '../../widgets/messages';
+import { useScreen } from '../../widgets/navigation';
+import { shopAppBar } from '../../widgets/shop-header';
+import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { salePrinter } from '../kasir/sale-printer';
+
+export const DETAIL_TEXTS = Object.freeze({
+  reprint: 'CETAK ULANG / BAGIKAN',
+  printed: 'Struk dikirim ke printer.',
+  printFailed: 'Printer gagal. Struk dibagikan sebagai teks.',
+  payNow: 'BAYAR SEKARANG',
+  paid: 'Transaksi ditandai lunas.',
+  voidSale: 'BATALKAN',
+  voidTitle: 'Batalkan transaksi?',
+  voidMessage: 'Stok yang terhitung akan dikembalikan. Transaksi tetap ada di daftar sebagai batal.',
+  voided: 'Transaksi dibatalkan.',
+  refund: 'Refund',
+  refundTitle: 'Refund?',
+  refundMessage: 'Uang dianggap dikembalikan. Stok dikembalikan.',
+  refunded: 'Refund tercatat.',
+  deleteSale: 'Hapus transaksi',
+  deleteHeld: 'Batalkan & hapus',
+  deleteTitle: 'Hapus transaksi?',
+  deletePaidMessage: 'Transaksi dihapus dari daftar. Stok yang terhitung dikembalikan. Tidak bisa dibatalkan.',
+  deleteMessage: 'Transaksi dihapus dari daftar. Tidak bisa dibatalkan.',
+});
+
+export interface TransactionDetailPageProps {
+  readonly state: AppState;
+  /** Loaded with its lines. */
+  readonly sale: SaleTransaction;
+}
+
+export function TransactionDetailPage({ state, sale: initial }: TransactionDetailPageProps) {
+  useAppState(state);
+  const screen = useScreen();
+  const [sale, setSale] = useState(initial);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const printing = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const say = (text: string, error = false) => {
+    if (alive.current) showSlMessage(text, error);
+  };
+
+  /** Runs one correction at a time; true when it went through. */
+  const run = async (work: () => Promise<unknown>, reload = true): Promise<boolean> => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    try {
+      await work();
+      await state.refreshToday();
+      if (reload) {
+        const fresh = await state.trxRepo.getById(sale.id);
+        if (alive.current) setSale(fresh);
+      }
+      return true;
+    } catch (e) {
+      say(friendlyError(e), true);
+      return false;
+    } finally {
+      running.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  // Printing shows no overlay, but a second tap while a ticket is still going
+  // out would mix two tickets on the one printer link.
+  const reprint = async () => {
+    if (printing.current) return;
+    printing.current = true;
+    try {
+      try {
+        await salePrinter(state.files).printTicket(sale, state.shop);
+        say(DETAIL_TEXTS.printed);
+        return;
+      } catch {
+        // Whatever stopped the printer, the buyer still gets the receipt as text.
+      }
+      await ReceiptService.shareText(sale, state.shop);
+      say(DETAIL_TEXTS.printFailed);
+    } catch (e) {
+      say(friendlyError(e), true);
+    } finally {
+      printing.current = false;
+    }
+  };
+
+  const payNow = async () => {
+    if (await run(() => state.trxRepo.markPaid(sale.id))) say(DETAIL_TEXTS.paid);
+  };
+
+  const voidSale = async () => {
+    if (running.current) return;
+    if (!(await confirmSl(DETAIL_TEXTS.voidTitle, DETAIL_TEXTS.voidMessage))) return;
+    if (await run(() => state.trxRepo.voidPaid(sale.id))) say(DETAIL_TEXTS.voided);
+  };
+
+  const refund = async () => {
+    if (running.current) return;
+    if (!(await confirmSl(DETAIL_TEXTS.refundTitle, DETAIL_TEXTS.refundMessage))) return;
+    if (await run(() => state.trxRepo.refundPaid(sale.id))) say(DETAIL_TEXTS.refunded);
+  };
+
+  const remove = async () => {
+    if (running.current) return;
+    const message = sale.status === SaleStatus.PAID ? DETAIL_TEXTS.deletePaidMessage : DETAIL_TEXTS.deleteMessage;
+    if (!(await confirmSl(DETAIL_TEXTS.deleteTitle, message))) return;
+    if (await run(() => state.trxRepo.delete(sale.id), false)) screen.pop();
+  };
+
+  const deleteButton = (label: string) => (
+    <Button key="delete" variant="text" color="error" onClick={() => void remove()} sx={{ minHeight: 48, fontWeight: 700 }}>
+      {label}
+    </Button>
+  );
+
+  let actions: ReactNode[] = [];
+  if (sale.status === SaleStatus.HOLD) {
+    actions = [
+      <Button key="pay" variant="contained" onClick={() => void payNow()}>
+        {DETAIL_TEXTS.payNow}
+      </Button>,
+      deleteButton(DETAIL_TEXTS.deleteHeld),
+    ];
+  } else if (sale.status === SaleStatus.PAID) {
+    actions = [
+      <Button key="void" variant="outlined" onClick={() => void voidSale()}>
+        {DETAIL_TEXTS.voidSale}
+      </Button>,
+      <Button key="refund" variant="outlined" onClick={() => void refund()}>
+        {DETAIL_TEXTS.refund}
+      </Button>,
+      deleteButton(DETAIL_TEXTS.deleteSale),
+    ];
+  } else if (sale.status === SaleStatus.CANCELLED || sale.status === SaleStatus.REFUNDED) {
+    actions = [deleteButton(DETAIL_TEXTS.deleteSale)];
+  }
+
+  return (
+    <Box data-testid="transaction-detail-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {shopAppBar(state, sale.number)}
+      <SlBusyBarrier busy={busy}>
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <Box sx={{ px: 2, pt: '4px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            <Box sx={{ display: 'flex', justifyContent: 'center', mb: '6px' }}>
+              <ReceiptCard sale={sale} settings={state.shop} files={state.files} />
+            </Box>
+            <Button variant="outlined" startIcon={<PrintOutlined />} onClick={() => void reprint()}>
+              {DETAIL_TEXTS.reprint}
+            </Button>
+            {actions}
+          </Box>
+        </Box>
+      </SlBusyBarrier>
+    </Box>
+  );
+}

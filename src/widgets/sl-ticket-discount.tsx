@@ -1,0 +1,116 @@
+// The sale discount as the cashier types it, shared by the cashier and the
+// payment screens: an amount or a percentage, with the usual percentages one
+// tap away. The screen keeps the text and the kind; this block only edits them.
+
+import Box from '@mui/material/Box';
+import Chip from '@mui/material/Chip';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { ChangeEvent } from 'react';
+import { Money } from '../core/money';
+import { SlDiscountKind } from '../core/pricing';
+import { ThousandsFormatter } from '../core/thousands-formatter';
+import { AmountField, type AmountFieldState } from './amount-field';
+import { PRESSED_CHIP_SX } from './pressed-chip';
+
+export const DISCOUNT_PRESETS: readonly number[] = Object.freeze([5, 10, 15, 20]);
+
+/** A typed percentage keeps only digits and the two marks people use as a point. */
+export function percentInput(text: string): string {
+  return text.replace(/[^0-9.,]/g, '');
+}
+
+export interface SlTicketDiscountProps {
+  readonly kind: SlDiscountKind;
+  readonly text: string;
+  /** The screen sets the kind and clears the text. */
+  readonly onKindChange: (kind: SlDiscountKind) => void;
+  /** Every new text, with the kind it belongs to (a preset may just have switched it). */
+  readonly onValueChange: (text: string, kind: SlDiscountKind) => void;
+}
+
+/** The amount field over text the screen holds, grouped as typed like every amount field. */
+function heldAmount(text: string, onText: (text: string) => void): AmountFieldState {
+  return {
+    value: text,
+    amount: Money.parse(text),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
+      onText(ThousandsFormatter.format(e.target.value, text).text),
+    setAmount: (amount: number) => onText(ThousandsFormatter.format(Money.formatPlain(amount)).text),
+  };
+}
+
+export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: SlTicketDiscountProps) {
+  const chooseKind = (next: SlDiscountKind) => {
+    onKindChange(next);
+    onValueChange('', next);
+  };
+  const preset = (value: number) => {
+    if (kind === SlDiscountKind.rupiah) onKindChange(SlDiscountKind.percent);
+    onValueChange(String(value), SlDiscountKind.percent);
+  };
+  const presetText = kind === SlDiscountKind.percent ? text.trim() : '';
+
+  return (
+    <Box data-testid="ticket-discount" sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Typography variant="subtitle1" component="h3" sx={{ flex: 1 }}>
+          Diskon
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          value={kind}
+          onChange={(_e, next: SlDiscountKind | null) => {
+            if (next !== null && next !== kind) chooseKind(next);
+          }}
+          aria-label="Jenis diskon"
+          sx={{ '& .MuiToggleButton-root': { px: '14px', py: '3px', fontWeight: 800, borderRadius: '12px' } }}
+        >
+          <ToggleButton value={SlDiscountKind.rupiah}>Rp</ToggleButton>
+          <ToggleButton value={SlDiscountKind.percent}>%</ToggleButton>
+        </ToggleButtonGroup>
+      </Box>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
+        {DISCOUNT_PRESETS.map((value) => (
+          <Chip
+            key={value}
+            size="small"
+            label={`${value}%`}
+            aria-pressed={presetText === String(value)}
+            sx={PRESSED_CHIP_SX}
+            onClick={() => preset(value)}
+          />
+        ))}
+        {text !== '' ? <Chip size="small" label="Hapus" onClick={() => onValueChange('', kind)} /> : null}
+      </Box>
+      {kind === SlDiscountKind.rupiah ? (
+        <AmountField
+          key="rupiah"
+          label="Diskon rupiah"
+          placeholder="Contoh 2.000"
+          field={heldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah))}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
+            htmlInput: { inputMode: 'decimal' },
+          }}
+        />
+      ) : (
+        <TextField
+          key="percent"
+          label="Diskon persen"
+          placeholder="Contoh 10"
+          value={text}
+          onChange={(e) => onValueChange(percentInput(e.target.value), SlDiscountKind.percent)}
+          slotProps={{
+            input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+            htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+          }}
+        />
+      )}
+    </Box>
+  );
+}
