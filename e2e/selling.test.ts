@@ -428,8 +428,15 @@ describe('a large catalogue', () => {
 
     // Scrolled to the end, the last product is drawn and the first is not.
     await search.fill('');
-    await page.getByTestId('product-list').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
-    await productRow(page, 'Roti Bakar').waitFor();
+    // The whole list is back (a new filter starts at the top) before scrolling it.
+    await productRow(page, 'Barang 00001').waitFor();
+    const list = page.getByTestId('product-list');
+    await expect
+      .poll(async () => {
+        await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        return productRow(page, 'Roti Bakar').count();
+      })
+      .toBe(1);
     await expect(productRow(page, 'Barang 00001').count()).resolves.toBe(0);
     await productRow(page, 'Roti Bakar').tap();
     await expect.poll(() => cartOf(page)).toEqual([['Roti Bakar', '1']]);
@@ -520,6 +527,10 @@ describe('the other payment methods', () => {
       async ({ state }, picture) => {
         const bytes = Uint8Array.from(atob(picture), (c) => c.charCodeAt(0));
         await state.files.write('brand/qris.png', bytes);
+        // A product photo, and one whose file is gone; the cashier sees them once it reloads after a sale.
+        await state.files.write('products/roti.png', bytes);
+        await state.db.run("UPDATE products SET photo_path = 'products/roti.png' WHERE name = 'Roti Bakar'");
+        await state.db.run("UPDATE products SET photo_path = 'products/hilang.jpg' WHERE name = 'Kopi Susu'");
         await state.saveShop(
           state.shop.copyWith({
             payTunai: false, payTransfer: false, payQris: true, qrisImagePath: 'brand/qris.png',
@@ -563,6 +574,10 @@ describe('the other payment methods', () => {
     await expect(success.getByTestId('success-change').count()).resolves.toBe(0);
     await button(page, 'SELESAI · KASIR BARU').tap();
     await page.getByText('Keranjang kosong').waitFor();
+    await productRow(page, 'Roti Bakar').locator('img').waitFor();
+    await expect(productRow(page, 'Kopi Susu').locator('img').count()).resolves.toBe(0);
+    await expect(productRow(page, 'Kopi Susu').locator('svg').count()).resolves.toBe(2);
+    await still(page, 'selling-cashier-photos');
 
     // Transfer without an account number: the hint, and the sale still completes.
     await seed(page, async ({ state }) => state.saveShop(state.shop.copyWith({ payTransfer: true })));

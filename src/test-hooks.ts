@@ -5,25 +5,27 @@
 import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
-import { CategoriesPage } from './features/products/categories-page';
-import { ProductFormPage } from './features/products/product-form-page';
-import { ProductsPage } from './features/products/products-page';
-import { PrinterPage } from './features/settings/printer-page';
-import { ReceiptSettingsPage } from './features/settings/receipt-settings-page';
-import { StockPage } from './features/stock/stock-page';
-import { TransactionsPage } from './features/transactions/transactions-page';
+import {
+  CategoriesScreen,
+  PrinterScreen,
+  ProductFormScreen,
+  ProductsScreen,
+  ReceiptSettingsScreen,
+  StockScreen,
+  TransactionsScreen,
+} from './features/screens';
 import type { AppState } from './state/app-state';
 import { Navigator } from './widgets/navigation';
 
 /** Screens the suite opens directly, before (or besides) the menus that lead to them. */
 const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
-  transactions: TransactionsPage,
-  printer: PrinterPage,
-  receiptSettings: ReceiptSettingsPage,
-  products: ProductsPage,
-  categories: CategoriesPage,
-  stock: StockPage,
-  productForm: ProductFormPage,
+  transactions: TransactionsScreen,
+  printer: PrinterScreen,
+  receiptSettings: ReceiptSettingsScreen,
+  products: ProductsScreen,
+  categories: CategoriesScreen,
+  stock: StockScreen,
+  productForm: ProductFormScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';

@@ -207,7 +207,8 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
             padding: '14px 16px',
             '&::placeholder': { color: tokens(theme).text.secondary, opacity: 1 },
           }),
-          multiline: { padding: '14px 16px' },
+          // The frame of a multi-line field carries the padding; its textarea none.
+          multiline: { padding: '14px 16px', '& textarea': { padding: 0 } },
         },
       },
       MuiFilledInput: {

@@ -122,3 +122,16 @@ describe('AppState session', () => {
     expect(state.shop.shopName).toBe('Toko Saya');
   });
 });
+
+describe('AppState.saveShop', () => {
+  it('keeps the shown settings when the write fails', async () => {
+    const { state } = await makeState();
+    await state.load();
+    const changed = state.shop.copyWith({ shopName: 'Toko Baru' });
+    state.settingsRepo.saveShop = async () => {
+      throw new Error('disk full');
+    };
+    await expect(state.saveShop(changed)).rejects.toThrow('disk full');
+    expect(state.shop.shopName).toBe('Toko Saya');
+  });
+});

@@ -170,14 +170,15 @@ export class AppState {
   }
 
   async setThemeMode(mode: string): Promise<void> {
-    this.shop = this.shop.copyWith({ themeMode: mode });
     await this.settingsRepo.set('theme_mode', mode);
+    this.shop = this.shop.copyWith({ themeMode: mode });
     this.notify();
   }
 
+  /** Stores first, so a failed write never leaves screens showing settings that were not kept. */
   async saveShop(settings: ShopSettings): Promise<void> {
-    this.shop = settings;
     await this.settingsRepo.saveShop(settings);
+    this.shop = settings;
     this.notify();
   }
 

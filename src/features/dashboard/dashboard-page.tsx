@@ -36,8 +36,15 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, type Screen } from '../../widgets/navigation';
 import { DashboardHero, shopAppBar } from '../../widgets/shop-header';
 import { SlIconBadge, SlMenuTile, SlNavRow, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
-import { KasirPage } from '../kasir/kasir-page';
-import { CashPage } from '../ops/cash-page';
+import {
+  CashScreen,
+  KasirScreen,
+  PrinterScreen,
+  ProductsScreen,
+  ReceiptSettingsScreen,
+  StockScreen,
+  TransactionsScreen,
+} from '../screens';
 import { PlaceholderPage } from '../placeholder-page';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 
@@ -124,22 +131,31 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     if (alive.current) await refreshFigures();
   };
 
-  const openCashier = () => open(<KasirPage state={state} />);
+  const openCashier = () => open(<KasirScreen state={state} />);
   const openPending = (title: string, testId: string, children?: ReactNode) =>
     open(pendingScreen(state, title, testId, children));
   const openMore = () =>
     openPending(
       'Lainnya',
       'more-page',
+      <>
       <SlNavRow
         icon={PaymentsOutlined}
         title="Kas laci"
         subtitle="Saldo tunai, kas masuk, kas keluar"
         accent={ORANGE}
-        onClick={() => void Navigator.push(<CashPage state={state} />)}
+        onClick={() => void Navigator.push(<CashScreen state={state} />)}
       />,
+      <SlNavRow
+        icon={ReceiptLongOutlined}
+        title="Pengaturan struk"
+        subtitle="Logo, catatan dan baris struk"
+        accent={PURPLE}
+        onClick={() => void Navigator.push(<ReceiptSettingsScreen state={state} />)}
+      />
+      </>,
     );
-  const openTransactions = () => openPending('Transaksi', 'transactions-page');
+  const openTransactions = () => open(<TransactionsScreen state={state} />);
 
   useEffect(() => {
     alive.current = true;
@@ -192,14 +208,14 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Produk',
       subtitle: 'Kelola data produk dan harga',
       accent: GREEN,
-      onClick: () => openPending('Produk', 'products-page'),
+      onClick: () => open(<ProductsScreen state={state} />),
     },
     {
       icon: WarehouseOutlined,
       title: 'Stok',
       subtitle: 'Cek stok barang dan mutasi',
       accent: ORANGE,
-      onClick: () => openPending('Stok', 'stock-page'),
+      onClick: () => open(<StockScreen state={state} />),
     },
     {
       icon: ReceiptLongOutlined,
@@ -310,7 +326,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         <FooterButton
           title="Printer"
           icon={PrintOutlined}
-          onClick={() => void openPending('Printer Bluetooth', 'printer-page')}
+          onClick={() => void open(<PrinterScreen state={state} />)}
         />
         <FooterButton title="Keluar" icon={LogoutOutlined} onClick={() => void logout()} />
       </Paper>

@@ -36,7 +36,7 @@ const FAVOURITE_ORANGE = '#EF8A12';
 /** A card holds the name and up to two subtitle lines, so every card stands the same height. */
 const CARD_HEIGHT = 78;
 const CARD_GAP = 8;
-const ROW_SX = { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT } as const;
+const cardHeight = () => CARD_HEIGHT;
 /** Room under the last card for the floating button. */
 const FAB_ROOM = 96;
 
@@ -183,15 +183,17 @@ interface ProductCardsProps {
 
 function ProductCards({ products, resetKey, onOpen, onStar, onDelete }: ProductCardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Kept stable between renders: a new key function makes the virtualizer lay out every row again, each frame.
+  const keyOf = useCallback((i: number) => products[i].id, [products]);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT,
+    estimateSize: cardHeight,
     gap: CARD_GAP,
     overscan: 6,
     paddingStart: 2,
     paddingEnd: FAB_ROOM,
-    getItemKey: (i) => products[i].id,
+    getItemKey: keyOf,
     // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
     useFlushSync: false,
   });
@@ -206,17 +208,23 @@ function ProductCards({ products, resetKey, onOpen, onStar, onDelete }: ProductC
       data-testid="product-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
     >
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          position: 'relative',
+          // The rows are plain elements styled from here: a styled component per row costs every frame of a fling.
+          '& > li': { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT },
+        }}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            component="li"
-            key={row.key}
-            sx={ROW_SX}
-            // Inline, not in sx: a class per scroll position would add a style rule on every frame.
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
+          // The position goes inline, not through sx: a class per scroll position would add a style rule every frame.
+          <li key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
             <ProductCard product={products[row.index]} onOpen={onOpen} onStar={onStar} onDelete={onDelete} />
-          </Box>
+          </li>
         ))}
       </Box>
     </Box>
@@ -261,7 +269,7 @@ const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelet
           >
             {product.isFavorite ? <Star sx={{ color: FAVOURITE_ORANGE }} /> : <StarBorder />}
           </IconButton>
-          <Tooltip title="Hapus">
+          <>
             <IconButton
               onClick={(e) => {
                 e.stopPropagation();
@@ -272,7 +280,7 @@ const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelet
             >
               <DeleteOutline />
             </IconButton>
-          </Tooltip>
+          </>
         </Box>
       </Box>
     </SlSoftCard>

@@ -65,7 +65,7 @@ const KIND_TEXTS = new Map(KINDS);
 /** Name, figure and status line; every card stands the same height. */
 const CARD_HEIGHT = 96;
 const CARD_GAP = 8;
-const ROW_SX = { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT } as const;
+const cardHeight = () => CARD_HEIGHT;
 
 interface StockAnswer {
   readonly qty: string;
@@ -236,14 +236,16 @@ interface StockCardsProps {
 
 function StockCards({ products, resetKey, onAdjust }: StockCardsProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  // Kept stable between renders: a new key function makes the virtualizer lay out every row again, each frame.
+  const keyOf = useCallback((i: number) => products[i].id, [products]);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => CARD_HEIGHT,
+    estimateSize: cardHeight,
     gap: CARD_GAP,
     overscan: 6,
     paddingEnd: 16,
-    getItemKey: (i) => products[i].id,
+    getItemKey: keyOf,
     // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
     useFlushSync: false,
   });
@@ -258,17 +260,23 @@ function StockCards({ products, resetKey, onAdjust }: StockCardsProps) {
       data-testid="stock-list"
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
     >
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
+      <Box
+        component="ul"
+        sx={{
+          listStyle: 'none',
+          m: 0,
+          p: 0,
+          position: 'relative',
+          // The rows are plain elements styled from here: a styled component per row costs every frame of a fling.
+          '& > li': { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT },
+        }}
+        style={{ height: virtualizer.getTotalSize() }}
+      >
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
-            component="li"
-            key={row.key}
-            sx={ROW_SX}
-            // Inline, not in sx: a class per scroll position would add a style rule on every frame.
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
+          // The position goes inline, not through sx: a class per scroll position would add a style rule every frame.
+          <li key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
             <StockCard product={products[row.index]} onAdjust={onAdjust} />
-          </Box>
+          </li>
         ))}
       </Box>
     </Box>
