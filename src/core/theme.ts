@@ -271,7 +271,9 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
             transition: colourChange(theme),
             '&.MuiChip-clickable:hover': { backgroundColor: tokens(theme).sl.surface },
             // A chip is selected by colour="primary" (or aria-pressed / aria-selected on filter chips).
-            '&.MuiChip-colorPrimary, &[aria-pressed="true"], &[aria-selected="true"]': {
+            // Also under hover: a phone keeps hovering whatever was tapped last.
+            '&.MuiChip-colorPrimary, &[aria-pressed="true"], &[aria-selected="true"], &.MuiChip-colorPrimary:hover, &[aria-pressed="true"]:hover, &[aria-selected="true"]:hover':
+              {
               backgroundColor: PRIMARY_SOFT,
               color: tokens(theme).text.primary,
             },

@@ -2,8 +2,11 @@
 // wants the recipient as international digits with no "+", so the numbers
 // shops type ("0812-…", "+62 812 …") are turned into "62812…" first.
 
-/** WhatsApp's public click-to-chat address: the default of the setting that holds it. */
-export const DEFAULT_WA_BASE_URL = 'https://wa.me/';
+/** WhatsApp's public click-to-chat address. */
+export const PUBLIC_WA_BASE_URL = 'https://wa.me/';
+
+/** The click-to-chat address in use: a build setting (VITE_WA_BASE_URL), the public one by default. */
+export const DEFAULT_WA_BASE_URL: string = (import.meta.env?.VITE_WA_BASE_URL as string | undefined) || PUBLIC_WA_BASE_URL;
 
 /**
  * The phone as international digits starting with "62", or null when the text

@@ -20,28 +20,12 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
-import type { Db } from '../../data/db/sql';
 import type { Customer } from '../../data/models/customer';
-import { CustomerRepository } from '../../data/repositories/customer-repository';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
-
-const fallbackRepos = new WeakMap<Db, CustomerRepository>();
-
-/** The state's customer repository; one over the same database while the state has none of its own yet. */
-export function customerRepoOf(state: AppState): CustomerRepository {
-  const own = (state as { customerRepo?: CustomerRepository }).customerRepo;
-  if (own) return own;
-  let repo = fallbackRepos.get(state.db);
-  if (!repo) {
-    repo = new CustomerRepository(state.db);
-    fallbackRepos.set(state.db, repo);
-  }
-  return repo;
-}
 
 /** "0812 · Poin 15", or only the points without a phone. */
 export function customerSubtitle(customer: Customer): string {
@@ -79,7 +63,7 @@ export function CustomersPage({ state, pick = false }: CustomersPageProps) {
     async (text: string) => {
       const ticket = ++latestLoad.current;
       try {
-        const list = await customerRepoOf(state).list(text);
+        const list = await state.customerRepo.list(text);
         if (alive.current && ticket === latestLoad.current) setCustomers(list);
       } catch (e) {
         if (alive.current) showSlMessage(friendlyError(e), true);
@@ -107,7 +91,7 @@ export function CustomersPage({ state, pick = false }: CustomersPageProps) {
     if (!draft) return;
     saving.current = true;
     try {
-      const repo = customerRepoOf(state);
+      const repo = state.customerRepo;
       if (customer === null) {
         const created = await repo.create(draft.name, draft.phone);
         if (pick) {
