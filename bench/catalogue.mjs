@@ -82,7 +82,7 @@ async function timeKeystrokes({ search, list, card, texts }) {
     const q = text.trim().toLowerCase();
     const cards = [...document.querySelectorAll(`[data-testid="${card}"]`)];
     if (cards.length === 0) return document.querySelector(`[data-testid="${list}"]`) === null;
-    return cards.every((c) => (c.querySelector('.MuiTypography-subtitle1')?.textContent ?? '').toLowerCase().includes(q));
+    return cards.every((c) => (c.querySelector('.dg-card-name')?.textContent ?? '').toLowerCase().includes(q));
   };
   const results = [];
   for (const text of texts) {
@@ -145,6 +145,8 @@ async function measureScreen(page, screen) {
     keystrokes: keys.length,
     keyPaintMedian: median(keys.map((k) => k.paint)),
     keyPaintWorst: Math.max(...keys.map((k) => k.paint)),
+    keyWorstText: keys.reduce((a, b) => (b.paint > a.paint ? b : a)).text,
+    keys,
     keyScriptMedian: median(keys.map((k) => k.script)),
     frames: scroll.times.length,
     frameMedian: median(scroll.times),
@@ -207,7 +209,7 @@ export async function run({ root, argv = [] }) {
         for (const [screen, m] of Object.entries(r)) {
           console.log(
             `  ${screen.padEnd(8)} open ${m.openMs} ms | keystroke to painted results: median ${ms(m.keyPaintMedian)}, worst ${ms(m.keyPaintWorst)} ` +
-              `(script ${ms(m.keyScriptMedian)}) over ${m.keystrokes} keys | scroll frames: median ${ms(m.frameMedian)}, ` +
+              `for ${JSON.stringify(m.keyWorstText)} (script ${ms(m.keyScriptMedian)}) over ${m.keystrokes} keys | scroll frames: median ${ms(m.frameMedian)}, ` +
               `p95 ${ms(m.frameP95)}, worst ${ms(m.frameWorst)}, ${m.framesOver20}/${m.frames} over 20 ms`,
           );
         }

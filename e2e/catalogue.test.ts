@@ -52,7 +52,7 @@ const message = (page: Page, text: string) => page.getByRole('status').filter({ 
 const card = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
 const cardNames = (page: Page) =>
-  page.getByTestId('product-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.MuiTypography-subtitle1')?.textContent ?? ''));
+  page.getByTestId('product-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.dg-card-name')?.textContent ?? ''));
 
 interface Lib {
   CartItem: new (f: { product: unknown; qty: number }) => unknown;

@@ -55,7 +55,7 @@ async function openStock(products: readonly { name: string; stock: number; unit?
 const card = (page: Page, name: string): Locator =>
   page.getByTestId('stock-card').filter({ has: page.getByText(name, { exact: true }) });
 const cardNames = (page: Page) =>
-  page.getByTestId('stock-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.MuiTypography-subtitle1')?.textContent ?? ''));
+  page.getByTestId('stock-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.dg-card-name')?.textContent ?? ''));
 const figure = (page: Page, name: string) => card(page, name).getByTestId('stock-figure');
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 const summary = (page: Page) => page.getByTestId('stock-summary').innerText();

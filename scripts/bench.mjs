@@ -11,6 +11,7 @@ const BENCHES = {
   'first-load': () => import('../bench/first-load.mjs'),
   commit: () => import('../bench/commit.mjs'),
   checkout: () => import('../bench/checkout.mjs'),
+  kasir: () => import('../bench/kasir.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
 };
 

@@ -1,6 +1,7 @@
 // The bottom of the cashier screen: what is in the cart, the sale discount,
 // the running total and the pay button, always in view under the product list.
 
+import { memo } from 'react';
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
@@ -54,7 +55,8 @@ function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['o
   );
 }
 
-export function CartPanel(props: CartPanelProps) {
+/** Drawn again only when the cart, its figures or the discount change, not on every keystroke of the search. */
+export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, totals, count, figures, discount, onQty, onPay } = props;
   const empty = cart.length === 0;
   return (
@@ -112,4 +114,4 @@ export function CartPanel(props: CartPanelProps) {
       </Box>
     </Paper>
   );
-}
+});

@@ -20,7 +20,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
@@ -106,22 +106,29 @@ export function KasirPage({ state }: { state: AppState }) {
     };
   }, [reload]);
 
-  // Typing is never held up by the list: it is filtered from the deferred text.
-  const query = useDeferredValue(search);
+  // Filtering 10 000 names takes about a millisecond, so it runs in the same
+  // render as the keystroke: deferring it only added a frame before the rows.
+  const query = search;
   const products = useMemo(
     () => (catalogue ? filterProducts(catalogue.index, { query, categoryId, favouritesOnly }) : []),
     [catalogue, query, categoryId, favouritesOnly],
   );
   const inCart = useMemo(() => qtyByProduct(cart), [cart]);
+  // Kept between keystrokes of the search, so the cart panel is not drawn again for them.
+  const totals = useMemo(() => {
+    const args = discountArgsOf(discount);
+    return Pricing.compute(
+      cart.map((l) => l.toLine()),
+      args.discountAmount,
+      args.discountPercent,
+      shop.taxPercent,
+      shop.serviceFee,
+      shop.extraFee,
+    );
+  }, [cart, discount, shop.taxPercent, shop.serviceFee, shop.extraFee]);
   const args = discountArgsOf(discount);
-  const totals = Pricing.compute(
-    cart.map((l) => l.toLine()),
-    args.discountAmount,
-    args.discountPercent,
-    shop.taxPercent,
-    shop.serviceFee,
-    shop.extraFee,
-  );
+  const cartCount = useMemo(() => itemCount(cart), [cart]);
+  const figures = useMemo(() => cartFiguresLine(totals, discount), [totals, discount]);
 
   const startNewSale = () => {
     dispatch({ type: 'clear' });
@@ -277,6 +284,14 @@ export function KasirPage({ state }: { state: AppState }) {
     }
   };
 
+  // Stable handlers for the memoised cart panel; they call the latest closures.
+  const latest = useRef({ changeQty, pay });
+  latest.current = { changeQty, pay };
+  const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
+  const onPay = useCallback(() => void latest.current.pay(), []);
+  const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
+  const onDiscountText = useCallback((text: string, kind: DiscountEntry['kind']) => setDiscount({ kind, text }), []);
+
   const selectAll = () => {
     setCategoryId(null);
     setFavouritesOnly(false);
@@ -395,13 +410,13 @@ export function KasirPage({ state }: { state: AppState }) {
           <CartPanel
             cart={cart}
             totals={totals}
-            count={itemCount(cart)}
-            figures={cartFiguresLine(totals, discount)}
+            count={cartCount}
+            figures={figures}
             discount={discount}
-            onDiscountKind={(kind) => setDiscount({ kind, text: '' })}
-            onDiscountText={(text, kind) => setDiscount({ kind, text })}
-            onQty={(line, delta) => void changeQty(line, delta)}
-            onPay={() => void pay()}
+            onDiscountKind={onDiscountKind}
+            onDiscountText={onDiscountText}
+            onQty={onQty}
+            onPay={onPay}
           />
         </Box>
       </SlBusyBarrier>
@@ -425,7 +440,8 @@ interface ProductListProps {
   readonly resetKey: string;
 }
 
-function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
+/** Drawn again only when the filtered rows or the cart counts change. */
+const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const virtualizer = useVirtualizer({
     count: products.length,
@@ -466,7 +482,7 @@ function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListPr
       </Box>
     </Box>
   );
-}
+});
 
 interface ProductRowProps {
   readonly product: Product;

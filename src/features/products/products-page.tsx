@@ -12,13 +12,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Product } from '../../data/models';
@@ -26,17 +23,18 @@ import type { AppState } from '../../state/app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { clampLines, SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
+import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
 import { CategoriesPage } from './categories-page';
 import { ProductFormPage } from './product-form-page';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
+import { CARD_PART, VirtualCardList } from './virtual-card-list';
 
 const FAVOURITE_ORANGE = '#EF8A12';
 
 /** A card holds the name and up to two subtitle lines, so every card stands the same height. */
 const CARD_HEIGHT = 78;
 const CARD_GAP = 8;
-const cardHeight = () => CARD_HEIGHT;
+const productId = (p: Product) => p.id;
 /** Room under the last card for the floating button. */
 const FAB_ROOM = 96;
 
@@ -119,9 +117,10 @@ export function ProductsPage({ state }: { state: AppState }) {
     [state, openOver],
   );
 
-  return (
-    <Box data-testid="products-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {shopAppBar(
+  // The app bar and the button stay as they are while typing; only the list changes with a keystroke.
+  const appBar = useMemo(
+    () =>
+      shopAppBar(
         state,
         'Produk',
         <Button
@@ -131,7 +130,26 @@ export function ProductsPage({ state }: { state: AppState }) {
         >
           Kategori
         </Button>,
-      )}
+      ),
+    [state, openOver],
+  );
+  const addButton = useMemo(
+    () => (
+      <Fab
+        variant="extended"
+        onClick={() => void openOver(<ProductFormPage state={state} product={null} />)}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', fontWeight: 800, gap: 1 }}
+      >
+        <Add />
+        TAMBAH PRODUK
+      </Fab>
+    ),
+    [state, openOver],
+  );
+
+  return (
+    <Box data-testid="products-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {appBar}
       <Box sx={{ px: 2, pt: '4px', pb: '10px', flex: 'none' }}>
         <TextField
           value={search}
@@ -158,75 +176,18 @@ export function ProductsPage({ state }: { state: AppState }) {
           <SlEmptyState icon={Inventory2Outlined} title="Belum ada produk" hint="Tambah produk untuk mulai jualan." />
         </Box>
       ) : (
-        <ProductCards products={shown} resetKey={search} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />
+        <VirtualCardList
+          items={shown}
+          keyOf={productId}
+          cardHeight={CARD_HEIGHT}
+          gap={CARD_GAP}
+          paddingEnd={FAB_ROOM}
+          resetKey={search}
+          testId="product-list"
+          renderCard={(p) => <ProductCard product={p} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />}
+        />
       )}
-      <Fab
-        variant="extended"
-        onClick={() => void openOver(<ProductFormPage state={state} product={null} />)}
-        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', fontWeight: 800, gap: 1 }}
-      >
-        <Add />
-        TAMBAH PRODUK
-      </Fab>
-    </Box>
-  );
-}
-
-interface ProductCardsProps {
-  readonly products: readonly Product[];
-  /** A new search starts at the top of its results. */
-  readonly resetKey: string;
-  readonly onOpen: (product: Product) => void;
-  readonly onStar: (product: Product) => void;
-  readonly onDelete: (product: Product) => void;
-}
-
-function ProductCards({ products, resetKey, onOpen, onStar, onDelete }: ProductCardsProps) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // Kept stable between renders: a new key function makes the virtualizer lay out every row again, each frame.
-  const keyOf = useCallback((i: number) => products[i].id, [products]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: cardHeight,
-    gap: CARD_GAP,
-    overscan: 6,
-    paddingStart: 2,
-    paddingEnd: FAB_ROOM,
-    getItemKey: keyOf,
-    // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
-    useFlushSync: false,
-  });
-
-  useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
-
-  return (
-    <Box
-      ref={scroller}
-      data-testid="product-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
-    >
-      <Box
-        component="ul"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          position: 'relative',
-          // The rows are plain elements styled from here: a styled component per row costs every frame of a fling.
-          '& > li': { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT },
-        }}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          // The position goes inline, not through sx: a class per scroll position would add a style rule every frame.
-          <li key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
-            <ProductCard product={products[row.index]} onOpen={onOpen} onStar={onStar} onDelete={onDelete} />
-          </li>
-        ))}
-      </Box>
+      {addButton}
     </Box>
   );
 }
@@ -238,51 +199,40 @@ interface ProductCardProps {
   readonly onDelete: (product: Product) => void;
 }
 
+/** The buttons on a card act on their own, not as a tap on the card. */
+const alone = (action: () => void) => (e: MouseEvent) => {
+  e.stopPropagation();
+  action();
+};
+const keepRipple = (e: SyntheticEvent) => e.stopPropagation();
+
 /** Drawn again only when its product changes, so scrolling re-uses the cards it has. */
 const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelete }: ProductCardProps) {
   return (
     <SlSoftCard padding="10px 4px 10px 12px" onClick={() => onOpen(product)} sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
-      <Box
-        data-testid="product-card"
-        data-product-id={product.id}
-        sx={{ display: 'flex', alignItems: 'center', height: CARD_HEIGHT - 22, gap: '12px' }}
-      >
+      <div className={CARD_PART.row} data-testid="product-card" data-product-id={product.id}>
         <SlIconBadge icon={product.isFavorite ? Star : Inventory2Outlined} accent={SECONDARY} size={44} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="div" noWrap>
-            {product.name}
-          </Typography>
-          <Typography variant="body2" component="div" sx={clampLines(2)}>
-            {productSubtitle(product)}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', flex: 'none' }}>
-          <IconButton
+        <div className={CARD_PART.text} style={{ marginLeft: 12 }}>
+          <div className={CARD_PART.name}>{product.name}</div>
+          <div className={CARD_PART.subtitle}>{productSubtitle(product)}</div>
+        </div>
+        <div className={CARD_PART.actions} onMouseDown={keepRipple} onTouchStart={keepRipple}>
+          <button
+            type="button"
+            className={CARD_PART.iconButton}
             aria-label="Favorit"
             aria-pressed={product.isFavorite}
-            onClick={(e) => {
-              e.stopPropagation();
-              onStar(product);
-            }}
-            onMouseDown={(e) => e.stopPropagation()}
-            onTouchStart={(e) => e.stopPropagation()}
+            onClick={alone(() => onStar(product))}
           >
             {product.isFavorite ? <Star sx={{ color: FAVOURITE_ORANGE }} /> : <StarBorder />}
-          </IconButton>
-          <>
-            <IconButton
-              onClick={(e) => {
-                e.stopPropagation();
-                onDelete(product);
-              }}
-              onMouseDown={(e) => e.stopPropagation()}
-              onTouchStart={(e) => e.stopPropagation()}
-            >
+          </button>
+          <Tooltip title="Hapus">
+            <button type="button" className={CARD_PART.iconButton} onClick={alone(() => onDelete(product))}>
               <DeleteOutline />
-            </IconButton>
-          </>
-        </Box>
-      </Box>
+            </button>
+          </Tooltip>
+        </div>
+      </div>
     </SlSoftCard>
   );
 });

@@ -16,20 +16,19 @@ import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
-import { EMPTY_BLUE, ERROR } from '../../core/theme';
+import { EMPTY_BLUE, ERROR, PRIMARY } from '../../core/theme';
 import { friendlyError, UserFacingException } from '../../core/user-error';
 import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
+import { CARD_PART, VirtualCardList } from '../products/virtual-card-list';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import {
   filterStock,
@@ -65,7 +64,6 @@ const KIND_TEXTS = new Map(KINDS);
 /** Name, figure and status line; every card stands the same height. */
 const CARD_HEIGHT = 96;
 const CARD_GAP = 8;
-const cardHeight = () => CARD_HEIGHT;
 
 interface StockAnswer {
   readonly qty: string;
@@ -197,7 +195,16 @@ export function StockPage({ state }: { state: AppState }) {
                 <Typography variant="body2">Tidak ada barang yang cocok.</Typography>
               </Box>
             ) : (
-              <StockCards products={shown} resetKey={`${search}\u0000${lowOnly}`} onAdjust={adjust} />
+              <VirtualCardList
+                items={shown}
+                keyOf={productId}
+                cardHeight={CARD_HEIGHT}
+                gap={CARD_GAP}
+                resetKey={`${search}\u0000${lowOnly}`}
+                testId="stock-list"
+                partsSx={stockPartsSx}
+                renderCard={(p) => <StockCard product={p} onAdjust={adjust} />}
+              />
             )}
           </Box>
         )}
@@ -227,99 +234,55 @@ function SummaryFigure({ value, label, colour }: { value: number; label: string;
   );
 }
 
-interface StockCardsProps {
-  readonly products: readonly Product[];
-  /** A new filter starts at the top of its results. */
-  readonly resetKey: string;
-  readonly onAdjust: (product: Product, kind: StockKind) => void;
-}
+const STOCK_PART = Object.freeze({ figure: 'dg-stock-figure', status: 'dg-stock-status', low: 'dg-stock-low' });
 
-function StockCards({ products, resetKey, onAdjust }: StockCardsProps) {
-  const scroller = useRef<HTMLDivElement | null>(null);
-  // Kept stable between renders: a new key function makes the virtualizer lay out every row again, each frame.
-  const keyOf = useCallback((i: number) => products[i].id, [products]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: cardHeight,
-    gap: CARD_GAP,
-    overscan: 6,
-    paddingEnd: 16,
-    getItemKey: keyOf,
-    // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
-    useFlushSync: false,
-  });
+/** The stock figure in large digits and the status line under it; red when low. */
+const stockPartsSx = {
+  [`& .${STOCK_PART.figure}`]: {
+    fontSize: 20,
+    fontWeight: 800,
+    lineHeight: 1.25,
+    // Navy is the light theme's text colour; the dark theme's counterpart keeps the figure readable there.
+    color: 'text.primary',
+    whiteSpace: 'nowrap',
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+  },
+  [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: SAFE_GREEN },
+  [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: ERROR },
+} as const;
 
-  useEffect(() => {
-    scroller.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
+const productId = (p: Product) => p.id;
 
-  return (
-    <Box
-      ref={scroller}
-      data-testid="stock-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
-    >
-      <Box
-        component="ul"
-        sx={{
-          listStyle: 'none',
-          m: 0,
-          p: 0,
-          position: 'relative',
-          // The rows are plain elements styled from here: a styled component per row costs every frame of a fling.
-          '& > li': { position: 'absolute', top: 0, left: 0, right: 0, height: CARD_HEIGHT },
-        }}
-        style={{ height: virtualizer.getTotalSize() }}
-      >
-        {virtualizer.getVirtualItems().map((row) => (
-          // The position goes inline, not through sx: a class per scroll position would add a style rule every frame.
-          <li key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
-            <StockCard product={products[row.index]} onAdjust={onAdjust} />
-          </li>
-        ))}
-      </Box>
-    </Box>
-  );
-}
+type AdjustAction = (product: Product, kind: StockKind) => void;
 
-const StockCard = memo(function StockCard({ product, onAdjust }: { product: Product; onAdjust: StockCardsProps['onAdjust'] }) {
+const StockCard = memo(function StockCard({ product, onAdjust }: { product: Product; onAdjust: AdjustAction }) {
   const low = isLowStock(product.stock);
   return (
     <SlSoftCard padding="12px 6px 12px 14px" sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
-      <Box
+      <div
+        className={low ? `${CARD_PART.row} ${STOCK_PART.low}` : CARD_PART.row}
         data-testid="stock-card"
         data-product-id={product.id}
         data-low={low || undefined}
-        sx={{ display: 'flex', alignItems: 'center', height: CARD_HEIGHT - 26 }}
       >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="subtitle1" component="div" noWrap>
-            {product.name}
-          </Typography>
-          <Typography
-            component="div"
-            data-testid="stock-figure"
-            noWrap
-            // Navy is the light theme's text colour; the dark theme's counterpart keeps the figure readable there.
-            sx={{ fontSize: 20, fontWeight: 800, lineHeight: 1.25, color: low ? ERROR : 'text.primary' }}
-          >
+        <div className={CARD_PART.text}>
+          <div className={CARD_PART.name}>{product.name}</div>
+          <div className={STOCK_PART.figure} data-testid="stock-figure">
             {stockFigureText(product)}
-          </Typography>
-          <Typography variant="body2" component="div" sx={{ color: low ? ERROR : SAFE_GREEN, fontWeight: 700 }}>
-            {low ? 'Perlu restock' : 'Stok aman'}
-          </Typography>
-        </Box>
-        <Box sx={{ display: 'flex', flex: 'none' }}>
+          </div>
+          <div className={STOCK_PART.status}>{low ? 'Perlu restock' : 'Stok aman'}</div>
+        </div>
+        <div className={CARD_PART.actions}>
           {KINDS.map(([kind, texts]) => (
             <Tooltip key={kind} title={texts.button}>
-              <IconButton color="primary" onClick={() => onAdjust(product, kind)}>
+              <button type="button" className={CARD_PART.iconButton} style={{ color: PRIMARY }} onClick={() => onAdjust(product, kind)}>
                 <texts.icon />
-              </IconButton>
+              </button>
             </Tooltip>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </SlSoftCard>
   );
 });
