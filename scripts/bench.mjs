@@ -12,6 +12,7 @@ const BENCHES = {
   commit: () => import('../bench/commit.mjs'),
   checkout: () => import('../bench/checkout.mjs'),
   kasir: () => import('../bench/kasir.mjs'),
+  reports: () => import('../bench/reports.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
 };
 
