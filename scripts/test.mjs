@@ -72,6 +72,9 @@ function ensureChromium() {
 }
 
 const results = [];
+// Strict types first: a type error is a failure like any other.
+const typecheck = await run('npx', ['tsc', '-p', '.', '--noEmit']);
+results.push({ label: 'typecheck', code: typecheck, passed: 0, failed: typecheck === 0 ? 0 : 1 });
 results.push(await vitest('unit', 'npx', ['vitest', 'run']));
 
 const chrome = ensureChromium();
