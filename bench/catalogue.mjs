@@ -66,7 +66,7 @@ async function seedCatalogue(count) {
 }
 
 /** Runs in the page: sets the search text as a keystroke would and times it to the next painted frame. */
-async function timeKeystrokes({ search, list, card, texts }) {
+async function timeKeystrokes({ open: screen, search, list, card, texts }) {
   const input = document.querySelector(`input[aria-label="${search}"]`);
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const painted = () =>
@@ -78,23 +78,30 @@ async function timeKeystrokes({ search, list, card, texts }) {
         channel.port2.postMessage(null);
       });
     });
-  const shows = (text) => {
+  const repo = window.__dg.state.productRepo;
+  /** The first names the screen must show for `text`, by the screen's own rule, read before the clock starts. */
+  const expectedTop = async (text) => {
     const q = text.trim().toLowerCase();
-    const cards = [...document.querySelectorAll(`[data-testid="${card}"]`)];
-    if (cards.length === 0) return document.querySelector(`[data-testid="${list}"]`) === null;
-    return cards.every((c) => (c.querySelector('.dg-card-name')?.textContent ?? '').toLowerCase().includes(q));
+    const all = screen === 'stock' ? (await repo.list()).filter((p) => p.manageStock && p.name.toLowerCase().includes(q)) : await repo.list({ query: text });
+    return all.slice(0, 5).map((p) => p.name);
+  };
+  const shows = (expected) => {
+    const names = [...document.querySelectorAll(`[data-testid="${card}"] .dg-card-name`)].slice(0, 5).map((n) => n.textContent);
+    if (expected.length === 0) return names.length === 0 && document.querySelector(`[data-testid="${list}"]`) === null;
+    return names.length === expected.length && names.every((n, i) => n === expected[i]);
   };
   const results = [];
   for (const text of texts) {
+    const expected = await expectedTop(text);
     await painted();
     const t0 = performance.now();
     setValue.call(input, text);
     input.dispatchEvent(new Event('input', { bubbles: true }));
     const script = performance.now() - t0;
     let t1 = await painted();
-    // Should the list ever answer a frame late, the wait for it is counted too.
-    for (let frames = 0; !shows(text) && frames < 120; frames++) t1 = await painted();
-    if (!shows(text)) throw new Error(`the list did not show the results for ${JSON.stringify(text)}`);
+    // The list follows the field a frame or more later (deferred rendering): the wait for it is counted.
+    for (let frames = 0; !shows(expected) && frames < 120; frames++) t1 = await painted();
+    if (!shows(expected)) throw new Error(`the list did not show the results for ${JSON.stringify(text)}`);
     results.push({ text, script, paint: t1 - t0 });
   }
   return results;

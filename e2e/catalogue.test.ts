@@ -1,11 +1,15 @@
 // Keeping the catalogue as a shop owner does between customers: adding a
 // product with a half-filled form, editing one, a phone photo that must shrink,
 // stars, search, and deletions that history forbids or categories that vanish.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DELETE_BLOCKED_SOLD } from '../src/data/repositories/product-repository';
+import { writeBarcodeVideo } from './fake-camera';
 import { chooseFiles, type FakeFile } from './fakes';
-import { launchApp, query, seed, shot as saveShot, sql, waitForApp, type App } from './harness';
+import { launchApp, query, seed, shot as saveShot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -26,11 +30,14 @@ async function shot(page: Page, name: string): Promise<void> {
   await saveShot(page, name);
 }
 
+const scratch = mkdtempSync(join(tmpdir(), 'dg-catalogue-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
 const SHOP = 'Toko Berkah';
 
 /** A set-up shop, logged in, on the dashboard. */
-async function openShop(): Promise<Page> {
-  app = await launchApp();
+async function openShop(opts: LaunchOptions = {}): Promise<Page> {
+  app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
   await sql(page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', ?)", [SHOP]);
@@ -151,6 +158,26 @@ describe('the product form', () => {
       { name: 'Panas', sell_price: 8000, cost_price: null },
     ]);
     await expect.poll(() => card(page, 'Kopi Tubruk').textContent()).toContain('Rp 8.000 · Kopi');
+  });
+
+  it('puts a scanned barcode into the field and keeps the field when the scanner is left without one', async () => {
+    const code = '4006381333931';
+    const page = await openShop({ fakeCamera: writeBarcodeVideo(join(scratch, 'ean13.y4m'), code, { blankFrames: 60 }) });
+    const form = await openScreen(page, 'productForm', 'product-form-page');
+    const field = form.getByLabel('Barcode (opsional)');
+    await field.fill('123');
+
+    await form.getByRole('button', { name: 'Scan barcode' }).tap();
+    const scanner = page.getByTestId('barcode-scan-page');
+    await scanner.waitFor();
+    await page.goBack();
+    await scanner.waitFor({ state: 'detached' });
+    expect(await field.inputValue()).toBe('123');
+
+    await form.getByRole('button', { name: 'Scan barcode' }).tap();
+    await scanner.waitFor();
+    await scanner.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => field.inputValue()).toBe(code);
   });
 
   it('stores a 4000 × 3000 photo as a 900 × 675 JPEG in products', async () => {

@@ -431,6 +431,8 @@ export function KasirPage({ state }: { state: AppState }) {
   );
 }
 
+const ROW_BOX_SX = { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT } as const;
+
 interface ProductListProps {
   readonly products: readonly Product[];
   readonly inCart: ReadonlyMap<number, number>;
@@ -443,6 +445,7 @@ interface ProductListProps {
 /** Drawn again only when the filtered rows or the cart counts change. */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
+  const getItemKey = useCallback((i: number) => products[i].id, [products]);
   const virtualizer = useVirtualizer({
     count: products.length,
     getScrollElement: () => scroller.current,
@@ -451,7 +454,8 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     overscan: 6,
     paddingStart: 2,
     paddingEnd: 12,
-    getItemKey: (i) => products[i].id,
+    // A new key function makes the virtualiser measure every row again, so it changes only with the rows.
+    getItemKey,
     // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
     useFlushSync: false,
   });
@@ -473,7 +477,9 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
             <Box
               component="li"
               key={row.key}
-              sx={{ position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, transform: `translateY(${row.start}px)` }}
+              sx={ROW_BOX_SX}
+              // Position as an inline style: a style rule per scroll offset would pile up.
+              style={{ transform: `translateY(${row.start}px)` }}
             >
               <_ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
             </Box>

@@ -27,7 +27,7 @@ import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { BarcodeScanPage } from '../kasir/barcode-scan-page';
-import { editedProduct, initialFormText, newProductOptions, parseProductForm, type VariantRowText } from './product-form';
+import { editedProduct, initialFormText, newProductOptions, parseProductForm } from './product-form';
 
 /** Product photos: small enough for lists and backups, sharp enough to recognise the goods. */
 const PHOTO_FOLDER = 'products';
@@ -168,7 +168,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
         isFavorite,
         isActive,
         photoPath,
-        variants: variants as readonly VariantRowText[],
+        variants,
       });
       const repo = state.productRepo;
       if (product === null) {

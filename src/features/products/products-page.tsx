@@ -15,12 +15,13 @@ import Fab from '@mui/material/Fab';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
+import { useScreenData } from '../../widgets/use-screen-data';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
@@ -33,38 +34,26 @@ const FAVOURITE_ORANGE = '#EF8A12';
 
 /** A card holds the name and up to two subtitle lines, so every card stands the same height. */
 const CARD_HEIGHT = 78;
+/** Inside the card's padding (10 above and below) and its border. */
+const CARD_INNER_HEIGHT = CARD_HEIGHT - 22;
 const CARD_GAP = 8;
 const productId = (p: Product) => p.id;
 /** Room under the last card for the floating button. */
 const FAB_ROOM = 96;
 
 export function ProductsPage({ state }: { state: AppState }) {
-  const [entries, setEntries] = useState<readonly CatalogueEntry[] | null>(null);
+  const { value: entries, reload, alive } = useScreenData<readonly CatalogueEntry[]>(
+    async () => indexCatalogue(await state.productRepo.list()),
+    [],
+    [state],
+  );
   const [search, setSearch] = useState('');
-  const alive = useRef(true);
   /** A delete or an opened screen in progress: a second tap does nothing. */
   const working = useRef(false);
 
-  const reload = useCallback(async () => {
-    try {
-      const products = await state.productRepo.list();
-      if (alive.current) setEntries(indexCatalogue(products));
-    } catch (e) {
-      if (!alive.current) return;
-      setEntries((current) => current ?? []);
-      showSlMessage(friendlyError(e), true);
-    }
-  }, [state]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    return () => {
-      alive.current = false;
-    };
-  }, [reload]);
-
-  const shown = useMemo(() => (entries === null ? [] : searchCatalogue(entries, search)), [entries, search]);
+  // The field shows each key at once; the list follows from the deferred text and may skip a key typed quickly.
+  const query = useDeferredValue(search);
+  const shown = useMemo(() => (entries === null ? [] : searchCatalogue(entries, query)), [entries, query]);
 
   /** Opens a screen over the list; the list is read again when it closes. */
   const openOver = useCallback(
@@ -182,7 +171,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           cardHeight={CARD_HEIGHT}
           gap={CARD_GAP}
           paddingEnd={FAB_ROOM}
-          resetKey={search}
+          resetKey={query}
           testId="product-list"
           renderCard={(p) => <ProductCard product={p} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />}
         />
@@ -210,7 +199,7 @@ const keepRipple = (e: SyntheticEvent) => e.stopPropagation();
 const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelete }: ProductCardProps) {
   return (
     <SlSoftCard padding="10px 4px 10px 12px" onClick={() => onOpen(product)} sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
-      <div className={CARD_PART.row} data-testid="product-card" data-product-id={product.id}>
+      <div className={CARD_PART.row} style={{ height: CARD_INNER_HEIGHT }} data-testid="product-card" data-product-id={product.id}>
         <SlIconBadge icon={product.isFavorite ? Star : Inventory2Outlined} accent={SECONDARY} size={44} />
         <div className={CARD_PART.text} style={{ marginLeft: 12 }}>
           <div className={CARD_PART.name}>{product.name}</div>

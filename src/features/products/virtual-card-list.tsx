@@ -7,7 +7,7 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { clampLines } from '../../widgets/sl-widgets';
 
 /** Class names of the plain parts inside a card; their look comes from the list. */
@@ -26,7 +26,7 @@ const tokens = (theme: Theme) => (theme.vars ?? theme).palette;
 function cardPartsSx(theme: Theme) {
   const palette = tokens(theme);
   return {
-    [`& .${CARD_PART.row}`]: { display: 'flex', alignItems: 'center', height: '100%' },
+    [`& .${CARD_PART.row}`]: { display: 'flex', alignItems: 'center' },
     [`& .${CARD_PART.text}`]: { flex: 1, minWidth: 0 },
     [`& .${CARD_PART.name}`]: {
       ...theme.typography.subtitle1,
@@ -79,10 +79,11 @@ export interface VirtualCardListProps<T> {
  * when the list or its settings change; scrolling redraws the rows alone.
  */
 export function VirtualCardList<T>({ testId, partsSx, cardHeight, ...rows }: VirtualCardListProps<T>) {
-  const scroller = useRef<HTMLDivElement | null>(null);
+  // Held as state: the rows lay themselves out before a ref of this element would be set.
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <Box
-      ref={scroller}
+      ref={setScroller}
       data-testid={testId}
       sx={[
         {
@@ -104,7 +105,7 @@ export function VirtualCardList<T>({ testId, partsSx, cardHeight, ...rows }: Vir
 }
 
 interface CardRowsProps<T> extends Omit<VirtualCardListProps<T>, 'testId' | 'partsSx'> {
-  readonly scroller: RefObject<HTMLDivElement | null>;
+  readonly scroller: HTMLDivElement | null;
 }
 
 function CardRows<T>({ items, keyOf, cardHeight, gap, paddingEnd = 16, resetKey, renderCard, scroller }: CardRowsProps<T>) {
@@ -113,7 +114,7 @@ function CardRows<T>({ items, keyOf, cardHeight, gap, paddingEnd = 16, resetKey,
   const estimateSize = useCallback(() => cardHeight, [cardHeight]);
   const virtualizer = useVirtualizer({
     count: items.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize,
     gap,
     overscan: 3,

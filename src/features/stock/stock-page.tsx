@@ -20,16 +20,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType } from 'react';
 import { EMPTY_BLUE, ERROR, PRIMARY } from '../../core/theme';
 import { friendlyError, UserFacingException } from '../../core/user-error';
 import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
+import { useScreenData } from '../../widgets/use-screen-data';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { CARD_PART, VirtualCardList } from '../products/virtual-card-list';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import { CARD_PART, VirtualCardList } from '../products/virtual-card-list';
 import {
   filterStock,
   indexManaged,
@@ -62,7 +63,9 @@ const KINDS: readonly (readonly [StockKind, KindTexts])[] = [
 const KIND_TEXTS = new Map(KINDS);
 
 /** Name, figure and status line; every card stands the same height. */
-const CARD_HEIGHT = 96;
+const CARD_HEIGHT = 92;
+/** Inside the card's padding (12 above and below) and its border. */
+const CARD_INNER_HEIGHT = CARD_HEIGHT - 26;
 const CARD_GAP = 8;
 
 interface StockAnswer {
@@ -77,36 +80,22 @@ interface OpenDialog {
 }
 
 export function StockPage({ state }: { state: AppState }) {
-  const [entries, setEntries] = useState<readonly StockEntry[] | null>(null);
   const [search, setSearch] = useState('');
   const [lowOnly, setLowOnly] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [busy, setBusy] = useState(false);
-  const alive = useRef(true);
+  const { value: entries, reload, alive } = useScreenData<readonly StockEntry[]>(
+    async () => indexManaged(await state.productRepo.list()),
+    [],
+    [state],
+  );
   /** A dialog or a change in progress: a second tap does nothing. */
   const working = useRef(false);
 
-  const reload = useCallback(async () => {
-    try {
-      const products = await state.productRepo.list();
-      if (alive.current) setEntries(indexManaged(products));
-    } catch (e) {
-      if (!alive.current) return;
-      setEntries((current) => current ?? []);
-      showSlMessage(friendlyError(e), true);
-    }
-  }, [state]);
-
-  useEffect(() => {
-    alive.current = true;
-    void reload();
-    return () => {
-      alive.current = false;
-    };
-  }, [reload]);
-
-  // Filtering runs over the loaded list: typing never waits on the database.
-  const shown = useMemo(() => (entries === null ? [] : filterStock(entries, search, lowOnly)), [entries, search, lowOnly]);
+  // Filtering runs over the loaded list, so typing never waits on the database. The field shows each
+  // key at once; the list follows from the deferred text and may skip a key typed quickly.
+  const query = useDeferredValue(search);
+  const shown = useMemo(() => (entries === null ? [] : filterStock(entries, query, lowOnly)), [entries, query, lowOnly]);
   const summary = useMemo(() => stockSummary(entries ?? []), [entries]);
 
   const adjust = useCallback(
@@ -200,7 +189,7 @@ export function StockPage({ state }: { state: AppState }) {
                 keyOf={productId}
                 cardHeight={CARD_HEIGHT}
                 gap={CARD_GAP}
-                resetKey={`${search}\u0000${lowOnly}`}
+                resetKey={`${query}\u0000${lowOnly}`}
                 testId="stock-list"
                 partsSx={stockPartsSx}
                 renderCard={(p) => <StockCard product={p} onAdjust={adjust} />}
@@ -262,9 +251,9 @@ const StockCard = memo(function StockCard({ product, onAdjust }: { product: Prod
     <SlSoftCard padding="12px 6px 12px 14px" sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
       <div
         className={low ? `${CARD_PART.row} ${STOCK_PART.low}` : CARD_PART.row}
+        style={{ height: CARD_INNER_HEIGHT }}
         data-testid="stock-card"
         data-product-id={product.id}
-        data-low={low || undefined}
       >
         <div className={CARD_PART.text}>
           <div className={CARD_PART.name}>{product.name}</div>
