@@ -9,26 +9,13 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DELETE_BLOCKED_SOLD } from '../src/data/repositories/product-repository';
 import { writeBarcodeVideo } from './fake-camera';
 import { chooseFiles, type FakeFile } from './fakes';
-import { launchApp, query, seed, shot as saveShot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-/** A screenshot once the screen has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveShot(page, name);
-}
 
 const scratch = mkdtempSync(join(tmpdir(), 'dg-catalogue-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));

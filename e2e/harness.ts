@@ -293,6 +293,15 @@ export async function seed<A, R>(
 
 /** Saves a screenshot as .e2e-artifacts/<name>.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
+  // Once screens have finished sliding in; endless animations (spinners) are not waited for.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: false });

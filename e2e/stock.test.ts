@@ -3,26 +3,13 @@
 // the product and leave a movement row behind.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, seed, shot as saveShot, sql, waitForApp, type App } from './harness';
+import { launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
   await app?.close();
   app = null;
 });
-
-/** A screenshot once the screen has finished sliding in. */
-async function shot(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await saveShot(page, name);
-}
 
 const RED = 'rgb(220, 38, 38)';
 const NAVY = 'rgb(18, 48, 90)';

@@ -2,19 +2,14 @@
 // lists and edits customers; opened from the payment screen it picks the
 // buyer, and a buyer added there on the spot is picked at once.
 
+import { SlSearchField } from '../../widgets/sl-search-field';
+import { SlFormDialog } from '../../widgets/sl-form-dialog';
 import Add from '@mui/icons-material/Add';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import Person from '@mui/icons-material/Person';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -118,23 +113,14 @@ export function CustomersPage({ state, pick = false }: CustomersPageProps) {
     <Box data-testid="customers-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {shopAppBar(state, pick ? 'Pilih pelanggan' : 'Pelanggan')}
       <Box sx={{ px: 2, pt: '4px', pb: '10px', flex: 'none' }}>
-        <TextField
+        <SlSearchField
           value={query}
-          onChange={(e) => {
-            setQuery(e.target.value);
-            void load(e.target.value);
+          onChange={(text) => {
+            setQuery(text);
+            void load(text);
           }}
           placeholder="Cari nama atau HP..."
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Cari nama atau HP', autoComplete: 'off' },
-          }}
+          ariaLabel="Cari nama atau HP"
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
@@ -186,11 +172,13 @@ function CustomerDialog({ customer, onDone }: { customer: Customer | null; onDon
   const [name, setName] = useState(customer?.name ?? '');
   const [phone, setPhone] = useState(customer?.phone ?? '');
   return (
-    <Dialog open onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby="customer-dialog-title">
-      <DialogTitle id="customer-dialog-title" variant="h6" component="h2">
-        {customer ? 'Ubah pelanggan' : 'Pelanggan baru'}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}>
+    <SlFormDialog
+      title={customer ? 'Ubah pelanggan' : 'Pelanggan baru'}
+      titleId="customer-dialog-title"
+      onCancel={() => onDone(null)}
+      onSave={() => onDone({ name, phone })}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '8px !important' }}
+    >
         <TextField
           label="Nama"
           value={name}
@@ -205,15 +193,6 @@ function CustomerDialog({ customer, onDone }: { customer: Customer | null; onDon
           onChange={(e) => setPhone(e.target.value)}
           slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
         />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => onDone(null)}>
-          Batal
-        </Button>
-        <Button variant="contained" onClick={() => onDone({ name, phone })} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </SlFormDialog>
   );
 }

@@ -3,20 +3,18 @@
 // loaded once and filtered in memory, and only the rows on screen are drawn,
 // so typing stays instant with ten thousand products.
 
+import { SlSearchField } from '../../widgets/sl-search-field';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -329,27 +327,17 @@ export function KasirPage({ state }: { state: AppState }) {
             }}
             sx={{ px: 2, pt: '4px' }}
           >
-            <TextField
+            <SlSearchField
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
+              onChange={setSearch}
               placeholder="Cari produk atau barcode..."
-              slotProps={{
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                  endAdornment: (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="Scan barcode" edge="end" onClick={() => void scan()}>
-                        <QrCodeScanner />
-                      </IconButton>
-                    </InputAdornment>
-                  ),
-                },
-                htmlInput: { 'aria-label': 'Cari produk atau barcode', enterKeyHint: 'done', autoComplete: 'off' },
-              }}
+              ariaLabel="Cari produk atau barcode"
+              enterKeyHint="done"
+              end={
+                <IconButton aria-label="Scan barcode" edge="end" onClick={() => void scan()}>
+                  <QrCodeScanner />
+                </IconButton>
+              }
               sx={{ '& .MuiOutlinedInput-input': { py: '12px' } }}
             />
           </Box>

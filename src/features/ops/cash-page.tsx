@@ -2,6 +2,7 @@
 // cash that moved in or out by hand (starting float, shopping, bank deposits).
 // Closing the day means counting the drawer against this figure.
 
+import { SlFormDialog } from '../../widgets/sl-form-dialog';
 import Add from '@mui/icons-material/Add';
 import NorthEast from '@mui/icons-material/NorthEast';
 import Remove from '@mui/icons-material/Remove';
@@ -9,10 +10,6 @@ import SouthWest from '@mui/icons-material/SouthWest';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -264,11 +261,13 @@ function CashMoveDialog({ type, onDone }: { type: CashMoveTypeCode; onDone: (dra
     onDone({ amount: Money.parse(amount.value), notes: text === '' ? null : text });
   };
   return (
-    <Dialog open onClose={() => onDone(null)} fullWidth aria-labelledby="cash-move-title">
-      <DialogTitle id="cash-move-title" variant="h6" component="h2">
-        {texts.title}
-      </DialogTitle>
-      <DialogContent>
+    <SlFormDialog
+      title={texts.title}
+      titleId="cash-move-title"
+      onCancel={() => onDone(null)}
+      onSave={save}
+      maxWidth={'sm'}
+    >
         <Typography variant="body2" sx={{ mb: 2 }}>
           {texts.hint}
         </Typography>
@@ -293,15 +292,6 @@ function CashMoveDialog({ type, onDone }: { type: CashMoveTypeCode; onDone: (dra
             }}
           />
         </Box>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => onDone(null)}>
-          Batal
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </SlFormDialog>
   );
 }

@@ -2,14 +2,10 @@
 // deliberately plain: add, rename, delete. Deleting never touches a product;
 // its products simply lose the category.
 
+import { SlFormDialog } from '../../widgets/sl-form-dialog';
 import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -137,11 +133,13 @@ export function CategoriesPage({ state }: { state: AppState }) {
 function CategoryDialog({ category, onDone }: { category: Category | null; onDone: (name: string | null) => void }) {
   const [name, setName] = useState(category?.name ?? '');
   return (
-    <Dialog open onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby="category-dialog-title">
-      <DialogTitle id="category-dialog-title" variant="h6" component="h2">
-        {category ? 'Ubah kategori' : 'Kategori baru'}
-      </DialogTitle>
-      <DialogContent sx={{ pt: '8px !important' }}>
+    <SlFormDialog
+      title={category ? 'Ubah kategori' : 'Kategori baru'}
+      titleId="category-dialog-title"
+      onCancel={() => onDone(null)}
+      onSave={() => onDone(name)}
+      contentSx={{ pt: '8px !important' }}
+    >
         <TextField
           label="Nama kategori"
           value={name}
@@ -152,15 +150,6 @@ function CategoryDialog({ category, onDone }: { category: Category | null; onDon
           }}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', enterKeyHint: 'done' } }}
         />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => onDone(null)}>
-          Batal
-        </Button>
-        <Button variant="contained" onClick={() => onDone(name)} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </SlFormDialog>
   );
 }

@@ -2,6 +2,7 @@
 // form keeps whatever was typed when saving fails, because a shop owner fills
 // it in between customers and should never have to type it twice.
 
+import { useExclusiveAction } from '../../widgets/use-exclusive-action';
 import Add from '@mui/icons-material/Add';
 import Close from '@mui/icons-material/Close';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
@@ -70,11 +71,9 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
   const [isFavorite, setIsFavorite] = useState(initial.isFavorite);
   const [photoPath, setPhotoPath] = useState<string | null>(initial.photoPath);
   const [variants, setVariants] = useState<readonly VariantRow[]>([]);
-  const [busy, setBusy] = useState(false);
 
   const alive = useRef(true);
   /** Set before the first await of an action, so a second tap cannot start it again. */
-  const working = useRef(false);
   const nextKey = useRef(1);
   const picker = useRef<HTMLInputElement | null>(null);
   const images = useMemo(() => new ImageStore({ files: state.files }), [state]);
@@ -105,19 +104,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
   }, [state, product, loadCategories]);
 
   /** Runs one action at a time; the overlay shows while it works. */
-  const guarded = async (action: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await action();
-    } catch (e) {
-      if (alive.current) showSlMessage(friendlyError(e), true);
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const { busy, working, setBusy, run: guarded } = useExclusiveAction(alive);
 
   const createCategory = () => {
     const text = newCategory.trim();

@@ -2,18 +2,16 @@
 // shop may keep ten thousand products, so the list is loaded once, searched
 // in memory on every keystroke and only the cards on screen are drawn.
 
+import { SlSearchField } from '../../widgets/sl-search-field';
 import Add from '@mui/icons-material/Add';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Search from '@mui/icons-material/Search';
 import Star from '@mui/icons-material/Star';
 import StarBorder from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
 import { SECONDARY } from '../../core/theme';
@@ -140,20 +138,12 @@ export function ProductsPage({ state }: { state: AppState }) {
     <Box data-testid="products-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {appBar}
       <Box sx={{ px: 2, pt: '4px', pb: '10px', flex: 'none' }}>
-        <TextField
+        <SlSearchField
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={setSearch}
           placeholder="Cari produk..."
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: { 'aria-label': 'Cari produk', enterKeyHint: 'search', autoComplete: 'off' },
-          }}
+          ariaLabel="Cari produk"
+          enterKeyHint="search"
         />
       </Box>
       {entries === null ? (

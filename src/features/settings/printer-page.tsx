@@ -2,6 +2,7 @@
 // printer to use, with a test ticket. A browser only lists printers that were
 // once picked in its own chooser, so the chooser is offered here as well.
 
+import { useExclusiveAction } from '../../widgets/use-exclusive-action';
 import Bluetooth from '@mui/icons-material/Bluetooth';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -90,12 +91,10 @@ export function PrinterPage({ state }: PrinterPageProps) {
   const [devices, setDevices] = useState<readonly PrinterDevice[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const alive = useRef(true);
   /** Only the newest load of the list may store its answer. */
   const latestLoad = useRef(0);
   /** Choosing, connecting or saving: one at a time. */
-  const working = useRef(false);
 
   const shop = state.shop;
   const address = shop.printerAddress;
@@ -129,19 +128,7 @@ export function PrinterPage({ state }: PrinterPageProps) {
     if (alive.current) showSlMessage(text, isError);
   };
 
-  const exclusive = async (work: () => Promise<void>, overlay: boolean) => {
-    if (working.current) return;
-    working.current = true;
-    if (overlay) setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      say(friendlyError(e), true);
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const { busy, run: exclusive } = useExclusiveAction(alive);
 
   const save = (changes: Parameters<typeof shop.copyWith>[0]) => state.saveShop(state.shop.copyWith(changes));
 

@@ -2,6 +2,7 @@
 // appear, and the closing notes. The logo is stored the moment it is picked,
 // the lines and notes only when the shop saves them.
 
+import { useExclusiveAction } from '../../widgets/use-exclusive-action';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -10,7 +11,6 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import { friendlyError } from '../../core/user-error';
 import { DEFAULT_THANKS } from '../../services/receipt-service';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -99,8 +99,6 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
     note: state.shop.shopNote,
     note2: state.shop.receiptNote2,
   }));
-  const [busy, setBusy] = useState(false);
-  const working = useRef(false);
   const alive = useRef(true);
   const chooser = useRef<HTMLInputElement>(null);
   useEffect(() => {
@@ -112,19 +110,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
 
   const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) => setForm((f) => ({ ...f, [key]: value }));
 
-  const exclusive = async (work: () => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (e) {
-      if (alive.current) showSlMessage(friendlyError(e), true);
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const { busy, run: exclusive } = useExclusiveAction(alive);
 
   const logoPicked = (event: ChangeEvent<HTMLInputElement>) => {
     const file = event.target.files?.[0] ?? null;

@@ -3,20 +3,15 @@
 // out for other reasons than a sale, a counted figure), each of which leaves
 // a movement behind through the stock repository.
 
+import { SlSearchField } from '../../widgets/sl-search-field';
+import { SlFormDialog } from '../../widgets/sl-form-dialog';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
-import Search from '@mui/icons-material/Search';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -154,22 +149,14 @@ export function StockPage({ state }: { state: AppState }) {
                   <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? SAFE_GREEN : ERROR} />
                 </Box>
               </SlSoftCard>
-              <TextField
+              <SlSearchField
                 value={search}
-                onChange={(e) => setSearch(e.target.value)}
+                onChange={setSearch}
                 placeholder="Cari nama barang..."
+                ariaLabel="Cari nama barang"
+                enterKeyHint="search"
                 size="small"
                 sx={{ mt: '10px', '& .MuiOutlinedInput-input': { py: '10px' } }}
-                slotProps={{
-                  input: {
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <Search />
-                      </InputAdornment>
-                    ),
-                  },
-                  htmlInput: { 'aria-label': 'Cari nama barang', enterKeyHint: 'search', autoComplete: 'off' },
-                }}
               />
               <Box sx={{ py: '10px' }}>
                 <Chip
@@ -287,11 +274,13 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
   const [qty, setQty] = useState('');
   const [note, setNote] = useState('');
   return (
-    <Dialog open onClose={() => onDone(null)} fullWidth maxWidth="xs" aria-labelledby="stock-dialog-title">
-      <DialogTitle id="stock-dialog-title" variant="h6" component="h2">
-        {product.name}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+    <SlFormDialog
+      title={product.name}
+      titleId="stock-dialog-title"
+      onCancel={() => onDone(null)}
+      onSave={() => onDone({ qty, note })}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
+    >
         <Box>
           <Typography variant="body1">Sisa sekarang: {stockFigureText(product)}</Typography>
           <Typography variant="body2" sx={{ mt: '4px' }}>
@@ -311,15 +300,6 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
           onChange={(e) => setNote(e.target.value)}
           slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'done' } }}
         />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => onDone(null)}>
-          Batal
-        </Button>
-        <Button variant="contained" onClick={() => onDone({ qty, note })} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
-          Simpan
-        </Button>
-      </DialogActions>
-    </Dialog>
+    </SlFormDialog>
   );
 }

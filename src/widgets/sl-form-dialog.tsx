@@ -1,0 +1,41 @@
+// The small form dialogs of the list screens (a cash booking, a stock count,
+// a category, a customer): a title, the fields, and "Batal" / "Simpan".
+// Closing it any other way counts as "Batal".
+
+import Button from '@mui/material/Button';
+import Dialog, { type DialogProps } from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import type { SxProps, Theme } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+
+export interface SlFormDialogProps {
+  readonly title: ReactNode;
+  /** Id of the title, which names the dialog for assistive technology. */
+  readonly titleId: string;
+  readonly onCancel: () => void;
+  readonly onSave: () => void;
+  readonly maxWidth?: DialogProps['maxWidth'];
+  readonly contentSx?: SxProps<Theme>;
+  readonly children: ReactNode;
+}
+
+export function SlFormDialog({ title, titleId, onCancel, onSave, maxWidth = 'xs', contentSx, children }: SlFormDialogProps) {
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth={maxWidth} aria-labelledby={titleId}>
+      <DialogTitle id={titleId} variant="h6" component="h2">
+        {title}
+      </DialogTitle>
+      <DialogContent sx={contentSx}>{children}</DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+        <Button variant="text" onClick={onCancel}>
+          Batal
+        </Button>
+        <Button variant="contained" onClick={onSave} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
+          Simpan
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,44 @@
+// The search field at the top of the list screens: a magnifier in front,
+// an optional button at the end (the cashier's barcode scanner), no
+// browser autocompletion.
+
+import Search from '@mui/icons-material/Search';
+import InputAdornment from '@mui/material/InputAdornment';
+import type { SxProps, Theme } from '@mui/material/styles';
+import TextField from '@mui/material/TextField';
+import type { ReactNode } from 'react';
+
+export interface SlSearchFieldProps {
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly placeholder: string;
+  readonly ariaLabel: string;
+  readonly enterKeyHint?: 'search' | 'done';
+  /** Shown at the end of the field, e.g. a scan button. */
+  readonly end?: ReactNode;
+  readonly size?: 'small' | 'medium';
+  readonly sx?: SxProps<Theme>;
+}
+
+export function SlSearchField({ value, onChange, placeholder, ariaLabel, enterKeyHint, end, size, sx }: SlSearchFieldProps) {
+  return (
+    <TextField
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      placeholder={placeholder}
+      size={size}
+      sx={sx}
+      slotProps={{
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <Search />
+            </InputAdornment>
+          ),
+          endAdornment: end ? <InputAdornment position="end">{end}</InputAdornment> : undefined,
+        },
+        htmlInput: { 'aria-label': ariaLabel, enterKeyHint, autoComplete: 'off' },
+      }}
+    />
+  );
+}
