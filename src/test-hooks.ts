@@ -5,6 +5,7 @@
 import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
+import { friendlyError } from './core/user-error';
 import {
   CategoriesScreen,
   PrinterScreen,
@@ -57,7 +58,7 @@ export function installTestHooks(state: AppState): void {
   (globalThis as unknown as { __dg: unknown }).__dg = {
     state,
     // Record types a seed needs to build what screens would hand to repositories.
-    lib: { CartItem },
+    lib: { CartItem, friendlyError },
     /** Pushes a screen by name, without waiting for it to close. */
     open(name: string): void {
       const screen = SCREENS[name];

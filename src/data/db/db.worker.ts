@@ -9,6 +9,7 @@ import '../repositories/checkout-procedure';
 import { quietEngine, StatementCache } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
+import { classifyStorageFailure, isStorageFull } from './storage-failure';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
@@ -20,9 +21,37 @@ export const POOL_DIRECTORY = '.dagangria-pool';
 const POOL_CAPACITY = 10;
 const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
+/**
+ * After a checkpoint the write-ahead log is cut back to this size. Without a
+ * limit it keeps the largest size it ever reached, which a phone short of
+ * space cannot spare.
+ */
+const JOURNAL_SIZE_LIMIT = 1024 * 1024;
+/** Quiet time after the last request before the log is folded back. */
+const IDLE_CHECKPOINT_MS = 3000;
 
 let db: Database | null = null;
 let statements: StatementCache | null = null;
+let sqlite: Sqlite3Static | null = null;
+let idleTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * The last failure the storage pool met (a refused write, a handle it could
+ * not open). The library reports it through its logger and then returns a
+ * bare I/O error to SQLite; kept here, it tells a full phone from a broken
+ * file, and nothing reaches the console.
+ */
+let lastStorageError: unknown = null;
+const silent = () => undefined;
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+  debug: silent,
+  log: silent,
+  warn: silent,
+  error: (...args: unknown[]) => {
+    const error = args.find((a) => a instanceof Error || (typeof DOMException !== 'undefined' && a instanceof DOMException));
+    if (error) lastStorageError = error;
+  },
+};
 
 class CodedError extends Error {
   constructor(message: string, readonly code: WorkerError['code']) {
@@ -53,14 +82,43 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
         // Without this a failed start would delete the shop's storage.
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
+        // Errors only, to our own logger above.
+        verbosity: 1,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
     } catch (error) {
-      // A worker that just ended (a reload) lets go of its handles a moment later.
       lastError = error;
+      const failure = classifyStorageFailure(error);
+      // A worker that just ended (a reload) lets go of its handles a moment
+      // later. A full or blocked storage does not get better by waiting.
+      if (failure === 'full' || failure === 'blocked') throw new CodedError(messageOf(error), failure);
       await sleep(100 * 2 ** attempt);
     }
   }
-  throw new CodedError(lastError instanceof Error ? lastError.message : String(lastError), 'busy');
+  const failure = classifyStorageFailure(lastError);
+  throw new CodedError(messageOf(lastError), failure === 'unavailable' ? 'unavailable' : 'busy');
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** Folds the log back into the database and truncates it, unless a transaction is open. */
+function checkpoint(): void {
+  if (!db || !sqlite || !statements) return;
+  if (sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0) return;
+  try {
+    statements.query('PRAGMA wal_checkpoint(TRUNCATE)', []);
+  } catch {
+    // A busy or failing checkpoint only leaves the log as it was; the next one tries again.
+  }
+}
+
+function scheduleIdleCheckpoint(): void {
+  if (idleTimer !== null) clearTimeout(idleTimer);
+  idleTimer = setTimeout(() => {
+    idleTimer = null;
+    checkpoint();
+  }, IDLE_CHECKPOINT_MS);
 }
 
 function keepAlive(): void {
@@ -88,20 +146,28 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
   const sqlite3 = quietEngine(await init({ print: () => undefined, printErr: () => undefined }));
   const pool = await installPool(sqlite3);
-  await pool.reserveMinimumCapacity(POOL_CAPACITY);
-  const path = '/' + options.fileName;
-  const existed = pool.getFileNames().includes(path);
-  const conn = new pool.OpfsSAHPoolDb(path);
+  let conn: Database;
+  let existed: boolean;
+  try {
+    await pool.reserveMinimumCapacity(POOL_CAPACITY);
+    const path = '/' + options.fileName;
+    existed = pool.getFileNames().includes(path);
+    conn = new pool.OpfsSAHPoolDb(path);
+  } catch (error) {
+    throw storageError(error);
+  }
   try {
     // Exclusive locking lets WAL work without shared memory, which this VFS lacks.
     conn.exec('PRAGMA locking_mode = EXCLUSIVE');
     conn.exec(`PRAGMA journal_mode = ${options.journalMode}`);
+    conn.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     conn.exec(`PRAGMA synchronous = ${options.synchronous}`);
     conn.exec('PRAGMA temp_store = MEMORY');
   } catch (error) {
     conn.close();
-    throw error;
+    throw storageError(error);
   }
+  sqlite = sqlite3;
   db = conn;
   statements = new StatementCache(conn, sqlite3);
   keepAlive();
@@ -146,25 +212,39 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
     case 'procedure':
       if (!statements) throw new CodedError('database not open', 'other');
       return runProcedure(statements, req.name, req.args);
+    case 'checkpoint':
+      checkpoint();
+      return null;
   }
+}
+
+/** A storage failure while opening, with the code that tells the page what to say. */
+function storageError(error: unknown): unknown {
+  if (error instanceof CodedError) return error;
+  const failure = classifyStorageFailure(error);
+  if (failure === 'full' || isStorageFull(error, lastStorageError)) return new CodedError(messageOf(error), 'full');
+  if (failure === 'blocked') return new CodedError(messageOf(error), 'blocked');
+  return error;
+}
+
+function errorCode(error: unknown): WorkerError['code'] {
+  if (error instanceof CodedError) return error.code;
+  if (error instanceof UserFacingException) return 'user';
+  if (isStorageFull(error, lastStorageError)) return 'full';
+  if (error instanceof Error && error.name === 'SQLite3Error') return 'sqlite';
+  return 'other';
 }
 
 self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   let response: WorkerResponse;
+  lastStorageError = null;
   try {
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
     response = { id: req.id, ok: true, value };
   } catch (error) {
-    const code: WorkerError['code'] =
-      error instanceof CodedError
-        ? error.code
-        : error instanceof UserFacingException
-          ? 'user'
-          : error instanceof Error && error.name === 'SQLite3Error'
-            ? 'sqlite'
-            : 'other';
-    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
+    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
   }
   postMessage(response);
+  if (req.op !== 'checkpoint') scheduleIdleCheckpoint();
 };

@@ -7,7 +7,7 @@ import type { Row, RunResult, SqlEngine, SqlValue } from './sql';
 import { DB_FILE_NAME } from './schema';
 import { acquireDatabaseLock, requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
-import type { OpenOptions, OpenResult, WorkerRequest, WorkerResponse } from './worker-protocol';
+import type { OpenOptions, OpenResult, WorkerError, WorkerErrorCode, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 /**
  * WAL under exclusive locking with synchronous NORMAL: a commit is a single
@@ -29,6 +29,20 @@ export class SqliteError extends Error {
     super(message);
     this.name = 'SqliteError';
   }
+}
+
+const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
+  'no-opfs': STORAGE_TEXTS.noOpfs,
+  busy: STORAGE_TEXTS.busy,
+  full: STORAGE_TEXTS.full,
+  blocked: STORAGE_TEXTS.blocked,
+  unavailable: STORAGE_TEXTS.unavailable,
+};
+
+function errorFor(error: WorkerError): Error {
+  if (error.code === 'user') return new UserFacingException(error.message);
+  const text = STORAGE_ERRORS[error.code];
+  return text ? new UserFacingException(text) : new SqliteError(error.message);
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
@@ -85,10 +99,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     if (!p) return;
     pending.delete(msg.id);
     if (msg.ok) p.resolve(msg.value);
-    else if (msg.error.code === 'no-opfs') p.reject(new UserFacingException(STORAGE_TEXTS.noOpfs));
-    else if (msg.error.code === 'busy') p.reject(new UserFacingException(STORAGE_TEXTS.busy));
-    else if (msg.error.code === 'user') p.reject(new UserFacingException(msg.error.message));
-    else p.reject(new SqliteError(msg.error.message));
+    else p.reject(errorFor(msg.error));
   };
   worker.onerror = (e) => {
     e.preventDefault();
@@ -120,6 +131,12 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     throw new UserFacingException(STORAGE_TEXTS.lost);
   }
   marker?.setItem(PRESENT_MARKER, '1');
+
+  // A phone may end a hidden tab at any moment: fold the log back first, so
+  // the space it took is given back even if we never run again.
+  globalThis.document?.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') void call({ op: 'checkpoint' }).catch(() => undefined);
+  });
 
   return {
     existed: opened.existed,

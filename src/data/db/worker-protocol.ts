@@ -18,10 +18,12 @@ export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'procedure'; name: string; args: unknown };
+  | { id: number; op: 'procedure'; name: string; args: unknown }
+  /** Folds the write-ahead log back into the database file and shrinks it; skipped inside a transaction. */
+  | { id: number; op: 'checkpoint' };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
-export type WorkerErrorCode = 'no-opfs' | 'busy' | 'sqlite' | 'user' | 'other';
+export type WorkerErrorCode = 'no-opfs' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'sqlite' | 'user' | 'other';
 
 export interface WorkerError {
   message: string;
