@@ -12,6 +12,8 @@ import { findChromium } from './chrome.mjs';
 import { freePort } from './free-port.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// Like `npm test`: the suite runs on the shop's clock, whatever the machine's.
+process.env.TZ = 'Asia/Jakarta';
 
 function runVitest(args, env) {
   return new Promise((ok) => {

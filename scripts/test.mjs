@@ -9,6 +9,9 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from './chrome.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The shop's clock: a mix-up of UTC and local time at a day's edge must not
+// pass just because this machine runs on UTC.
+process.env.TZ = 'Asia/Jakarta';
 
 function run(cmd, args, env = process.env) {
   return new Promise((ok) => {
