@@ -6,7 +6,8 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
-import { quietEngine, StatementCache } from './oo1-engine';
+import { LeanStatements } from './lean-statements';
+import { quietEngine } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
@@ -22,7 +23,7 @@ const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
 
 let db: Database | null = null;
-let statements: StatementCache | null = null;
+let statements: LeanStatements | null = null;
 
 class CodedError extends Error {
   constructor(message: string, readonly code: WorkerError['code']) {
@@ -103,7 +104,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
     throw error;
   }
   db = conn;
-  statements = new StatementCache(conn, sqlite3);
+  statements = new LeanStatements(conn, sqlite3);
   keepAlive();
   return { existed };
 }
@@ -112,7 +113,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
  * Runs a procedure's whole transaction here. Its statements resolve at once,
  * so no other request is taken up before it commits or rolls back.
  */
-async function runProcedure(conn: StatementCache, name: string, args: unknown): Promise<unknown> {
+async function runProcedure(conn: LeanStatements, name: string, args: unknown): Promise<unknown> {
   const fn = procedureNamed(name);
   const tx: SqlExecutor = {
     query: async (sql, params = []) => conn.query(sql, params),
