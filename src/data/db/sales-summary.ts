@@ -42,47 +42,33 @@ const ADD_PAID_SALE =
   'ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty, ' +
   'omzet = omzet + excluded.omzet, modal = modal + excluded.modal';
 
-/** Adds a sale that has just been stored as paid: one statement, for the checkout's sake. */
+/** Adds a sale that has just become paid (checkout, paying a held sale): one statement per sale. */
 export async function addPaidSaleToSummary(tx: SqlExecutor, saleId: number): Promise<void> {
   await tx.run(ADD_PAID_SALE, [saleId]);
 }
 
-/** The day and product names a sale's lines fall under; read before a change that removes its lines. */
-export interface SummaryKey {
-  readonly day: string;
-  readonly names: readonly string[];
-}
+const RECOUNT_WITHOUT =
+  `INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ` +
+  // The range lets the (status, created_at) index find the day; the text
+  // test keeps it to exactly the day the row is keyed by.
+  summarised(" AND t.created_at >= ? AND t.created_at < ? || '~' AND substr(t.created_at, 1, 10) = ? AND i.product_name = ? AND t.id <> ?");
 
-export async function summaryKeyOf(tx: SqlExecutor, saleId: number): Promise<SummaryKey | null> {
+/**
+ * Takes a sale out before it stops counting (void, refund, delete), while
+ * its lines are still there to say which rows it touched. The rows are
+ * summed afresh from the day's other paid lines rather than subtracted, so
+ * after a correction a row holds exactly what grouping the lines gives.
+ */
+export async function removeSaleFromSummary(tx: SqlExecutor, saleId: number): Promise<void> {
   const rows = await tx.query(
     'SELECT DISTINCT substr(t.created_at, 1, 10) AS day, i.product_name AS name FROM transactions t ' +
       'JOIN transaction_items i ON i.transaction_id = t.id WHERE t.id = ?',
     [saleId],
   );
-  if (rows.length === 0) return null;
-  return { day: String(rows[0].day), names: rows.map((r) => String(r.name)) };
-}
-
-/**
- * Sums the rows of `key` afresh from the lines that count now. Corrections
- * are rare, so they recount rather than subtract: a row then always holds
- * exactly what grouping the day's lines gives.
- */
-export async function recountSummary(tx: SqlExecutor, key: SummaryKey | null): Promise<void> {
-  if (key === null) return;
-  for (const name of key.names) {
-    await tx.run(`DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ? AND product_name = ?`, [key.day, name]);
-    await tx.run(
-      `INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ` +
-        // The range lets the (status, created_at) index find the day; the
-        // text test keeps it to exactly the day the row is keyed by.
-        summarised(" AND t.created_at >= ? AND t.created_at < ? || '~' AND substr(t.created_at, 1, 10) = ? AND i.product_name = ?"),
-      [key.day, key.day, key.day, name],
-    );
+  for (const row of rows) {
+    const day = String(row.day);
+    const name = String(row.name);
+    await tx.run(`DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ? AND product_name = ?`, [day, name]);
+    await tx.run(RECOUNT_WITHOUT, [day, day, day, name, saleId]);
   }
-}
-
-/** After a correction of a sale whose lines stay stored (pay, void, refund). */
-export async function recountSaleInSummary(tx: SqlExecutor, saleId: number): Promise<void> {
-  await recountSummary(tx, await summaryKeyOf(tx, saleId));
 }
