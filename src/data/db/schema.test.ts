@@ -16,7 +16,7 @@ const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
-const VERSION_5_INDEXES = ['idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq'];
+const VERSION_5_INDEXES = ['idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created'];
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -39,7 +39,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables and the sales summary, eleven indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables and the sales summary, thirteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
@@ -117,7 +117,10 @@ describe('older databases', () => {
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
     expect(v.user_version).toBe(5);
-    expect(await names(engine, 'index')).toEqual(expect.arrayContaining(VERSION_5_INDEXES));
+    // This old file has no cash book table, so it gets no index for one, and still opens.
+    const present = VERSION_5_INDEXES.filter((i) => i !== 'idx_cash_created');
+    expect(await names(engine, 'index')).toEqual(expect.arrayContaining(present));
+    expect(await names(engine, 'index')).not.toContain('idx_cash_created');
   });
 
   it('skips a column that cannot be added and still opens', async () => {

@@ -226,14 +226,17 @@ export interface UpgradeStep {
  * Sale lines are read by their sale, and every report reads the paid sales
  * of a period; without these two each such read goes through every line or
  * every sale ever made. Only together: with the second alone SQLite walks
- * all lines once per sale. The third orders the day's numbers by their
- * sequence, so the next number is one seek (see TrxNumber).
+ * all lines once per sale. The next two order the day's numbers by their
+ * sequence, so the next number is one seek (see TrxNumber); the last two do
+ * for pre-order items and the cash book what the first two do for sales.
  */
 export const VERSION_5_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_items_trx ON transaction_items(transaction_id)',
   'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at)',
   'CREATE INDEX IF NOT EXISTS idx_trx_day_seq ON transactions(substr(number, 1, 13), CAST(substr(number, 14) AS INTEGER))',
   'CREATE INDEX IF NOT EXISTS idx_po_day_seq ON preorders(substr(number, 1, 12), CAST(substr(number, 13) AS INTEGER))',
+  'CREATE INDEX IF NOT EXISTS idx_po_items_po ON preorder_items(preorder_id)',
+  'CREATE INDEX IF NOT EXISTS idx_cash_created ON cash_movements(created_at)',
 ];
 
 /**
