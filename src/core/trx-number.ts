@@ -18,24 +18,24 @@ function following(latest: string | null | undefined, prefix: string): string {
 }
 
 /**
- * Fixed statements per table; only the day's prefix, its length and the
- * range bounds are bound. The range (rather than LIKE) lets SQLite read just
- * the day's numbers from the unique index instead of every sale ever made.
+ * The day's numbers in the order of their sequence come from an index on
+ * the number's day part and its numeric tail (see the schema's version-5
+ * indexes), so the latest is a single seek however many sales the day has.
+ * The statements must spell the indexed expressions exactly; the day part is
+ * "TRX-yyyyMMdd-" (13 characters) or "PO-yyyyMMdd-" (12).
  */
 const LATEST_OF_DAY_SQL = {
   transactions:
-    'SELECT number FROM transactions WHERE number >= ? AND number < ? AND length(number) > ? ' +
-    "AND substr(number, ?) NOT GLOB '*[^0-9]*' ORDER BY CAST(substr(number, ?) AS INTEGER) DESC LIMIT 1",
+    'SELECT number FROM transactions WHERE substr(number, 1, 13) = ? ' +
+    "AND length(number) > 13 AND substr(number, 14) NOT GLOB '*[^0-9]*' " +
+    'ORDER BY CAST(substr(number, 14) AS INTEGER) DESC LIMIT 1',
   preorders:
-    'SELECT number FROM preorders WHERE number >= ? AND number < ? AND length(number) > ? ' +
-    "AND substr(number, ?) NOT GLOB '*[^0-9]*' ORDER BY CAST(substr(number, ?) AS INTEGER) DESC LIMIT 1",
+    'SELECT number FROM preorders WHERE substr(number, 1, 12) = ? ' +
+    "AND length(number) > 12 AND substr(number, 13) NOT GLOB '*[^0-9]*' " +
+    'ORDER BY CAST(substr(number, 13) AS INTEGER) DESC LIMIT 1',
 } as const;
 
-/** The first text after every text that starts with `prefix`. */
-function prefixEnd(prefix: string): string {
-  const last = prefix.charCodeAt(prefix.length - 1);
-  return prefix.slice(0, -1) + String.fromCharCode(last + 1);
-}
+const DAY_PART_LENGTH = { transactions: 13, preorders: 12 } as const;
 
 /**
  * The day's highest number by its numeric sequence. Text order would put
@@ -47,8 +47,8 @@ async function latestOfDay(
   table: keyof typeof LATEST_OF_DAY_SQL,
   prefix: string,
 ): Promise<string | null> {
-  const from = prefix.length + 1;
-  const rows = await executor.query(LATEST_OF_DAY_SQL[table], [prefix, prefixEnd(prefix), prefix.length, from, from]);
+  if (prefix.length !== DAY_PART_LENGTH[table]) throw new Error(`unexpected number prefix ${prefix}`);
+  const rows = await executor.query(LATEST_OF_DAY_SQL[table], [prefix]);
   return rows.length > 0 ? String(rows[0].number) : null;
 }
 

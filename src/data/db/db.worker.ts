@@ -6,7 +6,8 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
-import { quietEngine, StatementCache } from './oo1-engine';
+import { LeanStatements } from './lean-statements';
+import { quietEngine } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
@@ -31,7 +32,7 @@ const JOURNAL_SIZE_LIMIT = 1024 * 1024;
 const IDLE_CHECKPOINT_MS = 3000;
 
 let db: Database | null = null;
-let statements: StatementCache | null = null;
+let statements: LeanStatements | null = null;
 let sqlite: Sqlite3Static | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
@@ -169,7 +170,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   }
   sqlite = sqlite3;
   db = conn;
-  statements = new StatementCache(conn, sqlite3);
+  statements = new LeanStatements(conn, sqlite3);
   keepAlive();
   return { existed };
 }
@@ -178,7 +179,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
  * Runs a procedure's whole transaction here. Its statements resolve at once,
  * so no other request is taken up before it commits or rolls back.
  */
-async function runProcedure(conn: StatementCache, name: string, args: unknown): Promise<unknown> {
+async function runProcedure(conn: LeanStatements, name: string, args: unknown): Promise<unknown> {
   const fn = procedureNamed(name);
   const tx: SqlExecutor = {
     query: async (sql, params = []) => conn.query(sql, params),

@@ -2,6 +2,7 @@
 // database: what unit tests and the Node benchmarks open.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { LeanStatements } from './lean-statements';
 import { quietEngine, StatementCache } from './oo1-engine';
 import type { SqlEngine } from './sql';
 
@@ -21,10 +22,14 @@ export interface MemoryEngine extends SqlEngine {
   readonly raw: Database;
 }
 
-export async function createMemoryEngine(): Promise<MemoryEngine> {
+/**
+ * `object` runs statements through the library's object layer instead of the
+ * lean one the app uses: the reference the lean layer is compared with.
+ */
+export async function createMemoryEngine(layer: 'lean' | 'object' = 'lean'): Promise<MemoryEngine> {
   const sqlite3 = await loadSqlite();
   const raw = new sqlite3.oo1.DB(':memory:', 'c');
-  const statements = new StatementCache(raw, sqlite3);
+  const statements = layer === 'lean' ? new LeanStatements(raw, sqlite3) : new StatementCache(raw, sqlite3);
   return {
     raw,
     query: async (sql, params) => statements.query(sql, params),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { createMemoryEngine } from './memory-engine';
+import { CREATE_STATEMENTS } from './schema';
 import type { Row, SqlEngine, SqlValue } from './sql';
 import { openTestDb } from '../../test/test-db';
 
@@ -9,10 +10,13 @@ const TABLES = [
   'payments', 'stock_movements', 'cash_movements', 'shifts', 'customers', 'settings',
   'printers', 'app_logs', 'preorders', 'preorder_items',
 ];
+/** Derived from the sales; not one of the tables a backup carries. */
+const DERIVED_TABLES = ['daily_product_sales'];
 const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
+const VERSION_5_INDEXES = ['idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created'];
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -35,12 +39,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, seven indexes and version 4 on a new database', async () => {
+  it('creates sixteen tables and the sales summary, thirteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
-    expect(await names(engine, 'table')).toEqual([...TABLES].sort());
-    expect(await names(engine, 'index')).toEqual([...INDEXES].sort());
+    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES].sort());
+    expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(4);
+    expect(v.user_version).toBe(5);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -112,7 +116,11 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(4);
+    expect(v.user_version).toBe(5);
+    // This old file has no cash book table, so it gets no index for one, and still opens.
+    const present = VERSION_5_INDEXES.filter((i) => i !== 'idx_cash_created');
+    expect(await names(engine, 'index')).toEqual(expect.arrayContaining(present));
+    expect(await names(engine, 'index')).not.toContain('idx_cash_created');
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -124,5 +132,56 @@ describe('older databases', () => {
     const cols = (await engine.query('PRAGMA table_info(transaction_items)', [])).map((r) => r.name);
     expect(cols).toEqual(['id']);
     expect((await db.query('SELECT COUNT(*) AS n FROM preorders'))[0].n).toBe(0);
+  });
+});
+
+describe('a version-4 database', () => {
+  /** The shape version 4 created, with a small shop's rows. */
+  async function version4(): Promise<SqlEngine> {
+    const engine = await createMemoryEngine();
+    for (const sql of CREATE_STATEMENTS) await engine.run(sql, []);
+    const rows = [
+      "INSERT INTO products (name, sell_price, cost_price, stock, manage_stock, created_at, updated_at) VALUES ('Kopi', 5000, 3000, 10, 1, '2024-01-01T08:00:00.000', '2024-01-01T08:00:00.000')",
+      "INSERT INTO transactions (number, status, total, payment_method, created_at) VALUES ('TRX-20240301-0001', 'PAID', 15000, 'TUNAI', '2024-03-01T09:00:00.000')",
+      "INSERT INTO transactions (number, status, total, payment_method, created_at) VALUES ('TRX-20240301-0002', 'HOLD', 5000, 'TUNAI', '2024-03-01T10:00:00.000')",
+      "INSERT INTO transactions (number, status, total, payment_method, created_at) VALUES ('TRX-20240302-0001', 'PAID', 7500, 'QRIS', '2024-03-02T09:00:00.000')",
+      "INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, cost_price, line_total) VALUES (1, 1, 'Kopi', 2, 5000, 3000, 10000)",
+      "INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, cost_price, line_total) VALUES (1, NULL, 'Es batu', 1, 5000, NULL, 5000)",
+      "INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, cost_price, line_total) VALUES (2, 1, 'Kopi', 1, 5000, 3000, 5000)",
+      "INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, cost_price, line_total) VALUES (3, 1, 'Kopi', 1.5, 5000, 3000, 7500)",
+      "INSERT INTO preorders (number, status, customer_name, dp_amount, total, created_at) VALUES ('PO-20240301-0001', 'OPEN', 'Bu Rina', 10000, 50000, '2024-03-01T08:00:00.000')",
+      "INSERT INTO settings (key, value) VALUES ('shop_name', 'Kedai Mawar')",
+      'PRAGMA user_version = 4',
+    ];
+    for (const sql of rows) await engine.run(sql, []);
+    return engine;
+  }
+
+  async function everyRow(engine: SqlEngine): Promise<Record<string, Row[]>> {
+    const out: Record<string, Row[]> = {};
+    for (const t of TABLES) out[t] = await engine.query(`SELECT * FROM ${t} ORDER BY rowid`, []);
+    return out;
+  }
+
+  it('opens at version 5 with every row kept, the new indexes and the summary of its paid sales', async () => {
+    const engine = await version4();
+    const before = await everyRow(engine);
+    await new AppDatabase(async () => engine).database();
+    expect(await everyRow(engine)).toEqual(before);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(5);
+    expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
+    expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
+      { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
+      { day: '2024-03-01', product_name: 'Kopi', lines: 1, qty: 2, omzet: 10000, modal: 6000 },
+      { day: '2024-03-02', product_name: 'Kopi', lines: 1, qty: 1.5, omzet: 7500, modal: 4500 },
+    ]);
+  });
+
+  it('runs no step of version 5 again at the next opening', async () => {
+    const engine = await version4();
+    await new AppDatabase(async () => engine).database();
+    const { engine: watched, log } = recording(engine);
+    await new AppDatabase(async () => watched).database();
+    expect(log.filter((s) => /CREATE INDEX IF NOT EXISTS idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
   });
 });

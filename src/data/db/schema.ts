@@ -1,10 +1,12 @@
 // The shape of the shop database. New installs get every table at once;
 // older databases are completed column by column by ensureSchema, which is
-// safe to run on every opening.
+// safe to run on every opening, and then by the upgrade steps of every
+// version after the one they were stored at.
 
+import { CREATE_SALES_SUMMARY, rebuildSalesSummary, SALES_SUMMARY_TABLE } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -214,8 +216,78 @@ export const ADDED_COLUMNS: readonly (readonly [table: string, column: string, d
   ['products', 'is_favorite', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
-export async function applySchema(db: SqlExecutor): Promise<void> {
+/** One change of the shape that a version brings; several steps may share a version. */
+export interface UpgradeStep {
+  readonly version: number;
+  readonly run: (db: SqlExecutor) => Promise<void>;
+}
+
+/**
+ * Sale lines are read by their sale, and every report reads the paid sales
+ * of a period; without these two each such read goes through every line or
+ * every sale ever made. Only together: with the second alone SQLite walks
+ * all lines once per sale. The next two order the day's numbers by their
+ * sequence, so the next number is one seek (see TrxNumber); the last two do
+ * for pre-order items and the cash book what the first two do for sales.
+ */
+export const VERSION_5_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_items_trx ON transaction_items(transaction_id)',
+  'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at)',
+  'CREATE INDEX IF NOT EXISTS idx_trx_day_seq ON transactions(substr(number, 1, 13), CAST(substr(number, 14) AS INTEGER))',
+  'CREATE INDEX IF NOT EXISTS idx_po_day_seq ON preorders(substr(number, 1, 12), CAST(substr(number, 13) AS INTEGER))',
+  'CREATE INDEX IF NOT EXISTS idx_po_items_po ON preorder_items(preorder_id)',
+  'CREATE INDEX IF NOT EXISTS idx_cash_created ON cash_movements(created_at)',
+];
+
+/**
+ * The steps after version 4, oldest first. A new database runs all of them
+ * after the creation statements; an older one runs those of the versions
+ * above its stored one, inside the transaction that then stores the new
+ * version. Versions 2 to 4 need no step of their own: ensureSchema completes
+ * them on every opening.
+ */
+export const UPGRADE_STEPS: readonly UpgradeStep[] = [
+  {
+    // Speed only: like a column that cannot be added, an index that cannot
+    // be made leaves a database that still opens and answers, just slower.
+    version: 5,
+    run: async (db) => {
+      for (const sql of VERSION_5_INDEXES) await quietly(() => db.run(sql));
+    },
+  },
+  {
+    // Derived from the sales, so it is filled here rather than carried over.
+    // A database whose sale lines cannot be read gets none: its reports then
+    // fail on their own instead of showing figures of an empty summary.
+    version: 5,
+    run: async (db) => {
+      try {
+        await db.run(CREATE_SALES_SUMMARY);
+        await rebuildSalesSummary(db);
+      } catch {
+        await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
+      }
+    },
+  },
+];
+
+async function quietly(step: () => Promise<unknown>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // See the step that calls it.
+  }
+}
+
+async function runUpgradeSteps(db: SqlExecutor, fromVersion: number, toVersion: number): Promise<void> {
+  for (const step of UPGRADE_STEPS) {
+    if (step.version > fromVersion && step.version <= toVersion) await step.run(db);
+  }
+}
+
+export async function applySchema(db: SqlExecutor, version = SCHEMA_VERSION): Promise<void> {
   for (const sql of CREATE_STATEMENTS) await db.run(sql);
+  await runUpgradeSteps(db, 4, version);
 }
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
@@ -246,8 +318,9 @@ export async function ensureSchema(db: SqlExecutor): Promise<void> {
   await db.run(IDX_PO_STATUS);
 }
 
-export async function migrateSchema(db: SqlExecutor): Promise<void> {
+export async function migrateSchema(db: SqlExecutor, oldVersion = 0, newVersion = SCHEMA_VERSION): Promise<void> {
   await ensureSchema(db);
+  await runUpgradeSteps(db, oldVersion, newVersion);
 }
 
 export const schemaHooks = {
@@ -255,7 +328,7 @@ export const schemaHooks = {
   onConfigure: async (db: SqlExecutor) => {
     await db.run('PRAGMA foreign_keys = ON');
   },
-  onCreate: async (db: SqlExecutor) => applySchema(db),
-  onUpgrade: async (db: SqlExecutor) => migrateSchema(db),
+  onCreate: async (db: SqlExecutor, version: number) => applySchema(db, version),
+  onUpgrade: async (db: SqlExecutor, oldVersion: number, newVersion: number) => migrateSchema(db, oldVersion, newVersion),
   onOpen: async (db: SqlExecutor) => ensureSchema(db),
 };

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test/test-db';
+import { rebuildSalesSummary } from '../db/sales-summary';
 import type { Db, SqlValue } from '../db/sql';
 import { ProductRepository } from './product-repository';
 import { TransactionRepository } from './transaction-repository';
@@ -40,7 +41,15 @@ async function insertSale(db: Db, s: Sale): Promise<void> {
   }
 }
 
-const DAY = { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' };
+/**
+ * The same day twice: bounds at midnight are read from the per-day summary,
+ * any other bounds from the sale lines. No stored time lies between
+ * "…T00:00:00.00" and "…T00:00:00.000", so both select the same sales.
+ */
+const RANGES = [
+  ['the per-day summary', { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' }],
+  ['the sale lines', { start: '2026-03-05T00:00:00.00', end: '2026-03-06T00:00:00.00' }],
+] as const;
 
 // Three paid sales on 5 March; around them sales that must count nowhere:
 // held, cancelled and refunded ones, and paid ones just outside the day.
@@ -71,9 +80,11 @@ beforeAll(async () => {
   repo = new TransactionRepository(db);
   await db.run("INSERT INTO customers (name, created_at) VALUES ('Sari', '2026-01-01T00:00:00.000')");
   for (const s of SALES) await insertSale(db, s);
+  // Written around the repositories, as a restore does: the summary follows the same way.
+  await rebuildSalesSummary(db);
 });
 
-describe('sales report queries', () => {
+describe.each(RANGES)('sales report queries over %s', (_source, DAY) => {
   it('statsBetween counts only the paid sales of the day', async () => {
     expect(await repo.statsBetween(DAY.start, DAY.end)).toMatchObject({
       count: 3, omzet: 34000, discount: 1000, tunai: 20000, digital: 14000, qty: 8, modal: 8000,

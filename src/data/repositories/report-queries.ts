@@ -3,6 +3,7 @@
 // corrected sale would still show in the shop's turnover. Bounds are
 // stored-timestamp texts, start included, end excluded.
 
+import { SALES_SUMMARY_TABLE } from '../db/sales-summary';
 import type { Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 
@@ -15,6 +16,39 @@ function paidSalesIn(start: string, end: string): { where: string; params: SqlVa
     where: 't.status = ? AND t.created_at >= ? AND t.created_at < ?',
     params: [SaleStatus.PAID, start, end],
   };
+}
+
+const MIDNIGHT = /^(\d{4}-\d{2}-\d{2})T00:00:00\.000$/;
+
+/**
+ * The days `[from, to)` when both bounds are midnights, as every report
+ * period is: then the per-day summary answers for the lines of the range.
+ * Any other range reads the lines themselves.
+ */
+function wholeDays(start: string, end: string): { params: SqlValue[] } | null {
+  const from = MIDNIGHT.exec(start);
+  const to = MIDNIGHT.exec(end);
+  return from && to ? { params: [from[1], to[1]] } : null;
+}
+
+/** Quantity (`q`) and cost of goods (`modal`) of the paid sale lines of a range. */
+export function lineFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const days = wholeDays(start, end);
+  if (days) {
+    return db.query(
+      `SELECT IFNULL(SUM(qty), 0) AS q, IFNULL(SUM(modal), 0) AS modal FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ?`,
+      days.params,
+    );
+  }
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT IFNULL(SUM(i.qty), 0) AS q,
+            IFNULL(SUM(i.qty * IFNULL(i.cost_price, 0)), 0) AS modal
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+      WHERE ${paid.where}`,
+    paid.params,
+  );
 }
 
 /** One row a day: `hari` (yyyy-MM-dd), `c`, `omzet`, `diskon`, `tunai`, `digital`; oldest day first. */
@@ -57,16 +91,13 @@ export function saleItemRows(db: SqlExecutor, start: string, end: string): Promi
  * one row and keeps products that were renamed or deleted since.
  */
 export function topProducts(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
-  const paid = paidSalesIn(start, end);
-  return db.query(
-    `SELECT i.product_name AS name, SUM(i.qty) AS qty, SUM(i.line_total) AS omzet
-       FROM transaction_items i
-       JOIN transactions t ON i.transaction_id = t.id
-      WHERE ${paid.where}
-      GROUP BY i.product_name
-      ORDER BY SUM(i.qty) DESC, SUM(i.line_total) DESC`,
-    paid.params,
-  );
+  const days = wholeDays(start, end);
+  const grouped = days
+    ? { sql: `SELECT product_name AS name, SUM(qty) AS qty, SUM(omzet) AS omzet
+                FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ? GROUP BY product_name`, params: days.params }
+    : linesByName('SUM(i.qty) AS qty, SUM(i.line_total) AS omzet', start, end);
+  // Ties go by name, so the order does not depend on how the rows were read.
+  return db.query(`SELECT name, qty, omzet FROM (${grouped.sql}) ORDER BY qty DESC, omzet DESC, name ASC`, grouped.params);
 }
 
 /**
@@ -75,19 +106,32 @@ export function topProducts(db: SqlExecutor, start: string, end: string): Promis
  * sale; a line without one costs 0.
  */
 export function productProfit(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const days = wholeDays(start, end);
+  const grouped = days
+    ? {
+        sql: `SELECT product_name AS name, IFNULL(SUM(qty), 0) AS qty, IFNULL(SUM(omzet), 0) AS omzet, IFNULL(SUM(modal), 0) AS modal
+                FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ? GROUP BY product_name`,
+        params: days.params,
+      }
+    : linesByName(
+        'IFNULL(SUM(i.qty), 0) AS qty, IFNULL(SUM(i.line_total), 0) AS omzet, IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) AS modal',
+        start,
+        end,
+      );
+  return db.query(`SELECT name, qty, omzet, modal FROM (${grouped.sql}) ORDER BY omzet - modal DESC, name ASC`, grouped.params);
+}
+
+/** The paid lines of a range grouped by product name, with the given sums. */
+function linesByName(sums: string, start: string, end: string): { sql: string; params: SqlValue[] } {
   const paid = paidSalesIn(start, end);
-  return db.query(
-    `SELECT i.product_name AS name,
-            IFNULL(SUM(i.qty), 0) AS qty,
-            IFNULL(SUM(i.line_total), 0) AS omzet,
-            IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) AS modal
-       FROM transaction_items i
-       JOIN transactions t ON i.transaction_id = t.id
-      WHERE ${paid.where}
-      GROUP BY i.product_name
-      ORDER BY IFNULL(SUM(i.line_total), 0) - IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) DESC`,
-    paid.params,
-  );
+  return {
+    sql: `SELECT i.product_name AS name, ${sums}
+            FROM transaction_items i
+            JOIN transactions t ON i.transaction_id = t.id
+           WHERE ${paid.where}
+           GROUP BY i.product_name`,
+    params: paid.params,
+  };
 }
 
 /** One row per payment method (`method`, null for sales without one; `c`; `omzet`), largest first. */

@@ -4,6 +4,7 @@
 
 import { DashboardStats } from '../models/dashboard-stats';
 import type { SqlExecutor } from '../db/sql';
+import { lineFigures } from './report-queries';
 
 export async function statsBetween(db: SqlExecutor, start: string, end: string): Promise<DashboardStats> {
   const [sales] = await db.query(
@@ -16,13 +17,6 @@ export async function statsBetween(db: SqlExecutor, start: string, end: string):
       WHERE status = 'PAID' AND created_at >= ? AND created_at < ?`,
     [start, end],
   );
-  const [lines] = await db.query(
-    `SELECT IFNULL(SUM(i.qty), 0) AS q,
-            IFNULL(SUM(i.qty * IFNULL(i.cost_price, 0)), 0) AS modal
-       FROM transaction_items i
-       JOIN transactions t ON i.transaction_id = t.id
-      WHERE t.status = 'PAID' AND t.created_at >= ? AND t.created_at < ?`,
-    [start, end],
-  );
+  const [lines] = await lineFigures(db, start, end);
   return DashboardStats.fromRows(sales, lines);
 }

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { TrxNumber } from '../../core/trx-number';
+import { openTestDb } from '../../test/test-db';
+import { CashRepository } from '../repositories/cash-repository';
+import { PreorderRepository } from '../repositories/preorder-repository';
+import * as q from '../repositories/report-queries';
+import { statsBetween } from '../repositories/sales-stats';
+import type { Db, Row, SqlExecutor } from './sql';
+
+/** An executor over `db` that notes SQLite's plan for every statement it is given. */
+function planning(db: Db): { ex: Db; plans: { sql: string; plan: string[] }[] } {
+  const plans: { sql: string; plan: string[] }[] = [];
+  const note = async (sql: string, params: readonly unknown[] = []) => {
+    const rows = await db.query(`EXPLAIN QUERY PLAN ${sql}`, params as never);
+    plans.push({ sql, plan: rows.map((r: Row) => String(r.detail)) });
+  };
+  const ex: Db = {
+    query: async (sql, params) => (await note(sql, params), db.query(sql, params)),
+    run: async (sql, params) => (await note(sql, params), db.run(sql, params)),
+    transaction: (work) => db.transaction(work),
+    procedure: (name, args) => db.procedure(name, args),
+  };
+  return { ex, plans };
+}
+
+const YEAR = ['2026-01-01T00:00:00.000', '2027-01-01T00:00:00.000'] as const;
+/** Not at midnight: read from the sale lines themselves. */
+const HOURS = ['2026-03-05T08:00:00.000', '2026-03-05T17:00:00.000'] as const;
+
+const READS: [string, (ex: Db) => Promise<unknown>][] = [
+  ['sales figures over whole days', (ex) => statsBetween(ex, ...YEAR)],
+  ['sales figures over hours', (ex) => statsBetween(ex, ...HOURS)],
+  ['daily sales', (ex) => q.dailyOmzet(ex, ...YEAR)],
+  ['sale lines', (ex) => q.saleItemRows(ex, ...YEAR)],
+  ['best sellers over whole days', (ex) => q.topProducts(ex, ...YEAR)],
+  ['best sellers over hours', (ex) => q.topProducts(ex, ...HOURS)],
+  ['profit over whole days', (ex) => q.productProfit(ex, ...YEAR)],
+  ['profit over hours', (ex) => q.productProfit(ex, ...HOURS)],
+  ['payment methods', (ex) => q.paymentBreakdown(ex, ...YEAR)],
+  ['cash book', (ex) => new CashRepository(ex).book(...YEAR)],
+  ['cash book rows', (ex) => new CashRepository(ex).reportRows(...YEAR)],
+  ['pre-order figures', (ex) => new PreorderRepository(ex).stats(...YEAR)],
+  ['pre-order rows', (ex) => new PreorderRepository(ex).reportRows(...YEAR)],
+  ['pre-order item rows', (ex) => new PreorderRepository(ex).reportItemRows(...YEAR)],
+  ["the day's next sale number", (ex) => TrxNumber.nextSaleNumber(ex as SqlExecutor, new Date(2026, 2, 5))],
+  ["the day's next pre-order number", (ex) => TrxNumber.nextPoNumber(ex as SqlExecutor, new Date(2026, 2, 5))],
+];
+
+/** A full pass over sales, pre-orders, cash movements or their lines: what grows with every day the shop trades. */
+const FULL_SCAN = /^SCAN (t|i|p|transactions|transaction_items|preorders|preorder_items|cash_movements)\b/;
+
+describe('query plans', () => {
+  it.each(READS)('%s reads no growing table in full', async (_name, read) => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await read(ex);
+    expect(plans.length).toBeGreaterThan(0);
+    for (const { sql, plan } of plans) {
+      expect(plan.filter((line) => FULL_SCAN.test(line)), `${sql}\n${plan.join('\n')}`).toEqual([]);
+    }
+  });
+
+  it("finds the day's latest number by one seek, without sorting the day's numbers", async () => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await TrxNumber.nextSaleNumber(ex, new Date(2026, 2, 5));
+    await TrxNumber.nextPoNumber(ex, new Date(2026, 2, 5));
+    expect(plans.map((p) => p.plan)).toEqual([
+      [expect.stringMatching(/^SEARCH transactions USING INDEX idx_trx_day_seq \(<expr>=\?\)$/)],
+      [expect.stringMatching(/^SEARCH preorders USING INDEX idx_po_day_seq \(<expr>=\?\)$/)],
+    ]);
+  });
+
+  it('reads the lines of a sale by the sale', async () => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await ex.query('SELECT * FROM transaction_items WHERE transaction_id = ? ORDER BY id', [1]);
+    expect(plans[0].plan.join('\n')).toMatch(/SEARCH transaction_items USING INDEX idx_items_trx \(transaction_id=\?\)/);
+  });
+});
