@@ -4,7 +4,7 @@
 
 import { CartItem } from '../../core/pricing';
 import { numOrNull, strOrNull, type Row } from '../db/sql';
-import { Product } from '../models';
+import { Product, reqNum as requiredNum, reqStr as requiredStr } from '../models';
 
 export const PreorderStatus = {
   OPEN: 'OPEN',
@@ -24,18 +24,6 @@ const STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
 /** The label shown for a status code; an unknown code is shown as it is. */
 export function preorderStatusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
-}
-
-function requiredNum(row: Row, column: string): number {
-  const v = numOrNull(row[column]);
-  if (v === null) throw new Error(`row without ${column}`);
-  return v;
-}
-
-function requiredStr(row: Row, column: string): string {
-  const v = strOrNull(row[column]);
-  if (v === null) throw new Error(`row without ${column}`);
-  return v;
 }
 
 export interface PreorderItemFields {
