@@ -75,11 +75,11 @@ function Header({ caption, value }: { caption: string; value: string }) {
 
 function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void }) {
   return (
-    <DialogActions sx={{ px: 2, pb: 1.5 }}>
-      <Button onClick={onCancel} sx={{ fontWeight: 800 }}>
+    <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+      <Button variant="text" onClick={onCancel}>
         Batal
       </Button>
-      <Button onClick={onOk} sx={{ fontWeight: 800 }}>
+      <Button variant="contained" onClick={onOk} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
         OK
       </Button>
     </DialogActions>
@@ -89,7 +89,7 @@ function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void })
 function DateDialog({ request: asked, onDone }: { request: Extract<DuePickerRequest, { kind: 'date' }> | null; onDone: (d: Date | null) => void }) {
   const [request, value, setValue] = usePicked(asked);
   return (
-    <Dialog open={asked !== null} onClose={() => onDone(null)} aria-labelledby="due-date-title" data-testid="due-date-picker">
+    <Dialog fullWidth maxWidth="xs" open={asked !== null} onClose={() => onDone(null)} aria-labelledby="due-date-title" data-testid="due-date-picker">
       <Box id="due-date-title">
         <Header caption="Tanggal ambil" value={value.locale('id').format('dddd, D MMMM YYYY')} />
       </Box>
@@ -113,7 +113,7 @@ function DateDialog({ request: asked, onDone }: { request: Extract<DuePickerRequ
 function TimeDialog({ request: asked, onDone }: { request: Extract<DuePickerRequest, { kind: 'time' }> | null; onDone: (t: DueTime | null) => void }) {
   const [request, value, setValue] = usePicked(asked);
   return (
-    <Dialog open={asked !== null} onClose={() => onDone(null)} aria-labelledby="due-time-title" data-testid="due-time-picker">
+    <Dialog fullWidth maxWidth="xs" open={asked !== null} onClose={() => onDone(null)} aria-labelledby="due-time-title" data-testid="due-time-picker">
       <Box id="due-time-title">
         <Header caption="Jam ambil" value={value.format('HH:mm')} />
       </Box>
@@ -127,6 +127,7 @@ function TimeDialog({ request: asked, onDone }: { request: Extract<DuePickerRequ
             ampm={false}
             timeSteps={{ hours: 1, minutes: 5 }}
             views={['hours', 'minutes']}
+            sx={{ justifyContent: 'center', '& .MuiMultiSectionDigitalClockSection-root': { width: 96, maxHeight: 280 } }}
           />
         </Box>
       ) : null}

@@ -341,7 +341,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
             <Typography data-testid="form-total" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}>
               {totalBarText(total, dp.amount)}
             </Typography>
-            <SlPayButton label="SIMPAN PO" enabled={lines.length > 0} onClick={() => void save()} sx={{ width: 148 }} />
+            <SlPayButton label="SIMPAN PO" enabled={lines.length > 0} onClick={() => void save()} sx={{ width: 148, px: 1, whiteSpace: 'nowrap' }} />
           </Paper>
         </Box>
       </SlBusyBarrier>
