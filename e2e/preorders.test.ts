@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { drag, launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -311,6 +311,26 @@ describe('cancelling and deleting pre-orders', () => {
     await expect(stockOf(page, ids.bolu)).resolves.toBe(10);
     await expect(query(page, 'SELECT COUNT(*) AS n FROM transactions')).resolves.toEqual([{ n: 0 }]);
     await expect(query(page, 'SELECT id FROM preorders')).resolves.toEqual([{ id: cancelled.id }]);
+
+    // An order stored behind the list's back shows after a pull-down.
+    const late = await storedOrder(page, 'Bu Wati', 0, 1, false);
+    await page.waitForTimeout(300);
+    await expect(cards.count()).resolves.toBe(1);
+    const list = await page.getByTestId('preorder-list').boundingBox();
+    await drag(page, 195, (list?.y ?? 300) + 20, (list?.y ?? 300) + 240);
+    await expect.poll(() => cards.evaluateAll((els) => els.map((e) => e.getAttribute('data-number')))).toEqual([late.number, cancelled.number]);
+
+    // Removed while its detail is open: the next step says so and nothing of it stays to act on.
+    await page.locator(`[data-number="${late.number}"]`).tap();
+    await page.getByRole('heading', { name: late.number, level: 1 }).waitFor();
+    await sql(page, 'DELETE FROM preorder_items WHERE preorder_id = ?', [late.id]);
+    await sql(page, 'DELETE FROM preorders WHERE id = ?', [late.id]);
+    await button(page, 'Batalkan pesanan').tap();
+    await confirm(page, 'Batalkan pesanan?', `Pesanan ${late.number} akan dibatalkan.`);
+    await message(page, 'Pesanan PO tidak ditemukan.').waitFor();
+    await detail.getByText('Pesanan tidak ketemu').waitFor();
+    await page.goBack();
+    await expect.poll(() => cards.count()).toBe(1);
 
     // The form in dark, with the calendar.
     await button(page, 'PESANAN BARU').tap();
