@@ -18,7 +18,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { CartItem } from '../../core/pricing';
@@ -162,15 +162,15 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     }
   };
 
-  const chooseVariant = async (choice: VariantChoice): Promise<ProductVariant | null> => {
-    const step = openBackStep<ProductVariant | null>();
-    setSheet({ step: step.key, choice, open: true });
-    const chosen = await step.result;
-    if (alive.current) setSheet((s) => (s?.step === step.key ? { ...s, open: false } : s));
-    return chosen ?? null;
-  };
-
-  const addProduct = async (product: Product) => {
+  // Stable across keystrokes: it touches only refs and state setters, so the result rows are not redrawn while typing.
+  const addProduct = useCallback(async (product: Product) => {
+    const chooseVariant = async (choice: VariantChoice): Promise<ProductVariant | null> => {
+      const step = openBackStep<ProductVariant | null>();
+      setSheet({ step: step.key, choice, open: true });
+      const chosen = await step.result;
+      if (alive.current) setSheet((s) => (s?.step === step.key ? { ...s, open: false } : s));
+      return chosen ?? null;
+    };
     if (adding.current) return;
     adding.current = true;
     try {
@@ -186,7 +186,8 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     } finally {
       adding.current = false;
     }
-  };
+  }, [state]);
+  const onAdd = useCallback((product: Product) => void addProduct(product), [addProduct]);
 
   const save = async () => {
     if (saving.current) return;
@@ -212,7 +213,8 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     if (pickerStep.current !== null) closeBackStep(pickerStep.current, answer);
   }, []);
 
-  const shown = results?.slice(0, FORM_RESULT_LIMIT) ?? [];
+  const onStep = useCallback((key: string, delta: 1 | -1) => setLines((c) => stepLine(c, key, delta)), []);
+
   return (
     <Box data-testid="preorder-form-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {shopAppBar(state, 'Pesanan baru')}
@@ -274,64 +276,9 @@ export function PreorderFormPage({ state }: { state: AppState }) {
               Produk dipesan
             </Typography>
             <SlSearchField value={search} onChange={setSearch} placeholder="Cari produk..." ariaLabel="Cari produk" enterKeyHint="search" size="small" />
-            <Box data-testid="form-results">
-              {results === null ? (
-                <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
-                  <CircularProgress size={28} />
-                </Box>
-              ) : shown.length === 0 ? (
-                <Typography variant="body2" sx={{ py: 1 }}>
-                  Belum ada produk. Tambah dulu di menu Produk.
-                </Typography>
-              ) : (
-                shown.map((p) => (
-                  <Box key={p.id} data-testid="form-product" sx={{ display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}>
-                    <ButtonBase
-                      onClick={() => void addProduct(p)}
-                      sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'space-between', gap: 1, py: '8px', pl: '4px', textAlign: 'left' }}
-                    >
-                      <Typography variant="body1" component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-                        {p.name}
-                      </Typography>
-                      <Typography variant="body2" component="span" sx={{ flex: 'none' }}>
-                        {Money.format(p.sellPrice)}
-                      </Typography>
-                    </ButtonBase>
-                    <IconButton aria-label={`Tambah ${p.name}`} color="primary" onClick={() => void addProduct(p)}>
-                      <AddCircleOutline />
-                    </IconButton>
-                  </Box>
-                ))
-              )}
-            </Box>
+            <ProductResults results={results} onAdd={onAdd} />
 
-            {lines.length > 0 ? (
-              <Box>
-                <Divider sx={{ mb: 1.5 }} />
-                <Typography variant="subtitle1" component="h2">
-                  Isi pesanan
-                </Typography>
-                {lines.map((l) => (
-                  <Box key={l.cartKey} data-testid="form-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '6px' }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'anywhere' }}>
-                        {l.displayName}
-                      </Typography>
-                      <Typography variant="body2" component="div">{`${Money.format(l.unitPrice)} x ${Math.round(l.qty)}`}</Typography>
-                    </Box>
-                    <IconButton aria-label={`Kurangi ${l.displayName}`} onClick={() => setLines((c) => stepLine(c, l.cartKey, -1))}>
-                      <Remove />
-                    </IconButton>
-                    <Typography data-testid="form-line-qty" sx={{ minWidth: 24, textAlign: 'center', fontWeight: 800 }}>
-                      {Math.round(l.qty)}
-                    </Typography>
-                    <IconButton aria-label={`Tambah satu ${l.displayName}`} onClick={() => setLines((c) => stepLine(c, l.cartKey, 1))}>
-                      <Add />
-                    </IconButton>
-                  </Box>
-                ))}
-              </Box>
-            ) : null}
+            <OrderLines lines={lines} onStep={onStep} />
           </Box>
           <Paper
             elevation={8}
@@ -358,3 +305,71 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     </Box>
   );
 }
+
+/** At most the first 40 matches; drawn again only when the results change. */
+const ProductResults = memo(function ProductResults({ results, onAdd }: { results: readonly Product[] | null; onAdd: (p: Product) => void }) {
+  const shown = results?.slice(0, FORM_RESULT_LIMIT) ?? [];
+  return (
+    <Box data-testid="form-results">
+      {results === null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={28} />
+        </Box>
+      ) : shown.length === 0 ? (
+        <Typography variant="body2" sx={{ py: 1 }}>
+          Belum ada produk. Tambah dulu di menu Produk.
+        </Typography>
+      ) : (
+        shown.map((p) => (
+          <Box key={p.id} data-testid="form-product" sx={{ display: 'flex', alignItems: 'center', borderBottom: 1, borderColor: 'divider' }}>
+            <ButtonBase
+              onClick={() => onAdd(p)}
+              sx={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'space-between', gap: 1, py: '8px', pl: '4px', textAlign: 'left' }}
+            >
+              <Typography variant="body1" component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+                {p.name}
+              </Typography>
+              <Typography variant="body2" component="span" sx={{ flex: 'none' }}>
+                {Money.format(p.sellPrice)}
+              </Typography>
+            </ButtonBase>
+            <IconButton aria-label={`Tambah ${p.name}`} color="primary" onClick={() => onAdd(p)}>
+              <AddCircleOutline />
+            </IconButton>
+          </Box>
+        ))
+      )}
+    </Box>
+  );
+});
+
+const OrderLines = memo(function OrderLines({ lines, onStep }: { lines: readonly CartItem[]; onStep: (key: string, delta: 1 | -1) => void }) {
+  if (lines.length === 0) return null;
+  return (
+    <Box>
+      <Divider sx={{ mb: 1.5 }} />
+      <Typography variant="subtitle1" component="h2">
+        Isi pesanan
+      </Typography>
+      {lines.map((l) => (
+        <Box key={l.cartKey} data-testid="form-line" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: '6px' }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'anywhere' }}>
+              {l.displayName}
+            </Typography>
+            <Typography variant="body2" component="div">{`${Money.format(l.unitPrice)} x ${Math.round(l.qty)}`}</Typography>
+          </Box>
+          <IconButton aria-label={`Kurangi ${l.displayName}`} onClick={() => onStep(l.cartKey, -1)}>
+            <Remove />
+          </IconButton>
+          <Typography data-testid="form-line-qty" sx={{ minWidth: 24, textAlign: 'center', fontWeight: 800 }}>
+            {Math.round(l.qty)}
+          </Typography>
+          <IconButton aria-label={`Tambah satu ${l.displayName}`} onClick={() => onStep(l.cartKey, 1)}>
+            <Add />
+          </IconButton>
+        </Box>
+      ))}
+    </Box>
+  );
+});
