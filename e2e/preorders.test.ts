@@ -220,7 +220,7 @@ describe('a pre-order from the form to its sale', () => {
     await expect.poll(() => detail.getByTestId('preorder-status').textContent()).toBe('Selesai');
     await expect(detail.getByTestId('preorder-summary').textContent()).resolves.toBe('TotalRp 30.000Uang mukaRp 10.000');
     await expect(detail.getByTestId('preorder-actions').getByRole('button').allTextContents()).resolves.toEqual([
-      'KIRIM TAGIHAN WA',
+      'KIRIM INVOICE WA',
       'Bagikan tagihan',
       'Hapus pesanan',
     ]);
@@ -239,8 +239,8 @@ describe('a pre-order from the form to its sale', () => {
     await expect(stockOf(page, ids.bolu)).resolves.toBe(9);
     await expect(stockOf(page, ids.tart)).resolves.toBe(4);
 
-    // The done order's bill no longer asks for money.
-    await button(page, 'KIRIM TAGIHAN WA').tap();
+    // The done order's invoice no longer asks for money.
+    await button(page, 'KIRIM INVOICE WA').tap();
     await expect.poll(async () => (await readFakes(page)).opened.length).toBe(2);
     const paidBill = decodeURIComponent((await readFakes(page)).opened[1].url.slice(prefix.length));
     expect(paidBill).toContain('Status: Selesai');

@@ -23,7 +23,7 @@ import { shopAppBar } from '../../widgets/shop-header';
 import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { PayPage } from '../kasir/pay-page';
-import { dueText, paidByDp, READY_GREEN, sendBill, statusColour, WA_GREEN } from './preorder-look';
+import { dueText, nothingDue, READY_GREEN, sendBill, statusColour, WA_GREEN } from './preorder-look';
 
 /** The sale was deleted already: nothing left to undo before the order goes. */
 const SALE_GONE = 'tidak ditemukan';
@@ -279,7 +279,7 @@ interface ActionsProps {
 
 function Actions({ po, onSend, onShare, onReady, onPay, onCancel, onDelete }: ActionsProps) {
   const cancelled = po.status === PreorderStatus.CANCELLED;
-  const paid = paidByDp(po);
+  const paid = nothingDue(po);
   const wide = { width: '100%' };
   return (
     <Box data-testid="preorder-actions" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>

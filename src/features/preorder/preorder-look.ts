@@ -23,12 +23,15 @@ export function statusColour(status: string): string {
   return STATUS_COLOURS[status] ?? '#64748B';
 }
 
-/** Paid by its down payment: nothing is left to collect. */
-export const paidByDp = (po: Preorder): boolean => po.total - po.dpAmount < 1;
+/**
+ * Nothing is left to collect: paid by the down payment, or settled at the
+ * cashier. What is sent is then an invoice of a paid order, as its text says.
+ */
+export const nothingDue = (po: Preorder): boolean => po.status === PreorderStatus.DONE || po.total - po.dpAmount < 1;
 
-/** "KIRIM INVOICE WA" once nothing is left to pay, else a bill ("tagihan"). */
+/** "Kirim invoice WA" once nothing is left to pay, else a bill ("tagihan"). */
 export function waLabel(po: Preorder): string {
-  return paidByDp(po) ? 'Kirim invoice WA' : 'Kirim tagihan WA';
+  return nothingDue(po) ? 'Kirim invoice WA' : 'Kirim tagihan WA';
 }
 
 /** "Ambil 14/05/2026  15:00", or null without a readable due time. */
