@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Money } from '../src/core/money';
-import { launchApp, query, shot, sql, waitForApp, type App } from './harness';
+import { drag, launchApp, query, shot, sql, waitForApp, type App } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -55,19 +55,6 @@ async function tileRows(page: Page): Promise<string[][]> {
   const rows = new Map<number, { left: number; title: string }[]>();
   for (const b of boxes) rows.set(b.top, [...(rows.get(b.top) ?? []), b]);
   return [...rows.entries()].sort((a, b) => a[0] - b[0]).map(([, r]) => r.sort((a, b) => a.left - b.left).map((t) => t.title));
-}
-
-/** A one-finger drag on the screen through the browser's touch input, as a thumb would do it. */
-async function drag(page: Page, x: number, fromY: number, toY: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-  const steps = 12;
-  for (let i = 1; i <= steps; i++) {
-    const y = fromY + ((toY - fromY) * i) / steps;
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
 }
 
 describe('dashboard', () => {

@@ -33,8 +33,8 @@ function required<T>(value: T | null, column: string): T {
   return value;
 }
 
-const reqNum = (row: Row, column: string): number => required(numOrNull(row[column]), column);
-const reqStr = (row: Row, column: string): string => required(strOrNull(row[column]), column);
+export const reqNum = (row: Row, column: string): number => required(numOrNull(row[column]), column);
+export const reqStr = (row: Row, column: string): string => required(strOrNull(row[column]), column);
 const numOr = (row: Row, column: string, fallback: number): number => numOrNull(row[column]) ?? fallback;
 /** Flags count as set only when the column holds exactly 1. */
 const flag = (row: Row, column: string, whenNull: boolean): boolean => {

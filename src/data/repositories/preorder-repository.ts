@@ -1,19 +1,51 @@
 // Pre-orders: what customers ordered now to collect later, with their down
-// payments. The reports read the figures and rows below; what is due today
-// comes from the clock, because the bench's work does not depend on which
-// period the owner is looking at.
+// payments. Every state change of one order is one database transaction, so
+// an order, its lines and its cash entry are stored or refused together. The
+// reports read the figures and rows at the end; what is due today comes from
+// the clock, because the bench's work does not depend on which period the
+// owner is looking at.
 
-import type { Db, Row } from '../db/sql';
+import { DateFmt } from '../../core/date-fmt';
+import { roundHalfAway } from '../../core/round';
+import type { CartItem } from '../../core/pricing';
+import { TrxNumber } from '../../core/trx-number';
+import { UserFacingException } from '../../core/user-error';
+import type { Db, Row, SqlExecutor } from '../db/sql';
+import { CashMoveType } from '../models/cash-book';
+import { Preorder, PreorderItem, PreorderStatus } from '../models/preorder';
 import { PreorderStats } from '../models/preorder-stats';
 import { ReportPeriod, ReportPeriodKey } from '../models/report-kind';
 
-export const PreorderStatus = {
-  OPEN: 'OPEN',
-  READY: 'READY',
-  DONE: 'DONE',
-  CANCELLED: 'CANCELLED',
-} as const;
-export type PreorderStatusCode = (typeof PreorderStatus)[keyof typeof PreorderStatus];
+export { PreorderStatus, type PreorderStatusCode } from '../models/preorder';
+
+export const PO_NOT_FOUND = 'Pesanan PO tidak ditemukan.';
+export const PO_NAME_REQUIRED = 'Nama pemesan wajib diisi.';
+export const PO_EMPTY = 'Pesanan masih kosong. Pilih produk dulu.';
+export const PO_QTY_INVALID = 'Jumlah produk tidak valid.';
+export const PO_DP_INVALID = 'Uang muka tidak valid.';
+export const PO_DP_TOO_LARGE = 'Uang muka tidak boleh lebih besar dari total pesanan.';
+export const PO_FINISHED = 'Pesanan ini sudah selesai atau dibatalkan.';
+export const PO_DONE_NOT_CANCELLABLE = 'Pesanan yang sudah ditransaksikan tidak bisa dibatalkan dari sini.';
+export const PO_HAS_SALE = 'Pesanan sudah jadi transaksi. Batalkan dan hapus transaksi penjualannya dulu.';
+
+/** The list shows this many; older orders are reached through the reports. */
+export const PREORDER_LIST_LIMIT = 200;
+
+/** qty × unit price to the whole Rupiah, halves away from zero: the one rule of the form and the store. */
+export function preorderLineTotal(item: CartItem): number {
+  return roundHalfAway(item.qty * item.unitPrice);
+}
+
+export function preorderTotal(items: readonly CartItem[]): number {
+  let total = 0;
+  for (const item of items) total += preorderLineTotal(item);
+  return total;
+}
+
+const emptyToNull = (text: string | null | undefined): string | null => {
+  const t = text?.trim() ?? '';
+  return t === '' ? null : t;
+};
 
 export interface PreorderRepositoryOptions {
   readonly now?: () => Date;
@@ -28,7 +60,143 @@ export class PreorderRepository {
     this.now = options.now ?? (() => new Date());
   }
 
-  // ── Lifecycle (create, list, getById, markReady, cancel, delete) follows here. ──
+  // ── Lifecycle ───────────────────────────────────────────────────────────
+
+  /**
+   * Stores a new open order under the day's next "PO-" number with its lines
+   * and, for a down payment, the cash that came into the drawer with it.
+   * Nothing is written when any input is refused.
+   */
+  async create(
+    customerName: string,
+    customerPhone: string | null,
+    dpAmount: number,
+    dueAt: Date | null,
+    items: readonly CartItem[],
+    notes: string | null,
+  ): Promise<Preorder> {
+    const name = customerName.trim();
+    if (name === '') throw new UserFacingException(PO_NAME_REQUIRED);
+    if (items.length === 0) throw new UserFacingException(PO_EMPTY);
+    for (const item of items) {
+      if (!(item.qty > 0)) throw new UserFacingException(PO_QTY_INVALID);
+    }
+    // NaN and fractions would slip past a plain "< 0" into an integer column.
+    if (!Number.isSafeInteger(dpAmount) || dpAmount < 0) throw new UserFacingException(PO_DP_INVALID);
+    const total = preorderTotal(items);
+    if (dpAmount > total) throw new UserFacingException(PO_DP_TOO_LARGE);
+
+    const time = this.now();
+    const now = DateFmt.stamp(time);
+    return this.db.transaction(async (tx) => {
+      const number = await TrxNumber.nextPoNumber(tx, time);
+      const { lastInsertId: id } = await tx.run(
+        'INSERT INTO preorders (number, status, customer_name, customer_phone, due_at, notes, dp_amount, total, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [number, PreorderStatus.OPEN, name, emptyToNull(customerPhone), dueAt ? DateFmt.stamp(dueAt) : null, emptyToNull(notes), dpAmount, total, now],
+      );
+      for (const item of items) {
+        await tx.run(
+          'INSERT INTO preorder_items (preorder_id, product_id, variant_id, product_name, variant_name, qty, unit_price, line_total, notes) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          [
+            id,
+            item.product.id === 0 ? null : item.product.id,
+            item.variant?.id ?? null,
+            item.product.name,
+            item.variant?.name ?? null,
+            item.qty,
+            item.unitPrice,
+            preorderLineTotal(item),
+            item.note,
+          ],
+        );
+      }
+      if (dpAmount > 0) {
+        await tx.run('INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, ?, ?, ?)', [
+          CashMoveType.IN,
+          dpAmount,
+          `DP ${number} · ${name}`,
+          now,
+        ]);
+      }
+      return this.getById(id, tx);
+    });
+  }
+
+  /** The newest orders first, without lines; an empty status lists every order. */
+  async list(status?: string | null): Promise<Preorder[]> {
+    const rows =
+      status != null && status !== ''
+        ? await this.db.query('SELECT * FROM preorders WHERE status = ? ORDER BY id DESC LIMIT ?', [status, PREORDER_LIST_LIMIT])
+        : await this.db.query('SELECT * FROM preorders ORDER BY id DESC LIMIT ?', [PREORDER_LIST_LIMIT]);
+    return rows.map((row) => Preorder.fromMap(row));
+  }
+
+  /** The order with its lines in the order they were entered; `executor` inside an open transaction. */
+  async getById(id: number, executor?: SqlExecutor): Promise<Preorder> {
+    const ex = executor ?? this.db;
+    const rows = await ex.query('SELECT * FROM preorders WHERE id = ? LIMIT 1', [id]);
+    if (rows.length === 0) throw new UserFacingException(PO_NOT_FOUND);
+    const lines = await ex.query('SELECT * FROM preorder_items WHERE preorder_id = ? ORDER BY id ASC', [id]);
+    return Preorder.fromMap(rows[0], { items: lines.map((line) => PreorderItem.fromMap(line)) });
+  }
+
+  /** Ready for pick-up; marking a ready order again only renews the time. */
+  markReady(id: number): Promise<Preorder> {
+    return this.db.transaction(async (tx) => {
+      const po = await this.getById(id, tx);
+      if (!po.canProcess) throw new UserFacingException(PO_FINISHED);
+      await tx.run('UPDATE preorders SET status = ?, ready_at = ? WHERE id = ?', [PreorderStatus.READY, DateFmt.stamp(this.now()), id]);
+      return this.getById(id, tx);
+    });
+  }
+
+  /**
+   * Cancels an open or ready order; it stays listed. With `refundDp` its down
+   * payment is booked out of the drawer. A cancelled order comes back as it
+   * is, so a second tap can never refund twice.
+   */
+  cancel(id: number, refundDp: boolean): Promise<Preorder> {
+    return this.db.transaction(async (tx) => {
+      const po = await this.getById(id, tx);
+      if (po.status === PreorderStatus.DONE) throw new UserFacingException(PO_DONE_NOT_CANCELLABLE);
+      if (po.status === PreorderStatus.CANCELLED) return po;
+      const now = DateFmt.stamp(this.now());
+      await tx.run('UPDATE preorders SET status = ?, cancelled_at = ? WHERE id = ?', [PreorderStatus.CANCELLED, now, id]);
+      if (refundDp && po.dpAmount > 0) await this.refund(tx, po, now);
+      return this.getById(id, tx);
+    });
+  }
+
+  /**
+   * Removes the order and its lines. A done order is refused while the sale
+   * that completed it exists: that sale holds the money and the stock.
+   */
+  delete(id: number, refundDp: boolean): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const po = await this.getById(id, tx);
+      if (po.status === PreorderStatus.DONE && po.saleId !== null) {
+        const sale = await tx.query('SELECT id FROM transactions WHERE id = ? LIMIT 1', [po.saleId]);
+        if (sale.length > 0) throw new UserFacingException(PO_HAS_SALE);
+      }
+      if (refundDp && po.dpAmount > 0 && po.status !== PreorderStatus.CANCELLED) {
+        await this.refund(tx, po, DateFmt.stamp(this.now()));
+      }
+      await tx.run('DELETE FROM preorder_items WHERE preorder_id = ?', [id]);
+      await tx.run('DELETE FROM preorders WHERE id = ?', [id]);
+    });
+  }
+
+  /** The down payment handed back, booked out of the drawer at `now`. */
+  private async refund(tx: SqlExecutor, po: Preorder, now: string): Promise<void> {
+    await tx.run('INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, ?, ?, ?)', [
+      CashMoveType.OUT,
+      po.dpAmount,
+      `Pengembalian DP ${po.number} · ${po.customerName}`,
+      now,
+    ]);
+  }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──
 

@@ -20,12 +20,11 @@ import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
@@ -35,10 +34,12 @@ import { useAppState } from '../../state/use-app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, type Screen } from '../../widgets/navigation';
 import { DashboardHero, shopAppBar } from '../../widgets/shop-header';
+import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { SlIconBadge, SlMenuTile, SlNavRow, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
 import {
   CashScreen,
   KasirScreen,
+  PreordersScreen,
   PrinterScreen,
   ProductsScreen,
   ReceiptSettingsScreen,
@@ -58,12 +59,6 @@ const PINK = '#E11D8F';
 /** From this screen width on, the tiles stand three to a row. */
 const WIDE_SCREEN = 720;
 
-/** How far (after damping) the list must be pulled down before letting go refreshes. */
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
-/** A finger moves twice as far as the list follows it, as in native lists. */
-const PULL_DAMPING = 0.5;
-const REFRESHING_HEIGHT = 56;
 
 /**
  * The update banner and prompt belong to the update check, which is built
@@ -201,7 +196,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Order PO',
       subtitle: 'Pesan dulu, bayar saat siap',
       accent: ORANGE,
-      onClick: () => openPending('Order PO', 'preorders-page'),
+      onClick: () => open(<PreordersScreen state={state} />),
     },
     {
       icon: LocalOfferOutlined,
@@ -234,8 +229,6 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];
 
-  const indicatorHeight = pull.refreshing ? REFRESHING_HEIGHT : pull.distance;
-
   return (
     <Box
       data-testid="dashboard-page"
@@ -259,28 +252,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
           WebkitOverflowScrolling: 'touch',
         }}
       >
-        <Box
-          aria-hidden={indicatorHeight === 0 ? true : undefined}
-          sx={{
-            height: indicatorHeight,
-            overflow: 'hidden',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            transition: pull.dragging ? 'none' : 'height 180ms ease-out',
-          }}
-        >
-          {pull.refreshing ? (
-            <CircularProgress size={28} aria-label="Memuat ulang" data-testid="dashboard-refreshing" />
-          ) : indicatorHeight > 0 ? (
-            <CircularProgress
-              size={28}
-              variant="determinate"
-              value={Math.min(100, (pull.distance / PULL_TRIGGER) * 100)}
-              aria-hidden
-            />
-          ) : null}
-        </Box>
+        <PullIndicator pull={pull} testId="dashboard-refreshing" />
         <Box sx={{ px: '12px', pt: '14px', pb: 3, display: 'flex', flexDirection: 'column', gap: '14px' }}>
           {update?.banner ?? null}
           <TodayCard state={state} today={today} />
@@ -416,71 +388,4 @@ function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; acc
       </Typography>
     </Box>
   );
-}
-
-interface PullToRefresh {
-  /** How far the list is pulled down, after damping. */
-  readonly distance: number;
-  /** The indicator follows the finger without easing while pulled. */
-  readonly dragging: boolean;
-  readonly refreshing: boolean;
-  readonly handlers: {
-    onTouchStart(e: TouchEvent<HTMLElement>): void;
-    onTouchMove(e: TouchEvent<HTMLElement>): void;
-    onTouchEnd(): void;
-    onTouchCancel(): void;
-  };
-}
-
-/**
- * Pull-down refresh on a scroll container: only a pull that starts with the
- * list at its top counts, and only letting go past the trigger refreshes.
- */
-function usePullToRefresh(onRefresh: () => Promise<void>): PullToRefresh {
-  const startY = useRef<number | null>(null);
-  const distanceRef = useRef(0);
-  const [distance, setDistance] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-
-  const setPulled = (d: number) => {
-    distanceRef.current = d;
-    setDistance(d);
-  };
-
-  const release = (refresh: boolean) => {
-    if (startY.current === null) return;
-    startY.current = null;
-    const reached = distanceRef.current >= PULL_TRIGGER;
-    setPulled(0);
-    if (!refresh || !reached || busy.current) return;
-    busy.current = true;
-    setRefreshing(true);
-    void onRefresh().finally(() => {
-      busy.current = false;
-      setRefreshing(false);
-    });
-  };
-
-  return {
-    distance,
-    dragging: distance > 0,
-    refreshing,
-    handlers: {
-      onTouchStart(e) {
-        startY.current = !busy.current && e.touches.length === 1 && e.currentTarget.scrollTop <= 0 ? e.touches[0].clientY : null;
-      },
-      onTouchMove(e) {
-        if (startY.current === null) return;
-        if (e.touches.length !== 1) {
-          release(false);
-          return;
-        }
-        const dy = e.touches[0].clientY - startY.current;
-        setPulled(dy > 0 ? Math.min(dy * PULL_DAMPING, PULL_MAX) : 0);
-      },
-      onTouchEnd: () => release(true),
-      onTouchCancel: () => release(false),
-    },
-  };
 }
