@@ -14,7 +14,6 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator } from '../../widgets/navigation';
 import { ShopHeader, shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
-import { saveOnEnter } from '../../widgets/sl-form-dialog';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
 
 const EMPTY = { old: '', next: '', repeat: '' };
@@ -55,21 +54,33 @@ export function ProfilePage({ state }: { state: AppState }) {
           <SlSoftCard>
             <ShopHeader state={state} subtitle={`Masuk sebagai ${state.username}`} />
           </SlSoftCard>
-          <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18, mt: 1 }}>
-            Ganti kata sandi
-          </Typography>
-          <PasswordField label="Kata sandi lama" value={fields.old} onChange={(v) => set('old', v)} autoComplete="current-password" />
-          <PasswordField label="Kata sandi baru" value={fields.next} onChange={(v) => set('next', v)} autoComplete="new-password" />
-          <PasswordField
-            label="Ulangi kata sandi baru"
-            value={fields.repeat}
-            onChange={(v) => set('repeat', v)}
-            autoComplete="new-password"
-            onEnter={savePassword}
-          />
-          <Button variant="contained" onClick={savePassword}>
-            SIMPAN KATA SANDI
-          </Button>
+          <Box
+            component="form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              savePassword();
+            }}
+            sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+          >
+            {/* Lets the phone's password manager file the new password under the signed-in name. */}
+            <input type="text" name="username" autoComplete="username" value={state.username} readOnly hidden />
+            <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18, mt: 1 }}>
+              Ganti kata sandi
+            </Typography>
+            <PasswordField label="Kata sandi lama" value={fields.old} onChange={(v) => set('old', v)} autoComplete="current-password" />
+            <PasswordField label="Kata sandi baru" value={fields.next} onChange={(v) => set('next', v)} autoComplete="new-password" />
+            <PasswordField
+              label="Ulangi kata sandi baru"
+              value={fields.repeat}
+              onChange={(v) => set('repeat', v)}
+              autoComplete="new-password"
+              submits
+            />
+            <Button variant="contained" type="submit">
+              SIMPAN KATA SANDI
+            </Button>
+          </Box>
           <Button variant="outlined" startIcon={<LogoutOutlined />} onClick={logout} sx={{ mt: 2, minHeight: 52 }}>
             KELUAR / LOGOUT
           </Button>
@@ -84,10 +95,11 @@ interface PasswordFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly autoComplete: string;
-  readonly onEnter?: () => void;
+  /** The last field: the keyboard's Enter sends the form. */
+  readonly submits?: boolean;
 }
 
-function PasswordField({ label, value, onChange, autoComplete, onEnter }: PasswordFieldProps) {
+function PasswordField({ label, value, onChange, autoComplete, submits = false }: PasswordFieldProps) {
   return (
     <TextField
       label={label}
@@ -95,8 +107,7 @@ function PasswordField({ label, value, onChange, autoComplete, onEnter }: Passwo
       value={value}
       onChange={(e) => onChange(e.target.value)}
       autoComplete={autoComplete}
-      slotProps={{ htmlInput: { enterKeyHint: onEnter ? 'done' : 'next' } }}
-      onKeyDown={onEnter ? saveOnEnter(onEnter) : undefined}
+      slotProps={{ htmlInput: { enterKeyHint: submits ? 'done' : 'next' } }}
     />
   );
 }

@@ -113,7 +113,16 @@ function NewCashierDialog({ onDone }: { onDone: (draft: NewCashier | null) => vo
   const save = () => onDone({ name, password });
   return (
     <SlFormDialog title="Kasir baru" titleId="new-cashier-title" onCancel={() => onDone(null)} onSave={save}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '6px' }}>
+      {/* A form, so the phone's password manager sees the name and the password as one account. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '6px' }}
+      >
         <TextField
           label="Nama"
           value={name}
