@@ -8,4 +8,9 @@ export const Accent = Object.freeze({
   PURPLE: '#7C5CFA',
   TEAL: '#0EA5A0',
   PINK: '#E11D8F',
+  /**
+   * Navy on the light theme: it is the text colour there. Following the text
+   * colour keeps the icon readable on the dark theme, where navy would vanish.
+   */
+  INK: 'var(--mui-palette-text-primary)',
 });

@@ -19,7 +19,6 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import { version as APP_VERSION } from '../../../package.json';
 import { Accent } from '../../core/accents';
-import { NAVY } from '../../core/theme';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { Navigator } from '../../widgets/navigation';
@@ -116,7 +115,7 @@ function menu(state: AppState): readonly MenuGroup[] {
           accent: ORANGE,
           screen: ReceiptSettingsScreen,
         },
-        { title: 'Printer Bluetooth', icon: PrintOutlined, accent: NAVY, screen: PrinterScreen },
+        { title: 'Printer Bluetooth', icon: PrintOutlined, accent: Accent.INK, screen: PrinterScreen },
         { title: 'Profil toko', icon: StorefrontOutlined, accent: BLUE, screen: ShopProfileScreen },
       ],
     },

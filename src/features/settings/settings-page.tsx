@@ -14,7 +14,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
-import { NAVY } from '../../core/theme';
 import type { ShopSettings } from '../../data/models/shop-settings';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -80,7 +79,14 @@ export function SettingsPage({ state }: { state: AppState }) {
 
   const chooseTheme = (key: string) => {
     setTheme(key);
-    void run(() => state.setThemeMode(key), false);
+    void run(async () => {
+      try {
+        await state.setThemeMode(key);
+      } catch (e) {
+        if (alive.current) setTheme(state.shop.themeMode);
+        throw e;
+      }
+    }, false);
   };
 
   const switchPayment = (which: PaymentSwitch, on: boolean) =>
@@ -221,7 +227,7 @@ export function SettingsPage({ state }: { state: AppState }) {
               icon={PrintOutlined}
               title="Printer Bluetooth"
               subtitle={printerSubtitle(state.shop)}
-              accent={NAVY}
+              accent={Accent.INK}
               onClick={() => void Navigator.push(<PrinterScreen state={state} />)}
             />
           </Box>
