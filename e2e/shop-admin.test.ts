@@ -4,7 +4,7 @@
 // method switched off, and the shop profile with its default name.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, shot, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, query, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -285,6 +285,12 @@ describe('settings and the shop profile', () => {
     ]);
 
     const switchOf = (label: string) => settings.getByRole('switch', { name: label, exact: true });
+    // A switch whose change was not stored springs back.
+    await sql(page, "CREATE TRIGGER refuse_settings BEFORE INSERT ON settings BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await switchOf('Tunai').tap();
+    await message(page, 'Terjadi kesalahan. Coba lagi.').waitFor();
+    await expect.poll(() => switchOf('Tunai').isChecked()).toBe(true);
+    await sql(page, 'DROP TRIGGER refuse_settings');
     await switchOf('Tunai').tap();
     await expect.poll(() => setting(page, 'pay_tunai')).toBe('0');
     await switchOf('QRIS').tap();
@@ -325,6 +331,15 @@ describe('settings and the shop profile', () => {
     await profile.getByLabel('Nomor HP (opsional)').fill(' 0812 3456 ');
     await profile.getByLabel('Nama kasir').fill('');
     await shot(page, 'shop-profile-light');
+
+    // A storage failure is told in the shop's words, and the typed form stays.
+    await sql(page, "CREATE TRIGGER refuse_settings BEFORE INSERT ON settings BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await button(profile, 'SIMPAN').tap();
+    await message(page, 'Terjadi kesalahan. Coba lagi.').waitFor();
+    await expect(profile.getByLabel('Alamat (opsional)').inputValue()).resolves.toBe('  Jl. Mawar 3 ');
+    await expect(setting(page, 'shop_name')).resolves.toBe('Kedai Mawar');
+    await sql(page, 'DROP TRIGGER refuse_settings');
+
     await button(profile, 'SIMPAN').tap();
     await message(page, 'Profil toko disimpan.').waitFor();
     await page.getByTestId('shop-profile-page').waitFor({ state: 'detached' });
