@@ -2,9 +2,11 @@
 // against the drawer, a cashier added with a starting password who then
 // signs in and changes it, tax and fees that reach the next sale, a payment
 // method switched off, and the shop profile with its default name.
+import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { chooseFiles, fakeFile } from './fakes';
+import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -267,6 +269,27 @@ describe('settings and the shop profile', () => {
     const settings = page.getByTestId('settings-page');
     await settings.waitFor();
     await shot(page, 'settings-light');
+
+    // The QRIS picture is stored at once, as a JPEG at most 900 wide.
+    const picture = new PNG({ width: 1800, height: 1200 });
+    picture.data.fill(255);
+    await chooseFiles(page, () => button(settings, 'Pasang gambar QRIS toko').tap(), [
+      fakeFile('qris.png', PNG.sync.write(picture), 'image/png'),
+    ]);
+    await message(page, 'Gambar QRIS toko disimpan.').waitFor();
+    const qrisPath = await setting(page, 'qris_image_path');
+    expect(qrisPath).toMatch(/^brand\/\d{13}\.jpg$/);
+    const stored = await seed(
+      page,
+      async ({ state }, path) => {
+        const blob = await state.files.readBlob(path);
+        if (!blob) return null;
+        const bitmap = await createImageBitmap(blob);
+        return { width: bitmap.width, height: bitmap.height };
+      },
+      qrisPath!,
+    );
+    expect(stored).toEqual({ width: 900, height: 600 });
 
     await settings.getByLabel('Pajak %').fill('150');
     await button(settings, 'SIMPAN PAJAK & BIAYA').tap();
