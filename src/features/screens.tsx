@@ -31,3 +31,10 @@ export const CashScreen = lazyScreen(() => import('./ops/cash-page').then((m) =>
 export const CategoriesScreen = lazyScreen(() => import('./products/categories-page').then((m) => m.CategoriesPage));
 export const ProductFormScreen = lazyScreen(() => import('./products/product-form-page').then((m) => m.ProductFormPage));
 export const PreordersScreen = lazyScreen(() => import('./preorder/preorders-page').then((m) => m.PreordersPage));
+export const CustomersScreen = lazyScreen(() => import('./customers/customers-page').then((m) => m.CustomersPage));
+export const LainnyaScreen = lazyScreen(() => import('./more/lainnya-page').then((m) => m.LainnyaPage));
+export const ShiftScreen = lazyScreen(() => import('./ops/shift-page').then((m) => m.ShiftPage));
+export const CashiersScreen = lazyScreen(() => import('./ops/cashiers-page').then((m) => m.CashiersPage));
+export const ProfileScreen = lazyScreen(() => import('./auth/profile-page').then((m) => m.ProfilePage));
+export const SettingsScreen = lazyScreen(() => import('./settings/settings-page').then((m) => m.SettingsPage));
+export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profile-page').then((m) => m.ShopProfilePage));

@@ -111,7 +111,7 @@ describe('completeSetup', () => {
   it('restores a missing owner account and logs in the first account by its login name', async () => {
     const { state, secureStore } = await freshState();
     await state.db.run("UPDATE users SET username = NULL, pin_hash = NULL WHERE id = 1");
-    await state.userRepo.create('Budi');
+    await state.userRepo.create('Budi', 'budi1');
     await state.completeSetup('warung', null, null, 'Warung Budi');
     expect(secureStore.entries.get(SESSION_KEY)).toBe('1|admin');
     await state.logout();

@@ -93,8 +93,7 @@ describe('AppState session', () => {
     expect(secureStore.entries.get(SESSION_KEY)).toBe('1|admin');
     expect(state.loggedIn).toBe(true);
 
-    await state.userRepo.create('Vuvi Vezara');
-    await state.db.run("UPDATE users SET pin_hash = (SELECT pin_hash FROM users WHERE id = 1) WHERE username = 'vuvivezara'");
+    await state.userRepo.create('Vuvi Vezara', 'pintu');
     await state.logout();
     expect(secureStore.entries.has(SESSION_KEY)).toBe(false);
     expect(state.loggedIn).toBe(false);
@@ -133,5 +132,22 @@ describe('AppState.saveShop', () => {
     };
     await expect(state.saveShop(changed)).rejects.toThrow('disk full');
     expect(state.shop.shopName).toBe('Toko Saya');
+  });
+});
+
+describe('AppState.changePassword', () => {
+  it('asks to sign in again without a session, and changes only the signed-in user', async () => {
+    const { state } = await makeState();
+    await state.load();
+    await expect(state.changePassword('pintu', 'baru1234')).rejects.toThrow('Silakan masuk ulang.');
+
+    const cashier = await state.userRepo.create('Rina', 'rina1');
+    await state.login('rina', 'rina1');
+    await expect(state.changePassword('salah', 'baru1234')).rejects.toThrow('Kata sandi lama salah.');
+    await state.changePassword('rina1', ' baru1234 ');
+    expect(state.userId).toBe(cashier);
+    await state.logout();
+    await expect(state.login('rina', 'baru1234')).resolves.toBeUndefined();
+    await expect(state.login('admin', 'pintu')).resolves.toBeUndefined();
   });
 });

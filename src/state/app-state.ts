@@ -13,11 +13,12 @@ import { CustomerRepository } from '../data/repositories/customer-repository';
 import { PreorderRepository } from '../data/repositories/preorder-repository';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
+import { ShiftRepository } from '../data/repositories/shift-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import { UserRepository } from '../data/repositories/user-repository';
 import { DateFmt } from '../core/date-fmt';
-import { friendlyError } from '../core/user-error';
+import { friendlyError, UserFacingException } from '../core/user-error';
 import type { FileStore } from '../platform/files';
 import type { SecureStore } from '../platform/secure-store';
 import { formatSession, parseSession, SESSION_KEY } from './session';
@@ -48,6 +49,7 @@ export class AppState {
   stockRepo!: StockRepository;
   customerRepo!: CustomerRepository;
   cashRepo!: CashRepository;
+  shiftRepo!: ShiftRepository;
   userRepo!: UserRepository;
   preorderRepo!: PreorderRepository;
   trxRepo!: TransactionRepository;
@@ -106,6 +108,7 @@ export class AppState {
       this.stockRepo = new StockRepository(db);
       this.customerRepo = new CustomerRepository(db);
       this.cashRepo = new CashRepository(db);
+      this.shiftRepo = new ShiftRepository(db);
       this.userRepo = new UserRepository(db);
       this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
@@ -159,6 +162,12 @@ export class AppState {
     this.loggedIn = false;
     this.userId = null;
     this.notify();
+  }
+
+  /** Changes the signed-in user's password; the old one must verify. */
+  async changePassword(oldPassword: string, newPassword: string): Promise<void> {
+    if (this.userId === null) throw new UserFacingException('Silakan masuk ulang.');
+    await this.userRepo.changePassword(newPassword, oldPassword, this.userId);
   }
 
   async refreshToday(): Promise<void> {

@@ -8,7 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ReactNode } from 'react';
+import type { KeyboardEvent, ReactNode } from 'react';
 
 export interface SlFormDialogProps {
   readonly title: ReactNode;
@@ -18,10 +18,21 @@ export interface SlFormDialogProps {
   readonly onSave: () => void;
   readonly maxWidth?: DialogProps['maxWidth'];
   readonly contentSx?: SxProps<Theme>;
+  /** The confirming button's text, "Simpan" unless the dialog does something else ("Buka", "Tutup"). */
+  readonly saveLabel?: string;
   readonly children: ReactNode;
 }
 
-export function SlFormDialog({ title, titleId, onCancel, onSave, maxWidth = 'xs', contentSx, children }: SlFormDialogProps) {
+export function SlFormDialog({
+  title,
+  titleId,
+  onCancel,
+  onSave,
+  maxWidth = 'xs',
+  contentSx,
+  saveLabel = 'Simpan',
+  children,
+}: SlFormDialogProps) {
   return (
     <Dialog open onClose={onCancel} fullWidth maxWidth={maxWidth} aria-labelledby={titleId}>
       <DialogTitle id={titleId} variant="h6" component="h2">
@@ -33,9 +44,18 @@ export function SlFormDialog({ title, titleId, onCancel, onSave, maxWidth = 'xs'
           Batal
         </Button>
         <Button variant="contained" onClick={onSave} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
-          Simpan
+          {saveLabel}
         </Button>
       </DialogActions>
     </Dialog>
   );
+}
+
+/** For the last field of a form: the keyboard's Enter ("done") key saves, as the button would. */
+export function saveOnEnter(save: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    save();
+  };
 }

@@ -3,7 +3,7 @@
 // set for actions that want the overlay, and a failure shows its Indonesian
 // message unless the screen has closed meanwhile.
 
-import { useRef, useState, type RefObject } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { friendlyError } from '../core/user-error';
 import { showSlMessage } from './messages';
 
@@ -32,4 +32,16 @@ export function useExclusiveAction(alive: RefObject<boolean>): ExclusiveAction {
     }
   };
   return { busy, working, setBusy, run };
+}
+
+/** Whether the screen is still shown: answers that arrive after it closed touch nothing. */
+export function useAliveRef(): RefObject<boolean> {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
 }

@@ -55,8 +55,8 @@ describe('UserRepository.ensureDefaultAdmin', () => {
 
   it('repairs only the first account', async () => {
     await users.ensureDefaultAdmin();
-    const second = await users.create('Rina');
-    await db.run('UPDATE users SET username = NULL WHERE id = ?', [second]);
+    const second = await users.create('Rina', 'rina1');
+    await db.run('UPDATE users SET username = NULL, pin_hash = NULL WHERE id = ?', [second]);
     await users.ensureDefaultAdmin();
     const [row] = await db.query('SELECT username, pin_hash FROM users WHERE id = ?', [second]);
     expect(row).toEqual({ username: null, pin_hash: null });
@@ -98,27 +98,44 @@ describe('UserRepository.login', () => {
 });
 
 describe('UserRepository.create and list', () => {
-  it('adds a cashier whose login name is the name lower-cased without spaces, and no password', async () => {
-    const id = await users.create('  Vuvi Vezara ');
+  it('adds a cashier whose login name is the name lower-cased without spaces, with the trimmed starting password', async () => {
+    const id = await users.create('  Vuvi Vezara ', '  mulai1 ');
     const [row] = await db.query('SELECT * FROM users WHERE id = ?', [id]);
     expect(row).toMatchObject({
-      name: 'Vuvi Vezara', username: 'vuvivezara', role: 'CASHIER', pin_hash: null, active: 1,
+      name: 'Vuvi Vezara', username: 'vuvivezara', role: 'CASHIER', active: 1,
       created_at: '2024-03-05T09:07:00.123',
     });
-    for (const [name, password] of [['vuvivezara', 'vuvivezara'], ['Vuvi Vezara', 'x'], ['vuvivezara', FIRST_RUN_PASSWORD]]) {
+    // Only the salted hash is stored, never the password itself.
+    expect(String(row.pin_hash)).not.toContain('mulai1');
+    await expect(AuthHash.verify('mulai1', row.pin_hash as string)).resolves.toBe(true);
+    await expect(users.login('vuvivezara', 'mulai1')).resolves.toMatchObject({ id, role: 'CASHIER' });
+    await expect(users.login('Vuvi Vezara', 'mulai1')).resolves.toMatchObject({ id });
+    for (const [name, password] of [['vuvivezara', '  mulai1 '], ['Vuvi Vezara', 'x'], ['vuvivezara', FIRST_RUN_PASSWORD]]) {
       await expect(users.login(name, password)).rejects.toThrow(new UserFacingException(WRONG));
     }
   });
 
-  it('refuses a blank name and stores nothing', async () => {
-    await expect(users.create('   ')).rejects.toThrow(new UserFacingException('Nama kasir wajib diisi.'));
-    expect(await db.query('SELECT id FROM users')).toEqual([]);
+  it.each<[string, string, string, string]>([
+    ['a blank name', '   ', 'abcd', 'Nama kasir wajib diisi.'],
+    ['a blank name without a password', '', '', 'Nama kasir wajib diisi.'],
+    ['a starting password of three characters', 'Rina', 'abc', 'Kata sandi awal minimal 4 karakter.'],
+    ['a starting password of three characters padded with spaces', 'Rina', '  abc  ', 'Kata sandi awal minimal 4 karakter.'],
+    ['the login name of the owner', 'ADMIN', 'abcd', 'Nama login "admin" sudah dipakai. Pakai nama kasir lain.'],
+    ['a name that differs only in case and spaces', ' sa Ri ', 'abcd', 'Nama login "sari" sudah dipakai. Pakai nama kasir lain.'],
+    ['a login name equal to another account\'s name', 'budi', 'abcd', 'Nama login "budi" sudah dipakai. Pakai nama kasir lain.'],
+  ])('refuses %s and stores nothing', async (_case, name, password, message) => {
+    await users.ensureDefaultAdmin();
+    await users.create('Sari', 'sari1');
+    // An old account whose login name was set apart from its name.
+    await db.run("INSERT INTO users (name, username, role, active, created_at) VALUES ('Budi', 'kasir2', 'CASHIER', 1, '')");
+    await expect(users.create(name, password)).rejects.toThrow(new UserFacingException(message));
+    expect(await db.query('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 3 }]);
   });
 
   it('lists active accounts only, oldest first', async () => {
     await users.ensureDefaultAdmin();
-    const a = await users.create('Rina');
-    const b = await users.create('Sari');
+    const a = await users.create('Rina', 'rina1');
+    const b = await users.create('Sari', 'sari1');
     await db.run('UPDATE users SET active = 0 WHERE id = ?', [a]);
     expect((await users.list()).map((u) => [u.id, u.name])).toEqual([[1, 'admin'], [b, 'Sari']]);
   });
@@ -146,7 +163,10 @@ describe('UserRepository.changePassword', () => {
   });
 
   it('cannot set a password on an account that has none, since no old password verifies', async () => {
-    const id = await users.create('Rina');
+    // Accounts added before cashiers got a starting password have none.
+    const { lastInsertId: id } = await db.run(
+      "INSERT INTO users (name, username, role, active, created_at) VALUES ('Rina', 'rina', 'CASHIER', 1, '')",
+    );
     await expect(users.changePassword('abcd', '', id)).rejects.toThrow(new UserFacingException('Kata sandi lama salah.'));
   });
 });

@@ -64,6 +64,14 @@ export interface UserRepositoryOptions {
 
 const LOGIN_FAILED = 'Nama pengguna atau kata sandi salah.';
 
+/** Shortest password, trimmed, for a new account and a changed one. */
+export const MIN_PASSWORD = 4;
+
+/** The name as typed at login: lower-cased, without any spaces. */
+export function loginNameOf(name: string): string {
+  return name.trim().toLowerCase().replace(/\s/g, '');
+}
+
 export class UserRepository {
   private readonly db: Db;
   private readonly now: () => Date;
@@ -81,13 +89,25 @@ export class UserRepository {
     return rows.map((r) => AppUser.fromMap(r));
   }
 
-  /** Adds a cashier; it has no password yet, so it cannot log in until one is set. */
-  async create(name: string): Promise<number> {
+  /**
+   * Adds a cashier with a starting password, which the cashier changes in
+   * the profile later. The login name must not be one that login would
+   * already resolve to another account, by its login name or its name.
+   */
+  async create(name: string, startingPassword: string): Promise<number> {
     const trimmed = name.trim();
     if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
+    const username = loginNameOf(trimmed);
+    const rows = await this.db.query('SELECT name, username FROM users');
+    const taken = rows.some(
+      (r) => (strOrNull(r.username) ?? '').toLowerCase() === username || (strOrNull(r.name) ?? '').toLowerCase() === username,
+    );
+    if (taken) throw new UserFacingException(`Nama login "${username}" sudah dipakai. Pakai nama kasir lain.`);
+    const password = startingPassword.trim();
+    if (password.length < MIN_PASSWORD) throw new UserFacingException('Kata sandi awal minimal 4 karakter.');
     const result = await this.db.run(
-      'INSERT INTO users (name, username, role, active, created_at) VALUES (?, ?, ?, 1, ?)',
-      [trimmed, trimmed.toLowerCase().replace(/\s/g, ''), UserRole.CASHIER, DateFmt.stamp(this.now())],
+      'INSERT INTO users (name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+      [trimmed, username, UserRole.CASHIER, await AuthHash.hash(password), DateFmt.stamp(this.now())],
     );
     return result.lastInsertId;
   }
@@ -114,7 +134,7 @@ export class UserRepository {
   /** Stores the new password trimmed; the old one must match as typed. */
   async changePassword(newPassword: string, oldPassword: string, userId: number): Promise<void> {
     const next = newPassword.trim();
-    if (next.length < 4) throw new UserFacingException('Kata sandi baru minimal 4 karakter.');
+    if (next.length < MIN_PASSWORD) throw new UserFacingException('Kata sandi baru minimal 4 karakter.');
     const rows = await this.db.query('SELECT pin_hash FROM users WHERE id = ?', [userId]);
     if (rows.length === 0) throw new UserFacingException('Pengguna tidak ditemukan.');
     if (!(await AuthHash.verify(oldPassword, strOrNull(rows[0].pin_hash)))) {

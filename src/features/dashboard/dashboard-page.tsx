@@ -11,7 +11,6 @@ import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
 import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
-import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -25,6 +24,7 @@ import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { Accent } from '../../core/accents';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
@@ -35,26 +35,22 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, type Screen } from '../../widgets/navigation';
 import { DashboardHero, shopAppBar } from '../../widgets/shop-header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
-import { SlIconBadge, SlMenuTile, SlNavRow, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
+import { SlIconBadge, SlMenuTile, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
 import {
-  CashScreen,
   KasirScreen,
   PreordersScreen,
+  LainnyaScreen,
   PrinterScreen,
   ProductsScreen,
-  ReceiptSettingsScreen,
+  ProfileScreen,
+  SettingsScreen,
   StockScreen,
   TransactionsScreen,
 } from '../screens';
 import { PlaceholderPage } from '../placeholder-page';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 
-const BLUE = '#2F6FED';
-const ORANGE = '#EF8A12';
-const GREEN = '#1F9D57';
-const PURPLE = '#7C5CFA';
-const TEAL = '#0EA5A0';
-const PINK = '#E11D8F';
+const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
 /** From this screen width on, the tiles stand three to a row. */
 const WIDE_SCREEN = 720;
@@ -129,27 +125,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const openCashier = () => open(<KasirScreen state={state} />);
   const openPending = (title: string, testId: string, children?: ReactNode) =>
     open(pendingScreen(state, title, testId, children));
-  const openMore = () =>
-    openPending(
-      'Lainnya',
-      'more-page',
-      <>
-      <SlNavRow
-        icon={PaymentsOutlined}
-        title="Kas laci"
-        subtitle="Saldo tunai, kas masuk, kas keluar"
-        accent={ORANGE}
-        onClick={() => void Navigator.push(<CashScreen state={state} />)}
-      />,
-      <SlNavRow
-        icon={ReceiptLongOutlined}
-        title="Pengaturan struk"
-        subtitle="Logo, catatan dan baris struk"
-        accent={PURPLE}
-        onClick={() => void Navigator.push(<ReceiptSettingsScreen state={state} />)}
-      />
-      </>,
-    );
+  const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
 
   useEffect(() => {
@@ -293,8 +269,8 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
           borderColor: 'divider',
         }}
       >
-        <FooterButton title="Pengaturan" icon={SettingsOutlined} onClick={() => void openPending('Pengaturan', 'settings-page')} />
-        <FooterButton title="Profil" icon={PersonOutlineOutlined} onClick={() => void openPending('Profil', 'profile-page')} />
+        <FooterButton title="Pengaturan" icon={SettingsOutlined} onClick={() => void open(<SettingsScreen state={state} />)} />
+        <FooterButton title="Profil" icon={PersonOutlineOutlined} onClick={() => void open(<ProfileScreen state={state} />)} />
         <FooterButton
           title="Printer"
           icon={PrintOutlined}

@@ -2,7 +2,7 @@
 // cash that moved in or out by hand (starting float, shopping, bank deposits).
 // Closing the day means counting the drawer against this figure.
 
-import { SlFormDialog } from '../../widgets/sl-form-dialog';
+import { saveOnEnter, SlFormDialog } from '../../widgets/sl-form-dialog';
 import Add from '@mui/icons-material/Add';
 import NorthEast from '@mui/icons-material/NorthEast';
 import Remove from '@mui/icons-material/Remove';
@@ -284,12 +284,7 @@ function CashMoveDialog({ type, onDone }: { type: CashMoveTypeCode; onDone: (dra
             onChange={(e) => setNotes(e.target.value)}
             autoComplete="off"
             slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                save();
-              }
-            }}
+            onKeyDown={saveOnEnter(save)}
           />
         </Box>
     </SlFormDialog>

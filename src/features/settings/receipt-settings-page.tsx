@@ -7,10 +7,9 @@ import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { DEFAULT_THANKS } from '../../services/receipt-service';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -18,6 +17,7 @@ import { useAppState } from '../../state/use-app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { SwitchRow } from '../../widgets/sl-switch-row';
 import { useFileUrl } from '../../widgets/use-file-url';
 
 /** Small enough for a quick raster on a portable printer, sharp enough on screen. */
@@ -46,32 +46,6 @@ export const RECEIPT_TEXTS = Object.freeze({
 // The field's frame already carries the padding; the text area inside adds
 // none of its own, or a note would start indented twice.
 const MULTILINE_FIX = { '& .MuiInputBase-multiline textarea': { padding: 0 } } as const;
-
-interface SwitchRowProps {
-  readonly label: string;
-  readonly hint?: string;
-  readonly checked: boolean;
-  readonly onChange: (checked: boolean) => void;
-}
-
-function SwitchRow({ label, hint, checked, onChange }: SwitchRowProps) {
-  const id = useId();
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56, py: '4px' }}>
-      <Box component="label" htmlFor={id} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
-        <Typography variant="subtitle1" component="div">
-          {label}
-        </Typography>
-        {hint ? (
-          <Typography variant="body2" component="div">
-            {hint}
-          </Typography>
-        ) : null}
-      </Box>
-      <Switch id={id} checked={checked} onChange={(_e, value) => onChange(value)} />
-    </Box>
-  );
-}
 
 /** The logo as the receipt will carry it; nothing while there is no readable file. */
 function LogoPreview({ state }: { state: AppState }) {

@@ -1,0 +1,168 @@
+// "Lainnya": everything that is not selling, one row per screen, under the
+// account, the shop and the system. It keeps nothing of its own; the signed-in
+// name and the version line are read from the state on every draw.
+
+import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PaymentsOutlined from '@mui/icons-material/PaymentsOutlined';
+import PeopleOutlineOutlined from '@mui/icons-material/PeopleOutlineOutlined';
+import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRestoreOutlined';
+import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
+import TuneOutlined from '@mui/icons-material/TuneOutlined';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import { version as APP_VERSION } from '../../../package.json';
+import { Accent } from '../../core/accents';
+import type { AppState } from '../../state/app-state';
+import { useAppState } from '../../state/use-app-state';
+import { Navigator } from '../../widgets/navigation';
+import { shopAppBar } from '../../widgets/shop-header';
+import { SlNavRow, type SlIcon } from '../../widgets/sl-widgets';
+import {
+  CashiersScreen,
+  CashScreen,
+  CustomersScreen,
+  PreordersScreen,
+  PrinterScreen,
+  ProfileScreen,
+  ReceiptSettingsScreen,
+  SettingsScreen,
+  ShiftScreen,
+  ShopProfileScreen,
+} from '../screens';
+
+const { BLUE, GREEN, ORANGE, TEAL, PURPLE } = Accent;
+
+type StateScreen = ComponentType<{ state: AppState }>;
+
+// ---------------------------------------------------------------------------
+// Rows whose screens come with their own features. Each opens the lazy screen
+// of src/features/screens.tsx named beside it once it is set here; until then
+// the row is shown and opens nothing.
+//   backup → BackupScreen   about → AboutScreen
+// The about row's subtitle is the version line: "Ada versi <x>" once the
+// update check has found a newer release, else "Versi <running version>".
+// ---------------------------------------------------------------------------
+export interface LaterScreens {
+  readonly backup?: StateScreen;
+  readonly about?: StateScreen;
+  readonly versionLine?: (state: AppState) => string;
+}
+
+export const LATER_SCREENS: LaterScreens = {};
+
+function versionLine(state: AppState): string {
+  return LATER_SCREENS.versionLine?.(state) ?? `Versi ${APP_VERSION}`;
+}
+
+interface MenuRow {
+  readonly title: string;
+  readonly subtitle?: string;
+  readonly icon: SlIcon;
+  readonly accent: string;
+  readonly screen: StateScreen | undefined;
+}
+
+interface MenuGroup {
+  readonly heading: string;
+  readonly rows: readonly MenuRow[];
+}
+
+function menu(state: AppState): readonly MenuGroup[] {
+  return [
+    {
+      heading: 'Akun',
+      rows: [
+        {
+          title: 'Profil & kata sandi',
+          subtitle: `Masuk sebagai ${state.username}`,
+          icon: PersonOutlineOutlined,
+          accent: BLUE,
+          screen: ProfileScreen,
+        },
+      ],
+    },
+    {
+      heading: 'Toko',
+      rows: [
+        { title: 'Pelanggan', icon: PeopleOutlineOutlined, accent: GREEN, screen: CustomersScreen },
+        {
+          title: 'Order PO',
+          subtitle: 'Pesan dulu, bayar saat kue/barang siap',
+          icon: EventNoteOutlined,
+          accent: ORANGE,
+          screen: PreordersScreen,
+        },
+        {
+          title: 'Kas laci',
+          subtitle: 'Saldo tunai, kas masuk, kas keluar',
+          icon: PaymentsOutlined,
+          accent: ORANGE,
+          screen: CashScreen,
+        },
+        { title: 'Shift kasir', icon: AccessTimeOutlined, accent: TEAL, screen: ShiftScreen },
+        { title: 'Kasir toko', icon: BadgeOutlined, accent: PURPLE, screen: CashiersScreen },
+        {
+          title: 'Pengaturan struk',
+          subtitle: 'Logo, catatan, isi cetak struk',
+          icon: ReceiptLongOutlined,
+          accent: ORANGE,
+          screen: ReceiptSettingsScreen,
+        },
+        { title: 'Printer Bluetooth', icon: PrintOutlined, accent: Accent.INK, screen: PrinterScreen },
+        { title: 'Profil toko', icon: StorefrontOutlined, accent: BLUE, screen: ShopProfileScreen },
+      ],
+    },
+    {
+      heading: 'Sistem',
+      rows: [
+        { title: 'Backup & Restore', icon: SettingsBackupRestoreOutlined, accent: ORANGE, screen: LATER_SCREENS.backup },
+        { title: 'Pengaturan', icon: TuneOutlined, accent: TEAL, screen: SettingsScreen },
+        {
+          title: 'Tentang dagangRia',
+          subtitle: versionLine(state),
+          icon: InfoOutlined,
+          accent: BLUE,
+          screen: LATER_SCREENS.about,
+        },
+      ],
+    },
+  ];
+}
+
+export function LainnyaPage({ state }: { state: AppState }) {
+  useAppState(state);
+  const open = (Screen: StateScreen | undefined) => {
+    if (Screen) void Navigator.push(<Screen state={state} />);
+  };
+  return (
+    <Box data-testid="more-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
+      {shopAppBar(state, 'Lainnya')}
+      <Box sx={{ px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)' }}>
+        {menu(state).map((group) => (
+          <Box component="section" key={group.heading}>
+            <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18, mt: 2, mb: '10px' }}>
+              {group.heading}
+            </Typography>
+            {group.rows.map((row) => (
+              <SlNavRow
+                key={row.title}
+                icon={row.icon}
+                title={row.title}
+                subtitle={row.subtitle}
+                accent={row.accent}
+                onClick={() => open(row.screen)}
+              />
+            ))}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

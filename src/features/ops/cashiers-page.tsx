@@ -1,0 +1,147 @@
+// "Kasir toko": the people at the till. Choosing the active cashier only
+// changes the name that sales and receipts carry; it is not a login and asks
+// for no password. A new cashier gets a starting password, so the account can
+// sign in at once and change it in the profile.
+
+import Add from '@mui/icons-material/Add';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import type { AppUser } from '../../data/repositories/user-repository';
+import type { AppState } from '../../state/app-state';
+import { useAppState } from '../../state/use-app-state';
+import { showSlMessage } from '../../widgets/messages';
+import { closeBackStep, openBackStep } from '../../widgets/navigation';
+import { saveOnEnter, SlFormDialog } from '../../widgets/sl-form-dialog';
+import { shopAppBar } from '../../widgets/shop-header';
+import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { useExclusiveAction } from '../../widgets/use-exclusive-action';
+import { useScreenData } from '../../widgets/use-screen-data';
+
+interface NewCashier {
+  readonly name: string;
+  readonly password: string;
+}
+
+export function CashiersPage({ state }: { state: AppState }) {
+  useAppState(state);
+  const { value: users, reload, alive } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
+  const { busy, run, working } = useExclusiveAction(alive);
+  const [dialog, setDialog] = useState<number | null>(null);
+  const active = state.shop.cashierName;
+
+  const choose = (name: string) =>
+    void run(async () => {
+      await state.saveShop(state.shop.copyWith({ cashierName: name }));
+      if (alive.current) showSlMessage(`Kasir aktif: ${name}`);
+    }, false);
+
+  const add = async () => {
+    if (working.current || dialog !== null) return;
+    const entry = openBackStep<NewCashier | null>();
+    setDialog(entry.key);
+    const draft = await entry.result;
+    setDialog(null);
+    if (!draft) return;
+    await run(async () => {
+      await state.userRepo.create(draft.name, draft.password);
+      if (alive.current) await reload();
+    });
+  };
+
+  return (
+    <Box data-testid="cashiers-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
+      {shopAppBar(state, 'Kasir toko')}
+      <SlBusyBarrier busy={busy}>
+        <Box sx={{ px: 2, pt: 2, pb: 12 }}>
+          <Typography variant="subtitle1" component="h2" data-testid="active-cashier" sx={{ fontSize: 18, mb: 1 }}>
+            {`Kasir aktif: ${active}`}
+          </Typography>
+          {users === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+              <CircularProgress />
+            </Box>
+          ) : (
+            <Box component="ul" data-testid="cashier-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+              {users.map((user) => {
+                // By name, as the sales carry it: two accounts of one name are both marked.
+                const isActive = user.name === active;
+                return (
+                  <li key={user.id}>
+                    <ListItemButton selected={isActive} onClick={() => choose(user.name)} sx={{ borderRadius: '12px', minHeight: 64 }}>
+                      <ListItemIcon sx={{ minWidth: 44 }}>
+                        {isActive ? <CheckCircle color="primary" /> : <RadioButtonUnchecked />}
+                      </ListItemIcon>
+                      <ListItemText
+                        primary={user.name}
+                        secondary={user.role}
+                        slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+                      />
+                    </ListItemButton>
+                  </li>
+                );
+              })}
+            </Box>
+          )}
+        </Box>
+      </SlBusyBarrier>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void add()}
+        sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', fontWeight: 800, gap: 1 }}
+      >
+        <Add />
+        TAMBAH KASIR
+      </Fab>
+      {dialog !== null ? <NewCashierDialog key={dialog} onDone={(draft) => closeBackStep(dialog, draft)} /> : null}
+    </Box>
+  );
+}
+
+function NewCashierDialog({ onDone }: { onDone: (draft: NewCashier | null) => void }) {
+  const [name, setName] = useState('');
+  const [password, setPassword] = useState('');
+  const save = () => onDone({ name, password });
+  return (
+    <SlFormDialog title="Kasir baru" titleId="new-cashier-title" onCancel={() => onDone(null)} onSave={save}>
+      {/* A form, so the phone's password manager sees the name and the password as one account. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: '6px' }}
+      >
+        <TextField
+          label="Nama"
+          value={name}
+          onChange={(e) => setName(e.target.value)}
+          autoFocus
+          autoComplete="off"
+          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+        />
+        <TextField
+          label="Kata sandi awal"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoComplete="new-password"
+          helperText="Minimal 4 karakter. Kasir bisa menggantinya di Profil."
+          slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+          onKeyDown={saveOnEnter(save)}
+        />
+      </Box>
+    </SlFormDialog>
+  );
+}
