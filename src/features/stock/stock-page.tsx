@@ -17,7 +17,8 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType } from 'react';
 import { EMPTY_BLUE, ERROR, PRIMARY } from '../../core/theme';
-import { friendlyError, UserFacingException } from '../../core/user-error';
+import { printableText } from '../../core/printable-text';
+import { friendlyError } from '../../core/user-error';
 import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -31,14 +32,13 @@ import {
   indexManaged,
   isLowStock,
   LOW_STOCK_LIMIT,
-  readQuantity,
+  stockAnswerFor,
   stockFigureText,
   stockSummary,
   type StockEntry,
 } from './stock-rules';
 
 const SAFE_GREEN = '#15803D';
-const QTY_MISSING = 'Jumlah belum diisi.';
 
 type StockKind = typeof StockMoveType.IN | typeof StockMoveType.OUT | typeof StockMoveType.ADJUST;
 
@@ -64,7 +64,7 @@ const CARD_INNER_HEIGHT = CARD_HEIGHT - 26;
 const CARD_GAP = 8;
 
 interface StockAnswer {
-  readonly qty: string;
+  readonly qty: number;
   readonly note: string;
 }
 
@@ -107,10 +107,8 @@ export function StockPage({ state }: { state: AppState }) {
         if (!answer) return;
         setBusy(true);
         try {
-          const qty = readQuantity(answer.qty);
-          if (qty === 0 && kind !== StockMoveType.ADJUST) throw new UserFacingException(QTY_MISSING);
           const note = answer.note.trim();
-          await state.stockRepo.adjust(product.id, note === '' ? null : note, kind, qty);
+          await state.stockRepo.adjust(product.id, note === '' ? null : note, kind, answer.qty);
           if (alive.current) await reload();
         } catch (e) {
           if (alive.current) showSlMessage(friendlyError(e), true);
@@ -273,12 +271,20 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
   const texts = KIND_TEXTS.get(kind) as KindTexts;
   const [qty, setQty] = useState('');
   const [note, setNote] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const save = () => {
+    try {
+      onDone({ qty: stockAnswerFor(kind, qty), note });
+    } catch (e) {
+      setProblem(friendlyError(e));
+    }
+  };
   return (
     <SlFormDialog
       title={product.name}
       titleId="stock-dialog-title"
       onCancel={() => onDone(null)}
-      onSave={() => onDone({ qty, note })}
+      onSave={save}
       contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
         <Box>
@@ -291,13 +297,24 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
           label={texts.field}
           value={qty}
           autoFocus
-          onChange={(e) => setQty(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+          onChange={(e) => {
+            setQty(e.target.value);
+            setProblem(null);
+          }}
+          error={problem !== null}
+          helperText={problem ?? undefined}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              save();
+            }
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'data-testid': 'stock-qty' } }}
         />
         <TextField
           label="Keterangan (opsional)"
           value={note}
-          onChange={(e) => setNote(e.target.value)}
+          onChange={(e) => setNote(printableText(e.target.value))}
           slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'done' } }}
         />
     </SlFormDialog>
