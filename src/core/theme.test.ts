@@ -19,16 +19,36 @@ describe('SlTheme per brightness', () => {
     expect(pick(dark)).toBe(inDark);
   });
 
-  it('shares the brand colours, with white on them, between both', () => {
-    for (const theme of [light, dark]) {
-      expect([theme.palette.primary.main, theme.palette.secondary.main, theme.palette.error.main]).toEqual([
-        PRIMARY,
-        SECONDARY,
-        ERROR,
-      ]);
-      expect(theme.palette.primary.contrastText).toBe('#FFFFFF');
-      expect(theme.palette.error.contrastText).toBe('#FFFFFF');
+  it('shares secondary, and the brand blue and red with white on them in the light theme', () => {
+    expect([light.palette.primary.main, light.palette.secondary.main, light.palette.error.main]).toEqual([PRIMARY, SECONDARY, ERROR]);
+    expect(dark.palette.secondary.main).toBe(SECONDARY);
+    expect(light.palette.primary.contrastText).toBe('#FFFFFF');
+    expect(light.palette.error.contrastText).toBe('#FFFFFF');
+  });
+
+  // WCAG 2 contrast of two opaque colours.
+  const luminance = (hex: string) => {
+    const n = parseInt(hex.slice(1), 16);
+    const [r, g, b] = [n >> 16, (n >> 8) & 255, n & 255].map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const contrast = (a: string, b: string) => {
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  };
+
+  it('in the dark theme every text colour reads at 4.5:1 on the page and the surface, and so do the filled buttons\' texts', () => {
+    const { primary, error, background, text } = dark.palette;
+    for (const ink of [primary.main, error.main, text.primary, text.secondary]) {
+      for (const ground of [background.default, background.paper]) expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
     }
+    expect(contrast(primary.contrastText, primary.main)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(error.contrastText, error.main)).toBeGreaterThanOrEqual(4.5);
+    // The brand blue it replaces did not.
+    expect(contrast(PRIMARY, background.paper)).toBeLessThan(3);
   });
 
   it('gives soft cards a shadow in the light theme only', () => {
@@ -42,9 +62,9 @@ describe('SlTheme per brightness', () => {
     { style: 'medium title', variant: 'subtitle1', size: 15, weight: 700, lineHeight: 'normal' },
     { style: 'medium body', variant: 'body1', size: 15, weight: 400, lineHeight: 1.4 },
     { style: 'small body', variant: 'body2', size: 13, weight: 400, lineHeight: 1.35 },
-  ] as const)('$style is $size/$weight', ({ variant, size, weight, lineHeight }) => {
+  ] as const)('$style is $size/$weight, in rem so the phone\'s text size scales it', ({ variant, size, weight, lineHeight }) => {
     const style = light.typography[variant];
-    expect([style.fontSize, style.fontWeight, style.lineHeight]).toEqual([size, weight, lineHeight]);
+    expect([style.fontSize, style.fontWeight, style.lineHeight]).toEqual([`${size / 16}rem`, weight, lineHeight]);
   });
 });
 

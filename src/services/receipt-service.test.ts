@@ -130,12 +130,22 @@ describe('ReceiptService.asText', () => {
       ['TRX-20260305-0001', 'BELUM DIBAYAR', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
     ['a paid sale has no status line', { status: 'PAID' }, shop, 1,
       ['TRX-20260305-0001', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
-    ['control characters leave names and notes, their printable text stays', {
-      customerName: 'Budi\x1b@ Santoso',
-      items: [sale.items[2].copyWith({ productName: 'Roti\x1dV\x00 Bakar\x9b', notes: '\x1bp hangat' })],
-    }, shop, 2, ['Roti@V Bakar', '1 x 5.000   5.000', '  p hangat']],
   ])('%s', (_case, saleChanges, settings, block, expected) => {
     expect(blocks(ReceiptService.asText(sale.copyWith(saleChanges), settings))[block]).toEqual(expected);
+  });
+});
+
+describe('ReceiptService.asText with control characters', () => {
+  it('drops them from names and notes and keeps their printable text', () => {
+    const text = ReceiptService.asText(
+      sale.copyWith({
+        customerName: 'Budi\x1b@ Santoso',
+        items: [sale.items[2].copyWith({ productName: 'Roti\x1dV\x00 Bakar\x9b', notes: '\x1bp hangat' })],
+      }),
+      shop.copyWith({ shopName: 'Toko\tMaju\x07' }),
+    );
+    expect(text.split('\n')).toEqual(expect.arrayContaining(['Toko Maju', 'Pelanggan: Budi@ Santoso', 'RotiV Bakar', '  p hangat']));
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 

@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { printableText } from '../../core/printable-text';
 import { Templates } from '../../core/templates';
-import { PRIMARY, PRIMARY_SOFT } from '../../core/theme';
+import { PRIMARY_SOFT } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { SHOP_NAME_REQUIRED } from '../../services/setup-service';
 import type { AppState } from '../../state/app-state';
@@ -88,7 +88,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
     case 0:
       content = (
         <>
-          <Storefront sx={{ fontSize: 72, color: PRIMARY, display: 'block', mb: 2 }} />
+          <Storefront sx={{ fontSize: 72, color: 'primary.main', display: 'block', mb: 2 }} />
           <Typography variant="body1">
             Siapkan toko Anda, lalu langsung ke kasir. Semua menu tetap bisa dibuka dari beranda.
           </Typography>

@@ -383,6 +383,9 @@ function SwitchRow({ label, hint, checked, onChange }: SwitchRowProps) {
   );
 }
 
+/** Wide enough for "Rp 1.500.000" whole at any text size; the name takes the rest of the row. */
+const VARIANT_PRICE_SX = { flex: 'none', width: '9.5rem' } as const;
+
 interface VariantRowFieldsProps {
   readonly row: VariantRow;
   readonly onName: (text: string) => void;
@@ -407,10 +410,10 @@ function VariantRowFields({ row, onName, onPrice, onRemove }: VariantRowFieldsPr
         label="Nama"
         value={row.name}
         onChange={(e) => onName(typedName(e.target.value))}
-        sx={{ flex: 3 }}
+        sx={{ flex: '1 1 0', minWidth: 0 }}
         slotProps={{ htmlInput: { autoComplete: 'off' } }}
       />
-      <AmountField field={price} label="Harga" sx={{ flex: 2 }} slotProps={rupiah} />
+      <AmountField field={price} label="Harga" sx={VARIANT_PRICE_SX} slotProps={rupiah} />
       <IconButton aria-label="Hapus variasi" onClick={onRemove} sx={{ flex: 'none' }}>
         <Close />
       </IconButton>

@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType } from 'react';
-import { EMPTY_BLUE, ERROR, PRIMARY } from '../../core/theme';
+import { EMPTY_BLUE, rem } from '../../core/theme';
 import { printableText } from '../../core/printable-text';
 import { friendlyError } from '../../core/user-error';
 import { StockMoveType, type Product } from '../../data/models';
@@ -38,7 +38,6 @@ import {
   type StockEntry,
 } from './stock-rules';
 
-const SAFE_GREEN = '#15803D';
 
 type StockKind = typeof StockMoveType.IN | typeof StockMoveType.OUT | typeof StockMoveType.ADJUST;
 
@@ -144,7 +143,7 @@ export function StockPage({ state }: { state: AppState }) {
               <SlSoftCard padding="12px 16px">
                 <Box data-testid="stock-summary" sx={{ display: 'flex' }}>
                   <SummaryFigure value={summary.managed} label="Dikelola" colour={EMPTY_BLUE} />
-                  <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? SAFE_GREEN : ERROR} />
+                  <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? 'success.main' : 'error.main'} />
                 </Box>
               </SlSoftCard>
               <SlSearchField
@@ -198,7 +197,7 @@ export function StockPage({ state }: { state: AppState }) {
 function SummaryFigure({ value, label, colour }: { value: number; label: string; colour: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography component="div" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: colour }}>
+      <Typography component="div" sx={{ fontSize: rem(26), fontWeight: 800, lineHeight: 1.2, color: colour }}>
         {value}
       </Typography>
       <Typography variant="body2" component="div">
@@ -213,7 +212,7 @@ const STOCK_PART = Object.freeze({ figure: 'dg-stock-figure', status: 'dg-stock-
 /** The stock figure in large digits and the status line under it; red when low. */
 const stockPartsSx = {
   [`& .${STOCK_PART.figure}`]: {
-    fontSize: 20,
+    fontSize: rem(20),
     fontWeight: 800,
     lineHeight: 1.25,
     // Navy is the light theme's text colour; the dark theme's counterpart keeps the figure readable there.
@@ -222,8 +221,10 @@ const stockPartsSx = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: SAFE_GREEN },
-  [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: ERROR },
+  // The theme's green and red: the dark page needs lighter ones to keep them readable.
+  [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: 'success.main' },
+  [`& .${CARD_PART.iconButton}`]: { color: 'primary.main' },
+  [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: 'error.main' },
 } as const;
 
 const productId = (p: Product) => p.id;
@@ -250,7 +251,7 @@ const StockCard = memo(function StockCard({ product, onAdjust }: { product: Prod
         <div className={CARD_PART.actions}>
           {KINDS.map(([kind, texts]) => (
             <Tooltip key={kind} title={texts.button}>
-              <button type="button" className={CARD_PART.iconButton} style={{ color: PRIMARY }} onClick={() => onAdjust(product, kind)}>
+              <button type="button" className={CARD_PART.iconButton} aria-label={texts.button} onClick={() => onAdjust(product, kind)}>
                 <texts.icon />
               </button>
             </Tooltip>
