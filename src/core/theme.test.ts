@@ -1,6 +1,7 @@
 import { createTheme, type CssVarsTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { ERROR, PRIMARY, SECONDARY, SlTheme, themeModeFor } from './theme';
+import { bestInk, contrastRatio } from './contrast';
+import { ERROR, NAVY, ON_ACCENT, PRIMARY, SECONDARY, SlTheme, themeModeFor } from './theme';
 
 describe('SlTheme per brightness', () => {
   const light = createTheme(SlTheme.light());
@@ -26,19 +27,7 @@ describe('SlTheme per brightness', () => {
     expect(light.palette.error.contrastText).toBe('#FFFFFF');
   });
 
-  // WCAG 2 contrast of two opaque colours.
-  const luminance = (hex: string) => {
-    const n = parseInt(hex.slice(1), 16);
-    const [r, g, b] = [n >> 16, (n >> 8) & 255, n & 255].map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
-  };
-  const contrast = (a: string, b: string) => {
-    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-    return (hi + 0.05) / (lo + 0.05);
-  };
+  const contrast = contrastRatio;
 
   it('in the dark theme every text colour reads at 4.5:1 on the page and the surface, and so do the filled buttons\' texts', () => {
     const { primary, error, background, text } = dark.palette;
@@ -97,6 +86,23 @@ describe('SlTheme.create', () => {
   it('lets components read the current scheme through variables', () => {
     expect(theme.vars?.palette.sl.softShadow).toMatch(/^var\(--mui-palette-sl-softShadow/);
     expect(theme.vars?.palette.background.default).toMatch(/^var\(--mui-palette-background-default/);
+  });
+});
+
+describe('bestInk', () => {
+  it.each([
+    ['#EF8A12', NAVY],
+    ['#1F9D57', NAVY],
+    ['#1B4FBF', ON_ACCENT],
+    ['#DC2626', ON_ACCENT],
+    ['var(--mui-palette-primary-main)', ON_ACCENT],
+  ])('labels a %s fill with %s', (fill, ink) => {
+    expect(bestInk(fill, [ON_ACCENT, NAVY])).toBe(ink);
+  });
+
+  it('reaches 4.5:1 on the pay button orange, which white does not', () => {
+    expect(contrastRatio(ON_ACCENT, '#EF8A12')).toBeLessThan(3);
+    expect(contrastRatio(bestInk('#EF8A12', [ON_ACCENT, NAVY]), '#EF8A12')).toBeGreaterThanOrEqual(4.5);
   });
 });
 
