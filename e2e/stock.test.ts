@@ -46,7 +46,6 @@ const cardNames = (page: Page) =>
 const figure = (page: Page, name: string) => card(page, name).getByTestId('stock-figure');
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 const summary = (page: Page) => page.getByTestId('stock-summary').innerText();
-const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const movements = (page: Page) =>
   query(page, 'SELECT p.name, m.type, m.qty, m.stock_before, m.stock_after, m.reason FROM stock_movements m JOIN products p ON p.id = m.product_id ORDER BY m.id');
 
@@ -140,20 +139,26 @@ describe('the stock screen', () => {
     ]);
   });
 
-  it('refuses "Tambah" and "Kurangi" without a number, and "Batal" changes nothing', async () => {
+  it('refuses "Tambah" and "Kurangi" without a number, keeping the dialog and what was typed, and "Batal" changes nothing', async () => {
     const page = await openStock(SHOP_STOCK);
     await card(page, 'Beras').waitFor();
 
-    for (const [button, qty] of [
-      ['Tambah', ''],
-      ['Kurangi', '0'],
-      ['Tambah', 'banyak'],
+    const dialog = page.getByRole('dialog');
+    for (const [button, qty, reason] of [
+      ['Tambah', '', 'Jumlah belum diisi.'],
+      ['Kurangi', '0', 'Jumlah belum diisi.'],
+      ['Tambah', 'banyak', 'Isi dengan angka, misalnya 12 atau 1,5.'],
     ] as const) {
-      await change(page, 'Beras', button, qty);
-      await message(page, 'Jumlah belum diisi.').first().waitFor();
+      await card(page, 'Beras').getByRole('button', { name: button }).tap();
+      await dialog.waitFor();
+      await dialog.getByLabel('Jumlah').fill(qty);
+      await dialog.getByRole('button', { name: 'Simpan' }).tap();
+      await dialog.getByText(reason, { exact: true }).waitFor();
+      await expect(dialog.getByLabel('Jumlah').inputValue()).resolves.toBe(qty);
+      await dialog.getByRole('button', { name: 'Batal' }).tap();
+      await dialog.waitFor({ state: 'hidden' });
     }
     await card(page, 'Beras').getByRole('button', { name: 'Tambah' }).tap();
-    const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Jumlah').fill('10');
     await dialog.getByRole('button', { name: 'Batal' }).tap();
     await dialog.waitFor({ state: 'hidden' });

@@ -1,6 +1,7 @@
 // Amounts, percentages and quantities as the shop reads and types them:
-// whole Rupiah grouped with "." (never a decimal comma), percentages typed
-// with either "," or ".", quantities with at most one decimal.
+// whole Rupiah grouped with "." (never a decimal comma on screen, though a
+// pasted "1.500,50" has one), percentages typed with either "," or ".",
+// quantities with at most one decimal.
 
 import { roundHalfAway, roundToPlaces } from './round';
 
@@ -21,6 +22,18 @@ export function groupDigits(digits: string): string {
     out += digits[i];
   }
   return out;
+}
+
+/**
+ * The part of a typed or pasted amount before its decimal comma. Indonesian
+ * notation writes "1.500,50" for 1 500.50; amounts are whole Rupiah, so the
+ * cents go. A text with several commas uses them to group digits (as an
+ * English "1,500,000" does), so it has no decimal part to drop.
+ */
+export function beforeDecimalComma(text: string): string {
+  const first = text.indexOf(',');
+  if (first < 0 || text.indexOf(',', first + 1) >= 0) return text;
+  return text.slice(0, first);
 }
 
 /** Decimal digits of |amount|, without the exponent form String() uses from 1e21 on. */
@@ -60,13 +73,13 @@ function formatPlain(amount: number): string {
 }
 
 /**
- * Reads a typed or formatted amount ("Rp 12.500", "-1.000"); anything that
- * is not one integer gives 0. Beyond MAX_AMOUNT_DIGITS significant digits
+ * Reads a typed or formatted amount ("Rp 12.500", "-1.000", "1.500,50" as
+ * 1500); anything that is not one integer gives 0. Beyond MAX_AMOUNT_DIGITS significant digits
  * only the first 15 are kept, so the result is always an exact integer
  * (the amount fields refuse such input before it gets here).
  */
 function parse(text: string | null | undefined): number {
-  const cleaned = (text ?? '').replace(/[^0-9-]/g, '');
+  const cleaned = beforeDecimalComma(text ?? '').replace(/[^0-9-]/g, '');
   const match = /^(-?)0*(\d+)$/.exec(cleaned);
   if (match === null) return 0;
   const value = Number(match[2].slice(0, MAX_AMOUNT_DIGITS));

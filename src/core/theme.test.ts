@@ -1,6 +1,7 @@
 import { createTheme, type CssVarsTheme } from '@mui/material/styles';
 import { describe, expect, it } from 'vitest';
-import { ERROR, PRIMARY, SECONDARY, SlTheme, themeModeFor } from './theme';
+import { bestInk, contrastRatio } from './contrast';
+import { ERROR, NAVY, ON_ACCENT, PRIMARY, SECONDARY, SlTheme, themeModeFor } from './theme';
 
 describe('SlTheme per brightness', () => {
   const light = createTheme(SlTheme.light());
@@ -19,16 +20,24 @@ describe('SlTheme per brightness', () => {
     expect(pick(dark)).toBe(inDark);
   });
 
-  it('shares the brand colours, with white on them, between both', () => {
-    for (const theme of [light, dark]) {
-      expect([theme.palette.primary.main, theme.palette.secondary.main, theme.palette.error.main]).toEqual([
-        PRIMARY,
-        SECONDARY,
-        ERROR,
-      ]);
-      expect(theme.palette.primary.contrastText).toBe('#FFFFFF');
-      expect(theme.palette.error.contrastText).toBe('#FFFFFF');
+  it('shares secondary, and the brand blue and red with white on them in the light theme', () => {
+    expect([light.palette.primary.main, light.palette.secondary.main, light.palette.error.main]).toEqual([PRIMARY, SECONDARY, ERROR]);
+    expect(dark.palette.secondary.main).toBe(SECONDARY);
+    expect(light.palette.primary.contrastText).toBe('#FFFFFF');
+    expect(light.palette.error.contrastText).toBe('#FFFFFF');
+  });
+
+  const contrast = contrastRatio;
+
+  it('in the dark theme every text colour reads at 4.5:1 on the page and the surface, and so do the filled buttons\' texts', () => {
+    const { primary, error, background, text } = dark.palette;
+    for (const ink of [primary.main, error.main, text.primary, text.secondary]) {
+      for (const ground of [background.default, background.paper]) expect(contrast(ink, ground)).toBeGreaterThanOrEqual(4.5);
     }
+    expect(contrast(primary.contrastText, primary.main)).toBeGreaterThanOrEqual(4.5);
+    expect(contrast(error.contrastText, error.main)).toBeGreaterThanOrEqual(4.5);
+    // The brand blue it replaces did not.
+    expect(contrast(PRIMARY, background.paper)).toBeLessThan(3);
   });
 
   it('gives soft cards a shadow in the light theme only', () => {
@@ -42,9 +51,9 @@ describe('SlTheme per brightness', () => {
     { style: 'medium title', variant: 'subtitle1', size: 15, weight: 700, lineHeight: 'normal' },
     { style: 'medium body', variant: 'body1', size: 15, weight: 400, lineHeight: 1.4 },
     { style: 'small body', variant: 'body2', size: 13, weight: 400, lineHeight: 1.35 },
-  ] as const)('$style is $size/$weight', ({ variant, size, weight, lineHeight }) => {
+  ] as const)('$style is $size/$weight, in rem so the phone\'s text size scales it', ({ variant, size, weight, lineHeight }) => {
     const style = light.typography[variant];
-    expect([style.fontSize, style.fontWeight, style.lineHeight]).toEqual([size, weight, lineHeight]);
+    expect([style.fontSize, style.fontWeight, style.lineHeight]).toEqual([`${size / 16}rem`, weight, lineHeight]);
   });
 });
 
@@ -77,6 +86,23 @@ describe('SlTheme.create', () => {
   it('lets components read the current scheme through variables', () => {
     expect(theme.vars?.palette.sl.softShadow).toMatch(/^var\(--mui-palette-sl-softShadow/);
     expect(theme.vars?.palette.background.default).toMatch(/^var\(--mui-palette-background-default/);
+  });
+});
+
+describe('bestInk', () => {
+  it.each([
+    ['#EF8A12', NAVY],
+    ['#1F9D57', NAVY],
+    ['#1B4FBF', ON_ACCENT],
+    ['#DC2626', ON_ACCENT],
+    ['var(--mui-palette-primary-main)', ON_ACCENT],
+  ])('labels a %s fill with %s', (fill, ink) => {
+    expect(bestInk(fill, [ON_ACCENT, NAVY])).toBe(ink);
+  });
+
+  it('reaches 4.5:1 on the pay button orange, which white does not', () => {
+    expect(contrastRatio(ON_ACCENT, '#EF8A12')).toBeLessThan(3);
+    expect(contrastRatio(bestInk('#EF8A12', [ON_ACCENT, NAVY]), '#EF8A12')).toBeGreaterThanOrEqual(4.5);
   });
 });
 

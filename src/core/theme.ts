@@ -6,6 +6,17 @@ import { createTheme, useColorScheme, type Theme, type ThemeOptions } from '@mui
 import { useEffect } from 'react';
 
 export const PRIMARY = '#1B4FBF';
+/**
+ * The primary as text, icons and outlines on the dark page: the brand blue
+ * reads at about 2.4:1 there, this one above 6.8:1 on every dark surface.
+ * Filled buttons then carry the dark page colour as their text.
+ */
+export const DARK_PRIMARY = '#7AA7FF';
+/** The error red as text on the dark page (the red itself reads 3.4:1 there). */
+export const DARK_ERROR = '#F87171';
+/** Green for "all is well" texts (stock that is safe): dark enough on white, light enough on the dark page. */
+export const OK_GREEN = '#15803D';
+export const DARK_OK_GREEN = '#4ADE80';
 export const SECONDARY = '#1F9D57';
 export const ERROR = '#DC2626';
 export const NAVY = '#12305A';
@@ -23,6 +34,14 @@ export const THEME_CHANGE_MS = 200;
 
 export type Brightness = 'light' | 'dark';
 export type ThemeModeChoice = 'light' | 'dark' | 'system';
+
+/** A size given in CSS pixels at the default text size, as rem, so the phone's text size setting scales it. */
+export function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** Everything a cashier taps often is at least this many CSS pixels each way. */
+export const TOUCH_TARGET = 48;
 
 /** The colours that change with the brightness; everything else is shared. */
 export interface BrightnessColours {
@@ -86,9 +105,10 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
   return {
     palette: {
       mode: brightness,
-      primary: { main: PRIMARY, contrastText: ON_ACCENT },
+      primary: brightness === 'light' ? { main: PRIMARY, contrastText: ON_ACCENT } : { main: DARK_PRIMARY, contrastText: c.background },
       secondary: { main: SECONDARY, contrastText: ON_ACCENT },
-      error: { main: ERROR, contrastText: ON_ACCENT },
+      success: brightness === 'light' ? { main: OK_GREEN, contrastText: ON_ACCENT } : { main: DARK_OK_GREEN, contrastText: c.background },
+      error: brightness === 'light' ? { main: ERROR, contrastText: ON_ACCENT } : { main: DARK_ERROR, contrastText: c.background },
       background: { default: c.background, paper: c.surface },
       text: { primary: c.text, secondary: c.muted },
       divider: c.divider,
@@ -102,12 +122,14 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
     shape: { borderRadius: 12 },
     typography: {
       fontFamily: FONT_FAMILY,
+      // In rem, so that the phone's text size reaches every style.
+      htmlFontSize: 16,
       // Small headline, large title, medium title, medium body, small body.
-      h5: { fontSize: 24, fontWeight: 800, lineHeight: 1.15 },
-      h6: { fontSize: 18, fontWeight: 800, lineHeight: 'normal' },
-      subtitle1: { fontSize: 15, fontWeight: 700, lineHeight: 'normal' },
-      body1: { fontSize: 15, fontWeight: 400, lineHeight: 1.4 },
-      body2: { fontSize: 13, fontWeight: 400, lineHeight: 1.35 },
+      h5: { fontSize: rem(24), fontWeight: 800, lineHeight: 1.15 },
+      h6: { fontSize: rem(18), fontWeight: 800, lineHeight: 'normal' },
+      subtitle1: { fontSize: rem(15), fontWeight: 700, lineHeight: 'normal' },
+      body1: { fontSize: rem(15), fontWeight: 400, lineHeight: 1.4 },
+      body2: { fontSize: rem(13), fontWeight: 400, lineHeight: 1.35 },
       button: { textTransform: 'none' },
     },
     components: {
@@ -146,15 +168,19 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
             borderRadius: 16,
             variants: [
               {
+                props: { variant: 'text' },
+                style: { minHeight: TOUCH_TARGET },
+              },
+              {
                 props: { variant: 'contained' },
-                style: { minHeight: 52, width: '100%', fontSize: 16, fontWeight: 800 },
+                style: { minHeight: 52, width: '100%', fontSize: rem(16), fontWeight: 800 },
               },
               {
                 props: { variant: 'outlined' },
                 style: ({ theme }) => ({
                   minHeight: 48,
                   width: '100%',
-                  fontSize: 15,
+                  fontSize: rem(15),
                   fontWeight: 700,
                   borderColor: tokens(theme).divider,
                 }),
@@ -167,6 +193,17 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
               },
             ],
           },
+        },
+      },
+      MuiIconButton: {
+        styleOverrides: {
+          // Small icons may look small; the place a thumb has to hit never is.
+          root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET },
+        },
+      },
+      MuiToggleButton: {
+        styleOverrides: {
+          root: { minWidth: TOUCH_TARGET, minHeight: TOUCH_TARGET },
         },
       },
       MuiTextField: {
@@ -255,7 +292,7 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
           root: {
             backgroundColor: NAVY,
             color: ON_ACCENT,
-            fontSize: 14,
+            fontSize: rem(14),
             borderRadius: 14,
           },
         },
@@ -281,7 +318,7 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
           label: ({ theme }) => ({
             paddingLeft: 8,
             paddingRight: 8,
-            fontSize: 13,
+            fontSize: rem(13),
             fontWeight: 700,
             color: tokens(theme).text.primary,
           }),
@@ -295,12 +332,12 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
       MuiListItemText: {
         styleOverrides: {
           primary: ({ theme }) => ({
-            fontSize: 15,
+            fontSize: rem(15),
             fontWeight: 700,
             color: tokens(theme).text.primary,
           }),
           secondary: ({ theme }) => ({
-            fontSize: 13,
+            fontSize: rem(13),
             color: tokens(theme).text.secondary,
           }),
         },
@@ -308,7 +345,7 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
       MuiFab: {
         defaultProps: { color: 'primary' },
         styleOverrides: {
-          root: { color: ON_ACCENT },
+          root: ({ theme }) => ({ color: tokens(theme).primary.contrastText }),
         },
       },
       MuiTypography: {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Money } from './money';
 import { ThousandsFormatter } from './thousands-formatter';
 
 describe('ThousandsFormatter.format', () => {
@@ -46,5 +47,30 @@ describe('ThousandsFormatter.format', () => {
 
   it('cuts an over-long text to its first 15 digits when there is no previous value', () => {
     expect(ThousandsFormatter.format('12345678901234567890').text).toBe('123.456.789.012.345');
+  });
+});
+
+describe('amounts pasted in Indonesian notation', () => {
+  // What the field shows and what the amount reads after a paste into an empty amount field.
+  it.each([
+    ['1.500,50', '1.500', 1500],
+    ['1.500,00', '1.500', 1500],
+    ['Rp 12.500,-', '12.500', 12500],
+    ['Rp12.500,75', '12.500', 12500],
+    ['250.000', '250.000', 250000],
+    ['0,5', '0', 0],
+    [',99', '', 0],
+    ['1,500,000', '1.500.000', 1500000],
+    ['1 250 000', '1.250.000', 1250000],
+    ['Rp 1.250.000', '1.250.000', 1250000],
+  ])('%j shows %j and reads %s', (pasted, shown, amount) => {
+    const edit = ThousandsFormatter.format(pasted, '');
+    expect(edit.text).toBe(shown);
+    expect(Money.parse(edit.text)).toBe(amount);
+    expect(Money.parse(pasted)).toBe(amount);
+  });
+
+  it('drops a typed comma without losing the digits before it', () => {
+    expect(ThousandsFormatter.format('1.500,', '1.500')).toEqual({ text: '1.500', cursor: 5 });
   });
 });

@@ -1,6 +1,9 @@
 // The few ESC/POS commands the shop's cheap Bluetooth printers all understand,
 // written byte by byte: no code table is ever selected, so text goes out as
 // Latin-1 on the printer's default table, and a logo as one GS v 0 raster.
+// Text never carries a control byte of its own: the commands are ours alone.
+
+import { printableText } from '../core/printable-text';
 
 /** What the paper width fixes for a ticket. */
 export interface Paper {
@@ -91,14 +94,20 @@ export class EscPos {
     return this;
   }
 
-  /** One text line ended by a line feed: ESC a, ESC E, the Latin-1 text, LF. */
+  /**
+   * One text line ended by a line feed: ESC a, ESC E, the Latin-1 text, LF.
+   * Control characters in the text are dropped (an ESC p in a product name
+   * would open the drawer); a line feed in it, as in a two-line shop note,
+   * starts a new line in the same style.
+   */
   line(text: string, { bold = false, align = 'left' }: LineStyle = {}): this {
-    const bytes = latin1(text);
     this.setAlign(align);
     if (this.bold !== bold) this.push([ESC, 0x45, bold ? 1 : 0]);
     this.bold = bold;
-    this.chunks.push(bytes);
-    this.push([LF]);
+    for (const part of printableText(text, { keepLineFeeds: true }).split('\n')) {
+      this.chunks.push(latin1(part));
+      this.push([LF]);
+    }
     return this;
   }
 

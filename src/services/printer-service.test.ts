@@ -113,6 +113,37 @@ describe('PrinterService.printTicket', () => {
     ]);
   });
 
+  it.each([
+    ['CANCELLED', 'DIBATALKAN'],
+    ['REFUNDED', 'REFUND'],
+    ['HOLD', 'BELUM DIBAYAR'],
+  ])('marks a %s sale with "%s" in bold under the number', async (status, mark) => {
+    const { service, printed } = rig();
+    await service.printTicket(sale.copyWith({ status }), shop);
+    const lines = printed().lines;
+    const at = lines.indexOf('TRX-20260305-0001');
+    expect(lines.slice(at, at + 3)).toEqual(['TRX-20260305-0001', `[b]${mark}`, '2026-03-05 14:07:33']);
+  });
+
+  it('prints names, notes and shop texts holding ESC/GS bytes as text only, to the end of the ticket', async () => {
+    // ESC @ (reset), ESC p 0 25 250 (drawer kick), GS V A 16 (cut), a NUL, DEL and a C1 control.
+    const hostile = 'Es Teh\x1b@\x1bp\x00\x19\xfa\x1dVA\x10 Manis\x7f\x9b';
+    const { service, printed } = rig();
+    await service.printTicket(
+      sale.copyWith({
+        customerName: 'Budi\x1b@',
+        cashierName: 'Rina\x1dV\x00',
+        items: [line({ productName: hostile, variantName: 'Dingin\x1bp', notes: '\x1bp\x00' })],
+      }),
+      shop.copyWith({ shopName: 'Toko\tMaju\x1b@', shopNote: 'Terima kasih\r\nDatang lagi\x1d', receiptNote2: '\x1bE\x01IG' }),
+    );
+    const ticket = printed();
+    expect(ticket.lines).toContain('Es Teh@púVA Manis (Dinginp)');
+    expect(ticket.lines).toEqual(expect.arrayContaining(['[cb]Toko Maju@', 'Kasir: RinaV', 'Pelanggan: Budi@', '[c]Terima kasih', '[c]Datang lagi', '[c]EIG']));
+    expect(ticket.lines).not.toContain('<init>');
+    expect(ticket.lines[ticket.lines.length - 1]).toBe('<feed 4>');
+  });
+
   it('prints the logo first and 48-hyphen rules on 80 mm paper', async () => {
     const { service, printed, files } = rig();
     await files.write('brand/logo.jpg', new TextEncoder().encode('300x300'));

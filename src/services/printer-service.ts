@@ -15,7 +15,7 @@ import {
   type PrinterKind,
 } from '../platform/printer-channel';
 import { EscPos, paperOf, type GreyImage, type Paper } from './escpos';
-import { DEFAULT_THANKS, itemTitle, qtyText } from './receipt-service';
+import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from './receipt-service';
 import { decodeImageFile, prepareReceiptLogo, type RgbaImage } from './receipt-logo';
 
 export const PRINTER_MESSAGES = Object.freeze({
@@ -187,6 +187,8 @@ export class PrinterService {
     if (settings.receiptShowPhone && filled(settings.shopPhone)) p.line(settings.shopPhone, { align: 'center' });
     p.rule();
     p.line(sale.number);
+    const status = receiptStatusLine(sale.status);
+    if (status !== null) p.line(status, { bold: true });
     p.line(ticketDateTime(sale.createdAt));
     if (settings.receiptShowCashier) p.line(`Kasir: ${filled(sale.cashierName) ? sale.cashierName : '-'}`);
     if (filled(sale.customerName)) p.line(`Pelanggan: ${sale.customerName}`);

@@ -122,8 +122,30 @@ describe('ReceiptService.asText', () => {
     ['a transfer has no cash lines and no bank details', { paymentMethod: 'TRANSFER' },
       shop.copyWith({ bankName: 'BCA', bankAccount: '123' }), 3, [...FEES, 'PEMBAYARAN   TRANSFER']],
     ['cash keeps its received and change lines', {}, shop, 3, [...FEES, 'PEMBAYARAN   TUNAI', ...PAID_LINES]],
+    ['a voided sale says so under its number', { status: 'CANCELLED' }, shop, 1,
+      ['TRX-20260305-0001', 'DIBATALKAN', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
+    ['a refunded sale says so under its number', { status: 'REFUNDED' }, shop, 1,
+      ['TRX-20260305-0001', 'REFUND', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
+    ['a held sale says it is not paid', { status: 'HOLD' }, shop, 1,
+      ['TRX-20260305-0001', 'BELUM DIBAYAR', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
+    ['a paid sale has no status line', { status: 'PAID' }, shop, 1,
+      ['TRX-20260305-0001', '05/03/2026  14:07', 'Kasir: Rina', 'Pelanggan: Budi Santoso']],
   ])('%s', (_case, saleChanges, settings, block, expected) => {
     expect(blocks(ReceiptService.asText(sale.copyWith(saleChanges), settings))[block]).toEqual(expected);
+  });
+});
+
+describe('ReceiptService.asText with control characters', () => {
+  it('drops them from names and notes and keeps their printable text', () => {
+    const text = ReceiptService.asText(
+      sale.copyWith({
+        customerName: 'Budi\x1b@ Santoso',
+        items: [sale.items[2].copyWith({ productName: 'Roti\x1dV\x00 Bakar\x9b', notes: '\x1bp hangat' })],
+      }),
+      shop.copyWith({ shopName: 'Toko\tMaju\x07' }),
+    );
+    expect(text.split('\n')).toEqual(expect.arrayContaining(['Toko Maju', 'Pelanggan: Budi@ Santoso', 'RotiV Bakar', '  p hangat']));
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
   });
 });
 

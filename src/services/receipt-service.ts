@@ -4,7 +4,8 @@
 
 import { DateFmt } from '../core/date-fmt';
 import { Money } from '../core/money';
-import { PaymentMethod, type SaleTransaction } from '../data/models';
+import { printableText } from '../core/printable-text';
+import { PaymentMethod, SaleStatus, type SaleTransaction } from '../data/models';
 import type { ShopSettings } from '../data/models/shop-settings';
 import { createBrowserShare, type ShareAdapter, type TextShareOutcome } from '../platform/share';
 
@@ -12,6 +13,22 @@ export const RECEIPT_SEPARATOR = '-'.repeat(30);
 export const DEFAULT_THANKS = 'Terima kasih';
 
 const present = (text: string | null | undefined): text is string => text !== null && text !== undefined && text.trim() !== '';
+
+const STATUS_LINES: Readonly<Record<string, string>> = Object.freeze({
+  [SaleStatus.CANCELLED]: 'DIBATALKAN',
+  [SaleStatus.REFUNDED]: 'REFUND',
+  [SaleStatus.HOLD]: 'BELUM DIBAYAR',
+});
+
+/**
+ * The line under the number on every receipt of a sale that is not paid, so a
+ * reprint of a voided or refunded sale cannot pass for a valid one. None for
+ * a paid sale, whose receipt stays as it always was.
+ */
+export function receiptStatusLine(status: string): string | null {
+  if (status === SaleStatus.PAID) return null;
+  return STATUS_LINES[status] ?? status.toUpperCase();
+}
 
 /** A line's name as the receipt, the card and the ticket show it: "Kopi (Besar)". */
 export function itemTitle(productName: string, variantName: string | null): string {
@@ -44,7 +61,10 @@ function asText(sale: SaleTransaction, settings: ShopSettings): string {
   const lines: string[] = [settings.shopName];
   if (settings.receiptShowAddress && present(settings.shopAddress)) lines.push(settings.shopAddress);
   if (settings.receiptShowPhone && present(settings.shopPhone)) lines.push(settings.shopPhone);
-  lines.push(RECEIPT_SEPARATOR, sale.number, receiptDateTime(sale.createdAt));
+  lines.push(RECEIPT_SEPARATOR, sale.number);
+  const status = receiptStatusLine(sale.status);
+  if (status !== null) lines.push(status);
+  lines.push(receiptDateTime(sale.createdAt));
   if (settings.receiptShowCashier) lines.push(`Kasir: ${present(sale.cashierName) ? sale.cashierName : '-'}`);
   if (present(sale.customerName)) lines.push(`Pelanggan: ${sale.customerName}`);
   lines.push(RECEIPT_SEPARATOR);
@@ -73,7 +93,8 @@ function asText(sale: SaleTransaction, settings: ShopSettings): string {
   lines.push(present(settings.shopNote) ? settings.shopNote : DEFAULT_THANKS);
   const note2 = settings.receiptNote2.trim();
   if (note2 !== '') lines.push(note2);
-  return lines.map((line) => `${line}\n`).join('');
+  // Shared into chats and, from there, often to a printer app: only printable text goes out.
+  return lines.map((line) => `${printableText(line, { keepLineFeeds: true })}\n`).join('');
 }
 
 export interface ReceiptShareOptions {

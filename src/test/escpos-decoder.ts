@@ -1,6 +1,7 @@
 // Reads printer bytes back as the lines a person would see on the paper, for
 // ticket tests: "[cb]" marks a centred bold line, "[c]" centred, "[b]" bold;
-// a raster and a paper feed show as "<raster W×H>" and "<feed N>".
+// a raster and a paper feed show as "<raster W×H>" and "<feed N>", a reset
+// after the first as "<init>". Any other command or control byte throws.
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -31,6 +32,8 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
     if (b === ESC) {
       const command = bytes[i + 1];
       if (command === 0x40) {
+        // A reset anywhere but at the start means something in the text spoke to the printer.
+        if (i !== 0) lines.push('<init>');
         centre = false;
         bold = false;
         i += 1;
@@ -62,7 +65,7 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
     } else if (b === LF) {
       lines.push(mark() + text);
       text = '';
-    } else if (b < 0x20) {
+    } else if (b < 0x20 || (b >= 0x7f && b <= 0x9f)) {
       throw new Error(`unexpected control byte 0x${b.toString(16)} at ${i}`);
     } else {
       text += String.fromCharCode(b);

@@ -170,14 +170,16 @@ export function useStatusBarColour(colour: string): void {
   }, [registry, key, colour]);
 }
 
+/** The page starts with one colour per phone scheme; once drawn, the app's own scheme decides for both. */
 function writeThemeColour(colour: string): void {
-  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
-  if (!meta) {
-    meta = document.createElement('meta');
+  const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+  if (metas.length === 0) {
+    const meta = document.createElement('meta');
     meta.name = 'theme-color';
     document.head.appendChild(meta);
+    metas.push(meta);
   }
-  meta.content = colour;
+  for (const meta of metas) meta.content = colour;
 }
 
 interface LayerProps {

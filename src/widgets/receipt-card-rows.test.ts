@@ -76,6 +76,17 @@ describe('receiptCardRows', () => {
     for (const t of absent) expect(shown).not.toContain(t);
   });
 
+  it.each([
+    ['CANCELLED', 'DIBATALKAN'],
+    ['REFUNDED', 'REFUND'],
+    ['HOLD', 'BELUM DIBAYAR'],
+  ])('puts the status of a %s sale under its number, extra bold', (status, mark) => {
+    const rows = receiptCardRows(sale({ status }), shop);
+    const at = texts(rows).indexOf('TRX-20260305-0001');
+    expect(texts(rows).slice(at, at + 3)).toEqual(['TRX-20260305-0001', mark, '2026-03-05 14:07:33']);
+    expect(rows[at + 1]).toMatchObject({ kind: 'text', weight: 800 });
+  });
+
   it.each<[string, Partial<ShopSettings>, boolean]>([
     ['logo on and a file set', { receiptPrintLogo: true, shopLogoPath: 'brand/logo.jpg' }, true],
     ['logo on without a file', { receiptPrintLogo: true, shopLogoPath: '' }, false],

@@ -5,7 +5,8 @@
 import { Money } from '../core/money';
 import { PaymentMethod, type SaleTransaction } from '../data/models';
 import type { ShopSettings } from '../data/models/shop-settings';
-import { DEFAULT_THANKS, itemTitle, qtyText } from '../services/receipt-service';
+import { printableText } from '../core/printable-text';
+import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from '../services/receipt-service';
 
 export type ReceiptCardRow =
   | { readonly kind: 'logo' }
@@ -30,7 +31,7 @@ export function cardDateTime(createdAt: string): string {
 
 const text = (t: string, extra: Omit<Extract<ReceiptCardRow, { kind: 'text' }>, 'kind' | 'text'> = {}): ReceiptCardRow => ({
   kind: 'text',
-  text: t,
+  text: printableText(t),
   ...extra,
 });
 
@@ -42,7 +43,10 @@ export function receiptCardRows(sale: SaleTransaction, settings: ShopSettings): 
   if (settings.receiptShowPhone && filled(settings.shopPhone)) rows.push(text(settings.shopPhone, { centre: true }));
   rows.push({ kind: 'divider' });
 
-  rows.push(text(sale.number), text(cardDateTime(sale.createdAt)));
+  rows.push(text(sale.number));
+  const status = receiptStatusLine(sale.status);
+  if (status !== null) rows.push(text(status, { weight: 800 }));
+  rows.push(text(cardDateTime(sale.createdAt)));
   if (settings.receiptShowCashier) rows.push(text(`Kasir: ${filled(sale.cashierName) ? sale.cashierName : '-'}`));
   if (filled(sale.customerName)) rows.push(text(`Pelanggan: ${sale.customerName}`));
   rows.push({ kind: 'divider' });

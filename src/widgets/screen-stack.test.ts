@@ -206,22 +206,42 @@ describe('ScreenStack and browser history', () => {
     expectInStep();
   });
 
-  it('treats the entry a reloaded page starts on as home, and older entries as home too', async () => {
+  it('after a reload on a deep screen, goes back to the first entry of the earlier page, so no back step is lost', async () => {
     const old = (depth: number) => ({ slScreenStack: { session: 'earlier-page', depth } });
-    const { stack, history, names } = setup([null, old(1), old(2), old(3)]);
-    expect(names()).toEqual([]);
+    const history = new FakeHistory([{ outside: true }, old(0), old(1), old(2), old(3)]);
+    const stack = new ScreenStack<string>(history, 'test-session');
+    history.onPop = (state) => stack.handlePopState(state);
+    // Opened while the rewind is still under way: it waits for it, then takes its own step.
+    const first = stack.push('a');
+    await tick();
+    expect(history.goCalls).toBe(1);
+    expect(history.index).toBe(2);
+    expect(history.entries.slice(1)).toEqual([
+      { slScreenStack: { session: 'test-session', depth: 0 } },
+      { slScreenStack: { session: 'test-session', depth: 1 } },
+    ]);
+    // One back step closes the one screen; the next one leaves the app.
     history.userBack();
     await tick();
-    expect(names()).toEqual([]);
+    expect(await first).toBeUndefined();
+    expect(stack.stack).toEqual([]);
+    expect(history.index).toBe(1);
+  });
+
+  it('treats unmarked entries and a reload on the home entry as home without moving', async () => {
+    const { stack, history, names } = setup([null, { slScreenStack: { session: 'earlier-page', depth: 0 } }]);
+    await tick();
+    expect(history.goCalls).toBe(0);
     const result = stack.push('a');
     await tick();
     history.userBack();
     await tick();
     expect(await result).toBeUndefined();
     expect(names()).toEqual([]);
-    expect(history.goCalls).toBe(0);
-    // From here the earlier page's last entries are gone and ours are in step with the stack.
-    expect(history.index).toBe(2);
+    history.userBack();
+    await tick();
+    expect(names()).toEqual([]);
+    expect(history.index).toBe(0);
   });
 
   it('keeps other keys of the history state it marks', () => {

@@ -67,14 +67,22 @@ export class ScreenStack<T> {
   private readonly listeners = new Set<() => void>();
 
   /**
-   * Whatever history entry the page starts on is the home screen, also after
-   * a reload that left entries of an earlier page behind it.
+   * Whatever history entry the page starts on is the home screen. A reload on
+   * a deep screen leaves the earlier page's steps behind it, each of which
+   * would be a back press that changes nothing; the stack goes back over them
+   * to the earlier page's home entry, so the next back press leaves the app.
    */
   constructor(
     private readonly history: HistoryPort,
     private readonly session: string = newSessionId(),
   ) {
+    const earlier = markerOf(history.state);
     history.replaceState(withMarker(history.state, { session, depth: 0 }));
+    if (earlier !== null && earlier.session !== session && earlier.depth > 0) {
+      this.historyDepth = earlier.depth;
+      this.traversing = true;
+      history.go(-earlier.depth);
+    }
   }
 
   /** The stacked entries, bottom first; the home screen is not among them. */
@@ -170,7 +178,10 @@ export class ScreenStack<T> {
   handlePopState(state: unknown): void {
     const marker = markerOf(state);
     // Entries of an earlier page (before a reload) count as the home screen.
-    const depth = marker && marker.session === this.session ? marker.depth : 0;
+    const ours = marker !== null && marker.session === this.session;
+    const depth = ours ? marker.depth : 0;
+    // An earlier page's entry becomes our home entry, so coming back to it later reads as home.
+    if (!ours && marker !== null) this.history.replaceState(withMarker(state, { session: this.session, depth: 0 }));
     this.historyDepth = depth;
     if (this.traversing) {
       this.traversing = false;

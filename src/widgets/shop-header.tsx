@@ -92,7 +92,7 @@ export function ShopLogo({ path, size, onDark = false, files, refreshKey }: Shop
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : look.kind === 'placeholder' ? (
-        <Storefront sx={{ fontSize: size * 0.55, color: onDark ? SECONDARY : PRIMARY }} />
+        <Storefront sx={{ fontSize: size * 0.55, color: onDark ? SECONDARY : 'primary.main' }} />
       ) : null}
     </Box>
   );

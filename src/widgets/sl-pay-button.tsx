@@ -1,11 +1,13 @@
 // The big orange button that ends a sale, on the cashier and the payment
 // screens. A disabled one keeps its colour, only faded, so the cashier still
-// sees where paying happens while the cart is empty.
+// sees where paying happens while the cart is empty. White on orange reads at
+// 2.5:1 only, so the label takes whichever of white and navy reads better.
 
 import Button from '@mui/material/Button';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { ON_ACCENT } from '../core/theme';
+import { bestInk } from '../core/contrast';
+import { NAVY, ON_ACCENT, rem } from '../core/theme';
 
 export const PAY_ORANGE = '#EF8A12';
 
@@ -20,6 +22,7 @@ export interface SlPayButtonProps {
 }
 
 export function SlPayButton({ label, onClick, enabled = true, colour = PAY_ORANGE, sx }: SlPayButtonProps) {
+  const ink = bestInk(colour, [ON_ACCENT, NAVY]);
   return (
     <Button
       variant="contained"
@@ -35,12 +38,12 @@ export function SlPayButton({ label, onClick, enabled = true, colour = PAY_ORANG
           borderRadius: '16px',
           px: 3,
           bgcolor: colour,
-          color: ON_ACCENT,
+          color: ink,
           fontWeight: 800,
-          fontSize: 16,
+          fontSize: rem(16),
           letterSpacing: '0.02em',
           '&:hover': { bgcolor: colour },
-          '&.Mui-disabled': { bgcolor: colour, color: ON_ACCENT, opacity: 0.35 },
+          '&.Mui-disabled': { bgcolor: colour, color: ink, opacity: 0.35 },
         },
         ...(sx === undefined ? [] : Array.isArray(sx) ? sx : [sx]),
       ]}

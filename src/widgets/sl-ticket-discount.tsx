@@ -11,12 +11,16 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import type { ChangeEvent } from 'react';
 import { Money } from '../core/money';
+import { TOUCH_TARGET } from '../core/theme';
 import { SlDiscountKind } from '../core/pricing';
 import { ThousandsFormatter } from '../core/thousands-formatter';
 import { AmountField, type AmountFieldState } from './amount-field';
 import { PRESSED_CHIP_SX } from './pressed-chip';
 
 export const DISCOUNT_PRESETS: readonly number[] = Object.freeze([5, 10, 15, 20]);
+
+/** Tapped between customers with a thumb: as tall as every other target, a little wider than tall. */
+const PRESET_CHIP_SX = { height: TOUCH_TARGET, minWidth: 56 } as const;
 
 /** A typed percentage keeps only digits and the two marks people use as a point. */
 export function percentInput(text: string): string {
@@ -78,14 +82,13 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
         {DISCOUNT_PRESETS.map((value) => (
           <Chip
             key={value}
-            size="small"
             label={`${value}%`}
             aria-pressed={presetText === String(value)}
-            sx={PRESSED_CHIP_SX}
+            sx={[PRESSED_CHIP_SX, PRESET_CHIP_SX]}
             onClick={() => preset(value)}
           />
         ))}
-        {text !== '' ? <Chip size="small" label="Hapus" onClick={() => onValueChange('', kind)} /> : null}
+        {text !== '' ? <Chip label="Hapus" sx={PRESET_CHIP_SX} onClick={() => onValueChange('', kind)} /> : null}
       </Box>
       {kind === SlDiscountKind.rupiah ? (
         <AmountField

@@ -65,9 +65,11 @@ export interface SlSoftCardProps {
   readonly onClick?: () => void;
   /** Layout of the card in its parent (flex, width); not its look. */
   readonly sx?: SxProps<Theme>;
+  /** What a tappable card is called, when its text would bring in the names of buttons inside it. */
+  readonly ariaLabel?: string;
 }
 
-export function SlSoftCard({ children, padding = 16, margin, onClick, sx }: SlSoftCardProps) {
+export function SlSoftCard({ children, padding = 16, margin, onClick, sx, ariaLabel }: SlSoftCardProps) {
   return (
     <Box
       className="sl-soft-card"
@@ -91,6 +93,7 @@ export function SlSoftCard({ children, padding = 16, margin, onClick, sx }: SlSo
         <ButtonBase
           component="div"
           onClick={onClick}
+          aria-label={ariaLabel}
           sx={{ display: 'block', width: '100%', textAlign: 'inherit', padding: css(padding) }}
         >
           {children}
@@ -113,22 +116,42 @@ export interface SlMenuTileProps {
 /** The big menu tiles of the dashboard and of the reports menu. */
 export function SlMenuTile({ icon, title, subtitle, onClick, accent }: SlMenuTileProps) {
   return (
-    <SlSoftCard padding="14px 8px 14px 12px" onClick={onClick} sx={{ height: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
+    <SlSoftCard padding="14px 8px 14px 12px" onClick={onClick} sx={{ height: '100%', containerType: 'inline-size' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          // With a large text size the row leaves a title too little room and it would break mid-word:
+          // the badge goes above the text instead, and the chevron, which only decorates, goes.
+          [`@container (max-width: ${MENU_TILE_STACK_REM}rem)`]: {
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            '& > .sl-menu-tile-text': { ml: 0, mt: '8px', alignSelf: 'stretch' },
+            '& > .sl-menu-tile-chevron': { display: 'none' },
+          },
+        }}
+      >
         <SlIconBadge icon={icon} accent={accent} size={42} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-          <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'anywhere' }}>
+        <Box className="sl-menu-tile-text" sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
+          <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'normal', hyphens: 'auto' }}>
             {title}
           </Typography>
           <Typography variant="body2" component="div" sx={{ mt: '2px', ...clampLines(2) }}>
             {subtitle}
           </Typography>
         </Box>
-        <ChevronRight sx={{ color: 'text.secondary', flex: 'none' }} />
+        <ChevronRight className="sl-menu-tile-chevron" sx={{ color: 'text.secondary', flex: 'none' }} />
       </Box>
     </SlSoftCard>
   );
 }
+
+/**
+ * Below this width (in rem, so it grows with the phone's text size) a menu
+ * tile stacks its badge over its text. Two tiles side by side on a 390-wide
+ * phone stay in one row at the default size and stack from about 106 % on.
+ */
+const MENU_TILE_STACK_REM = 10.5;
 
 export interface SlNavRowProps {
   readonly icon: SlIcon;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test/test-db';
 import type { Db } from '../db/sql';
-import { CategoryRepository } from './category-repository';
+import { UserFacingException } from '../../core/user-error';
+import { CATEGORY_NAME_REQUIRED, CategoryRepository } from './category-repository';
 import { ProductRepository } from './product-repository';
 
 let db: Db;
@@ -22,13 +23,22 @@ describe('CategoryRepository', () => {
     expect((await repo.list()).map((c) => c.name)).toEqual(['Zuhur', 'Bakso', 'Minuman', 'apel']);
   });
 
-  it('creates with the name trimmed, allowing blank and duplicate names', async () => {
+  it('creates with the name trimmed, allowing duplicate names', async () => {
     const a = await repo.create('  Makanan ');
     await repo.create('Makanan');
-    await repo.create('   ');
-    expect((await repo.list()).map((c) => c.name)).toEqual(['', 'Makanan', 'Makanan']);
+    expect((await repo.list()).map((c) => c.name)).toEqual(['Makanan', 'Makanan']);
     const [row] = await db.query('SELECT sort_order, created_at FROM categories WHERE id = ?', [a]);
     expect(row).toEqual({ sort_order: 0, created_at: '2024-03-05T09:07:00.000' });
+  });
+
+  it('refuses a blank name when creating, renaming or looking one up, and stores nothing', async () => {
+    const id = await repo.create('Minuman');
+    for (const blank of ['', '   ', '\t\n']) {
+      await expect(repo.create(blank)).rejects.toThrow(new UserFacingException(CATEGORY_NAME_REQUIRED));
+      await expect(repo.rename(id, blank)).rejects.toThrow(new UserFacingException(CATEGORY_NAME_REQUIRED));
+      await expect(repo.getOrCreate(blank)).rejects.toThrow(new UserFacingException(CATEGORY_NAME_REQUIRED));
+    }
+    expect(await repo.list()).toMatchObject([{ id, name: 'Minuman' }]);
   });
 
   it('renames with the name trimmed', async () => {

@@ -1,10 +1,21 @@
 // Categories only group products on the cashier screen, so deleting one is
 // never refused: its products simply lose the category. Names are free text,
-// blank and duplicate names included.
+// duplicates included, but never blank: a nameless chip cannot be told apart.
 
 import { DateFmt } from '../../core/date-fmt';
+import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Category } from '../models';
+
+export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
+
+/** The name as stored: trimmed, and refused when nothing is left. */
+function categoryName(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') throw new UserFacingException(CATEGORY_NAME_REQUIRED);
+  return trimmed;
+}
+
 
 export interface CategoryRepositoryOptions {
   readonly now?: () => Date;
@@ -27,14 +38,14 @@ export class CategoryRepository {
 
   async create(name: string): Promise<number> {
     const result = await this.db.run('INSERT INTO categories (name, sort_order, created_at) VALUES (?, 0, ?)', [
-      name.trim(),
+      categoryName(name),
       DateFmt.stamp(this.now()),
     ]);
     return result.lastInsertId;
   }
 
   async rename(id: number, name: string): Promise<void> {
-    await this.db.run('UPDATE categories SET name = ? WHERE id = ?', [name.trim(), id]);
+    await this.db.run('UPDATE categories SET name = ? WHERE id = ?', [categoryName(name), id]);
   }
 
   async delete(id: number): Promise<void> {
@@ -51,7 +62,7 @@ export class CategoryRepository {
    * same way: "ÉCLAIR" then still finds "ÉCLAIR".
    */
   async getOrCreate(name: string): Promise<Category> {
-    const trimmed = name.trim();
+    const trimmed = categoryName(name);
     const rows = await this.db.query(
       'SELECT id, name FROM categories WHERE LOWER(name) = ? OR LOWER(name) = LOWER(?) ORDER BY id LIMIT 1',
       [trimmed.toLowerCase(), trimmed],

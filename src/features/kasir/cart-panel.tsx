@@ -11,7 +11,6 @@ import Typography from '@mui/material/Typography';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
 import { qtyText } from '../../services/receipt-service';
-import { PRIMARY } from '../../core/theme';
 import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlTicketDiscount } from '../../widgets/sl-ticket-discount';
 import type { Cart } from './cart';
@@ -101,7 +100,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
           <Typography variant="body2" component="div">
             {count > 0 ? `${count} item` : 'Keranjang kosong'}
           </Typography>
-          <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: PRIMARY }}>
+          <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: 'primary.main' }}>
             {Money.format(totals.total)}
           </Typography>
           {figures !== '' ? (

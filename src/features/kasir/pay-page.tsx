@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Money } from '../../core/money';
 import { Pricing, type CartItem } from '../../core/pricing';
-import { PRIMARY, SECONDARY } from '../../core/theme';
+import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PaymentMethod, SaleStatus } from '../../data/models';
 import type { Customer } from '../../data/models/customer';
@@ -323,7 +323,7 @@ function CustomerRow({ customer, onPick, onRemove }: { customer: Customer | null
           data-testid="pay-customer"
           sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
         >
-          <PersonOutline sx={{ color: PRIMARY, flex: 'none' }} />
+          <PersonOutline sx={{ color: 'primary.main', flex: 'none' }} />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="subtitle1" component="div" noWrap>
               {customer ? customer.name : 'Pelanggan (opsional)'}

@@ -10,13 +10,15 @@ import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { printableText } from '../../core/printable-text';
 import { Templates } from '../../core/templates';
-import { PRIMARY, PRIMARY_SOFT } from '../../core/theme';
+import { PRIMARY_SOFT } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { SHOP_NAME_REQUIRED } from '../../services/setup-service';
 import type { AppState } from '../../state/app-state';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
+import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 
 const STEP_COUNT = 5;
@@ -45,6 +47,8 @@ export function OnboardingPage({ state }: { state: AppState }) {
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
+  const backSteps = useStepHistory(step, setStep);
+
   const next = () => {
     if (step === 1 && shopName.trim() === '') {
       setError(SHOP_NAME_REQUIRED);
@@ -55,7 +59,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
   };
 
   // The error stays on the way back: it still describes the name step.
-  const back = () => setStep((s) => Math.max(s - 1, 0));
+  const back = () => backSteps.back();
 
   const finish = async (withProduct: boolean) => {
     if (busy) return;
@@ -84,7 +88,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
     case 0:
       content = (
         <>
-          <Storefront sx={{ fontSize: 72, color: PRIMARY, display: 'block', mb: 2 }} />
+          <Storefront sx={{ fontSize: 72, color: 'primary.main', display: 'block', mb: 2 }} />
           <Typography variant="body1">
             Siapkan toko Anda, lalu langsung ke kasir. Semua menu tetap bisa dibuka dari beranda.
           </Typography>
@@ -96,7 +100,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
       content = (
         <TextField
           value={shopName}
-          onChange={(e) => setShopName(e.target.value)}
+          onChange={(e) => setShopName(printableText(e.target.value))}
           placeholder="Contoh: Warung Berkah"
           autoFocus
           autoComplete="organization"
@@ -165,7 +169,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
             label="Nama produk"
             placeholder="Es Teh"
             value={productName}
-            onChange={(e) => setProductName(e.target.value)}
+            onChange={(e) => setProductName(printableText(e.target.value))}
             autoComplete="off"
             slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
           />
@@ -234,6 +238,37 @@ export function OnboardingPage({ state }: { state: AppState }) {
       </Box>
     </SlBusyBarrier>
   );
+}
+
+/**
+ * Onboarding is the home screen, so the back gesture would leave the app from
+ * any step. Each step past the first holds one history step instead: going
+ * back (gesture or "KEMBALI") returns one step, and only the first step's
+ * back leaves the app.
+ */
+function useStepHistory(step: number, setStep: (update: (s: number) => number) => void): { back(): void } {
+  /** The history step held for each step above the first, by step. */
+  const held = useRef<number[]>([]);
+  useEffect(() => {
+    const steps = held.current;
+    while (steps.length < step) {
+      const from = steps.length + 1;
+      const opened = openBackStep<void>();
+      steps.push(opened.key);
+      // However the step is closed, the page goes back to the one before it.
+      void opened.result.then(() => {
+        if (held.current[from - 1] !== opened.key) return;
+        held.current = held.current.slice(0, from - 1);
+        setStep((s) => Math.min(s, from - 1));
+      });
+    }
+  }, [step, setStep]);
+  return {
+    back: () => {
+      const top = held.current[held.current.length - 1];
+      if (top !== undefined) closeBackStep(top);
+    },
+  };
 }
 
 interface NavAction {

@@ -14,8 +14,10 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
+import { printableText } from '../../core/printable-text';
 import { friendlyError } from '../../core/user-error';
 import type { Category } from '../../data/models';
+import { CATEGORY_NAME_REQUIRED } from '../../data/repositories/category-repository';
 import type { AppState } from '../../state/app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
@@ -132,21 +134,29 @@ export function CategoriesPage({ state }: { state: AppState }) {
 
 function CategoryDialog({ category, onDone }: { category: Category | null; onDone: (name: string | null) => void }) {
   const [name, setName] = useState(category?.name ?? '');
+  const [problem, setProblem] = useState<string | null>(null);
+  // The repository refuses a blank name too; asking here keeps the dialog and what was typed.
+  const save = () => (name.trim() === '' ? setProblem(CATEGORY_NAME_REQUIRED) : onDone(name));
   return (
     <SlFormDialog
       title={category ? 'Ubah kategori' : 'Kategori baru'}
       titleId="category-dialog-title"
       onCancel={() => onDone(null)}
-      onSave={() => onDone(name)}
+      onSave={save}
       contentSx={{ pt: '8px !important' }}
     >
         <TextField
           label="Nama kategori"
           value={name}
           autoFocus
-          onChange={(e) => setName(e.target.value)}
+          error={problem !== null}
+          helperText={problem ?? undefined}
+          onChange={(e) => {
+            setName(printableText(e.target.value));
+            setProblem(null);
+          }}
           onKeyDown={(e) => {
-            if (e.key === 'Enter') onDone(name);
+            if (e.key === 'Enter') save();
           }}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', enterKeyHint: 'done' } }}
         />

@@ -17,6 +17,9 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Money } from '../../core/money';
+import { printableText } from '../../core/printable-text';
+import { quantityProblem } from '../../core/quantity-input';
 import { ERROR } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Category, Product } from '../../data/models';
@@ -27,6 +30,7 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { BarcodeScanPage } from '../kasir/barcode-scan-page';
 import { editedProduct, initialFormText, newProductOptions, parseProductForm } from './product-form';
 
@@ -39,10 +43,14 @@ const NO_CATEGORY = 'none';
 
 const rupiah = { input: { startAdornment: <InputAdornment position="start">Rp</InputAdornment> } };
 
+/** Typed names lose control characters at once: they would reach the printer as commands. */
+const typedName = (text: string) => printableText(text);
+
 interface VariantRow {
   /** Stable across edits and removals, so each row keeps its own fields. */
   readonly key: number;
   readonly name: string;
+  /** As the row's amount field shows it. */
   readonly price: string;
   /** The stored price the row's amount field opens with. */
   readonly initialPrice: number | undefined;
@@ -71,6 +79,8 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
   const [isFavorite, setIsFavorite] = useState(initial.isFavorite);
   const [photoPath, setPhotoPath] = useState<string | null>(initial.photoPath);
   const [variants, setVariants] = useState<readonly VariantRow[]>([]);
+  /** The stored variants are in the form, so what it shows now is what it opened with. */
+  const [loaded, setLoaded] = useState(product === null);
 
   const alive = useRef(true);
   /** Set before the first await of an action, so a second tap cannot start it again. */
@@ -92,8 +102,9 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
         const stored = await state.productRepo.variantsOf(product.id);
         if (!alive.current) return;
         setVariants(
-          stored.map((v) => ({ key: nextKey.current++, name: v.name, price: '', initialPrice: v.sellPrice })),
+          stored.map((v) => ({ key: nextKey.current++, name: v.name, price: Money.formatPlain(v.sellPrice), initialPrice: v.sellPrice })),
         );
+        setLoaded(true);
       } catch (e) {
         if (alive.current) showSlMessage(friendlyError(e), true);
       }
@@ -102,6 +113,18 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
       alive.current = false;
     };
   }, [state, product, loadCategories]);
+
+  // Compared as one text: any field that differs from the opening state makes the form dirty.
+  const shape = JSON.stringify([
+    name, sellPrice.value, costPrice.value, stock, unit, barcode, categoryId, manageStock, isActive, isFavorite, photoPath,
+    variants.map((r) => [r.name, r.price]),
+  ]);
+  const [openedShape, setOpenedShape] = useState<string | null>(null);
+  useEffect(() => {
+    if (loaded && openedShape === null) setOpenedShape(shape);
+  }, [loaded, openedShape, shape]);
+  useDiscardGuard(openedShape !== null && shape !== openedShape);
+  const stockProblem = manageStock ? quantityProblem(stock) : null;
 
   /** Runs one action at a time; the overlay shows while it works. */
   const { busy, working, setBusy, run: guarded } = useExclusiveAction(alive);
@@ -156,7 +179,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
         isActive,
         photoPath,
         variants,
-      });
+      }, { newProduct: product === null });
       const repo = state.productRepo;
       if (product === null) {
         const id = await repo.create(parsed.name, parsed.sellPrice, newProductOptions(parsed));
@@ -203,7 +226,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
           <TextField
             label="Nama produk"
             value={name}
-            onChange={(e) => setName(e.target.value)}
+            onChange={(e) => setName(typedName(e.target.value))}
             slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
           />
           <TextField
@@ -222,7 +245,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
           <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
             <TextField
               value={newCategory}
-              onChange={(e) => setNewCategory(e.target.value)}
+              onChange={(e) => setNewCategory(typedName(e.target.value))}
               placeholder="Kategori baru"
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
@@ -256,6 +279,8 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
               label="Stok"
               value={stock}
               onChange={(e) => setStock(e.target.value)}
+              error={stockProblem !== null}
+              helperText={stockProblem ?? undefined}
               slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
             />
           ) : null}
@@ -358,6 +383,9 @@ function SwitchRow({ label, hint, checked, onChange }: SwitchRowProps) {
   );
 }
 
+/** Wide enough for "Rp 1.500.000" whole at any text size; the name takes the rest of the row. */
+const VARIANT_PRICE_SX = { flex: 'none', width: '9.5rem' } as const;
+
 interface VariantRowFieldsProps {
   readonly row: VariantRow;
   readonly onName: (text: string) => void;
@@ -381,11 +409,11 @@ function VariantRowFields({ row, onName, onPrice, onRemove }: VariantRowFieldsPr
       <TextField
         label="Nama"
         value={row.name}
-        onChange={(e) => onName(e.target.value)}
-        sx={{ flex: 3 }}
+        onChange={(e) => onName(typedName(e.target.value))}
+        sx={{ flex: '1 1 0', minWidth: 0 }}
         slotProps={{ htmlInput: { autoComplete: 'off' } }}
       />
-      <AmountField field={price} label="Harga" sx={{ flex: 2 }} slotProps={rupiah} />
+      <AmountField field={price} label="Harga" sx={VARIANT_PRICE_SX} slotProps={rupiah} />
       <IconButton aria-label="Hapus variasi" onClick={onRemove} sx={{ flex: 'none' }}>
         <Close />
       </IconButton>

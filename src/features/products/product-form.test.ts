@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Money } from '../../core/money';
+import { QTY_MESSAGES } from '../../core/quantity-input';
 import { UserFacingException } from '../../core/user-error';
 import { Product } from '../../data/models';
 import { editedProduct, initialFormText, parseProductForm, PRICE_REQUIRED, variantDrafts, type ProductFormText } from './product-form';
@@ -57,10 +58,25 @@ describe('parseProductForm', () => {
     ['2.5', 2.5],
     ['10', 10],
     ['', 0],
-    ['banyak', 0],
-    ['-1,5', -1.5],
+    ['999999999', 999999999],
   ])('reads the stock %j as %s', (stock, value) => {
-    expect(parseProductForm({ ...filled, stock }).stock).toBe(value);
+    expect(parseProductForm({ ...filled, stock }, { newProduct: true }).stock).toBe(value);
+  });
+
+  it.each([
+    ['banyak', QTY_MESSAGES.notNumber],
+    ['1e3', QTY_MESSAGES.notNumber],
+    ['12345678901234567890', QTY_MESSAGES.tooLarge],
+    ['1000000000', QTY_MESSAGES.tooLarge],
+  ])('refuses the stock %j with its reason instead of storing a figure', (stock, message) => {
+    expect(() => parseProductForm({ ...filled, stock })).toThrow(new UserFacingException(message));
+  });
+
+  it('refuses a new product starting below zero, but lets an edited one keep a stock sold below zero', () => {
+    expect(() => parseProductForm({ ...filled, stock: '-3' }, { newProduct: true })).toThrow(
+      new UserFacingException(QTY_MESSAGES.negativeStart),
+    );
+    expect(parseProductForm({ ...filled, stock: '-1,5' }).stock).toBe(-1.5);
   });
 
   it('keeps the stock figure while "Kelola stok" is off', () => {

@@ -1,13 +1,15 @@
 // What the product form's texts mean once "SIMPAN" is pressed. Shop owners
 // leave fields half filled: an empty cost or barcode means "none", a stock
 // typed with a decimal comma is still a number, and a variant row without a
-// name or a price is an unused line, not a mistake.
+// name or a price is an unused line, not a mistake. A stock that is no number,
+// or a new product starting below zero, is a slip to point out instead.
 
 import { Money } from '../../core/money';
+import { QTY_MESSAGES, readQuantity } from '../../core/quantity-input';
 import { UserFacingException } from '../../core/user-error';
 import type { Product } from '../../data/models';
 import type { NewProductOptions, VariantDraft } from '../../data/repositories/product-repository';
-import { readQuantity, stockNumberText } from '../stock/stock-rules';
+import { stockNumberText } from '../stock/stock-rules';
 
 export const PRICE_REQUIRED = 'Harga jual wajib diisi.';
 
@@ -60,17 +62,29 @@ export function variantDrafts(rows: readonly VariantRowText[]): VariantDraft[] {
   return out;
 }
 
-/** Fails with PRICE_REQUIRED when the sell price is empty, 0 or not a number. */
-export function parseProductForm(form: ProductFormText): ParsedProductForm {
+/**
+ * The stock field's figure; fails with the reason when it is no number or too
+ * long, or, for a new product, below zero. An edited product may stand below
+ * zero already (sold beyond the count) and keeps such a figure.
+ */
+export function formStock(text: string, newProduct: boolean): number {
+  const stock = readQuantity(text);
+  if (newProduct && stock < 0) throw new UserFacingException(QTY_MESSAGES.negativeStart);
+  return stock;
+}
+
+/** Fails with PRICE_REQUIRED when the sell price is empty, 0 or not a number, and as `formStock` does. */
+export function parseProductForm(form: ProductFormText, { newProduct = false }: { newProduct?: boolean } = {}): ParsedProductForm {
   const sellPrice = Money.parse(form.sellPrice);
   if (sellPrice < 1) throw new UserFacingException(PRICE_REQUIRED);
+  const stock = formStock(form.stock, newProduct);
   const barcode = form.barcode.trim();
   return {
     name: form.name,
     sellPrice,
     costPrice: form.costPrice.trim() === '' ? null : Money.parse(form.costPrice),
     // Read even while the stock field is hidden: switching "Kelola stok" off keeps the figure.
-    stock: readQuantity(form.stock),
+    stock,
     unit: form.unit,
     barcode: barcode === '' ? null : barcode,
     categoryId: form.categoryId,

@@ -14,6 +14,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import Tooltip from '@mui/material/Tooltip';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Product } from '../../data/models';
@@ -188,7 +189,12 @@ const keepRipple = (e: SyntheticEvent) => e.stopPropagation();
 /** Drawn again only when its product changes, so scrolling re-uses the cards it has. */
 const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelete }: ProductCardProps) {
   return (
-    <SlSoftCard padding="10px 4px 10px 12px" onClick={() => onOpen(product)} sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
+    <SlSoftCard
+      padding="10px 4px 10px 12px"
+      onClick={() => onOpen(product)}
+      ariaLabel={`${product.name}, ${Money.format(product.sellPrice)}`}
+      sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}
+    >
       <div className={CARD_PART.row} style={{ height: CARD_INNER_HEIGHT }} data-testid="product-card" data-product-id={product.id}>
         <SlIconBadge icon={product.isFavorite ? Star : Inventory2Outlined} accent={SECONDARY} size={44} />
         <div className={CARD_PART.text} style={{ marginLeft: 12 }}>
@@ -206,7 +212,7 @@ const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelet
             {product.isFavorite ? <Star sx={{ color: FAVOURITE_ORANGE }} /> : <StarBorder />}
           </button>
           <Tooltip title="Hapus">
-            <button type="button" className={CARD_PART.iconButton} onClick={alone(() => onDelete(product))}>
+            <button type="button" className={CARD_PART.iconButton} aria-label="Hapus" onClick={alone(() => onDelete(product))}>
               <DeleteOutline />
             </button>
           </Tooltip>

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { TOUCH_TARGET } from '../../core/theme';
 import { clampLines } from '../../widgets/sl-widgets';
 
 /** Class names of the plain parts inside a card; their look comes from the list. */
@@ -38,8 +39,8 @@ function cardPartsSx(theme: Theme) {
     [`& .${CARD_PART.subtitle}`]: { ...theme.typography.body2, color: palette.text.secondary, ...clampLines(2) },
     [`& .${CARD_PART.actions}`]: { display: 'flex', flex: 'none' },
     [`& .${CARD_PART.iconButton}`]: {
-      width: 40,
-      height: 40,
+      width: TOUCH_TARGET,
+      height: TOUCH_TARGET,
       padding: 0,
       border: 0,
       borderRadius: '50%',

@@ -16,8 +16,9 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType } from 'react';
-import { EMPTY_BLUE, ERROR, PRIMARY } from '../../core/theme';
-import { friendlyError, UserFacingException } from '../../core/user-error';
+import { EMPTY_BLUE, rem } from '../../core/theme';
+import { printableText } from '../../core/printable-text';
+import { friendlyError } from '../../core/user-error';
 import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -31,14 +32,12 @@ import {
   indexManaged,
   isLowStock,
   LOW_STOCK_LIMIT,
-  readQuantity,
+  stockAnswerFor,
   stockFigureText,
   stockSummary,
   type StockEntry,
 } from './stock-rules';
 
-const SAFE_GREEN = '#15803D';
-const QTY_MISSING = 'Jumlah belum diisi.';
 
 type StockKind = typeof StockMoveType.IN | typeof StockMoveType.OUT | typeof StockMoveType.ADJUST;
 
@@ -64,7 +63,7 @@ const CARD_INNER_HEIGHT = CARD_HEIGHT - 26;
 const CARD_GAP = 8;
 
 interface StockAnswer {
-  readonly qty: string;
+  readonly qty: number;
   readonly note: string;
 }
 
@@ -107,10 +106,8 @@ export function StockPage({ state }: { state: AppState }) {
         if (!answer) return;
         setBusy(true);
         try {
-          const qty = readQuantity(answer.qty);
-          if (qty === 0 && kind !== StockMoveType.ADJUST) throw new UserFacingException(QTY_MISSING);
           const note = answer.note.trim();
-          await state.stockRepo.adjust(product.id, note === '' ? null : note, kind, qty);
+          await state.stockRepo.adjust(product.id, note === '' ? null : note, kind, answer.qty);
           if (alive.current) await reload();
         } catch (e) {
           if (alive.current) showSlMessage(friendlyError(e), true);
@@ -146,7 +143,7 @@ export function StockPage({ state }: { state: AppState }) {
               <SlSoftCard padding="12px 16px">
                 <Box data-testid="stock-summary" sx={{ display: 'flex' }}>
                   <SummaryFigure value={summary.managed} label="Dikelola" colour={EMPTY_BLUE} />
-                  <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? SAFE_GREEN : ERROR} />
+                  <SummaryFigure value={summary.low} label="Hampir habis" colour={summary.low === 0 ? 'success.main' : 'error.main'} />
                 </Box>
               </SlSoftCard>
               <SlSearchField
@@ -200,7 +197,7 @@ export function StockPage({ state }: { state: AppState }) {
 function SummaryFigure({ value, label, colour }: { value: number; label: string; colour: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography component="div" sx={{ fontSize: 26, fontWeight: 800, lineHeight: 1.2, color: colour }}>
+      <Typography component="div" sx={{ fontSize: rem(26), fontWeight: 800, lineHeight: 1.2, color: colour }}>
         {value}
       </Typography>
       <Typography variant="body2" component="div">
@@ -215,7 +212,7 @@ const STOCK_PART = Object.freeze({ figure: 'dg-stock-figure', status: 'dg-stock-
 /** The stock figure in large digits and the status line under it; red when low. */
 const stockPartsSx = {
   [`& .${STOCK_PART.figure}`]: {
-    fontSize: 20,
+    fontSize: rem(20),
     fontWeight: 800,
     lineHeight: 1.25,
     // Navy is the light theme's text colour; the dark theme's counterpart keeps the figure readable there.
@@ -224,8 +221,10 @@ const stockPartsSx = {
     overflow: 'hidden',
     textOverflow: 'ellipsis',
   },
-  [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: SAFE_GREEN },
-  [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: ERROR },
+  // The theme's green and red: the dark page needs lighter ones to keep them readable.
+  [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: 'success.main' },
+  [`& .${CARD_PART.iconButton}`]: { color: 'primary.main' },
+  [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: 'error.main' },
 } as const;
 
 const productId = (p: Product) => p.id;
@@ -252,7 +251,7 @@ const StockCard = memo(function StockCard({ product, onAdjust }: { product: Prod
         <div className={CARD_PART.actions}>
           {KINDS.map(([kind, texts]) => (
             <Tooltip key={kind} title={texts.button}>
-              <button type="button" className={CARD_PART.iconButton} style={{ color: PRIMARY }} onClick={() => onAdjust(product, kind)}>
+              <button type="button" className={CARD_PART.iconButton} aria-label={texts.button} onClick={() => onAdjust(product, kind)}>
                 <texts.icon />
               </button>
             </Tooltip>
@@ -273,12 +272,20 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
   const texts = KIND_TEXTS.get(kind) as KindTexts;
   const [qty, setQty] = useState('');
   const [note, setNote] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
+  const save = () => {
+    try {
+      onDone({ qty: stockAnswerFor(kind, qty), note });
+    } catch (e) {
+      setProblem(friendlyError(e));
+    }
+  };
   return (
     <SlFormDialog
       title={product.name}
       titleId="stock-dialog-title"
       onCancel={() => onDone(null)}
-      onSave={() => onDone({ qty, note })}
+      onSave={save}
       contentSx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}
     >
         <Box>
@@ -291,13 +298,24 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
           label={texts.field}
           value={qty}
           autoFocus
-          onChange={(e) => setQty(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+          onChange={(e) => {
+            setQty(e.target.value);
+            setProblem(null);
+          }}
+          error={problem !== null}
+          helperText={problem ?? undefined}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              save();
+            }
+          }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'data-testid': 'stock-qty' } }}
         />
         <TextField
           label="Keterangan (opsional)"
           value={note}
-          onChange={(e) => setNote(e.target.value)}
+          onChange={(e) => setNote(printableText(e.target.value))}
           slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'done' } }}
         />
     </SlFormDialog>

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../data/models';
-import { filterStock, indexManaged, isLowStock, readQuantity, stockFigureText, stockSummary } from './stock-rules';
+import { QTY_MESSAGES } from '../../core/quantity-input';
+import { UserFacingException } from '../../core/user-error';
+import { filterStock, indexManaged, isLowStock, QTY_MISSING, stockAnswerFor, stockFigureText, stockSummary } from './stock-rules';
 
 function product(id: number, name: string, stock: number, manageStock = true, unit = 'pcs'): Product {
   return new Product({
@@ -49,33 +51,26 @@ describe('stockFigureText', () => {
   });
 });
 
-describe('readQuantity', () => {
+describe('stockAnswerFor, the figure a stock dialog books', () => {
   it.each([
-    ['2,5', 2.5],
-    ['1,5', 1.5],
-    ['2.5', 2.5],
-    ['10', 10],
-    [' 4 ', 4],
-    ['-3', -3],
-    ['-1,25', -1.25],
-    [',5', 0.5],
-    ['5,', 5],
-    ['', 0],
-    ['   ', 0],
-    ['abc', 0],
-    ['1.2.3', 0],
-    ['1,2,3', 0],
-    ['2 kg', 0],
-    ['1.000', 1],
-    ['Infinity', 0],
-    ['NaN', 0],
-  ])('%j reads %s', (text, value) => {
-    expect(readQuantity(text)).toBe(value);
+    ['IN', '1,5', 1.5],
+    ['OUT', '-3', -3],
+    ['ADJUST', '0', 0],
+    ['ADJUST', '', 0],
+    ['ADJUST', '12.5', 12.5],
+  ])('%s with %j books %s', (kind, text, qty) => {
+    expect(stockAnswerFor(kind, text)).toBe(qty);
   });
 
-  it('reads a missing text as 0', () => {
-    expect(readQuantity(null)).toBe(0);
-    expect(readQuantity(undefined)).toBe(0);
+  it.each([
+    ['IN', '', QTY_MISSING],
+    ['OUT', '0', QTY_MISSING],
+    ['IN', 'lima', QTY_MESSAGES.notNumber],
+    ['ADJUST', 'lima', QTY_MESSAGES.notNumber],
+    ['ADJUST', '1e3', QTY_MESSAGES.notNumber],
+    ['IN', '12345678901234567890', QTY_MESSAGES.tooLarge],
+  ])('%s with %j is refused: %s', (kind, text, message) => {
+    expect(() => stockAnswerFor(kind, text)).toThrow(new UserFacingException(message));
   });
 });
 

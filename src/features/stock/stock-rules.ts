@@ -1,10 +1,11 @@
 // How the shop reads and writes stock figures: a fixed low-stock line of 5
-// (a shop restocks by eye, not by a setting), figures typed with a decimal
-// comma as Indonesian keyboards offer it, and the filter of the stock screen,
-// which runs on every keystroke over thousands of products.
+// (a shop restocks by eye, not by a setting), and the filter of the stock
+// screen, which runs on every keystroke over thousands of products.
 
 import { decimalText } from '../../core/money';
-import type { Product } from '../../data/models';
+import { readQuantity } from '../../core/quantity-input';
+import { UserFacingException } from '../../core/user-error';
+import { StockMoveType, type Product } from '../../data/models';
 
 /** At or below this many units a product needs restocking. */
 export const LOW_STOCK_LIMIT = 5;
@@ -23,18 +24,17 @@ export function stockFigureText(product: Pick<Product, 'stock' | 'unit'>): strin
   return `${stockNumberText(product.stock)} ${product.unit}`;
 }
 
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
+export const QTY_MISSING = 'Jumlah belum diisi.';
 
 /**
- * A typed quantity: "2,5" and "2.5" both read 2.5; anything that is not one
- * number (empty, "abc", "1.2.3") reads 0, as the stock screen and the product
- * form both expect.
+ * The figure a stock dialog books, or the reason it cannot: goods in or out
+ * need an amount, a counted figure ("Set angka") may be 0 or empty but must
+ * be a number, never text read as 0.
  */
-export function readQuantity(text: string | null | undefined): number {
-  const cleaned = (text ?? '').replace(/,/g, '.').trim();
-  if (!DECIMAL.test(cleaned)) return 0;
-  const value = Number(cleaned);
-  return Number.isFinite(value) ? value : 0;
+export function stockAnswerFor(kind: string, qtyText: string): number {
+  const qty = readQuantity(qtyText);
+  if (qty === 0 && kind !== StockMoveType.ADJUST) throw new UserFacingException(QTY_MISSING);
+  return qty;
 }
 
 export interface StockEntry {

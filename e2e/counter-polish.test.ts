@@ -1,0 +1,315 @@
+// How the counter feels on a real phone, measured in the browser: the receipt
+// of a voided sale says so when shared, everything a cashier taps often is a
+// 48 × 48 target, the dark scheme reads at 4.5:1, and the back gesture takes
+// one visible step at a time, also after a reload and through onboarding.
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFakes } from './fakes';
+import { launchApp, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
+import { sell, setUpShop } from './shop-seed';
+
+let app: App | null = null;
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+/** A set-up shop ("warung" products), on the cashier screen. */
+async function openCashier(opts: LaunchOptions = {}): Promise<Page> {
+  app = await launchApp(opts);
+  const { page } = app;
+  await waitForApp(page);
+  await setUpShop(page, 'Warung Sari');
+  return page;
+}
+
+const openScreen = (page: Page, name: string) =>
+  page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
+
+async function addToCart(page: Page, name: string): Promise<void> {
+  await page.getByTestId('product-row').filter({ hasText: name }).first().tap();
+  await page.getByTestId('cart-line').filter({ hasText: name }).waitFor();
+}
+
+const size = async (target: Locator) => {
+  const box = await target.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { width: Math.round(r.width * 10) / 10, height: Math.round(r.height * 10) / 10 };
+  });
+  return box;
+};
+
+describe('receipts of sales that are not paid', () => {
+  it('shares the receipt of a voided sale with "DIBATALKAN" under its number, and shows it on the card', async () => {
+    const page = await openCashier();
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    await sell(page, [{ product: 'Nasi', qty: 2, method: 'TUNAI', paid: 10000 }]);
+    const [{ id, number }] = await query<{ id: number; number: string }>(page, 'SELECT id, number FROM transactions');
+    await seed(page, async ({ state }, saleId) => state.trxRepo.voidPaid(saleId), id);
+
+    await openScreen(page, 'transactions');
+    await page.getByTestId('transaction-row').filter({ hasText: number }).tap();
+    await page.getByTestId('transaction-detail-page').waitFor();
+    await expect.poll(() => page.getByTestId('transaction-detail-page').getByText('DIBATALKAN', { exact: true }).count()).toBe(1);
+    // No printer is chosen, so the reprint goes out as the shared text.
+    await page.getByRole('button', { name: 'CETAK ULANG / BAGIKAN' }).tap();
+    await expect.poll(async () => (await readFakes(page)).shared.length).toBe(1);
+    const [shared] = (await readFakes(page)).shared;
+    expect(shared.title).toBe(number);
+    expect(shared.text).toContain(`${number}\nDIBATALKAN\n`);
+    await shot(page, 'polish-voided-receipt');
+  });
+});
+
+describe('touch targets', () => {
+  it('gives every often-tapped control of the cashier and the product list at least 48 × 48', async () => {
+    const page = await openCashier();
+    await addToCart(page, 'Nasi');
+    const kasir = page.getByTestId('kasir-page');
+    const targets: [string, Locator][] = [
+      ['cart −', page.getByRole('button', { name: 'Kurangi Nasi' })],
+      ['cart +', page.getByRole('button', { name: 'Tambah Nasi' })],
+      ['Rp', page.getByRole('button', { name: 'Rp', exact: true })],
+      ['%', page.getByRole('button', { name: '%', exact: true })],
+      ['scan', kasir.getByRole('button', { name: 'Scan barcode' })],
+      ['menu icon', kasir.getByRole('button', { name: 'Semua menu' })],
+      ['menu', kasir.getByRole('button', { name: 'Menu', exact: true })],
+    ];
+    for (const value of [5, 10, 15, 20]) targets.push([`${value}%`, page.getByRole('button', { name: `${value}%`, exact: true })]);
+    const measured: Record<string, { width: number; height: number }> = {};
+    for (const [name, target] of targets) measured[name] = await size(target);
+
+    // The cashier under it is inert now, so the product list's controls are looked up on their own.
+    await openScreen(page, 'products');
+    const products = page.getByTestId('products-page');
+    await products.getByTestId('product-card').first().waitFor();
+    for (const [name, target] of [
+      ['back', products.getByRole('button', { name: 'Back' })],
+      ['star', products.getByRole('button', { name: 'Favorit' }).first()],
+      ['bin', products.getByRole('button', { name: 'Hapus' }).first()],
+    ] as const) {
+      measured[name] = await size(target);
+    }
+    expect(Object.keys(measured)).toHaveLength(14);
+    const small = Object.entries(measured).filter(([, box]) => box.width < 48 || box.height < 48);
+    expect(small).toEqual([]);
+    // A card is called by its product and price, not by the buttons on it.
+    await expect(products.getByRole('button', { name: 'Nasi, Rp 5.000', exact: true }).count()).resolves.toBe(1);
+    await shot(page, 'polish-products-light');
+  });
+});
+
+/** Every visible text (and icon in a button) on the page whose colour falls short against what is behind it. */
+function lowContrast(page: Page) {
+  return page.evaluate(() => {
+    type Rgba = [number, number, number, number];
+    const parse = (c: string): Rgba => {
+      const m = /rgba?\(([^)]+)\)/.exec(c);
+      if (!m) return [0, 0, 0, 0];
+      const p = m[1].split(/[ ,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    };
+    const over = (top: Rgba, under: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const lin = (v: number) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    const ratio = (a: Rgba, b: Rgba) => {
+      const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    };
+    /** What shows behind an element: its own and its ancestors' backgrounds, laid over one another. */
+    const behind = (el: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let e: Element | null = el; e; e = e.parentElement) {
+        const style = getComputedStyle(e);
+        const colour = parse(style.backgroundColor);
+        if (colour[3] > 0) layers.push([colour[0], colour[1], colour[2], colour[3] * Number(style.opacity)]);
+        if (colour[3] >= 1) break;
+      }
+      let out: Rgba = parse(getComputedStyle(document.documentElement).backgroundColor);
+      if (out[3] === 0) out = [255, 255, 255, 1];
+      for (const layer of layers.reverse()) out = over(layer, out);
+      return out;
+    };
+    const visible = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return r.width > 0 && r.height > 0 && style.visibility !== 'hidden' && Number(style.opacity) > 0 && r.bottom > 0 && r.top < innerHeight
+        && !el.closest('[aria-hidden="true"], [inert]');
+    };
+    const failures: string[] = [];
+    const checked = new Set<Element>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const el = node.parentElement;
+      if (!el || checked.has(el) || (node.textContent ?? '').trim() === '' || !visible(el)) continue;
+      checked.add(el);
+      const style = getComputedStyle(el);
+      const px = parseFloat(style.fontSize);
+      const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
+      const need = large ? 3 : 4.5;
+      const got = ratio(over(parse(style.color), behind(el)), behind(el));
+      if (got < need) failures.push(`${(node.textContent ?? '').trim().slice(0, 30)} ${got.toFixed(2)} < ${need}`);
+    }
+    for (const svg of document.querySelectorAll('button svg, [role="button"] svg')) {
+      if (!visible(svg)) continue;
+      const got = ratio(over(parse(getComputedStyle(svg).color), behind(svg)), behind(svg));
+      if (got < 3) failures.push(`icon in ${svg.closest('button, [role="button"]')?.getAttribute('aria-label') ?? 'a button'} ${got.toFixed(2)} < 3`);
+    }
+    return { failures, checked: checked.size };
+  });
+}
+
+describe('dark scheme', () => {
+  it('paints the first frame dark on a dark phone, and every text and button of the cashier reads at 4.5:1 (3:1 large)', async () => {
+    const page = await openCashier({ colorScheme: 'dark' });
+    await addToCart(page, 'Nasi');
+    await addToCart(page, 'Es Teh');
+    const { failures, checked } = await lowContrast(page);
+    expect(checked).toBeGreaterThan(10);
+    expect(failures).toEqual([]);
+    await shot(page, 'polish-kasir-dark');
+  });
+
+  it.each([
+    ['dark', 'rgb(11, 18, 32)'],
+    ['light', 'rgb(243, 246, 251)'],
+  ] as const)('paints the page in the %s phone scheme before any script has run', async (colorScheme, background) => {
+    app = await launchApp({ colorScheme, path: null, allowConsole: (e) => e.text.includes('net::ERR_FAILED') });
+    const { page } = app;
+    // A fresh profile has no service worker yet, so every script request meets the route.
+    await page.route('**/*.js', (route) => route.abort());
+    await page.goto(`${app.baseUrl}/?e2e=1`);
+    await expect(page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).resolves.toBe(background);
+    await expect(page.locator('meta[name="color-scheme"]').getAttribute('content')).resolves.toBe('light dark');
+    await expect(page.locator('#root').innerHTML()).resolves.toBe('');
+  });
+
+  it('leaves the light cashier as it is', async () => {
+    const page = await openCashier({ colorScheme: 'light' });
+    await addToCart(page, 'Nasi');
+    await expect(page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).resolves.toBe('rgb(243, 246, 251)');
+    await shot(page, 'polish-kasir-light');
+  });
+});
+
+describe('the back gesture', () => {
+  it('steps back through onboarding one step at a time; the first step leaves it alone', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForApp(page);
+    const onboarding = page.getByTestId('onboarding-page');
+    const stepOf = () => onboarding.getAttribute('data-step');
+    await page.getByRole('button', { name: 'LANJUT' }).tap();
+    await page.getByRole('textbox', { name: 'Nama toko' }).fill('Kedai Mawar');
+    await page.getByRole('button', { name: 'LANJUT' }).tap();
+    await expect.poll(stepOf).toBe('2');
+    await shot(page, 'polish-onboarding-step-2');
+    await page.goBack();
+    await expect.poll(stepOf).toBe('1');
+    await expect(page.getByRole('textbox', { name: 'Nama toko' }).inputValue()).resolves.toBe('Kedai Mawar');
+    await page.getByRole('button', { name: 'KEMBALI' }).tap();
+    await expect.poll(stepOf).toBe('0');
+    // Nothing of onboarding is left behind the first step: the next back leaves the page.
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('e2e');
+  });
+
+  it('after a reload on a deep screen, each back press closes one screen until the dashboard', async () => {
+    const page = await openCashier();
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    await openScreen(page, 'products');
+    await page.getByTestId('products-page').waitFor();
+    await openScreen(page, 'categories');
+    await page.getByTestId('categories-page').waitFor();
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('dashboard-page').waitFor();
+    await openScreen(page, 'stock');
+    await page.getByTestId('stock-page').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.getByTestId('stock-page').count()).toBe(0);
+    // The steps the page had before the reload are gone: the dashboard is the first entry of this visit.
+    const before = await page.evaluate(() => history.length);
+    await page.goBack();
+    await expect.poll(() => page.url()).not.toContain('e2e');
+    expect(before).toBeLessThanOrEqual(3);
+  });
+
+  it('asks "Buang perubahan?" before going back from a changed product form, and not from an untouched one', async () => {
+    const page = await openCashier();
+    await openScreen(page, 'productForm');
+    const form = page.getByTestId('product-form-page');
+    await form.waitFor();
+    await page.goBack();
+    await expect.poll(() => form.count()).toBe(0);
+
+    await openScreen(page, 'productForm');
+    await form.waitFor();
+    await form.getByRole('textbox', { name: 'Nama produk' }).fill('Kopi');
+    await page.goBack();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Buang perubahan?');
+    await dialog.getByRole('button', { name: 'Batal' }).tap();
+    await expect.poll(() => dialog.count()).toBe(0);
+    await expect(form.getByRole('textbox', { name: 'Nama produk' }).inputValue()).resolves.toBe('Kopi');
+    await form.getByRole('button', { name: 'Back' }).tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Ya' }).tap();
+    await expect.poll(() => form.count()).toBe(0);
+  });
+});
+
+describe('bad entries keep their dialog', () => {
+  it('refuses text, an exponent and 20 digits in the stock dialog with the reason, and books a decimal comma', async () => {
+    const page = await openCashier();
+    await seed(page, async ({ state }) => {
+      await state.productRepo.create('Gula', 15000, { manageStock: true, stock: 4, unit: 'kg' });
+    });
+    await openScreen(page, 'stock');
+    const stock = page.getByTestId('stock-page');
+    await stock.getByTestId('stock-card').first().waitFor();
+    await stock.getByRole('button', { name: 'Tambah' }).first().tap();
+    const dialog = page.getByRole('dialog');
+    const field = dialog.getByTestId('stock-qty');
+    for (const [typed, reason] of [
+      ['lima', 'Isi dengan angka, misalnya 12 atau 1,5.'],
+      ['1e3', 'Isi dengan angka, misalnya 12 atau 1,5.'],
+      ['12345678901234567890', 'Angka terlalu besar: paling banyak 9 digit sebelum koma.'],
+      ['', 'Jumlah belum diisi.'],
+    ]) {
+      await field.fill(typed);
+      await dialog.getByRole('button', { name: 'Simpan' }).tap();
+      await expect.poll(() => dialog.getByText(reason, { exact: true }).count()).toBe(1);
+      await expect(field.inputValue()).resolves.toBe(typed);
+    }
+    await shot(page, 'polish-stock-refused');
+    await field.fill('1,5');
+    await dialog.getByRole('button', { name: 'Simpan' }).tap();
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+    await expect.poll(async () => (await query<{ stock: number }>(page, "SELECT stock FROM products WHERE name = 'Gula'"))[0].stock).toBe(5.5);
+  });
+
+  it('refuses a blank category name and keeps the dialog open', async () => {
+    const page = await openCashier();
+    await openScreen(page, 'categories');
+    const screen = page.getByTestId('categories-page');
+    await screen.waitFor();
+    const before = await query(page, 'SELECT COUNT(*) AS n FROM categories');
+    await screen.getByRole('button', { name: 'TAMBAH KATEGORI' }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox', { name: 'Nama kategori' }).fill('   ');
+    await dialog.getByRole('button', { name: 'Simpan' }).tap();
+    await expect.poll(() => dialog.getByText('Nama kategori wajib diisi.', { exact: true }).count()).toBe(1);
+    await expect(query(page, 'SELECT COUNT(*) AS n FROM categories')).resolves.toEqual(before);
+  });
+});
