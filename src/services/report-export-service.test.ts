@@ -33,7 +33,8 @@ async function pdfPages(bytes: Uint8Array): Promise<string[]> {
   const pages: string[] = [];
   for (let n = 1; n <= doc.numPages; n++) {
     const content = await (await doc.getPage(n)).getTextContent();
-    pages.push(content.items.map((i) => ('str' in i ? i.str : '')).join('\n'));
+    // One item per drawn text, with items of blanks between them: those are left out.
+    pages.push(content.items.map((i) => ('str' in i ? i.str : '')).filter((t) => t.trim() !== '').join('\n'));
   }
   return pages;
 }
