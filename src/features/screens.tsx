@@ -8,9 +8,9 @@ import { WaitingScreen } from './boot/boot-screens';
 
 type StateProps = { state: AppState };
 
-function lazyScreen(load: () => Promise<ComponentType<StateProps>>): ComponentType<StateProps> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: StateProps) {
+function lazyScreen<P extends StateProps = StateProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<WaitingScreen />}>
         <Screen {...props} />
@@ -30,3 +30,5 @@ export const ReceiptSettingsScreen = lazyScreen(() =>
 export const CashScreen = lazyScreen(() => import('./ops/cash-page').then((m) => m.CashPage));
 export const CategoriesScreen = lazyScreen(() => import('./products/categories-page').then((m) => m.CategoriesPage));
 export const ProductFormScreen = lazyScreen(() => import('./products/product-form-page').then((m) => m.ProductFormPage));
+export const ReportsScreen = lazyScreen(() => import('./reports/reports-page').then((m) => m.ReportsPage));
+export const ReportDetailScreen = lazyScreen(() => import('./reports/report-detail-page').then((m) => m.ReportDetailPage));

@@ -42,6 +42,7 @@ import {
   PrinterScreen,
   ProductsScreen,
   ReceiptSettingsScreen,
+  ReportsScreen,
   StockScreen,
   TransactionsScreen,
 } from '../screens';
@@ -229,7 +230,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Laporan',
       subtitle: 'Omzet, PO, kas, stok, laba',
       accent: TEAL,
-      onClick: () => openPending('Laporan', 'reports-page'),
+      onClick: () => open(<ReportsScreen state={state} />),
     },
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];
