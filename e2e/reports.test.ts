@@ -125,6 +125,11 @@ describe('report screens', () => {
       if (kind === 'dailyOmzet' || kind === 'stock') {
         await page.emulateMedia({ colorScheme: 'dark' });
         await page.waitForTimeout(300);
+        // The action bar reads as well as the title in the dark, not greyed out.
+        const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
+        const darkText = 'rgb(234, 240, 248)';
+        await expect.poll(() => colour(screen.getByRole('heading', { level: 1 }))).toBe(darkText);
+        await expect.poll(() => colour(screen.getByRole('button', { name: 'PDF' }))).toBe(darkText);
         await shot(page, `report-${kind}-dark`);
         await page.emulateMedia({ colorScheme: 'light' });
       }

@@ -81,6 +81,16 @@ describe('report PDF', () => {
     expect(pages[2]).toContain('Rincian\nWaktu\nNo\n-\n-\nSaldo = tunai ? keluar.');
   });
 
+  it('wraps a 200-character product name inside its cell, every word kept', async () => {
+    const long = Array.from({ length: 20 }, (_, i) => `Kata${String(i).padStart(4, '0')}`).join(' ').padEnd(200, 'x');
+    expect(long).toHaveLength(200);
+    const [page] = await pdfPages(await service.buildPdf(bundle({ rows: [[long, ReportCells.real(1), 5000]] })));
+    const squeeze = (t: string) => t.replace(/\s+/g, '');
+    expect(squeeze(page)).toContain(squeeze(long));
+    // More than one line of the cell: the name is not cut at the column's edge.
+    expect(page.split('\n').filter((l) => l.includes('Kata')).length).toBeGreaterThan(1);
+  });
+
   it('shows nothing outside Latin-1 except as "?"', () => {
     expect(pdfText('a\u2212b 😀 中 é · x')).toBe('a?b ? ? é  -  x');
   });

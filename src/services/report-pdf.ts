@@ -8,7 +8,7 @@ import { DateFmt } from '../core/date-fmt';
 import { Money } from '../core/money';
 import { ReportCells, type ReportBundle, type ReportCell, type ReportRow } from '../features/reports/report-bundle';
 import { REPORT_APP_LINE } from './report-export-texts';
-import { reportLatin } from './report-latin';
+import { reportLatinOnly } from './report-latin';
 
 const MARGIN = { left: 36, top: 36, right: 36, bottom: 40 };
 const GREY_TEXT: [number, number, number] = [97, 97, 97];
@@ -26,21 +26,8 @@ const CONTENT_TOP =
 const BOX = { width: 240, gapX: 10, gapY: 8, pad: 8, label: 8, value: 11, radius: 4 };
 const BOX_HEIGHT = BOX.pad * 2 + (BOX.label + BOX.value) * LINE + 2;
 
-/**
- * Latin-1 text for the standard fonts: the report replacements first, then
- * every other character they cannot show (a minus sign, an emoji, a CJK
- * name) as one "?" per character, and control characters as blanks.
- */
-export function pdfText(text: string): string {
-  let out = '';
-  for (const ch of reportLatin(text)) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code === 0x0a) out += '\n';
-    else if (code < 0x20 || (code >= 0x7f && code < 0xa0)) out += ' ';
-    else out += code <= 0xff ? ch : '?';
-  }
-  return out;
-}
+/** Latin-1 text for the standard fonts: a minus sign, an emoji or a CJK name shows as "?". */
+export const pdfText = reportLatinOnly;
 
 /** A whole number as dot-grouped digits (with its sign when negative), a quantity by `Money.qty`. */
 export function pdfCell(cell: ReportCell): string {

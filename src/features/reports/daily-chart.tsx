@@ -29,7 +29,7 @@ export function DailyChart({ rows }: { rows: readonly Row[] }) {
       <BarChart
         height={220}
         xAxis={[{ scaleType: 'band', data: days, valueFormatter: (d: string, ctx) => (ctx.location === 'tick' ? dayTick(d) : d) }]}
-        yAxis={[{ valueFormatter: (v: number) => compact(v), width: 44 }]}
+        yAxis={[{ valueFormatter: (v: number) => compact(v), width: 60 }]}
         series={[{ data: omzet, label: 'Omzet', color: PRIMARY, valueFormatter: (v) => Money.format(v ?? 0) }]}
         hideLegend
         margin={{ left: 0, right: 8, top: 8, bottom: 0 }}

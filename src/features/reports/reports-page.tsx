@@ -75,14 +75,16 @@ export function ReportsPage({ state }: { state: AppState }) {
           Pilih laporan. Bisa diekspor ke Excel atau PDF (buka di Windows), atau dicetak ke printer portable toko.
         </Typography>
         {TILES.map((tile) => (
-          <SlMenuTile
-            key={tile.kind}
-            icon={tile.icon}
-            title={tile.title}
-            subtitle={tile.subtitle}
-            accent={tile.accent}
-            onClick={() => void Navigator.push(<ReportDetailPage state={state} kind={tile.kind} />)}
-          />
+          // A tile fills its cell's height; on its own here the cell is as high as the tile's content.
+          <Box key={tile.kind} sx={{ flex: 'none' }}>
+            <SlMenuTile
+              icon={tile.icon}
+              title={tile.title}
+              subtitle={tile.subtitle}
+              accent={tile.accent}
+              onClick={() => void Navigator.push(<ReportDetailPage state={state} kind={tile.kind} />)}
+            />
+          </Box>
         ))}
       </Box>
     </Box>
