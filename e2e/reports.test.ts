@@ -121,6 +121,8 @@ describe('report screens', () => {
         kind,
         shown: true,
       });
+      // Stock is always the current stock: no period to choose.
+      await expect({ kind, period: await screen.getByLabel('Periode').count() }).toEqual({ kind, period: kind === 'stock' ? 0 : 1 });
       await shot(page, `report-${kind}`);
       if (kind === 'dailyOmzet' || kind === 'stock') {
         await page.emulateMedia({ colorScheme: 'dark' });
@@ -137,6 +139,41 @@ describe('report screens', () => {
       await page.getByTestId('reports-page').waitFor();
       await expect.poll(() => detail(page, kind).count()).toBe(0);
     }
+  });
+
+  it('draws only the rows on screen of a long list, and reaches the last one by scrolling', async () => {
+    const page = await openShop();
+    const today = await phoneToday(page);
+    // 3000 cash movements today, one a few seconds apart.
+    await seed(
+      page,
+      async ({ db }, start) => {
+        await db.run(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+           INSERT INTO cash_movements (type, amount, notes, created_at)
+           SELECT 'OUT', i, 'Belanja ' || i, strftime('%Y-%m-%dT%H:%M:%S.000', ?, '+' || (i * 10) || ' seconds') FROM n`,
+          [start],
+        );
+      },
+      stampOf(today, 8, 0),
+    );
+    await openReports(page);
+    const screen = await openReport(page, 'Uang masuk / keluar', 'cashBook');
+    await expect(screen.getByTestId('report-summary').textContent()).resolves.toContain('Kas keluarRp 4.501.500');
+    const rows = screen.getByTestId('report-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(5);
+    expect(await rows.count()).toBeLessThan(60);
+    // Newest first: the first movement of the day is the last row.
+    // Rows are measured as they appear, so the end moves a little while the list settles.
+    const last = screen.getByText(/^\d\d\/\d\d\/\d{4}\s+08:00 · Belanja 1$/);
+    await expect
+      .poll(async () => {
+        await screen.getByTestId('report-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return last.count();
+      })
+      .toBe(1);
+    expect(await rows.count()).toBeLessThan(60);
+    await shot(page, 'report-cashBook-long-end');
   });
 
   it('hands over one PDF to the share sheet and one workbook as a download, whatever the taps', async () => {

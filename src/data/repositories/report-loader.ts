@@ -3,14 +3,14 @@
 // one after the other; the screen stores the figures only when all are in,
 // so it never shows one query's answer beside another period's.
 
-import type { Row } from '../db/sql';
+import type { Db, Row } from '../db/sql';
 import { CashBook } from '../models/cash-book';
 import { DashboardStats } from '../models/dashboard-stats';
 import { PreorderStats } from '../models/preorder-stats';
 import { SlReportKind, type StampRange } from '../models/report-kind';
-import type { CashRepository } from './cash-repository';
-import type { PreorderRepository } from './preorder-repository';
-import type { TransactionRepository } from './transaction-repository';
+import { CashRepository } from './cash-repository';
+import { PreorderRepository } from './preorder-repository';
+import { TransactionRepository } from './transaction-repository';
 
 /** The repositories a report reads; `AppState` is one. */
 export interface ReportRepos {
@@ -20,6 +20,11 @@ export interface ReportRepos {
   >;
   readonly cashRepo: Pick<CashRepository, 'book' | 'reportRows'>;
   readonly preorderRepo: Pick<PreorderRepository, 'stats' | 'reportRows' | 'reportItemRows'>;
+}
+
+/** The report's repositories over a bare connection, for a page or a bench without `AppState`. */
+export function reportReposOf(db: Db): ReportRepos {
+  return { trxRepo: new TransactionRepository(db), cashRepo: new CashRepository(db), preorderRepo: new PreorderRepository(db) };
 }
 
 export interface LoadedReport {

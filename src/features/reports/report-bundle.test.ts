@@ -4,7 +4,7 @@ import type { Db, SqlValue } from '../../data/db/sql';
 import { ReportPeriod, SlReportKind, SL_REPORT_KINDS } from '../../data/models/report-kind';
 import { CashRepository } from '../../data/repositories/cash-repository';
 import { PreorderRepository } from '../../data/repositories/preorder-repository';
-import { loadReport, type ReportRepos } from '../../data/repositories/report-loader';
+import { loadReport, reportReposOf, type ReportRepos } from '../../data/repositories/report-loader';
 import { TransactionRepository } from '../../data/repositories/transaction-repository';
 import {
   buildReportBundle,
@@ -163,6 +163,13 @@ describe('report bundle', () => {
     expect(cash.paymentRows.map((r) => [r.method, r.c])).toEqual([[null, 1], ['TUNAI', 1]]);
     expect(cash.secondRows).toEqual([]);
     expect(cash.preorders.dp).toBe(0);
+  });
+
+  it('reads the same figures over a bare connection', async () => {
+    const { db } = await openTestDb();
+    await db.run("INSERT INTO cash_movements (type, amount, notes, created_at) VALUES ('IN', 7000, NULL, '2026-03-05T07:00:00.000')");
+    const loaded = await loadReport(reportReposOf(db), SlReportKind.cashBook, DAY);
+    expect([loaded.cash.cashIn, loaded.mainRows.length]).toEqual([7000, 1]);
   });
 
   it('gives the "-" content of an empty period without failing', async () => {
