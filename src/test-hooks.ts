@@ -11,7 +11,6 @@ import {
   ProductFormScreen,
   ProductsScreen,
   ReceiptSettingsScreen,
-  ReportsScreen,
   StockScreen,
   TransactionsScreen,
 } from './features/screens';
@@ -27,7 +26,6 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   categories: CategoriesScreen,
   stock: StockScreen,
   productForm: ProductFormScreen,
-  reports: ReportsScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
