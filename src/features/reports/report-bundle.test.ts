@@ -10,6 +10,7 @@ import {
   buildReportBundle,
   reportFileBase,
   reportPeriodLabel,
+  reportSummary,
   ReportCells,
   ticketCells,
   type ReportBundle,
@@ -146,7 +147,9 @@ describe('report bundle', () => {
     const figures = await loadReport(repos, kind, DAY);
     const label = reportPeriodLabel(kind, 'today', ReportPeriod.range('today', NOW), NOW);
     expect(label).toBe(period);
-    expect(buildReportBundle(kind, figures, SHOP, label)).toEqual({ ...expected, shopName: SHOP, period });
+    const bundle = buildReportBundle(kind, figures, SHOP, label);
+    expect(bundle).toEqual({ ...expected, shopName: SHOP, period });
+    expect(reportSummary(kind, figures)).toEqual(bundle.summary);
   });
 
   it('covers every kind in the table', () => {

@@ -125,22 +125,61 @@ export const isLowStock = (stock: number) => stock <= LOW_STOCK_LIMIT;
 
 // ── The six kinds ──────────────────────────────────────────────────────────
 
-type Content = Omit<ReportBundle, 'shopName' | 'period'>;
+type Content = Omit<ReportBundle, 'shopName' | 'period' | 'summary'>;
 
 const NO_DETAIL = { detailTitle: null, detailHeaders: [], detailRows: [] } as const;
 const rp = Money.format;
 
+type Summary = ReportBundle['summary'];
+
+const SUMMARY: Readonly<Record<SlReportKind, (f: ReportFigures) => Summary>> = {
+  dailyOmzet: ({ stats }) => [
+    ['Omzet', rp(stats.omzet)],
+    ['Tunai (laci)', rp(stats.tunai)],
+    ['Digital (QRIS/transfer)', rp(stats.digital)],
+    ['Transaksi', String(stats.count)],
+    ['Diskon', rp(stats.discount)],
+  ],
+  topSelling: ({ stats, mainRows }) => [
+    ['Omzet periode', rp(stats.omzet)],
+    ['Jenis produk laku', String(mainRows.length)],
+    ['Qty terjual', Money.qty(stats.qty)],
+  ],
+  stock: ({ mainRows, lowStockRows }) => [
+    ['Produk dikelola', String(mainRows.length)],
+    ['Stok tipis (≤ 5)', String(lowStockRows.length)],
+  ],
+  profit: ({ stats }) => [
+    ['Omzet', rp(stats.omzet)],
+    ['Modal', rp(stats.modal)],
+    ['Laba kotor', rp(stats.profit)],
+    ['Diskon', rp(stats.discount)],
+  ],
+  cashBook: ({ cash }) => [
+    ['Penjualan tunai', rp(cash.cashSales)],
+    ['Kas masuk', rp(cash.cashIn)],
+    ['Kas keluar', rp(cash.cashOut)],
+    ['Saldo periode', rp(cash.balance)],
+  ],
+  preorder: ({ preorders }) => [
+    ['Masih dipesan', String(preorders.open)],
+    ['Siap diambil', String(preorders.ready)],
+    ['Ambil hari ini', String(preorders.dueToday)],
+    ['Selesai periode', String(preorders.done)],
+    ['Omzet PO selesai', rp(preorders.omzet)],
+    ['Uang muka periode', rp(preorders.dp)],
+  ],
+};
+
+/** The summary figures alone: what the summary card shows, without building the tables. */
+export function reportSummary(kind: SlReportKind, figures: ReportFigures): Summary {
+  return SUMMARY[kind](figures);
+}
+
 const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
-  dailyOmzet: ({ stats, mainRows, secondRows }) => ({
+  dailyOmzet: ({ mainRows, secondRows }) => ({
     title: 'Laporan Penjualan Harian',
     slug: 'dagangria-omzet-harian',
-    summary: [
-      ['Omzet', rp(stats.omzet)],
-      ['Tunai (laci)', rp(stats.tunai)],
-      ['Digital (QRIS/transfer)', rp(stats.digital)],
-      ['Transaksi', String(stats.count)],
-      ['Diskon', rp(stats.discount)],
-    ],
     headers: ['Tanggal', 'Trx', 'Omzet', 'Tunai', 'Digital', 'Diskon'],
     rows: mainRows.map((r) => [reportDayText(r.hari), whole(r.c), whole(r.omzet), whole(r.tunai), whole(r.digital), whole(r.diskon)]),
     note: 'Tunai = uang yang harus ada di laci dari penjualan. Digital tidak masuk laci tunai.',
@@ -158,27 +197,18 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     ]),
   }),
 
-  topSelling: ({ stats, mainRows }) => ({
+  topSelling: ({ mainRows }) => ({
     title: 'Laporan Barang Terlaris',
     slug: 'dagangria-barang-terlaris',
-    summary: [
-      ['Omzet periode', rp(stats.omzet)],
-      ['Jenis produk laku', String(mainRows.length)],
-      ['Qty terjual', Money.qty(stats.qty)],
-    ],
     headers: ['Peringkat', 'Produk', 'Qty', 'Omzet'],
     rows: mainRows.map((r, i) => [i + 1, orDash(r.name), ReportCells.real(realOf(r.qty)), whole(r.omzet)]),
     note: 'Urutan dari yang paling cepat laku. Restock yang di atas lebih dulu.',
     ...NO_DETAIL,
   }),
 
-  stock: ({ mainRows, lowStockRows }) => ({
+  stock: ({ mainRows }) => ({
     title: 'Laporan Stok & Peringatan Stok Tipis',
     slug: 'dagangria-stok',
-    summary: [
-      ['Produk dikelola', String(mainRows.length)],
-      ['Stok tipis (≤ 5)', String(lowStockRows.length)],
-    ],
     headers: ['Produk', 'Sisa', 'Satuan', 'Status'],
     rows: mainRows.map((r) => {
       const stock = realOf(r.stock);
@@ -188,15 +218,9 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     ...NO_DETAIL,
   }),
 
-  profit: ({ stats, mainRows }) => ({
+  profit: ({ mainRows }) => ({
     title: 'Laporan Ringkasan Laba Kotor',
     slug: 'dagangria-laba-kotor',
-    summary: [
-      ['Omzet', rp(stats.omzet)],
-      ['Modal', rp(stats.modal)],
-      ['Laba kotor', rp(stats.profit)],
-      ['Diskon', rp(stats.discount)],
-    ],
     headers: ['Produk', 'Qty', 'Omzet', 'Modal', 'Laba kotor'],
     rows: mainRows.map((r) => {
       const omzet = whole(r.omzet);
@@ -207,32 +231,18 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     ...NO_DETAIL,
   }),
 
-  cashBook: ({ cash, mainRows }) => ({
+  cashBook: ({ mainRows }) => ({
     title: 'Laporan Uang Masuk / Keluar',
     slug: 'dagangria-kas',
-    summary: [
-      ['Penjualan tunai', rp(cash.cashSales)],
-      ['Kas masuk', rp(cash.cashIn)],
-      ['Kas keluar', rp(cash.cashOut)],
-      ['Saldo periode', rp(cash.balance)],
-    ],
     headers: ['Waktu', 'Jenis', 'Keterangan', 'Masuk', 'Keluar'],
     rows: mainRows.map((r) => [reportTimeText(r.waktu), orDash(r.jenis), orDash(r.keterangan), whole(r.masuk), whole(r.keluar)]),
     note: 'Saldo = penjualan tunai + kas masuk \u2212 kas keluar. DP pesanan PO tercatat sebagai kas masuk.',
     ...NO_DETAIL,
   }),
 
-  preorder: ({ preorders, mainRows, secondRows }) => ({
+  preorder: ({ mainRows, secondRows }) => ({
     title: 'Laporan Pesanan PO',
     slug: 'dagangria-pesanan-po',
-    summary: [
-      ['Masih dipesan', String(preorders.open)],
-      ['Siap diambil', String(preorders.ready)],
-      ['Ambil hari ini', String(preorders.dueToday)],
-      ['Selesai periode', String(preorders.done)],
-      ['Omzet PO selesai', rp(preorders.omzet)],
-      ['Uang muka periode', rp(preorders.dp)],
-    ],
     headers: ['No', 'Pelanggan', 'Status', 'Ambil', 'Total', 'DP'],
     rows: mainRows.map((r) => [
       orDash(r.number),
@@ -259,7 +269,7 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
 };
 
 export function buildReportBundle(kind: SlReportKind, figures: ReportFigures, shopName: string, period: string): ReportBundle {
-  return Object.freeze({ ...CONTENT[kind](figures), shopName, period });
+  return Object.freeze({ ...CONTENT[kind](figures), summary: SUMMARY[kind](figures), shopName, period });
 }
 
 /** Title and introduction of each kind on the report screen. */

@@ -1,7 +1,8 @@
 // One report for a chosen period: the summary card, the lists of its kind and
 // the three hand-overs (workbook, PDF, printer). Everything shown and handed
 // over comes from one load of the kind's queries; the bundle is built anew
-// from those figures whenever it is needed, so nothing else is fetched.
+// from those figures for every hand-over, so nothing else is fetched, and the
+// summary card reads the same figures through the bundle's summary rules.
 
 import PictureAsPdfOutlined from '@mui/icons-material/PictureAsPdfOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
@@ -32,7 +33,14 @@ import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
 import { useExclusiveAction } from '../../widgets/use-exclusive-action';
 import { salePrinter } from '../kasir/sale-printer';
 import { DailyChart } from './daily-chart';
-import { buildReportBundle, REPORT_SCREEN_TEXTS, reportPeriodLabel, ticketCells, type ReportBundle } from './report-bundle';
+import {
+  buildReportBundle,
+  REPORT_SCREEN_TEXTS,
+  reportPeriodLabel,
+  reportSummary,
+  ticketCells,
+  type ReportBundle,
+} from './report-bundle';
 import { reportItems, showsDailyChart, type ReportItem } from './report-items';
 
 const ReportDateDialog = lazy(() => import('./report-date-dialog').then((m) => ({ default: m.ReportDateDialog })));
@@ -170,6 +178,8 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
       if (alive.current) showSlMessage(`Laporan dikirim ke printer ${paper} mm.`);
     });
 
+  // The card needs the summary alone; the tables of a year of sales are built only for a hand-over.
+  const summary = useMemo(() => (figures ? reportSummary(kind, figures) : null), [kind, figures]);
   const loading = figures === null;
   return (
     <Box data-testid="report-detail-page" data-kind={kind} sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto', height: '100%' }}>
@@ -187,7 +197,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
             periodKey={period.key}
             label={shown.label}
             range={shown.range}
-            summary={bundle(figures).summary}
+            summary={summary ?? []}
             onPeriod={choosePeriod}
           />
         )}
