@@ -102,6 +102,11 @@ describe('report screens', () => {
     );
     await openReports(page);
     await shot(page, 'reports-menu');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await shot(page, 'reports-menu-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
 
     const cases: [tile: string, kind: string, summary: string, list: string][] = [
       ['Penjualan harian (omzet)', 'dailyOmzet', 'OmzetRp 175.000', 'Kopi <i>Susu</i>  × 2.5'],
