@@ -93,23 +93,25 @@ function Trailing({ children, colour, bold = false }: { children: ReactNode; col
   );
 }
 
-function row(key: string, props: ListRowProps, estimate = 64): ReportItem {
-  return { key, estimate, render: () => <ListRow {...props} /> };
+/** The row's texts are made when it comes on screen, not for every row of a year. */
+function row(key: string, props: () => ListRowProps, estimate = 64): ReportItem {
+  return { key, estimate, render: () => <ListRow {...props()} /> };
 }
 
-/** Rows grouped under their document, documents in the order they first appear. */
-function groupBy(rows: readonly Row[], idColumn: string): Row[][] {
-  const groups = new Map<string, Row[]>();
-  for (const r of rows) {
-    const id = String(r[idColumn]);
-    let group = groups.get(id);
-    if (!group) {
-      group = [];
-      groups.set(id, group);
+/**
+ * Calls `each` with the first row, start and end of every run of rows of one
+ * document. The queries list a document's lines together (ordered by the
+ * document, then its lines), so a document is one run; passing bounds rather
+ * than a list per document keeps a year of sales from making one array each.
+ */
+function eachRun(rows: readonly Row[], idColumn: string, each: (head: Row, start: number, end: number) => void): void {
+  let start = 0;
+  for (let i = 1; i <= rows.length; i++) {
+    if (i === rows.length || rows[i][idColumn] !== rows[start][idColumn]) {
+      each(rows[start], start, i);
+      start = i;
     }
-    group.push(r);
   }
-  return [...groups.values()];
 }
 
 interface DocCardProps {
@@ -150,8 +152,15 @@ function DocCard({ left, right, line, items }: DocCardProps) {
   );
 }
 
-function docCard(key: string, props: DocCardProps): ReportItem {
-  return { key, estimate: 84 + props.items.length * 26, render: () => <DocCard {...props} /> };
+/** The card's texts are made when it comes on screen: a year of sales is a hundred thousand cards. */
+function docCard(
+  key: string,
+  rows: readonly Row[],
+  start: number,
+  end: number,
+  texts: () => Omit<DocCardProps, 'items'>,
+): ReportItem {
+  return { key, estimate: 84 + (end - start) * 26, render: () => <DocCard {...texts()} items={rows.slice(start, end)} /> };
 }
 
 function RankBadge({ rank }: { rank: number }) {
@@ -235,14 +244,14 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       if (f.paymentRows.length > 0) {
         items.push(heading('methods', 'Rincian metode bayar'));
         f.paymentRows.forEach((r, i) =>
-          items.push(row(`m-${i}`, { title: orDash(r.method), trailing: <Trailing>{`${whole(r.c)} trx · ${rp(whole(r.omzet))}`}</Trailing> }, 48)),
+          items.push(row(`m-${i}`, () => ({ title: orDash(r.method), trailing: <Trailing>{`${whole(r.c)} trx · ${rp(whole(r.omzet))}`}</Trailing> }), 48)),
         );
       }
       if (chart) items.push({ key: 'chart', estimate: 236, render: chart });
       items.push(heading('days', 'Per hari'));
       for (const r of f.mainRows) {
         items.push(
-          row(`d-${String(r.hari)}`, {
+          row(`d-${String(r.hari)}`, () => ({
             title: reportDayText(r.hari),
             subtitle: `Tunai ${rp(whole(r.tunai))} · Digital ${rp(whole(r.digital))}`,
             trailing: (
@@ -251,23 +260,22 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
                 <Trailing bold>{rp(whole(r.omzet))}</Trailing>
               </>
             ),
-          }),
+          })),
         );
       }
       if (f.secondRows.length > 0) {
         items.push(heading('sales', 'Rincian transaksi & produk'));
-        for (const lines of groupBy(f.secondRows, 'trx_id')) {
-          const head = lines[0];
-          const customer = filled(head.customer_name) ? ` · ${strOrNull(head.customer_name)}` : '';
+        eachRun(f.secondRows, 'trx_id', (head, start, end) =>
           items.push(
-            docCard(`s-${String(head.trx_id)}`, {
+            docCard(`s-${String(head.trx_id)}`, f.secondRows, start, end, () => ({
               left: orDash(head.number),
               right: rp(whole(head.trx_total)),
-              line: `${reportTimeText(head.created_at)} · ${saleKind(head)} · ${orDash(head.payment_method)}${customer}`,
-              items: lines,
-            }),
-          );
-        }
+              line: `${reportTimeText(head.created_at)} · ${saleKind(head)} · ${orDash(head.payment_method)}${
+                filled(head.customer_name) ? ` · ${strOrNull(head.customer_name)}` : ''
+              }`,
+            })),
+          ),
+        );
       }
       break;
     }
@@ -275,12 +283,12 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       items.push(heading('top', 'Paling laku'));
       f.mainRows.forEach((r, i) =>
         items.push(
-          row(`t-${i}`, {
+          row(`t-${i}`, () => ({
             leading: <RankBadge rank={i + 1} />,
             title: orDash(r.name),
             subtitle: `${Money.qty(realOf(r.qty))} terjual`,
             trailing: <Trailing>{rp(whole(r.omzet))}</Trailing>,
-          }),
+          })),
         ),
       );
       break;
@@ -294,11 +302,11 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
         const stock = realOf(r.stock);
         const low = isLowStock(stock);
         items.push(
-          row(`k-${i}`, {
+          row(`k-${i}`, () => ({
             title: orDash(r.name),
             subtitle: low ? 'Peringatan stok tipis' : 'Stok aman',
             trailing: <Trailing bold colour={low ? ERROR : undefined}>{`${Money.qty(stock)} ${unitText(r.unit)}`}</Trailing>,
-          }),
+          })),
         );
       });
       break;
@@ -308,11 +316,11 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
         const omzet = whole(r.omzet);
         const modal = whole(r.modal);
         items.push(
-          row(`p-${i}`, {
+          row(`p-${i}`, () => ({
             title: orDash(r.name),
             subtitle: `Omzet ${rp(omzet)} · Modal ${rp(modal)}`,
             trailing: <Trailing bold colour={GAIN_GREEN}>{rp(omzet - modal)}</Trailing>,
-          }),
+          })),
         );
       });
       break;
@@ -321,7 +329,7 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       f.mainRows.forEach((r, i) => {
         const out = whole(r.keluar);
         items.push(
-          row(`c-${i}`, {
+          row(`c-${i}`, () => ({
             title: orDash(r.jenis),
             subtitle: `${reportTimeText(r.waktu)} · ${orDash(r.keterangan)}`,
             trailing:
@@ -330,7 +338,7 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
               ) : (
                 <Trailing bold colour={ERROR}>{`- ${rp(out)}`}</Trailing>
               ),
-          }),
+          })),
         );
       });
       break;
@@ -340,26 +348,24 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       if (f.secondRows.length === 0) {
         f.mainRows.forEach((r, i) =>
           items.push(
-            row(`o-${i}`, {
+            row(`o-${i}`, () => ({
               title: orDash(r.customer_name),
               subtitle: `${orDash(r.number)} · ${preorderStatusWord(r.status)}${due(r)}`,
               trailing: <Trailing>{rp(whole(r.total))}</Trailing>,
-            }),
+            })),
           ),
         );
       } else {
-        for (const lines of groupBy(f.secondRows, 'po_id')) {
-          const head = lines[0];
+        eachRun(f.secondRows, 'po_id', (head, start, end) => {
           const dp = whole(head.dp_amount);
           items.push(
-            docCard(`o-${String(head.po_id)}`, {
+            docCard(`o-${String(head.po_id)}`, f.secondRows, start, end, () => ({
               left: orDash(head.customer_name),
               right: rp(whole(head.total)),
               line: `${orDash(head.number)} · ${preorderStatusWord(head.status)}${due(head)}${dp >= 1 ? ` · DP ${rp(dp)}` : ''}`,
-              items: lines,
-            }),
+            })),
           );
-        }
+        });
       }
       break;
     }
