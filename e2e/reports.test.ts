@@ -274,8 +274,17 @@ describe('report screens', () => {
       await calendar.getByRole('button', { name: 'Pilih' }).tap();
       await page.getByText(title, { exact: true }).waitFor({ state: 'hidden' });
     };
+    const monthsBack = (today.getFullYear() - year) * 12 + today.getMonth() - 2;
+    // So does cancelling the second, after a first date was chosen.
     await choose();
-    await pickDay('Tanggal awal', 1, (today.getFullYear() - year) * 12 + today.getMonth() - 2);
+    await pickDay('Tanggal awal', 1, monthsBack);
+    await calendar.getByText('Tanggal akhir').waitFor();
+    await calendar.getByRole('button', { name: 'Batal' }).tap();
+    await calendar.waitFor({ state: 'hidden' });
+    await expect(label.textContent()).resolves.toBe(todayLabel);
+
+    await choose();
+    await pickDay('Tanggal awal', 1, monthsBack);
     // The second calendar opens on the first date chosen.
     await pickDay('Tanggal akhir', 3, 0);
 
