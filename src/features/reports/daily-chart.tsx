@@ -4,9 +4,11 @@
 import Box from '@mui/material/Box';
 import { BarChart } from '@mui/x-charts/BarChart';
 import { useMemo } from 'react';
+import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { PRIMARY } from '../../core/theme';
 import type { Row } from '../../data/db/sql';
+import type { DateRange } from '../../data/models/report-kind';
 import { reportDayText, whole } from './report-bundle';
 
 /** "05/03" from the short date: the year is in the period label above. */
@@ -19,11 +21,25 @@ function compact(value: number): string {
   return String(value);
 }
 
-export function DailyChart({ rows }: { rows: readonly Row[] }) {
-  const { days, omzet } = useMemo(
-    () => ({ days: rows.map((r) => reportDayText(r.hari)), omzet: rows.map((r) => whole(r.omzet)) }),
-    [rows],
-  );
+/**
+ * One bar a day from the first day of the period to its last (or today): a
+ * day without sales is a bar of 0, not a gap that joins its neighbours.
+ */
+export function dailyBars(rows: readonly Row[], range: DateRange, now: Date): { days: string[]; omzet: number[] } {
+  const byDay = new Map(rows.map((r) => [String(r.hari), whole(r.omzet)]));
+  const days: string[] = [];
+  const omzet: number[] = [];
+  const stop = Math.min(range.end.getTime(), now.getTime());
+  for (const d = new Date(range.start.getTime()); d.getTime() < stop; d.setDate(d.getDate() + 1)) {
+    const key = DateFmt.stamp(d).slice(0, 10);
+    days.push(reportDayText(key));
+    omzet.push(byDay.get(key) ?? 0);
+  }
+  return { days, omzet };
+}
+
+export function DailyChart({ rows, range, now }: { rows: readonly Row[]; range: DateRange; now: Date }) {
+  const { days, omzet } = useMemo(() => dailyBars(rows, range, now), [rows, range, now]);
   return (
     <Box data-testid="daily-chart" sx={{ pt: '12px', height: 236 }}>
       <BarChart

@@ -93,7 +93,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   const shown = useMemo(() => {
     const now = state.now();
     const range: DateRange = ReportPeriod.range(period.key, now, period.first, period.last);
-    return { range, label: reportPeriodLabel(kind, period.key, range, now) };
+    return { range, now, label: reportPeriodLabel(kind, period.key, range, now) };
   }, [state, kind, period]);
 
   useEffect(() => {
@@ -197,6 +197,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
             periodKey={period.key}
             label={shown.label}
             range={shown.range}
+            now={shown.now}
             summary={summary ?? []}
             onPeriod={choosePeriod}
           />
@@ -242,12 +243,14 @@ interface ReportBodyProps {
   readonly periodKey: ReportPeriodKey;
   readonly label: string;
   readonly range: DateRange;
+  /** When the period was set: the chart's last day is at most this one. */
+  readonly now: Date;
   readonly summary: ReportBundle['summary'];
   readonly onPeriod: (key: string) => void;
 }
 
 /** The scrolling part: the head of the report, then the kind's lists, drawn only where on screen. */
-function ReportBody({ kind, figures, intro, periodKey, label, range, summary, onPeriod }: ReportBodyProps) {
+function ReportBody({ kind, figures, intro, periodKey, label, range, now, summary, onPeriod }: ReportBodyProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const onPeriodRef = useRef(onPeriod);
   onPeriodRef.current = onPeriod;
@@ -326,9 +329,9 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, summary, on
   }, [kind, intro, periodKey, label, summary]);
 
   const lists = useMemo(() => {
-    const chart = showsDailyChart(kind, range) && figures.mainRows.length > 0 ? () => <DailyChart rows={figures.mainRows} /> : null;
+    const chart = showsDailyChart(kind, range) && figures.mainRows.length > 0 ? () => <DailyChart rows={figures.mainRows} range={range} now={now} /> : null;
     return reportItems(kind, figures, chart);
-  }, [kind, figures, range]);
+  }, [kind, figures, range, now]);
 
   const items = useMemo(() => [...head, ...lists], [head, lists]);
   return (

@@ -7,6 +7,7 @@ import type { Row } from '../../data/db/sql';
 import { SlReportKind } from '../../data/models/report-kind';
 import { EMPTY_REPORT } from '../../data/repositories/report-loader';
 import type { ReportFigures } from './report-bundle';
+import { dailyBars } from './daily-chart';
 import { EMPTY_TEXTS, reportItems } from './report-items';
 
 const theme = SlTheme.create();
@@ -55,5 +56,16 @@ describe('report lists', () => {
     });
     const items = shown(SlReportKind.preorder, { mainRows: [{ id: 1 }, { id: 2 }], secondRows: [item(1, 0), item(2, 5000)] });
     expect(items.slice(1).map(([, t]) => t.split('|')[3])).toEqual(['PO-1 · Siap diambil', 'PO-2 · Siap diambil · DP Rp 5.000']);
+  });
+});
+
+describe('daily chart bars', () => {
+  it('gives a bar of 0 to a day without sales and stops at today', () => {
+    const range = { start: new Date(2026, 1, 27), end: new Date(2026, 2, 6) };
+    const rows = [{ hari: '2026-02-28', omzet: 5000 }, { hari: '2026-03-02', omzet: 7000 }];
+    expect(dailyBars(rows, range, new Date(2026, 2, 2, 10))).toEqual({
+      days: ['27/02/2026', '28/02/2026', '01/03/2026', '02/03/2026'],
+      omzet: [0, 5000, 0, 7000],
+    });
   });
 });
