@@ -86,6 +86,17 @@ async function openReports(page: Page): Promise<void> {
   await page.getByTestId('reports-page').waitFor();
 }
 
+/** Switches to dark and takes the shot once the theme has settled on the title and the action bar. */
+async function darkShot(page: Page, screen: Locator, name: string): Promise<void> {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  // The action bar reads as well as the title in the dark, not greyed out.
+  const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
+  const darkText = 'rgb(234, 240, 248)';
+  await expect.poll(() => colour(screen.getByRole('heading', { level: 1 }))).toBe(darkText);
+  await expect.poll(() => colour(screen.getByRole('button', { name: 'PDF' }))).toBe(darkText);
+  await shot(page, name);
+}
+
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
 describe('report screens', () => {
@@ -130,14 +141,7 @@ describe('report screens', () => {
       await expect({ kind, period: await screen.getByLabel('Periode').count() }).toEqual({ kind, period: kind === 'stock' ? 0 : 1 });
       await shot(page, `report-${kind}`);
       if (kind === 'dailyOmzet' || kind === 'stock') {
-        await page.emulateMedia({ colorScheme: 'dark' });
-        await page.waitForTimeout(300);
-        // The action bar reads as well as the title in the dark, not greyed out.
-        const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
-        const darkText = 'rgb(234, 240, 248)';
-        await expect.poll(() => colour(screen.getByRole('heading', { level: 1 }))).toBe(darkText);
-        await expect.poll(() => colour(screen.getByRole('button', { name: 'PDF' }))).toBe(darkText);
-        await shot(page, `report-${kind}-dark`);
+        await darkShot(page, screen, `report-${kind}-dark`);
         await page.emulateMedia({ colorScheme: 'light' });
       }
       await page.goBack();
@@ -293,9 +297,7 @@ describe('report screens', () => {
     await expect(screen.getByTestId('report-summary').textContent()).resolves.toContain('Transaksi2');
     await expect(screen.getByTestId('daily-chart').isVisible()).resolves.toBe(true);
     await shot(page, 'report-custom-range');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await page.waitForTimeout(300);
-    await shot(page, 'report-custom-range-dark');
+    await darkShot(page, screen, 'report-custom-range-dark');
   });
 
   it('prints the report on the shop\'s printer with its title and summary', async () => {
