@@ -323,9 +323,11 @@ describe('cash drawer', () => {
     await page.emulateMedia({ colorScheme: 'light' });
 
     await cash.getByRole('button', { name: 'Laporan' }).tap();
-    const report = page.getByTestId('cash-report-page');
+    // The cash-book report, for today: the movements booked above are in it.
+    const report = page.locator('[data-testid="report-detail-page"][data-kind="cashBook"]');
     await report.waitFor();
-    await expect(report.getByText('Uang masuk / keluar', { exact: true }).count()).resolves.toBe(1);
+    await expect(report.getByRole('heading', { name: 'Uang masuk / keluar', level: 1 }).count()).resolves.toBe(1);
+    await expect.poll(() => report.getByTestId('report-summary').textContent()).toContain('Kas keluarRp 20.000');
     await page.goBack();
     await expect.poll(() => report.count()).toBe(0);
     await expect(balance.textContent()).resolves.toBe('-Rp 5.000');

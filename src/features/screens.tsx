@@ -8,9 +8,9 @@ import { WaitingScreen } from './boot/boot-screens';
 
 type StateProps = { state: AppState };
 
-function lazyScreen(load: () => Promise<ComponentType<StateProps>>): ComponentType<StateProps> {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function LazyScreen(props: StateProps) {
+function lazyScreen<P extends StateProps = StateProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Screen = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+  return function LazyScreen(props: P) {
     return (
       <Suspense fallback={<WaitingScreen />}>
         <Screen {...props} />
@@ -38,3 +38,5 @@ export const CashiersScreen = lazyScreen(() => import('./ops/cashiers-page').the
 export const ProfileScreen = lazyScreen(() => import('./auth/profile-page').then((m) => m.ProfilePage));
 export const SettingsScreen = lazyScreen(() => import('./settings/settings-page').then((m) => m.SettingsPage));
 export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profile-page').then((m) => m.ShopProfilePage));
+export const ReportsScreen = lazyScreen(() => import('./reports/reports-page').then((m) => m.ReportsPage));
+export const ReportDetailScreen = lazyScreen(() => import('./reports/report-detail-page').then((m) => m.ReportDetailPage));

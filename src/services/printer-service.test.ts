@@ -353,6 +353,12 @@ describe('PrinterService.printReport', () => {
     ]);
   });
 
+  it('prints a name the printer cannot show with "?" in its place instead of failing the report', async () => {
+    const { service, printed } = rig();
+    await service.printReport(report({ rows: [['Kopi 😀 咖啡', 'Rp 1']], detailRows: [], note: '' }));
+    expect(printed().lines).toContain(`Kopi ? ??${' '.repeat(19)}Rp 1`);
+  });
+
   it('prints at most 25 rows and 40 detail rows, and says how many are left out', async () => {
     const { service, printed } = rig();
     const rows = Array.from({ length: 30 }, (_, i) => [`Baris ${i + 1}`, '1']);

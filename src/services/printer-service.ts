@@ -17,6 +17,7 @@ import {
 import { EscPos, paperOf, type GreyImage, type Paper } from './escpos';
 import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from './receipt-service';
 import { decodeImageFile, prepareReceiptLogo, type RgbaImage } from './receipt-logo';
+import { reportLatinOnly } from './report-latin';
 
 export const PRINTER_MESSAGES = Object.freeze({
   denied: 'Izinkan Bluetooth / perangkat di sekitar agar daftar printer muncul.',
@@ -78,20 +79,10 @@ export function pair(width: number, left: string, right: string): string {
 
 // The report's own texts carry typographic marks that Latin-1 lacks; the PDF
 // export replaces the same ones. The minus sign of the cash report's note is
-// printed as a hyphen, which reads the same on paper.
-const REPORT_REPLACEMENTS: readonly (readonly [string, string])[] = [
-  ['·', ' - '],
-  ['–', '-'],
-  ['—', '-'],
-  ['≤', '<='],
-  ['≥', '>='],
-  ['\u2212', '-'],
-];
-
+// printed as a hyphen, which reads the same on paper; an emoji in a product
+// name as "?", so that it does not stop the whole report.
 function reportText(text: string): string {
-  let out = text;
-  for (const [from, to] of REPORT_REPLACEMENTS) out = out.split(from).join(to);
-  return out;
+  return reportLatinOnly(text.split('\u2212').join('-'));
 }
 
 /**

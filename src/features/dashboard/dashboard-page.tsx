@@ -33,7 +33,7 @@ import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, type Screen } from '../../widgets/navigation';
-import { DashboardHero, shopAppBar } from '../../widgets/shop-header';
+import { DashboardHero } from '../../widgets/shop-header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { SlIconBadge, SlMenuTile, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
 import {
@@ -43,11 +43,11 @@ import {
   PrinterScreen,
   ProductsScreen,
   ProfileScreen,
+  ReportsScreen,
   SettingsScreen,
   StockScreen,
   TransactionsScreen,
 } from '../screens';
-import { PlaceholderPage } from '../placeholder-page';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
@@ -75,17 +75,6 @@ export interface DashboardUpdateHooks {
 export interface DashboardPageProps {
   readonly state: AppState;
   readonly update?: DashboardUpdateHooks;
-}
-
-/** A screen that another feature will fill: its real title, a way back and a note that it is coming. */
-function pendingScreen(state: AppState, title: string, testId: string, children?: ReactNode): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
-      {shopAppBar(state, title)}
-      {children ? <Box sx={{ px: 2, pt: 2, pb: 3 }}>{children}</Box> : null}
-      <PlaceholderPage testId={testId} title={title} />
-    </Box>
-  );
 }
 
 export function DashboardPage({ state, update }: DashboardPageProps) {
@@ -123,8 +112,6 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   };
 
   const openCashier = () => open(<KasirScreen state={state} />);
-  const openPending = (title: string, testId: string, children?: ReactNode) =>
-    open(pendingScreen(state, title, testId, children));
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
 
@@ -200,7 +187,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Laporan',
       subtitle: 'Omzet, PO, kas, stok, laba',
       accent: TEAL,
-      onClick: () => openPending('Laporan', 'reports-page'),
+      onClick: () => open(<ReportsScreen state={state} />),
     },
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];

@@ -27,13 +27,11 @@ import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation
 import { shopAppBar } from '../../widgets/shop-header';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
-import { PlaceholderPage } from '../placeholder-page';
+import { SlReportKind } from '../../data/models/report-kind';
+import { ReportDetailScreen } from '../screens';
 
 const IN_GREEN = '#15803D';
 const OUT_RED = ERROR;
-
-/** Title of the cash-book report, which the "Laporan" button opens. */
-const CASH_REPORT_TITLE = 'Uang masuk / keluar';
 
 const MOVE_TEXTS: Record<CashMoveTypeCode, { title: string; hint: string }> = {
   IN: { title: 'Kas masuk', hint: 'Contoh: modal awal, setoran, uang dari rekening ke laci.' },
@@ -105,12 +103,7 @@ export function CashPage({ state }: { state: AppState }) {
   };
 
   const openReport = async () => {
-    await Navigator.push(
-      <Box sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
-        {shopAppBar(state, CASH_REPORT_TITLE)}
-        <PlaceholderPage testId="cash-report-page" title={CASH_REPORT_TITLE} />
-      </Box>,
-    );
+    await Navigator.push(<ReportDetailScreen state={state} kind={SlReportKind.cashBook} />);
     if (alive.current) await reload();
   };
 

@@ -1,0 +1,71 @@
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { renderToStaticMarkup } from 'react-dom/server';
+import { SlTheme } from '../../core/theme';
+import { describe, expect, it } from 'vitest';
+import type { Row } from '../../data/db/sql';
+import { SlReportKind } from '../../data/models/report-kind';
+import { EMPTY_REPORT } from '../../data/repositories/report-loader';
+import type { ReportFigures } from './report-bundle';
+import { dailyBars } from './daily-chart';
+import { EMPTY_TEXTS, reportItems } from './report-items';
+
+const theme = SlTheme.create();
+const render = (node: ReactNode) =>
+  renderToStaticMarkup(<ThemeProvider theme={theme}>{node}</ThemeProvider>).replace(/<style[^>]*>.*?<\/style>/g, '');
+const text = (html: string) => html.replace(/<[^>]+>/g, '|').replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/\|+/g, '|');
+const shown = (kind: SlReportKind, f: Partial<ReportFigures>) =>
+  reportItems(kind, { ...EMPTY_REPORT, ...f }, null).map((item) => [item.key, text(render(item.render()))]);
+
+const line = (trx: number, number: string, product: string, qty: number, total: number, extra: Row = {}): Row => ({
+  trx_id: trx, number, created_at: '2026-03-05T09:00:00.000', payment_method: 'TUNAI', trx_total: 9000, preorder_id: null,
+  customer_name: null, product_name: product, variant_name: null, qty, unit_price: total, line_total: total, ...extra,
+});
+
+describe('report lists', () => {
+  it('shows the empty sentence of the kind when there are no main rows', () => {
+    expect(shown(SlReportKind.stock, {})).toEqual([['empty', `|${EMPTY_TEXTS.stock}|`]]);
+    expect(shown(SlReportKind.profit, {})).toEqual([['empty', `|${EMPTY_TEXTS.other}|`]]);
+  });
+
+  it('puts each sale in one card with its lines, newest first as loaded, markup as plain text', () => {
+    const items = shown(SlReportKind.dailyOmzet, {
+      mainRows: [{ hari: '2026-03-05', c: 2, omzet: 12000, tunai: 9000, digital: 3000, diskon: 0 }],
+      secondRows: [
+        line(2, 'T-2', '<b>Teh</b>', 1, 3000, { payment_method: 'QRIS', preorder_id: 4, customer_name: 'Sari "S"', trx_total: 3000 }),
+        line(1, 'T-1', 'Kopi', 2.5, 5000, { variant_name: 'Panas' }),
+        line(1, 'T-1', 'Roti', 1, 4000),
+      ],
+    });
+    expect(items.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-2', 's-1']);
+    expect(items[3][1]).toBe('|T-2|Rp 3.000|05/03/2026  09:00 · Order PO · QRIS · Sari "S"|<b>Teh</b>  × 1|Rp 3.000|');
+    expect(items[4][1]).toBe('|T-1|Rp 9.000|05/03/2026  09:00 · Kasir · TUNAI|Kopi (Panas)  × 2.5|Rp 5.000|Roti  × 1|Rp 4.000|');
+  });
+
+  it('tints the badges of the first three best sellers only', () => {
+    const mainRows = [1, 2, 3, 4].map((n) => ({ name: `P${n}`, qty: 5 - n, omzet: 1000 }));
+    const items = reportItems(SlReportKind.topSelling, { ...EMPTY_REPORT, mainRows }, null);
+    const tints = items.slice(1).map((i) => /data-tinted="(\w+)"/.exec(render(i.render()))?.[1]);
+    expect(tints).toEqual(['true', 'true', 'true', 'false']);
+  });
+
+  it('leaves the down payment out of a pre-order card when it is 0', () => {
+    const item = (po: number, dp: number): Row => ({
+      po_id: po, number: `PO-${po}`, created_at: '2026-03-05T09:00:00.000', customer_name: 'Ani', status: 'READY', due_at: null,
+      total: 20000, dp_amount: dp, product_name: 'Kue', variant_name: null, qty: 1, unit_price: 20000, line_total: 20000,
+    });
+    const items = shown(SlReportKind.preorder, { mainRows: [{ id: 1 }, { id: 2 }], secondRows: [item(1, 0), item(2, 5000)] });
+    expect(items.slice(1).map(([, t]) => t.split('|')[3])).toEqual(['PO-1 · Siap diambil', 'PO-2 · Siap diambil · DP Rp 5.000']);
+  });
+});
+
+describe('daily chart bars', () => {
+  it('gives a bar of 0 to a day without sales and stops at today', () => {
+    const range = { start: new Date(2026, 1, 27), end: new Date(2026, 2, 6) };
+    const rows = [{ hari: '2026-02-28', omzet: 5000 }, { hari: '2026-03-02', omzet: 7000 }];
+    expect(dailyBars(rows, range, new Date(2026, 2, 2, 10))).toEqual({
+      days: ['27/02/2026', '28/02/2026', '01/03/2026', '02/03/2026'],
+      omzet: [0, 5000, 0, 7000],
+    });
+  });
+});
