@@ -46,7 +46,8 @@ interface SaleRow {
 async function seedShop(page: Page, sales: SaleRow[], day: Date): Promise<void> {
   await seed(
     page,
-    async ({ db }, a) => {
+    async (dg, a) => {
+      const { db } = dg;
       for (const s of a.sales) {
         const { lastInsertId } = await db.run(
           'INSERT INTO transactions (number, status, subtotal, total, payment_method, paid_amount, change_amount, preorder_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
@@ -66,6 +67,8 @@ async function seedShop(page: Page, sales: SaleRow[], day: Date): Promise<void> 
       await db.run("INSERT INTO preorder_items (preorder_id, product_name, qty, unit_price, line_total) VALUES (?, 'Nasi kotak', 3, 20000, 60000)", [
         po.lastInsertId,
       ]);
+      // Written past the app's operations, so the per-day summary is rebuilt as after a restore.
+      await (dg as unknown as { lib: { rebuildSalesSummary: (d: unknown) => Promise<void> } }).lib.rebuildSalesSummary(db);
     },
     { sales, morning: stampOf(day, 7, 0), evening: stampOf(day, 18, 0) },
   );

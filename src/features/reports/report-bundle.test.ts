@@ -15,6 +15,7 @@ import {
   ticketCells,
   type ReportBundle,
 } from './report-bundle';
+import { rebuildSalesSummary } from '../../data/db/sales-summary';
 
 const NOW = new Date(2026, 2, 5, 14, 7, 30);
 const DAY = { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' };
@@ -58,6 +59,8 @@ beforeAll(async () => {
   const item = 'INSERT INTO preorder_items (preorder_id, product_name, variant_name, qty, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)';
   await db.run(item, [1, 'Beras 🍚', null, 1, 150000, 150000]);
   await db.run(item, [2, 'Kue', 'Coklat', 1.5, 20000, 30000]);
+  // The fixture wrote the tables directly, past the operations that keep the summary.
+  await rebuildSalesSummary(db);
 });
 
 const SHOP = 'Warung Sari';
