@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
+import { engineFaults, withEngineLoggers } from './engine-log';
 import { quietEngine, StatementCache } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
@@ -22,6 +23,8 @@ const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
 
 let db: Database | null = null;
+/** The storage pool's own error reports, sent along with the failure they explain. */
+const faults = engineFaults();
 let statements: StatementCache | null = null;
 
 class CodedError extends Error {
@@ -86,7 +89,9 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
   const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
-  const sqlite3 = quietEngine(await init({ print: () => undefined, printErr: () => undefined }));
+  const sqlite3 = quietEngine(
+    await withEngineLoggers(faults, () => init({ print: () => undefined, printErr: () => undefined })),
+  );
   const pool = await installPool(sqlite3);
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const path = '/' + options.fileName;
@@ -164,7 +169,9 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
           : error instanceof Error && error.name === 'SQLite3Error'
             ? 'sqlite'
             : 'other';
-    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code } };
+    const message = error instanceof Error ? error.message : String(error);
+    const cause = faults.take();
+    response = { id: req.id, ok: false, error: cause ? { message, code, cause } : { message, code } };
   }
   postMessage(response);
 };

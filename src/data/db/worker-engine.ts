@@ -25,9 +25,13 @@ export const DEFAULT_OPEN_OPTIONS: OpenOptions = {
 const PRESENT_MARKER = 'dg_db_present';
 
 export class SqliteError extends Error {
-  constructor(message: string) {
+  /** What the storage pool reported underneath (e.g. "QuotaExceededError"), when it did. */
+  readonly storageFault: string | null;
+
+  constructor(message: string, storageFault: string | null = null) {
     super(message);
     this.name = 'SqliteError';
+    this.storageFault = storageFault;
   }
 }
 
@@ -88,7 +92,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     else if (msg.error.code === 'no-opfs') p.reject(new UserFacingException(STORAGE_TEXTS.noOpfs));
     else if (msg.error.code === 'busy') p.reject(new UserFacingException(STORAGE_TEXTS.busy));
     else if (msg.error.code === 'user') p.reject(new UserFacingException(msg.error.message));
-    else p.reject(new SqliteError(msg.error.message));
+    else p.reject(new SqliteError(msg.error.message, msg.error.cause ?? null));
   };
   worker.onerror = (e) => {
     e.preventDefault();
