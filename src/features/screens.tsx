@@ -30,3 +30,11 @@ export const ReceiptSettingsScreen = lazyScreen(() =>
 export const CashScreen = lazyScreen(() => import('./ops/cash-page').then((m) => m.CashPage));
 export const CategoriesScreen = lazyScreen(() => import('./products/categories-page').then((m) => m.CategoriesPage));
 export const ProductFormScreen = lazyScreen(() => import('./products/product-form-page').then((m) => m.ProductFormPage));
+export const AboutScreen = lazyScreen(() => import('./about/about-page').then((m) => m.AboutPage));
+/** The terms ("Syarat dan Ketentuan") and the privacy policy ("Kebijakan Privasi"). */
+export const TermsScreen = lazyScreen(() =>
+  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="terms" />),
+);
+export const PrivacyScreen = lazyScreen(() =>
+  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="privacy" />),
+);
