@@ -59,6 +59,11 @@ export default defineConfig(({ mode }) => {
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
+          // The first install controls the open page at once, so a shop that
+          // goes offline right after its first visit still starts. A later
+          // version does not skip waiting: it is taken only when asked.
+          clientsClaim: true,
+          skipWaiting: false,
         },
       }),
     ],

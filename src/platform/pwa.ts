@@ -30,20 +30,32 @@ function checkWhenShown(): void {
   });
 }
 
+/**
+ * A new worker took control of the page: after the user's own request that
+ * is the moment to reload. When something else made it happen (another
+ * window of the app) the page keeps running and the banner asks, since
+ * screens of the old build may no longer load. The first install taking
+ * control of the page it was loaded with changes nothing.
+ */
+function followController(): void {
+  let hadController = navigator.serviceWorker.controller !== null;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (asked) location.reload();
+    else if (hadController) announce();
+    hadController = true;
+  });
+}
+
 /** Registers the service worker once; silent when the browser has none or refuses. */
 export function registerServiceWorker(): void {
   if (registered || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   registered = true;
+  followController();
   skipWaiting = registerSW({
     immediate: true,
     onNeedRefresh: announce,
-    // The new version took control: after our own request that is the moment
-    // to reload; when something else made it happen (another window) the page
-    // keeps running and the banner asks, since old screens may no longer load.
-    onNeedReload: () => {
-      if (asked) location.reload();
-      else announce();
-    },
+    // Given so the plugin never reloads by itself; followController decides.
+    onNeedReload: () => undefined,
     onRegisteredSW: (_url, reg) => {
       registration = reg;
       checkWhenShown();
@@ -74,7 +86,7 @@ export function useWaitingVersion(): boolean {
  */
 export async function takeWaitingVersion(): Promise<void> {
   asked = true;
-  if (registration?.waiting && skipWaiting) await skipWaiting(true);
+  if (registration?.waiting && skipWaiting) await skipWaiting();
   // Already in control (taken elsewhere): a reload is all that is left.
   else location.reload();
 }

@@ -48,11 +48,18 @@ export function UpdatePanel({ testId, title, hint, actionLabel, onAction, laterL
         </Typography>
       </Box>
       {onLater && laterLabel ? (
-        <Button size="small" onClick={onLater} sx={{ flex: 'none', minWidth: 0 }}>
+        <Button size="small" onClick={onLater} sx={{ flex: 'none', minWidth: 0, px: 1 }}>
           {laterLabel}
         </Button>
       ) : null}
-      <Button size="small" variant="contained" disableElevation onClick={onAction} sx={{ flex: 'none' }}>
+      {/* The theme's filled buttons span their row; in the banner it sits at the end. */}
+      <Button
+        size="small"
+        variant="contained"
+        disableElevation
+        onClick={onAction}
+        sx={{ flex: 'none', width: 'auto', minHeight: 36, px: 2, fontSize: 14, borderRadius: '12px' }}
+      >
         {actionLabel}
       </Button>
     </Box>
