@@ -274,4 +274,25 @@ describe('a new deployment', () => {
     await expect.poll(() => workers(page)).toEqual({ active: 'activated', waiting: null, controlled: true });
     await expect(page.getByTestId('reload-banner').count()).resolves.toBe(0);
   });
+
+  it('is taken at the next start when the app was closed with it waiting', async () => {
+    const page = await shopAtDashboard({ keepProfile: true });
+    await prompt(page).getByRole('button', { name: 'Nanti' }).tap();
+    await expect.poll(() => workers(page), { timeout: 30_000 }).toMatchObject({ active: 'activated', controlled: true });
+    service.deployment = 2;
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(() => workers(page), { timeout: 30_000 }).toMatchObject({ waiting: 'installed' });
+    const profileDir = app!.profileDir;
+    await app!.close();
+
+    app = await launchApp({
+      baseUrl: base,
+      profileDir,
+      allowConsole: (l) => l.text.includes('status of 404') && (l.url ?? '').endsWith('/downloads/latest.json'),
+    });
+    await waitForApp(app.page);
+    await app.page.getByTestId('dashboard-page').waitFor();
+    await expect.poll(() => workers(app!.page), { timeout: 30_000 }).toEqual({ active: 'activated', waiting: null, controlled: true });
+    await expect(app.page.getByTestId('reload-banner').count()).resolves.toBe(0);
+  });
 });
