@@ -165,11 +165,15 @@ describe('a published release', () => {
       { value: '1.4.20' },
     ]);
 
-    // After a restart the put-off version stays quiet.
+    // After a restart the put-off version stays quiet, also once both checks
+    // of the start (after loading, and the dashboard's own) have answered.
+    const fallbackHits = () => service.hits.filter((h) => h.path === '/api/v1/version').length;
+    const before = fallbackHits();
     await page.reload();
     await waitForApp(page);
     await page.getByTestId('dashboard-page').waitFor();
-    await expect.poll(() => service.hits.filter((h) => h.path === '/api/v1/version').length).toBeGreaterThanOrEqual(3);
+    await expect.poll(fallbackHits).toBe(before + 2);
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __dg: { state: { latestRelease: { version: string } | null } } }).__dg.state.latestRelease?.version ?? null)).toBe('1.4.20');
     await expect(page.getByTestId('update-banner').count()).resolves.toBe(0);
     await expect(prompt(page).count()).resolves.toBe(0);
 
@@ -189,10 +193,13 @@ describe('a published release', () => {
     await expect(page.getByTestId('update-banner').textContent()).resolves.toContain('Versi 1.4.21 tersedia');
     await shot(page, 'updates-dashboard-banner');
 
-    // The install report went out once, and no request carried the shop's data.
-    const reports = service.hits.filter((h) => h.path === '/api/v1/install');
-    expect(reports).toHaveLength(1);
-    expect(Object.keys(JSON.parse(reports[0].body))).toEqual(['install_id', 'app_version', 'app_build', 'first_open_at', 'device_name']);
+    // The install report went out (again only when a reload cut it short
+    // before it was noted), always for the one installation, and no request
+    // carried the shop's data.
+    const reports = service.hits.filter((h) => h.path === '/api/v1/install').map((h) => JSON.parse(h.body) as Record<string, unknown>);
+    expect(reports.length).toBeGreaterThanOrEqual(1);
+    expect(Object.keys(reports[0])).toEqual(['install_id', 'app_version', 'app_build', 'first_open_at', 'device_name']);
+    expect(new Set(reports.map((r) => `${String(r.install_id)} ${String(r.first_open_at)}`)).size).toBe(1);
     for (const h of service.hits) expect(`${h.path} ${h.body}`).not.toMatch(/Warung|Kopi|admin/);
   });
 
