@@ -42,6 +42,8 @@ const service = {
   fallbackVersion: '1.4.20',
   /** Bumped to publish a new deployment: the service worker's bytes change. */
   deployment: 1,
+  /** While set, the feed answers only when it settles (a slow network). */
+  feedGate: null as Promise<void> | null,
   hits: [] as Hit[],
 };
 
@@ -69,6 +71,11 @@ beforeAll(async () => {
     req.on('end', () => {
       service.hits.push({ method: req.method ?? '', path, body });
       if (path === '/downloads/latest.json') {
+        if (service.feedGate) {
+          const feed = service.feed;
+          void service.feedGate.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(feed)));
+          return;
+        }
         if (service.feed) res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(service.feed));
         else res.writeHead(404).end();
         return;
@@ -113,6 +120,7 @@ afterEach(async () => {
   app = null;
   service.feed = null;
   service.deployment = 1;
+  service.feedGate = null;
   service.hits = [];
 });
 
@@ -217,9 +225,20 @@ describe('a published release', () => {
       await about.getByRole('button', { name: 'Update aplikasi ke 1.4.21' }).waitFor();
       await shot(page, `updates-about-${scheme}`);
 
+      // While a check runs the screen shows a spinner and asks nothing more.
       service.feed = { version: '1.4.16' };
-      await about.getByRole('button', { name: 'Cek versi baru' }).tap();
+      let answer: () => void = () => undefined;
+      service.feedGate = new Promise<void>((r) => (answer = r));
+      const feedHits = () => service.hits.filter((h) => h.path === '/downloads/latest.json').length;
+      const before = feedHits();
+      const again = about.getByRole('button', { name: 'Cek versi baru' });
+      await again.tap();
+      await about.getByTestId('about-checking').waitFor();
+      await expect(again.isDisabled()).resolves.toBe(true);
+      await expect.poll(feedHits).toBe(before + 1);
+      answer();
       await expect(about.getByTestId('about-update-line').textContent()).resolves.toBe('Aplikasi sudah versi terbaru.');
+      expect(feedHits()).toBe(before + 1);
       await about.getByRole('button', { name: 'Update aplikasi', exact: true }).waitFor();
 
       await about.getByRole('button', { name: 'Syarat dan Ketentuan' }).tap();
