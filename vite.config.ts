@@ -1,48 +1,80 @@
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { contentSecurityPolicy } from './src/platform/content-security-policy';
+import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses';
 
-export default defineConfig({
-  plugins: [
-    react(),
-    VitePWA({
-      registerType: 'autoUpdate',
-      // src/platform/pwa.ts registers through the plugin's virtual module;
-      // until something imports it the plugin injects its own small script.
-      injectRegister: 'auto',
-      // The icons are precached by the png pattern below; listing them twice
-      // only duplicates precache entries. The web manifest is added by the plugin.
-      includeManifestIcons: false,
-      manifest: {
-        name: 'dagangRia',
-        short_name: 'dagangRia',
-        lang: 'id',
-        orientation: 'portrait',
-        display: 'standalone',
-        theme_color: '#1B4FBF',
-        background_color: '#F3F6FB',
-        start_url: '/',
-        scope: '/',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      workbox: {
-        // The shop sells offline: everything the app loads, including the
-        // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
-        // must be precached.
-        globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
-        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallback: 'index.html',
-        cleanupOutdatedCaches: true,
-      },
-    }),
-  ],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
-  // The manifest lets the bundle-size benchmark follow what index.html loads.
-  build: { target: 'es2022', sourcemap: false, manifest: true },
-  preview: { port: 4173, strictPort: true },
+/**
+ * The policy as a meta tag of the built page (first in <head>, before any
+ * script). Only for builds: the dev server's module preamble is inline.
+ */
+function cspMeta(policy: string): Plugin {
+  return {
+    name: 'dagangria-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
+  return {
+    plugins: [
+      react(),
+      cspMeta(contentSecurityPolicy({ connect })),
+      VitePWA({
+        // A new deployment waits until the user takes it (src/platform/pwa.ts);
+        // reloading by itself would throw away an open sale.
+        registerType: 'prompt',
+        // src/platform/pwa.ts registers through the plugin's virtual module, so
+        // no registration script (inline or not) is added to the page.
+        injectRegister: false,
+        // The icons are precached by the png pattern below; listing them twice
+        // only duplicates precache entries. The web manifest is added by the plugin.
+        includeManifestIcons: false,
+        manifest: {
+          name: 'dagangRia',
+          short_name: 'dagangRia',
+          lang: 'id',
+          orientation: 'portrait',
+          display: 'standalone',
+          theme_color: '#1B4FBF',
+          background_color: '#F3F6FB',
+          start_url: '/',
+          scope: '/',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shop sells offline: everything the app loads, including the
+          // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
+          // must be precached.
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallback: 'index.html',
+          cleanupOutdatedCaches: true,
+          // The first install controls the open page at once, so a shop that
+          // goes offline right after its first visit still starts. A later
+          // version does not skip waiting: it is taken only when asked.
+          clientsClaim: true,
+          skipWaiting: false,
+        },
+      }),
+    ],
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    // The manifest lets the bundle-size benchmark follow what index.html loads.
+    build: { target: 'es2022', sourcemap: false, manifest: true },
+    preview: {
+      port: 4173,
+      strictPort: true,
+      headers: { 'Content-Security-Policy': contentSecurityPolicy({ connect, header: true }) },
+    },
+  };
 });

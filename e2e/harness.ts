@@ -22,6 +22,12 @@ export function baseUrl(): string {
   return url.replace(/\/+$/, '');
 }
 
+export interface CspViolation {
+  directive: string;
+  blocked: string;
+  source: string;
+}
+
 export interface LogEntry {
   source: 'console' | 'pageerror';
   type: string;
@@ -73,6 +79,8 @@ export interface App {
   logs: LogEntry[];
   /** Requests that left for another origin (they are answered as unreachable). */
   externalRequests: string[];
+  /** Content-Security-Policy violations reported by any page of this context, across reloads. */
+  cspViolations: CspViolation[];
   /**
    * Closes the browser; throws if anything was logged that is not allowed,
    * except the browser's own line for a failed request to another origin.
@@ -153,6 +161,18 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     },
   );
   await installFakes(context, opts.fakes);
+  const cspViolations: CspViolation[] = [];
+  await context.exposeBinding('__dgCspViolation', (_source, v: CspViolation) => void cspViolations.push(v));
+  await context.addInitScript(() => {
+    document.addEventListener(
+      'securitypolicyviolation',
+      (e) => {
+        const report = (window as unknown as { __dgCspViolation?: (v: unknown) => void }).__dgCspViolation;
+        report?.({ directive: e.effectiveDirective, blocked: e.blockedURI, source: `${e.sourceFile}:${e.lineNumber}` });
+      },
+      true,
+    );
+  });
 
   const page = context.pages()[0] ?? (await context.newPage());
   const path = opts.path === undefined ? '/?e2e=1' : opts.path;
@@ -188,6 +208,7 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     profileDir,
     logs,
     externalRequests,
+    cspViolations,
     close: () => finish(true),
     async kill() {
       for (const pid of browserPids(profileDir)) {

@@ -6,6 +6,7 @@ import { ThemeProvider, useColorScheme } from '@mui/material/styles';
 import { useEffect, useMemo } from 'react';
 import { SlTheme, themeModeFor } from './core/theme';
 import { BootError, WaitingScreen } from './features/boot/boot-screens';
+import { dashboardUpdates } from './features/about/dashboard-updates';
 import { DashboardPage } from './features/dashboard/dashboard-page';
 import { LoginPage } from './features/auth/login-page';
 import { OnboardingPage } from './features/onboarding/onboarding-page';
@@ -34,7 +35,7 @@ function homeFor(screen: HomeScreen, state: AppState) {
     case 'login':
       return <LoginPage state={state} />;
     case 'dashboard':
-      return <DashboardPage state={state} />;
+      return <DashboardPage state={state} update={dashboardUpdates(state)} />;
   }
 }
 

@@ -8,6 +8,7 @@ import { CartItem } from './core/pricing';
 import { friendlyError } from './core/user-error';
 import { rebuildSalesSummary } from './data/db/sales-summary';
 import {
+  AboutScreen,
   CategoriesScreen,
   PrinterScreen,
   ProductFormScreen,
@@ -28,6 +29,7 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   categories: CategoriesScreen,
   stock: StockScreen,
   productForm: ProductFormScreen,
+  about: AboutScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';

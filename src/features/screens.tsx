@@ -40,3 +40,11 @@ export const SettingsScreen = lazyScreen(() => import('./settings/settings-page'
 export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profile-page').then((m) => m.ShopProfilePage));
 export const ReportsScreen = lazyScreen(() => import('./reports/reports-page').then((m) => m.ReportsPage));
 export const ReportDetailScreen = lazyScreen(() => import('./reports/report-detail-page').then((m) => m.ReportDetailPage));
+export const AboutScreen = lazyScreen(() => import('./about/about-page').then((m) => m.AboutPage));
+/** The terms ("Syarat dan Ketentuan") and the privacy policy ("Kebijakan Privasi"). */
+export const TermsScreen = lazyScreen(() =>
+  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="terms" />),
+);
+export const PrivacyScreen = lazyScreen(() =>
+  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="privacy" />),
+);

@@ -23,6 +23,11 @@ import type { FileStore } from '../platform/files';
 import type { SecureStore } from '../platform/secure-store';
 import { formatSession, parseSession, SESSION_KEY } from './session';
 import { completeSetup } from '../services/setup-service';
+import { AppRelease, AppUpdate } from '../services/app-update';
+import { UsageService } from '../services/usage-service';
+
+/** The setting that remembers which version's update banner the user put off. */
+export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
 
 /** Work started after loading without waiting for it (install report, update check). */
 export type BackgroundTask = (state: AppState) => Promise<void>;
@@ -33,6 +38,10 @@ export interface AppStateOptions {
   files: FileStore;
   now?: () => Date;
   backgroundTasks?: readonly BackgroundTask[];
+  /** The newest published release, or null; by default the maker's feed (none without one in the build). */
+  fetchRelease?: () => Promise<AppRelease | null>;
+  /** Sent after loading and after onboarding; by default the install report. */
+  installReport?: BackgroundTask;
 }
 
 type Listener = () => void;
@@ -63,10 +72,13 @@ export class AppState {
   bootError: string | null = null;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
+  latestRelease: AppRelease | null = null;
   dismissedUpdateVersion = '';
 
   private readonly database: Pick<AppDatabase, 'database'>;
   private readonly backgroundTasks: readonly BackgroundTask[];
+  private readonly fetchRelease: () => Promise<AppRelease | null>;
+  private readonly installReport: BackgroundTask;
   private readonly listeners = new Set<Listener>();
   private _revision = 0;
 
@@ -76,6 +88,9 @@ export class AppState {
     this.files = options.files;
     this.now = options.now ?? (() => new Date());
     this.backgroundTasks = options.backgroundTasks ?? [];
+    this.fetchRelease = options.fetchRelease ?? (() => AppUpdate.fetch());
+    this.installReport =
+      options.installReport ?? ((state) => UsageService.report({ secureStore: state.secureStore, now: state.now }));
   }
 
   get db(): Db {
@@ -134,10 +149,44 @@ export class AppState {
       this.notify();
       return;
     }
-    for (const task of this.backgroundTasks) {
-      // Background work is silent: its failures never reach the user.
+    const started: BackgroundTask[] = [this.installReport, (state) => state.checkAppUpdate(), ...this.backgroundTasks];
+    for (const task of started) this.inBackground(task);
+  }
+
+  /** Background work is silent: nobody waits for it and its failures never reach the user. */
+  private inBackground(task: BackgroundTask): void {
+    try {
       void task(this).catch(() => undefined);
+    } catch {
+      // A task that fails before its first await is as silent as one that fails later.
     }
+  }
+
+  /** Asks the maker's feed; a release found stays known for the run, a failed check changes nothing. */
+  async checkAppUpdate(): Promise<void> {
+    const release = await this.fetchRelease().catch(() => null);
+    if (!release) return;
+    const dismissed = await this.settingsRepo.get(DISMISSED_UPDATE_KEY).catch(() => null);
+    this.dismissedUpdateVersion = dismissed ?? '';
+    this.latestRelease = release;
+    this.notify();
+  }
+
+  get updateAvailable(): boolean {
+    return this.latestRelease?.isNewer ?? false;
+  }
+
+  get showUpdateBanner(): boolean {
+    return this.updateAvailable && this.latestRelease?.version !== this.dismissedUpdateVersion;
+  }
+
+  /** Puts the banner off for this version only: a later one shows it again. */
+  async dismissUpdateBanner(): Promise<void> {
+    const version = this.latestRelease?.version ?? '';
+    if (version === '') return;
+    this.dismissedUpdateVersion = version;
+    this.notify();
+    await this.settingsRepo.set(DISMISSED_UPDATE_KEY, version);
   }
 
   /** Shows a failure that makes the shop unusable (the browser dropped its storage). */
@@ -199,5 +248,6 @@ export class AppState {
     shopName: string,
   ): Promise<void> {
     await completeSetup(this, { businessType, productName, price, shopName });
+    this.inBackground(this.installReport);
   }
 }

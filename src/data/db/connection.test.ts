@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Connection } from './connection';
+import { Connection, REENTRANT_CALL_MESSAGE } from './connection';
 import { createMemoryEngine } from './memory-engine';
 import { registerProcedure } from './procedures';
 import type { SqlEngine } from './sql';
@@ -60,5 +60,69 @@ describe('Connection', () => {
     expect(await remote.procedure('test-insert', 'y')).toBe(42);
     expect(calls).toEqual([['test-insert', 'y']]);
     expect(await remote.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+  });
+  describe('a body that calls the outer connection', () => {
+    // Each body makes the mistake at a different point of its run; without
+    // the check every one of them waits for itself forever.
+    const mistakes: [string, (conn: Connection, t: import('./sql').SqlExecutor) => Promise<unknown>][] = [
+      ['before its first statement', (conn) => conn.query('SELECT 1')],
+      ['after a statement of its own', async (conn, t) => {
+        await t.run("INSERT INTO t (v) VALUES ('a')");
+        return conn.run("INSERT INTO t (v) VALUES ('b')");
+      }],
+      ['after a read, opening another transaction', async (conn, t) => {
+        await t.query('SELECT COUNT(*) FROM t');
+        return conn.transaction((inner) => inner.run("INSERT INTO t (v) VALUES ('c')"));
+      }],
+      ['through a procedure', async (conn, t) => {
+        await t.run("INSERT INTO t (v) VALUES ('a')");
+        return conn.procedure('test-insert', 'd');
+      }],
+      ['after a statement that failed', async (conn, t) => {
+        try {
+          await t.run('INSERT INTO missing (v) VALUES (1)');
+        } catch {
+          return conn.query('SELECT 1');
+        }
+      }],
+    ];
+
+    it.each(mistakes)('fails at once %s, rolls back and leaves the connection serving', async (_, mistake) => {
+      const { conn } = await withTable();
+      const seen: string[] = [];
+      const failed = await conn
+        .transaction(async (t) => {
+          await mistake(conn, t);
+          seen.push('went on');
+        })
+        .then(
+          () => null,
+          (e: unknown) => e,
+        );
+      expect(failed).toBeInstanceOf(Error);
+      expect((failed as Error).message).toBe(REENTRANT_CALL_MESSAGE);
+      expect(seen).toEqual([]);
+      expect(await conn.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 0 }]);
+      await conn.run("INSERT INTO t (v) VALUES ('after')");
+      expect(await conn.query('SELECT v FROM t')).toEqual([{ v: 'after' }]);
+    });
+
+    it('still lets other code queue behind a transaction, also from inside an answer chain of its own', async () => {
+      const { conn } = await withTable();
+      let outside: Promise<unknown> = Promise.resolve();
+      const body = conn.transaction(async (t) => {
+        await t.run("INSERT INTO t (v) VALUES ('a')");
+        // A task of its own (a tap, a timer) is not the body, even mid-transaction.
+        await new Promise<void>((r) =>
+          setTimeout(() => {
+            outside = conn.query('SELECT COUNT(*) AS n FROM t');
+            r();
+          }, 0),
+        );
+        await t.run("INSERT INTO t (v) VALUES ('b')");
+      });
+      await body;
+      await expect(outside).resolves.toEqual([{ n: 2 }]);
+    });
   });
 });

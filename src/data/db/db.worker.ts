@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
+import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
 import { quietEngine } from './oo1-engine';
 import { procedureNamed } from './procedures';
@@ -37,22 +38,19 @@ let sqlite: Sqlite3Static | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
 
 /**
- * The last failure the storage pool met (a refused write, a handle it could
- * not open). The library reports it through its logger and then returns a
- * bare I/O error to SQLite; kept here, it tells a full phone from a broken
- * file, and nothing reaches the console.
+ * The storage pool's own error reports (a refused write, a handle it could
+ * not open). The library then returns a bare I/O error to SQLite; the name of
+ * the report tells a full phone from a broken file, and nothing reaches the
+ * console.
  */
-let lastStorageError: unknown = null;
-const silent = () => undefined;
-(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
-  debug: silent,
-  log: silent,
-  warn: silent,
-  error: (...args: unknown[]) => {
-    const error = args.find((a) => a instanceof Error || (typeof DOMException !== 'undefined' && a instanceof DOMException));
-    if (error) lastStorageError = error;
-  },
-};
+const faults = engineFaults();
+let lastStorageError: string | null = null;
+
+/** The storage fault reported during the current request, if any. */
+function storageFault(): string | null {
+  lastStorageError = faults.take() ?? lastStorageError;
+  return lastStorageError;
+}
 
 class CodedError extends Error {
   constructor(message: string, readonly code: WorkerError['code']) {
@@ -145,7 +143,9 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
   const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
-  const sqlite3 = quietEngine(await init({ print: () => undefined, printErr: () => undefined }));
+  const sqlite3 = quietEngine(
+    await withEngineLoggers(faults, () => init({ print: () => undefined, printErr: () => undefined })),
+  );
   const pool = await installPool(sqlite3);
   let conn: Database;
   let existed: boolean;
@@ -223,7 +223,7 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
 function storageError(error: unknown): unknown {
   if (error instanceof CodedError) return error;
   const failure = classifyStorageFailure(error);
-  if (failure === 'full' || isStorageFull(error, lastStorageError)) return new CodedError(messageOf(error), 'full');
+  if (failure === 'full' || isStorageFull(error, storageFault())) return new CodedError(messageOf(error), 'full');
   if (failure === 'blocked') return new CodedError(messageOf(error), 'blocked');
   return error;
 }
@@ -231,7 +231,7 @@ function storageError(error: unknown): unknown {
 function errorCode(error: unknown): WorkerError['code'] {
   if (error instanceof CodedError) return error.code;
   if (error instanceof UserFacingException) return 'user';
-  if (isStorageFull(error, lastStorageError)) return 'full';
+  if (isStorageFull(error, storageFault())) return 'full';
   if (error instanceof Error && error.name === 'SQLite3Error') return 'sqlite';
   return 'other';
 }
@@ -239,12 +239,17 @@ function errorCode(error: unknown): WorkerError['code'] {
 self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   let response: WorkerResponse;
+  // A report left over from an earlier request explains nothing here.
+  faults.take();
   lastStorageError = null;
   try {
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
     response = { id: req.id, ok: true, value };
   } catch (error) {
-    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
+    const message = error instanceof Error ? error.message : String(error);
+    const code = errorCode(error);
+    const cause = storageFault();
+    response = { id: req.id, ok: false, error: cause ? { message, code, cause } : { message, code } };
   }
   postMessage(response);
   if (req.op !== 'checkpoint') scheduleIdleCheckpoint();

@@ -2,6 +2,7 @@
 // database: what unit tests and the Node benchmarks open.
 
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
 import { quietEngine, StatementCache } from './oo1-engine';
 import type { SqlEngine } from './sql';
@@ -14,7 +15,7 @@ let modulePromise: Promise<Sqlite3Static> | null = null;
 
 export function loadSqlite(): Promise<Sqlite3Static> {
   const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
-  modulePromise ??= init(quietModule).then(quietEngine);
+  modulePromise ??= withEngineLoggers(engineFaults(), () => init(quietModule)).then(quietEngine);
   return modulePromise;
 }
 

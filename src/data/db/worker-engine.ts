@@ -25,9 +25,13 @@ export const DEFAULT_OPEN_OPTIONS: OpenOptions = {
 const PRESENT_MARKER = 'dg_db_present';
 
 export class SqliteError extends Error {
-  constructor(message: string) {
+  /** What the storage pool reported underneath (e.g. "QuotaExceededError"), when it did. */
+  readonly storageFault: string | null;
+
+  constructor(message: string, storageFault: string | null = null) {
     super(message);
     this.name = 'SqliteError';
+    this.storageFault = storageFault;
   }
 }
 
@@ -42,7 +46,7 @@ const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
 function errorFor(error: WorkerError): Error {
   if (error.code === 'user') return new UserFacingException(error.message);
   const text = STORAGE_ERRORS[error.code];
-  return text ? new UserFacingException(text) : new SqliteError(error.message);
+  return text ? new UserFacingException(text) : new SqliteError(error.message, error.cause ?? null);
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

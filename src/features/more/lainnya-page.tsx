@@ -17,14 +17,15 @@ import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import { version as APP_VERSION } from '../../../package.json';
 import { Accent } from '../../core/accents';
+import { APP_VERSION } from '../../core/app-version';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlNavRow, type SlIcon } from '../../widgets/sl-widgets';
 import {
+  AboutScreen,
   CashiersScreen,
   CashScreen,
   CustomersScreen,
@@ -45,20 +46,18 @@ type StateScreen = ComponentType<{ state: AppState }>;
 // Rows whose screens come with their own features. Each opens the lazy screen
 // of src/features/screens.tsx named beside it once it is set here; until then
 // the row is shown and opens nothing.
-//   backup → BackupScreen   about → AboutScreen
-// The about row's subtitle is the version line: "Ada versi <x>" once the
-// update check has found a newer release, else "Versi <running version>".
+//   backup → BackupScreen
 // ---------------------------------------------------------------------------
 export interface LaterScreens {
   readonly backup?: StateScreen;
-  readonly about?: StateScreen;
-  readonly versionLine?: (state: AppState) => string;
 }
 
 export const LATER_SCREENS: LaterScreens = {};
 
+/** "Ada versi <x>" once the update check has found a newer release, else the running version. */
 function versionLine(state: AppState): string {
-  return LATER_SCREENS.versionLine?.(state) ?? `Versi ${APP_VERSION}`;
+  const release = state.latestRelease;
+  return release && state.updateAvailable ? `Ada versi ${release.version}` : `Versi ${APP_VERSION}`;
 }
 
 interface MenuRow {
@@ -129,7 +128,7 @@ function menu(state: AppState): readonly MenuGroup[] {
           subtitle: versionLine(state),
           icon: InfoOutlined,
           accent: BLUE,
-          screen: LATER_SCREENS.about,
+          screen: AboutScreen,
         },
       ],
     },

@@ -1,0 +1,8 @@
+// Opens a web page outside the app (the phone's browser, or a new tab). The
+// opened page gets no handle back to the shop's window.
+
+export function openExternal(url: string, open: typeof window.open = (...a) => window.open(...a)): void {
+  // With "noopener" the browser hands back no window, opened or not, so
+  // there is nothing to check; the other page cannot reach this one.
+  open(url, '_blank', 'noopener,noreferrer');
+}
