@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
+import { backupIdle, isBackupRequest, runBackupRequest } from './backup-worker';
 import { quietEngine, StatementCache } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
@@ -134,6 +135,10 @@ async function runProcedure(conn: StatementCache, name: string, args: unknown): 
 }
 
 function handle(req: WorkerRequest): Promise<unknown> | unknown {
+  if (isBackupRequest(req)) {
+    if (!statements) throw new CodedError('database not open', 'other');
+    return runBackupRequest(statements, req, (progress) => postMessage({ id: req.id, progress } satisfies WorkerResponse));
+  }
   switch (req.op) {
     case 'open':
       return open(req.options);
@@ -153,6 +158,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
   let response: WorkerResponse;
   try {
+    await backupIdle();
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
     response = { id: req.id, ok: true, value };
   } catch (error) {

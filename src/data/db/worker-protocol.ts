@@ -18,7 +18,13 @@ export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
-  | { id: number; op: 'procedure'; name: string; args: unknown };
+  | { id: number; op: 'procedure'; name: string; args: unknown }
+  | BackupRequest;
+
+/** Writing a backup file (answered with its Blob) or restoring one, with progress on the way. */
+export type BackupRequest =
+  | { id: number; op: 'backup-export'; password: string; at: number }
+  | { id: number; op: 'backup-restore'; file: Blob; password: string };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
 export type WorkerErrorCode = 'no-opfs' | 'busy' | 'sqlite' | 'user' | 'other';
@@ -31,4 +37,5 @@ export interface WorkerError {
 export type WorkerResponse =
   | { id: number; ok: true; value: Row[] | RunResult | OpenResult | unknown }
   | { id: number; ok: false; error: WorkerError }
-  | { id: 0; event: 'storage-lost' };
+  | { id: 0; event: 'storage-lost' }
+  | { id: number; progress: number };
