@@ -6,6 +6,7 @@ import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
 import {
+  BackupScreen,
   CategoriesScreen,
   PrinterScreen,
   ProductFormScreen,
@@ -26,6 +27,7 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   categories: CategoriesScreen,
   stock: StockScreen,
   productForm: ProductFormScreen,
+  backup: BackupScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';

@@ -30,3 +30,4 @@ export const ReceiptSettingsScreen = lazyScreen(() =>
 export const CashScreen = lazyScreen(() => import('./ops/cash-page').then((m) => m.CashPage));
 export const CategoriesScreen = lazyScreen(() => import('./products/categories-page').then((m) => m.CategoriesPage));
 export const ProductFormScreen = lazyScreen(() => import('./products/product-form-page').then((m) => m.ProductFormPage));
+export const BackupScreen = lazyScreen(() => import('./backup/backup-page').then((m) => m.BackupPage));

@@ -16,6 +16,7 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRestoreOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
@@ -37,6 +38,7 @@ import { Navigator, type Screen } from '../../widgets/navigation';
 import { DashboardHero, shopAppBar } from '../../widgets/shop-header';
 import { SlIconBadge, SlMenuTile, SlNavRow, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
 import {
+  BackupScreen,
   CashScreen,
   KasirScreen,
   PrinterScreen,
@@ -152,6 +154,12 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         subtitle="Logo, catatan dan baris struk"
         accent={PURPLE}
         onClick={() => void Navigator.push(<ReceiptSettingsScreen state={state} />)}
+      />
+      <SlNavRow
+        icon={SettingsBackupRestoreOutlined}
+        title="Backup & Restore"
+        accent={ORANGE}
+        onClick={() => void Navigator.push(<BackupScreen state={state} />)}
       />
       </>,
     );
