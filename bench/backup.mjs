@@ -2,13 +2,9 @@
 // year of stock and cash movements) on OPFS in headless Chromium at phone
 // size, production build: the time of each, the file's size, and the peak JS
 // heap of the database worker (where the work runs) and of the page.
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
-import { freePort } from '../scripts/free-port.mjs';
+import { withPhoneApp } from './phone-app.mjs';
 
 export const name = 'backup and restore of a 100 000-sale shop';
 
@@ -111,101 +107,77 @@ const COUNTS_SQL = `SELECT (SELECT COUNT(*) FROM transactions) AS sales, (SELECT
   (SELECT COUNT(*) FROM stock_movements) AS moves, (SELECT COUNT(*) FROM products) AS products, (SELECT SUM(qty) FROM transaction_items) AS qty`;
 
 export async function run({ root }) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
-  const outDir = mkdtempSync(join(tmpdir(), 'dg-bench-backup-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'dg-bench-backup-profile-'));
-  try {
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: [...CHROMIUM_ARGS, '--enable-precise-memory-info', '--js-flags=--expose-gc'],
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
+  const use = async ({ context, page, base }) => {
     // A share sheet that takes the file, so the screen's own path runs to its end.
     await context.addInitScript(() => {
       Object.defineProperty(navigator, 'canShare', { value: () => true, configurable: true });
       Object.defineProperty(navigator, 'share', { value: async () => undefined, configurable: true });
     });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`http://127.0.0.1:${port}/?e2e=1`);
-      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
-      const seedStart = Date.now();
-      await seedShop(page);
-      const seedMs = Date.now() - seedStart;
-      await page.reload();
-      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
-      const before = (await page.evaluate((sql) => window.__dg.db.query(sql), COUNTS_SQL))[0];
-      const heap = await heapReader(context, page);
-      if ((await heap.worker()) === 0) throw new Error('database worker not found');
+    await page.goto(base);
+    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    const seedStart = Date.now();
+    await seedShop(page);
+    const seedMs = Date.now() - seedStart;
+    await page.reload();
+    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    const before = (await page.evaluate((sql) => window.__dg.db.query(sql), COUNTS_SQL))[0];
+    const heap = await heapReader(context, page);
+    if ((await heap.worker()) === 0) throw new Error('database worker not found');
 
-      const stopWorker = heapSampler(heap.worker);
-      const stopPage = heapSampler(heap.page);
-      const exported = await page.evaluate(async (password) => {
-        const start = performance.now();
-        const file = await window.__dg.state.backupRepo.exportEncrypted(password);
-        const ms = performance.now() - start;
-        window.__backupFile = file;
-        return { ms, size: file.size, name: file.name };
-      }, PASSWORD);
-      const exportHeap = { worker: await stopWorker(), page: await stopPage() };
+    const stopWorker = heapSampler(heap.worker);
+    const stopPage = heapSampler(heap.page);
+    const exported = await page.evaluate(async (password) => {
+      const start = performance.now();
+      const file = await window.__dg.state.backupRepo.exportEncrypted(password);
+      const ms = performance.now() - start;
+      window.__backupFile = file;
+      return { ms, size: file.size, name: file.name };
+    }, PASSWORD);
+    const exportHeap = { worker: await stopWorker(), page: await stopPage() };
 
-      // Something for the restore to bring back.
-      await page.evaluate(() => window.__dg.db.run('DELETE FROM stock_movements WHERE id % 2 = 0'));
-      const stopWorker2 = heapSampler(heap.worker);
-      const stopPage2 = heapSampler(heap.page);
-      const restored = await page.evaluate(async (password) => {
-        const start = performance.now();
-        await window.__dg.state.backupRepo.restoreEncrypted(window.__backupFile, password);
-        return { ms: performance.now() - start };
-      }, PASSWORD);
-      const restoreHeap = { worker: await stopWorker2(), page: await stopPage2() };
-      const after = (await page.evaluate((sql) => window.__dg.db.query(sql), COUNTS_SQL))[0];
-      if (JSON.stringify(after) !== JSON.stringify(before)) throw new Error(`restore changed the counts: ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
+    // Something for the restore to bring back.
+    await page.evaluate(() => window.__dg.db.run('DELETE FROM stock_movements WHERE id % 2 = 0'));
+    const stopWorker2 = heapSampler(heap.worker);
+    const stopPage2 = heapSampler(heap.page);
+    const restored = await page.evaluate(async (password) => {
+      const start = performance.now();
+      await window.__dg.state.backupRepo.restoreEncrypted(window.__backupFile, password);
+      return { ms: performance.now() - start };
+    }, PASSWORD);
+    const restoreHeap = { worker: await stopWorker2(), page: await stopPage2() };
+    const after = (await page.evaluate((sql) => window.__dg.db.query(sql), COUNTS_SQL))[0];
+    if (JSON.stringify(after) !== JSON.stringify(before)) throw new Error(`restore changed the counts: ${JSON.stringify(before)} → ${JSON.stringify(after)}`);
 
-      // The screen at work: the busy barrier with its progress, for a look.
-      await page.evaluate(() => window.__dg.open('backup'));
-      await page.getByTestId('backup-page').waitFor();
-      await page.getByLabel('Kata sandi backup').fill(PASSWORD);
-      await page.getByRole('button', { name: 'BACKUP DATA' }).tap();
-      await page.getByTestId('busy-label').filter({ hasText: /([2-9]\d)%/ }).waitFor({ timeout: 120_000 });
-      const shotDir = join(root, 'bench-results');
-      mkdirSync(shotDir, { recursive: true });
-      await page.screenshot({ path: join(shotDir, 'backup-busy.png') });
-      await page.getByText('Backup siap dibagikan.', { exact: false }).waitFor({ timeout: 120_000 });
+    // The screen at work: the busy barrier with its progress, for a look.
+    await page.evaluate(() => window.__dg.open('backup'));
+    await page.getByTestId('backup-page').waitFor();
+    await page.getByLabel('Kata sandi backup').fill(PASSWORD);
+    await page.getByRole('button', { name: 'BACKUP DATA' }).tap();
+    await page.getByTestId('busy-label').filter({ hasText: /([2-9]\d)%/ }).waitFor({ timeout: 120_000 });
+    const shotDir = join(root, 'bench-results');
+    mkdirSync(shotDir, { recursive: true });
+    await page.screenshot({ path: join(shotDir, 'backup-busy.png') });
+    await page.getByText('Backup siap dibagikan.', { exact: false }).waitFor({ timeout: 120_000 });
 
-      const result = {
-        sales: before.sales,
-        items: before.items,
-        stockMovements: before.moves,
-        products: before.products,
-        seedMs,
-        fileMB: exported.size / (1024 * 1024),
-        exportMs: exported.ms,
-        restoreMs: restored.ms,
-        exportPeakHeapMB: exportHeap,
-        restorePeakHeapMB: restoreHeap,
-      };
-      console.log(
-        `shop of ${before.sales} sales, ${before.items} sale lines, ${before.moves} stock movements, ${before.products} products (OPFS worker, phone viewport, production build)`,
-      );
-      console.log(`  file ${exported.name}: ${result.fileMB.toFixed(1)} MB`);
-      console.log(`  export  ${(exported.ms / 1000).toFixed(1)} s   peak JS heap: worker ${exportHeap.worker.toFixed(0)} MB, page ${exportHeap.page.toFixed(0)} MB`);
-      console.log(`  restore ${(restored.ms / 1000).toFixed(1)} s   peak JS heap: worker ${restoreHeap.worker.toFixed(0)} MB, page ${restoreHeap.page.toFixed(0)} MB`);
-      return result;
-    } finally {
-      await context.close();
-      await server.close();
-    }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+    const result = {
+      sales: before.sales,
+      items: before.items,
+      stockMovements: before.moves,
+      products: before.products,
+      seedMs,
+      fileMB: exported.size / (1024 * 1024),
+      exportMs: exported.ms,
+      restoreMs: restored.ms,
+      exportPeakHeapMB: exportHeap,
+      restorePeakHeapMB: restoreHeap,
+    };
+    console.log(
+      `shop of ${before.sales} sales, ${before.items} sale lines, ${before.moves} stock movements, ${before.products} products (OPFS worker, phone viewport, production build)`,
+    );
+    console.log(`  file ${exported.name}: ${result.fileMB.toFixed(1)} MB`);
+    console.log(`  export  ${(exported.ms / 1000).toFixed(1)} s   peak JS heap: worker ${exportHeap.worker.toFixed(0)} MB, page ${exportHeap.page.toFixed(0)} MB`);
+    console.log(`  restore ${(restored.ms / 1000).toFixed(1)} s   peak JS heap: worker ${restoreHeap.worker.toFixed(0)} MB, page ${restoreHeap.page.toFixed(0)} MB`);
+    return result;
+  };
+  return withPhoneApp(root, 'backup', use);
 }

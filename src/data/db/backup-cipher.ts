@@ -59,12 +59,14 @@ export function pkcs7Length(data: Uint8Array): number | null {
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const ENCODE = new Uint8Array(64);
-const DECODE = new Int16Array(128).fill(-1);
+const PAD = 0x3d;
+/** Every UTF-16 code unit to its base64 value; -1 for no base64 character, -2 for the padding. */
+const DECODE = new Int8Array(65536).fill(-1);
 for (let i = 0; i < 64; i++) {
   ENCODE[i] = ALPHABET.charCodeAt(i);
   DECODE[ALPHABET.charCodeAt(i)] = i;
 }
-const PAD = 0x3d;
+DECODE[PAD] = -2;
 
 /** Standard base64 with padding, as ASCII bytes (the file is written from them directly). */
 export function base64Bytes(data: Uint8Array): Uint8Array<ArrayBuffer> {
@@ -97,46 +99,47 @@ export class Base64Error extends Error {}
 
 /**
  * Decodes base64 text given in pieces of any length. Only the standard
- * alphabet; padding only at the very end.
+ * alphabet; padding only in the very last group of four.
  */
 export class Base64Decoder {
-  private quad = new Int16Array(4);
-  private filled = 0;
-  private padding = 0;
+  private rest = '';
   private ended = false;
 
   /** Decodes `text`, returning the bytes completed by it. */
   push(text: string): Uint8Array<ArrayBuffer> {
-    const out = new Uint8Array(Math.floor((this.filled + text.length) / 4) * 3 + 3);
+    if (text.length === 0) return new Uint8Array(0);
+    if (this.ended) throw new Base64Error('text after the padding');
+    const s = this.rest + text;
+    const whole = s.length - (s.length % 4);
+    this.rest = s.slice(whole);
+    const out = new Uint8Array((whole / 4) * 3);
     let o = 0;
-    for (let i = 0; i < text.length; i++) {
-      const c = text.charCodeAt(i);
-      if (this.ended) throw new Base64Error('text after the padding');
-      let v: number;
-      if (c === PAD) {
-        if (this.filled < 2) throw new Base64Error('misplaced padding');
-        this.padding++;
-        v = 0;
-      } else {
-        v = c < 128 ? DECODE[c] : -1;
-        if (v < 0 || this.padding > 0) throw new Base64Error('not base64');
-      }
-      this.quad[this.filled++] = v;
-      if (this.filled === 4) {
-        const n = (this.quad[0] << 18) | (this.quad[1] << 12) | (this.quad[2] << 6) | this.quad[3];
+    for (let i = 0; i < whole; i += 4) {
+      const a = DECODE[s.charCodeAt(i)];
+      const b = DECODE[s.charCodeAt(i + 1)];
+      const c = DECODE[s.charCodeAt(i + 2)];
+      const d = DECODE[s.charCodeAt(i + 3)];
+      if ((a | b | c | d) >= 0) {
+        const n = (a << 18) | (b << 12) | (c << 6) | d;
         out[o++] = n >> 16;
-        if (this.padding < 2) out[o++] = (n >> 8) & 0xff;
-        if (this.padding < 1) out[o++] = n & 0xff;
-        this.filled = 0;
-        if (this.padding > 0) this.ended = true;
+        out[o++] = (n >> 8) & 0xff;
+        out[o++] = n & 0xff;
+        continue;
       }
+      // Only the padded last group may get here: "xx==" or "xxx=".
+      const last = i + 4 === s.length;
+      if (!last || a < 0 || b < 0 || d !== -2 || c === -1) throw new Base64Error('not base64');
+      const n = (a << 18) | (b << 12) | (c >= 0 ? c << 6 : 0);
+      out[o++] = n >> 16;
+      if (c >= 0) out[o++] = (n >> 8) & 0xff;
+      this.ended = true;
     }
     return out.subarray(0, o);
   }
 
   /** The text has ended; it must have ended on a whole group of four. */
   end(): void {
-    if (this.filled !== 0) throw new Base64Error('truncated base64');
+    if (this.rest.length !== 0) throw new Base64Error('truncated base64');
   }
 }
 

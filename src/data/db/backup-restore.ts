@@ -153,11 +153,9 @@ class Decrypter {
 
 type MemberKind = 'array' | 'null' | 'other';
 
-interface Cell {
-  readonly value: JsonScalar;
-  /** A container where a column value should be. */
-  readonly nested: boolean;
-}
+/** Stands for a container where a column value should be. */
+const NESTED = Symbol('nested');
+type Cell = JsonScalar | typeof NESTED;
 
 export interface PayloadRow {
   readonly table: BackupTable;
@@ -209,7 +207,7 @@ class PayloadReader implements JsonSink {
     } else if (d === 3 && this.collecting !== null) {
       if (kind === 'object') this.row = new Map();
     } else if (d === 4 && this.row !== null) {
-      this.row.set(this.rowKey, { value: null, nested: true });
+      this.row.set(this.rowKey, NESTED);
     }
   }
 
@@ -240,7 +238,7 @@ class PayloadReader implements JsonSink {
     } else if (d === 2 && this.inTables) {
       this.addMember(value === null ? 'null' : 'other');
     } else if (d === 4 && this.row !== null) {
-      this.row.set(this.rowKey, { value, nested: false });
+      this.row.set(this.rowKey, value);
     }
   }
 
@@ -294,8 +292,8 @@ function insertPlans(shape: PayloadReader): InsertPlan[] {
 // Inserting
 
 function bindable(cell: Cell, column: TableColumn): SqlValue {
-  if (cell.nested) throw new BadRow(`a container in ${column.name}`);
-  const v = cell.value;
+  if (cell === NESTED) throw new BadRow(`a container in ${column.name}`);
+  const v = cell;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw new BadRow(`${column.name} out of range`);
