@@ -2,9 +2,9 @@
 // leaves through the share sheet (or a download), really decrypts with an
 // implementation of the format that is not the app's, and a restore really
 // brings a deleted sale back while a wrong password changes nothing.
-import { createDecipheriv, createHash } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { nodeBackup } from '../src/test/node-backup';
 import { downloadedFileBytes, readFakes, setFakeConfig, sharedFileBytes } from './fakes';
 import { launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { sell } from './shop-seed';
@@ -17,13 +17,9 @@ afterEach(async () => {
 
 const FILE_NAME = /^dagangria-backup-\d{4}-\d\d-\d\dT\d{6}\.dgrbak$/;
 
-/** The payload of a backup file, decrypted with Node's own AES. */
+/** The payload of a backup file, decrypted by the format's second implementation. */
 function decrypt(file: Buffer, password: string): { magic: string; tables: Record<string, Record<string, unknown>[]> } {
-  const env = JSON.parse(file.toString('utf8')) as { iv: string; data: string };
-  const key = createHash('sha256').update(`zuzazadav|${password}`, 'utf8').digest();
-  const d = createDecipheriv('aes-256-ctr', key, Buffer.from(env.iv, 'base64'));
-  const padded = Buffer.concat([d.update(Buffer.from(env.data, 'base64')), d.final()]);
-  return JSON.parse(padded.subarray(0, padded.length - padded[padded.length - 1]).toString('utf8'));
+  return JSON.parse(nodeBackup.plaintext(file.toString('utf8'), password));
 }
 
 async function openBackup(colorScheme: 'light' | 'dark' = 'light'): Promise<Page> {

@@ -1,44 +1,13 @@
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
+import { nodeBackup as node } from '../../test/node-backup';
 import { openTestDb } from '../../test/test-db';
 import { ctrApply, deriveBackupKey, pkcs7Pad } from '../db/backup-cipher';
 import { BACKUP_TABLES } from '../db/backup-tables';
 import { registerAfterRestore } from '../db/backup-restore';
 import type { Db, Row } from '../db/sql';
 import { BackupRepository } from './backup-repository';
-
-// An implementation of the file format of its own, on Node's crypto, so the
-// app's files are checked against the format and not against the app itself.
-const node = {
-  key: (password: string) => createHash('sha256').update(`zuzazadav|${password}`, 'utf8').digest(),
-  pad(data: Buffer): Buffer {
-    const n = 16 - (data.length % 16);
-    return Buffer.concat([data, Buffer.alloc(n, n)]);
-  },
-  encryptBytes(plain: Buffer, password: string, iv: Buffer = randomBytes(16)): { iv: Buffer; data: Buffer } {
-    const cipher = createCipheriv('aes-256-ctr', node.key(password), iv);
-    return { iv, data: Buffer.concat([cipher.update(node.pad(plain)), cipher.final()]) };
-  },
-  /** A whole backup file around `payload` (a JSON text, or a value to stringify). */
-  file(payload: string | object, password: string): string {
-    const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
-    const { iv, data } = node.encryptBytes(Buffer.from(text, 'utf8'), password);
-    return JSON.stringify({ v: '1', iv: iv.toString('base64'), data: data.toString('base64') });
-  },
-  decryptBytes(iv: Buffer, data: Buffer, password: string): Buffer {
-    const decipher = createDecipheriv('aes-256-ctr', node.key(password), iv);
-    const padded = Buffer.concat([decipher.update(data), decipher.final()]);
-    const n = padded[padded.length - 1];
-    if (n < 1 || n > 16 || !padded.subarray(padded.length - n).every((b) => b === n)) throw new Error('bad padding');
-    return padded.subarray(0, padded.length - n);
-  },
-  /** The plaintext of a backup file. */
-  plaintext(fileText: string, password: string): string {
-    const env = JSON.parse(fileText) as { v: string; iv: string; data: string };
-    return node.decryptBytes(Buffer.from(env.iv, 'base64'), Buffer.from(env.data, 'base64'), password).toString('utf8');
-  },
-};
 
 let db: Db;
 let clock: Date;

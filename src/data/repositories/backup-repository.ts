@@ -39,8 +39,15 @@ export class BackupRepository {
     this.channel = options.channel ?? workerBackupChannel;
   }
 
-  private async runner(): Promise<BackupChannel> {
-    return (await this.channel()) ?? inProcess(this.db);
+  /**
+   * Hands the work over once every call already queued on the connection
+   * has finished (a transaction in flight above all). The worker then holds
+   * back whatever is sent after it until the backup or restore is done.
+   */
+  private async run<T>(work: (channel: BackupChannel) => Promise<T>): Promise<T> {
+    const channel = (await this.channel()) ?? inProcess(this.db);
+    await this.db.query('SELECT 1');
+    return work(channel);
   }
 
   /**
@@ -51,12 +58,12 @@ export class BackupRepository {
   async exportEncrypted(password: string, progress: (percent: number) => void = () => undefined): Promise<File> {
     checkBackupPassword(password);
     const at = this.now();
-    const blob = await (await this.runner()).exportBackup(password, at, progress);
+    const blob = await this.run((c) => c.exportBackup(password, at, progress));
     return new File([blob], backupFileName(at), { type: BACKUP_FILE_TYPE, lastModified: at.getTime() });
   }
 
   /** Replaces every table with the file's rows, or fails and leaves them all as they were. */
   async restoreEncrypted(file: Blob, password: string, progress: (percent: number) => void = () => undefined): Promise<void> {
-    await (await this.runner()).restoreBackup(file, password, progress);
+    await this.run((c) => c.restoreBackup(file, password, progress));
   }
 }
