@@ -37,6 +37,7 @@ const enum State {
 const NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 const ESCAPES: Record<string, string> = { '"': '"', '\\': '\\', '/': '/', b: '\b', f: '\f', n: '\n', r: '\r', t: '\t' };
 const HEX4 = /^[0-9a-fA-F]{4}$/;
+const CONTROL = /[\u0000-\u001f]/;
 
 function isWhitespace(c: number): boolean {
   return c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
@@ -166,35 +167,42 @@ export class JsonTokenizer {
     let i = from;
     const n = text.length;
     if (this.escape !== null) {
-      // Finish an escape split across two pieces of text.
-      while (i < n && !this.escapeComplete()) this.escape += text[i++];
-      if (!this.escapeComplete()) return i;
-      this.buffer += this.decodeEscape(this.escape);
-      this.escape = null;
+      i = this.readEscape(text, i);
+      if (this.escape !== null) return i;
     }
-    let start = i;
+    // Whole runs between quotes and backslashes are searched and copied
+    // natively: the ciphertext of a backup is one string of many megabytes.
+    let quote = -1;
     while (i < n) {
-      const c = text.charCodeAt(i);
-      if (c === 0x22) {
-        this.buffer += text.slice(start, i);
-        this.finishString();
-        return i + 1;
+      if (quote < i) {
+        quote = text.indexOf('"', i);
+        if (quote < 0) quote = n;
       }
-      if (c === 0x5c) {
-        this.buffer += text.slice(start, i);
+      const run = text.slice(i, quote);
+      const backslash = run.indexOf('\\');
+      const plain = backslash < 0 ? run : run.slice(0, backslash);
+      if (CONTROL.test(plain)) throw new JsonSyntaxError('control character in a string');
+      this.buffer += plain;
+      if (backslash >= 0) {
         this.escape = '';
-        i++;
-        while (i < n && !this.escapeComplete()) this.escape += text[i++];
-        if (!this.escapeComplete()) return i;
-        this.buffer += this.decodeEscape(this.escape);
-        this.escape = null;
-        start = i;
+        i = this.readEscape(text, i + backslash + 1);
+        if (this.escape !== null) return i;
         continue;
       }
-      if (c < 0x20) throw new JsonSyntaxError('control character in a string');
-      i++;
+      if (quote === n) return n;
+      this.finishString();
+      return quote + 1;
     }
-    this.buffer += text.slice(start, i);
+    return i;
+  }
+
+  /** Reads the rest of an escape from `from`; leaves `escape` set while it is still incomplete. */
+  private readEscape(text: string, from: number): number {
+    let i = from;
+    while (i < text.length && !this.escapeComplete()) this.escape += text[i++];
+    if (!this.escapeComplete()) return i;
+    this.buffer += this.decodeEscape(this.escape as string);
+    this.escape = null;
     return i;
   }
 
