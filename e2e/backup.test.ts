@@ -149,7 +149,7 @@ describe('the backup screen', () => {
     await shot(page, 'backup-dark');
   });
 
-  it('keeps the reminder switch as set when the screen is opened again', async () => {
+  it('keeps the reminder switch as set when the screen is opened again from the more-menu', async () => {
     const page = await openBackup();
     const reminder = page.getByRole('switch', { name: /Pengingat backup/ }).or(page.getByRole('checkbox', { name: /Pengingat backup/ }));
     const wasOn = await reminder.isChecked();
@@ -157,8 +157,12 @@ describe('the backup screen', () => {
     await expect.poll(() => query(page, "SELECT value FROM settings WHERE key = 'auto_backup'")).toEqual([{ value: wasOn ? '0' : '1' }]);
     await page.goBack();
     await page.getByTestId('dashboard-page').waitFor();
-    await page.evaluate(() => (window as unknown as { __dg: { open(n: string): void } }).__dg.open('backup'));
+    await page.getByTestId('dashboard-tiles').getByRole('button', { name: /^Lainnya/ }).tap();
+    await page.getByTestId('more-page').waitFor();
+    await page.getByText('Backup & Restore', { exact: true }).tap();
     await page.getByTestId('backup-page').waitFor();
     expect(await reminder.isChecked()).toBe(!wasOn);
+    await page.goBack();
+    await page.getByTestId('more-page').waitFor();
   });
 });
