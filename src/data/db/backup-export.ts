@@ -151,7 +151,8 @@ export async function writeBackup(
     const keys = columns.map((c) => `${JSON.stringify(c.name)}:`);
     const select = `SELECT rowid AS dg_rowid, ${columns.map((c) => `"${c.name}"`).join(', ')} FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_READ}`;
     writer.add(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`);
-    let after = Number.MIN_SAFE_INTEGER;
+    // Below every row id SQLite can give (-2^63 is exact as a double).
+    let after = -(2 ** 63);
     let first = true;
     for (;;) {
       const rows = await db.query(select, [after]);

@@ -328,3 +328,13 @@ describe('restoring a hostile or damaged file', () => {
     expect(await snapshot()).toEqual(before);
   });
 });
+
+describe('row order in the file', () => {
+  it('writes every row in row id order, the lowest row ids SQLite allows included', async () => {
+    await db.run(
+      "INSERT INTO app_logs (id, level, message, created_at) VALUES (-9000000000000000000, 'A', 'paling kecil', 'x'), (9007199254740991, 'B', 'besar', 'x'), (3, 'C', 'biasa', 'x')",
+    );
+    const payload = JSON.parse(node.plaintext(await fileText(await repo.exportEncrypted('abcd')), 'abcd')) as { tables: Record<string, Row[]> };
+    expect(payload.tables.app_logs.map((r) => r.message)).toEqual(['paling kecil', 'biasa', 'besar']);
+  });
+});
