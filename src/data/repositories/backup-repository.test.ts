@@ -141,6 +141,7 @@ describe('BackupRepository export and restore', () => {
     expect(await snapshot()).toEqual(wanted);
   });
 
+  // Some megabytes of rows: slow beside the rest of the suite running at once, hence its own time-out.
   it('spans many pieces of ciphertext and many batches of rows', async () => {
     await db.run(
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
@@ -169,7 +170,7 @@ describe('BackupRepository export and restore', () => {
     expect(await snapshot()).toEqual(before);
     expect(restoring[restoring.length - 1]).toBe(100);
     expect(restoring.length).toBeGreaterThan(3);
-  });
+  }, 120_000);
 
   it('empties a table whose member the file lacks, or holds null or an empty array for', async () => {
     await seedShop();
