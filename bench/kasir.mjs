@@ -1,13 +1,7 @@
 // The cashier at 10 000 products, in headless Chromium at phone size on the
 // production build: keystroke in the search field to the filtered rows drawn
 // on screen, and a tap on a product row to its line drawn in the cart.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
-import { freePort } from '../scripts/free-port.mjs';
+import { withPhoneApp } from './phone-app.mjs';
 import { median, percentile } from './settings.mjs';
 
 export const name = 'cashier search and tap at 10 000 products';
@@ -74,81 +68,55 @@ async function takeTimings(page) {
 }
 
 export async function run({ root }) {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
-  const outDir = mkdtempSync(join(tmpdir(), 'dg-bench-kasir-dist-'));
-  const profile = mkdtempSync(join(tmpdir(), 'dg-bench-kasir-profile-'));
-  try {
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    const server = await preview({ root, logLevel: 'silent', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true } });
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-    });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      const base = `http://127.0.0.1:${port}/?e2e=1`;
-      await page.goto(base);
-      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
-      await seedShop(page);
-      await page.reload();
-      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
-      await page.getByText('Kasir', { exact: true }).first().tap();
-      await page.getByTestId('kasir-page').waitFor();
-      await page.getByTestId('product-row').first().waitFor();
+  return withPhoneApp(root, 'kasir', async ({ page, base }) => {
+    await page.goto(base);
+    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await seedShop(page);
+    await page.reload();
+    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await page.getByText('Kasir', { exact: true }).first().tap();
+    await page.getByTestId('kasir-page').waitFor();
+    await page.getByTestId('product-row').first().waitFor();
 
-      const search = page.getByPlaceholder('Cari produk atau barcode...');
-      const keystrokes = [];
-      for (const query of ['kopi manis 12', 'roti 9', 'sabun 777']) {
-        await search.fill('');
-        await page.waitForTimeout(100);
-        await takeTimings(page);
-        for (const ch of query) {
-          await armTimer(page, 'keydown', '[data-testid="product-list"]');
-          await search.press(ch === ' ' ? 'Space' : ch);
-          await page.waitForTimeout(1100);
-        }
-        keystrokes.push(...(await takeTimings(page)));
-      }
-
-      const taps = [];
+    const search = page.getByPlaceholder('Cari produk atau barcode...');
+    const keystrokes = [];
+    for (const query of ['kopi manis 12', 'roti 9', 'sabun 777']) {
       await search.fill('');
-      await page.waitForTimeout(200);
+      await page.waitForTimeout(100);
       await takeTimings(page);
-      for (let i = 0; i < 15; i++) {
-        await armTimer(page, 'click', '[data-testid="cart-panel"]');
-        await page.getByTestId('product-row').nth(i % 5).tap();
-        await page.waitForTimeout(150);
+      for (const ch of query) {
+        await armTimer(page, 'keydown', '[data-testid="product-list"]');
+        await search.press(ch === ' ' ? 'Space' : ch);
+        await page.waitForTimeout(1100);
       }
-      taps.push(...(await takeTimings(page)));
-
-      const rows = await page.getByTestId('product-row').count();
-      const result = {
-        products: PRODUCTS,
-        renderedRows: rows,
-        keystrokeMedian: median(keystrokes),
-        keystrokeP90: percentile(keystrokes, 90),
-        keystrokes: keystrokes.length,
-        tapMedian: median(taps),
-        tapP90: percentile(taps, 90),
-        taps: taps.length,
-      };
-      console.log(`cashier at ${PRODUCTS} products (phone viewport, production build; ${rows} rows drawn)`);
-      console.log(`  keystroke to rendered results: median ${result.keystrokeMedian.toFixed(1)} ms, p90 ${result.keystrokeP90.toFixed(1)} ms over ${keystrokes.length} keys (budget 50 ms)`);
-      console.log(`  tap to cart line drawn:        median ${result.tapMedian.toFixed(1)} ms, p90 ${result.tapP90.toFixed(1)} ms over ${taps.length} taps`);
-      return result;
-    } finally {
-      await context.close();
-      await server.close();
+      keystrokes.push(...(await takeTimings(page)));
     }
-  } finally {
-    rmSync(outDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
-  }
+
+    const taps = [];
+    await search.fill('');
+    await page.waitForTimeout(200);
+    await takeTimings(page);
+    for (let i = 0; i < 15; i++) {
+      await armTimer(page, 'click', '[data-testid="cart-panel"]');
+      await page.getByTestId('product-row').nth(i % 5).tap();
+      await page.waitForTimeout(150);
+    }
+    taps.push(...(await takeTimings(page)));
+
+    const rows = await page.getByTestId('product-row').count();
+    const result = {
+      products: PRODUCTS,
+      renderedRows: rows,
+      keystrokeMedian: median(keystrokes),
+      keystrokeP90: percentile(keystrokes, 90),
+      keystrokes: keystrokes.length,
+      tapMedian: median(taps),
+      tapP90: percentile(taps, 90),
+      taps: taps.length,
+    };
+    console.log(`cashier at ${PRODUCTS} products (phone viewport, production build; ${rows} rows drawn)`);
+    console.log(`  keystroke to rendered results: median ${result.keystrokeMedian.toFixed(1)} ms, p90 ${result.keystrokeP90.toFixed(1)} ms over ${keystrokes.length} keys (budget 50 ms)`);
+    console.log(`  tap to cart line drawn:        median ${result.tapMedian.toFixed(1)} ms, p90 ${result.tapP90.toFixed(1)} ms over ${taps.length} taps`);
+    return result;
+  });
 }

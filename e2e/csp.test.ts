@@ -28,7 +28,7 @@ it('serves a policy that refuses inline script and other addresses, and the main
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     // The build names no service: the app connects to itself only.
-    expect(directives.get('connect-src')).toEqual(["'self'"]);
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:']);
     expect(directives.get('object-src')).toEqual(["'none'"]);
   }
   expect(header).toContain("frame-ancestors 'none'");

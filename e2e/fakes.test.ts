@@ -1,6 +1,6 @@
 // The device fakes as the app's adapters will meet them, on a small page of our own.
 import { describe, expect, it } from 'vitest';
-import { chooseFiles, fakeFile, readFakes, setFakeConfig, sharedFileBytes, SPP_UUID } from './fakes';
+import { chooseFiles, downloadedFileBytes, fakeFile, readFakes, setFakeConfig, sharedFileBytes, SPP_UUID } from './fakes';
 import { launchOnPage } from './self-test-page';
 
 describe('device fakes', () => {
@@ -33,6 +33,28 @@ describe('device fakes', () => {
       return { canFiles, err };
     });
     expect(after).toEqual({ canFiles: false, err: 'AbortError' });
+    await app.close();
+  });
+
+  it('keeps files saved as downloads, and leaves other links alone', async () => {
+    const app = await launchOnPage();
+    const page = app.page;
+    const followed = await page.evaluate(() => {
+      const url = URL.createObjectURL(new Blob([new Uint8Array([7, 8, 9])]));
+      const save = document.createElement('a');
+      save.href = url;
+      save.download = 'cadangan.dgrbak';
+      save.click();
+      URL.revokeObjectURL(url);
+      // A plain in-page link is still followed.
+      const plain = document.createElement('a');
+      plain.href = '#ikut';
+      plain.click();
+      return location.hash;
+    });
+    expect(followed).toBe('#ikut');
+    expect((await readFakes(page)).downloads).toEqual([{ name: 'cadangan.dgrbak' }]);
+    expect([...(await downloadedFileBytes(page, 0))]).toEqual([7, 8, 9]);
     await app.close();
   });
 

@@ -122,6 +122,8 @@ export interface FakeRecords {
   clipboard: string[];
   /** Number of `showOpenFilePicker` calls. */
   pickerCalls: number;
+  /** Files the page saved as downloads (a link with `download` to a blob), in order. */
+  downloads: { name: string }[];
 }
 
 // Runs inside the page before its own scripts. It must be self-contained:
@@ -140,6 +142,8 @@ function installInPage(config: FakeConfig): void {
     bluetoothEvents: [] as unknown[],
     clipboard: [] as string[],
     pickerCalls: 0,
+    downloads: [] as unknown[],
+    downloadFiles: [] as Promise<Blob>[],
   };
   w.__fakes = fakes;
   const cfg = () => fakes.config;
@@ -405,6 +409,18 @@ function installInPage(config: FakeConfig): void {
     });
   }
 
+  // Downloads: headless Chromium here saves none, so a click on a download
+  // link to a blob is taken over and the blob kept for the test to read.
+  const click = HTMLAnchorElement.prototype.click;
+  define(HTMLAnchorElement.prototype, 'click', function (this: HTMLAnchorElement) {
+    if (this.download && this.href.startsWith('blob:')) {
+      fakes.downloads.push({ name: this.download });
+      fakes.downloadFiles.push(fetch(this.href).then((r) => r.blob()));
+      return;
+    }
+    click.call(this);
+  });
+
   // Clipboard.
   define(navigator, 'clipboard', {
     async writeText(text: string) {
@@ -436,7 +452,7 @@ export async function readFakes(page: Page): Promise<FakeRecords> {
   return page.evaluate(() => {
     const f = (window as unknown as { __fakes?: Record<string, unknown> }).__fakes;
     if (!f) throw new Error('fakes are not installed in this page');
-    const { sharedFiles: _files, ...rest } = f;
+    const { sharedFiles: _files, downloadFiles: _downloads, ...rest } = f;
     return JSON.parse(JSON.stringify(rest));
   });
 }
@@ -455,6 +471,20 @@ export async function sharedFileBytes(page: Page, call: number, file = 0): Promi
     },
     [call, file] as const,
   );
+  return Buffer.from(b64, 'base64');
+}
+
+/** The bytes of the `index`-th file the page saved as a download. */
+export async function downloadedFileBytes(page: Page, index: number): Promise<Buffer> {
+  const b64 = await page.evaluate(async (i) => {
+    const f = (window as unknown as { __fakes?: { downloadFiles: Promise<Blob>[] } }).__fakes;
+    const pending = f?.downloadFiles[i];
+    if (!pending) throw new Error(`no download ${i}`);
+    const bytes = new Uint8Array(await (await pending).arrayBuffer());
+    let bin = '';
+    for (let k = 0; k < bytes.length; k += 0x8000) bin += String.fromCharCode(...bytes.subarray(k, k + 0x8000));
+    return btoa(bin);
+  }, index);
   return Buffer.from(b64, 'base64');
 }
 

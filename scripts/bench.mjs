@@ -14,6 +14,7 @@ const BENCHES = {
   kasir: () => import('../bench/kasir.mjs'),
   reports: () => import('../bench/reports.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
+  backup: () => import('../bench/backup.mjs'),
 };
 
 const argv = process.argv.slice(2);

@@ -9,6 +9,7 @@ import { friendlyError } from './core/user-error';
 import { rebuildSalesSummary } from './data/db/sales-summary';
 import {
   AboutScreen,
+  BackupScreen,
   CategoriesScreen,
   PrinterScreen,
   ProductFormScreen,
@@ -30,6 +31,7 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   stock: StockScreen,
   productForm: ProductFormScreen,
   about: AboutScreen,
+  backup: BackupScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';

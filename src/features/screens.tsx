@@ -48,3 +48,4 @@ export const TermsScreen = lazyScreen(() =>
 export const PrivacyScreen = lazyScreen(() =>
   import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="privacy" />),
 );
+export const BackupScreen = lazyScreen(() => import('./backup/backup-page').then((m) => m.BackupPage));

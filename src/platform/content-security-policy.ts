@@ -17,7 +17,9 @@ export function contentSecurityPolicy({ connect, header = false }: PolicyOptions
     // WebAssembly.instantiate needs this, and nothing else that eval would allow.
     ['script-src', "'self'", "'wasm-unsafe-eval'"],
     ['worker-src', "'self'"],
-    ['connect-src', "'self'", ...connect],
+    // blob: reads back files the page itself made (a backup or report being
+    // handed over); such URLs exist only inside this origin.
+    ['connect-src', "'self'", 'blob:', ...connect],
     // Product photos and the logo are shown from blob URLs of stored files.
     ['img-src', "'self'", 'data:', 'blob:'],
     // The component library writes its styles into <style> elements at run time.

@@ -29,7 +29,7 @@ describe('service addresses', () => {
     const a = serviceAddresses({ VITE_WEBSITE_URL: 'https://dagang.example', VITE_SERVICE_BASE_URL: 'https://dagang.example/api' });
     expect(serviceOrigins(a)).toEqual(['https://dagang.example']);
     const policy = contentSecurityPolicy({ connect: serviceOrigins(a) });
-    expect(policy).toContain("connect-src 'self' https://dagang.example;");
+    expect(policy).toContain("connect-src 'self' blob: https://dagang.example;");
     expect(policy).toContain("script-src 'self' 'wasm-unsafe-eval';");
     expect(policy.replace("'wasm-unsafe-eval'", '')).not.toContain('unsafe-eval');
     expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);

@@ -7,6 +7,7 @@ import { AppDatabase } from '../data/db/app-database';
 import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
+import { BackupRepository } from '../data/repositories/backup-repository';
 import { CashRepository } from '../data/repositories/cash-repository';
 import { CategoryRepository } from '../data/repositories/category-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
@@ -62,6 +63,7 @@ export class AppState {
   userRepo!: UserRepository;
   preorderRepo!: PreorderRepository;
   trxRepo!: TransactionRepository;
+  backupRepo!: BackupRepository;
 
   ready = false;
   setupDone = false;
@@ -127,6 +129,7 @@ export class AppState {
       this.userRepo = new UserRepository(db);
       this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
+      this.backupRepo = new BackupRepository(db, { now: this.now });
 
       await this.userRepo.ensureDefaultAdmin();
       this.shop = await this.settingsRepo.loadShop();

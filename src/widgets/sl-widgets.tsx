@@ -219,6 +219,8 @@ export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
 
 export interface SlBusyBarrierProps {
   readonly busy: boolean;
+  /** Shown under the spinner for long work, e.g. "Menyiapkan backup… 40%". */
+  readonly label?: string;
   readonly children?: ReactNode;
 }
 
@@ -227,7 +229,7 @@ export interface SlBusyBarrierProps {
  * keyboard focus gets through. The content stays mounted the whole time, so
  * it is usable again, as it was, the moment the flag clears.
  */
-export function SlBusyBarrier({ busy, children }: SlBusyBarrierProps) {
+export function SlBusyBarrier({ busy, label, children }: SlBusyBarrierProps) {
   return (
     <Box
       className="sl-busy-barrier"
@@ -246,12 +248,23 @@ export function SlBusyBarrier({ busy, children }: SlBusyBarrierProps) {
             zIndex: (theme) => theme.zIndex.drawer,
             bgcolor: BUSY_SCRIM,
             display: 'flex',
+            flexDirection: 'column',
+            gap: '14px',
             alignItems: 'center',
             justifyContent: 'center',
             touchAction: 'none',
           }}
         >
           <CircularProgress />
+          {label ? (
+            <Typography
+              role="status"
+              data-testid="busy-label"
+              sx={{ fontWeight: 700, bgcolor: 'background.paper', color: 'text.primary', px: 2, py: 1, borderRadius: 2, boxShadow: 3 }}
+            >
+              {label}
+            </Typography>
+          ) : null}
         </Box>
       ) : null}
     </Box>

@@ -6,6 +6,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil, type Sqlite3Static 
 import { UserFacingException } from '../../core/user-error';
 // Registers the procedures this worker can run.
 import '../repositories/checkout-procedure';
+import { backupIdle, isBackupRequest, runBackupRequest } from './backup-worker';
 import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
 import { quietEngine } from './oo1-engine';
@@ -201,6 +202,10 @@ async function runProcedure(conn: LeanStatements, name: string, args: unknown): 
 }
 
 function handle(req: WorkerRequest): Promise<unknown> | unknown {
+  if (isBackupRequest(req)) {
+    if (!statements) throw new CodedError('database not open', 'other');
+    return runBackupRequest(statements, req, (progress) => postMessage({ id: req.id, progress } satisfies WorkerResponse));
+  }
   switch (req.op) {
     case 'open':
       return open(req.options);
@@ -243,6 +248,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
   faults.take();
   lastStorageError = null;
   try {
+    await backupIdle();
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
     response = { id: req.id, ok: true, value };
   } catch (error) {

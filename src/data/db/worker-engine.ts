@@ -50,10 +50,22 @@ function errorFor(error: WorkerError): Error {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
+type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; progress?: (percent: number) => void };
 
 export interface WorkerEngine extends SqlEngine {
   readonly existed: boolean;
+  readonly backup: BackupChannel;
+}
+
+/** The database worker's export and restore; progress in whole percents. */
+export interface BackupChannel {
+  exportBackup(password: string, at: Date, progress: (percent: number) => void): Promise<Blob>;
+  restoreBackup(file: Blob, password: string, progress: (percent: number) => void): Promise<void>;
+}
+
+/** The running worker's backup channel, or null where the database lives elsewhere (tests). */
+export async function workerBackupChannel(): Promise<BackupChannel | null> {
+  return current ? (await current).backup : null;
 }
 
 const storageLostListeners = new Set<() => void>();
@@ -95,6 +107,10 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
 
   worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
     const msg = e.data;
+    if ('progress' in msg) {
+      pending.get(msg.id)?.progress?.(msg.progress);
+      return;
+    }
     if ('event' in msg) {
       if (msg.event === 'storage-lost') for (const l of storageLostListeners) l();
       return;
@@ -111,10 +127,10 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     pending.clear();
   };
 
-  function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>): Promise<T> {
+  function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>, progress?: (percent: number) => void): Promise<T> {
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   }
@@ -147,5 +163,10 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     query: (sql: string, params: readonly SqlValue[]) => call<Row[]>({ op: 'query', sql, params }),
     run: (sql: string, params: readonly SqlValue[]) => call<RunResult>({ op: 'run', sql, params }),
     procedure: (name: string, args: unknown) => call<unknown>({ op: 'procedure', name, args }),
+    backup: {
+      exportBackup: (password, at, progress) => call<Blob>({ op: 'backup-export', password, at: at.getTime() }, progress),
+      restoreBackup: (file, password, progress) =>
+        call<null>({ op: 'backup-restore', file, password }, progress).then(() => undefined),
+    },
   };
 }

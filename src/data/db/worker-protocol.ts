@@ -20,7 +20,13 @@ export type WorkerRequest =
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'procedure'; name: string; args: unknown }
   /** Folds the write-ahead log back into the database file and shrinks it; skipped inside a transaction. */
-  | { id: number; op: 'checkpoint' };
+  | { id: number; op: 'checkpoint' }
+  | BackupRequest;
+
+/** Writing a backup file (answered with its Blob) or restoring one, with progress on the way. */
+export type BackupRequest =
+  | { id: number; op: 'backup-export'; password: string; at: number }
+  | { id: number; op: 'backup-restore'; file: Blob; password: string };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
 export type WorkerErrorCode = 'no-opfs' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'sqlite' | 'user' | 'other';
@@ -35,4 +41,5 @@ export interface WorkerError {
 export type WorkerResponse =
   | { id: number; ok: true; value: Row[] | RunResult | OpenResult | unknown }
   | { id: number; ok: false; error: WorkerError }
-  | { id: 0; event: 'storage-lost' };
+  | { id: 0; event: 'storage-lost' }
+  | { id: number; progress: number };

@@ -26,6 +26,7 @@ import { shopAppBar } from '../../widgets/shop-header';
 import { SlNavRow, type SlIcon } from '../../widgets/sl-widgets';
 import {
   AboutScreen,
+  BackupScreen,
   CashiersScreen,
   CashScreen,
   CustomersScreen,
@@ -42,18 +43,6 @@ const { BLUE, GREEN, ORANGE, TEAL, PURPLE } = Accent;
 
 type StateScreen = ComponentType<{ state: AppState }>;
 
-// ---------------------------------------------------------------------------
-// Rows whose screens come with their own features. Each opens the lazy screen
-// of src/features/screens.tsx named beside it once it is set here; until then
-// the row is shown and opens nothing.
-//   backup → BackupScreen
-// ---------------------------------------------------------------------------
-export interface LaterScreens {
-  readonly backup?: StateScreen;
-}
-
-export const LATER_SCREENS: LaterScreens = {};
-
 /** "Ada versi <x>" once the update check has found a newer release, else the running version. */
 function versionLine(state: AppState): string {
   const release = state.latestRelease;
@@ -65,7 +54,7 @@ interface MenuRow {
   readonly subtitle?: string;
   readonly icon: SlIcon;
   readonly accent: string;
-  readonly screen: StateScreen | undefined;
+  readonly screen: StateScreen;
 }
 
 interface MenuGroup {
@@ -121,7 +110,7 @@ function menu(state: AppState): readonly MenuGroup[] {
     {
       heading: 'Sistem',
       rows: [
-        { title: 'Backup & Restore', icon: SettingsBackupRestoreOutlined, accent: ORANGE, screen: LATER_SCREENS.backup },
+        { title: 'Backup & Restore', icon: SettingsBackupRestoreOutlined, accent: ORANGE, screen: BackupScreen },
         { title: 'Pengaturan', icon: TuneOutlined, accent: TEAL, screen: SettingsScreen },
         {
           title: 'Tentang dagangRia',
@@ -137,9 +126,7 @@ function menu(state: AppState): readonly MenuGroup[] {
 
 export function LainnyaPage({ state }: { state: AppState }) {
   useAppState(state);
-  const open = (Screen: StateScreen | undefined) => {
-    if (Screen) void Navigator.push(<Screen state={state} />);
-  };
+  const open = (Screen: StateScreen) => void Navigator.push(<Screen state={state} />);
   return (
     <Box data-testid="more-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
       {shopAppBar(state, 'Lainnya')}

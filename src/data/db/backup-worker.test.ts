@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
+import { nodeBackup } from '../../test/node-backup';
+import { openTestDb } from '../../test/test-db';
+import { BACKUP_TABLES } from './backup-tables';
+import { backupIdle, runBackupRequest } from './backup-worker';
+import { loadSqlite } from './memory-engine';
+import { StatementCache } from './oo1-engine';
+import type { Db, Row } from './sql';
+
+let db: Db;
+let statements: StatementCache;
+
+beforeEach(async () => {
+  const opened = await openTestDb();
+  db = opened.db;
+  statements = new StatementCache(opened.engine.raw, await loadSqlite());
+  await db.run("INSERT INTO categories (id, name, created_at) VALUES (1, 'Minuman', 'x'), (2, 'Makanan', 'x')");
+  await db.run("INSERT INTO products (id, name, category_id, stock, created_at, updated_at) VALUES (1, 'Teh', 1, 2, 'x', 'x')");
+});
+
+async function snapshot(): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  for (const t of BACKUP_TABLES) out[t] = await db.query(`SELECT * FROM "${t}" ORDER BY rowid`);
+  return out;
+}
+
+const exportFile = (percents: number[] = []) =>
+  runBackupRequest(statements, { id: 1, op: 'backup-export', password: 'abcd', at: Date.now() }, (p) => percents.push(p)) as Promise<Blob>;
+
+describe('backup in the database worker', () => {
+  it('exports with whole, rising percents and restores in its own transaction', async () => {
+    const before = await snapshot();
+    const percents: number[] = [];
+    const file = await exportFile(percents);
+    expect(percents[0]).toBe(0);
+    expect(percents[percents.length - 1]).toBe(100);
+    expect(new Set(percents).size).toBe(percents.length);
+    expect(percents.every((p, i) => Number.isInteger(p) && (i === 0 || p > percents[i - 1]))).toBe(true);
+    await db.run('DELETE FROM products');
+    await runBackupRequest(statements, { id: 2, op: 'backup-restore', file, password: 'abcd' }, () => undefined);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('rolls a failed restore back and leaves no transaction open behind it', async () => {
+    const file = await exportFile();
+    // A later "iv" member wins, as in any JSON reader, and this one is no string.
+    const text = (await file.text()).replace('"data":', '"iv":5,"data":');
+    await db.run("INSERT INTO customers (name, created_at) VALUES ('Baru', 'x')");
+    const before = await snapshot();
+    // A valid file whose rows collide: the same category id twice.
+    const colliding = new Blob([
+      nodeBackup.file({ magic: 'DAGANGRIA-BACKUP-1', tables: { categories: [{ id: 1, name: 'A', created_at: 'x' }, { id: 1, name: 'B', created_at: 'x' }] } }, 'abcd'),
+    ]);
+    for (const bad of [new Blob([text]), colliding]) {
+      const error = await runBackupRequest(statements, { id: 3, op: 'backup-restore', file: bad, password: 'abcd' }, () => undefined).catch((e: unknown) => e);
+      expect(friendlyError(error)).toBe(bad === colliding ? GENERIC_ERROR_TEXT : 'Kata sandi salah atau file rusak.');
+      expect(await snapshot()).toEqual(before);
+      // Nothing left open: a new transaction can start.
+      statements.run('BEGIN IMMEDIATE', []);
+      statements.run('ROLLBACK', []);
+    }
+  });
+
+  it('keeps other requests waiting until the work is done', async () => {
+    const work = exportFile();
+    let idle = false;
+    const waiting = backupIdle().then(() => {
+      idle = true;
+    });
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(idle).toBe(false);
+    await work;
+    await waiting;
+    expect(idle).toBe(true);
+  });
+});

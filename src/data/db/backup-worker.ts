@@ -1,0 +1,66 @@
+// Backup and restore inside the database worker, next to SQLite: a year of
+// sales is hundreds of thousands of rows, which the page must not carry one
+// round trip at a time. While one runs, every other request to the worker
+// waits for it, so no write lands in the middle of an export or a restore.
+
+import { writeBackup } from './backup-export';
+import { restoreBackup } from './backup-restore';
+import type { Row, RunResult, SqlExecutor, SqlValue } from './sql';
+import type { BackupRequest } from './worker-protocol';
+
+/** The statement layer the worker runs on; synchronous. */
+export interface SyncStatements {
+  query(sql: string, params: readonly SqlValue[]): Row[];
+  run(sql: string, params: readonly SqlValue[]): RunResult;
+}
+
+let running: Promise<unknown> | null = null;
+
+/** Resolves once no backup or restore is running. */
+export async function backupIdle(): Promise<void> {
+  while (running) await running.catch(() => undefined);
+}
+
+export function isBackupRequest(req: { op: string }): req is BackupRequest {
+  return req.op === 'backup-export' || req.op === 'backup-restore';
+}
+
+/** Runs the request; `progress` receives whole percents as they change. */
+export function runBackupRequest(statements: SyncStatements, req: BackupRequest, progress: (percent: number) => void): Promise<unknown> {
+  const exec: SqlExecutor = {
+    query: async (sql, params = []) => statements.query(sql, params),
+    run: async (sql, params = []) => statements.run(sql, params),
+  };
+  let last = -1;
+  const report = (fraction: number) => {
+    const percent = Math.floor(fraction * 100);
+    if (percent !== last) {
+      last = percent;
+      progress(percent);
+    }
+  };
+  const inTransaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+    statements.run('BEGIN IMMEDIATE', []);
+    try {
+      const value = await work(exec);
+      statements.run('COMMIT', []);
+      return value;
+    } catch (error) {
+      try {
+        statements.run('ROLLBACK', []);
+      } catch {
+        // Already rolled back by SQLite itself.
+      }
+      throw error;
+    }
+  };
+  const work =
+    req.op === 'backup-export'
+      ? writeBackup(exec, req.password, new Date(req.at), report)
+      : restoreBackup(req.file, req.password, inTransaction, report).then(() => null);
+  const done = work.finally(() => {
+    running = null;
+  });
+  running = done;
+  return done;
+}

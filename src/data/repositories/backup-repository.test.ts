@@ -1,0 +1,354 @@
+import { randomBytes } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
+import { nodeBackup as node } from '../../test/node-backup';
+import { openTestDb } from '../../test/test-db';
+import { ctrApply, deriveBackupKey, pkcs7Pad } from '../db/backup-cipher';
+import { BACKUP_TABLES } from '../db/backup-tables';
+import { registerAfterRestore } from '../db/backup-restore';
+import { rebuildSalesSummary } from '../db/sales-summary';
+import type { Db, Row } from '../db/sql';
+import { BackupRepository } from './backup-repository';
+
+let db: Db;
+let clock: Date;
+let repo: BackupRepository;
+
+beforeEach(async () => {
+  ({ db } = await openTestDb());
+  clock = new Date(2025, 2, 1, 10, 15, 30, 250);
+  repo = new BackupRepository(db, { now: () => clock, channel: async () => null });
+});
+
+/** Every row of every backed-up table, in row id order. */
+async function snapshot(): Promise<Record<string, Row[]>> {
+  const out: Record<string, Row[]> = {};
+  for (const t of BACKUP_TABLES) out[t] = await db.query(`SELECT * FROM "${t}" ORDER BY rowid`);
+  return out;
+}
+
+/** A small shop touching every table, with fractions, whole REALs, texts that need escaping and NULLs. */
+async function seedShop(): Promise<void> {
+  const at = '2025-02-28T08:00:00.000';
+  await db.run("INSERT INTO users (id, name, username, role, pin_hash, created_at) VALUES (7, 'Pemilik', 'admin', 'OWNER', 'h$1', ?)", [at]);
+  await db.run("INSERT INTO categories (id, name, sort_order, created_at) VALUES (3, 'Minuman', 1, ?)", [at]);
+  await db.run(
+    "INSERT INTO products (id, name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, manage_stock, created_at, updated_at) VALUES (11, 'Es teh \"manis\" \\ 🍵', 3, 5000, 3000, 2, 'gelas', NULL, 'products/1.jpg', 1, ?, ?)",
+    [at, at],
+  );
+  await db.run("INSERT INTO product_variants (id, product_id, name, sell_price) VALUES (4, 11, 'Jumbo', 8000)");
+  await db.run(
+    "INSERT INTO transactions (id, number, status, subtotal, discount_percent, total, payment_method, paid_amount, notes, created_at) VALUES (21, 'TRX-250228-0001', 'PAID', 12500, 12.5, 10938, 'TUNAI', 20000, 'baris\nkedua', ?)",
+    [at],
+  );
+  await db.run(
+    "INSERT INTO transaction_items (id, transaction_id, product_id, product_name, qty, unit_price, line_total) VALUES (31, 21, 11, 'Es teh', 2.5, 5000, 12500)",
+  );
+  await db.run("INSERT INTO payments (transaction_id, method, amount, status, created_at) VALUES (21, 'TUNAI', 10938, 'PAID', ?)", [at]);
+  await db.run(
+    "INSERT INTO stock_movements (product_id, type, qty, stock_before, stock_after, ref_type, ref_id, created_at) VALUES (11, 'SALE', -2.5, 4.5, 2, 'SALE', 21, ?)",
+    [at],
+  );
+  await db.run("INSERT INTO cash_movements (type, amount, notes, created_at) VALUES ('IN', 150000, 'modal', ?)", [at]);
+  await db.run('INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (7, ?, 150000)', [at]);
+  await db.run("INSERT INTO customers (name, phone, points, created_at) VALUES ('Bu Ani', '0812', 12, ?)", [at]);
+  await db.run("INSERT INTO settings (key, value) VALUES ('shop_name', 'Warung Sari'), ('tax_percent', '11')");
+  await db.run("INSERT INTO printers (name, address) VALUES ('RPP02N', '00:11:22')");
+  await db.run("INSERT INTO app_logs (level, message, created_at) VALUES ('INFO', 'mulai', ?)", [at]);
+  await db.run("INSERT INTO preorders (id, number, status, customer_name, dp_amount, total, created_at) VALUES (5, 'PO-1', 'OPEN', 'Bu Ani', 50000, 120000, ?)", [at]);
+  await db.run(
+    "INSERT INTO preorder_items (preorder_id, product_name, qty, unit_price, line_total) VALUES (5, 'Kue lapis', 3, 40000, 120000)",
+  );
+}
+
+async function fileText(file: Blob): Promise<string> {
+  return Buffer.from(await file.arrayBuffer()).toString('utf8');
+}
+
+const blob = (text: string | Uint8Array) => new Blob([text as BlobPart]);
+
+async function restoreError(file: Blob, password: string): Promise<string> {
+  try {
+    await repo.restoreEncrypted(file, password);
+  } catch (error) {
+    return friendlyError(error);
+  }
+  throw new Error('restore succeeded');
+}
+
+describe('BackupRepository export and restore', () => {
+  it('gives back identical tables, ids included, after the data changed in between', async () => {
+    await seedShop();
+    const before = await snapshot();
+    const file = await repo.exportEncrypted('rahasia');
+    await db.run('DELETE FROM transaction_items');
+    await db.run("INSERT INTO customers (name, created_at) VALUES ('Baru', 'x')");
+    await db.run("UPDATE products SET stock = 99 WHERE id = 11");
+    await repo.restoreEncrypted(file, 'rahasia');
+    expect(await snapshot()).toEqual(before);
+    // A later insert never takes a restored id.
+    const added = await db.run("INSERT INTO customers (name, created_at) VALUES ('Lagi', 'x')");
+    expect(added.lastInsertId).toBeGreaterThan(1);
+  });
+
+  it('writes the file name, envelope and payload of the format, readable without the app', async () => {
+    await seedShop();
+    const file = await repo.exportEncrypted('rahasia');
+    expect(file.name).toBe('dagangria-backup-2025-03-01T101530.dgrbak');
+    const text = await fileText(file);
+    expect(text).toMatch(/^\{"v":"1","iv":"[A-Za-z0-9+/]{22}==","data":"[A-Za-z0-9+/]+={0,2}"\}$/);
+    const plain = node.plaintext(text, 'rahasia');
+    const payload = JSON.parse(plain) as { magic: string; exported_at: string; tables: Record<string, Row[]> };
+    expect(Object.keys(payload)).toEqual(['magic', 'exported_at', 'tables']);
+    expect(payload.magic).toBe('DAGANGRIA-BACKUP-1');
+    expect(payload.exported_at).toBe('2025-03-01T10:15:30.250');
+    expect(Object.keys(payload.tables)).toEqual([...BACKUP_TABLES]);
+    const current = await snapshot();
+    for (const t of BACKUP_TABLES) {
+      const columns = (await db.query(`PRAGMA table_info("${t}")`)).map((r) => r.name);
+      for (const row of payload.tables[t]) expect(Object.keys(row)).toEqual(columns);
+      expect(payload.tables[t]).toEqual(current[t]);
+    }
+    // REAL columns keep a fraction part even for whole values; INTEGER columns do not get one.
+    expect(plain).toContain('"stock":2.0,');
+    expect(plain).toContain('"stock_after":2.0,');
+    expect(plain).toContain('"qty":3.0,');
+    expect(plain).toContain('"discount_percent":12.5,');
+    expect(plain).toContain('"sell_price":5000,');
+    expect(plain).toContain('"points":12,');
+    // Only the plaintext is the payload: compact, one line.
+    expect(plain).not.toMatch(/[\n\r]|": |, "/);
+  });
+
+  it('restores a file written by another implementation of the format', async () => {
+    await seedShop();
+    const wanted = await snapshot();
+    const text = node.file({ magic: 'DAGANGRIA-BACKUP-1', exported_at: '2025-01-01T00:00:00.000', tables: wanted }, 'kunci rahasia');
+    await db.run('DELETE FROM preorder_items');
+    await db.run('DELETE FROM payments');
+    await repo.restoreEncrypted(blob(text), 'kunci rahasia');
+    expect(await snapshot()).toEqual(wanted);
+  });
+
+  it('restores a file whose tables come out of order, or twice (the last one counts)', async () => {
+    await seedShop();
+    const wanted = await snapshot();
+    const reversed: Record<string, unknown> = { products: [{ id: 99, name: 'lama', created_at: 'x', updated_at: 'x' }] };
+    for (const t of [...BACKUP_TABLES].reverse()) reversed[t] = wanted[t];
+    const payload = JSON.stringify({ tables: { users: [] }, magic: 'DAGANGRIA-BACKUP-1', tables2: 1, zz: null })
+      .replace('"tables2":1', `"tables":${JSON.stringify(reversed)}`);
+    await db.run('DELETE FROM stock_movements');
+    await repo.restoreEncrypted(blob(node.file(payload, 'abcd')), 'abcd');
+    expect(await snapshot()).toEqual(wanted);
+  });
+
+  // Some megabytes of rows: slow beside the rest of the suite running at once, hence its own time-out.
+  it('spans many pieces of ciphertext and many batches of rows', async () => {
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
+       INSERT INTO transactions (number, status, total, discount_percent, notes, created_at)
+       SELECT 'T' || i, 'PAID', i * 1000, i % 7, printf('%.300c', 'x'), '2025-01-01T00:00:00.000' FROM n`,
+    );
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
+       INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, line_total) SELECT i, 'Barang ' || i, i / 4.0, 500, 500 FROM n`,
+    );
+    const before = await snapshot();
+    const seen: number[] = [];
+    const file = await repo.exportEncrypted('panjang', (p) => seen.push(p));
+    expect(file.size).toBeGreaterThan(2 * 3 * 1024 * 1024);
+    expect(seen[0]).toBe(0);
+    expect(seen[seen.length - 1]).toBe(100);
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    // Node decrypts the whole, so every piece continued the counter where the last stopped.
+    const payload = JSON.parse(node.plaintext(await fileText(file), 'panjang')) as { tables: Record<string, Row[]> };
+    expect(payload.tables.transactions).toHaveLength(12000);
+
+    await db.run('DELETE FROM transaction_items');
+    await db.run('DELETE FROM transactions');
+    const restoring: number[] = [];
+    await repo.restoreEncrypted(file, 'panjang', (p) => restoring.push(p));
+    expect(await snapshot()).toEqual(before);
+    expect(restoring[restoring.length - 1]).toBe(100);
+    expect(restoring.length).toBeGreaterThan(3);
+  }, 120_000);
+
+  it('empties a table whose member the file lacks, or holds null or an empty array for', async () => {
+    await seedShop();
+    const full = await snapshot();
+    const tables: Record<string, unknown> = { ...full, printers: null, app_logs: [] };
+    delete tables.customers;
+    await repo.restoreEncrypted(blob(node.file({ magic: 'DAGANGRIA-BACKUP-1', tables }, 'abcd')), 'abcd');
+    const after = await snapshot();
+    expect([after.customers, after.printers, after.app_logs]).toEqual([[], [], []]);
+    expect(after.products).toEqual(full.products);
+  });
+
+  it('empties every table for a payload without tables, and skips elements that are not objects and unknown tables', async () => {
+    await seedShop();
+    await repo.restoreEncrypted(blob(node.file({ magic: 'DAGANGRIA-BACKUP-1' }, 'abcd')), 'abcd');
+    for (const rows of Object.values(await snapshot())) expect(rows).toEqual([]);
+    await repo.restoreEncrypted(
+      blob(node.file({ magic: 'DAGANGRIA-BACKUP-1', tables: { categories: [1, 'x', [], null, { id: 2, name: 'A', created_at: 'x' }], sqlite_master: [{ a: 1 }] } }, 'abcd')),
+      'abcd',
+    );
+    expect((await snapshot()).categories).toEqual([{ id: 2, name: 'A', sort_order: 0, created_at: 'x' }]);
+  });
+
+  it('produces a different file for every export of the same data', async () => {
+    await seedShop();
+    const a = await fileText(await repo.exportEncrypted('rahasia'));
+    const b = await fileText(await repo.exportEncrypted('rahasia'));
+    expect(a).not.toBe(b);
+    expect(JSON.parse(a).iv).not.toBe(JSON.parse(b).iv);
+    expect(node.plaintext(a, 'rahasia')).toBe(node.plaintext(b, 'rahasia'));
+  });
+
+  it('rebuilds the per-day sales summary from the restored sales', async () => {
+    await seedShop();
+    const summary = () => db.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name');
+    const file = await repo.exportEncrypted('abcd');
+    await rebuildSalesSummary(db);
+    const expected = await summary();
+    expect(expected.length).toBeGreaterThan(0);
+    await db.run('DELETE FROM daily_product_sales');
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await summary()).toEqual(expected);
+  });
+
+  it('runs the after-restore steps inside the transaction, so a failing one keeps the old data', async () => {
+    await seedShop();
+    const file = await repo.exportEncrypted('abcd');
+    await db.run("INSERT INTO customers (name, created_at) VALUES ('Sesudah', 'x')");
+    const before = await snapshot();
+    let fail = true;
+    const seen: number[] = [];
+    registerAfterRestore(async (tx) => {
+      seen.push(Number((await tx.query('SELECT COUNT(*) AS n FROM customers'))[0].n));
+      if (fail) throw new Error('rebuild failed');
+    });
+    await expect(repo.restoreEncrypted(file, 'abcd')).rejects.toThrow('rebuild failed');
+    expect(await snapshot()).toEqual(before);
+    fail = false;
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(seen).toEqual([1, 1]);
+  });
+});
+
+describe('backup password', () => {
+  it.each(['', '   ', 'abc', '  abc  ', '\tab\n'])('refuses %j for export and writes nothing', async (password) => {
+    await expect(repo.exportEncrypted(password)).rejects.toThrow('Kata sandi backup minimal 4 karakter.');
+  });
+
+  it('derives the key from the password as typed, spaces included', async () => {
+    await seedShop();
+    const before = await snapshot();
+    const file = await repo.exportEncrypted(' abcd ');
+    expect(node.plaintext(await fileText(file), ' abcd ')).toContain('DAGANGRIA-BACKUP-1');
+    await db.run('DELETE FROM printers');
+    const changed = await snapshot();
+    for (const wrong of ['abcd', ' abcd', 'abcd ']) {
+      expect(await restoreError(file, wrong)).toBe('Kata sandi salah atau file rusak.');
+      expect(await snapshot()).toEqual(changed);
+    }
+    await repo.restoreEncrypted(file, ' abcd ');
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('backup cipher', () => {
+  it('encrypts a 16-byte plaintext to 32 bytes, a whole block of padding, as Node does', async () => {
+    const plain = Buffer.from('0123456789abcdef');
+    const iv = randomBytes(16);
+    const key = await deriveBackupKey('rahasia');
+    const cipher = await ctrApply(key, iv, 0, pkcs7Pad(plain));
+    expect(cipher.length).toBe(32);
+    expect(Buffer.from(cipher)).toEqual(node.encryptBytes(plain, 'rahasia', iv).data);
+  });
+
+  it('counts the counter on as one 128-bit number, across the wrap and from any block', async () => {
+    const iv = Buffer.from('fffffffffffffffffffffffffffffffe', 'hex');
+    const plain = randomBytes(16 * 6);
+    const expected = node.encryptBytes(plain, 'k', iv).data.subarray(0, plain.length);
+    const key = await deriveBackupKey('k');
+    const head = await ctrApply(key, iv, 0, new Uint8Array(plain.subarray(0, 32)));
+    const tail = await ctrApply(key, iv, 2, new Uint8Array(plain.subarray(32)));
+    expect(Buffer.concat([head, tail])).toEqual(expected);
+  });
+});
+
+describe('restoring a hostile or damaged file', () => {
+  const MAGIC = 'DAGANGRIA-BACKUP-1';
+  const good = (tables: object) => node.file({ magic: MAGIC, exported_at: 'x', tables }, 'abcd');
+  const flip = (text: string, at: (length: number) => number) => {
+    const env = JSON.parse(text) as { iv: string; data: string };
+    const data = Buffer.from(env.data, 'base64');
+    data[at(data.length)] ^= 0x01;
+    return JSON.stringify({ v: '1', iv: env.iv, data: data.toString('base64') });
+  };
+  const cut = (text: string, blocks: number) => {
+    const env = JSON.parse(text) as { iv: string; data: string };
+    const data = Buffer.from(env.data, 'base64');
+    return JSON.stringify({ v: '1', iv: env.iv, data: data.subarray(0, data.length - 16 * blocks).toString('base64') });
+  };
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52, 0xff, 0xd8]);
+  const unrecognised = 'File backup tidak dikenali.';
+  const wrong = 'Kata sandi salah atau file rusak.';
+  const notOurs = 'File ini bukan backup dagangRia.';
+  const user = (id: number, extra: object = {}) => ({ id, name: 'U', role: 'OWNER', active: 1, created_at: 'x', ...extra });
+
+  const cases: [string, () => Blob | Promise<Blob>, string, string?][] = [
+    ['a wrong password', () => blob(good({ users: [user(1)] })), wrong, 'salah'],
+    ['a flipped first byte of ciphertext', () => blob(flip(good({ users: [user(1)] }), () => 0)), wrong],
+    ['a flipped last byte of ciphertext', () => blob(flip(good({ users: [user(1)] }), (n) => n - 1)), wrong],
+    ['a ciphertext short of its last block', () => blob(cut(good({ users: [user(1)] }), 1)), wrong],
+    ['a truncated file', () => blob(good({ users: [user(1)] }).slice(0, 40)), unrecognised],
+    ['an empty file', () => blob(''), unrecognised],
+    ['a JSON array', () => blob('[{"v":"1"}]'), unrecognised],
+    ['a JSON string', () => blob('"dagangria"'), unrecognised],
+    ['a picture picked by mistake', () => blob(png), unrecognised],
+    ['text that is not UTF-8', () => blob(Uint8Array.from([0x7b, 0x22, 0xc3, 0x28, 0x22, 0x7d])), unrecognised],
+    ["another app's JSON", () => blob('{"name":"kontak","items":[1,2]}'), wrong],
+    ['an iv that is not a string', () => blob('{"v":"1","iv":5,"data":"AAAA"}'), wrong],
+    ['data that is not base64', () => blob('{"v":"1","iv":"AAAAAAAAAAAAAAAAAAAAAA==","data":"!!!!"}'), wrong],
+    ['a payload that is a JSON array', () => blob(node.file('[1]', 'abcd')), wrong],
+    ['a payload that is no JSON', () => blob(node.file('{"magic":', 'abcd')), wrong],
+    ['another magic', () => blob(node.file({ magic: 'OTHER-BACKUP-1', tables: {} }, 'abcd')), notOurs],
+    ['no magic', () => blob(node.file({ tables: {} }, 'abcd')), notOurs],
+    ['a member naming a column with SQL in it', () => blob(good({ users: [user(1, { 'name) VALUES (1); DROP TABLE users; --': 1 })] })), GENERIC_ERROR_TEXT],
+    ['a member naming a column another table has', () => blob(good({ users: [user(1, { sell_price: 1 })] })), GENERIC_ERROR_TEXT],
+    ['a NOT NULL column left out', () => blob(good({ users: [{ id: 1, role: 'OWNER', created_at: 'x' }] })), GENERIC_ERROR_TEXT],
+    ['a duplicate id', () => blob(good({ users: [user(1), user(1)] })), GENERIC_ERROR_TEXT],
+    ['a table value that is not an array', () => blob(good({ users: [user(1)], customers: { id: 1 } })), GENERIC_ERROR_TEXT],
+    ['a tables member that is not an object', () => blob(node.file({ magic: MAGIC, tables: [] }, 'abcd')), GENERIC_ERROR_TEXT],
+    ['a number too large for an integer column', () => blob(good({ users: [user(1)], customers: [{ name: 'A', points: 12345678901234567890, created_at: 'x' }] })), GENERIC_ERROR_TEXT],
+    ['an integer column given 1e30', () => blob(node.file(`{"magic":"${MAGIC}","tables":{"customers":[{"name":"A","points":1e30,"created_at":"x"}]}}`, 'abcd')), GENERIC_ERROR_TEXT],
+    ['a column value that is an object', () => blob(good({ users: [user(1, { username: { a: 1 } })] })), GENERIC_ERROR_TEXT],
+    ['a bad row after good ones, in a later table', () => blob(good({ users: [user(1)], categories: [{ id: 1, name: 'A', created_at: 'x' }], app_logs: [{ id: 1 }] })), GENERIC_ERROR_TEXT],
+  ];
+
+  it.each(cases)('%s leaves every table as it was', async (_name, make, message, password = 'abcd') => {
+    await seedShop();
+    const before = await snapshot();
+    expect(await restoreError(await make(), password)).toBe(message);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('refuses a file over 1 GB before reading any of it', async () => {
+    await seedShop();
+    const before = await snapshot();
+    const huge = { size: 1024 ** 3 + 1, slice: () => { throw new Error('read'); } } as unknown as Blob;
+    expect(await restoreError(huge, 'abcd')).toBe(unrecognised);
+    expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('row order in the file', () => {
+  it('writes every row in row id order, the lowest row ids SQLite allows included', async () => {
+    await db.run(
+      "INSERT INTO app_logs (id, level, message, created_at) VALUES (-9000000000000000000, 'A', 'paling kecil', 'x'), (9007199254740991, 'B', 'besar', 'x'), (3, 'C', 'biasa', 'x')",
+    );
+    const payload = JSON.parse(node.plaintext(await fileText(await repo.exportEncrypted('abcd')), 'abcd')) as { tables: Record<string, Row[]> };
+    expect(payload.tables.app_logs.map((r) => r.message)).toEqual(['paling kecil', 'biasa', 'besar']);
+  });
+});
