@@ -137,4 +137,27 @@ describe('back from a changed form', () => {
     await page.getByRole('status').filter({ hasText: 'Rekening disimpan.' }).waitFor();
     await leavesAtOnce(page, settings);
   });
+
+  it('asks on the receipt settings for a turned switch, and not once the typed notes are saved', async () => {
+    const page = await dashboard();
+    const showCashier = () => query(page, "SELECT value FROM settings WHERE key = 'receipt_show_cashier'");
+    const before = await showCashier();
+    const receipt = await openFromMenu(page, 'Pengaturan struk', 'receipt-settings-page');
+    await receipt.getByLabel('Tampilkan nama kasir').tap();
+    await backAnswering(page, 'Ya');
+    await receipt.waitFor({ state: 'detached' });
+    await expect(showCashier()).resolves.toEqual(before);
+
+    await openFromMenu(page, 'Pengaturan struk', 'receipt-settings-page');
+    const note = receipt.getByLabel('Catatan tambahan (opsional)');
+    // The line break stays as typed; the cutter command (GS V) loses its GS.
+    await note.fill('IG @kedai.mawar\r\nBuka 07-21\u001dV');
+    await expect(note.inputValue()).resolves.toBe('IG @kedai.mawar\nBuka 07-21V');
+    await button(receipt, 'SIMPAN PENGATURAN STRUK').tap();
+    await page.getByRole('status').filter({ hasText: 'Pengaturan struk disimpan.' }).waitFor();
+    await expect(query(page, "SELECT value FROM settings WHERE key = 'receipt_note_2'")).resolves.toEqual([
+      { value: 'IG @kedai.mawar\nBuka 07-21V' },
+    ]);
+    await leavesAtOnce(page, receipt);
+  });
 });
