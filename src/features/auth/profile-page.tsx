@@ -14,7 +14,9 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator } from '../../widgets/navigation';
 import { ShopHeader, shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 
 const EMPTY = { old: '', next: '', repeat: '' };
 
@@ -24,6 +26,8 @@ export function ProfilePage({ state }: { state: AppState }) {
   const alive = useAliveRef();
   const { busy, run } = useExclusiveAction(alive);
   const set = (key: keyof typeof EMPTY, value: string) => setFields((f) => ({ ...f, [key]: value }));
+  // A changed password empties the fields again, so only a half-typed change asks before going back.
+  useDiscardGuard(useSavedFields(fields).dirty);
 
   const savePassword = () => {
     // Compared exactly as typed: a stray space in one of them is a different password.

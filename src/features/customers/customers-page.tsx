@@ -13,6 +13,7 @@ import Fab from '@mui/material/Fab';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { printableText } from '../../core/printable-text';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Customer } from '../../data/models/customer';
@@ -183,14 +184,14 @@ function CustomerDialog({ customer, onDone }: { customer: Customer | null; onDon
           label="Nama"
           value={name}
           autoFocus
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => setName(printableText(e.target.value))}
           slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
         />
         <TextField
           label="HP (opsional)"
           value={phone}
           type="tel"
-          onChange={(e) => setPhone(e.target.value)}
+          onChange={(e) => setPhone(printableText(e.target.value))}
           slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
         />
     </SlFormDialog>

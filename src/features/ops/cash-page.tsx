@@ -17,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
+import { printableText } from '../../core/printable-text';
 import { ERROR } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { numOrNull, strOrNull, type Row } from '../../data/db/sql';
@@ -274,7 +275,7 @@ function CashMoveDialog({ type, onDone }: { type: CashMoveTypeCode; onDone: (dra
           <TextField
             label="Keterangan"
             value={notes}
-            onChange={(e) => setNotes(e.target.value)}
+            onChange={(e) => setNotes(printableText(e.target.value))}
             autoComplete="off"
             slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
             onKeyDown={saveOnEnter(save)}

@@ -15,6 +15,7 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { printableText } from '../../core/printable-text';
 import type { AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
@@ -126,7 +127,7 @@ function NewCashierDialog({ onDone }: { onDone: (draft: NewCashier | null) => vo
         <TextField
           label="Nama"
           value={name}
-          onChange={(e) => setName(e.target.value)}
+          onChange={(e) => setName(printableText(e.target.value))}
           autoFocus
           autoComplete="off"
           slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}

@@ -20,6 +20,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
+import { printableText } from '../../core/printable-text';
 import { Money } from '../../core/money';
 import { CartItem } from '../../core/pricing';
 import { friendlyError } from '../../core/user-error';
@@ -35,6 +36,8 @@ import { shopAppBar } from '../../widgets/shop-header';
 import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlSearchField } from '../../widgets/sl-search-field';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 import { VariantSheet, type VariantChoice } from '../kasir/variant-sheet';
 import type { DuePickerRequest, DueTime } from './due-pickers';
 import { sendBill } from './preorder-look';
@@ -136,6 +139,9 @@ export function PreorderFormPage({ state }: { state: AppState }) {
   }, [state, search]);
 
   const total = preorderTotal(lines);
+  // The search text is not part of the order: only what would be saved counts.
+  const { dirty } = useSavedFields([name, phone, notes, dp.value, due.getTime(), lines.map((l) => [l.cartKey, l.qty])]);
+  useDiscardGuard(dirty);
 
   /** Shows one picker, held as a history step so the back gesture closes the picker, not the form. */
   const ask = async <T,>(request: DuePickerRequest): Promise<T | null> => {
@@ -226,7 +232,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
             <TextField
               label="Nama pemesan"
               value={name}
-              onChange={(e) => setName(e.target.value)}
+              onChange={(e) => setName(printableText(e.target.value))}
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start"><PersonOutline /></InputAdornment> },
                 htmlInput: { autoCapitalize: 'words', autoComplete: 'off' },
@@ -235,7 +241,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
             <TextField
               label="No. HP WhatsApp (opsional)"
               value={phone}
-              onChange={(e) => setPhone(e.target.value)}
+              onChange={(e) => setPhone(printableText(e.target.value))}
               type="tel"
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start"><PhoneOutlined /></InputAdornment> },
@@ -261,7 +267,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
             <TextField
               label="Catatan (rasa, ukuran, ucapan, dll.)"
               value={notes}
-              onChange={(e) => setNotes(e.target.value)}
+              onChange={(e) => setNotes(printableText(e.target.value, { keepLineFeeds: true }))}
               multiline
               minRows={2}
               slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}

@@ -31,6 +31,7 @@ import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { useDiscardGuard } from '../../widgets/use-discard-guard';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 import { BarcodeScanPage } from '../kasir/barcode-scan-page';
 import { editedProduct, initialFormText, newProductOptions, parseProductForm } from './product-form';
 
@@ -114,16 +115,15 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
     };
   }, [state, product, loadCategories]);
 
-  // Compared as one text: any field that differs from the opening state makes the form dirty.
-  const shape = JSON.stringify([
-    name, sellPrice.value, costPrice.value, stock, unit, barcode, categoryId, manageStock, isActive, isFavorite, photoPath,
-    variants.map((r) => [r.name, r.price]),
-  ]);
-  const [openedShape, setOpenedShape] = useState<string | null>(null);
-  useEffect(() => {
-    if (loaded && openedShape === null) setOpenedShape(shape);
-  }, [loaded, openedShape, shape]);
-  useDiscardGuard(openedShape !== null && shape !== openedShape);
+  // Any field that differs from the opening state makes the form dirty.
+  const { dirty } = useSavedFields(
+    [
+      name, sellPrice.value, costPrice.value, stock, unit, barcode, categoryId, manageStock, isActive, isFavorite, photoPath,
+      variants.map((r) => [r.name, r.price]),
+    ],
+    loaded,
+  );
+  useDiscardGuard(dirty);
   const stockProblem = manageStock ? quantityProblem(stock) : null;
 
   /** Runs one action at a time; the overlay shows while it works. */

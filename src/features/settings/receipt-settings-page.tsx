@@ -10,6 +10,7 @@ import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { printableText } from '../../core/printable-text';
 import { DEFAULT_THANKS } from '../../services/receipt-service';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -18,7 +19,9 @@ import { showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { SwitchRow } from '../../widgets/sl-switch-row';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useFileUrl } from '../../widgets/use-file-url';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 
 /** Small enough for a quick raster on a portable printer, sharp enough on screen. */
 export const LOGO_MAX_WIDTH = 800;
@@ -83,6 +86,10 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
   }, []);
 
   const set = <K extends keyof typeof form>(key: K, value: (typeof form)[K]) => setForm((f) => ({ ...f, [key]: value }));
+  const typedNote = (key: 'note' | 'note2', text: string) => set(key, printableText(text, { keepLineFeeds: true }));
+  // The logo is stored the moment it is picked, so only the fields below count.
+  const saved = useSavedFields(form);
+  useDiscardGuard(saved.dirty);
 
   const { busy, run: exclusive } = useExclusiveAction(alive);
 
@@ -100,6 +107,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
 
   const save = () =>
     void exclusive(async () => {
+      const pressed = form;
       const note = form.note.trim();
       await state.saveShop(
         state.shop.copyWith({
@@ -111,7 +119,9 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
           receiptShowCashier: form.showCashier,
         }),
       );
-      if (alive.current) showSlMessage(RECEIPT_TEXTS.saved);
+      if (!alive.current) return;
+      saved.markSaved(pressed);
+      showSlMessage(RECEIPT_TEXTS.saved);
     });
 
   return (
@@ -144,7 +154,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
               label={RECEIPT_TEXTS.note}
               placeholder={RECEIPT_TEXTS.noteHint}
               value={form.note}
-              onChange={(e) => set('note', e.target.value)}
+              onChange={(e) => typedNote('note', e.target.value)}
               multiline
               maxRows={3}
               fullWidth
@@ -154,7 +164,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
               label={RECEIPT_TEXTS.note2}
               placeholder={RECEIPT_TEXTS.note2Hint}
               value={form.note2}
-              onChange={(e) => set('note2', e.target.value)}
+              onChange={(e) => typedNote('note2', e.target.value)}
               multiline
               maxRows={2}
               fullWidth

@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
+import { printableText } from '../../core/printable-text';
 import type { ShopSettings } from '../../data/models/shop-settings';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -25,7 +26,9 @@ import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SwitchRow } from '../../widgets/sl-switch-row';
 import { SlBusyBarrier, SlNavRow } from '../../widgets/sl-widgets';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 import { PrinterScreen, ReceiptSettingsScreen } from '../screens';
 import { SettingsForm, type PaymentSwitch } from './settings-form';
 
@@ -76,6 +79,13 @@ export function SettingsPage({ state }: { state: AppState }) {
   const [points, setPoints] = useState(() => SettingsForm.feeTexts(initial).pointsPerRp);
   const [autoBackup, setAutoBackup] = useState(initial.autoBackup);
   const [bank, setBank] = useState({ name: initial.bankName, account: initial.bankAccount, holder: initial.bankHolder });
+  // The bank details are printed on tickets and sent in bills, so they lose control characters as they are typed.
+  const typeBank = (key: keyof typeof bank, text: string) => setBank((b) => ({ ...b, [key]: printableText(text) }));
+  // Each save button has its own baseline; the theme and the payment switches are stored at once.
+  const feeFields = { tax, serviceFee: serviceFee.value, extraFee: extraFee.value, points, autoBackup };
+  const fees = useSavedFields(feeFields);
+  const banked = useSavedFields(bank);
+  useDiscardGuard(fees.dirty || banked.dirty);
 
   const chooseTheme = (key: string) => {
     setTheme(key);
@@ -116,17 +126,23 @@ export function SettingsPage({ state }: { state: AppState }) {
 
   const saveFees = () =>
     void run(async () => {
+      const pressed = feeFields;
       const parsed = SettingsForm.parseFees({ tax, serviceFee: serviceFee.value, extraFee: extraFee.value, pointsPerRp: points });
       await state.saveShop(state.shop.copyWith({ ...parsed, autoBackup }));
-      if (alive.current) showSlMessage('Pengaturan disimpan.');
+      if (!alive.current) return;
+      fees.markSaved(pressed);
+      showSlMessage('Pengaturan disimpan.');
     });
 
   const saveBank = () =>
     void run(async () => {
+      const pressed = bank;
       await state.saveShop(
         state.shop.copyWith({ bankName: bank.name.trim(), bankAccount: bank.account.trim(), bankHolder: bank.holder.trim() }),
       );
-      if (alive.current) showSlMessage('Rekening disimpan.');
+      if (!alive.current) return;
+      banked.markSaved(pressed);
+      showSlMessage('Rekening disimpan.');
     });
 
   return (
@@ -198,18 +214,18 @@ export function SettingsPage({ state }: { state: AppState }) {
 
             <Heading>Rekening transfer</Heading>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <TextField label="Nama bank" value={bank.name} onChange={(e) => setBank((b) => ({ ...b, name: e.target.value }))} />
+              <TextField label="Nama bank" value={bank.name} onChange={(e) => typeBank('name', e.target.value)} />
               <TextField
                 label="Nomor rekening"
                 value={bank.account}
-                onChange={(e) => setBank((b) => ({ ...b, account: e.target.value }))}
+                onChange={(e) => typeBank('account', e.target.value)}
                 autoComplete="off"
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
               <TextField
                 label="Nama pemilik rekening"
                 value={bank.holder}
-                onChange={(e) => setBank((b) => ({ ...b, holder: e.target.value }))}
+                onChange={(e) => typeBank('holder', e.target.value)}
               />
             </Box>
             <Button variant="contained" onClick={saveBank} sx={{ mt: 2, mb: 3 }}>

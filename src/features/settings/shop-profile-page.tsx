@@ -7,12 +7,15 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
+import { printableText } from '../../core/printable-text';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
+import { useSavedFields } from '../../widgets/use-saved-fields';
 import { SettingsForm } from './settings-form';
 
 export function ShopProfilePage({ state }: { state: AppState }) {
@@ -26,7 +29,9 @@ export function ShopProfilePage({ state }: { state: AppState }) {
   }));
   const alive = useAliveRef();
   const { busy, run } = useExclusiveAction(alive);
-  const set = (key: keyof typeof form, value: string) => setForm((f) => ({ ...f, [key]: value }));
+  // Names and the address head every ticket, where a control character would be a printer command.
+  const set = (key: keyof typeof form, value: string) => setForm((f) => ({ ...f, [key]: printableText(value) }));
+  useDiscardGuard(useSavedFields(form).dirty);
 
   const save = () =>
     void run(async () => {
