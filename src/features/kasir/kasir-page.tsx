@@ -374,6 +374,7 @@ export function KasirPage({ state }: { state: AppState }) {
               />
             ))}
           </Box>
+          <Box data-testid="product-area" data-query={query} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {catalogue === null ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <CircularProgress />
@@ -395,6 +396,7 @@ export function KasirPage({ state }: { state: AppState }) {
               resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
             />
           )}
+          </Box>
           <CartPanel
             cart={cart}
             totals={totals}
