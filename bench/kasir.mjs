@@ -70,9 +70,9 @@ async function armTimer(page, eventType, targetSelector) {
 
 /**
  * Times one keystroke from its keydown to the first frame drawn once the
- * list shows the results of the text now in the field (the list says which
- * text its rows are for in `data-query`). Every key counts, also one after
- * which the list stays the same or stays empty.
+ * list shows the results of the text now in the field (the list area says
+ * which text its rows are for in `data-query`). Every key counts, also one
+ * after which the list stays the same or stays empty.
  */
 async function armKeyTimer(page) {
   await page.evaluate(() => {
@@ -81,25 +81,22 @@ async function armKeyTimer(page) {
       'keydown',
       (event) => {
         const input = event.target;
+        const area = document.querySelector('[data-testid="product-area"]');
         const start = performance.now();
-        const settled = () => {
-          const area = document.querySelector('[data-testid="product-area"]');
-          return area !== null && area.dataset.query === input.value;
-        };
+        const before = input.value;
         let done = false;
-        const check = () => {
-          if (done) return;
-          // The key's character reaches the field after keydown: wait for it.
-          if (input.value === input.dataset.benchBefore || !settled()) {
-            requestAnimationFrame(check);
-            return;
-          }
+        const finish = () => {
+          // The key's character must be in the field and the rows must be for it.
+          if (done || input.value === before || area.dataset.query !== input.value) return;
           done = true;
-          // The frame that shows the rows; its paint ends before the next task.
+          observer.disconnect();
+          // The frame that shows them; its paint ends before the next task.
           requestAnimationFrame(() => setTimeout(() => window.__timings.push(performance.now() - start), 0));
         };
-        input.dataset.benchBefore = input.value;
-        queueMicrotask(check);
+        const observer = new MutationObserver(finish);
+        observer.observe(area, { attributes: true, attributeFilter: ['data-query'] });
+        input.addEventListener('input', () => queueMicrotask(finish), { once: true });
+        setTimeout(() => observer.disconnect(), 2000);
       },
       { capture: true, once: true },
     );

@@ -7,6 +7,7 @@ import { AppDatabase } from '../data/db/app-database';
 import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
+import { CartDraftRepository } from '../data/repositories/cart-draft-repository';
 import { CashRepository } from '../data/repositories/cash-repository';
 import { CategoryRepository } from '../data/repositories/category-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
@@ -51,6 +52,8 @@ export class AppState {
   userRepo!: UserRepository;
   preorderRepo!: PreorderRepository;
   trxRepo!: TransactionRepository;
+  /** The cashier's open cart and the last sale not yet seen confirmed. */
+  cartDraftRepo!: CartDraftRepository;
 
   ready = false;
   setupDone = false;
@@ -109,6 +112,7 @@ export class AppState {
       this.userRepo = new UserRepository(db);
       this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
+      this.cartDraftRepo = new CartDraftRepository(db);
 
       await this.userRepo.ensureDefaultAdmin();
       this.shop = await this.settingsRepo.loadShop();

@@ -35,12 +35,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, seven indexes and version 4 on a new database', async () => {
+  it('creates the sixteen shop tables and the cart draft, seven indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
-    expect(await names(engine, 'table')).toEqual([...TABLES].sort());
+    expect(await names(engine, 'table')).toEqual([...TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES].sort());
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(4);
+    expect(v.user_version).toBe(5);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -112,7 +112,17 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(4);
+    expect(v.user_version).toBe(5);
+  });
+
+  it('gains the cart draft from version 4 and keeps its rows', async () => {
+    const engine = await oldShape(4);
+    await new AppDatabase(async () => engine).database();
+    expect(await names(engine, 'table')).toContain('cart_draft');
+    expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
+    expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
+    const [v] = await engine.query('PRAGMA user_version', []);
+    expect(v.user_version).toBe(5);
   });
 
   it('skips a column that cannot be added and still opens', async () => {

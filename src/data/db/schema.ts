@@ -2,9 +2,10 @@
 // older databases are completed column by column by ensureSchema, which is
 // safe to run on every opening.
 
+import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -250,12 +251,23 @@ export async function migrateSchema(db: SqlExecutor): Promise<void> {
   await ensureSchema(db);
 }
 
+/** Version 5: the counter's unfinished cart, outside the shop's backed-up tables. */
+export async function addCartDraft(db: SqlExecutor): Promise<void> {
+  await db.run(CART_DRAFT_TABLE);
+}
+
 export const schemaHooks = {
   version: SCHEMA_VERSION,
   onConfigure: async (db: SqlExecutor) => {
     await db.run('PRAGMA foreign_keys = ON');
   },
-  onCreate: async (db: SqlExecutor) => applySchema(db),
-  onUpgrade: async (db: SqlExecutor) => migrateSchema(db),
+  onCreate: async (db: SqlExecutor) => {
+    await applySchema(db);
+    await addCartDraft(db);
+  },
+  onUpgrade: async (db: SqlExecutor) => {
+    await migrateSchema(db);
+    await addCartDraft(db);
+  },
   onOpen: async (db: SqlExecutor) => ensureSchema(db),
 };
