@@ -43,7 +43,7 @@ import { buzzFound, useScreenWakeLock } from './counter-device';
 import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
 import { cartFiguresLine, discountArgsOf, type DiscountEntry } from './pay-math';
-import { filterProducts, indexProducts, type ProductIndex } from './product-search';
+import { indexProducts, ProductSearch, type ProductIndex } from './product-search';
 import { VariantSheet, type VariantChoice } from './variant-sheet';
 import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 
@@ -483,9 +483,10 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
     };
   }, []);
 
+  const searcher = useMemo(() => (catalogue ? new ProductSearch(catalogue.index) : null), [catalogue]);
   const products = useMemo(
-    () => (catalogue ? filterProducts(catalogue.index, { query, categoryId, favouritesOnly }) : []),
-    [catalogue, query, categoryId, favouritesOnly],
+    () => (searcher ? searcher.filter({ query, categoryId, favouritesOnly }) : []),
+    [searcher, query, categoryId, favouritesOnly],
   );
 
   const submitSearch = async () => {
@@ -593,9 +594,10 @@ const listStyles = (theme: Theme) => {
   const t = theme.vars ?? theme;
   return {
     '.kasir-area': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
-    '.kasir-list': { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px' },
-    '.kasir-rows': { listStyle: 'none', margin: 0, padding: 0, position: 'relative' },
-    '.kasir-row': { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT },
+    // Contained: rows changing under a keystroke lay out and paint only the list, each row on its own.
+    '.kasir-list': { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px', contain: 'strict' },
+    '.kasir-rows': { listStyle: 'none', margin: 0, padding: 0, position: 'relative', contain: 'layout style' },
+    '.kasir-row': { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, contain: 'strict' },
     '.kasir-card': {
       all: 'unset',
       boxSizing: 'border-box',
