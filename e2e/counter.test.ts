@@ -278,11 +278,12 @@ describe('the open cart', () => {
   });
 
   it('says "Belum ada produk" only for an empty catalogue', async () => {
-    const { page } = await openShop();
+    const { page } = await openShop({ colorScheme: 'dark' });
     await sql(page, 'UPDATE products SET is_active = 0');
     await openCashier(page);
     await page.getByText('Belum ada produk').waitFor();
     await expect(page.getByText('Produk tidak ditemukan.').count()).resolves.toBe(0);
+    await still(page, 'counter-empty-catalogue-dark');
   });
 });
 
@@ -325,10 +326,12 @@ describe('the sale nobody saw', () => {
   });
 
   it('is not announced after a sale whose success screen showed', async () => {
-    const app = await openShop();
+    const app = await openShop({ colorScheme: 'dark' });
     const { page } = app;
     await openCashier(page);
     await productRow(page, 'Teh Manis').tap();
+    await productRow(page, 'Kopi Susu').tap();
+    await still(page, 'counter-cart-dark');
     await button(page, 'BAYAR').tap();
     await button(page, 'BAYAR TUNAI').tap();
     await page.getByTestId('success-page').waitFor();

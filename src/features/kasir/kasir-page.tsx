@@ -597,7 +597,8 @@ const listStyles = (theme: Theme) => {
     // Contained: rows changing under a keystroke lay out and paint only the list, each row on its own.
     '.kasir-list': { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px', contain: 'strict' },
     '.kasir-rows': { listStyle: 'none', margin: 0, padding: 0, position: 'relative', contain: 'layout style' },
-    '.kasir-row': { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, contain: 'strict' },
+    // Not paint: that would clip the card's shadow to the row.
+    '.kasir-row': { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, contain: 'size layout style' },
     '.kasir-card': {
       all: 'unset',
       boxSizing: 'border-box',

@@ -16,10 +16,6 @@ import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
 
-export function unseenSaleText(sale: UnseenSale): string {
-  return `Transaksi terakhir tersimpan: ${sale.number}, ${Money.format(sale.total)}`;
-}
-
 /** Asked once per run: the mark is taken from the database the first time. */
 let asked = false;
 
@@ -69,7 +65,10 @@ export function UnseenSaleNotice({ state }: { state: AppState }) {
       </DialogTitle>
       <DialogContent>
         <DialogContentText id="unseen-sale-text" data-testid="unseen-sale">
-          {unseenSaleText(shown.sale)}
+          {/* The same text, with the number kept on one line. */}
+          {'Transaksi terakhir tersimpan: '}
+          <span style={{ whiteSpace: 'nowrap' }}>{shown.sale.number}</span>
+          {`, ${Money.format(shown.sale.total)}`}
         </DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
