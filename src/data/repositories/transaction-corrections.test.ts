@@ -107,6 +107,7 @@ describe('TransactionRepository.markPaid', () => {
     ['exact cash', { paymentMethod: 'TUNAI', paidAmount: 18000 }, { payment_method: 'TUNAI', paid_amount: 18000, change_amount: 0 }],
     ['a transfer, whatever was typed', { paymentMethod: 'TRANSFER', paidAmount: 99999 }, { payment_method: 'TRANSFER', paid_amount: 18000, change_amount: 0 }],
     ['QRIS', { paymentMethod: 'QRIS', paidAmount: 0 }, { payment_method: 'QRIS', paid_amount: 18000, change_amount: 0 }],
+    ['the exact amount by the method it was held with, when no payment is given', undefined, { payment_method: 'TUNAI', paid_amount: 18000, change_amount: 0 }],
   ])('stores the payment of a held sale paid by %s, with its payment row', async (_case, payment, stored) => {
     const { sale: held } = await sale('HOLD');
     expect(await saleRow(held.id)).toMatchObject({ payment_method: 'TUNAI', paid_amount: 0, change_amount: 0 });

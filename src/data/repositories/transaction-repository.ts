@@ -213,31 +213,34 @@ export class TransactionRepository {
    * Settles a held sale with the payment taken for it now: it becomes paid
    * with the chosen method, the money received and the change, and takes its
    * stock, as checkout does for a sale paid at once, all in one transaction.
-   * Paying a paid sale again changes nothing.
+   * Paying a paid sale again changes nothing. Without a payment the sale
+   * counts as paid exactly, by the method it was held with.
    */
-  markPaid(id: number, payment: HeldPayment): Promise<SaleTransaction> {
+  markPaid(id: number, payment?: HeldPayment): Promise<SaleTransaction> {
     return this.db.transaction(async (tx) => {
       const { status, number } = await headOf(tx, id);
       if (status === SaleStatus.PAID) return this.getById(id, { executor: tx });
       if (status === SaleStatus.CANCELLED || status === SaleStatus.REFUNDED) {
         throw new UserFacingException('Transaksi ini tidak dapat dibayar.');
       }
-      if (!PAYMENT_METHODS.has(payment.paymentMethod)) throw new Error(`unknown payment method ${payment.paymentMethod}`);
-      const [row] = await tx.query('SELECT total FROM transactions WHERE id = ?', [id]);
+      const [row] = await tx.query('SELECT total, payment_method FROM transactions WHERE id = ?', [id]);
       const total = numOrNull(row.total) ?? 0;
-      const isCash = payment.paymentMethod === PaymentMethod.TUNAI;
-      if (isCash && payment.paidAmount < total) throw new UserFacingException(CASH_SHORT);
+      const method = payment?.paymentMethod ?? strOrNull(row.payment_method) ?? PaymentMethod.TUNAI;
+      if (!PAYMENT_METHODS.has(method)) throw new Error(`unknown payment method ${method}`);
+      const received = payment?.paidAmount ?? total;
+      const isCash = method === PaymentMethod.TUNAI;
+      if (isCash && received < total) throw new UserFacingException(CASH_SHORT);
       // The same figures checkout stores for a sale paid at once: the cash book counts paid − change.
-      const paid = isCash ? payment.paidAmount : total;
-      const change = isCash ? payment.paidAmount - total : 0;
+      const paid = isCash ? received : total;
+      const change = isCash ? received - total : 0;
 
       const time = this.now();
       const now = DateFmt.stamp(time);
       await tx.run(
         'UPDATE transactions SET status = ?, paid_at = ?, payment_method = ?, paid_amount = ?, change_amount = ? WHERE id = ?',
-        [SaleStatus.PAID, now, payment.paymentMethod, paid, change, id],
+        [SaleStatus.PAID, now, method, paid, change, id],
       );
-      await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [SaleStatus.PAID, payment.paymentMethod, id]);
+      await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [SaleStatus.PAID, method, id]);
 
       const lines = await tx.query(
         'SELECT product_id, qty FROM transaction_items WHERE transaction_id = ? AND product_id IS NOT NULL ORDER BY id',
@@ -253,7 +256,7 @@ export class TransactionRepository {
           at: time,
         });
       }
-      if (payment.markUnseen === true) await markSaleUnseenIn(tx, id, time);
+      if (payment?.markUnseen === true) await markSaleUnseenIn(tx, id, time);
       return this.getById(id, { executor: tx });
     });
   }
