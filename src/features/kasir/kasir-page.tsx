@@ -19,8 +19,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
@@ -44,6 +43,7 @@ import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
 import { cartFiguresLine, discountArgsOf, type DiscountEntry } from './pay-math';
 import { indexProducts, ProductSearch, type ProductIndex } from './product-search';
+import { firstRowAt, listHeight, rowsInView, rowTop, rowWindow, type RowGeometry } from './row-window';
 import { VariantSheet, type VariantChoice } from './variant-sheet';
 import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 
@@ -688,25 +688,30 @@ interface ProductListProps {
   readonly resetKey: string;
 }
 
-/** Drawn again only when the filtered rows or the cart counts change. */
+const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
+
+/**
+ * Drawn again only when the filtered rows, the cart counts or the row at the
+ * top of the view change. Rows are all one height, so which ones to draw is
+ * arithmetic on the scroll position, whatever the number of products.
+ */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   /** Kept from scroll events, so a new filter need not ask the layout where the list stands. */
   const scrolled = useRef(false);
-  const getItemKey = useCallback((i: number) => products[i].id, [products]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    gap: ROW_GAP,
-    overscan: 6,
-    paddingStart: 2,
-    paddingEnd: 12,
-    // A new key function makes the virtualiser measure every row again, so it changes only with the rows.
-    getItemKey,
-    // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
-    useFlushSync: false,
-  });
+  const [firstRow, setFirstRow] = useState(0);
+  // A phone screen's worth until the list has been measured once.
+  const [inView, setInView] = useState(() => rowsInView(typeof window === 'undefined' ? 844 : window.innerHeight, ROWS));
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return undefined;
+    const follow = () => setInView(rowsInView(el.clientHeight, ROWS));
+    follow();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
 
   useEffect(() => {
     // Scrolling to where the list already is would still force a layout on every keystroke.
@@ -715,25 +720,31 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
+  const { start, end } = rowWindow(firstRow, inView, products.length, ROWS);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const product = products[i];
+    rows.push(
+      // Position as an inline style: a style rule per scroll offset would pile up.
+      <li className="kasir-row" key={product.id} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
+        <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
+      </li>,
+    );
+  }
+
   return (
     <div
       ref={scroller}
       className="kasir-list"
       data-testid="product-list"
       onScroll={(e) => {
-        scrolled.current = e.currentTarget.scrollTop > 0;
+        const top = e.currentTarget.scrollTop;
+        scrolled.current = top > 0;
+        setFirstRow(firstRowAt(top, ROWS));
       }}
     >
-      <ul className="kasir-rows" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const product = products[row.index];
-          return (
-            // Position as an inline style: a style rule per scroll offset would pile up.
-            <li className="kasir-row" key={row.key} style={{ transform: `translateY(${row.start}px)` }}>
-              <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
-            </li>
-          );
-        })}
+      <ul className="kasir-rows" style={{ height: listHeight(products.length, ROWS) }}>
+        {rows}
       </ul>
     </div>
   );
