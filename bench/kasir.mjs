@@ -1,12 +1,15 @@
 // The cashier at 10 000 products, in headless Chromium at phone size on the
 // production build: keystroke in the search field to the filtered rows drawn
-// on screen, and a tap on a product row to its line drawn in the cart.
+// on screen, and a tap on a product row to its line drawn in the cart, with
+// the CPU slowed four times as on a low-end phone.
 import { withPhoneApp } from './phone-app.mjs';
 import { median, percentile } from './settings.mjs';
 
 export const name = 'cashier search and tap at 10 000 products';
 
 const PRODUCTS = 10_000;
+const CPU_SLOWDOWN = 4;
+const KEY_BUDGET = { median: 33, p90: 50 };
 
 /** Puts the catalogue in place and a logged-in, set-up shop, in one transaction. */
 async function seedShop(page) {
@@ -31,8 +34,8 @@ async function seedShop(page) {
 
 /**
  * Times from the event to the first frame drawn after `target` changed. An
- * event that changes nothing on screen (a keystroke that leaves the same
- * rows) records nothing rather than waiting for the next change.
+ * event that changes nothing on screen records nothing; the keystroke has
+ * its own timer below, which counts every key.
  */
 async function armTimer(page, eventType, targetSelector) {
   await page.evaluate(
@@ -59,6 +62,41 @@ async function armTimer(page, eventType, targetSelector) {
   );
 }
 
+/**
+ * Times one keystroke from its keydown to the first frame drawn once the
+ * list shows the results of the text now in the field (the list area says
+ * which text its rows are for in `data-query`). Every key counts, also one
+ * after which the list stays the same or stays empty.
+ */
+async function armKeyTimer(page) {
+  await page.evaluate(() => {
+    window.__timings ??= [];
+    document.addEventListener(
+      'keydown',
+      (event) => {
+        const input = event.target;
+        const area = document.querySelector('[data-testid="product-area"]');
+        const start = performance.now();
+        const before = input.value;
+        let done = false;
+        const finish = () => {
+          // The key's character must be in the field and the rows must be for it.
+          if (done || input.value === before || area.dataset.query !== input.value) return;
+          done = true;
+          observer.disconnect();
+          // The frame that shows them; its paint ends before the next task.
+          requestAnimationFrame(() => setTimeout(() => window.__timings.push(performance.now() - start), 0));
+        };
+        const observer = new MutationObserver(finish);
+        observer.observe(area, { attributes: true, attributeFilter: ['data-query'] });
+        input.addEventListener('input', () => queueMicrotask(finish), { once: true });
+        setTimeout(() => observer.disconnect(), 2000);
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
 async function takeTimings(page) {
   return page.evaluate(() => {
     const t = window.__timings ?? [];
@@ -68,7 +106,7 @@ async function takeTimings(page) {
 }
 
 export async function run({ root }) {
-  return withPhoneApp(root, 'kasir', async ({ page, base }) => {
+  return withPhoneApp(root, 'kasir', async ({ context, page, base }) => {
     await page.goto(base);
     await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
     await seedShop(page);
@@ -77,6 +115,9 @@ export async function run({ root }) {
     await page.getByText('Kasir', { exact: true }).first().tap();
     await page.getByTestId('kasir-page').waitFor();
     await page.getByTestId('product-row').first().waitFor();
+    // A low-end phone: the same work takes four times as long.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const search = page.getByPlaceholder('Cari produk atau barcode...');
     const keystrokes = [];
@@ -85,9 +126,9 @@ export async function run({ root }) {
       await page.waitForTimeout(100);
       await takeTimings(page);
       for (const ch of query) {
-        await armTimer(page, 'keydown', '[data-testid="product-list"]');
+        await armKeyTimer(page);
         await search.press(ch === ' ' ? 'Space' : ch);
-        await page.waitForTimeout(1100);
+        await page.waitForTimeout(400);
       }
       keystrokes.push(...(await takeTimings(page)));
     }
@@ -99,7 +140,7 @@ export async function run({ root }) {
     for (let i = 0; i < 15; i++) {
       await armTimer(page, 'click', '[data-testid="cart-panel"]');
       await page.getByTestId('product-row').nth(i % 5).tap();
-      await page.waitForTimeout(150);
+      await page.waitForTimeout(300);
     }
     taps.push(...(await takeTimings(page)));
 
@@ -115,8 +156,13 @@ export async function run({ root }) {
       taps: taps.length,
     };
     console.log(`cashier at ${PRODUCTS} products (phone viewport, production build; ${rows} rows drawn)`);
-    console.log(`  keystroke to rendered results: median ${result.keystrokeMedian.toFixed(1)} ms, p90 ${result.keystrokeP90.toFixed(1)} ms over ${keystrokes.length} keys (budget 50 ms)`);
-    console.log(`  tap to cart line drawn:        median ${result.tapMedian.toFixed(1)} ms, p90 ${result.tapP90.toFixed(1)} ms over ${taps.length} taps`);
+    console.log(
+      `  keystroke (CPU ${CPU_SLOWDOWN}x): median ${Math.round(result.keystrokeMedian)} ms, p90 ${Math.round(result.keystrokeP90)} ms ` +
+        `(budget median ${KEY_BUDGET.median}, p90 ${KEY_BUDGET.p90}; ${keystrokes.length} keys, all counted)`,
+    );
+    console.log(
+      `  tap to cart line drawn (CPU ${CPU_SLOWDOWN}x): median ${Math.round(result.tapMedian)} ms, p90 ${Math.round(result.tapP90)} ms over ${taps.length} taps`,
+    );
     return result;
   });
 }

@@ -144,11 +144,16 @@ describe('transaction corrections', () => {
     await openScreen(page, 'transactions');
     await openSale(page, held.number);
     await expect(page.getByTestId('receipt-card').textContent()).resolves.toContain('Kopi Tubruk');
-    expect(await detailButtons(page)).toEqual(['CETAK ULANG / BAGIKAN', 'BAYAR SEKARANG', 'Batalkan & hapus']);
+    expect(await detailButtons(page)).toEqual(['CETAK ULANG / BAGIKAN', 'BAYAR SEKARANG', 'Lanjutkan di kasir', 'Batalkan & hapus']);
     await page.waitForTimeout(300);
     await shot(page, 'history-detail-hold');
 
+    // The payment screen takes the money for the held sale; its success screen returns here.
     await page.getByRole('button', { name: 'BAYAR SEKARANG' }).tap();
+    await page.getByTestId('pay-page').waitFor();
+    await page.getByRole('button', { name: 'BAYAR TUNAI' }).tap();
+    await page.getByTestId('success-page').waitFor();
+    await page.getByRole('button', { name: 'SELESAI · KASIR BARU' }).tap();
     await expectMessage(page, 'Transaksi ditandai lunas.');
     await expect.poll(() => detailButtons(page)).toEqual(['CETAK ULANG / BAGIKAN', 'BATALKAN', 'Refund', 'Hapus transaksi']);
     expect(await kopiStock(page)).toBe(8);
@@ -229,17 +234,21 @@ describe('transaction corrections', () => {
       const real = state.trxRepo.markPaid.bind(state.trxRepo);
       w.__calls = 0;
       const gate = new Promise<void>((resolve) => (w.__release = resolve));
-      repo.markPaid = async (id: number) => {
+      repo.markPaid = async (id: number, payment: Parameters<typeof real>[1]) => {
         w.__calls++;
         await gate;
-        return real(id);
+        return real(id, payment);
       };
     });
-    const pay = page.getByRole('button', { name: 'BAYAR SEKARANG' });
+    await page.getByRole('button', { name: 'BAYAR SEKARANG' }).tap();
+    await page.getByTestId('pay-page').waitFor();
+    const pay = page.getByRole('button', { name: 'BAYAR TUNAI' });
     await pay.tap();
-    await page.locator('[aria-busy="true"]').waitFor();
+    await page.getByTestId('pay-page').locator('[aria-busy="true"]').waitFor();
     await pay.evaluate((button) => (button as HTMLButtonElement).click());
     await page.evaluate(() => (window as unknown as { __release: () => void }).__release());
+    await page.getByTestId('success-page').waitFor();
+    await page.getByRole('button', { name: 'SELESAI · KASIR BARU' }).tap();
     await expectMessage(page, 'Transaksi ditandai lunas.');
     expect(await page.evaluate(() => (window as unknown as { __calls: number }).__calls)).toBe(1);
     expect(await query(page, "SELECT COUNT(*) AS n FROM stock_movements WHERE type = 'SALE'")).toEqual([{ n: 1 }]);

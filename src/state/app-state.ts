@@ -8,6 +8,7 @@ import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
 import { BackupRepository } from '../data/repositories/backup-repository';
+import { CartDraftRepository } from '../data/repositories/cart-draft-repository';
 import { CashRepository } from '../data/repositories/cash-repository';
 import { CategoryRepository } from '../data/repositories/category-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
@@ -64,6 +65,8 @@ export class AppState {
   preorderRepo!: PreorderRepository;
   trxRepo!: TransactionRepository;
   backupRepo!: BackupRepository;
+  /** The cashier's open cart and the last sale not yet seen confirmed. */
+  cartDraftRepo!: CartDraftRepository;
 
   ready = false;
   setupDone = false;
@@ -130,6 +133,7 @@ export class AppState {
       this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
       this.backupRepo = new BackupRepository(db, { now: this.now });
+      this.cartDraftRepo = new CartDraftRepository(db);
 
       await this.userRepo.ensureDefaultAdmin();
       this.shop = await this.settingsRepo.loadShop();

@@ -37,10 +37,12 @@ interface MessagesSnapshot {
   readonly snacks: readonly SnackItem[];
   readonly snackOpen: boolean;
   readonly confirm: ConfirmItem | null;
+  /** Pixels kept free under the messages (the cashier's cart panel with its total and button). */
+  readonly lift: number;
 }
 
 let nextId = 1;
-let snapshot: MessagesSnapshot = { snacks: [], snackOpen: false, confirm: null };
+let snapshot: MessagesSnapshot = { snacks: [], snackOpen: false, confirm: null, lift: 0 };
 const waitingConfirms: ConfirmItem[] = [];
 const listeners = new Set<() => void>();
 
@@ -61,6 +63,15 @@ function subscribe(listener: () => void): () => void {
 export function showSlMessage(text: string, error = false): void {
   const snacks = [...snapshot.snacks, { id: nextId++, text, error }];
   update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0 });
+}
+
+/**
+ * Shows messages `px` higher, above what a screen keeps at its bottom; 0
+ * puts them back. The screen that sets it resets it when it leaves the top.
+ */
+export function setSlMessageLift(px: number): void {
+  const lift = Math.max(0, Math.round(px));
+  if (lift !== snapshot.lift) update({ lift });
 }
 
 function hideSnack(): void {
@@ -103,7 +114,7 @@ function answer(item: ConfirmItem, yes: boolean): void {
 
 /** Draws the snack queue and the confirmation dialog. Mount once at the root, inside the ThemeProvider. */
 export function SlMessageHost() {
-  const { snacks, snackOpen, confirm } = useSyncExternalStore(subscribe, () => snapshot);
+  const { snacks, snackOpen, confirm, lift } = useSyncExternalStore(subscribe, () => snapshot);
   const snack = snacks[0];
   // The dialog keeps its texts while it fades out.
   const lastConfirm = useRef<ConfirmItem | null>(null);
@@ -122,7 +133,7 @@ export function SlMessageHost() {
             if (reason !== 'clickaway') hideSnack();
           }}
           slotProps={{ transition: { onExited: nextSnack } }}
-          sx={{ mb: 'env(safe-area-inset-bottom, 0px)' }}
+          sx={lift > 0 ? { bottom: `${lift + 8}px !important` } : { mb: 'env(safe-area-inset-bottom, 0px)' }}
         >
           <SnackbarContent
             role="status"

@@ -6,10 +6,13 @@ import Search from '@mui/icons-material/Search';
 import InputAdornment from '@mui/material/InputAdornment';
 import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 
 export interface SlSearchFieldProps {
-  readonly value: string;
+  /** Without it the field keeps its own text (see `inputRef`), and typing redraws nothing. */
+  readonly value?: string;
+  /** For a field that keeps its own text: lets the screen clear it. */
+  readonly inputRef?: Ref<HTMLInputElement>;
   readonly onChange: (text: string) => void;
   readonly placeholder: string;
   readonly ariaLabel: string;
@@ -20,10 +23,11 @@ export interface SlSearchFieldProps {
   readonly sx?: SxProps<Theme>;
 }
 
-export function SlSearchField({ value, onChange, placeholder, ariaLabel, enterKeyHint, end, size, sx }: SlSearchFieldProps) {
+export function SlSearchField({ value, inputRef, onChange, placeholder, ariaLabel, enterKeyHint, end, size, sx }: SlSearchFieldProps) {
   return (
     <TextField
       value={value}
+      inputRef={inputRef}
       onChange={(e) => onChange(e.target.value)}
       placeholder={placeholder}
       size={size}

@@ -37,8 +37,9 @@ export type Transactional = <T>(work: (tx: SqlExecutor) => Promise<T>) => Promis
  * are rebuilt here, so they never disagree with the restored data.
  */
 export type AfterRestoreStep = (tx: SqlExecutor) => Promise<void>;
-// The per-day sales summary is derived from the restored sales.
-const afterRestoreSteps: AfterRestoreStep[] = [rebuildSalesSummary];
+// The per-day sales summary is derived from the restored sales; a cart left
+// open at the counter belongs to the shop as it was before, not the restored one.
+const afterRestoreSteps: AfterRestoreStep[] = [rebuildSalesSummary, async (tx) => void (await tx.run('DELETE FROM cart_draft'))];
 
 export function registerAfterRestore(step: AfterRestoreStep): void {
   if (!afterRestoreSteps.includes(step)) afterRestoreSteps.push(step);

@@ -39,9 +39,9 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables and the sales summary, thirteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables, the sales summary and the cart draft, thirteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
-    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES].sort());
+    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
     const [v] = await engine.query('PRAGMA user_version', []);
     expect(v.user_version).toBe(5);
@@ -121,6 +121,16 @@ describe('older databases', () => {
     const present = VERSION_5_INDEXES.filter((i) => i !== 'idx_cash_created');
     expect(await names(engine, 'index')).toEqual(expect.arrayContaining(present));
     expect(await names(engine, 'index')).not.toContain('idx_cash_created');
+  });
+
+  it('gains the cart draft from version 4 and keeps its rows', async () => {
+    const engine = await oldShape(4);
+    await new AppDatabase(async () => engine).database();
+    expect(await names(engine, 'table')).toContain('cart_draft');
+    expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
+    expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
+    const [v] = await engine.query('PRAGMA user_version', []);
+    expect(v.user_version).toBe(5);
   });
 
   it('skips a column that cannot be added and still opens', async () => {

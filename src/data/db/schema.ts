@@ -3,6 +3,7 @@
 // safe to run on every opening, and then by the upgrade steps of every
 // version after the one they were stored at.
 
+import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { CREATE_SALES_SUMMARY, rebuildSalesSummary, SALES_SUMMARY_TABLE } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
@@ -267,6 +268,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       } catch {
         await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
       }
+    },
+  },
+  {
+    // The counter's unfinished cart, outside the shop's backed-up tables.
+    version: 5,
+    run: async (db) => {
+      await db.run(CART_DRAFT_TABLE);
     },
   },
 ];

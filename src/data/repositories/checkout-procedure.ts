@@ -10,6 +10,7 @@ import { registerProcedure } from '../db/procedures';
 import { addPaidSaleToSummary } from '../db/sales-summary';
 import { strOrNull, type SqlExecutor } from '../db/sql';
 import { SaleStatus, StockMoveType, type SaleItemFields, type SaleTransactionFields } from '../models';
+import { clearCartDraftIn, markSaleUnseenIn } from './cart-draft-repository';
 import { applyStockMove } from './stock-repository';
 
 export const CHECKOUT_PROCEDURE = 'checkout';
@@ -46,6 +47,10 @@ export interface CheckoutArgs {
   notes: string | null;
   preorderId: number | null;
   lines: CheckoutLineArgs[];
+  /** The sale is the cashier's open cart: the kept draft goes with the same commit. */
+  clearCartDraft: boolean;
+  /** The success screen will confirm it; until then the next start announces it. */
+  markUnseen: boolean;
 }
 
 export type CheckoutResult = Omit<SaleTransactionFields, 'items'> & { items: SaleItemFields[] };
@@ -123,6 +128,11 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
     );
     if (settled.changes === 0) throw new UserFacingException('Pesanan PO sudah ditransaksikan atau dibatalkan.');
   }
+
+  // In the same commit as the sale: after a kill the cart is neither lost
+  // nor still open for the same sale to be rung up twice.
+  if (a.clearCartDraft) await clearCartDraftIn(tx);
+  if (a.markUnseen) await markSaleUnseenIn(tx, saleId, time);
 
   let customerName: string | null = null;
   if (a.customerId !== null) {

@@ -55,13 +55,15 @@ async function failure(work: Promise<unknown>): Promise<string> {
   return (error as Error).message;
 }
 
+const CASH_20000 = { paymentMethod: 'TUNAI', paidAmount: 20000 } as const;
+
 describe('TransactionRepository.markPaid', () => {
   it('pays a held sale once: status, time, payments and the stock of counted lines', async () => {
     const { kopi, roti, sale: held } = await sale('HOLD');
     expect(await movements()).toEqual([]);
 
-    const paid = await repo.markPaid(held.id);
-    expect(paid).toMatchObject({ id: held.id, status: 'PAID', paidAmount: 0, changeAmount: 0, paymentMethod: 'TUNAI' });
+    const paid = await repo.markPaid(held.id, CASH_20000);
+    expect(paid).toMatchObject({ id: held.id, status: 'PAID', paidAmount: 20000, changeAmount: 2000, paymentMethod: 'TUNAI' });
     expect(paid.items.map((i) => [i.productName, i.qty])).toEqual([['Kopi', 2], ['Roti', 1]]);
     expect(await saleRow(held.id)).toMatchObject({ status: 'PAID', paid_at: LATER });
     expect(await db.query('SELECT status FROM payments WHERE transaction_id = ?', [held.id])).toEqual([{ status: 'PAID' }]);
@@ -73,7 +75,7 @@ describe('TransactionRepository.markPaid', () => {
     expect([await stockOf(kopi.id), await stockOf(roti.id)]).toEqual([8, 5]);
 
     clock = new Date(2024, 2, 6, 8, 0);
-    const again = await repo.markPaid(held.id);
+    const again = await repo.markPaid(held.id, { paymentMethod: 'QRIS', paidAmount: 0 });
     expect(again).toEqual(paid);
     expect(await movements()).toEqual(once);
     expect(await stockOf(kopi.id)).toBe(8);
@@ -94,16 +96,42 @@ describe('TransactionRepository.markPaid', () => {
     expect(line.product_id).toBe(kopi.id);
     await db.run(change, [kopi.id]);
 
-    expect((await repo.markPaid(held.id)).status).toBe('PAID');
+    expect((await repo.markPaid(held.id, CASH_20000)).status).toBe('PAID');
     expect((await movements()).map((m) => [m.product_id, m.type, m.qty])).toEqual([[gula.id, 'SALE', 1]]);
     expect(await stockOf(gula.id)).toBe(3);
+  });
+
+  // The held sale totals 18 000: what the drawer (paid − change) and the receipt read afterwards.
+  it.each([
+    ['cash with 50 000 received', { paymentMethod: 'TUNAI', paidAmount: 50000 }, { payment_method: 'TUNAI', paid_amount: 50000, change_amount: 32000 }],
+    ['exact cash', { paymentMethod: 'TUNAI', paidAmount: 18000 }, { payment_method: 'TUNAI', paid_amount: 18000, change_amount: 0 }],
+    ['a transfer, whatever was typed', { paymentMethod: 'TRANSFER', paidAmount: 99999 }, { payment_method: 'TRANSFER', paid_amount: 18000, change_amount: 0 }],
+    ['QRIS', { paymentMethod: 'QRIS', paidAmount: 0 }, { payment_method: 'QRIS', paid_amount: 18000, change_amount: 0 }],
+    ['the exact amount by the method it was held with, when no payment is given', undefined, { payment_method: 'TUNAI', paid_amount: 18000, change_amount: 0 }],
+  ])('stores the payment of a held sale paid by %s, with its payment row', async (_case, payment, stored) => {
+    const { sale: held } = await sale('HOLD');
+    expect(await saleRow(held.id)).toMatchObject({ payment_method: 'TUNAI', paid_amount: 0, change_amount: 0 });
+    const paid = await repo.markPaid(held.id, payment);
+    expect(await saleRow(held.id)).toMatchObject({ status: 'PAID', ...stored });
+    expect(paid).toMatchObject({ paymentMethod: stored.payment_method, paidAmount: stored.paid_amount, changeAmount: stored.change_amount });
+    expect(await db.query('SELECT method, amount, status FROM payments WHERE transaction_id = ?', [held.id])).toEqual([
+      { method: stored.payment_method, amount: 18000, status: 'PAID' },
+    ]);
+  });
+
+  it('refuses cash below the total of a held sale and leaves it held without stock taken', async () => {
+    const { kopi, sale: held } = await sale('HOLD');
+    expect(await failure(repo.markPaid(held.id, { paymentMethod: 'TUNAI', paidAmount: 17999 }))).toBe('Uang diterima masih kurang.');
+    expect(await saleRow(held.id)).toMatchObject({ status: 'HOLD', paid_amount: 0, paid_at: null });
+    expect(await movements()).toEqual([]);
+    expect(await stockOf(kopi.id)).toBe(10);
   });
 
   it.each(['CANCELLED', 'REFUNDED'])('refuses a %s sale and changes nothing', async (status) => {
     const { sale: paid } = await sale('PAID');
     await db.run('UPDATE transactions SET status = ? WHERE id = ?', [status, paid.id]);
     const before = await tableCounts();
-    expect(await failure(repo.markPaid(paid.id))).toBe('Transaksi ini tidak dapat dibayar.');
+    expect(await failure(repo.markPaid(paid.id, CASH_20000))).toBe('Transaksi ini tidak dapat dibayar.');
     expect((await saleRow(paid.id)).status).toBe(status);
     expect(await tableCounts()).toEqual(before);
   });
@@ -231,7 +259,7 @@ describe('TransactionRepository.list and getById', () => {
 
   it.each([
     ['getById', () => repo.getById(99)],
-    ['markPaid', () => repo.markPaid(99)],
+    ['markPaid', () => repo.markPaid(99, CASH_20000)],
     ['voidPaid', () => repo.voidPaid(99)],
     ['refundPaid', () => repo.refundPaid(99)],
     ['delete', () => repo.delete(99)],

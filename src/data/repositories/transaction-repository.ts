@@ -2,12 +2,14 @@
 // one database transaction, so a failed sale leaves no number, line, payment
 // or stock change behind; loyalty points follow once the sale is safe.
 
-import { Pricing, type CartItem } from '../../core/pricing';
+import { Money } from '../../core/money';
+import { Pricing, SlDiscountKind, type CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
 import { DateFmt } from '../../core/date-fmt';
 import { addPaidSaleToSummary, removeSaleFromSummary } from '../db/sales-summary';
 import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
+import { markSaleUnseenIn, readCartDraftIn, writeCartDraftIn, type CartDraft, type CartDraftLine } from './cart-draft-repository';
 import { CHECKOUT_PROCEDURE, type CheckoutArgs, type CheckoutResult } from './checkout-procedure';
 import { StockRepository } from './stock-repository';
 import { statsBetween } from './sales-stats';
@@ -41,7 +43,28 @@ export interface CheckoutRequest {
   readonly downPayment?: number;
   /** Pre-order settled by this sale. */
   readonly preorderId?: number | null;
+  /** The items are the cashier's open cart, whose kept draft this sale ends. */
+  readonly clearCartDraft?: boolean;
+  /** A success screen will show the sale; until it has, the next start announces it. */
+  readonly markUnseen?: boolean;
 }
+
+/** The payment taken for a held sale on the payment screen. */
+export interface HeldPayment {
+  /** "TUNAI", "TRANSFER" or "QRIS". */
+  readonly paymentMethod: string;
+  /** Cash received; only read for "TUNAI". */
+  readonly paidAmount: number;
+  /** A success screen will show the sale; until it has, the next start announces it. */
+  readonly markUnseen?: boolean;
+}
+
+export const CASH_SHORT = 'Uang diterima masih kurang.';
+export const RESUME_NOT_HELD = 'Hanya transaksi yang ditahan yang bisa dilanjutkan di kasir.';
+export const RESUME_CART_OPEN = 'Keranjang kasir masih berisi. Bayar atau tahan dulu, lalu lanjutkan transaksi ini.';
+export const RESUME_PRODUCT_GONE = 'Ada produk di transaksi ini yang sudah dihapus. Bayar atau hapus transaksinya.';
+
+const PAYMENT_METHODS: ReadonlySet<string> = new Set(Object.values(PaymentMethod));
 
 const DEFAULT_POINTS_PER_RP = 10000;
 
@@ -108,7 +131,7 @@ export class TransactionRepository {
     const isCash = request.paymentMethod === PaymentMethod.TUNAI;
     const isPaid = status === SaleStatus.PAID;
     if (isPaid && isCash && request.paidAmount < due) {
-      throw new UserFacingException('Uang diterima masih kurang.');
+      throw new UserFacingException(CASH_SHORT);
     }
 
     const paid = isCash ? request.paidAmount : totals.total;
@@ -131,6 +154,8 @@ export class TransactionRepository {
       customerId,
       notes: request.notes ?? null,
       preorderId: request.preorderId ?? null,
+      clearCartDraft: request.clearCartDraft === true,
+      markUnseen: request.markUnseen === true,
       lines: items.map((item) => ({
         productId: item.product.id,
         productName: item.product.name,
@@ -186,20 +211,37 @@ export class TransactionRepository {
   }
 
   /**
-   * Settles a held sale: it becomes paid now and takes its stock, as checkout
-   * does for a sale paid at once. Paying a paid sale again changes nothing.
+   * Settles a held sale with the payment taken for it now: it becomes paid
+   * with the chosen method, the money received and the change, and takes its
+   * stock, as checkout does for a sale paid at once, all in one transaction.
+   * Paying a paid sale again changes nothing. Without a payment the sale
+   * counts as paid exactly, by the method it was held with.
    */
-  markPaid(id: number): Promise<SaleTransaction> {
+  markPaid(id: number, payment?: HeldPayment): Promise<SaleTransaction> {
     return this.db.transaction(async (tx) => {
       const { status, number } = await headOf(tx, id);
       if (status === SaleStatus.PAID) return this.getById(id, { executor: tx });
       if (status === SaleStatus.CANCELLED || status === SaleStatus.REFUNDED) {
         throw new UserFacingException('Transaksi ini tidak dapat dibayar.');
       }
+      const [row] = await tx.query('SELECT total, payment_method FROM transactions WHERE id = ?', [id]);
+      const total = numOrNull(row.total) ?? 0;
+      const method = payment?.paymentMethod ?? strOrNull(row.payment_method) ?? PaymentMethod.TUNAI;
+      if (!PAYMENT_METHODS.has(method)) throw new Error(`unknown payment method ${method}`);
+      const received = payment?.paidAmount ?? total;
+      const isCash = method === PaymentMethod.TUNAI;
+      if (isCash && received < total) throw new UserFacingException(CASH_SHORT);
+      // The same figures checkout stores for a sale paid at once: the cash book counts paid − change.
+      const paid = isCash ? received : total;
+      const change = isCash ? received - total : 0;
+
       const time = this.now();
       const now = DateFmt.stamp(time);
-      await tx.run('UPDATE transactions SET status = ?, paid_at = ? WHERE id = ?', [SaleStatus.PAID, now, id]);
-      await tx.run('UPDATE payments SET status = ? WHERE transaction_id = ?', [SaleStatus.PAID, id]);
+      await tx.run(
+        'UPDATE transactions SET status = ?, paid_at = ?, payment_method = ?, paid_amount = ?, change_amount = ? WHERE id = ?',
+        [SaleStatus.PAID, now, method, paid, change, id],
+      );
+      await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [SaleStatus.PAID, method, id]);
       await addPaidSaleToSummary(tx, id);
 
       const lines = await tx.query(
@@ -216,7 +258,58 @@ export class TransactionRepository {
           at: time,
         });
       }
+      if (payment?.markUnseen === true) await markSaleUnseenIn(tx, id, time);
       return this.getById(id, { executor: tx });
+    });
+  }
+
+  /**
+   * Takes a held sale back to the cashier: its lines, discount and customer
+   * become the open cart and the held sale goes, in one transaction, so the
+   * order is always in exactly one of the two places. Refused while the
+   * cashier has a cart of its own open, which would otherwise be lost.
+   */
+  resumeHeld(id: number): Promise<CartDraft> {
+    return this.db.transaction(async (tx) => {
+      const { status } = await headOf(tx, id);
+      if (status !== SaleStatus.HOLD) throw new UserFacingException(RESUME_NOT_HELD);
+      if ((await readCartDraftIn(tx)) !== null) throw new UserFacingException(RESUME_CART_OPEN);
+      const [sale] = await tx.query('SELECT discount_amount, discount_percent, customer_id FROM transactions WHERE id = ?', [id]);
+      const rows = await tx.query(
+        'SELECT product_id, variant_id, variant_name, qty, notes FROM transaction_items WHERE transaction_id = ? ORDER BY id',
+        [id],
+      );
+      const lines: CartDraftLine[] = [];
+      for (const row of rows) {
+        const productId = numOrNull(row.product_id);
+        const found = productId === null ? [] : await tx.query('SELECT id FROM products WHERE id = ?', [productId]);
+        if (productId === null || found.length === 0) throw new UserFacingException(RESUME_PRODUCT_GONE);
+        let variantId: number | null = null;
+        const variantName = strOrNull(row.variant_name);
+        if (numOrNull(row.variant_id) !== null || variantName !== null) {
+          // Saving the product form writes its variants anew under new ids; the name still finds the variant.
+          const variants = await tx.query(
+            'SELECT id FROM product_variants WHERE product_id = ? AND (id = ? OR name = ?) ORDER BY id = ? DESC, id LIMIT 1',
+            [productId, numOrNull(row.variant_id), variantName, numOrNull(row.variant_id)],
+          );
+          if (variants.length === 0) throw new UserFacingException(RESUME_PRODUCT_GONE);
+          variantId = numOrNull(variants[0].id);
+        }
+        lines.push({ productId, variantId, variantName, qty: numOrNull(row.qty) ?? 0, note: strOrNull(row.notes) });
+      }
+      const percent = numOrNull(sale.discount_percent) ?? 0;
+      const amount = numOrNull(sale.discount_amount) ?? 0;
+      const draft: CartDraft = {
+        lines,
+        discountKind: percent > 0 ? SlDiscountKind.percent : SlDiscountKind.rupiah,
+        discountText: percent > 0 ? Money.formatPercent(percent) : amount > 0 ? Money.formatPlain(amount) : '',
+        customerId: numOrNull(sale.customer_id),
+      };
+      await writeCartDraftIn(tx, draft, this.now());
+      await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);
+      await tx.run('DELETE FROM transaction_items WHERE transaction_id = ?', [id]);
+      await tx.run('DELETE FROM transactions WHERE id = ?', [id]);
+      return draft;
     });
   }
 

@@ -48,6 +48,7 @@ import {
   StockScreen,
   TransactionsScreen,
 } from '../screens';
+import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
@@ -197,6 +198,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       data-testid="dashboard-page"
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
+      <UnseenSaleNotice state={state} />
       <DashboardHero
         state={state}
         subtitle={DateFmt.long(today)}

@@ -26,6 +26,8 @@ export interface CartPanelProps {
   /** The small line under the total; empty for none. */
   readonly figures: string;
   readonly discount: DiscountEntry;
+  /** The customer already chosen for this cart (it stays when the cashier comes back from paying). */
+  readonly customerName?: string | null;
   readonly onDiscountKind: (kind: SlDiscountKind) => void;
   readonly onDiscountText: (text: string, kind: SlDiscountKind) => void;
   readonly onQty: (line: CartItem, delta: 1 | -1) => void;
@@ -56,7 +58,7 @@ function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['o
 
 /** Drawn again only when the cart, its figures or the discount change, not on every keystroke of the search. */
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
-  const { cart, totals, count, figures, discount, onQty, onPay } = props;
+  const { cart, totals, count, figures, discount, customerName, onQty, onPay } = props;
   const empty = cart.length === 0;
   return (
     <Paper
@@ -97,8 +99,9 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
       )}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="cart-summary">
-          <Typography variant="body2" component="div">
+          <Typography variant="body2" component="div" noWrap>
             {count > 0 ? `${count} item` : 'Keranjang kosong'}
+            {customerName ? <span data-testid="cart-customer">{` · ${customerName}`}</span> : null}
           </Typography>
           <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: 'primary.main' }}>
             {Money.format(totals.total)}

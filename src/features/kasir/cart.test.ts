@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../core/pricing';
 import { Product, ProductVariant } from '../../data/models';
-import { cartReducer, copyCart, EMPTY_CART, itemCount, qtyByProduct, type Cart, type CartAction } from './cart';
+import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct, type Cart, type CartAction } from './cart';
 
 const product = (id: number, name: string, sellPrice: number) =>
   new Product({
@@ -27,6 +27,11 @@ describe('cartReducer', () => {
     ['setQty of a missing line changes nothing', [one(kopi), { type: 'setQty', key: '9:0', qty: 4 }], [['Kopi', 1]]],
     ['remove drops the line and keeps the others in order', [one(kopi), one(teh, panas), one(teh), { type: 'remove', key: '2:7' }], [['Kopi', 1], ['Teh', 1]]],
     ['clear empties the cart', [one(kopi), one(teh), { type: 'clear' }], []],
+    [
+      'a kept cart read back comes first, with what was tapped meanwhile added to it',
+      [one(kopi), { type: 'restore', items: [new CartItem({ product: teh, variant: panas, qty: 2 }), new CartItem({ product: kopi, qty: 3 })] }],
+      [['Teh (Panas)', 2], ['Kopi', 4]],
+    ],
   ])('%s', (_case, actions, expected) => {
     expect(shape(run(...actions))).toEqual(expected);
   });
@@ -60,5 +65,20 @@ describe('cart figures', () => {
     expect(copy.map((i) => [i.cartKey, i.qty, i.variant])).toEqual([['2:7', 1, panas], ['1:0', 1, null]]);
     expect(copy[0]).not.toBe(cart[0]);
     expect(changed[0].qty).toBe(5);
+  });
+});
+
+describe('draftOf', () => {
+  it('keeps ids, the variant name, quantities and notes, the discount as typed and the customer, but no prices', () => {
+    const cart = run(one(kopi), { type: 'add', item: new CartItem({ product: teh, variant: dingin, qty: 1.5, note: 'tanpa es' }) });
+    expect(draftOf(cart, { kind: 'percent', text: '10' }, 4)).toEqual({
+      lines: [
+        { productId: 1, variantId: null, variantName: null, qty: 1, note: null },
+        { productId: 2, variantId: 8, variantName: 'Dingin', qty: 1.5, note: 'tanpa es' },
+      ],
+      discountKind: 'percent',
+      discountText: '10',
+      customerId: 4,
+    });
   });
 });

@@ -3,7 +3,8 @@
 // Pure functions over an immutable list, driven by the screen's reducer.
 
 import { roundHalfAway } from '../../core/round';
-import { CartItem } from '../../core/pricing';
+import { CartItem, type SlDiscountKind } from '../../core/pricing';
+import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 
 export type Cart = readonly CartItem[];
 
@@ -12,7 +13,9 @@ export type CartAction =
   | { readonly type: 'add'; readonly item: CartItem }
   | { readonly type: 'setQty'; readonly key: string; readonly qty: number }
   | { readonly type: 'remove'; readonly key: string }
-  | { readonly type: 'clear' };
+  | { readonly type: 'clear' }
+  /** The kept cart read back at opening: its lines first, then any added meanwhile. */
+  | { readonly type: 'restore'; readonly items: readonly CartItem[] };
 
 export const EMPTY_CART: Cart = Object.freeze([]);
 
@@ -35,6 +38,11 @@ export function cartReducer(cart: Cart, action: CartAction): Cart {
     }
     case 'clear':
       return cart.length === 0 ? cart : EMPTY_CART;
+    case 'restore': {
+      let out: Cart = EMPTY_CART;
+      for (const item of [...action.items, ...cart]) out = cartReducer(out, { type: 'add', item });
+      return out;
+    }
   }
 }
 
@@ -55,4 +63,20 @@ export function qtyByProduct(cart: Cart): ReadonlyMap<number, number> {
 /** Fresh items with the same product, variant, quantity and note: the payment screen's own list. */
 export function copyCart(cart: Cart): CartItem[] {
   return cart.map((line) => new CartItem({ product: line.product, variant: line.variant, qty: line.qty, note: line.note }));
+}
+
+/** What is kept of the cart in the database: ids and quantities, not prices. */
+export function draftOf(cart: Cart, discount: { readonly kind: SlDiscountKind; readonly text: string }, customerId: number | null): CartDraft {
+  return {
+    lines: cart.map((line) => ({
+      productId: line.product.id,
+      variantId: line.variant?.id ?? null,
+      variantName: line.variant?.name ?? null,
+      qty: line.qty,
+      note: line.note,
+    })),
+    discountKind: discount.kind,
+    discountText: discount.text,
+    customerId,
+  };
 }

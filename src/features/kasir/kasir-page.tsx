@@ -1,47 +1,55 @@
 // The cashier screen, used hundreds of times a day: products are tapped,
 // searched or scanned into the cart, then paid or parked. The catalogue is
-// loaded once and filtered in memory, and only the rows on screen are drawn,
-// so typing stays instant with ten thousand products.
+// loaded once and filtered in memory, and only the rows on screen are drawn.
+// A keystroke redraws the search field at once and the list a moment later
+// (deferred), and nothing else of the screen, so typing keeps up on a slow
+// phone with ten thousand products. The open cart is kept in the database
+// after every change, so a page that Android ended comes back with it.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
-import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
-import Star from '@mui/icons-material/Star';
+import SearchOff from '@mui/icons-material/SearchOff';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PaymentMethod, SaleStatus, SaleTransaction, type Category, type Product, type ProductVariant } from '../../data/models';
+import type { Customer } from '../../data/models/customer';
 import type { FileStore } from '../../platform/files';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
-import { confirmSl, showSlMessage } from '../../widgets/messages';
+import { confirmSl, setSlMessageLift, showSlMessage } from '../../widgets/messages';
 import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
-import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
+import { closeBackStep, Navigator, openBackStep, useIsTopScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { BarcodeScanPage } from './barcode-scan-page';
 import { CartPanel } from './cart-panel';
-import { cartReducer, copyCart, EMPTY_CART, itemCount, qtyByProduct } from './cart';
+import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
+import { buzzFound, useScreenWakeLock } from './counter-device';
+import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
 import { cartFiguresLine, discountArgsOf, type DiscountEntry } from './pay-math';
-import { filterProducts, indexProducts, type ProductIndex } from './product-search';
+import { indexProducts, ProductSearch, type ProductIndex } from './product-search';
+import { firstRowAt, listHeight, rowsInView, rowTop, rowWindow, type RowGeometry } from './row-window';
 import { VariantSheet, type VariantChoice } from './variant-sheet';
+import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 
 export const HELD_MESSAGE = 'Transaksi ditahan. Buka lagi di menu Transaksi.';
+export const NO_MATCH_TITLE = 'Produk tidak ditemukan.';
+export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: produknya sudah dihapus.';
 
 /** A product card is 66 high (44 picture, padding, border); rows stand 6 apart. */
 const ROW_HEIGHT = 66;
@@ -65,13 +73,15 @@ export function KasirPage({ state }: { state: AppState }) {
   const { shop } = state;
 
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
-  const [search, setSearch] = useState('');
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [favouritesOnly, setFavouritesOnly] = useState(false);
   const [discount, setDiscount] = useState<DiscountEntry>(NO_DISCOUNT);
+  const [customer, setCustomer] = useState<Customer | null>(null);
   const [cart, dispatch] = useReducer(cartReducer, EMPTY_CART);
   const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [busy, setBusy] = useState(false);
+  /** Counts sales: a new sale starts the search field and the list afresh. */
+  const [saleNo, setSaleNo] = useState(0);
 
   const alive = useRef(true);
   /** Set before the first await of a hold, so a second tap cannot park the cart twice. */
@@ -80,39 +90,84 @@ export function KasirPage({ state }: { state: AppState }) {
   const sheetShown = useRef(false);
   /** Active variants per product, read on the first tap and kept while the screen lives. */
   const variantCache = useRef(new Map<number, Promise<ProductVariant[]>>());
+  /** Nothing is written before the kept cart has been read back, or it would be overwritten. */
+  const restored = useRef(false);
+  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft)), [state]);
+
+  const loadCatalogue = useCallback(async (): Promise<Catalogue> => {
+    const [products, categories] = await Promise.all([
+      state.productRepo.list({ activeOnly: true }),
+      state.categoryRepo.list(),
+    ]);
+    return { index: indexProducts(products), categories };
+  }, [state]);
 
   const reload = useCallback(async () => {
     try {
-      const [products, categories] = await Promise.all([
-        state.productRepo.list({ activeOnly: true }),
-        state.categoryRepo.list(),
-      ]);
-      if (alive.current) setCatalogue({ index: indexProducts(products), categories });
+      const next = await loadCatalogue();
+      if (alive.current) setCatalogue(next);
     } catch (e) {
       if (alive.current) {
         setCatalogue((c) => c ?? { index: [], categories: [] });
         showSlMessage(friendlyError(e), true);
       }
     }
-  }, [state]);
+  }, [loadCatalogue]);
 
   useEffect(() => {
     alive.current = true;
-    void reload();
+    restored.current = false;
+    void (async () => {
+      // The catalogue shows together with the cart kept from before, so no tap lands in between.
+      const [next, kept] = await Promise.allSettled([loadCatalogue(), state.cartDraftRepo.restore()]);
+      if (!alive.current) return;
+      if (kept.status === 'fulfilled' && kept.value !== null) {
+        const back = kept.value;
+        dispatch({ type: 'restore', items: back.items });
+        setDiscount({ kind: back.discountKind, text: back.discountText });
+        setCustomer(back.customer);
+        if (back.dropped > 0) showSlMessage(LINES_DROPPED_MESSAGE);
+      } else if (kept.status === 'rejected') {
+        showSlMessage(friendlyError(kept.reason), true);
+      }
+      restored.current = true;
+      if (next.status === 'fulfilled') setCatalogue(next.value);
+      else {
+        setCatalogue({ index: [], categories: [] });
+        showSlMessage(friendlyError(next.reason), true);
+      }
+    })();
     return () => {
       alive.current = false;
     };
-  }, [reload]);
+  }, [state, loadCatalogue]);
 
-  // Filtering 10 000 names takes about a millisecond, so it runs in the same
-  // render as the keystroke: deferring it only added a frame before the rows.
-  const query = search;
-  const products = useMemo(
-    () => (catalogue ? filterProducts(catalogue.index, { query, categoryId, favouritesOnly }) : []),
-    [catalogue, query, categoryId, favouritesOnly],
-  );
+  // After every change of the cart, its discount or its customer; the write
+  // runs after the frame is drawn and never holds up the next tap.
+  useEffect(() => {
+    if (restored.current) draftWriter.save(draftOf(cart, discount, customer?.id ?? null));
+  }, [draftWriter, cart, discount, customer]);
+
+  useScreenWakeLock(cart.length > 0);
+
+  // Messages rise above the cart panel while this screen is on top, so the
+  // total and the pay button stay visible under them.
+  const onTop = useIsTopScreen();
+  const panelBox = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = panelBox.current;
+    if (!onTop || el === null) return undefined;
+    const follow = () => setSlMessageLift(el.offsetHeight);
+    follow();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(el);
+    return () => {
+      observer?.disconnect();
+      setSlMessageLift(0);
+    };
+  }, [onTop]);
+
   const inCart = useMemo(() => qtyByProduct(cart), [cart]);
-  // Kept between keystrokes of the search, so the cart panel is not drawn again for them.
   const totals = useMemo(() => {
     const args = discountArgsOf(discount);
     return Pricing.compute(
@@ -131,7 +186,8 @@ export function KasirPage({ state }: { state: AppState }) {
   const startNewSale = () => {
     dispatch({ type: 'clear' });
     setDiscount(NO_DISCOUNT);
-    setSearch('');
+    setCustomer(null);
+    setSaleNo((n) => n + 1);
     setCategoryId(null);
     setFavouritesOnly(false);
   };
@@ -193,17 +249,6 @@ export function KasirPage({ state }: { state: AppState }) {
     }
   };
 
-  const submitSearch = async () => {
-    try {
-      const found = await state.productRepo.findByBarcode(search);
-      if (found === null || !alive.current) return;
-      setSearch('');
-      await addProduct(found);
-    } catch (e) {
-      showSlMessage(friendlyError(e), true);
-    }
-  };
-
   const scan = async () => {
     try {
       const code = await Navigator.push<string>(<BarcodeScanPage state={state} />);
@@ -214,6 +259,7 @@ export function KasirPage({ state }: { state: AppState }) {
         showSlMessage('Barcode tidak ketemu.', true);
         return;
       }
+      buzzFound();
       await addProduct(found);
     } catch (e) {
       showSlMessage(friendlyError(e), true);
@@ -228,12 +274,18 @@ export function KasirPage({ state }: { state: AppState }) {
     if (paying.current) return;
     paying.current = true;
     try {
+      // The sale's commit clears the kept cart; no older copy may be written after it.
+      await draftWriter.flush();
       const result = await Navigator.push(
         <PayPage
           state={state}
           items={copyCart(cart)}
           discountAmount={args.discountAmount}
           discountPercent={args.discountPercent}
+          initialCustomer={customer}
+          onCustomerChange={(c) => {
+            if (alive.current) setCustomer(c);
+          }}
         />,
       );
       if (!alive.current) return;
@@ -254,6 +306,7 @@ export function KasirPage({ state }: { state: AppState }) {
     holding.current = true;
     setBusy(true);
     try {
+      await draftWriter.flush();
       await state.trxRepo.checkout({
         items: cart,
         paymentMethod: PaymentMethod.TUNAI,
@@ -266,9 +319,11 @@ export function KasirPage({ state }: { state: AppState }) {
         serviceFee: shop.serviceFee,
         extraFee: shop.extraFee,
         downPayment: 0,
-        customerId: null,
+        // Kept with the held sale, so it comes back with "Lanjutkan di kasir".
+        customerId: customer?.id ?? null,
         preorderId: null,
         notes: null,
+        clearCartDraft: true,
       });
       if (!alive.current) return;
       startNewSale();
@@ -282,21 +337,26 @@ export function KasirPage({ state }: { state: AppState }) {
     }
   };
 
-  // Stable handlers for the memoised cart panel; they call the latest closures.
-  const latest = useRef({ changeQty, pay });
-  latest.current = { changeQty, pay };
+  // Stable handlers for the memoised panel and picker; they call the latest closures.
+  const latest = useRef({ changeQty, pay, scan });
+  latest.current = { changeQty, pay, scan };
   const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
   const onPay = useCallback(() => void latest.current.pay(), []);
+  const onScan = useCallback(() => void latest.current.scan(), []);
   const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
   const onDiscountText = useCallback((text: string, kind: DiscountEntry['kind']) => setDiscount({ kind, text }), []);
+  const onFilter = useCallback((category: number | null, favourites: boolean) => {
+    setCategoryId(category);
+    setFavouritesOnly(favourites);
+  }, []);
 
-  const selectAll = () => {
-    setCategoryId(null);
-    setFavouritesOnly(false);
-  };
+  const filters = (
+    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
+  );
 
   return (
     <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {LIST_STYLES}
       {shopAppBar(
         state,
         'Kasir',
@@ -318,94 +378,31 @@ export function KasirPage({ state }: { state: AppState }) {
       )}
       <SlBusyBarrier busy={busy}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box
-            component="form"
-            role="search"
-            onSubmit={(e) => {
-              e.preventDefault();
-              void submitSearch();
-            }}
-            sx={{ px: 2, pt: '4px' }}
-          >
-            <SlSearchField
-              value={search}
-              onChange={setSearch}
-              placeholder="Cari produk atau barcode..."
-              ariaLabel="Cari produk atau barcode"
-              enterKeyHint="done"
-              end={
-                <IconButton aria-label="Scan barcode" edge="end" onClick={() => void scan()}>
-                  <QrCodeScanner />
-                </IconButton>
-              }
-              sx={{ '& .MuiOutlinedInput-input': { py: '12px' } }}
-            />
-          </Box>
-          <Box
-            role="toolbar"
-            aria-label="Filter produk"
-            sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: 2, py: '10px', flex: 'none', scrollbarWidth: 'none' }}
-          >
-            <Chip
-              label="Semua"
-              aria-pressed={categoryId === null && !favouritesOnly}
-              sx={PRESSED_CHIP_SX}
-              onClick={selectAll}
-            />
-            <Chip
-              label="Favorit"
-              aria-pressed={favouritesOnly}
-              sx={PRESSED_CHIP_SX}
-              onClick={() => {
-                setFavouritesOnly(true);
-                setCategoryId(null);
-              }}
-            />
-            {catalogue?.categories.map((c) => (
-              <Chip
-                key={c.id}
-                label={c.name}
-                aria-pressed={categoryId === c.id && !favouritesOnly}
-                sx={PRESSED_CHIP_SX}
-                onClick={() => {
-                  setCategoryId(c.id);
-                  setFavouritesOnly(false);
-                }}
-              />
-            ))}
-          </Box>
-          {catalogue === null ? (
-            <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-              <CircularProgress />
-            </Box>
-          ) : products.length === 0 ? (
-            <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
-              <SlEmptyState
-                icon={PointOfSaleOutlined}
-                title="Belum ada produk"
-                hint="Tambah di menu Produk, lalu kembali ke kasir."
-              />
-            </Box>
-          ) : (
-            <ProductList
-              products={products}
-              inCart={inCart}
-              files={state.files}
-              onAdd={addProduct}
-              resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
-            />
-          )}
-          <CartPanel
-            cart={cart}
-            totals={totals}
-            count={cartCount}
-            figures={figures}
-            discount={discount}
-            onDiscountKind={onDiscountKind}
-            onDiscountText={onDiscountText}
-            onQty={onQty}
-            onPay={onPay}
+          <ProductPicker
+            key={saleNo}
+            state={state}
+            catalogue={catalogue}
+            categoryId={categoryId}
+            favouritesOnly={favouritesOnly}
+            inCart={inCart}
+            filters={filters}
+            onAdd={addProduct}
+            onScan={onScan}
           />
+          <Box ref={panelBox} sx={{ flex: 'none' }}>
+            <CartPanel
+              cart={cart}
+              totals={totals}
+              count={cartCount}
+              figures={figures}
+              discount={discount}
+              customerName={customer?.name ?? null}
+              onDiscountKind={onDiscountKind}
+              onDiscountText={onDiscountText}
+              onQty={onQty}
+              onPay={onPay}
+            />
+          </Box>
         </Box>
       </SlBusyBarrier>
       <VariantSheet
@@ -419,7 +416,268 @@ export function KasirPage({ state }: { state: AppState }) {
   );
 }
 
-const ROW_BOX_SX = { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT } as const;
+const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
+
+interface FilterChipsProps {
+  readonly categories: readonly Category[];
+  readonly categoryId: number | null;
+  readonly favouritesOnly: boolean;
+  readonly onFilter: (categoryId: number | null, favouritesOnly: boolean) => void;
+}
+
+const FilterChips = memo(function FilterChips({ categories, categoryId, favouritesOnly, onFilter }: FilterChipsProps) {
+  return (
+    <Box
+      role="toolbar"
+      aria-label="Filter produk"
+      sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: 2, py: '10px', flex: 'none', scrollbarWidth: 'none' }}
+    >
+      <Chip
+        label="Semua"
+        aria-pressed={categoryId === null && !favouritesOnly}
+        sx={PRESSED_CHIP_SX}
+        onClick={() => onFilter(null, false)}
+      />
+      <Chip label="Favorit" aria-pressed={favouritesOnly} sx={PRESSED_CHIP_SX} onClick={() => onFilter(null, true)} />
+      {categories.map((c) => (
+        <Chip
+          key={c.id}
+          label={c.name}
+          aria-pressed={categoryId === c.id && !favouritesOnly}
+          sx={PRESSED_CHIP_SX}
+          onClick={() => onFilter(c.id, false)}
+        />
+      ))}
+    </Box>
+  );
+});
+
+interface ProductPickerProps {
+  readonly state: AppState;
+  readonly catalogue: Catalogue | null;
+  readonly categoryId: number | null;
+  readonly favouritesOnly: boolean;
+  readonly inCart: ReadonlyMap<number, number>;
+  /** Drawn between the field and the list; made by the screen, so a keystroke leaves it alone. */
+  readonly filters: ReactNode;
+  readonly onAdd: (product: Product) => Promise<void>;
+  readonly onScan: () => void;
+}
+
+/**
+ * The search field and the list, apart from the rest of the screen: the
+ * typed text lives here, so a keystroke redraws only this part. The field
+ * keeps its own text, so the character shows without any redraw; the list
+ * follows the deferred text.
+ */
+const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
+  const { state, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
+  const [search, setSearch] = useState('');
+  const query = useDeferredValue(search);
+  const field = useRef<HTMLInputElement | null>(null);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const searcher = useMemo(() => (catalogue ? new ProductSearch(catalogue.index) : null), [catalogue]);
+  const products = useMemo(
+    () => (searcher ? searcher.filter({ query, categoryId, favouritesOnly }) : []),
+    [searcher, query, categoryId, favouritesOnly],
+  );
+
+  const submitSearch = async () => {
+    try {
+      const found = await state.productRepo.findByBarcode(field.current?.value ?? search);
+      if (found === null || !alive.current) return;
+      if (field.current) field.current.value = '';
+      setSearch('');
+      // A hand scanner types the code and Enter into the field.
+      buzzFound();
+      await onAdd(found);
+    } catch (e) {
+      showSlMessage(friendlyError(e), true);
+    }
+  };
+  const latestSubmit = useRef(submitSearch);
+  latestSubmit.current = submitSearch;
+  const onSubmit = useCallback(() => void latestSubmit.current(), []);
+
+  let list: ReactNode;
+  if (catalogue === null) {
+    list = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (products.length === 0) {
+    list = (
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+        {catalogue.index.length === 0 ? (
+          <SlEmptyState icon={PointOfSaleOutlined} title="Belum ada produk" hint="Tambah di menu Produk, lalu kembali ke kasir." />
+        ) : (
+          <SlEmptyState icon={SearchOff} title={NO_MATCH_TITLE} />
+        )}
+      </Box>
+    );
+  } else {
+    list = (
+      <ProductList
+        products={products}
+        inCart={inCart}
+        files={state.files}
+        onAdd={onAdd}
+        resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
+      />
+    );
+  }
+
+  return (
+    <>
+      <SearchBox field={field} onText={setSearch} onSubmit={onSubmit} onScan={onScan} />
+      {filters}
+      {/* Says which text the rows are for, so a measurement can tell when they caught up. */}
+      <div className="kasir-area" data-testid="product-area" data-query={query}>
+        {list}
+      </div>
+    </>
+  );
+});
+
+interface SearchBoxProps {
+  readonly field: RefObject<HTMLInputElement | null>;
+  readonly onText: (text: string) => void;
+  readonly onSubmit: () => void;
+  readonly onScan: () => void;
+}
+
+/** Drawn once: its props never change while the cashier types. */
+const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: SearchBoxProps) {
+  return (
+    <Box
+      component="form"
+      role="search"
+      onSubmit={(e) => {
+        e.preventDefault();
+        onSubmit();
+      }}
+      sx={{ px: 2, pt: '4px' }}
+    >
+      <SlSearchField
+        inputRef={field}
+        onChange={onText}
+        placeholder="Cari produk atau barcode..."
+        ariaLabel="Cari produk atau barcode"
+        enterKeyHint="done"
+        end={
+          <IconButton aria-label="Scan barcode" edge="end" onClick={onScan}>
+            <QrCodeScanner />
+          </IconButton>
+        }
+        sx={SEARCH_SX}
+      />
+    </Box>
+  );
+});
+
+const SEARCH_SX = { '& .MuiOutlinedInput-input': { py: '12px' } } as const;
+
+/**
+ * Every row's look as one set of rules for the whole screen, put in once, so
+ * rows are plain elements with fixed class names: drawing one costs no style
+ * work of its own.
+ */
+const listStyles = (theme: Theme) => {
+  const t = theme.vars ?? theme;
+  return {
+    '.kasir-area': { flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' },
+    // Contained: rows changing under a keystroke lay out and paint only the list, each row on its own.
+    '.kasir-list': { flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', padding: '0 16px', contain: 'strict' },
+    '.kasir-rows': { listStyle: 'none', margin: 0, padding: 0, position: 'relative', contain: 'layout style' },
+    // Not paint: that would clip the card's shadow to the row.
+    '.kasir-row': { position: 'absolute', top: 0, left: 0, right: 0, height: ROW_HEIGHT, contain: 'size layout style' },
+    '.kasir-card': {
+      all: 'unset',
+      boxSizing: 'border-box',
+      width: '100%',
+      height: ROW_HEIGHT,
+      display: 'flex',
+      alignItems: 'center',
+      padding: '10px 12px',
+      cursor: 'pointer',
+      backgroundColor: t.palette.background.paper,
+      border: `1px solid ${t.palette.divider}`,
+      borderRadius: 18,
+      boxShadow: t.palette.sl.softShadow,
+      WebkitTapHighlightColor: 'transparent',
+      '&:active': { backgroundColor: t.palette.action.selected },
+      '&:focus-visible': { outline: `2px solid ${t.palette.primary.main}`, outlineOffset: 2 },
+    },
+    '.kasir-photo': {
+      width: 44,
+      height: 44,
+      flex: 'none',
+      borderRadius: 10,
+      overflow: 'hidden',
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    '.kasir-photo-empty': { backgroundColor: `color-mix(in srgb, ${EMPTY_BLUE} 10%, transparent)` },
+    '.kasir-photo img': { width: '100%', height: '100%', objectFit: 'cover', display: 'block' },
+    '.kasir-icon': { width: 24, height: 24, flex: 'none', fill: 'currentColor' },
+    '.kasir-photo-empty .kasir-icon': { width: 22, height: 22, color: EMPTY_BLUE },
+    '.kasir-text': { flex: 1, minWidth: 0, marginLeft: 10, display: 'flex', flexDirection: 'column' },
+    '.kasir-name': {
+      ...theme.typography.subtitle1,
+      color: t.palette.text.primary,
+      whiteSpace: 'nowrap',
+      overflow: 'hidden',
+      textOverflow: 'ellipsis',
+    },
+    '.kasir-price': { ...theme.typography.body2, color: t.palette.text.secondary },
+    '.kasir-badge': {
+      width: 26,
+      height: 26,
+      borderRadius: '50%',
+      backgroundColor: PRIMARY,
+      color: ON_ACCENT,
+      fontSize: 12,
+      fontWeight: 800,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      flex: 'none',
+      marginLeft: 8,
+    },
+    '.kasir-add': { color: t.palette.text.secondary, marginLeft: 8 },
+  } as const;
+};
+
+const LIST_STYLES = <GlobalStyles styles={listStyles} />;
+
+/** The three icons of a row as plain drawings (paths of the Material icons). */
+const ICON_PATHS = {
+  add: ['M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8'],
+  box: [
+    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z',
+    'M9 12h6v2H9z',
+  ],
+  star: ['M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
+} as const;
+
+function RowIcon({ name, extra }: { name: keyof typeof ICON_PATHS; extra?: string }) {
+  return (
+    <svg className={extra ? `kasir-icon ${extra}` : 'kasir-icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {ICON_PATHS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
 
 interface ProductListProps {
   readonly products: readonly Product[];
@@ -430,51 +688,65 @@ interface ProductListProps {
   readonly resetKey: string;
 }
 
-/** Drawn again only when the filtered rows or the cart counts change. */
+const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
+
+/**
+ * Drawn again only when the filtered rows, the cart counts or the row at the
+ * top of the view change. Rows are all one height, so which ones to draw is
+ * arithmetic on the scroll position, whatever the number of products.
+ */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const getItemKey = useCallback((i: number) => products[i].id, [products]);
-  const virtualizer = useVirtualizer({
-    count: products.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => ROW_HEIGHT,
-    gap: ROW_GAP,
-    overscan: 6,
-    paddingStart: 2,
-    paddingEnd: 12,
-    // A new key function makes the virtualiser measure every row again, so it changes only with the rows.
-    getItemKey,
-    // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
-    useFlushSync: false,
-  });
+  /** Kept from scroll events, so a new filter need not ask the layout where the list stands. */
+  const scrolled = useRef(false);
+  const [firstRow, setFirstRow] = useState(0);
+  // A phone screen's worth until the list has been measured once.
+  const [inView, setInView] = useState(() => rowsInView(typeof window === 'undefined' ? 844 : window.innerHeight, ROWS));
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el === null) return undefined;
+    const follow = () => setInView(rowsInView(el.clientHeight, ROWS));
+    follow();
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
+    observer?.observe(el);
+    return () => observer?.disconnect();
+  }, []);
 
   useEffect(() => {
+    // Scrolling to where the list already is would still force a layout on every keystroke.
+    if (!scrolled.current) return;
+    scrolled.current = false;
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
+  const { start, end } = rowWindow(firstRow, inView, products.length, ROWS);
+  const rows: ReactNode[] = [];
+  for (let i = start; i < end; i++) {
+    const product = products[i];
+    rows.push(
+      // Position as an inline style: a style rule per scroll offset would pile up.
+      <li className="kasir-row" key={product.id} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
+        <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
+      </li>,
+    );
+  }
+
   return (
-    <Box
+    <div
       ref={scroller}
+      className="kasir-list"
       data-testid="product-list"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
+      onScroll={(e) => {
+        const top = e.currentTarget.scrollTop;
+        scrolled.current = top > 0;
+        setFirstRow(firstRowAt(top, ROWS));
+      }}
     >
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, position: 'relative', height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const product = products[row.index];
-          return (
-            <Box
-              component="li"
-              key={row.key}
-              sx={ROW_BOX_SX}
-              // Position as an inline style: a style rule per scroll offset would pile up.
-              style={{ transform: `translateY(${row.start}px)` }}
-            >
-              <_ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
-            </Box>
-          );
-        })}
-      </Box>
-    </Box>
+      <ul className="kasir-rows" style={{ height: listHeight(products.length, ROWS) }}>
+        {rows}
+      </ul>
+    </div>
   );
 });
 
@@ -487,71 +759,51 @@ interface ProductRowProps {
 }
 
 /** One product card; drawn again only when its product or its count in the cart changes. */
-const _ProductRow = memo(function _ProductRow({ product, qtyInCart, files, onAdd }: ProductRowProps) {
+const ProductRow = memo(function ProductRow({ product, qtyInCart, files, onAdd }: ProductRowProps) {
+  const price = Money.format(product.sellPrice);
+  const count = Math.round(qtyInCart);
   return (
-    <SlSoftCard padding="10px 12px" onClick={() => onAdd(product)} sx={{ height: ROW_HEIGHT, boxSizing: 'border-box' }}>
-      <Box data-testid="product-row" data-product-id={product.id} sx={{ display: 'flex', alignItems: 'center', height: 44 }}>
-        <ProductPhoto product={product} files={files} />
-        <Box sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-          <Typography variant="subtitle1" component="div" noWrap>
-            {product.name}
-          </Typography>
-          <Typography variant="body2" component="div">
-            {Money.format(product.sellPrice)}
-          </Typography>
-        </Box>
-        {qtyInCart > 0 ? (
-          <Box
-            data-testid="cart-badge"
-            aria-label={`${Math.round(qtyInCart)} di keranjang`}
-            sx={{
-              width: 26,
-              height: 26,
-              borderRadius: '50%',
-              bgcolor: PRIMARY,
-              color: ON_ACCENT,
-              fontSize: 12,
-              fontWeight: 800,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flex: 'none',
-              ml: 1,
-            }}
-          >
-            {Math.round(qtyInCart)}
-          </Box>
-        ) : (
-          <AddCircleOutline sx={{ color: 'text.secondary', flex: 'none', ml: 1 }} />
-        )}
-      </Box>
-    </SlSoftCard>
+    <button
+      type="button"
+      className="kasir-card"
+      data-testid="product-row"
+      data-product-id={product.id}
+      aria-label={`${product.name}, ${price}`}
+      onClick={() => onAdd(product)}
+    >
+      <ProductPhoto product={product} files={files} />
+      <span className="kasir-text">
+        <span className="kasir-name">{product.name}</span>
+        <span className="kasir-price">{price}</span>
+      </span>
+      {qtyInCart > 0 ? (
+        <span className="kasir-badge" data-testid="cart-badge" aria-label={`${count} di keranjang`}>
+          {count}
+        </span>
+      ) : (
+        <RowIcon name="add" extra="kasir-add" />
+      )}
+    </button>
   );
 });
 
 /** The product's photo, or a star for a favourite and a box for the rest. */
 function ProductPhoto({ product, files }: { product: Product; files: FileStore }) {
-  const picture = useFileUrl(files, product.photoPath);
-  const Icon = product.isFavorite ? Star : Inventory2Outlined;
+  // Most products have no photo: their rows need no file lookup at all.
+  if (!product.photoPath) return <PhotoFallback favourite={product.isFavorite} />;
+  return <StoredPhoto path={product.photoPath} favourite={product.isFavorite} files={files} />;
+}
+
+function PhotoFallback({ favourite, checking = false }: { favourite: boolean; checking?: boolean }) {
+  return <span className="kasir-photo kasir-photo-empty">{checking ? null : <RowIcon name={favourite ? 'star' : 'box'} />}</span>;
+}
+
+function StoredPhoto({ path, favourite, files }: { path: string; favourite: boolean; files: FileStore }) {
+  const picture = useFileUrl(files, path);
+  if (typeof picture === 'string') return <PhotoFallback favourite={favourite} checking={picture === 'checking'} />;
   return (
-    <Box
-      sx={{
-        width: 44,
-        height: 44,
-        flex: 'none',
-        borderRadius: '10px',
-        overflow: 'hidden',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: typeof picture === 'string' ? `color-mix(in srgb, ${EMPTY_BLUE} 10%, transparent)` : 'transparent',
-      }}
-    >
-      {typeof picture === 'string' ? (
-        picture === 'missing' ? <Icon sx={{ fontSize: 22, color: EMPTY_BLUE }} /> : null
-      ) : (
-        <Box component="img" src={picture.url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }} />
-      )}
-    </Box>
+    <span className="kasir-photo">
+      <img src={picture.url} alt="" />
+    </span>
   );
 }

@@ -13,10 +13,10 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Money } from '../../core/money';
-import { Pricing, type CartItem } from '../../core/pricing';
+import { Pricing, type CartItem, type CartTotals } from '../../core/pricing';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
-import { PaymentMethod, SaleStatus } from '../../data/models';
+import { PaymentMethod, SaleStatus, type SaleTransaction } from '../../data/models';
 import type { Customer } from '../../data/models/customer';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
@@ -64,6 +64,27 @@ export interface PayPageProps {
   readonly notes?: string | null;
   /** Settling a pre-order: its price was agreed, so no discount is offered. */
   readonly preorderMode?: boolean;
+  /**
+   * Paying a held sale: its figures were stored when it was held, so only
+   * the method and the money are taken here, and `items` are not read.
+   */
+  readonly heldSale?: SaleTransaction | null;
+  /** The customer the cashier screen already has for this cart. */
+  readonly initialCustomer?: Customer | null;
+  /** Told of every change of customer, so the cart keeps it when the cashier goes back. */
+  readonly onCustomerChange?: (customer: Customer | null) => void;
+}
+
+/** A stored sale's figures as pricing gives them; the subtotal is what the others add up from. */
+function storedTotals(sale: SaleTransaction): CartTotals {
+  return {
+    subtotal: sale.total + sale.discountAmount - sale.taxAmount - sale.serviceAmount - sale.extraAmount,
+    discount: sale.discountAmount,
+    tax: sale.taxAmount,
+    service: sale.serviceAmount,
+    extra: sale.extraAmount,
+    total: sale.total,
+  };
 }
 
 export function PayPage({
@@ -75,12 +96,16 @@ export function PayPage({
   preorderId = null,
   notes = null,
   preorderMode = false,
+  heldSale = null,
+  initialCustomer = null,
+  onCustomerChange,
 }: PayPageProps) {
   useAppState(state);
   const { shop } = state;
   const methods = enabledMethods(shop);
 
-  const totalsFor = (entry: DiscountEntry) => {
+  const totalsFor = (entry: DiscountEntry): CartTotals => {
+    if (heldSale) return storedTotals(heldSale);
     const args = discountArgsOf(entry);
     return Pricing.compute(
       items.map((i) => i.toLine()),
@@ -94,7 +119,11 @@ export function PayPage({
 
   const [discount, setDiscount] = useState<DiscountEntry>(() => initialDiscountEntry(discountAmount, discountPercent));
   const [method, setMethod] = useState<string>(() => initialMethod(enabledMethods(state.shop)));
-  const [customer, setCustomer] = useState<Customer | null>(null);
+  const [customer, setCustomerState] = useState<Customer | null>(initialCustomer);
+  const setCustomer = (next: Customer | null) => {
+    setCustomerState(next);
+    onCustomerChange?.(next);
+  };
   const [busy, setBusy] = useState(false);
 
   const totals = totalsFor(discount);
@@ -151,10 +180,15 @@ export function PayPage({
     setBusy(true);
     try {
       const args = discountArgsOf(discount);
-      const sale = await state.trxRepo.checkout({
+      const paidAmount = isCash ? received : totals.total;
+      // Until its success screen has shown, the next start announces the sale
+      // in case the page dies in between (the cashier would ring it up again).
+      const sale = heldSale
+        ? await state.trxRepo.markPaid(heldSale.id, { paymentMethod: method, paidAmount, markUnseen: true })
+        : await state.trxRepo.checkout({
         items,
         paymentMethod: method,
-        paidAmount: isCash ? received : totals.total,
+        paidAmount,
         cashierName: shop.cashierName,
         notes,
         status: SaleStatus.PAID,
@@ -166,6 +200,9 @@ export function PayPage({
         customerId: customer?.id ?? null,
         downPayment,
         preorderId,
+        // The cashier's own cart, kept as a draft, ends with this commit; a pre-order's lines are not that cart.
+        clearCartDraft: preorderId === null,
+        markUnseen: true,
       });
       if (!alive.current) return;
       try {
@@ -225,7 +262,7 @@ export function PayPage({
               </Box>
             </SlSoftCard>
 
-            {preorderMode ? null : (
+            {preorderMode || heldSale ? null : (
               <SlSoftCard>
                 <SlTicketDiscount
                   kind={discount.kind}
@@ -236,7 +273,9 @@ export function PayPage({
               </SlSoftCard>
             )}
 
-            <CustomerRow customer={customer} onPick={() => void pickCustomer()} onRemove={() => setCustomer(null)} />
+            {heldSale ? null : (
+              <CustomerRow customer={customer} onPick={() => void pickCustomer()} onRemove={() => setCustomer(null)} />
+            )}
 
             <Box>
               <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../data/models';
-import { filterProducts, indexProducts, type ProductFilter } from './product-search';
+import { filterProducts, indexProducts, ProductSearch, type ProductFilter } from './product-search';
 
 const product = (id: number, name: string, options: { categoryId?: number; barcode?: string; fav?: boolean } = {}) =>
   new Product({
@@ -33,5 +33,20 @@ describe('filterProducts', () => {
     ['nothing matches', { query: 'bakso' }, []],
   ])('%s', (_case, filter, expected) => {
     expect(ids(filter)).toEqual(expected);
+  });
+});
+
+describe('ProductSearch', () => {
+  it('gives what filterProducts gives for every step of typing, deleting and changing the filter', () => {
+    const search = new ProductSearch(index);
+    const steps: Partial<ProductFilter>[] = [
+      { query: 'e' }, { query: 'es' }, { query: 'es ' }, { query: 'es t' }, { query: 'e' }, { query: '' },
+      { query: 'o' }, { query: 'or' }, { query: 'o', categoryId: 2 }, { query: 'or', categoryId: 2 }, { query: 'or' },
+      { query: 'k' }, { query: 'ko', favouritesOnly: true }, { query: 'kop' }, { query: 'NG' }, { query: 'ng-01' }, { query: 'ng-012' },
+    ];
+    for (const step of steps) {
+      const filter = { query: '', categoryId: null, favouritesOnly: false, ...step };
+      expect(search.filter(filter).map((p) => p.id), JSON.stringify(step)).toEqual(filterProducts(index, filter).map((p) => p.id));
+    }
   });
 });

@@ -28,15 +28,42 @@ export function indexProducts(products: readonly Product[]): ProductIndex {
   }));
 }
 
-export function filterProducts(index: ProductIndex, { query, categoryId, favouritesOnly }: ProductFilter): Product[] {
-  const q = query.trim().toLowerCase();
-  const out: Product[] = [];
-  for (const entry of index) {
+function matching(source: ProductIndex, q: string, categoryId: number | null, favouritesOnly: boolean): IndexedProduct[] {
+  const out: IndexedProduct[] = [];
+  for (const entry of source) {
     const p = entry.product;
     if (categoryId !== null && p.categoryId !== categoryId) continue;
     if (favouritesOnly && !p.isFavorite) continue;
     if (q !== '' && !entry.lowerName.includes(q) && !entry.barcode.includes(q)) continue;
-    out.push(p);
+    out.push(entry);
   }
   return out;
+}
+
+export function filterProducts(index: ProductIndex, { query, categoryId, favouritesOnly }: ProductFilter): Product[] {
+  return matching(index, query.trim().toLowerCase(), categoryId, favouritesOnly).map((e) => e.product);
+}
+
+/**
+ * The same filter for a typing cashier: a query that contains the previous
+ * one (the next key typed) can only match what the previous one matched, so
+ * it looks through those instead of the whole catalogue.
+ */
+export class ProductSearch {
+  private readonly index: ProductIndex;
+  private last: { readonly q: string; readonly categoryId: number | null; readonly favouritesOnly: boolean; readonly found: ProductIndex } | null =
+    null;
+
+  constructor(index: ProductIndex) {
+    this.index = index;
+  }
+
+  filter({ query, categoryId, favouritesOnly }: ProductFilter): Product[] {
+    const q = query.trim().toLowerCase();
+    const last = this.last;
+    const narrower = last !== null && last.categoryId === categoryId && last.favouritesOnly === favouritesOnly && q.includes(last.q);
+    const found = matching(narrower ? last.found : this.index, q, categoryId, favouritesOnly);
+    this.last = { q, categoryId, favouritesOnly, found };
+    return found.map((e) => e.product);
+  }
 }

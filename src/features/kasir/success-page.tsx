@@ -50,6 +50,11 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
       alive.current = false;
     };
   }, []);
+  // On screen now: the next start has nothing to announce for this sale. If
+  // this write fails the sale is merely announced once more, which is harmless.
+  useEffect(() => {
+    void state.cartDraftRepo.markSeen(sale.id).catch(() => undefined);
+  }, [state, sale.id]);
 
   /** The result the cashier screen waits for: start a new sale. */
   const finish = () => screen.pop(true);

@@ -13,16 +13,19 @@ import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { ReceiptCard } from '../../widgets/receipt-card';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
-import { useScreen } from '../../widgets/navigation';
+import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { PayPage } from '../kasir/pay-page';
 import { salePrinter } from '../kasir/sale-printer';
+import { KasirScreen } from '../screens';
 
 export const DETAIL_TEXTS = Object.freeze({
   reprint: 'CETAK ULANG / BAGIKAN',
   printed: 'Struk dikirim ke printer.',
   printFailed: 'Printer gagal. Struk dibagikan sebagai teks.',
   payNow: 'BAYAR SEKARANG',
+  resume: 'Lanjutkan di kasir',
   paid: 'Transaksi ditandai lunas.',
   voidSale: 'BATALKAN',
   voidTitle: 'Batalkan transaksi?',
@@ -108,8 +111,29 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
     }
   };
 
+  // The payment screen takes the method and the money, stores them with the
+  // stock in one transaction and shows the success screen, which comes back here.
   const payNow = async () => {
-    if (await run(() => state.trxRepo.markPaid(sale.id))) say(DETAIL_TEXTS.paid);
+    if (running.current) return;
+    running.current = true;
+    try {
+      const done = await Navigator.push(<PayPage state={state} items={[]} heldSale={sale} />);
+      if (done !== true || !alive.current) return;
+      setSale(await state.trxRepo.getById(sale.id));
+      say(DETAIL_TEXTS.paid);
+    } catch (e) {
+      say(friendlyError(e), true);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  // The held sale becomes the open cart in one step, then the cashier opens on it.
+  const resume = async () => {
+    if (await run(() => state.trxRepo.resumeHeld(sale.id), false)) {
+      Navigator.popToFirst();
+      void Navigator.push(<KasirScreen state={state} />);
+    }
   };
 
   const voidSale = async () => {
@@ -142,6 +166,9 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
     actions = [
       <Button key="pay" variant="contained" onClick={() => void payNow()}>
         {DETAIL_TEXTS.payNow}
+      </Button>,
+      <Button key="resume" variant="outlined" onClick={() => void resume()}>
+        {DETAIL_TEXTS.resume}
       </Button>,
       deleteButton(DETAIL_TEXTS.deleteHeld),
     ];
