@@ -220,6 +220,8 @@ export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
 export interface SlBusyBarrierProps {
   readonly busy: boolean;
   readonly children?: ReactNode;
+  /** Shown under the spinner, for a long step that can say how far it is. */
+  readonly label?: string | null;
 }
 
 /**
@@ -227,7 +229,7 @@ export interface SlBusyBarrierProps {
  * keyboard focus gets through. The content stays mounted the whole time, so
  * it is usable again, as it was, the moment the flag clears.
  */
-export function SlBusyBarrier({ busy, children }: SlBusyBarrierProps) {
+export function SlBusyBarrier({ busy, children, label }: SlBusyBarrierProps) {
   return (
     <Box
       className="sl-busy-barrier"
@@ -248,10 +250,17 @@ export function SlBusyBarrier({ busy, children }: SlBusyBarrierProps) {
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
+            flexDirection: 'column',
+            gap: '12px',
             touchAction: 'none',
           }}
         >
           <CircularProgress />
+          {label ? (
+            <Typography data-testid="busy-label" variant="body2" role="status" sx={{ fontWeight: 600 }}>
+              {label}
+            </Typography>
+          ) : null}
         </Box>
       ) : null}
     </Box>

@@ -69,19 +69,73 @@ export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise
   );
 }
 
-/** Every line of every paid sale with its sale's head; newest sale first, lines in entry order. */
+const SALE_LINE_COLUMNS = `t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
+            t.discount_amount, t.preorder_id, c.name AS customer_name,
+            i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total, i.id AS line_id`;
+
+/** The order of the sale lines: newest sale first, a sale's lines in entry order. */
+const SALE_LINE_ORDER = 't.created_at DESC, t.id DESC, i.id ASC';
+
+/**
+ * Every line of every paid sale with its sale's head; newest sale first,
+ * lines in entry order. `line_id` is what a page of these rows continues from.
+ */
 export function saleItemRows(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const paid = paidSalesIn(start, end);
   return db.query(
-    `SELECT t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
-            t.discount_amount, t.preorder_id, c.name AS customer_name,
-            i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total
+    `SELECT ${SALE_LINE_COLUMNS}
        FROM transaction_items i
        JOIN transactions t ON i.transaction_id = t.id
        LEFT JOIN customers c ON c.id = t.customer_id
       WHERE ${paid.where}
-      ORDER BY t.created_at DESC, t.id DESC, i.id ASC`,
+      ORDER BY ${SALE_LINE_ORDER}`,
     paid.params,
+  );
+}
+
+/** Where a page of sale lines ends: the last line's sale time, sale and line. */
+export interface SaleLineCursor {
+  readonly createdAt: string;
+  readonly trxId: number;
+  readonly lineId: number;
+}
+
+/** The place of `row` (a row of `saleItemRows`) in their order. */
+export function saleLineCursorOf(row: Row): SaleLineCursor {
+  return { createdAt: String(row.created_at), trxId: Number(row.trx_id), lineId: Number(row.line_id) };
+}
+
+/**
+ * At most `limit` rows of `saleItemRows`, those that come after `after` (from
+ * the first when null). A year of lines is far more than any screen reads at
+ * once; each page is a walk down the sales index from where the last one
+ * stopped, so the thousandth page costs what the first does.
+ */
+export function saleItemRowsPage(
+  db: SqlExecutor,
+  start: string,
+  end: string,
+  after: SaleLineCursor | null,
+  limit: number,
+): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  // The mixed directions of the order rule out one row-value comparison. The
+  // plain upper bound is what lets the index start its walk at the cursor.
+  const rest = after
+    ? {
+        where: ' AND t.created_at <= ? AND (t.created_at < ? OR (t.created_at = ? AND (t.id < ? OR (t.id = ? AND i.id > ?))))',
+        params: [after.createdAt, after.createdAt, after.createdAt, after.trxId, after.trxId, after.lineId],
+      }
+    : { where: '', params: [] };
+  return db.query(
+    `SELECT ${SALE_LINE_COLUMNS}
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+       LEFT JOIN customers c ON c.id = t.customer_id
+      WHERE ${paid.where}${rest.where}
+      ORDER BY ${SALE_LINE_ORDER}
+      LIMIT ?`,
+    [...paid.params, ...rest.params, limit],
   );
 }
 
