@@ -6,6 +6,7 @@ import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
 import { friendlyError } from './core/user-error';
+import { rebuildSalesSummary } from './data/db/sales-summary';
 import {
   CategoriesScreen,
   PrinterScreen,
@@ -57,8 +58,9 @@ export function installTestHooks(state: AppState): void {
   if (!enabled()) return;
   (globalThis as unknown as { __dg: unknown }).__dg = {
     state,
-    // Record types a seed needs to build what screens would hand to repositories.
-    lib: { CartItem, friendlyError },
+    // Record types a seed needs to build what screens would hand to repositories;
+    // and the step that brings the per-day summary up to sales written around them.
+    lib: { CartItem, friendlyError, rebuildSalesSummary },
     /** Pushes a screen by name, without waiting for it to close. */
     open(name: string): void {
       const screen = SCREENS[name];

@@ -87,6 +87,34 @@ describe('query plans', () => {
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
+  it('sums the best sellers of a long period in name order and those of a short one by its days', async () => {
+    const { db } = await openTestDb();
+    // Summary rows on two days far apart: a year of history.
+    for (const day of ['2026-01-01', '2026-12-31']) {
+      await db.run("INSERT INTO daily_product_sales (day, product_name, lines, qty, omzet, modal) VALUES (?, 'Kopi', 1, 1, 1000, 500)", [day]);
+    }
+    const { ex, plans } = planning(db);
+    await q.topProducts(ex, ...YEAR);
+    await q.productProfit(ex, '2026-12-01T00:00:00.000', '2027-01-01T00:00:00.000');
+    const grouping = plans.filter((p) => /GROUP BY/.test(p.sql)).map((p) => p.plan.join('\n'));
+    expect(grouping).toHaveLength(2);
+    const [year, month] = grouping;
+    expect(year).toContain('SCAN daily_product_sales USING COVERING INDEX idx_summary_name');
+    expect(year).not.toContain('TEMP B-TREE FOR GROUP BY');
+    expect(month).toContain('SEARCH daily_product_sales USING PRIMARY KEY (day>? AND day<?)');
+  });
+
+  it('sums the figures of a period\'s paid sales from one index, without reading the sales', async () => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await statsBetween(ex, ...YEAR);
+    await q.paymentBreakdown(ex, ...YEAR);
+    await q.dailyOmzet(ex, ...YEAR);
+    await new CashRepository(ex).book(...YEAR);
+    const sales = plans.filter((p) => /FROM transactions/.test(p.sql)).map((p) => p.plan[0]);
+    expect(sales).toEqual(Array(4).fill(expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_paid_figures /)));
+  });
+
   it('reads the lines of a sale by the sale', async () => {
     const { db } = await openTestDb();
     const { ex, plans } = planning(db);
