@@ -257,7 +257,12 @@ export function SlBusyBarrier({ busy, children, label }: SlBusyBarrierProps) {
         >
           <CircularProgress />
           {label ? (
-            <Typography data-testid="busy-label" variant="body2" role="status" sx={{ fontWeight: 600 }}>
+            <Typography
+              data-testid="busy-label"
+              variant="body2"
+              role="status"
+              sx={{ fontWeight: 600, bgcolor: 'background.paper', color: 'text.primary', px: 2, py: 1, borderRadius: '12px', boxShadow: 3 }}
+            >
               {label}
             </Typography>
           ) : null}
