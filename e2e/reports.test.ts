@@ -213,13 +213,10 @@ describe('report screens', () => {
     await expect(screen.getByTestId('report-summary').textContent()).resolves.toContain('Transaksi450');
     const scroll = screen.getByTestId('report-scroll');
     const toEnd = () => scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    // The end of the first page: the list says it is reading on.
-    await expect
-      .poll(async () => {
-        await toEnd();
-        return screen.getByTestId('report-more').count();
-      })
-      .toBe(1);
+    // The report reads the first page of lines alone; the rest comes as the list is scrolled.
+    await expect(scroll.getAttribute('data-sale-lines')).resolves.toBe('200');
+    await toEnd();
+    await expect.poll(() => scroll.getAttribute('data-sale-lines')).toBe('400');
     await shot(page, 'report-daily-more');
     // Scrolled on and on, it reaches the first sale of the day, and then there is nothing more to read.
     const first = screen.getByTestId('report-doc').filter({ hasText: /^TRX-1Rp/ });
@@ -233,6 +230,7 @@ describe('report screens', () => {
       )
       .toBe(1);
     await expect(first.textContent()).resolves.toBe('TRX-1Rp 1.000');
+    expect(await scroll.getAttribute('data-sale-lines')).toBe('450');
     expect(await screen.getByTestId('report-more').count()).toBe(0);
     expect(await screen.getByTestId('report-doc').count()).toBeLessThan(40);
     await shot(page, 'report-daily-end');

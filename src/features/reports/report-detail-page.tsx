@@ -376,6 +376,8 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, now, summar
     <Box
       ref={setScroller}
       data-testid="report-scroll"
+      // How many sale lines the list holds so far: it reads them a page at a time.
+      data-sale-lines={kind === SlReportKind.dailyOmzet ? figures.secondRows.length : undefined}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
     >
       <VirtualItems items={items} scroller={scroller} onNearEnd={onNearEnd} />
