@@ -48,6 +48,7 @@ async function seedShop(page: Page, sales: SaleRow[], day: Date): Promise<void> 
     page,
     async (dg, a) => {
       const { db } = dg;
+      const lib = (dg as unknown as { lib: { rebuildSalesSummary: (d: typeof db) => Promise<void> } }).lib;
       for (const s of a.sales) {
         const { lastInsertId } = await db.run(
           'INSERT INTO transactions (number, status, subtotal, total, payment_method, paid_amount, change_amount, preorder_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
@@ -67,8 +68,8 @@ async function seedShop(page: Page, sales: SaleRow[], day: Date): Promise<void> 
       await db.run("INSERT INTO preorder_items (preorder_id, product_name, qty, unit_price, line_total) VALUES (?, 'Nasi kotak', 3, 20000, 60000)", [
         po.lastInsertId,
       ]);
-      // Written past the app's operations, so the per-day summary is rebuilt as after a restore.
-      await (dg as unknown as { lib: { rebuildSalesSummary: (d: unknown) => Promise<void> } }).lib.rebuildSalesSummary(db);
+      // Written around the repositories, as a restore does: the best sellers' summary follows the same way.
+      await lib.rebuildSalesSummary(db);
     },
     { sales, morning: stampOf(day, 7, 0), evening: stampOf(day, 18, 0) },
   );
@@ -186,6 +187,53 @@ describe('report screens', () => {
       .toBe(1);
     expect(await rows.count()).toBeLessThan(60);
     await shot(page, 'report-cashBook-long-end');
+  });
+
+  it('reads further sales of the daily report as its list scrolls, down to the first sale of the day', async () => {
+    const page = await openShop();
+    const today = await phoneToday(page);
+    // 450 sales today, one a minute: more than the report reads at first.
+    await seed(
+      page,
+      async ({ db }, start) => {
+        await db.run(
+          `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 450)
+           INSERT INTO transactions (number, status, subtotal, total, payment_method, paid_amount, change_amount, created_at)
+           SELECT 'TRX-' || i, 'PAID', 1000, 1000, 'TUNAI', 1000, 0, strftime('%Y-%m-%dT%H:%M:%S.000', ?, '+' || i || ' minutes') FROM n`,
+          [start],
+        );
+        await db.run(
+          "INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, cost_price, line_total) SELECT id, 'Barang ' || number, 1, 1000, 500, 1000 FROM transactions",
+        );
+      },
+      stampOf(today, 8, 0),
+    );
+    await openReports(page);
+    const screen = await openReport(page, 'Penjualan harian (omzet)', 'dailyOmzet');
+    await expect(screen.getByTestId('report-summary').textContent()).resolves.toContain('Transaksi450');
+    const scroll = screen.getByTestId('report-scroll');
+    const toEnd = () => scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // The report reads the first page of lines alone; the rest comes as the list is scrolled.
+    await expect(scroll.getAttribute('data-sale-lines')).resolves.toBe('200');
+    await toEnd();
+    await expect.poll(() => scroll.getAttribute('data-sale-lines')).toBe('400');
+    await shot(page, 'report-daily-more');
+    // Scrolled on and on, it reaches the first sale of the day, and then there is nothing more to read.
+    const first = screen.getByTestId('report-doc').filter({ hasText: /^TRX-1Rp/ });
+    await expect
+      .poll(
+        async () => {
+          await toEnd();
+          return first.count();
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1);
+    await expect(first.textContent()).resolves.toBe('TRX-1Rp 1.000');
+    expect(await scroll.getAttribute('data-sale-lines')).toBe('450');
+    expect(await screen.getByTestId('report-more').count()).toBe(0);
+    expect(await screen.getByTestId('report-doc').count()).toBeLessThan(40);
+    await shot(page, 'report-daily-end');
   });
 
   it('hands over one PDF to the share sheet and one workbook as a download, whatever the taps', async () => {

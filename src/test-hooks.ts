@@ -62,7 +62,8 @@ export function installTestHooks(state: AppState): void {
   if (!enabled()) return;
   (globalThis as unknown as { __dg: unknown }).__dg = {
     state,
-    // Record types a seed needs to build what screens would hand to repositories.
+    // Record types a seed needs to build what screens would hand to repositories;
+    // and the step that brings the per-day summary up to sales written around them.
     lib: { CartItem, friendlyError, rebuildSalesSummary },
     /** Pushes a screen by name, without waiting for it to close. */
     open(name: string): void {

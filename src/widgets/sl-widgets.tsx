@@ -220,7 +220,7 @@ export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
 export interface SlBusyBarrierProps {
   readonly busy: boolean;
   /** Shown under the spinner for long work, e.g. "Menyiapkan backup… 40%". */
-  readonly label?: string;
+  readonly label?: string | null;
   readonly children?: ReactNode;
 }
 

@@ -32,6 +32,8 @@ const READS: [string, (ex: Db) => Promise<unknown>][] = [
   ['sales figures over hours', (ex) => statsBetween(ex, ...HOURS)],
   ['daily sales', (ex) => q.dailyOmzet(ex, ...YEAR)],
   ['sale lines', (ex) => q.saleItemRows(ex, ...YEAR)],
+  ['a first page of sale lines', (ex) => q.saleItemRowsPage(ex, ...YEAR, null, 200)],
+  ['a later page of sale lines', (ex) => q.saleItemRowsPage(ex, ...YEAR, { createdAt: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }, 200)],
   ['best sellers over whole days', (ex) => q.topProducts(ex, ...YEAR)],
   ['best sellers over hours', (ex) => q.topProducts(ex, ...HOURS)],
   ['profit over whole days', (ex) => q.productProfit(ex, ...YEAR)],
@@ -69,6 +71,48 @@ describe('query plans', () => {
       [expect.stringMatching(/^SEARCH transactions USING INDEX idx_trx_day_seq \(<expr>=\?\)$/)],
       [expect.stringMatching(/^SEARCH preorders USING INDEX idx_po_day_seq \(<expr>=\?\)$/)],
     ]);
+  });
+
+  it.each([
+    ['first', null],
+    ['later', { createdAt: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }],
+  ] as const)('walks the %s page of sale lines down the sales index, sorting only the lines of a sale', async (_name, after) => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await q.saleItemRowsPage(ex, ...YEAR, after, 200);
+    const plan = plans[0].plan.join('\n');
+    // A page stops after its rows: no sort of every line of the year before the first one comes out.
+    expect(plan).toMatch(/SEARCH t USING INDEX idx_trx_status_created \(status=\? AND created_at>\? AND created_at<\?\)/);
+    expect(plan).toMatch(/SEARCH i USING INDEX idx_items_trx \(transaction_id=\?\)/);
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
+  });
+
+  it('sums the best sellers of a long period in name order and those of a short one by its days', async () => {
+    const { db } = await openTestDb();
+    // Summary rows on two days far apart: a year of history.
+    for (const day of ['2026-01-01', '2026-12-31']) {
+      await db.run("INSERT INTO daily_product_sales (day, product_name, lines, qty, omzet, modal) VALUES (?, 'Kopi', 1, 1, 1000, 500)", [day]);
+    }
+    const { ex, plans } = planning(db);
+    await q.topProducts(ex, ...YEAR);
+    await q.productProfit(ex, '2026-12-01T00:00:00.000', '2027-01-01T00:00:00.000');
+    const grouping = plans.filter((p) => /GROUP BY/.test(p.sql)).map((p) => p.plan.join('\n'));
+    expect(grouping).toHaveLength(2);
+    const [year, month] = grouping;
+    expect(year).toContain('SCAN daily_product_sales USING COVERING INDEX idx_summary_name');
+    expect(year).not.toContain('TEMP B-TREE FOR GROUP BY');
+    expect(month).toContain('SEARCH daily_product_sales USING PRIMARY KEY (day>? AND day<?)');
+  });
+
+  it('sums the figures of a period\'s paid sales from one index, without reading the sales', async () => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await statsBetween(ex, ...YEAR);
+    await q.paymentBreakdown(ex, ...YEAR);
+    await q.dailyOmzet(ex, ...YEAR);
+    await new CashRepository(ex).book(...YEAR);
+    const sales = plans.filter((p) => /FROM transactions/.test(p.sql)).map((p) => p.plan[0]);
+    expect(sales).toEqual(Array(4).fill(expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_paid_figures /)));
   });
 
   it('reads the lines of a sale by the sale', async () => {

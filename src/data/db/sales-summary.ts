@@ -19,6 +19,12 @@ export const CREATE_SALES_SUMMARY = `CREATE TABLE IF NOT EXISTS ${SALES_SUMMARY_
   PRIMARY KEY (day, product_name)
 ) WITHOUT ROWID`;
 
+/**
+ * The summary in name order with the sums beside it: a year's best sellers
+ * read it from end to end without sorting (see topProducts).
+ */
+export const CREATE_SALES_SUMMARY_BY_NAME = `CREATE INDEX IF NOT EXISTS idx_summary_name ON ${SALES_SUMMARY_TABLE} (product_name, day, qty, omzet, modal)`;
+
 /** The summary rows of paid lines, grouped by day and name; `filter` narrows the lines. */
 function summarised(filter: string): string {
   return `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, COUNT(*), SUM(i.qty), SUM(i.line_total),
@@ -34,6 +40,7 @@ export async function rebuildSalesSummary(db: SqlExecutor): Promise<void> {
   await db.run(CREATE_SALES_SUMMARY);
   await db.run(`DELETE FROM ${SALES_SUMMARY_TABLE}`);
   await db.run(`INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ${summarised('')}`);
+  await db.run(CREATE_SALES_SUMMARY_BY_NAME);
 }
 
 const ADD_PAID_SALE =

@@ -16,7 +16,10 @@ const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
-const VERSION_5_INDEXES = ['idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created'];
+const VERSION_5_INDEXES = [
+  'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
+  'idx_trx_paid_figures', 'idx_summary_name',
+];
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -39,7 +42,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the sales summary and the cart draft, thirteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables, the sales summary and the cart draft, fifteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
@@ -117,10 +120,12 @@ describe('older databases', () => {
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
     expect(v.user_version).toBe(5);
-    // This old file has no cash book table, so it gets no index for one, and still opens.
-    const present = VERSION_5_INDEXES.filter((i) => i !== 'idx_cash_created');
+    // This old file has no cash book table, and its sales lack the amounts that the
+    // figures index holds, so it gets neither index, and still opens.
+    const absent = ['idx_cash_created', 'idx_trx_paid_figures'];
+    const present = VERSION_5_INDEXES.filter((i) => !absent.includes(i));
     expect(await names(engine, 'index')).toEqual(expect.arrayContaining(present));
-    expect(await names(engine, 'index')).not.toContain('idx_cash_created');
+    expect((await names(engine, 'index')).filter((i) => absent.includes(i))).toEqual([]);
   });
 
   it('gains the cart draft from version 4 and keeps its rows', async () => {

@@ -238,6 +238,9 @@ export const VERSION_5_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_po_day_seq ON preorders(substr(number, 1, 12), CAST(substr(number, 13) AS INTEGER))',
   'CREATE INDEX IF NOT EXISTS idx_po_items_po ON preorder_items(preorder_id)',
   'CREATE INDEX IF NOT EXISTS idx_cash_created ON cash_movements(created_at)',
+  // The figures of paid sales beside their time: a year of them is summed
+  // from this index alone, without a read of each sale's row.
+  'CREATE INDEX IF NOT EXISTS idx_trx_paid_figures ON transactions(status, created_at, payment_method, total, discount_amount, paid_amount, change_amount)',
 ];
 
 /**

@@ -2,12 +2,19 @@
 // on the connection all at once, in the order listed here, and it runs them
 // one after the other; the screen stores the figures only when all are in,
 // so it never shows one query's answer beside another period's.
+//
+// The daily report's sale lines are the exception: a year of them is
+// hundreds of thousands of rows, more than any screen shows or any load can
+// read quickly. The pass reads the first page; the list reads further pages
+// as it is scrolled, and a file or a ticket, which need every line, reads the
+// rest when it is asked for.
 
 import type { Db, Row } from '../db/sql';
 import { CashBook } from '../models/cash-book';
 import { DashboardStats } from '../models/dashboard-stats';
 import { PreorderStats } from '../models/preorder-stats';
 import { SlReportKind, type StampRange } from '../models/report-kind';
+import { saleLineCursorOf, type SaleLineCursor } from './report-queries';
 import { CashRepository } from './cash-repository';
 import { PreorderRepository } from './preorder-repository';
 import { TransactionRepository } from './transaction-repository';
@@ -16,7 +23,15 @@ import { TransactionRepository } from './transaction-repository';
 export interface ReportRepos {
   readonly trxRepo: Pick<
     TransactionRepository,
-    'statsBetween' | 'paymentBreakdown' | 'dailyOmzet' | 'saleItemRows' | 'topProducts' | 'stockSnapshot' | 'lowStock' | 'productProfit'
+    | 'statsBetween'
+    | 'paymentBreakdown'
+    | 'dailyOmzet'
+    | 'saleItemRows'
+    | 'saleItemRowsPage'
+    | 'topProducts'
+    | 'stockSnapshot'
+    | 'lowStock'
+    | 'productProfit'
   >;
   readonly cashRepo: Pick<CashRepository, 'book' | 'reportRows'>;
   readonly preorderRepo: Pick<PreorderRepository, 'stats' | 'reportRows' | 'reportItemRows'>;
@@ -35,7 +50,15 @@ export interface LoadedReport {
   readonly secondRows: readonly Row[];
   readonly paymentRows: readonly Row[];
   readonly lowStockRows: readonly Row[];
+  /** Where the daily report's sale lines go on after `secondRows`; null when those are all of them. */
+  readonly secondNext: SaleLineCursor | null;
 }
+
+/** Sale lines read with the report and with each further page of the list: a few screens' worth. */
+export const SALE_LINE_PAGE = 200;
+
+/** Sale lines read at a time for a file or a ticket: large pages, few round trips, progress between them. */
+export const SALE_LINE_BATCH = 10_000;
 
 /** Figures not loaded yet. */
 export const EMPTY_REPORT: LoadedReport = Object.freeze({
@@ -46,6 +69,7 @@ export const EMPTY_REPORT: LoadedReport = Object.freeze({
   secondRows: [],
   paymentRows: [],
   lowStockRows: [],
+  secondNext: null,
 });
 
 const none: Promise<readonly Row[]> = Promise.resolve([]);
@@ -62,10 +86,11 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
   let mainRows = none;
   let secondRows = none;
   let lowStockRows = none;
+  let saleLines: Promise<SaleLinePage> = Promise.resolve({ rows: [], next: null });
   switch (kind) {
     case SlReportKind.dailyOmzet:
       mainRows = trxRepo.dailyOmzet(start, end);
-      secondRows = trxRepo.saleItemRows(start, end);
+      saleLines = saleLinePage(repos, period, null, SALE_LINE_PAGE);
       break;
     case SlReportKind.topSelling:
       mainRows = trxRepo.topProducts(start, end);
@@ -88,14 +113,77 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
       break;
   }
   // Awaited only once all are under way; a failure of any fails the whole load.
-  const all = await Promise.all([stats, cash, preorders, mainRows, secondRows, paymentRows, lowStockRows]);
+  const all = await Promise.all([stats, cash, preorders, mainRows, secondRows, paymentRows, lowStockRows, saleLines]);
+  const lines = all[7];
   return Object.freeze({
     stats: all[0],
     cash: all[1],
     preorders: all[2],
     mainRows: all[3],
-    secondRows: all[4],
+    secondRows: kind === SlReportKind.dailyOmzet ? lines.rows : all[4],
     paymentRows: all[5],
     lowStockRows: all[6],
+    secondNext: lines.next,
   });
+}
+
+interface SaleLinePage {
+  readonly rows: readonly Row[];
+  readonly next: SaleLineCursor | null;
+}
+
+/** Up to `limit` sale lines after `after`; one more is asked for, to know whether any are left. */
+async function saleLinePage(repos: ReportRepos, period: StampRange, after: SaleLineCursor | null, limit: number): Promise<SaleLinePage> {
+  const rows = await repos.trxRepo.saleItemRowsPage(period.start, period.end, after, limit + 1);
+  if (rows.length <= limit) return { rows, next: null };
+  rows.length = limit;
+  return { rows, next: saleLineCursorOf(rows[limit - 1]) };
+}
+
+/** The loaded report with the next page of its sale lines; unchanged when it has all of them. */
+export async function loadMoreSaleLines(
+  repos: ReportRepos,
+  period: StampRange,
+  loaded: LoadedReport,
+  limit = SALE_LINE_PAGE,
+): Promise<LoadedReport> {
+  if (loaded.secondNext === null) return loaded;
+  const page = await saleLinePage(repos, period, loaded.secondNext, limit);
+  return Object.freeze({ ...loaded, secondRows: loaded.secondRows.concat(page.rows), secondNext: page.next });
+}
+
+/**
+ * The loaded report with every sale line of the period, as `saleItemRows`
+ * gives them: what a file or a ticket is built from. `progress` hears the
+ * share of the period's sales read so far, from 0 to 1, after each batch.
+ */
+export async function loadAllSaleLines(
+  repos: ReportRepos,
+  period: StampRange,
+  loaded: LoadedReport,
+  progress?: (share: number) => void,
+  batch = SALE_LINE_BATCH,
+): Promise<LoadedReport> {
+  let rows = loaded.secondRows;
+  let next = loaded.secondNext;
+  if (next === null) return loaded;
+  const parts: (readonly Row[])[] = [rows];
+  let sales = countSales(rows);
+  while (next !== null) {
+    const page = await saleLinePage(repos, period, next, batch);
+    parts.push(page.rows);
+    // A sale cut by the page boundary is counted once: its first line continues the run.
+    sales += countSales(page.rows) - (page.rows.length > 0 && rows.length > 0 && page.rows[0].trx_id === next.trxId ? 1 : 0);
+    rows = page.rows;
+    next = page.next;
+    progress?.(loaded.stats.count > 0 ? Math.min(1, sales / loaded.stats.count) : 1);
+  }
+  return Object.freeze({ ...loaded, secondRows: ([] as Row[]).concat(...parts), secondNext: null });
+}
+
+/** How many sales the lines belong to: a sale's lines come together. */
+function countSales(rows: readonly Row[]): number {
+  let n = 0;
+  for (let i = 0; i < rows.length; i++) if (i === 0 || rows[i].trx_id !== rows[i - 1].trx_id) n++;
+  return n;
 }

@@ -3,6 +3,7 @@ import { openTestDb } from '../../test/test-db';
 import { rebuildSalesSummary } from '../db/sales-summary';
 import type { Db, SqlValue } from '../db/sql';
 import { ProductRepository } from './product-repository';
+import { saleLineCursorOf, type SaleLineCursor } from './report-queries';
 import { TransactionRepository } from './transaction-repository';
 
 interface Line {
@@ -111,7 +112,7 @@ describe.each(RANGES)('sales report queries over %s', (_source, DAY) => {
     expect(rows[2]).toEqual({
       trx_id: 2, number: 'S1', created_at: '2026-03-05T08:00:00.000', payment_method: 'TUNAI', trx_total: 20000,
       discount_amount: 1000, preorder_id: null, customer_name: 'Sari',
-      product_name: 'Kopi', variant_name: 'Panas', qty: 2, unit_price: 5000, line_total: 10000,
+      product_name: 'Kopi', variant_name: 'Panas', qty: 2, unit_price: 5000, line_total: 10000, line_id: 2,
     });
     expect(rows[1].customer_name).toBeNull();
   });
@@ -148,6 +149,69 @@ describe.each(RANGES)('sales report queries over %s', (_source, DAY) => {
       repo.productProfit(start, end), repo.paymentBreakdown(start, end),
     ]);
     expect(lists).toEqual([[], [], [], [], []]);
+  });
+});
+
+describe('sale lines page by page', () => {
+  /** Reads every page of `limit` lines of the range, each after the last line of the one before. */
+  async function allPages(pages: TransactionRepository, start: string, end: string, limit: number) {
+    const read: Record<string, unknown>[][] = [];
+    let after: SaleLineCursor | null = null;
+    for (;;) {
+      const page = await pages.saleItemRowsPage(start, end, after, limit);
+      if (page.length === 0) return read;
+      read.push(page);
+      after = saleLineCursorOf(page[page.length - 1]);
+    }
+  }
+
+  // Three paid sales share one time, so only the sale id orders them, and a
+  // held one among them must be stepped over without losing its neighbours.
+  const at = '2026-03-05T09:00:00.000';
+  const line = (name: string): Line => ({ name, qty: 1, price: 1000, cost: 500 });
+  const TIES: Sale[] = [
+    { number: 'A1', status: 'PAID', at: '2026-03-05T08:00:00.000', total: 2000, method: 'TUNAI', lines: [line('a'), line('b')] },
+    { number: 'B1', status: 'PAID', at, total: 3000, method: 'TUNAI', lines: [line('c'), line('d'), line('e')] },
+    { number: 'B2', status: 'HOLD', at, total: 1000, method: 'TUNAI', lines: [line('held')] },
+    { number: 'B3', status: 'PAID', at, total: 1000, method: 'QRIS', lines: [line('f')] },
+    { number: 'B4', status: 'PAID', at, total: 2000, method: null, lines: [line('g'), line('h')] },
+    { number: 'C1', status: 'PAID', at: '2026-03-05T10:00:00.000', total: 1000, method: 'TUNAI', lines: [line('i')] },
+    { number: 'D1', status: 'PAID', at: '2026-03-06T09:00:00.000', total: 1000, method: 'TUNAI', lines: [line('next day')] },
+  ];
+  const [start, end] = ['2026-03-05T00:00:00.000', '2026-03-06T00:00:00.000'];
+  let pages: TransactionRepository;
+
+  beforeAll(async () => {
+    const { db: tiesDb } = await openTestDb();
+    for (const s of TIES) await insertSale(tiesDb, s);
+    pages = new TransactionRepository(tiesDb);
+  });
+
+  it('gives, page after page of any size, exactly the rows of saleItemRows in their order', async () => {
+    const whole = await pages.saleItemRows(start, end);
+    expect(whole.map((r) => r.product_name)).toEqual(['i', 'g', 'h', 'f', 'c', 'd', 'e', 'a', 'b']);
+    for (const limit of [1, 2, 3, 4, 8, 9, 10, 100]) {
+      const read = await allPages(pages, start, end, limit);
+      expect({ limit, rows: read.flat() }).toEqual({ limit, rows: whole });
+      expect({ limit, sizes: read.map((p) => p.length) }).toEqual({
+        limit,
+        sizes: Array.from({ length: Math.ceil(whole.length / limit) }, (_, i) => Math.min(limit, whole.length - i * limit)),
+      });
+    }
+  });
+
+  it('continues inside a sale whose lines a page cut in two', async () => {
+    // Four lines: i, g, h, f. The second page starts at B4's second line.
+    const first = await pages.saleItemRowsPage(start, end, null, 2);
+    expect(first.map((r) => [r.number, r.product_name])).toEqual([['C1', 'i'], ['B4', 'g']]);
+    const second = await pages.saleItemRowsPage(start, end, saleLineCursorOf(first[1]), 2);
+    expect(second.map((r) => [r.number, r.product_name])).toEqual([['B4', 'h'], ['B3', 'f']]);
+  });
+
+  it('gives no rows for an empty period, and none after the last line', async () => {
+    expect(await pages.saleItemRowsPage('2026-04-01T00:00:00.000', '2026-04-02T00:00:00.000', null, 10)).toEqual([]);
+    const whole = await pages.saleItemRows(start, end);
+    expect(await pages.saleItemRowsPage(start, end, saleLineCursorOf(whole[whole.length - 1]), 10)).toEqual([]);
   });
 });
 

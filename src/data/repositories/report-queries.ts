@@ -4,7 +4,7 @@
 // stored-timestamp texts, start included, end excluded.
 
 import { SALES_SUMMARY_TABLE } from '../db/sales-summary';
-import type { Row, SqlExecutor, SqlValue } from '../db/sql';
+import { strOrNull, type Row, type SqlExecutor, type SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 
 /** Stock at or below this is reported as running low. */
@@ -69,20 +69,110 @@ export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise
   );
 }
 
-/** Every line of every paid sale with its sale's head; newest sale first, lines in entry order. */
+const SALE_LINE_COLUMNS = `t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
+            t.discount_amount, t.preorder_id, c.name AS customer_name,
+            i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total, i.id AS line_id`;
+
+/** The order of the sale lines: newest sale first, a sale's lines in entry order. */
+const SALE_LINE_ORDER = 't.created_at DESC, t.id DESC, i.id ASC';
+
+/**
+ * Every line of every paid sale with its sale's head; newest sale first,
+ * lines in entry order. `line_id` is what a page of these rows continues from.
+ */
 export function saleItemRows(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const paid = paidSalesIn(start, end);
   return db.query(
-    `SELECT t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
-            t.discount_amount, t.preorder_id, c.name AS customer_name,
-            i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total
+    `SELECT ${SALE_LINE_COLUMNS}
        FROM transaction_items i
        JOIN transactions t ON i.transaction_id = t.id
        LEFT JOIN customers c ON c.id = t.customer_id
       WHERE ${paid.where}
-      ORDER BY t.created_at DESC, t.id DESC, i.id ASC`,
+      ORDER BY ${SALE_LINE_ORDER}`,
     paid.params,
   );
+}
+
+/** Where a page of sale lines ends: the last line's sale time, sale and line. */
+export interface SaleLineCursor {
+  readonly createdAt: string;
+  readonly trxId: number;
+  readonly lineId: number;
+}
+
+/** The place of `row` (a row of `saleItemRows`) in their order. */
+export function saleLineCursorOf(row: Row): SaleLineCursor {
+  return { createdAt: String(row.created_at), trxId: Number(row.trx_id), lineId: Number(row.line_id) };
+}
+
+/**
+ * At most `limit` rows of `saleItemRows`, those that come after `after` (from
+ * the first when null). A year of lines is far more than any screen reads at
+ * once; each page is a walk down the sales index from where the last one
+ * stopped, so the thousandth page costs what the first does.
+ */
+export function saleItemRowsPage(
+  db: SqlExecutor,
+  start: string,
+  end: string,
+  after: SaleLineCursor | null,
+  limit: number,
+): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  // The mixed directions of the order rule out one row-value comparison. The
+  // plain upper bound is what lets the index start its walk at the cursor.
+  const rest = after
+    ? {
+        where: ' AND t.created_at <= ? AND (t.created_at < ? OR (t.created_at = ? AND (t.id < ? OR (t.id = ? AND i.id > ?))))',
+        params: [after.createdAt, after.createdAt, after.createdAt, after.trxId, after.trxId, after.lineId],
+      }
+    : { where: '', params: [] };
+  return db.query(
+    `SELECT ${SALE_LINE_COLUMNS}
+       FROM transaction_items i
+       JOIN transactions t ON i.transaction_id = t.id
+       LEFT JOIN customers c ON c.id = t.customer_id
+      WHERE ${paid.where}${rest.where}
+      ORDER BY ${SALE_LINE_ORDER}
+      LIMIT ?`,
+    [...paid.params, ...rest.params, limit],
+  );
+}
+
+/** A day text's distance from 1970 in days. */
+const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
+
+/**
+ * The summary rows of `[from, to)` grouped by product name, with the given
+ * sums. A short period seeks its days and sorts their rows by name; a long
+ * one reads the summary in name order instead (its name index), which skips
+ * the sort: across a year of sales that sort is most of the cost. The turn
+ * is where the period holds a quarter of the summary's days, about where
+ * the two cost the same.
+ */
+async function summaryByName(
+  db: SqlExecutor,
+  days: { params: SqlValue[] },
+  sums: string,
+): Promise<{ sql: string; params: SqlValue[] }> {
+  const [from, to] = days.params as [string, string];
+  const [span] = await db.query(
+    `SELECT (SELECT MIN(day) FROM ${SALES_SUMMARY_TABLE}) AS first, (SELECT MAX(day) FROM ${SALES_SUMMARY_TABLE}) AS last`,
+  );
+  const first = strOrNull(span?.first);
+  const last = strOrNull(span?.last);
+  let byName = false;
+  if (first !== null && last !== null) {
+    const history = dayNumber(last) - dayNumber(first) + 1;
+    const covered = Math.min(dayNumber(to), dayNumber(last) + 1) - Math.max(dayNumber(from), dayNumber(first));
+    byName = covered * 4 >= history;
+  }
+  // The unary plus keeps SQLite from seeking the days, so the name order is the one it reads in.
+  const day = byName ? '+day' : 'day';
+  return {
+    sql: `SELECT product_name AS name, ${sums} FROM ${SALES_SUMMARY_TABLE} WHERE ${day} >= ? AND ${day} < ? GROUP BY product_name`,
+    params: days.params,
+  };
 }
 
 /**
@@ -90,11 +180,10 @@ export function saleItemRows(db: SqlExecutor, start: string, end: string): Promi
  * Grouping by the name stored on the line makes the variants of a product
  * one row and keeps products that were renamed or deleted since.
  */
-export function topProducts(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+export async function topProducts(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   const grouped = days
-    ? { sql: `SELECT product_name AS name, SUM(qty) AS qty, SUM(omzet) AS omzet
-                FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ? GROUP BY product_name`, params: days.params }
+    ? await summaryByName(db, days, 'SUM(qty) AS qty, SUM(omzet) AS omzet')
     : linesByName('SUM(i.qty) AS qty, SUM(i.line_total) AS omzet', start, end);
   // Ties go by name, so the order does not depend on how the rows were read.
   return db.query(`SELECT name, qty, omzet FROM (${grouped.sql}) ORDER BY qty DESC, omzet DESC, name ASC`, grouped.params);
@@ -105,14 +194,10 @@ export function topProducts(db: SqlExecutor, start: string, end: string): Promis
  * profitable first. The cost is the one stored on the line at the time of
  * sale; a line without one costs 0.
  */
-export function productProfit(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+export async function productProfit(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   const grouped = days
-    ? {
-        sql: `SELECT product_name AS name, IFNULL(SUM(qty), 0) AS qty, IFNULL(SUM(omzet), 0) AS omzet, IFNULL(SUM(modal), 0) AS modal
-                FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ? GROUP BY product_name`,
-        params: days.params,
-      }
+    ? await summaryByName(db, days, 'IFNULL(SUM(qty), 0) AS qty, IFNULL(SUM(omzet), 0) AS omzet, IFNULL(SUM(modal), 0) AS modal')
     : linesByName(
         'IFNULL(SUM(i.qty), 0) AS qty, IFNULL(SUM(i.line_total), 0) AS omzet, IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) AS modal',
         start,

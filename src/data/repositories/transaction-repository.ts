@@ -397,6 +397,11 @@ export class TransactionRepository {
     return ReportQueries.saleItemRows(this.db, start, end);
   }
 
+  /** At most `limit` rows of `saleItemRows` after `after`: what a list scrolled that far needs. */
+  saleItemRowsPage(start: string, end: string, after: ReportQueries.SaleLineCursor | null, limit: number): Promise<Row[]> {
+    return ReportQueries.saleItemRowsPage(this.db, start, end, after, limit);
+  }
+
   topProducts(start: string, end: string): Promise<Row[]> {
     return ReportQueries.topProducts(this.db, start, end);
   }

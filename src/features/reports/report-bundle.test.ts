@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test/test-db';
+import { rebuildSalesSummary } from '../../data/db/sales-summary';
 import type { Db, SqlValue } from '../../data/db/sql';
 import { ReportPeriod, SlReportKind, SL_REPORT_KINDS } from '../../data/models/report-kind';
 import { CashRepository } from '../../data/repositories/cash-repository';
@@ -15,7 +16,6 @@ import {
   ticketCells,
   type ReportBundle,
 } from './report-bundle';
-import { rebuildSalesSummary } from '../../data/db/sales-summary';
 
 const NOW = new Date(2026, 2, 5, 14, 7, 30);
 const DAY = { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' };
@@ -59,7 +59,7 @@ beforeAll(async () => {
   const item = 'INSERT INTO preorder_items (preorder_id, product_name, variant_name, qty, unit_price, line_total) VALUES (?, ?, ?, ?, ?, ?)';
   await db.run(item, [1, 'Beras 🍚', null, 1, 150000, 150000]);
   await db.run(item, [2, 'Kue', 'Coklat', 1.5, 20000, 30000]);
-  // The fixture wrote the tables directly, past the operations that keep the summary.
+  // The sales were written around the repositories, as a restore does: the per-day summary follows the same way.
   await rebuildSalesSummary(db);
 });
 

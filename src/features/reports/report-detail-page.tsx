@@ -24,7 +24,7 @@ import {
   SlReportKind,
   type DateRange,
 } from '../../data/models/report-kind';
-import { loadReport, type LoadedReport } from '../../data/repositories/report-loader';
+import { loadAllSaleLines, loadMoreSaleLines, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
@@ -84,6 +84,8 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   const [period, setPeriod] = useState<Period>({ key: ReportPeriodKey.today, first: null, last: null });
   const [figures, setFigures] = useState<LoadedReport | null>(null);
   const [ask, setAsk] = useState<DateAsk | null>(null);
+  /** How far a file or a ticket has read the sale lines it needs, while it reads them. */
+  const [progress, setProgress] = useState<string | null>(null);
   const alive = useRef(true);
   const action = useExclusiveAction(alive);
   /** Only the newest load may store its figures: an older one that ends late is dropped. */
@@ -93,7 +95,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   const shown = useMemo(() => {
     const now = state.now();
     const range: DateRange = ReportPeriod.range(period.key, now, period.first, period.last);
-    return { range, now, label: reportPeriodLabel(kind, period.key, range, now) };
+    return { range, stamps: ReportPeriod.stamps(range), now, label: reportPeriodLabel(kind, period.key, range, now) };
   }, [state, kind, period]);
 
   useEffect(() => {
@@ -106,7 +108,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   useEffect(() => {
     const seq = ++loadSeq.current;
     setFigures(null);
-    loadReport(state, kind, ReportPeriod.stamps(shown.range)).then(
+    loadReport(state, kind, shown.stamps).then(
       (loaded) => {
         if (alive.current && seq === loadSeq.current) setFigures(loaded);
       },
@@ -116,6 +118,38 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
       },
     );
   }, [state, kind, shown]);
+
+  /** The figures a page of sale lines is being read for: one page at a time, none again after a failure. */
+  const moreFor = useRef<LoadedReport | null>(null);
+  const loadMore = useCallback(() => {
+    if (!figures || figures.secondNext === null || moreFor.current === figures) return;
+    moreFor.current = figures;
+    const seq = loadSeq.current;
+    loadMoreSaleLines(state, shown.stamps, figures).then(
+      (more) => {
+        if (alive.current && seq === loadSeq.current) setFigures(more);
+      },
+      (e: unknown) => {
+        if (alive.current && seq === loadSeq.current) showSlMessage(friendlyError(e), true);
+      },
+    );
+  }, [state, shown, figures]);
+
+  /**
+   * Every line of the report, for a file or a ticket: the list holds only the
+   * pages scrolled to. The rest is read here, saying how far it got, and is
+   * not kept: the list goes on drawing only what it shows.
+   */
+  const complete = async (f: LoadedReport): Promise<LoadedReport> => {
+    if (f.secondNext === null) return f;
+    try {
+      return await loadAllSaleLines(state, shown.stamps, f, (share) => {
+        if (alive.current) setProgress(`Memuat rincian transaksi... ${Math.floor(share * 100)}%`);
+      });
+    } finally {
+      if (alive.current) setProgress(null);
+    }
+  };
 
   const bundle = useCallback(
     (f: LoadedReport): ReportBundle => buildReportBundle(kind, f, state.shop.shopName, shown.label),
@@ -153,8 +187,9 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
     action.run(async () => {
       if (!figures) return;
       const { ReportExportService, reportShareMessage } = await import('../../services/report-export-service');
+      const whole = bundle(await complete(figures));
       const service = new ReportExportService({ now: state.now });
-      const result = format === 'pdf' ? await service.sharePdf(bundle(figures)) : await service.shareExcel(bundle(figures));
+      const result = format === 'pdf' ? await service.sharePdf(whole) : await service.shareExcel(whole);
       const message = reportShareMessage(result);
       if (message && alive.current) showSlMessage(message);
     });
@@ -163,7 +198,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   const print = () =>
     action.run(async () => {
       if (!figures) return;
-      const b = bundle(figures);
+      const b = bundle(await complete(figures));
       await salePrinter(state.files).printReport({
         title: b.title,
         period: b.period,
@@ -184,7 +219,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   return (
     <Box data-testid="report-detail-page" data-kind={kind} sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto', height: '100%' }}>
       {shopAppBar(state, texts.title)}
-      <SlBusyBarrier busy={action.busy}>
+      <SlBusyBarrier busy={action.busy} label={progress}>
         {loading ? (
           <Box data-testid="report-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', minHeight: 240 }}>
             <CircularProgress />
@@ -200,6 +235,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
             now={shown.now}
             summary={summary ?? []}
             onPeriod={choosePeriod}
+            onNearEnd={loadMore}
           />
         )}
         <Paper
@@ -247,10 +283,12 @@ interface ReportBodyProps {
   readonly now: Date;
   readonly summary: ReportBundle['summary'];
   readonly onPeriod: (key: string) => void;
+  /** The end of the list is close to the screen: read more of it if there is more. */
+  readonly onNearEnd: () => void;
 }
 
 /** The scrolling part: the head of the report, then the kind's lists, drawn only where on screen. */
-function ReportBody({ kind, figures, intro, periodKey, label, range, now, summary, onPeriod }: ReportBodyProps) {
+function ReportBody({ kind, figures, intro, periodKey, label, range, now, summary, onPeriod, onNearEnd }: ReportBodyProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const onPeriodRef = useRef(onPeriod);
   onPeriodRef.current = onPeriod;
@@ -338,14 +376,25 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, now, summar
     <Box
       ref={setScroller}
       data-testid="report-scroll"
+      // How many sale lines the list holds so far: it reads them a page at a time.
+      data-sale-lines={kind === SlReportKind.dailyOmzet ? figures.secondRows.length : undefined}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain', px: 2 }}
     >
-      <VirtualItems items={items} scroller={scroller} />
+      <VirtualItems items={items} scroller={scroller} onNearEnd={onNearEnd} />
     </Box>
   );
 }
 
-function VirtualItems({ items, scroller }: { items: readonly ReportItem[]; scroller: HTMLDivElement | null }) {
+/** Items from the end of the list at which the next page is asked for: a screen or so ahead of it. */
+const NEAR_END = 12;
+
+interface VirtualItemsProps {
+  readonly items: readonly ReportItem[];
+  readonly scroller: HTMLDivElement | null;
+  readonly onNearEnd: () => void;
+}
+
+function VirtualItems({ items, scroller, onNearEnd }: VirtualItemsProps) {
   const getItemKey = useCallback((i: number) => items[i].key, [items]);
   const estimateSize = useCallback((i: number) => items[i].estimate, [items]);
   const virtualizer = useVirtualizer({
@@ -358,9 +407,14 @@ function VirtualItems({ items, scroller }: { items: readonly ReportItem[]; scrol
     // React 19 warns when flushSync runs during rendering; a frame later is soon enough.
     useFlushSync: false,
   });
+  const shownItems = virtualizer.getVirtualItems();
+  const lastShown = shownItems.length > 0 ? shownItems[shownItems.length - 1].index : -1;
+  useEffect(() => {
+    if (lastShown >= 0 && lastShown >= items.length - NEAR_END) onNearEnd();
+  }, [lastShown, items.length, onNearEnd]);
   return (
     <Box data-testid="report-items" sx={{ position: 'relative', height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((v) => (
+      {shownItems.map((v) => (
         <Box
           key={v.key}
           data-index={v.index}

@@ -8,7 +8,7 @@ import { SlReportKind } from '../../data/models/report-kind';
 import { EMPTY_REPORT } from '../../data/repositories/report-loader';
 import type { ReportFigures } from './report-bundle';
 import { dailyBars } from './daily-chart';
-import { EMPTY_TEXTS, reportItems } from './report-items';
+import { EMPTY_TEXTS, MORE_SALES_TEXT, reportItems } from './report-items';
 
 const theme = SlTheme.create();
 const render = (node: ReactNode) =>
@@ -40,6 +40,17 @@ describe('report lists', () => {
     expect(items.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-2', 's-1']);
     expect(items[3][1]).toBe('|T-2|Rp 3.000|05/03/2026  09:00 · Order PO · QRIS · Sari "S"|<b>Teh</b>  × 1|Rp 3.000|');
     expect(items[4][1]).toBe('|T-1|Rp 9.000|05/03/2026  09:00 · Kasir · TUNAI|Kopi (Panas)  × 2.5|Rp 5.000|Roti  × 1|Rp 4.000|');
+  });
+
+  it('holds back the last sale while more lines are to come, and ends in the row that reads them', () => {
+    const mainRows = [{ hari: '2026-03-05', c: 3, omzet: 16000, tunai: 16000, digital: 0, diskon: 0 }];
+    const secondRows = [line(3, 'T-3', 'Teh', 1, 3000), line(2, 'T-2', 'Kopi', 1, 5000), line(1, 'T-1', 'Roti', 1, 4000)];
+    const partial = shown(SlReportKind.dailyOmzet, { mainRows, secondRows, secondNext: { createdAt: '2026-03-05T09:00:00.000', trxId: 1, lineId: 3 } });
+    // T-1 may have more lines on the next page: its card waits for them.
+    expect(partial.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-3', 's-2', 'more']);
+    expect(partial[5][1]).toBe(`|${MORE_SALES_TEXT}|`);
+    const whole = shown(SlReportKind.dailyOmzet, { mainRows, secondRows });
+    expect(whole.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-3', 's-2', 's-1']);
   });
 
   it('tints the badges of the first three best sellers only', () => {

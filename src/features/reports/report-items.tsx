@@ -4,6 +4,7 @@
 
 import WarningAmberRounded from '@mui/icons-material/WarningAmberRounded';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Money } from '../../core/money';
@@ -104,10 +105,15 @@ function row(key: string, props: () => ListRowProps, estimate = 64): ReportItem 
  * document, then its lines), so a document is one run; passing bounds rather
  * than a list per document keeps a year of sales from making one array each.
  */
-function eachRun(rows: readonly Row[], idColumn: string, each: (head: Row, start: number, end: number) => void): void {
+function eachRun(
+  rows: readonly Row[],
+  idColumn: string,
+  each: (head: Row, start: number, end: number) => void,
+  count = rows.length,
+): void {
   let start = 0;
-  for (let i = 1; i <= rows.length; i++) {
-    if (i === rows.length || rows[i][idColumn] !== rows[start][idColumn]) {
+  for (let i = 1; i <= count; i++) {
+    if (i === count || rows[i][idColumn] !== rows[start][idColumn]) {
       each(rows[start], start, i);
       start = i;
     }
@@ -217,11 +223,34 @@ function LowStockCard({ count }: { count: number }) {
   );
 }
 
+/** Where the last document of `rows` starts: while more lines are to come, its card may still be short of some. */
+function lastRunStart(rows: readonly Row[], idColumn: string): number {
+  let i = rows.length;
+  while (i > 0 && rows[i - 1][idColumn] === rows[rows.length - 1][idColumn]) i--;
+  return i;
+}
+
+export const MORE_SALES_TEXT = 'Memuat transaksi berikutnya...';
+
+/** The end of a list whose further rows are read when it comes on screen. */
+const moreItem: ReportItem = {
+  key: 'more',
+  estimate: 56,
+  render: () => (
+    <Box data-testid="report-more" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '16px', color: 'text.secondary' }}>
+      <CircularProgress size={20} />
+      <Typography variant="body2">{MORE_SALES_TEXT}</Typography>
+    </Box>
+  ),
+};
+
 const saleKind = (r: Row) => (r.preorder_id === null || r.preorder_id === undefined ? 'Kasir' : 'Order PO');
 
 /**
  * The items under the summary card. `chart` is drawn above "Per hari" when
- * the daily report covers more than one day.
+ * the daily report covers more than one day. When the daily report's sale
+ * lines are not all loaded, the list ends in an item that stands for the
+ * rest: the screen reads the next page when it comes on screen.
  */
 export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => ReactNode) | null): ReportItem[] {
   if (f.mainRows.length === 0) {
@@ -265,17 +294,23 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       }
       if (f.secondRows.length > 0) {
         items.push(heading('sales', 'Rincian transaksi & produk'));
-        eachRun(f.secondRows, 'trx_id', (head, start, end) =>
-          items.push(
-            docCard(`s-${String(head.trx_id)}`, f.secondRows, start, end, () => ({
-              left: orDash(head.number),
-              right: rp(whole(head.trx_total)),
-              line: `${reportTimeText(head.created_at)} · ${saleKind(head)} · ${orDash(head.payment_method)}${
-                filled(head.customer_name) ? ` · ${strOrNull(head.customer_name)}` : ''
-              }`,
-            })),
-          ),
+        const complete = f.secondNext === null;
+        eachRun(
+          f.secondRows,
+          'trx_id',
+          (head, start, end) =>
+            items.push(
+              docCard(`s-${String(head.trx_id)}`, f.secondRows, start, end, () => ({
+                left: orDash(head.number),
+                right: rp(whole(head.trx_total)),
+                line: `${reportTimeText(head.created_at)} · ${saleKind(head)} · ${orDash(head.payment_method)}${
+                  filled(head.customer_name) ? ` · ${strOrNull(head.customer_name)}` : ''
+                }`,
+              })),
+            ),
+          complete ? f.secondRows.length : lastRunStart(f.secondRows, 'trx_id'),
         );
+        if (!complete) items.push(moreItem);
       }
       break;
     }
