@@ -14,6 +14,7 @@ const BENCHES = {
   kasir: () => import('../bench/kasir.mjs'),
   reports: () => import('../bench/reports.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
+  'cold-start': () => import('../bench/cold-start.mjs'),
 };
 
 const argv = process.argv.slice(2);

@@ -21,6 +21,8 @@ export const POOL_DIRECTORY = '.dagangria-pool';
 const POOL_CAPACITY = 10;
 const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
+/** Long enough for the dashboard's first reads to go first. */
+const WAL_TIDY_DELAY_MS = 3000;
 
 let db: Database | null = null;
 let statements: LeanStatements | null = null;
@@ -83,11 +85,21 @@ function keepAlive(): void {
   }, KEEP_ALIVE_MS);
 }
 
+/**
+ * The engine is compiled as soon as the worker starts, while the page is
+ * still loading and waiting for its lock; opening the file waits for it.
+ */
+const engine: Promise<Sqlite3Static> = (sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>)({
+  print: () => undefined,
+  printErr: () => undefined,
+}).then(quietEngine);
+// A failure is reported to the page by `open`, which awaits the same promise.
+engine.catch(() => undefined);
+
 async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
-  const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
-  const sqlite3 = quietEngine(await init({ print: () => undefined, printErr: () => undefined }));
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   await pool.reserveMinimumCapacity(POOL_CAPACITY);
   const path = '/' + options.fileName;
@@ -106,7 +118,22 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   db = conn;
   statements = new LeanStatements(conn, sqlite3);
   keepAlive();
+  setTimeout(emptyWal, WAL_TIDY_DELAY_MS);
   return { existed };
+}
+
+/**
+ * Opening reads every valid frame of the WAL to index it, and frames stay
+ * valid until the next write after a checkpoint: after a restore or any big
+ * transaction the next start would read tens of megabytes. Once the app is
+ * up, the WAL is copied into the file and emptied, so a start reads little.
+ */
+function emptyWal(): void {
+  try {
+    statements?.run('PRAGMA wal_checkpoint(TRUNCATE)', []);
+  } catch {
+    // Busy or not in WAL mode: the next start simply reads more.
+  }
 }
 
 /**
