@@ -46,7 +46,7 @@ async function timeKind({ steps, range, runs }) {
   const t0 = performance.now();
   const rows = await load();
   const first = performance.now() - t0;
-  for (const t of stepTimes) t.length = 0;
+  if (runs > 0) for (const t of stepTimes) t.length = 0;
   const times = [];
   for (let k = 0; k < runs; k++) {
     const t = performance.now();
@@ -74,16 +74,33 @@ async function timeToday(runs) {
   return { times, count: stats.count, start };
 }
 
+/**
+ * Kind after kind, round after round, as someone going through the reports
+ * does: each kind's pages must stay in the cache while the others are read.
+ */
 async function measureKinds(page) {
+  const rounds = [];
+  for (let k = 0; k <= RUNS; k++) {
+    const round = {};
+    for (const [kind, steps] of Object.entries(KINDS)) round[kind] = await page.evaluate(timeKind, { steps, range: YEAR, runs: 0 });
+    rounds.push(round);
+  }
   const out = {};
   for (const [kind, steps] of Object.entries(KINDS)) {
-    const r = await page.evaluate(timeKind, { steps, range: YEAR, runs: RUNS });
-    out[kind] = { ms: median(r.times), firstMs: r.first, rows: r.rows, queries: steps.map((s, k) => [s[1], median(r.stepTimes[k])]) };
+    const later = rounds.slice(1).map((r) => r[kind]);
+    out[kind] = {
+      ms: median(later.map((r) => r.first)),
+      firstMs: rounds[0][kind].first,
+      rows: rounds[0][kind].rows,
+      queries: steps.map((s, i) => [s[1], median(later.map((r) => r.stepTimes[i][0]))]),
+    };
   }
   return out;
 }
 
-export async function run({ root }) {
+export async function run({ root, argv = [] }) {
+  // --cache-mb=16: measure with another page cache than the app's own.
+  const cacheArg = argv.find((a) => a.startsWith('--cache-mb='));
   const app = await serveBuiltApp(root, 'reports');
   try {
     const context = await launchPhone(join(app.dir, 'profile'));
@@ -93,6 +110,7 @@ export async function run({ root }) {
       // Reopened, so the worker starts with an empty page cache as after a cold start.
       await page.reload();
       await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 120_000 });
+      if (cacheArg) await page.evaluate((kib) => window.__dg.db.run(`PRAGMA cache_size = -${kib}`), Math.round(Number(cacheArg.slice(11)) * 1024));
       const [{ cache_size: cacheSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA cache_size'));
       const [{ page_count: pages }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_count'));
       const [{ page_size: pageSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_size'));
@@ -102,7 +120,7 @@ export async function run({ root }) {
       const cacheMb = cacheSize < 0 ? -cacheSize / 1024 : (cacheSize * pageSize) / 2 ** 20;
       console.log(
         `reports over ${SALES.toLocaleString('en').replace(/,/g, ' ')} sales for a year, built app on OPFS ` +
-          `(file ${((pages * pageSize) / 2 ** 20).toFixed(1)} MB, page cache ${cacheMb.toFixed(1)} MB; median of ${RUNS} after a first load)`,
+          `(file ${((pages * pageSize) / 2 ** 20).toFixed(1)} MB, page cache ${cacheMb.toFixed(1)} MB; median of ${RUNS} rounds through every kind after a first round)`,
       );
       for (const [kind, r] of Object.entries(kinds)) {
         const over = r.ms > REPORT_BUDGET_MS ? '  OVER BUDGET' : '';

@@ -11,7 +11,7 @@ const TABLES = [
   'printers', 'app_logs', 'preorders', 'preorder_items',
 ];
 /** Derived from the sales; not one of the tables a backup carries. */
-const DERIVED_TABLES = ['daily_product_sales'];
+const DERIVED_TABLES = ['daily_product_sales', 'daily_sales'];
 const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
@@ -39,7 +39,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables and the sales summary, thirteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables and the two sales summaries, thirteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
@@ -174,6 +174,10 @@ describe('a version-4 database', () => {
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
       { day: '2024-03-01', product_name: 'Kopi', lines: 1, qty: 2, omzet: 10000, modal: 6000 },
       { day: '2024-03-02', product_name: 'Kopi', lines: 1, qty: 1.5, omzet: 7500, modal: 4500 },
+    ]);
+    expect(await engine.query('SELECT day, no_method, method, c, omzet, diskon FROM daily_sales ORDER BY day', [])).toEqual([
+      { day: '2024-03-01', no_method: 0, method: 'TUNAI', c: 1, omzet: 15000, diskon: 0 },
+      { day: '2024-03-02', no_method: 0, method: 'QRIS', c: 1, omzet: 7500, diskon: 0 },
     ]);
   });
 

@@ -3,7 +3,7 @@
 // safe to run on every opening, and then by the upgrade steps of every
 // version after the one they were stored at.
 
-import { CREATE_SALES_SUMMARY, rebuildSalesSummary, SALES_SUMMARY_TABLE } from './sales-summary';
+import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
 export const SCHEMA_VERSION = 5;
@@ -274,10 +274,9 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     version: 5,
     run: async (db) => {
       try {
-        await db.run(CREATE_SALES_SUMMARY);
         await rebuildSalesSummary(db);
       } catch {
-        await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
+        await dropSalesSummary(db);
       }
     },
   },

@@ -5,7 +5,6 @@
 import { Pricing, type CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
 import { DateFmt } from '../../core/date-fmt';
-import { addPaidSaleToSummary, removeSaleFromSummary } from '../db/sales-summary';
 import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
 import { CHECKOUT_PROCEDURE, type CheckoutArgs, type CheckoutResult } from './checkout-procedure';
@@ -200,7 +199,6 @@ export class TransactionRepository {
       const now = DateFmt.stamp(time);
       await tx.run('UPDATE transactions SET status = ?, paid_at = ? WHERE id = ?', [SaleStatus.PAID, now, id]);
       await tx.run('UPDATE payments SET status = ? WHERE transaction_id = ?', [SaleStatus.PAID, id]);
-      await addPaidSaleToSummary(tx, id);
 
       const lines = await tx.query(
         'SELECT product_id, qty FROM transaction_items WHERE transaction_id = ? AND product_id IS NOT NULL ORDER BY id',
@@ -239,7 +237,6 @@ export class TransactionRepository {
     return this.db.transaction(async (tx) => {
       const { preorderId } = await headOf(tx, id);
       const sale = await this.getById(id, { executor: tx });
-      await removeSaleFromSummary(tx, id);
       const time = this.now();
       if (sale.status === SaleStatus.PAID) await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time);
 
@@ -267,7 +264,6 @@ export class TransactionRepository {
     return this.db.transaction(async (tx) => {
       const sale = await this.getById(id, { executor: tx });
       if (sale.status !== SaleStatus.PAID) throw new UserFacingException('Hanya transaksi lunas yang bisa dibatalkan/refund.');
-      await removeSaleFromSummary(tx, id);
       const time = this.now();
       const now = DateFmt.stamp(time);
       if (status === SaleStatus.CANCELLED) {
