@@ -42,10 +42,10 @@ export async function serveBuiltApp(root, label) {
 }
 
 /** Chromium on a profile folder, so a shop seeded once stays in its OPFS for the next launch. */
-export async function launchPhone(profileDir) {
+export async function launchPhone(profileDir, extraArgs = []) {
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
-  return chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: CHROMIUM_ARGS, ...PHONE });
+  return chromium.launchPersistentContext(profileDir, { executablePath, headless: true, args: [...CHROMIUM_ARGS, ...extraArgs], ...PHONE });
 }
 
 /** Opens the app with the test hooks and waits until its state is ready. */

@@ -31,6 +31,8 @@ const RUNS = 5;
 /** Runs in the page: loads one kind `runs` times after a warm-up; times and row counts. */
 async function timeKind({ steps, range, runs }) {
   const state = window.__dg.state;
+  // Garbage left by the kind before (a year's sale lines is a quarter of a million rows) is not this kind's.
+  window.gc?.();
   const stepTimes = steps.map(() => []);
   const load = async () => {
     let rows = 0;
@@ -103,7 +105,7 @@ export async function run({ root, argv = [] }) {
   const cacheArg = argv.find((a) => a.startsWith('--cache-mb='));
   const app = await serveBuiltApp(root, 'reports');
   try {
-    const context = await launchPhone(join(app.dir, 'profile'));
+    const context = await launchPhone(join(app.dir, 'profile'), ['--js-flags=--expose-gc']);
     try {
       const page = await openApp(context, app.url);
       await ensureBigShop(page, root);

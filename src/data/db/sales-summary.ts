@@ -23,7 +23,8 @@ export const CREATE_SALES_SUMMARY = `CREATE TABLE IF NOT EXISTS ${SALES_SUMMARY_
 
 /**
  * A key column cannot tell NULL apart from itself, so a sale without a
- * payment method is keyed by `no_method` = 1 and an empty `method`.
+ * payment method is keyed by `no_method` = 1 and an empty `method`. `qty`
+ * and `modal` sum the lines of the row's sales, for the period's figures.
  */
 export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABLE} (
   day TEXT NOT NULL,
@@ -32,11 +33,13 @@ export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABL
   c INTEGER NOT NULL,
   omzet INTEGER NOT NULL,
   diskon INTEGER NOT NULL,
+  qty REAL NOT NULL,
+  modal REAL NOT NULL,
   PRIMARY KEY (day, no_method, method)
 ) WITHOUT ROWID`;
 
 const LINE_COLUMNS = 'day, product_name, lines, qty, omzet, modal';
-const HEAD_COLUMNS = 'day, no_method, method, c, omzet, diskon';
+const HEAD_COLUMNS = 'day, no_method, method, c, omzet, diskon, qty, modal';
 
 /** Paid lines grouped by day and name; `filter` narrows them. */
 function linesSummed(filter: string): string {
@@ -48,12 +51,15 @@ function linesSummed(filter: string): string {
            GROUP BY day, i.product_name`;
 }
 
-/** Paid sales grouped by day and payment method; `filter` narrows them. */
+/** Paid sales grouped by day and payment method, with the sums of their lines; `filter` narrows them. */
 function headsSummed(filter: string): string {
-  return `SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method, IFNULL(t.payment_method, '') AS method,
-                 COUNT(*), SUM(t.total), SUM(t.discount_amount)
-            FROM transactions t
-           WHERE t.status = 'PAID'${filter}
+  return `SELECT day, no_method, method, COUNT(*), SUM(total), SUM(discount_amount), SUM(lq), SUM(lm)
+            FROM (SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method,
+                         IFNULL(t.payment_method, '') AS method, t.total, t.discount_amount,
+                         (SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lq,
+                         (SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lm
+                    FROM transactions t
+                   WHERE t.status = 'PAID'${filter})
            GROUP BY day, no_method, method`;
 }
 
@@ -68,16 +74,26 @@ function recountLines(day: string, names: string): string {
   );
 }
 
-/** Sums the head row of `day` and the method of `sale` (NEW or OLD) afresh. */
-function recountHead(day: string, sale: string): string {
-  const key = `no_method = (${sale}.payment_method IS NULL) AND method = IFNULL(${sale}.payment_method, '')`;
+/** Sums the head row of `day` and a sale's method (as `noMethod`, `method` expressions) afresh. */
+function recountHead(day: string, noMethod: string, method: string): string {
   return (
-    `DELETE FROM ${DAILY_SALES_TABLE} WHERE day = ${day} AND ${key};\n` +
+    `DELETE FROM ${DAILY_SALES_TABLE} WHERE day = ${day} AND no_method = ${noMethod} AND method = ${method};\n` +
     `INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS}) ${headsSummed(
-      `${onDay(day)} AND (t.payment_method IS NULL) = (${sale}.payment_method IS NULL) AND IFNULL(t.payment_method, '') = IFNULL(${sale}.payment_method, '')`,
+      `${onDay(day)} AND (t.payment_method IS NULL) = ${noMethod} AND IFNULL(t.payment_method, '') = ${method}`,
     )};\n`
   );
 }
+
+/** The head row key of a sale row alias (NEW or OLD of `transactions`). */
+const keyOfRow = (row: string) => [`substr(${row}.created_at, 1, 10)`, `(${row}.payment_method IS NULL)`, `IFNULL(${row}.payment_method, '')`] as const;
+/** The head row key of the sale with id `saleId`. */
+const keyOfSale = (saleId: string) =>
+  [
+    `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`,
+    `(SELECT payment_method IS NULL FROM transactions WHERE id = ${saleId})`,
+    `(SELECT IFNULL(payment_method, '') FROM transactions WHERE id = ${saleId})`,
+  ] as const;
+const headWhere = ([day, noMethod, method]: readonly string[]) => `day = ${day} AND no_method = ${noMethod} AND method = ${method}`;
 
 const statusOf = (saleId: string) => `(SELECT status FROM transactions WHERE id = ${saleId})`;
 const dayOf = (saleId: string) => `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`;
@@ -93,7 +109,7 @@ const linesOf = (saleId: string) => `SELECT product_name FROM transaction_items 
 export const SUMMARY_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_added AFTER INSERT ON transactions WHEN NEW.status = 'PAID' BEGIN
      INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS})
-       VALUES (substr(NEW.created_at, 1, 10), NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount)
+       VALUES (substr(NEW.created_at, 1, 10), NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount, 0, 0)
        ON CONFLICT (day, no_method, method) DO UPDATE SET c = c + 1, omzet = omzet + excluded.omzet, diskon = diskon + excluded.diskon;
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_line_added AFTER INSERT ON transaction_items
@@ -102,11 +118,13 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
        VALUES (${dayOf('NEW.transaction_id')}, NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty)
        ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty,
          omzet = omzet + excluded.omzet, modal = modal + excluded.modal;
+     UPDATE ${DAILY_SALES_TABLE} SET qty = qty + NEW.qty, modal = modal + IFNULL(NEW.cost_price, 0) * NEW.qty
+      WHERE ${headWhere(keyOfSale('NEW.transaction_id'))};
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_changed AFTER UPDATE OF status, created_at, payment_method, total, discount_amount ON transactions
    WHEN OLD.status = 'PAID' OR NEW.status = 'PAID' BEGIN
-     ${recountHead('substr(OLD.created_at, 1, 10)', 'OLD')}
-     ${recountHead('substr(NEW.created_at, 1, 10)', 'NEW')}
+     ${recountHead(...keyOfRow('OLD'))}
+     ${recountHead(...keyOfRow('NEW'))}
      ${recountLines('substr(OLD.created_at, 1, 10)', linesOf('NEW.id'))}
      ${recountLines('substr(NEW.created_at, 1, 10)', linesOf('NEW.id'))}
    END`,
@@ -114,6 +132,8 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
    WHEN ${statusOf('OLD.transaction_id')} = 'PAID' OR ${statusOf('NEW.transaction_id')} = 'PAID' BEGIN
      ${recountLines(dayOf('OLD.transaction_id'), 'SELECT OLD.product_name')}
      ${recountLines(dayOf('NEW.transaction_id'), 'SELECT NEW.product_name')}
+     ${recountHead(...keyOfSale('OLD.transaction_id'))}
+     ${recountHead(...keyOfSale('NEW.transaction_id'))}
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_line_removed AFTER DELETE ON transaction_items
    WHEN ${statusOf('OLD.transaction_id')} = 'PAID' BEGIN
@@ -121,12 +141,13 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
             modal = modal - IFNULL(OLD.cost_price, 0) * OLD.qty
       WHERE day = ${dayOf('OLD.transaction_id')} AND product_name = OLD.product_name;
      DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ${dayOf('OLD.transaction_id')} AND product_name = OLD.product_name AND lines <= 0;
+     UPDATE ${DAILY_SALES_TABLE} SET qty = qty - OLD.qty, modal = modal - IFNULL(OLD.cost_price, 0) * OLD.qty
+      WHERE ${headWhere(keyOfSale('OLD.transaction_id'))};
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_removed AFTER DELETE ON transactions WHEN OLD.status = 'PAID' BEGIN
      UPDATE ${DAILY_SALES_TABLE} SET c = c - 1, omzet = omzet - OLD.total, diskon = diskon - OLD.discount_amount
-      WHERE day = substr(OLD.created_at, 1, 10) AND no_method = (OLD.payment_method IS NULL) AND method = IFNULL(OLD.payment_method, '');
-     DELETE FROM ${DAILY_SALES_TABLE}
-      WHERE day = substr(OLD.created_at, 1, 10) AND no_method = (OLD.payment_method IS NULL) AND method = IFNULL(OLD.payment_method, '') AND c <= 0;
+      WHERE ${headWhere(keyOfRow('OLD'))};
+     DELETE FROM ${DAILY_SALES_TABLE} WHERE ${headWhere(keyOfRow('OLD'))} AND c <= 0;
    END`,
 ];
 

@@ -175,9 +175,9 @@ describe('a version-4 database', () => {
       { day: '2024-03-01', product_name: 'Kopi', lines: 1, qty: 2, omzet: 10000, modal: 6000 },
       { day: '2024-03-02', product_name: 'Kopi', lines: 1, qty: 1.5, omzet: 7500, modal: 4500 },
     ]);
-    expect(await engine.query('SELECT day, no_method, method, c, omzet, diskon FROM daily_sales ORDER BY day', [])).toEqual([
-      { day: '2024-03-01', no_method: 0, method: 'TUNAI', c: 1, omzet: 15000, diskon: 0 },
-      { day: '2024-03-02', no_method: 0, method: 'QRIS', c: 1, omzet: 7500, diskon: 0 },
+    expect(await engine.query('SELECT day, no_method, method, c, omzet, diskon, qty, modal FROM daily_sales ORDER BY day', [])).toEqual([
+      { day: '2024-03-01', no_method: 0, method: 'TUNAI', c: 1, omzet: 15000, diskon: 0, qty: 3, modal: 6000 },
+      { day: '2024-03-02', no_method: 0, method: 'QRIS', c: 1, omzet: 7500, diskon: 0, qty: 1.5, modal: 4500 },
     ]);
   });
 

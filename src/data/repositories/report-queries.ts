@@ -36,7 +36,7 @@ export function lineFigures(db: SqlExecutor, start: string, end: string): Promis
   const days = wholeDays(start, end);
   if (days) {
     return db.query(
-      `SELECT IFNULL(SUM(qty), 0) AS q, IFNULL(SUM(modal), 0) AS modal FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ?`,
+      `SELECT IFNULL(SUM(qty), 0) AS q, IFNULL(SUM(modal), 0) AS modal FROM ${DAILY_SALES_TABLE} WHERE day >= ? AND day < ?`,
       days.params,
     );
   }

@@ -25,10 +25,12 @@ const RAW_SUMMARY = `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, 
                       WHERE t.status = 'PAID'
                       GROUP BY day, i.product_name ORDER BY day, i.product_name`;
 const STORED_SUMMARY = 'SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name';
-const RAW_HEADS = `SELECT substr(created_at, 1, 10) AS day, payment_method IS NULL AS no_method, IFNULL(payment_method, '') AS method,
-                          COUNT(*) AS c, SUM(total) AS omzet, SUM(discount_amount) AS diskon
-                     FROM transactions WHERE status = 'PAID' GROUP BY day, no_method, method ORDER BY day, no_method, method`;
-const STORED_HEADS = 'SELECT day, no_method, method, c, omzet, diskon FROM daily_sales ORDER BY day, no_method, method';
+const RAW_HEADS = `SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method, IFNULL(t.payment_method, '') AS method,
+                          COUNT(*) AS c, SUM(t.total) AS omzet, SUM(t.discount_amount) AS diskon,
+                          SUM((SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS qty,
+                          SUM((SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS modal
+                     FROM transactions t WHERE t.status = 'PAID' GROUP BY day, no_method, method ORDER BY day, no_method, method`;
+const STORED_HEADS = 'SELECT day, no_method, method, c, omzet, diskon, qty, modal FROM daily_sales ORDER BY day, no_method, method';
 
 const midnight = (day: number) => `2024-03-${String(day).padStart(2, '0')}T00:00:00.000`;
 /** The same bound without the last digit: no stored time lies between them, and it makes the queries read the lines. */
