@@ -70,7 +70,15 @@ function createWorker(): Worker {
 export function prestartDatabaseWorker(): void {
   if (early !== null || current !== null || typeof Worker === 'undefined') return;
   try {
-    early = createWorker();
+    const worker = createWorker();
+    // Failing before opening has taken it over (its script did not load):
+    // opening then starts another one, whose failure it reports.
+    worker.onerror = (e) => {
+      e.preventDefault();
+      if (early === worker) early = null;
+      worker.terminate();
+    };
+    early = worker;
   } catch {
     // Opening starts one itself and reports the failure.
   }
