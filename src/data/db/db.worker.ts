@@ -21,6 +21,13 @@ export const POOL_DIRECTORY = '.dagangria-pool';
 const POOL_CAPACITY = 10;
 const INSTALL_ATTEMPTS = 6;
 const KEEP_ALIVE_MS = 3 * 60 * 1000;
+/**
+ * A busy shop's year of reports reads about 26 MB (the day summaries, the
+ * paid-sales index, the sale heads of the cash book, the catalogue); only a
+ * year's every sale line is more. The build's 16 MB default would keep
+ * trading those pages with one another.
+ */
+const PAGE_CACHE_KIB = 32 * 1024;
 /** Long enough for the dashboard's first reads to go first. */
 const WAL_TIDY_DELAY_MS = 3000;
 
@@ -111,6 +118,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
     conn.exec(`PRAGMA journal_mode = ${options.journalMode}`);
     conn.exec(`PRAGMA synchronous = ${options.synchronous}`);
     conn.exec('PRAGMA temp_store = MEMORY');
+    conn.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
   } catch (error) {
     conn.close();
     throw error;
