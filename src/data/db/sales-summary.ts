@@ -112,14 +112,17 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
        VALUES (substr(NEW.created_at, 1, 10), NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount, 0, 0)
        ON CONFLICT (day, no_method, method) DO UPDATE SET c = c + 1, omzet = omzet + excluded.omzet, diskon = diskon + excluded.diskon;
    END`,
-  `CREATE TRIGGER IF NOT EXISTS dg_summary_line_added AFTER INSERT ON transaction_items
-   WHEN ${statusOf('NEW.transaction_id')} = 'PAID' BEGIN
+  // Runs for every line a checkout stores: the sale is looked up once per statement, not per value.
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_line_added AFTER INSERT ON transaction_items BEGIN
      INSERT INTO ${SALES_SUMMARY_TABLE} (${LINE_COLUMNS})
-       VALUES (${dayOf('NEW.transaction_id')}, NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty)
+       SELECT substr(created_at, 1, 10), NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty
+         FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID'
        ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty,
          omzet = omzet + excluded.omzet, modal = modal + excluded.modal;
      UPDATE ${DAILY_SALES_TABLE} SET qty = qty + NEW.qty, modal = modal + IFNULL(NEW.cost_price, 0) * NEW.qty
-      WHERE ${headWhere(keyOfSale('NEW.transaction_id'))};
+       FROM (SELECT substr(created_at, 1, 10) AS d, payment_method IS NULL AS nm, IFNULL(payment_method, '') AS m
+               FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID') AS sale
+      WHERE day = sale.d AND no_method = sale.nm AND method = sale.m;
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_changed AFTER UPDATE OF status, created_at, payment_method, total, discount_amount ON transactions
    WHEN OLD.status = 'PAID' OR NEW.status = 'PAID' BEGIN
