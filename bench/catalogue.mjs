@@ -20,6 +20,8 @@ const TYPED = 'kopi manis 1';
 const SCROLL_FRAMES = 240;
 /** A quick fling: about 7 000 points a second at 60 frames a second. */
 const SCROLL_STEP = 120;
+/** Opening the product list at 10 000 products, unthrottled. */
+export const OPEN_BUDGET_MS = 250;
 
 const SCREENS = [
   { open: 'products', page: 'products-page', list: 'product-list', card: 'product-card', search: 'Cari produk' },
@@ -214,8 +216,9 @@ export async function run({ root, argv = [] }) {
         result.runs[`cpu${throttle}x`] = r;
         console.log(`${PRODUCTS} products, CPU ${throttle}x slower${throttle === 1 ? ' (unthrottled)' : ''}:`);
         for (const [screen, m] of Object.entries(r)) {
+          const budget = screen === 'products' && throttle === 1 ? ` (budget ${OPEN_BUDGET_MS} ms${m.openMs > OPEN_BUDGET_MS ? ', OVER BUDGET' : ''})` : '';
           console.log(
-            `  ${screen.padEnd(8)} open ${m.openMs} ms | keystroke to painted results: median ${ms(m.keyPaintMedian)}, worst ${ms(m.keyPaintWorst)} ` +
+            `  ${screen.padEnd(8)} open ${m.openMs} ms${budget} | keystroke to painted results: median ${ms(m.keyPaintMedian)}, worst ${ms(m.keyPaintWorst)} ` +
               `for ${JSON.stringify(m.keyWorstText)} (script ${ms(m.keyScriptMedian)}) over ${m.keystrokes} keys | scroll frames: median ${ms(m.frameMedian)}, ` +
               `p95 ${ms(m.frameP95)}, worst ${ms(m.frameWorst)}, ${m.framesOver20}/${m.frames} over 20 ms`,
           );

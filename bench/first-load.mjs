@@ -9,7 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 export const name = 'first-load JS';
-export const BUDGET_KB = 300;
+export const BUDGET_KB = 200;
 
 /** Files index.html starts with: its script tags and module preloads, relative to the build root. */
 export function htmlScripts(html) {

@@ -1,17 +1,157 @@
-// Every report query over 100 000 sales, on the app's SQLite engine.
-import { createServer } from 'vite';
+// Every report kind's whole load over the busy shop (100 000 sales) for the
+// year, and today's dashboard figures: the built app in headless Chromium,
+// its own worker on OPFS, the repositories of its own state. A kind's load is
+// every query the report screen runs for it, one after the other.
+import { join } from 'node:path';
+import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
+import { ensureBigShop, SALES, YEAR } from './big-shop.mjs';
+import { median } from './settings.mjs';
 
 export const name = 'reports over 100 000 sales';
 
-export async function run({ root }) {
-  const server = await createServer({ configFile: false, root, logLevel: 'silent', server: { middlewareMode: true }, appType: 'custom' });
+export const REPORT_BUDGET_MS = 300;
+export const DASHBOARD_BUDGET_MS = 5;
+
+/**
+ * What each report kind loads, in order, as loadReport does for the screen:
+ * [repository of the app state, operation, takes the period (or 'firstPage')].
+ */
+const FIGURES = [
+  ['trxRepo', 'statsBetween', true],
+  ['trxRepo', 'paymentBreakdown', true],
+];
+export const KINDS = {
+  // The screen reads the first page of sale lines (and one more line, to know
+  // whether more follow); the rest as the list scrolls, or all for a file.
+  dailyOmzet: [...FIGURES, ['trxRepo', 'dailyOmzet', true], ['trxRepo', 'saleItemRowsPage', 'firstPage']],
+  topSelling: [...FIGURES, ['trxRepo', 'topProducts', true]],
+  stock: [['trxRepo', 'stockSnapshot', false], ['trxRepo', 'lowStock', false]],
+  profit: [...FIGURES, ['trxRepo', 'productProfit', true]],
+  cashBook: [...FIGURES, ['cashRepo', 'book', true], ['cashRepo', 'reportRows', true]],
+  preorder: [...FIGURES, ['preorderRepo', 'stats', true], ['preorderRepo', 'reportRows', true], ['preorderRepo', 'reportItemRows', true]],
+};
+
+const RUNS = 5;
+
+/** Runs in the page: loads one kind `runs` times after a warm-up; times and row counts. */
+async function timeKind({ steps, range, runs }) {
+  const state = window.__dg.state;
+  const SALE_LINE_PAGE = 200;
+  // Garbage left by the kind before (a year's sale lines is a quarter of a million rows) is not this kind's.
+  window.gc?.();
+  const stepTimes = steps.map(() => []);
+  const load = async () => {
+    let rows = 0;
+    for (let k = 0; k < steps.length; k++) {
+      const [repo, op, ranged] = steps[k];
+      const t = performance.now();
+      const r =
+        ranged === 'firstPage'
+          ? await state[repo][op](range[0], range[1], null, SALE_LINE_PAGE + 1)
+          : ranged
+            ? await state[repo][op](range[0], range[1])
+            : await state[repo][op]();
+      stepTimes[k].push(performance.now() - t);
+      rows += Array.isArray(r) ? r.length : 1;
+    }
+    return rows;
+  };
+  const t0 = performance.now();
+  const rows = await load();
+  const first = performance.now() - t0;
+  if (runs > 0) for (const t of stepTimes) t.length = 0;
+  const times = [];
+  for (let k = 0; k < runs; k++) {
+    const t = performance.now();
+    await load();
+    times.push(performance.now() - t);
+  }
+  return { first, times, rows, stepTimes };
+}
+
+/** Runs in the page: today's figures as the dashboard asks for them. */
+async function timeToday(runs) {
+  const state = window.__dg.state;
+  const pad = (n) => String(n).padStart(2, '0');
+  const day = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T00:00:00.000`;
+  const now = new Date();
+  const start = day(now);
+  const end = day(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1));
+  const times = [];
+  let stats = null;
+  for (let k = 0; k < runs + 3; k++) {
+    const t = performance.now();
+    stats = await state.trxRepo.statsBetween(start, end);
+    if (k >= 3) times.push(performance.now() - t);
+  }
+  return { times, count: stats.count, start };
+}
+
+/**
+ * Kind after kind, round after round, as someone going through the reports
+ * does: each kind's pages must stay in the cache while the others are read.
+ */
+async function measureKinds(page) {
+  const rounds = [];
+  for (let k = 0; k <= RUNS; k++) {
+    const round = {};
+    for (const [kind, steps] of Object.entries(KINDS)) round[kind] = await page.evaluate(timeKind, { steps, range: YEAR, runs: 0 });
+    rounds.push(round);
+  }
+  const out = {};
+  for (const [kind, steps] of Object.entries(KINDS)) {
+    const later = rounds.slice(1).map((r) => r[kind]);
+    out[kind] = {
+      ms: median(later.map((r) => r.first)),
+      firstMs: rounds[0][kind].first,
+      rows: rounds[0][kind].rows,
+      queries: steps.map((s, i) => [s[1], median(later.map((r) => r.stepTimes[i][0]))]),
+    };
+  }
+  return out;
+}
+
+export async function run({ root, argv = [] }) {
+  // --cache-mb=16: measure with another page cache than the app's own.
+  const cacheArg = argv.find((a) => a.startsWith('--cache-mb='));
+  const app = await serveBuiltApp(root, 'reports');
   try {
-    const { runReports } = await server.ssrLoadModule('/bench/reports-run.ts');
-    const result = await runReports(100_000);
-    console.log('reports over 100 000 sales (median of 5, ms; budget 300 ms each)');
-    for (const [label, r] of Object.entries(result)) console.log(`  ${label.padEnd(38)} ${r.ms.toFixed(1).padStart(8)}  (${r.rows} rows)`);
-    return result;
+    const context = await launchPhone(join(app.dir, 'profile'), ['--js-flags=--expose-gc']);
+    try {
+      const page = await openApp(context, app.url);
+      await ensureBigShop(page, root);
+      // Reopened, so the worker starts with an empty page cache as after a cold start.
+      await page.reload();
+      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 120_000 });
+      if (cacheArg) await page.evaluate((kib) => window.__dg.db.run(`PRAGMA cache_size = -${kib}`), Math.round(Number(cacheArg.slice(11)) * 1024));
+      const [{ cache_size: cacheSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA cache_size'));
+      const [{ page_count: pages }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_count'));
+      const [{ page_size: pageSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_size'));
+      const kinds = await measureKinds(page);
+      const today = await page.evaluate(timeToday, 20);
+
+      const cacheMb = cacheSize < 0 ? -cacheSize / 1024 : (cacheSize * pageSize) / 2 ** 20;
+      console.log(
+        `reports over ${SALES.toLocaleString('en').replace(/,/g, ' ')} sales for a year, built app on OPFS ` +
+          `(file ${((pages * pageSize) / 2 ** 20).toFixed(1)} MB, page cache ${cacheMb.toFixed(1)} MB; median of ${RUNS} rounds through every kind after a first round)`,
+      );
+      for (const [kind, r] of Object.entries(kinds)) {
+        const over = r.ms > REPORT_BUDGET_MS ? '  OVER BUDGET' : '';
+        console.log(
+          `  ${kind.padEnd(11)} ${r.ms.toFixed(1).padStart(8)} ms (budget ${REPORT_BUDGET_MS} ms)  first ${r.firstMs.toFixed(1).padStart(7)} ms  ` +
+            `${String(r.rows).padStart(6)} rows  [${r.queries.map(([q, ms]) => `${q} ${ms.toFixed(1)}`).join(', ')}]${over}`,
+        );
+      }
+      const todayMs = median(today.times);
+      console.log(
+        `today's dashboard figures: ${todayMs.toFixed(2)} ms (budget ${DASHBOARD_BUDGET_MS} ms), ${today.count} sales on ${today.start.slice(0, 10)}` +
+          (todayMs > DASHBOARD_BUDGET_MS ? '  OVER BUDGET' : ''),
+      );
+      return { cacheSize, pages, pageSize, kinds, todayMs, todaySales: today.count };
+    } finally {
+      await context.close();
+    }
   } finally {
-    await server.close();
+    await app.close();
   }
 }

@@ -15,6 +15,7 @@ const BENCHES = {
   reports: () => import('../bench/reports.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
   backup: () => import('../bench/backup.mjs'),
+  'cold-start': () => import('../bench/cold-start.mjs'),
 };
 
 const argv = process.argv.slice(2);

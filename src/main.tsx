@@ -1,6 +1,8 @@
 // Entry point: one AppState for the run, its loading started without
 // waiting, and the root rendered at once (it shows the waiting screen).
 
+// First, so the database worker starts while the rest is still evaluated.
+import './data/db/prestart';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SelarasApp } from './app';

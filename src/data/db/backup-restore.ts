@@ -16,7 +16,7 @@ import { BACKUP_TABLES, tableColumns, type BackupTable, type TableColumn } from 
 import type { BackupProgress } from './backup-export';
 import { JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
 import type { SqlExecutor, SqlValue } from './sql';
-import { rebuildSalesSummary } from './sales-summary';
+import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 
 export const BACKUP_NOT_RECOGNISED = 'File backup tidak dikenali.';
 export const BACKUP_WRONG_PASSWORD = 'Kata sandi salah atau file rusak.';
@@ -422,6 +422,9 @@ export async function restoreBackup(
 
   await inTransaction(async (tx) => {
     await tx.run('PRAGMA foreign_keys = OFF');
+    // The summaries' triggers would redo their sums for every row deleted and
+    // inserted here; they go, and the rebuild after the inserts brings them back.
+    await dropSalesSummary(tx);
     for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
     const columns = new Map<BackupTable, Map<string, TableColumn>>();
     for (const table of BACKUP_TABLES) columns.set(table, new Map((await tableColumns(tx, table)).map((c) => [c.name, c])));

@@ -30,8 +30,19 @@ const KEEP_ALIVE_MS = 3 * 60 * 1000;
  * space cannot spare.
  */
 const JOURNAL_SIZE_LIMIT = 1024 * 1024;
-/** Quiet time after the last request before the log is folded back. */
+/**
+ * Quiet time after the last request before the log is folded back. Opening
+ * also reads every valid frame of the log, so an emptied log keeps the next
+ * start quick after a restore or a large sale.
+ */
 const IDLE_CHECKPOINT_MS = 3000;
+/**
+ * A busy shop's year of reports reads about 26 MB (the day summaries, the
+ * paid-sales index, the sale heads of the cash book, the catalogue); only a
+ * year's every sale line is more. The build's 16 MB default would keep
+ * trading those pages with one another.
+ */
+const PAGE_CACHE_KIB = 32 * 1024;
 
 let db: Database | null = null;
 let statements: LeanStatements | null = null;
@@ -140,13 +151,23 @@ function keepAlive(): void {
   }, KEEP_ALIVE_MS);
 }
 
+/**
+ * The engine is compiled as soon as the worker starts, while the page is
+ * still loading and waiting for its lock; opening the file waits for it.
+ */
+const engine: Promise<Sqlite3Static> = withEngineLoggers(faults, () =>
+  (sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>)({
+    print: () => undefined,
+    printErr: () => undefined,
+  }),
+).then(quietEngine);
+// A failure is reported to the page by `open`, which awaits the same promise.
+engine.catch(() => undefined);
+
 async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
-  const init = sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>;
-  const sqlite3 = quietEngine(
-    await withEngineLoggers(faults, () => init({ print: () => undefined, printErr: () => undefined })),
-  );
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   let conn: Database;
   let existed: boolean;
@@ -165,6 +186,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
     conn.exec(`PRAGMA journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
     conn.exec(`PRAGMA synchronous = ${options.synchronous}`);
     conn.exec('PRAGMA temp_store = MEMORY');
+    conn.exec(`PRAGMA cache_size = -${PAGE_CACHE_KIB}`);
   } catch (error) {
     conn.close();
     throw storageError(error);

@@ -104,7 +104,7 @@ describe('query plans', () => {
     expect(month).toContain('SEARCH daily_product_sales USING PRIMARY KEY (day>? AND day<?)');
   });
 
-  it('sums the figures of a period\'s paid sales from one index, without reading the sales', async () => {
+  it('sums the figures of a period\'s paid sales from the day summary or one covering index, without reading the sales', async () => {
     const { db } = await openTestDb();
     const { ex, plans } = planning(db);
     await statsBetween(ex, ...YEAR);
@@ -112,7 +112,9 @@ describe('query plans', () => {
     await q.dailyOmzet(ex, ...YEAR);
     await new CashRepository(ex).book(...YEAR);
     const sales = plans.filter((p) => /FROM transactions/.test(p.sql)).map((p) => p.plan[0]);
-    expect(sales).toEqual(Array(4).fill(expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_paid_figures /)));
+    // Whole days come from the day summary; what still reads the sales (the cash book's total) reads the index alone.
+    expect(sales.length).toBeGreaterThan(0);
+    expect(sales).toEqual(sales.map(() => expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_status_created /)));
   });
 
   it('reads the lines of a sale by the sale', async () => {

@@ -1,13 +1,15 @@
-// The paid sale lines summed per day and product name. A year of best
-// sellers or gross profit would otherwise group every line ever sold; over
-// this table it reads one row per day and name. The table is derived: it is
-// not among the tables a backup carries, it is built from the sales when the
-// schema gets it and after a restore, and every write that changes which
-// lines count as paid keeps it exact in the same transaction.
+// The paid sales summed per day: their heads per payment method, and their
+// lines per product name. A year of figures, best sellers or gross profit
+// would otherwise read every sale or every line ever made; over these tables
+// it reads one row per day and method or name. The tables are derived: they
+// are not among the tables a backup carries, they are built from the sales
+// when the schema gets them and after a restore, and every write that
+// changes which sales count as paid keeps them exact in its own transaction.
 
 import type { SqlExecutor } from './sql';
 
 export const SALES_SUMMARY_TABLE = 'daily_product_sales';
+export const DAILY_SALES_TABLE = 'daily_sales';
 
 export const CREATE_SALES_SUMMARY = `CREATE TABLE IF NOT EXISTS ${SALES_SUMMARY_TABLE} (
   day TEXT NOT NULL,
@@ -20,13 +22,33 @@ export const CREATE_SALES_SUMMARY = `CREATE TABLE IF NOT EXISTS ${SALES_SUMMARY_
 ) WITHOUT ROWID`;
 
 /**
+ * A key column cannot tell NULL apart from itself, so a sale without a
+ * payment method is keyed by `no_method` = 1 and an empty `method`. `qty`
+ * and `modal` sum the lines of the row's sales, for the period's figures.
+ */
+/**
  * The summary in name order with the sums beside it: a year's best sellers
  * read it from end to end without sorting (see topProducts).
  */
 export const CREATE_SALES_SUMMARY_BY_NAME = `CREATE INDEX IF NOT EXISTS idx_summary_name ON ${SALES_SUMMARY_TABLE} (product_name, day, qty, omzet, modal)`;
 
-/** The summary rows of paid lines, grouped by day and name; `filter` narrows the lines. */
-function summarised(filter: string): string {
+export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABLE} (
+  day TEXT NOT NULL,
+  no_method INTEGER NOT NULL,
+  method TEXT NOT NULL,
+  c INTEGER NOT NULL,
+  omzet INTEGER NOT NULL,
+  diskon INTEGER NOT NULL,
+  qty REAL NOT NULL,
+  modal REAL NOT NULL,
+  PRIMARY KEY (day, no_method, method)
+) WITHOUT ROWID`;
+
+const LINE_COLUMNS = 'day, product_name, lines, qty, omzet, modal';
+const HEAD_COLUMNS = 'day, no_method, method, c, omzet, diskon, qty, modal';
+
+/** Paid lines grouped by day and name; `filter` narrows them. */
+function linesSummed(filter: string): string {
   return `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, COUNT(*), SUM(i.qty), SUM(i.line_total),
                  SUM(IFNULL(i.cost_price, 0) * i.qty)
             FROM transaction_items i
@@ -35,47 +57,129 @@ function summarised(filter: string): string {
            GROUP BY day, i.product_name`;
 }
 
-/** Builds the whole summary from the stored sales; after a restore, the one step it needs. */
-export async function rebuildSalesSummary(db: SqlExecutor): Promise<void> {
-  await db.run(CREATE_SALES_SUMMARY);
-  await db.run(`DELETE FROM ${SALES_SUMMARY_TABLE}`);
-  await db.run(`INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ${summarised('')}`);
-  await db.run(CREATE_SALES_SUMMARY_BY_NAME);
+/** Paid sales grouped by day and payment method, with the sums of their lines; `filter` narrows them. */
+function headsSummed(filter: string): string {
+  return `SELECT day, no_method, method, COUNT(*), SUM(total), SUM(discount_amount), SUM(lq), SUM(lm)
+            FROM (SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method,
+                         IFNULL(t.payment_method, '') AS method, t.total, t.discount_amount,
+                         (SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lq,
+                         (SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lm
+                    FROM transactions t
+                   WHERE t.status = 'PAID'${filter})
+           GROUP BY day, no_method, method`;
 }
 
-const ADD_PAID_SALE =
-  `INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ` +
-  `${summarised(' AND t.id = ?')} ` +
-  'ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty, ' +
-  'omzet = omzet + excluded.omzet, modal = modal + excluded.modal';
+/** The range lets the (status, created_at) index find the day; the text test keeps it to exactly that day. */
+const onDay = (day: string) => ` AND t.created_at >= ${day} AND t.created_at < ${day} || '~' AND substr(t.created_at, 1, 10) = ${day}`;
 
-/** Adds a sale that has just become paid (checkout, paying a held sale): one statement per sale. */
-export async function addPaidSaleToSummary(tx: SqlExecutor, saleId: number): Promise<void> {
-  await tx.run(ADD_PAID_SALE, [saleId]);
+/** Sums the line rows of `day` for the names `names` (a subquery) afresh. */
+function recountLines(day: string, names: string): string {
+  return (
+    `DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ${day} AND product_name IN (${names});\n` +
+    `INSERT INTO ${SALES_SUMMARY_TABLE} (${LINE_COLUMNS}) ${linesSummed(`${onDay(day)} AND i.product_name IN (${names})`)};\n`
+  );
 }
 
-const RECOUNT_WITHOUT =
-  `INSERT INTO ${SALES_SUMMARY_TABLE} (day, product_name, lines, qty, omzet, modal) ` +
-  // The range lets the (status, created_at) index find the day; the text
-  // test keeps it to exactly the day the row is keyed by.
-  summarised(" AND t.created_at >= ? AND t.created_at < ? || '~' AND substr(t.created_at, 1, 10) = ? AND i.product_name = ? AND t.id <> ?");
+/** Sums the head row of `day` and a sale's method (as `noMethod`, `method` expressions) afresh. */
+function recountHead(day: string, noMethod: string, method: string): string {
+  return (
+    `DELETE FROM ${DAILY_SALES_TABLE} WHERE day = ${day} AND no_method = ${noMethod} AND method = ${method};\n` +
+    `INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS}) ${headsSummed(
+      `${onDay(day)} AND (t.payment_method IS NULL) = ${noMethod} AND IFNULL(t.payment_method, '') = ${method}`,
+    )};\n`
+  );
+}
+
+/** The head row key of a sale row alias (NEW or OLD of `transactions`). */
+const keyOfRow = (row: string) => [`substr(${row}.created_at, 1, 10)`, `(${row}.payment_method IS NULL)`, `IFNULL(${row}.payment_method, '')`] as const;
+/** The head row key of the sale with id `saleId`. */
+const keyOfSale = (saleId: string) =>
+  [
+    `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`,
+    `(SELECT payment_method IS NULL FROM transactions WHERE id = ${saleId})`,
+    `(SELECT IFNULL(payment_method, '') FROM transactions WHERE id = ${saleId})`,
+  ] as const;
+const headWhere = ([day, noMethod, method]: readonly string[]) => `day = ${day} AND no_method = ${noMethod} AND method = ${method}`;
+
+const statusOf = (saleId: string) => `(SELECT status FROM transactions WHERE id = ${saleId})`;
+const dayOf = (saleId: string) => `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`;
+const linesOf = (saleId: string) => `SELECT product_name FROM transaction_items WHERE transaction_id = ${saleId}`;
 
 /**
- * Takes a sale out before it stops counting (void, refund, delete), while
- * its lines are still there to say which rows it touched. The rows are
- * summed afresh from the day's other paid lines rather than subtracted, so
- * after a correction a row holds exactly what grouping the lines gives.
+ * The summaries follow every write to the sales in the same statement, so
+ * they stay exact whoever writes: checkout, paying, voiding, refunding,
+ * deleting, a restore. A new paid sale or line is added and a deleted one
+ * subtracted, which keeps a restore's bulk writes cheap; a change of a stored
+ * sale (its status above all) sums its rows afresh from the sales.
  */
-export async function removeSaleFromSummary(tx: SqlExecutor, saleId: number): Promise<void> {
-  const rows = await tx.query(
-    'SELECT DISTINCT substr(t.created_at, 1, 10) AS day, i.product_name AS name FROM transactions t ' +
-      'JOIN transaction_items i ON i.transaction_id = t.id WHERE t.id = ?',
-    [saleId],
-  );
-  for (const row of rows) {
-    const day = String(row.day);
-    const name = String(row.name);
-    await tx.run(`DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ? AND product_name = ?`, [day, name]);
-    await tx.run(RECOUNT_WITHOUT, [day, day, day, name, saleId]);
-  }
+export const SUMMARY_TRIGGERS: readonly string[] = [
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_added AFTER INSERT ON transactions WHEN NEW.status = 'PAID' BEGIN
+     INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS})
+       VALUES (substr(NEW.created_at, 1, 10), NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount, 0, 0)
+       ON CONFLICT (day, no_method, method) DO UPDATE SET c = c + 1, omzet = omzet + excluded.omzet, diskon = diskon + excluded.diskon;
+   END`,
+  // Runs for every line a checkout stores: the sale is looked up once per statement, not per value.
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_line_added AFTER INSERT ON transaction_items BEGIN
+     INSERT INTO ${SALES_SUMMARY_TABLE} (${LINE_COLUMNS})
+       SELECT substr(created_at, 1, 10), NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty
+         FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID'
+       ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty,
+         omzet = omzet + excluded.omzet, modal = modal + excluded.modal;
+     UPDATE ${DAILY_SALES_TABLE} SET qty = qty + NEW.qty, modal = modal + IFNULL(NEW.cost_price, 0) * NEW.qty
+       FROM (SELECT substr(created_at, 1, 10) AS d, payment_method IS NULL AS nm, IFNULL(payment_method, '') AS m
+               FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID') AS sale
+      WHERE day = sale.d AND no_method = sale.nm AND method = sale.m;
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_changed AFTER UPDATE OF status, created_at, payment_method, total, discount_amount ON transactions
+   WHEN OLD.status = 'PAID' OR NEW.status = 'PAID' BEGIN
+     ${recountHead(...keyOfRow('OLD'))}
+     ${recountHead(...keyOfRow('NEW'))}
+     ${recountLines('substr(OLD.created_at, 1, 10)', linesOf('NEW.id'))}
+     ${recountLines('substr(NEW.created_at, 1, 10)', linesOf('NEW.id'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_line_changed AFTER UPDATE OF transaction_id, product_name, qty, line_total, cost_price ON transaction_items
+   WHEN ${statusOf('OLD.transaction_id')} = 'PAID' OR ${statusOf('NEW.transaction_id')} = 'PAID' BEGIN
+     ${recountLines(dayOf('OLD.transaction_id'), 'SELECT OLD.product_name')}
+     ${recountLines(dayOf('NEW.transaction_id'), 'SELECT NEW.product_name')}
+     ${recountHead(...keyOfSale('OLD.transaction_id'))}
+     ${recountHead(...keyOfSale('NEW.transaction_id'))}
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_line_removed AFTER DELETE ON transaction_items
+   WHEN ${statusOf('OLD.transaction_id')} = 'PAID' BEGIN
+     UPDATE ${SALES_SUMMARY_TABLE} SET lines = lines - 1, qty = qty - OLD.qty, omzet = omzet - OLD.line_total,
+            modal = modal - IFNULL(OLD.cost_price, 0) * OLD.qty
+      WHERE day = ${dayOf('OLD.transaction_id')} AND product_name = OLD.product_name;
+     DELETE FROM ${SALES_SUMMARY_TABLE} WHERE day = ${dayOf('OLD.transaction_id')} AND product_name = OLD.product_name AND lines <= 0;
+     UPDATE ${DAILY_SALES_TABLE} SET qty = qty - OLD.qty, modal = modal - IFNULL(OLD.cost_price, 0) * OLD.qty
+      WHERE ${headWhere(keyOfSale('OLD.transaction_id'))};
+   END`,
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_removed AFTER DELETE ON transactions WHEN OLD.status = 'PAID' BEGIN
+     UPDATE ${DAILY_SALES_TABLE} SET c = c - 1, omzet = omzet - OLD.total, diskon = diskon - OLD.discount_amount
+      WHERE ${headWhere(keyOfRow('OLD'))};
+     DELETE FROM ${DAILY_SALES_TABLE} WHERE ${headWhere(keyOfRow('OLD'))} AND c <= 0;
+   END`,
+];
+
+const TRIGGER_NAMES = SUMMARY_TRIGGERS.map((sql) => /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
+/**
+ * Builds the whole summary from the stored sales, with the triggers that
+ * keep it; what a restore calls once the tables are back.
+ */
+export async function rebuildSalesSummary(db: SqlExecutor): Promise<void> {
+  await db.run(CREATE_SALES_SUMMARY);
+  await db.run(CREATE_DAILY_SALES);
+  await db.run(`DELETE FROM ${SALES_SUMMARY_TABLE}`);
+  await db.run(`DELETE FROM ${DAILY_SALES_TABLE}`);
+  await db.run(`INSERT INTO ${SALES_SUMMARY_TABLE} (${LINE_COLUMNS}) ${linesSummed('')}`);
+  await db.run(`INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS}) ${headsSummed('')}`);
+  await db.run(CREATE_SALES_SUMMARY_BY_NAME);
+  for (const sql of SUMMARY_TRIGGERS) await db.run(sql);
+}
+
+/** Removes the summaries and their triggers, for a database whose sales they cannot follow. */
+export async function dropSalesSummary(db: SqlExecutor): Promise<void> {
+  for (const name of TRIGGER_NAMES) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
+  await db.run(`DROP TABLE IF EXISTS ${DAILY_SALES_TABLE}`);
 }

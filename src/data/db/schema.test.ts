@@ -11,14 +11,14 @@ const TABLES = [
   'printers', 'app_logs', 'preorders', 'preorder_items',
 ];
 /** Derived from the sales; not one of the tables a backup carries. */
-const DERIVED_TABLES = ['daily_product_sales'];
+const DERIVED_TABLES = ['daily_product_sales', 'daily_sales'];
 const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
 const VERSION_5_INDEXES = [
   'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
-  'idx_trx_paid_figures', 'idx_summary_name',
+  'idx_summary_name',
 ];
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
@@ -42,7 +42,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the sales summary and the cart draft, fifteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, fourteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
@@ -120,9 +120,9 @@ describe('older databases', () => {
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
     expect(v.user_version).toBe(5);
-    // This old file has no cash book table, and its sales lack the amounts that the
-    // figures index holds, so it gets neither index, and still opens.
-    const absent = ['idx_cash_created', 'idx_trx_paid_figures'];
+    // This old file has no cash book table, so it gets no index for one, and its sales
+    // cannot be summed into the summary, so that has none either; it still opens.
+    const absent = ['idx_cash_created', 'idx_summary_name'];
     const present = VERSION_5_INDEXES.filter((i) => !absent.includes(i));
     expect(await names(engine, 'index')).toEqual(expect.arrayContaining(present));
     expect((await names(engine, 'index')).filter((i) => absent.includes(i))).toEqual([]);
@@ -189,6 +189,10 @@ describe('a version-4 database', () => {
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
       { day: '2024-03-01', product_name: 'Kopi', lines: 1, qty: 2, omzet: 10000, modal: 6000 },
       { day: '2024-03-02', product_name: 'Kopi', lines: 1, qty: 1.5, omzet: 7500, modal: 4500 },
+    ]);
+    expect(await engine.query('SELECT day, no_method, method, c, omzet, diskon, qty, modal FROM daily_sales ORDER BY day', [])).toEqual([
+      { day: '2024-03-01', no_method: 0, method: 'TUNAI', c: 1, omzet: 15000, diskon: 0, qty: 3, modal: 6000 },
+      { day: '2024-03-02', no_method: 0, method: 'QRIS', c: 1, omzet: 7500, diskon: 0, qty: 1.5, modal: 4500 },
     ]);
   });
 

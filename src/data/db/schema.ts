@@ -4,7 +4,7 @@
 // version after the one they were stored at.
 
 import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
-import { CREATE_SALES_SUMMARY, rebuildSalesSummary, SALES_SUMMARY_TABLE } from './sales-summary';
+import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
 export const SCHEMA_VERSION = 5;
@@ -224,6 +224,15 @@ export interface UpgradeStep {
 }
 
 /**
+ * Led by status and time; the amounts after them answer the figures, the
+ * daily sales, the payment methods and the cash book from the index alone.
+ */
+const PAID_SALES_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at, payment_method, total, discount_amount, paid_amount, change_amount)';
+/** For a file that lacks one of those columns (an early shape): the lookup by status and time alone. */
+const PAID_SALES_INDEX_NARROW = 'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at)';
+
+/**
  * Sale lines are read by their sale, and every report reads the paid sales
  * of a period; without these two each such read goes through every line or
  * every sale ever made. Only together: with the second alone SQLite walks
@@ -233,14 +242,11 @@ export interface UpgradeStep {
  */
 export const VERSION_5_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_items_trx ON transaction_items(transaction_id)',
-  'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at)',
+  PAID_SALES_INDEX,
   'CREATE INDEX IF NOT EXISTS idx_trx_day_seq ON transactions(substr(number, 1, 13), CAST(substr(number, 14) AS INTEGER))',
   'CREATE INDEX IF NOT EXISTS idx_po_day_seq ON preorders(substr(number, 1, 12), CAST(substr(number, 13) AS INTEGER))',
   'CREATE INDEX IF NOT EXISTS idx_po_items_po ON preorder_items(preorder_id)',
   'CREATE INDEX IF NOT EXISTS idx_cash_created ON cash_movements(created_at)',
-  // The figures of paid sales beside their time: a year of them is summed
-  // from this index alone, without a read of each sale's row.
-  'CREATE INDEX IF NOT EXISTS idx_trx_paid_figures ON transactions(status, created_at, payment_method, total, discount_amount, paid_amount, change_amount)',
 ];
 
 /**
@@ -256,7 +262,10 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // be made leaves a database that still opens and answers, just slower.
     version: 5,
     run: async (db) => {
-      for (const sql of VERSION_5_INDEXES) await quietly(() => db.run(sql));
+      for (const sql of VERSION_5_INDEXES) {
+        const made = await quietly(() => db.run(sql));
+        if (!made && sql === PAID_SALES_INDEX) await quietly(() => db.run(PAID_SALES_INDEX_NARROW));
+      }
     },
   },
   {
@@ -266,10 +275,9 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     version: 5,
     run: async (db) => {
       try {
-        await db.run(CREATE_SALES_SUMMARY);
         await rebuildSalesSummary(db);
       } catch {
-        await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
+        await dropSalesSummary(db);
       }
     },
   },
@@ -282,11 +290,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
 ];
 
-async function quietly(step: () => Promise<unknown>): Promise<void> {
+/** False when the step failed; see the steps that call it for why that is fine. */
+async function quietly(step: () => Promise<unknown>): Promise<boolean> {
   try {
     await step();
+    return true;
   } catch {
-    // See the step that calls it.
+    return false;
   }
 }
 

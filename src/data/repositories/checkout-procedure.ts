@@ -7,7 +7,6 @@ import { DateFmt } from '../../core/date-fmt';
 import { TrxNumber } from '../../core/trx-number';
 import { UserFacingException } from '../../core/user-error';
 import { registerProcedure } from '../db/procedures';
-import { addPaidSaleToSummary } from '../db/sales-summary';
 import { strOrNull, type SqlExecutor } from '../db/sql';
 import { SaleStatus, StockMoveType, type SaleItemFields, type SaleTransactionFields } from '../models';
 import { clearCartDraftIn, markSaleUnseenIn } from './cart-draft-repository';
@@ -109,8 +108,6 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
       notes: line.note,
     });
   }
-
-  if (isPaid) await addPaidSaleToSummary(tx, saleId);
 
   await tx.run('INSERT INTO payments (transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
     saleId,

@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openTestDb } from '../../test/test-db';
-import { rebuildSalesSummary } from '../db/sales-summary';
 import type { Db, SqlValue } from '../db/sql';
 import { ProductRepository } from './product-repository';
 import { saleLineCursorOf, type SaleLineCursor } from './report-queries';
@@ -80,9 +79,8 @@ beforeAll(async () => {
   ({ db } = await openTestDb());
   repo = new TransactionRepository(db);
   await db.run("INSERT INTO customers (name, created_at) VALUES ('Sari', '2026-01-01T00:00:00.000')");
+  // Written around the repositories, as a restore does: the per-day summaries follow all the same.
   for (const s of SALES) await insertSale(db, s);
-  // Written around the repositories, as a restore does: the summary follows the same way.
-  await rebuildSalesSummary(db);
 });
 
 describe.each(RANGES)('sales report queries over %s', (_source, DAY) => {

@@ -3,7 +3,7 @@
 // corrected sale would still show in the shop's turnover. Bounds are
 // stored-timestamp texts, start included, end excluded.
 
-import { SALES_SUMMARY_TABLE } from '../db/sales-summary';
+import { DAILY_SALES_TABLE, SALES_SUMMARY_TABLE } from '../db/sales-summary';
 import { strOrNull, type Row, type SqlExecutor, type SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 
@@ -22,8 +22,8 @@ const MIDNIGHT = /^(\d{4}-\d{2}-\d{2})T00:00:00\.000$/;
 
 /**
  * The days `[from, to)` when both bounds are midnights, as every report
- * period is: then the per-day summary answers for the lines of the range.
- * Any other range reads the lines themselves.
+ * period is: then the per-day summaries answer for the range. Any other
+ * range reads the sales and lines themselves.
  */
 function wholeDays(start: string, end: string): { params: SqlValue[] } | null {
   const from = MIDNIGHT.exec(start);
@@ -36,7 +36,7 @@ export function lineFigures(db: SqlExecutor, start: string, end: string): Promis
   const days = wholeDays(start, end);
   if (days) {
     return db.query(
-      `SELECT IFNULL(SUM(qty), 0) AS q, IFNULL(SUM(modal), 0) AS modal FROM ${SALES_SUMMARY_TABLE} WHERE day >= ? AND day < ?`,
+      `SELECT IFNULL(SUM(qty), 0) AS q, IFNULL(SUM(modal), 0) AS modal FROM ${DAILY_SALES_TABLE} WHERE day >= ? AND day < ?`,
       days.params,
     );
   }
@@ -51,8 +51,53 @@ export function lineFigures(db: SqlExecutor, start: string, end: string): Promis
   );
 }
 
+/** Count (`c`), `omzet`, `discount`, `tunai` and `digital` of the paid sales of a range. */
+export function saleFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const days = wholeDays(start, end);
+  if (days) {
+    return db.query(
+      `SELECT IFNULL(SUM(c), 0) AS c,
+              IFNULL(SUM(omzet), 0) AS omzet,
+              IFNULL(SUM(diskon), 0) AS discount,
+              IFNULL(SUM(CASE WHEN method = ? THEN omzet ELSE 0 END), 0) AS tunai,
+              IFNULL(SUM(CASE WHEN method <> ? THEN omzet ELSE 0 END), 0) AS digital
+         FROM ${DAILY_SALES_TABLE}
+        WHERE day >= ? AND day < ?`,
+      [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...days.params],
+    );
+  }
+  const paid = paidSalesIn(start, end);
+  return db.query(
+    `SELECT COUNT(*) AS c,
+            IFNULL(SUM(t.total), 0) AS omzet,
+            IFNULL(SUM(t.discount_amount), 0) AS discount,
+            IFNULL(SUM(CASE WHEN t.payment_method = ? THEN t.total ELSE 0 END), 0) AS tunai,
+            IFNULL(SUM(CASE WHEN IFNULL(t.payment_method, '') <> ? THEN t.total ELSE 0 END), 0) AS digital
+       FROM transactions t
+      WHERE ${paid.where}`,
+    [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...paid.params],
+  );
+}
+
 /** One row a day: `hari` (yyyy-MM-dd), `c`, `omzet`, `diskon`, `tunai`, `digital`; oldest day first. */
 export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const days = wholeDays(start, end);
+  if (days) {
+    // A sale without a method is keyed by an empty one, which is not "TUNAI" either.
+    return db.query(
+      `SELECT day AS hari,
+              SUM(c) AS c,
+              IFNULL(SUM(omzet), 0) AS omzet,
+              IFNULL(SUM(diskon), 0) AS diskon,
+              IFNULL(SUM(CASE WHEN method = ? THEN omzet ELSE 0 END), 0) AS tunai,
+              IFNULL(SUM(CASE WHEN method <> ? THEN omzet ELSE 0 END), 0) AS digital
+         FROM ${DAILY_SALES_TABLE}
+        WHERE day >= ? AND day < ?
+        GROUP BY day
+        ORDER BY hari ASC`,
+      [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...days.params],
+    );
+  }
   const paid = paidSalesIn(start, end);
   return db.query(
     `SELECT substr(t.created_at, 1, 10) AS hari,
@@ -221,15 +266,23 @@ function linesByName(sums: string, start: string, end: string): { sql: string; p
 
 /** One row per payment method (`method`, null for sales without one; `c`; `omzet`), largest first. */
 export function paymentBreakdown(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
-  const paid = paidSalesIn(start, end);
-  return db.query(
-    `SELECT t.payment_method AS method, COUNT(*) AS c, IFNULL(SUM(t.total), 0) AS omzet
-       FROM transactions t
-      WHERE ${paid.where}
-      GROUP BY t.payment_method
-      ORDER BY IFNULL(SUM(t.total), 0) DESC`,
-    paid.params,
-  );
+  const days = wholeDays(start, end);
+  const grouped = days
+    ? {
+        sql: `SELECT CASE WHEN no_method = 1 THEN NULL ELSE method END AS method, SUM(c) AS c, IFNULL(SUM(omzet), 0) AS omzet
+                FROM ${DAILY_SALES_TABLE} WHERE day >= ? AND day < ? GROUP BY no_method, method`,
+        params: days.params,
+      }
+    : (() => {
+        const paid = paidSalesIn(start, end);
+        return {
+          sql: `SELECT t.payment_method AS method, COUNT(*) AS c, IFNULL(SUM(t.total), 0) AS omzet
+                  FROM transactions t WHERE ${paid.where} GROUP BY t.payment_method`,
+          params: paid.params,
+        };
+      })();
+  // Ties go by method (none first), so the order does not depend on how the rows were read.
+  return db.query(`SELECT method, c, omzet FROM (${grouped.sql}) ORDER BY omzet DESC, method ASC`, grouped.params);
 }
 
 /** Current stock of the active stock-managed products, lowest first. */

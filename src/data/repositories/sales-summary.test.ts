@@ -25,6 +25,12 @@ const RAW_SUMMARY = `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, 
                       WHERE t.status = 'PAID'
                       GROUP BY day, i.product_name ORDER BY day, i.product_name`;
 const STORED_SUMMARY = 'SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name';
+const RAW_HEADS = `SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method, IFNULL(t.payment_method, '') AS method,
+                          COUNT(*) AS c, SUM(t.total) AS omzet, SUM(t.discount_amount) AS diskon,
+                          SUM((SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS qty,
+                          SUM((SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS modal
+                     FROM transactions t WHERE t.status = 'PAID' GROUP BY day, no_method, method ORDER BY day, no_method, method`;
+const STORED_HEADS = 'SELECT day, no_method, method, c, omzet, diskon, qty, modal FROM daily_sales ORDER BY day, no_method, method';
 
 const midnight = (day: number) => `2024-03-${String(day).padStart(2, '0')}T00:00:00.000`;
 /** The same bound without the last digit: no stored time lies between them, and it makes the queries read the lines. */
@@ -99,13 +105,18 @@ describe('the per-day product summary', () => {
     const raw = await db.query(RAW_SUMMARY);
     expect(raw.length, JSON.stringify(counts)).toBeGreaterThan(10);
     expect(await db.query(STORED_SUMMARY)).toEqual(raw);
+    const rawHeads = await db.query(RAW_HEADS);
+    expect(await db.query(STORED_HEADS)).toEqual(rawHeads);
 
     // What the reports read from it matches what they read from the lines, for whole and partial spans.
     const days = [...new Set(raw.map((row: Row) => Number(String(row.day).slice(8, 10))))];
     const spans: [number, number][] = [[1, 31], [days[0], days[0] + 1], [days[1], days[3] ?? days[1] + 1], [28, 30]];
     for (const [from, to] of spans) {
       const [start, end] = [midnight(from), midnight(to)];
-      for (const q of [ReportQueries.topProducts, ReportQueries.productProfit, ReportQueries.lineFigures]) {
+      for (const q of [
+        ReportQueries.topProducts, ReportQueries.productProfit, ReportQueries.lineFigures,
+        ReportQueries.saleFigures, ReportQueries.dailyOmzet, ReportQueries.paymentBreakdown,
+      ]) {
         expect(await q(db, start, end), `${q.name} ${start}`).toEqual(await q(db, asLines(start), asLines(end)));
       }
       expect(await statsBetween(db, start, end)).toEqual(await statsBetween(db, asLines(start), asLines(end)));
@@ -114,6 +125,25 @@ describe('the per-day product summary', () => {
     // Building it afresh, as after a restore, gives the very rows kept along the way.
     await rebuildSalesSummary(db);
     expect(await db.query(STORED_SUMMARY)).toEqual(raw);
+    expect(await db.query(STORED_HEADS)).toEqual(rawHeads);
+  });
+
+  it('follows writes made around the repositories, as a restore makes them, down to empty tables', async () => {
+    const { db } = await randomMix(5, 60);
+    await db.transaction(async (tx) => {
+      await tx.run("UPDATE transactions SET status = 'PAID' WHERE status = 'HOLD'");
+      await tx.run("UPDATE transactions SET created_at = '2024-02-29T12:00:00.000' WHERE id % 3 = 0");
+      await tx.run("UPDATE transaction_items SET qty = qty + 1, product_name = 'Teh' WHERE id % 4 = 0");
+    });
+    expect(await db.query(STORED_SUMMARY)).toEqual(await db.query(RAW_SUMMARY));
+    expect(await db.query(STORED_HEADS)).toEqual(await db.query(RAW_HEADS));
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM transaction_items');
+      await tx.run('DELETE FROM payments');
+      await tx.run('DELETE FROM transactions');
+    });
+    expect(await db.query(STORED_SUMMARY)).toEqual([]);
+    expect(await db.query(STORED_HEADS)).toEqual([]);
   });
 
   it('is left as it was when a correction fails', async () => {

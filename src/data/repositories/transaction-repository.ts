@@ -6,7 +6,6 @@ import { Money } from '../../core/money';
 import { Pricing, SlDiscountKind, type CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
 import { DateFmt } from '../../core/date-fmt';
-import { addPaidSaleToSummary, removeSaleFromSummary } from '../db/sales-summary';
 import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
 import { markSaleUnseenIn, readCartDraftIn, writeCartDraftIn, type CartDraft, type CartDraftLine } from './cart-draft-repository';
@@ -242,7 +241,6 @@ export class TransactionRepository {
         [SaleStatus.PAID, now, method, paid, change, id],
       );
       await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [SaleStatus.PAID, method, id]);
-      await addPaidSaleToSummary(tx, id);
 
       const lines = await tx.query(
         'SELECT product_id, qty FROM transaction_items WHERE transaction_id = ? AND product_id IS NOT NULL ORDER BY id',
@@ -332,7 +330,6 @@ export class TransactionRepository {
     return this.db.transaction(async (tx) => {
       const { preorderId } = await headOf(tx, id);
       const sale = await this.getById(id, { executor: tx });
-      await removeSaleFromSummary(tx, id);
       const time = this.now();
       if (sale.status === SaleStatus.PAID) await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time);
 
@@ -360,7 +357,6 @@ export class TransactionRepository {
     return this.db.transaction(async (tx) => {
       const sale = await this.getById(id, { executor: tx });
       if (sale.status !== SaleStatus.PAID) throw new UserFacingException('Hanya transaksi lunas yang bisa dibatalkan/refund.');
-      await removeSaleFromSummary(tx, id);
       const time = this.now();
       const now = DateFmt.stamp(time);
       if (status === SaleStatus.CANCELLED) {

@@ -1,0 +1,69 @@
+// Cold start with the busy shop in OPFS: the browser is started afresh on the
+// shop's profile and opens the app; timed from the start of navigation to the
+// first frame drawn with the dashboard (its figures are loaded before it shows).
+import { join } from 'node:path';
+import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
+import { ensureBigShop } from './big-shop.mjs';
+import { median } from './settings.mjs';
+
+export const name = 'cold start with 100 000 sales';
+
+export const COLD_START_BUDGET_MS = 600;
+const RUNS = 7;
+
+/** Installed before the app's scripts: notes when the dashboard is first on a drawn frame. */
+function watchForDashboard() {
+  const painted = () => {
+    requestAnimationFrame(() => {
+      // A message posted from the frame callback runs once that frame is drawn.
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => (window.__dgDashboardPainted = performance.now());
+      channel.port2.postMessage(null);
+    });
+  };
+  const observer = new MutationObserver(() => {
+    if (document.querySelector('[data-testid="dashboard-page"]')) {
+      observer.disconnect();
+      painted();
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+export async function run({ root }) {
+  const app = await serveBuiltApp(root, 'cold-start');
+  const profile = join(app.dir, 'profile');
+  try {
+    let context = await launchPhone(profile);
+    try {
+      await ensureBigShop(await openApp(context, app.url), root);
+    } finally {
+      await context.close();
+    }
+    const times = [];
+    for (let k = 0; k < RUNS + 1; k++) {
+      context = await launchPhone(profile);
+      try {
+        await context.addInitScript(watchForDashboard);
+        const page = context.pages()[0] ?? (await context.newPage());
+        await page.goto(`${app.url}/`);
+        const handle = await page.waitForFunction(() => window.__dgDashboardPainted, null, { timeout: 60_000 });
+        // The first launch after seeding fills the browser's caches and, as a
+        // shop's day of use would, lets the app tidy up after the big write.
+        if (k > 0) times.push(await handle.jsonValue());
+        else await page.waitForTimeout(5000);
+      } finally {
+        await context.close();
+      }
+    }
+    const ms = median(times);
+    console.log(
+      `cold start to painted dashboard: ${ms.toFixed(0)} ms (budget ${COLD_START_BUDGET_MS} ms), median of ${RUNS} browser starts` +
+        (ms > COLD_START_BUDGET_MS ? '  OVER BUDGET' : ''),
+    );
+    console.log(`  each: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+    return { ms, times };
+  } finally {
+    await app.close();
+  }
+}
