@@ -42,6 +42,9 @@ export function staticGraph(manifest) {
 
 export async function run({ root }) {
   const outDir = mkdtempSync(join(tmpdir(), 'dg-bench-build-'));
+  // What a shop's phone loads: the build without the test hooks.
+  const hooks = process.env.VITE_TEST_HOOKS;
+  delete process.env.VITE_TEST_HOOKS;
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
@@ -59,6 +62,7 @@ export async function run({ root }) {
     console.log(`first-load JS: ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)${over ? ' — OVER BUDGET' : ''}`);
     return { files: rows, totalGzip: total, budgetKb: BUDGET_KB, overBudget: over };
   } finally {
+    if (hooks !== undefined) process.env.VITE_TEST_HOOKS = hooks;
     rmSync(outDir, { recursive: true, force: true });
   }
 }

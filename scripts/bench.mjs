@@ -6,6 +6,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+// The benches drive the app through its test hooks, which only builds made
+// with this setting contain (the first-load bench builds without them).
+process.env.VITE_TEST_HOOKS = '1';
 
 const BENCHES = {
   'first-load': () => import('../bench/first-load.mjs'),

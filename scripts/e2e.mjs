@@ -14,6 +14,9 @@ import { freePort } from './free-port.mjs';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 // Like `npm test`: the suite runs on the shop's clock, whatever the machine's.
 process.env.TZ = 'Asia/Jakarta';
+// The suite seeds and inspects the app through its test hooks, which only
+// builds made with this setting contain.
+process.env.VITE_TEST_HOOKS = '1';
 
 function runVitest(args, env) {
   return new Promise((ok) => {

@@ -13,7 +13,6 @@ import { createOpfsFileStore } from './platform/files';
 import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
 import { AppState } from './state/app-state';
-import { installTestHooks, testDatabase } from './test-hooks';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -21,14 +20,18 @@ function lockPortrait(): void {
   orientation?.lock?.('portrait').catch(() => undefined);
 }
 
+// Hooks for the browser suite and the benches: their builds set
+// VITE_TEST_HOOKS, and every other build leaves this module out entirely.
+const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test-hooks') : null;
+
 lockPortrait();
 const state = new AppState({
-  database: testDatabase(AppDatabase.instance),
+  database: testHooks ? testHooks.testDatabase(AppDatabase.instance) : AppDatabase.instance,
   secureStore: createSecureStore(),
   files: createOpfsFileStore(),
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
-installTestHooks(state);
+testHooks?.installTestHooks(state);
 void state.load();
 registerServiceWorker();
 
