@@ -219,6 +219,10 @@ describe('dashboard', () => {
     await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
     expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(60);
     await drag(page, x, 150, 430);
+    // On a busy machine the swipe gets no fling and may stop short of the top;
+    // a second swipe, also started off the top, cannot refresh either.
+    await page.waitForTimeout(400);
+    if ((await scroller.evaluate((el) => el.scrollTop)) > 0) await drag(page, x, 150, 430);
     await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await page.waitForTimeout(500);
     await expect(omzet(page)).resolves.toBe('Rp 21.000');
