@@ -170,19 +170,26 @@ describe('cashier accounts and the profile', () => {
       await form.getByLabel('Kata sandi awal').fill(password);
       if (name === 'Rina Sari' && password.length >= 4) await shot(page, 'cashiers-new-light');
       await button(form, 'Simpan').tap();
+    };
+    /** A refused entry comes back in the dialog as it was typed, under its message; "Batal" then leaves. */
+    const refused = async (name: string, password: string, text: string) => {
+      await add(name, password);
+      await message(page, text).waitFor();
+      const form = dialog(page, 'Kasir baru');
+      await expect.poll(() => form.getByLabel('Nama').inputValue()).toBe(name);
+      await expect(form.getByLabel('Kata sandi awal').inputValue()).resolves.toBe(password);
+      await button(form, 'Batal').tap();
       await form.waitFor({ state: 'detached' });
     };
     const accounts = () => query(page, 'SELECT name, username, role FROM users ORDER BY id');
 
-    await add('Rina Sari', 'abc');
-    await message(page, 'Kata sandi awal minimal 4 karakter.').waitFor();
-    await add('   ', 'rina1234');
-    await message(page, 'Nama kasir wajib diisi.').waitFor();
-    await add('Admin', 'rina1234');
-    await message(page, 'Nama login "admin" sudah dipakai. Pakai nama kasir lain.').waitFor();
+    await refused('Rina Sari', 'abc', 'Kata sandi awal minimal 4 karakter.');
+    await refused('   ', 'rina1234', 'Nama kasir wajib diisi.');
+    await refused('Admin', 'rina1234', 'Nama login "admin" sudah dipakai. Pakai nama kasir lain.');
     expect(await accounts()).toEqual([{ name: 'admin', username: 'admin', role: 'OWNER' }]);
 
     await add('Rina Sari', 'rina1234');
+    await dialog(page, 'Kasir baru').waitFor({ state: 'detached' });
     const rina = cashiers.getByRole('button', { name: /^Rina Sari/ });
     await rina.waitFor();
     await expect(rina.textContent()).resolves.toBe('Rina SariCASHIER');

@@ -25,6 +25,8 @@ export const HERO_END = '#3D8DDE';
 export const ON_ACCENT = '#FFFFFF';
 /** Background of a selected chip and of the shop-logo placeholder. */
 export const PRIMARY_SOFT = 'rgba(27, 79, 191, 0.12)';
+/** Selected chips on the dark page: the lighter primary at a quarter, over the chip's surface. */
+const SELECTED_TINT_DARK = 'rgba(122, 167, 255, 0.26)';
 /** Black at 0x33: the layer a busy screen lays over its content. */
 export const BUSY_SCRIM = 'rgba(0, 0, 0, 0.2)';
 /** 0x140F2A4A, 8 below the box, blur 20: cards lift off the light page only. */
@@ -311,8 +313,13 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
             // Also under hover: a phone keeps hovering whatever was tapped last.
             '&.MuiChip-colorPrimary, &[aria-pressed="true"], &[aria-selected="true"], &.MuiChip-colorPrimary:hover, &[aria-pressed="true"]:hover, &[aria-selected="true"]:hover':
               {
-              backgroundColor: PRIMARY_SOFT,
+              // The tint is laid over the chip's own surface: on the dark page a
+              // bare 12 % blue came out darker than the unselected chips.
+              backgroundColor: tokens(theme).sl.surface,
+              backgroundImage: `linear-gradient(${PRIMARY_SOFT}, ${PRIMARY_SOFT})`,
+              borderColor: tokens(theme).primary.main,
               color: tokens(theme).text.primary,
+              ...theme.applyStyles('dark', { backgroundImage: `linear-gradient(${SELECTED_TINT_DARK}, ${SELECTED_TINT_DARK})` }),
             },
           }),
           label: ({ theme }) => ({

@@ -36,7 +36,7 @@ export function CashiersPage({ state }: { state: AppState }) {
   useAppState(state);
   const { value: users, reload, alive } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
   const { busy, run, working } = useExclusiveAction(alive);
-  const [dialog, setDialog] = useState<number | null>(null);
+  const [dialog, setDialog] = useState<{ key: number; draft: NewCashier | null } | null>(null);
   const active = state.shop.cashierName;
 
   const choose = (name: string) =>
@@ -45,17 +45,26 @@ export function CashiersPage({ state }: { state: AppState }) {
       if (alive.current) showSlMessage(`Kasir aktif: ${name}`);
     }, false);
 
-  const add = async () => {
-    if (working.current || dialog !== null) return;
+  // A refused entry (a short password, a taken name) opens the dialog again
+  // with what was typed, under the message that says what to change.
+  const add = async (previous: NewCashier | null = null) => {
+    if (working.current || (previous === null && dialog !== null)) return;
     const entry = openBackStep<NewCashier | null>();
-    setDialog(entry.key);
+    setDialog({ key: entry.key, draft: previous });
     const draft = await entry.result;
     setDialog(null);
     if (!draft) return;
+    let refused = false;
     await run(async () => {
-      await state.userRepo.create(draft.name, draft.password);
+      try {
+        await state.userRepo.create(draft.name, draft.password);
+      } catch (e) {
+        refused = true;
+        throw e;
+      }
       if (alive.current) await reload();
     });
+    if (refused && alive.current) void add(draft);
   };
 
   return (
@@ -103,14 +112,16 @@ export function CashiersPage({ state }: { state: AppState }) {
         <Add />
         TAMBAH KASIR
       </Fab>
-      {dialog !== null ? <NewCashierDialog key={dialog} onDone={(draft) => closeBackStep(dialog, draft)} /> : null}
+      {dialog !== null ? (
+        <NewCashierDialog key={dialog.key} initial={dialog.draft} onDone={(draft) => closeBackStep(dialog.key, draft)} />
+      ) : null}
     </Box>
   );
 }
 
-function NewCashierDialog({ onDone }: { onDone: (draft: NewCashier | null) => void }) {
-  const [name, setName] = useState('');
-  const [password, setPassword] = useState('');
+function NewCashierDialog({ initial, onDone }: { initial: NewCashier | null; onDone: (draft: NewCashier | null) => void }) {
+  const [name, setName] = useState(initial?.name ?? '');
+  const [password, setPassword] = useState(initial?.password ?? '');
   const save = () => onDone({ name, password });
   return (
     <SlFormDialog title="Kasir baru" titleId="new-cashier-title" onCancel={() => onDone(null)} onSave={save}>

@@ -18,7 +18,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Fragment, lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { printableText } from '../../core/printable-text';
 import { Money } from '../../core/money';
@@ -292,7 +292,15 @@ export function PreorderFormPage({ state }: { state: AppState }) {
             sx={{ flex: 'none', display: 'flex', alignItems: 'center', gap: 1.5, px: 2, pt: '10px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 10px)' }}
           >
             <Typography data-testid="form-total" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}>
-              {totalBarText(total, dp.amount)}
+              {/* The line may break between the total and the rest, never inside an amount. */}
+              {totalBarText(total, dp.amount)
+                .split(' · ')
+                .map((part, i) => (
+                  <Fragment key={i}>
+                    {i > 0 ? ' · ' : null}
+                    <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
+                  </Fragment>
+                ))}
             </Typography>
             <SlPayButton label="SIMPAN PO" enabled={lines.length > 0} onClick={() => void save()} sx={{ width: 148, px: 1, whiteSpace: 'nowrap' }} />
           </Paper>
