@@ -3,18 +3,21 @@
 
 import { CssBaseline } from '@mui/material';
 import { ThemeProvider, useColorScheme } from '@mui/material/styles';
-import { useEffect, useMemo } from 'react';
+import { lazy, Suspense, useEffect, useMemo } from 'react';
 import { SlTheme, themeModeFor } from './core/theme';
 import { BootError, WaitingScreen } from './features/boot/boot-screens';
 import { dashboardUpdates } from './features/about/dashboard-updates';
 import { DashboardPage } from './features/dashboard/dashboard-page';
-import { LoginPage } from './features/auth/login-page';
-import { OnboardingPage } from './features/onboarding/onboarding-page';
 import type { AppState } from './state/app-state';
 import { homeScreenFor, type HomeScreen } from './state/routing';
 import { useAppState } from './state/use-app-state';
 import { SlMessageHost } from './widgets/messages';
 import { ScreenStackHost } from './widgets/navigation';
+
+// Onboarding runs once in a shop's life and the login only after signing
+// out: both load when first needed, not with the dashboard.
+const OnboardingPage = lazy(() => import('./features/onboarding/onboarding-page').then((m) => ({ default: m.OnboardingPage })));
+const LoginPage = lazy(() => import('./features/auth/login-page').then((m) => ({ default: m.LoginPage })));
 
 function ThemeModeSync({ mode }: { mode: string }) {
   const { setMode } = useColorScheme();
@@ -31,9 +34,17 @@ function homeFor(screen: HomeScreen, state: AppState) {
     case 'bootError':
       return <BootError state={state} />;
     case 'onboarding':
-      return <OnboardingPage state={state} />;
+      return (
+        <Suspense fallback={<WaitingScreen />}>
+          <OnboardingPage state={state} />
+        </Suspense>
+      );
     case 'login':
-      return <LoginPage state={state} />;
+      return (
+        <Suspense fallback={<WaitingScreen />}>
+          <LoginPage state={state} />
+        </Suspense>
+      );
     case 'dashboard':
       return <DashboardPage state={state} update={dashboardUpdates(state)} />;
   }
