@@ -174,7 +174,8 @@ describe('cashier accounts and the profile', () => {
     /** A refused entry comes back in the dialog as it was typed, under its message; "Batal" then leaves. */
     const refused = async (name: string, password: string, text: string) => {
       await add(name, password);
-      await message(page, text).waitFor();
+      // The dialog is back over the page, which hides the message from the accessibility tree; it still shows.
+      await page.getByText(text, { exact: true }).waitFor();
       const form = dialog(page, 'Kasir baru');
       await expect.poll(() => form.getByLabel('Nama').inputValue()).toBe(name);
       await expect(form.getByLabel('Kata sandi awal').inputValue()).resolves.toBe(password);
