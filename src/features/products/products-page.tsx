@@ -24,6 +24,7 @@ import { useScreenData } from '../../widgets/use-screen-data';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
+import { takeCatalogue } from './catalogue-prestart';
 import { CategoriesPage } from './categories-page';
 import { ProductFormPage } from './product-form-page';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
@@ -41,8 +42,21 @@ const productId = (p: Product) => p.id;
 const FAB_ROOM = 96;
 
 export function ProductsPage({ state }: { state: AppState }) {
+  // The first read was started when the screen was opened; a reload reads afresh.
+  const opened = useRef(true);
+  /** The first cards, shown until the whole catalogue is in. */
+  const [head, setHead] = useState<readonly CatalogueEntry[] | null>(null);
   const { value: entries, reload, alive } = useScreenData<readonly CatalogueEntry[]>(
-    async () => indexCatalogue(await state.productRepo.list()),
+    async () => {
+      if (!opened.current) return indexCatalogue(await state.productRepo.list());
+      opened.current = false;
+      const { head: first, whole } = takeCatalogue(state);
+      first.then(
+        (products) => alive.current && setHead(indexCatalogue(products)),
+        () => undefined,
+      );
+      return indexCatalogue(await whole);
+    },
     [],
     [state],
   );
@@ -52,7 +66,9 @@ export function ProductsPage({ state }: { state: AppState }) {
 
   // The field shows each key at once; the list follows from the deferred text and may skip a key typed quickly.
   const query = useDeferredValue(search);
-  const shown = useMemo(() => (entries === null ? [] : searchCatalogue(entries, query)), [entries, query]);
+  // A search needs the whole catalogue: until it is in, only the unsearched list has its first cards.
+  const listed = entries ?? (query.trim() === '' ? head : null);
+  const shown = useMemo(() => (listed === null ? [] : searchCatalogue(listed, query)), [listed, query]);
 
   /** Opens a screen over the list; the list is read again when it closes. */
   const openOver = useCallback(
@@ -147,7 +163,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           enterKeyHint="search"
         />
       </Box>
-      {entries === null ? (
+      {listed === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
