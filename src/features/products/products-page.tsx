@@ -25,8 +25,8 @@ import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
 import { takeCatalogue } from './catalogue-prestart';
-import { CategoriesPage } from './categories-page';
-import { ProductFormPage } from './product-form-page';
+// The screens opened from here load on first use, so the list's own code is all the opening waits for.
+import { CategoriesScreen, ProductFormScreen } from '../screens';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
 import { CARD_PART, VirtualCardList } from './virtual-card-list';
 
@@ -117,7 +117,7 @@ export function ProductsPage({ state }: { state: AppState }) {
   );
 
   const edit = useCallback(
-    (product: Product) => void openOver(<ProductFormPage state={state} product={product} />),
+    (product: Product) => void openOver(<ProductFormScreen state={state} product={product} />),
     [state, openOver],
   );
 
@@ -129,7 +129,7 @@ export function ProductsPage({ state }: { state: AppState }) {
         'Produk',
         <Button
           variant="text"
-          onClick={() => void openOver(<CategoriesPage state={state} />)}
+          onClick={() => void openOver(<CategoriesScreen state={state} />)}
           sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}
         >
           Kategori
@@ -141,7 +141,7 @@ export function ProductsPage({ state }: { state: AppState }) {
     () => (
       <Fab
         variant="extended"
-        onClick={() => void openOver(<ProductFormPage state={state} product={null} />)}
+        onClick={() => void openOver(<ProductFormScreen state={state} product={null} />)}
         sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', fontWeight: 800, gap: 1 }}
       >
         <Add />
