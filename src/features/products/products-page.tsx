@@ -4,16 +4,14 @@
 
 import { SlSearchField } from '../../widgets/sl-search-field';
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
@@ -23,7 +21,7 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
+import { SlEmptyState } from '../../widgets/sl-widgets';
 import { takeCatalogue } from './catalogue-prestart';
 // The screens opened from here load on first use, so the list's own code is all the opening waits for.
 import { CategoriesScreen, ProductFormScreen } from '../screens';
@@ -180,6 +178,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           paddingEnd={FAB_ROOM}
           resetKey={query}
           testId="product-list"
+          partsSx={productPartsSx}
           renderCard={(p) => <ProductCard product={p} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />}
         />
       )}
@@ -195,29 +194,115 @@ interface ProductCardProps {
   readonly onDelete: (product: Product) => void;
 }
 
+/** Class names of this list's own card parts. */
+const PART = Object.freeze({
+  card: 'dg-product-card',
+  badge: 'dg-product-badge',
+  favourite: 'dg-product-favourite',
+  icon: 'dg-product-icon',
+});
+
+/**
+ * The look of a soft card and its icon badge, styled once for the whole list:
+ * a card is a plain element, so mounting one during a fling or on opening
+ * costs no styles of its own.
+ */
+function productPartsSx(theme: Theme) {
+  const palette = (theme.vars ?? theme).palette;
+  return {
+    [`& .${PART.card}`]: {
+      height: CARD_HEIGHT,
+      boxSizing: 'border-box',
+      padding: '10px 4px 10px 12px',
+      backgroundColor: palette.background.paper,
+      border: `1px solid ${palette.divider}`,
+      borderRadius: '18px',
+      overflow: 'hidden',
+      boxShadow: palette.sl.softShadow,
+      cursor: 'pointer',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create(['background-color', 'border-color', 'box-shadow'], { duration: 200 }),
+      // A press on the card shades it; a press on one of its buttons shades only that button.
+      '&:active:not(:has(button:active))': { backgroundColor: palette.action.hover },
+      '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.primary.main}` },
+    },
+    [`& .${PART.badge}`]: {
+      width: BADGE_SIZE,
+      height: BADGE_SIZE,
+      flex: 'none',
+      borderRadius: '14px',
+      backgroundColor: `color-mix(in srgb, ${SECONDARY} 14%, transparent)`,
+      color: SECONDARY,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& svg': { fontSize: BADGE_SIZE / 2 },
+    },
+    [`& .${PART.icon}`]: { width: '1em', height: '1em', flex: 'none', fill: 'currentColor' },
+    [`& .${PART.favourite}`]: { color: FAVOURITE_ORANGE },
+  } as const;
+}
+
+const BADGE_SIZE = 44;
+
+/** The card's icons as plain drawings (paths of the Material icons). */
+const ICON_PATHS = {
+  box: [
+    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z',
+    'M9 12h6v2H9z',
+  ],
+  star: ['M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
+  starBorder: [
+    'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
+  ],
+  bin: ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'],
+} as const;
+
+function CardIcon({ name, extra }: { name: keyof typeof ICON_PATHS; extra?: string }) {
+  return (
+    <svg className={extra ? `${PART.icon} ${extra}` : PART.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      {ICON_PATHS[name].map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
+}
+
 /** The buttons on a card act on their own, not as a tap on the card. */
 const alone = (action: () => void) => (e: MouseEvent) => {
   e.stopPropagation();
   action();
 };
-const keepRipple = (e: SyntheticEvent) => e.stopPropagation();
+
+/** Enter or space on the focused card opens it, as on any button. */
+const openKey = (open: () => void) => (e: KeyboardEvent) => {
+  if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+  e.preventDefault();
+  open();
+};
 
 /** Drawn again only when its product changes, so scrolling re-uses the cards it has. */
 const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelete }: ProductCardProps) {
+  const open = () => onOpen(product);
   return (
-    <SlSoftCard
-      padding="10px 4px 10px 12px"
-      onClick={() => onOpen(product)}
-      ariaLabel={`${product.name}, ${Money.format(product.sellPrice)}`}
-      sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}
+    <div
+      className={PART.card}
+      role="button"
+      tabIndex={0}
+      aria-label={`${product.name}, ${Money.format(product.sellPrice)}`}
+      onClick={open}
+      onKeyDown={openKey(open)}
     >
       <div className={CARD_PART.row} style={{ height: CARD_INNER_HEIGHT }} data-testid="product-card" data-product-id={product.id}>
-        <SlIconBadge icon={product.isFavorite ? Star : Inventory2Outlined} accent={SECONDARY} size={44} />
+        <span className={PART.badge}>
+          <CardIcon name={product.isFavorite ? 'star' : 'box'} />
+        </span>
         <div className={CARD_PART.text} style={{ marginLeft: 12 }}>
           <div className={CARD_PART.name}>{product.name}</div>
           <div className={CARD_PART.subtitle}>{productSubtitle(product)}</div>
         </div>
-        <div className={CARD_PART.actions} onMouseDown={keepRipple} onTouchStart={keepRipple}>
+        <div className={CARD_PART.actions}>
           <button
             type="button"
             className={CARD_PART.iconButton}
@@ -225,15 +310,15 @@ const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelet
             aria-pressed={product.isFavorite}
             onClick={alone(() => onStar(product))}
           >
-            {product.isFavorite ? <Star sx={{ color: FAVOURITE_ORANGE }} /> : <StarBorder />}
+            {product.isFavorite ? <CardIcon name="star" extra={PART.favourite} /> : <CardIcon name="starBorder" />}
           </button>
           <Tooltip title="Hapus">
             <button type="button" className={CARD_PART.iconButton} aria-label="Hapus" onClick={alone(() => onDelete(product))}>
-              <DeleteOutline />
+              <CardIcon name="bin" />
             </button>
           </Tooltip>
         </div>
       </div>
-    </SlSoftCard>
+    </div>
   );
 });
