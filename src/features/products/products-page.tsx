@@ -21,6 +21,7 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
+import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
 import { SlEmptyState } from '../../widgets/sl-widgets';
 import { takeCatalogue } from './catalogue-prestart';
 // The screens opened from here load on first use, so the list's own code is all the opening waits for.
@@ -246,27 +247,8 @@ function productPartsSx(theme: Theme) {
 
 const BADGE_SIZE = 44;
 
-/** The card's icons as plain drawings (paths of the Material icons). */
-const ICON_PATHS = {
-  box: [
-    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z',
-    'M9 12h6v2H9z',
-  ],
-  star: ['M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
-  starBorder: [
-    'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
-  ],
-  bin: ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'],
-} as const;
-
-function CardIcon({ name, extra }: { name: keyof typeof ICON_PATHS; extra?: string }) {
-  return (
-    <svg className={extra ? `${PART.icon} ${extra}` : PART.icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      {ICON_PATHS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+function CardIcon({ name, extra }: { name: PlainIconName; extra?: string }) {
+  return <PlainIcon name={name} className={extra ? `${PART.icon} ${extra}` : PART.icon} />;
 }
 
 /** The buttons on a card act on their own, not as a tap on the card. */
