@@ -1,6 +1,7 @@
 // The shop's catalogue: every product, active or not, favourites first. A
-// shop may keep ten thousand products, so the list is loaded once, searched
-// in memory on every keystroke and only the cards on screen are drawn.
+// shop may keep ten thousand products, so the list is loaded once (its read
+// started as the screen opens), searched in memory on every keystroke, and
+// only the cards on screen are drawn, as plain elements.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
 import Add from '@mui/icons-material/Add';
@@ -23,9 +24,9 @@ import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
 import { SlEmptyState } from '../../widgets/sl-widgets';
-import { takeCatalogue } from './catalogue-prestart';
 // The screens opened from here load on first use, so the list's own code is all the opening waits for.
 import { CategoriesScreen, ProductFormScreen } from '../screens';
+import { takeCatalogue } from './catalogue-prestart';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
 import { CARD_PART, VirtualCardList } from './virtual-card-list';
 
