@@ -285,6 +285,27 @@ describe('the product list', () => {
     expect(await query(page, 'SELECT name FROM products')).toEqual([{ name: 'Kopi' }]);
   });
 
+  it('opens a product from the keyboard on its card, while the star key stars it without opening', async () => {
+    const page = await openShop();
+    await seed(page, async ({ state }) => {
+      await state.productRepo.create('Donat', 4000);
+    });
+    await openScreen(page, 'products', 'products-page');
+    const donat = page.getByRole('button', { name: 'Donat, Rp 4.000', exact: true });
+    const form = page.getByTestId('product-form-page');
+    for (const key of ['Enter', ' ']) {
+      await donat.focus();
+      await page.keyboard.press(key);
+      await expect.poll(() => form.getByLabel('Nama produk').inputValue()).toBe('Donat');
+      await page.goBack();
+      await form.waitFor({ state: 'detached' });
+    }
+    await card(page, 'Donat').getByRole('button', { name: 'Favorit' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => query(page, 'SELECT is_favorite FROM products')).toEqual([{ is_favorite: 1 }]);
+    expect(await form.count()).toBe(0);
+  });
+
   it('deletes a product from its form after asking', async () => {
     const page = await openShop();
     await seed(page, async ({ state }) => {

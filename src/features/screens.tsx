@@ -2,25 +2,62 @@
 // the first start stays small; the service worker has them all cached, so
 // on the phone the wait is only the first time and offline all the same.
 
-import { lazy, Suspense, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import type { AppState } from '../state/app-state';
 import { WaitingScreen } from './boot/boot-screens';
+import { prestartCatalogue } from './products/catalogue-prestart';
 
 type StateProps = { state: AppState };
 
-function lazyScreen<P extends StateProps = StateProps>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  const Screen = lazy(async () => ({ default: await load() })) as unknown as ComponentType<P>;
+/**
+ * Loads the screen's code the first time it is opened; `prepare` starts what
+ * the screen will read at once, so the database works while the code loads.
+ * Not a Suspense boundary: React holds back the content of one for a moment
+ * after its fallback shows, a wait every first open would pay.
+ */
+function lazyScreen<P extends StateProps = StateProps>(
+  load: () => Promise<ComponentType<P>>,
+  prepare?: (props: P) => void,
+): ComponentType<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (screen) => (loaded = screen),
+      (e: unknown) => {
+        // A later opening tries again (the phone was offline before the code was cached).
+        loading = null;
+        throw e;
+      },
+    ));
   return function LazyScreen(props: P) {
-    return (
-      <Suspense fallback={<WaitingScreen />}>
-        <Screen {...props} />
-      </Suspense>
-    );
+    const [Screen, setScreen] = useState<ComponentType<P> | null>(() => {
+      prepare?.(props);
+      if (loaded === null) void start().catch(() => undefined);
+      return loaded;
+    });
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    useEffect(() => {
+      if (Screen !== null) return undefined;
+      let live = true;
+      start().then(
+        (screen) => live && setScreen(() => screen),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Screen]);
+    if (failure !== null) throw failure.error;
+    return Screen === null ? <WaitingScreen /> : <Screen {...props} />;
   };
 }
 
 export const KasirScreen = lazyScreen(() => import('./kasir/kasir-page').then((m) => m.KasirPage));
-export const ProductsScreen = lazyScreen(() => import('./products/products-page').then((m) => m.ProductsPage));
+export const ProductsScreen = lazyScreen(
+  () => import('./products/products-page').then((m) => m.ProductsPage),
+  ({ state }) => prestartCatalogue(state),
+);
 export const StockScreen = lazyScreen(() => import('./stock/stock-page').then((m) => m.StockPage));
 export const TransactionsScreen = lazyScreen(() => import('./transactions/transactions-page').then((m) => m.TransactionsPage));
 export const PrinterScreen = lazyScreen(() => import('./settings/printer-page').then((m) => m.PrinterPage));

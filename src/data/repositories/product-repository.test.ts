@@ -62,6 +62,14 @@ describe('ProductRepository.list', () => {
     expect(active.map((p) => [p.name, p.categoryName])).toEqual([['Kopi Susu', 'Minuman']]);
   });
 
+  it.each<[string, Parameters<ProductRepository['list']>[0], string[]]>([
+    ['the first of the whole list', { limit: 3 }, ['Zebra Cake', 'apel', 'Diskon 50% Roti']],
+    ['the first of a search', { query: 'roti', limit: 1 }, ['Diskon 50% Roti']],
+    ['more than there are', { limit: 50 }, ['Zebra Cake', 'apel', 'Diskon 50% Roti', 'Kopi Susu', 'Roti_Tawar', 'Teh Manis']],
+  ])('with a limit gives %s in the same order', async (_case, options, expected) => {
+    expect(names(await repo.list(options))).toEqual(expected);
+  });
+
   it('finds a name with a non-ASCII capital when typed as stored', async () => {
     await repo.create('Éclair Cokelat', 9000);
     expect(names(await repo.list({ query: 'Éclair' }))).toEqual(['Éclair Cokelat']);

@@ -16,6 +16,8 @@ export interface ProductListOptions {
   readonly categoryId?: number | null;
   /** Part of the name (any case) or of the barcode. */
   readonly query?: string | null;
+  /** Only the first this many, in the same order (what a screen shows before the rest arrives). */
+  readonly limit?: number | null;
 }
 
 export interface NewProductOptions {
@@ -71,7 +73,7 @@ export class ProductRepository {
   }
 
   /** Favourites first, then by name regardless of case. */
-  async list({ activeOnly = false, categoryId = null, query = null }: ProductListOptions = {}): Promise<Product[]> {
+  async list({ activeOnly = false, categoryId = null, query = null, limit = null }: ProductListOptions = {}): Promise<Product[]> {
     const where: string[] = [];
     const params: SqlValue[] = [];
     if (activeOnly) where.push('p.is_active = 1');
@@ -93,7 +95,9 @@ export class ProductRepository {
     const sql =
       SELECT_WITH_CATEGORY +
       (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
-      ' ORDER BY p.is_favorite DESC, p.name COLLATE NOCASE ASC';
+      ' ORDER BY p.is_favorite DESC, p.name COLLATE NOCASE ASC' +
+      (limit === null ? '' : ' LIMIT ?');
+    if (limit !== null) params.push(limit);
     const rows = await this.db.query(sql, params);
     return rows.map((r) => Product.fromMap(r));
   }

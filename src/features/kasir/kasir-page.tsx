@@ -46,6 +46,7 @@ import { indexProducts, ProductSearch, type ProductIndex } from './product-searc
 import { firstRowAt, listHeight, rowsInView, rowTop, rowWindow, type RowGeometry } from './row-window';
 import { VariantSheet, type VariantChoice } from './variant-sheet';
 import type { CartDraft } from '../../data/repositories/cart-draft-repository';
+import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
 
 export const HELD_MESSAGE = 'Transaksi ditahan. Buka lagi di menu Transaksi.';
 export const NO_MATCH_TITLE = 'Produk tidak ditemukan.';
@@ -659,24 +660,8 @@ const listStyles = (theme: Theme) => {
 
 const LIST_STYLES = <GlobalStyles styles={listStyles} />;
 
-/** The three icons of a row as plain drawings (paths of the Material icons). */
-const ICON_PATHS = {
-  add: ['M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8'],
-  box: [
-    'M20 2H4c-1 0-2 .9-2 2v3.01c0 .72.43 1.34 1 1.69V20c0 1.1 1.1 2 2 2h14c.9 0 2-.9 2-2V8.7c.57-.35 1-.97 1-1.69V4c0-1.1-1-2-2-2m-1 18H5V9h14zm1-13H4V4h16z',
-    'M9 12h6v2H9z',
-  ],
-  star: ['M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z'],
-} as const;
-
-function RowIcon({ name, extra }: { name: keyof typeof ICON_PATHS; extra?: string }) {
-  return (
-    <svg className={extra ? `kasir-icon ${extra}` : 'kasir-icon'} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      {ICON_PATHS[name].map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
+function RowIcon({ name, extra }: { name: PlainIconName; extra?: string }) {
+  return <PlainIcon name={name} className={extra ? `kasir-icon ${extra}` : 'kasir-icon'} />;
 }
 
 interface ProductListProps {

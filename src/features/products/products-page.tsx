@@ -1,19 +1,18 @@
 // The shop's catalogue: every product, active or not, favourites first. A
-// shop may keep ten thousand products, so the list is loaded once, searched
-// in memory on every keystroke and only the cards on screen are drawn.
+// shop may keep ten thousand products, so the list is loaded once (its read
+// started as the screen opens), searched in memory on every keystroke, and
+// only the cards on screen are drawn, as plain elements.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
 import Add from '@mui/icons-material/Add';
-import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import Star from '@mui/icons-material/Star';
-import StarBorder from '@mui/icons-material/StarBorder';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
+import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type MouseEvent, type ReactNode, type SyntheticEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
@@ -23,9 +22,11 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
-import { CategoriesPage } from './categories-page';
-import { ProductFormPage } from './product-form-page';
+import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
+import { SlEmptyState } from '../../widgets/sl-widgets';
+// The screens opened from here load on first use, so the list's own code is all the opening waits for.
+import { CategoriesScreen, ProductFormScreen } from '../screens';
+import { takeCatalogue } from './catalogue-prestart';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
 import { CARD_PART, VirtualCardList } from './virtual-card-list';
 
@@ -41,8 +42,21 @@ const productId = (p: Product) => p.id;
 const FAB_ROOM = 96;
 
 export function ProductsPage({ state }: { state: AppState }) {
+  // The first read was started when the screen was opened; a reload reads afresh.
+  const opened = useRef(true);
+  /** The first cards, shown until the whole catalogue is in. */
+  const [head, setHead] = useState<readonly CatalogueEntry[] | null>(null);
   const { value: entries, reload, alive } = useScreenData<readonly CatalogueEntry[]>(
-    async () => indexCatalogue(await state.productRepo.list()),
+    async () => {
+      if (!opened.current) return indexCatalogue(await state.productRepo.list());
+      opened.current = false;
+      const { head: first, whole } = takeCatalogue(state);
+      first.then(
+        (products) => alive.current && setHead(indexCatalogue(products)),
+        () => undefined,
+      );
+      return indexCatalogue(await whole);
+    },
     [],
     [state],
   );
@@ -52,7 +66,9 @@ export function ProductsPage({ state }: { state: AppState }) {
 
   // The field shows each key at once; the list follows from the deferred text and may skip a key typed quickly.
   const query = useDeferredValue(search);
-  const shown = useMemo(() => (entries === null ? [] : searchCatalogue(entries, query)), [entries, query]);
+  // A search needs the whole catalogue: until it is in, only the unsearched list has its first cards.
+  const listed = entries ?? (query.trim() === '' ? head : null);
+  const shown = useMemo(() => (listed === null ? [] : searchCatalogue(listed, query)), [listed, query]);
 
   /** Opens a screen over the list; the list is read again when it closes. */
   const openOver = useCallback(
@@ -101,7 +117,7 @@ export function ProductsPage({ state }: { state: AppState }) {
   );
 
   const edit = useCallback(
-    (product: Product) => void openOver(<ProductFormPage state={state} product={product} />),
+    (product: Product) => void openOver(<ProductFormScreen state={state} product={product} />),
     [state, openOver],
   );
 
@@ -113,7 +129,7 @@ export function ProductsPage({ state }: { state: AppState }) {
         'Produk',
         <Button
           variant="text"
-          onClick={() => void openOver(<CategoriesPage state={state} />)}
+          onClick={() => void openOver(<CategoriesScreen state={state} />)}
           sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}
         >
           Kategori
@@ -125,7 +141,7 @@ export function ProductsPage({ state }: { state: AppState }) {
     () => (
       <Fab
         variant="extended"
-        onClick={() => void openOver(<ProductFormPage state={state} product={null} />)}
+        onClick={() => void openOver(<ProductFormScreen state={state} product={null} />)}
         sx={{ position: 'fixed', right: 16, bottom: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', fontWeight: 800, gap: 1 }}
       >
         <Add />
@@ -147,7 +163,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           enterKeyHint="search"
         />
       </Box>
-      {entries === null ? (
+      {listed === null ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
@@ -164,6 +180,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           paddingEnd={FAB_ROOM}
           resetKey={query}
           testId="product-list"
+          partsSx={productPartsSx}
           renderCard={(p) => <ProductCard product={p} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />}
         />
       )}
@@ -179,29 +196,96 @@ interface ProductCardProps {
   readonly onDelete: (product: Product) => void;
 }
 
+/** Class names of this list's own card parts. */
+const PART = Object.freeze({
+  card: 'dg-product-card',
+  badge: 'dg-product-badge',
+  favourite: 'dg-product-favourite',
+  icon: 'dg-product-icon',
+});
+
+/**
+ * The look of a soft card and its icon badge, styled once for the whole list:
+ * a card is a plain element, so mounting one during a fling or on opening
+ * costs no styles of its own.
+ */
+function productPartsSx(theme: Theme) {
+  const palette = (theme.vars ?? theme).palette;
+  return {
+    [`& .${PART.card}`]: {
+      height: CARD_HEIGHT,
+      boxSizing: 'border-box',
+      padding: '10px 4px 10px 12px',
+      backgroundColor: palette.background.paper,
+      border: `1px solid ${palette.divider}`,
+      borderRadius: '18px',
+      overflow: 'hidden',
+      boxShadow: palette.sl.softShadow,
+      cursor: 'pointer',
+      outline: 0,
+      WebkitTapHighlightColor: 'transparent',
+      transition: theme.transitions.create(['background-color', 'border-color', 'box-shadow'], { duration: 200 }),
+      // A press on the card shades it; a press on one of its buttons shades only that button.
+      '&:active:not(:has(button:active))': { backgroundColor: palette.action.hover },
+      '&:focus-visible': { boxShadow: `inset 0 0 0 2px ${palette.primary.main}` },
+    },
+    [`& .${PART.badge}`]: {
+      width: BADGE_SIZE,
+      height: BADGE_SIZE,
+      flex: 'none',
+      borderRadius: '14px',
+      backgroundColor: `color-mix(in srgb, ${SECONDARY} 14%, transparent)`,
+      color: SECONDARY,
+      display: 'flex',
+      alignItems: 'center',
+      justifyContent: 'center',
+      '& svg': { fontSize: BADGE_SIZE / 2 },
+    },
+    [`& .${PART.icon}`]: { width: '1em', height: '1em', flex: 'none', fill: 'currentColor' },
+    [`& .${PART.favourite}`]: { color: FAVOURITE_ORANGE },
+  } as const;
+}
+
+const BADGE_SIZE = 44;
+
+function CardIcon({ name, extra }: { name: PlainIconName; extra?: string }) {
+  return <PlainIcon name={name} className={extra ? `${PART.icon} ${extra}` : PART.icon} />;
+}
+
 /** The buttons on a card act on their own, not as a tap on the card. */
 const alone = (action: () => void) => (e: MouseEvent) => {
   e.stopPropagation();
   action();
 };
-const keepRipple = (e: SyntheticEvent) => e.stopPropagation();
+
+/** Enter or space on the focused card opens it, as on any button. */
+const openKey = (open: () => void) => (e: KeyboardEvent) => {
+  if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+  e.preventDefault();
+  open();
+};
 
 /** Drawn again only when its product changes, so scrolling re-uses the cards it has. */
 const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelete }: ProductCardProps) {
+  const open = () => onOpen(product);
   return (
-    <SlSoftCard
-      padding="10px 4px 10px 12px"
-      onClick={() => onOpen(product)}
-      ariaLabel={`${product.name}, ${Money.format(product.sellPrice)}`}
-      sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}
+    <div
+      className={PART.card}
+      role="button"
+      tabIndex={0}
+      aria-label={`${product.name}, ${Money.format(product.sellPrice)}`}
+      onClick={open}
+      onKeyDown={openKey(open)}
     >
       <div className={CARD_PART.row} style={{ height: CARD_INNER_HEIGHT }} data-testid="product-card" data-product-id={product.id}>
-        <SlIconBadge icon={product.isFavorite ? Star : Inventory2Outlined} accent={SECONDARY} size={44} />
+        <span className={PART.badge}>
+          <CardIcon name={product.isFavorite ? 'star' : 'box'} />
+        </span>
         <div className={CARD_PART.text} style={{ marginLeft: 12 }}>
           <div className={CARD_PART.name}>{product.name}</div>
           <div className={CARD_PART.subtitle}>{productSubtitle(product)}</div>
         </div>
-        <div className={CARD_PART.actions} onMouseDown={keepRipple} onTouchStart={keepRipple}>
+        <div className={CARD_PART.actions}>
           <button
             type="button"
             className={CARD_PART.iconButton}
@@ -209,15 +293,15 @@ const ProductCard = memo(function ProductCard({ product, onOpen, onStar, onDelet
             aria-pressed={product.isFavorite}
             onClick={alone(() => onStar(product))}
           >
-            {product.isFavorite ? <Star sx={{ color: FAVOURITE_ORANGE }} /> : <StarBorder />}
+            {product.isFavorite ? <CardIcon name="star" extra={PART.favourite} /> : <CardIcon name="starBorder" />}
           </button>
           <Tooltip title="Hapus">
             <button type="button" className={CARD_PART.iconButton} aria-label="Hapus" onClick={alone(() => onDelete(product))}>
-              <DeleteOutline />
+              <CardIcon name="bin" />
             </button>
           </Tooltip>
         </div>
       </div>
-    </SlSoftCard>
+    </div>
   );
 });
