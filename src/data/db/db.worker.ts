@@ -274,10 +274,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
     response = { id: req.id, ok: true, value };
   } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    const code = errorCode(error);
-    const cause = storageFault();
-    response = { id: req.id, ok: false, error: cause ? { message, code, cause } : { message, code } };
+    response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
   }
   postMessage(response);
   if (req.op !== 'checkpoint') scheduleIdleCheckpoint();

@@ -25,13 +25,9 @@ export const DEFAULT_OPEN_OPTIONS: OpenOptions = {
 const PRESENT_MARKER = 'dg_db_present';
 
 export class SqliteError extends Error {
-  /** What the storage pool reported underneath (e.g. "QuotaExceededError"), when it did. */
-  readonly storageFault: string | null;
-
-  constructor(message: string, storageFault: string | null = null) {
+  constructor(message: string) {
     super(message);
     this.name = 'SqliteError';
-    this.storageFault = storageFault;
   }
 }
 
@@ -46,7 +42,7 @@ const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
 function errorFor(error: WorkerError): Error {
   if (error.code === 'user') return new UserFacingException(error.message);
   const text = STORAGE_ERRORS[error.code];
-  return text ? new UserFacingException(text) : new SqliteError(error.message, error.cause ?? null);
+  return text ? new UserFacingException(text) : new SqliteError(error.message);
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;

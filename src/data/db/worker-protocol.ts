@@ -34,8 +34,6 @@ export type WorkerErrorCode = 'no-opfs' | 'busy' | 'full' | 'blocked' | 'unavail
 export interface WorkerError {
   message: string;
   code: WorkerErrorCode;
-  /** The error the storage pool reported on the way (e.g. "QuotaExceededError"), when it did. */
-  cause?: string;
 }
 
 export type WorkerResponse =
