@@ -13,6 +13,7 @@ import { quietEngine } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
+import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
@@ -79,6 +80,15 @@ function hasOpfs(): boolean {
     typeof FileSystemFileHandle !== 'undefined' &&
     typeof (FileSystemFileHandle.prototype as { createSyncAccessHandle?: unknown }).createSyncAccessHandle === 'function'
   );
+}
+
+let writesCombined = false;
+
+/** A commit's many small writes reach the file as one (see write-combining.ts). */
+function combineStorageWrites(): void {
+  if (writesCombined || typeof FileSystemSyncAccessHandle === 'undefined') return;
+  writesCombined = true;
+  combineHandleWrites(FileSystemSyncAccessHandle.prototype as unknown as AccessHandleMethods);
 }
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
@@ -168,6 +178,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
   const sqlite3 = await engine;
+  combineStorageWrites();
   const pool = await installPool(sqlite3);
   let conn: Database;
   let existed: boolean;
