@@ -71,6 +71,13 @@ function filled(n: number, value: number): Uint8Array {
   return new Uint8Array(n).fill(value);
 }
 
+/** The first offset where the two files differ (a length difference counts), or -1. */
+function firstDifference(a: Uint8Array, b: Uint8Array): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) if (a[i] !== b[i]) return i;
+  return a.length === b.length ? -1 : n;
+}
+
 /** A log frame header: page number, then the file's size in pages when it ends a transaction. */
 function frameHeader(page: number, commitSize: number): Uint8Array {
   const h = new Uint8Array(24);
@@ -80,11 +87,11 @@ function frameHeader(page: number, commitSize: number): Uint8Array {
 }
 
 /** Writes a transaction's frames from `first` as SQLite does: each page, then its header. */
-function writeFrames(h: FakeHandle, first: number, pages: number, { headerFirst = false } = {}): void {
+function writeFrames(h: FakeHandle, first: number, pages: number, { headerFirst = false, pageSize = PAGE } = {}): void {
   for (let i = 0; i < pages; i++) {
-    const at = LOG_START + (first + i) * (24 + PAGE);
+    const at = LOG_START + (first + i) * (24 + pageSize);
     const header = frameHeader(i + 1, i === pages - 1 ? 10 : 0);
-    const page = filled(PAGE, i + 1);
+    const page = filled(pageSize, i + 1);
     if (headerFirst) {
       h.write(header, { at });
       h.write(page, { at: at + 24 });
@@ -107,6 +114,19 @@ describe('combined storage writes', () => {
     writeFrames(direct, 0, 5, { headerFirst });
     expect(FakeHandle.calls.filter((c) => c.startsWith('wal'))).toEqual([`wal write ${5 * (24 + PAGE)}@${LOG_START}`]);
     expect(log.data).toEqual(direct.data);
+  });
+
+  it.each([
+    ['half a megabyte in one write', 60, 1],
+    ['more than a megabyte in a few', 150, 2],
+  ])('writes a large transaction as %s', (_, pages, writes) => {
+    const Handle = combined();
+    const log = new Handle('wal');
+    const direct = new FakeHandle('direct');
+    writeFrames(log, 0, pages, { pageSize: 8192 });
+    writeFrames(direct, 0, pages, { pageSize: 8192 });
+    expect(FakeHandle.calls.filter((c) => c.startsWith('wal'))).toHaveLength(writes);
+    expect(firstDifference(log.data, direct.data)).toBe(-1);
   });
 
   it('holds frames that end no transaction until something else touches the storage', () => {
@@ -160,27 +180,37 @@ describe('combined storage writes', () => {
     // jump, with reads between, over two handles.
     let seed = 42;
     const next = (n: number) => {
-      seed = (seed * 1103515245 + 12345) % 2 ** 31;
-      return seed % n;
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
     };
     const Handle = combined();
     const viaCombiner = [new Handle('a'), new Handle('b')];
     const direct = [new FakeHandle('a'), new FakeHandle('b')];
     let cursor = 0;
+    const SPACE = 40_000;
     for (let step = 0; step < 3000; step++) {
       const which = next(10) === 0 ? 1 : 0;
       const kind = next(20);
       if (kind === 0) {
-        const out = [new Uint8Array(40), new Uint8Array(40)];
-        const at = next(4000);
+        const out = [new Uint8Array(200), new Uint8Array(200)];
+        const at = next(SPACE);
         viaCombiner[which].read(out[0], { at });
         direct[which].read(out[1], { at });
         expect(out[0]).toEqual(out[1]);
+        // A read writes out everything held, on every handle.
+        expect(firstDifference(viaCombiner[0].data, direct[0].data), `step ${step}`).toBe(-1);
+        expect(firstDifference(viaCombiner[1].data, direct[1].data), `step ${step}`).toBe(-1);
+        continue;
+      }
+      if (kind === 3) {
         expect(viaCombiner[which].getSize()).toBe(direct[which].getSize());
         continue;
       }
       const size = [24, PAGE, 3, 200][next(4)];
-      cursor = kind === 1 ? next(4000) : Math.max(0, cursor + next(3 * size) - size - 12);
+      cursor = kind === 1 ? next(SPACE) : Math.max(0, cursor + next(3 * size) - size - 12);
       const bytes = filled(size, next(256));
       if (kind === 2) bytes.set(frameHeader(1, 1).subarray(0, Math.min(size, 24)));
       viaCombiner[which].write(bytes, { at: cursor });
@@ -188,7 +218,7 @@ describe('combined storage writes', () => {
       cursor += size;
     }
     for (const h of viaCombiner) h.flush();
-    expect(viaCombiner[0].data).toEqual(direct[0].data);
-    expect(viaCombiner[1].data).toEqual(direct[1].data);
+    expect(firstDifference(viaCombiner[0].data, direct[0].data)).toBe(-1);
+    expect(firstDifference(viaCombiner[1].data, direct[1].data)).toBe(-1);
   });
 });
