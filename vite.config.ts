@@ -19,12 +19,47 @@ function cspMeta(policy: string): Plugin {
   };
 }
 
+/**
+ * Module preloads in the built page for the app proper and everything it
+ * imports: the entry only starts the database and then imports the app, so
+ * without these the browser would ask for the app's modules only once the
+ * entry has run.
+ */
+function preloadApp(entry: string): Plugin {
+  return {
+    name: 'dagangria-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return html;
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
+        if (!app) throw new Error(`no chunk for ${entry}`);
+        const files: string[] = [];
+        const visit = (file: string) => {
+          if (files.includes(file)) return;
+          files.push(file);
+          const chunk = chunks.find((c) => c.fileName === file);
+          for (const dep of chunk?.imports ?? []) visit(dep);
+        };
+        visit(app.fileName);
+        return files
+          .filter((file) => !html.includes(`/${file}"`))
+          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
   return {
     plugins: [
       react(),
       cspMeta(contentSecurityPolicy({ connect })),
+      preloadApp('/src/app-main.tsx'),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.

@@ -120,6 +120,10 @@ export class AppState {
   /** Start-up sequence; never fails: a failure ends on the boot error screen. */
   async load(): Promise<void> {
     try {
+      // The session is kept apart from the database: read it meanwhile.
+      const sessionEntry = this.secureStore.read(SESSION_KEY);
+      // Its failure is the start's failure, reported below once awaited.
+      sessionEntry.catch(() => undefined);
       const db = await this.database.database();
       this._db = db;
       this.settingsRepo = new SettingsRepository(db);
@@ -139,7 +143,7 @@ export class AppState {
       this.shop = await this.settingsRepo.loadShop();
       this.setupDone = this.shop.setupDone;
 
-      const entry = await this.secureStore.read(SESSION_KEY);
+      const entry = await sessionEntry;
       if (entry !== null && entry !== '') {
         const session = parseSession(entry);
         this.loggedIn = true;

@@ -11,6 +11,8 @@ export type EngineFactory = () => Promise<SqlEngine>;
 
 export class AppDatabase {
   private opening: Promise<Db> | null = null;
+  /** An opening begun before anyone asked, kept for the first caller. */
+  private early: Promise<Db> | null = null;
   private readonly openEngine: EngineFactory;
 
   constructor(openEngine: EngineFactory) {
@@ -20,14 +22,31 @@ export class AppDatabase {
   /** The browser's instance: SQLite in a dedicated Worker on OPFS. */
   static readonly instance = new AppDatabase(() => openWorkerEngine());
 
+  private openNow(): Promise<Db> {
+    return this.openEngine().then((engine) => openWithHooks(engine, schemaHooks));
+  }
+
+  /**
+   * Begins opening at once, so the file is open and checked while the page
+   * is still loading. The first call of `database` takes this attempt over,
+   * its failure included: a start that failed is reported, not quietly tried
+   * a second time.
+   */
+  prepare(): void {
+    if (this.opening || this.early) return;
+    this.early = this.openNow();
+    // Reported to whoever asks for the database first.
+    this.early.catch(() => undefined);
+  }
+
   database(): Promise<Db> {
     if (!this.opening) {
-      this.opening = this.openEngine()
-        .then((engine) => openWithHooks(engine, schemaHooks))
-        .catch((error: unknown) => {
-          this.opening = null;
-          throw error;
-        });
+      const attempt = this.early ?? this.openNow();
+      this.early = null;
+      this.opening = attempt.catch((error: unknown) => {
+        this.opening = null;
+        throw error;
+      });
     }
     return this.opening;
   }

@@ -13,6 +13,7 @@ import { quietEngine } from './oo1-engine';
 import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
+import { acquireDatabaseLock } from './storage-guard';
 import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -163,7 +164,7 @@ function keepAlive(): void {
 
 /**
  * The engine is compiled as soon as the worker starts, while the page is
- * still loading and waiting for its lock; opening the file waits for it.
+ * still loading; opening the file waits for it and for the lock.
  */
 const engine: Promise<Sqlite3Static> = withEngineLoggers(faults, () =>
   (sqlite3InitModule as unknown as (config: object) => Promise<Sqlite3Static>)({
@@ -177,7 +178,12 @@ engine.catch(() => undefined);
 async function open(options: OpenOptions): Promise<OpenResult> {
   if (db) return { existed: true };
   if (!hasOpfs()) throw new CodedError('OPFS unavailable', 'no-opfs');
+  // The pool's handles belong to one tab at a time. This worker holds the
+  // lock itself, for its whole life (which ends with its page's), so the
+  // opening need not wait for the page to be free to pass the lock on.
+  const locked = acquireDatabaseLock();
   const sqlite3 = await engine;
+  if (!(await locked)) throw new CodedError('the database is open in another tab', 'other-tab');
   combineStorageWrites();
   const pool = await installPool(sqlite3);
   let conn: Database;

@@ -56,7 +56,8 @@ describe('schema', () => {
     await new AppDatabase(async () => engine).database();
     const fk = log.indexOf('PRAGMA foreign_keys = ON');
     const firstCreate = log.findIndex((s) => s.startsWith('CREATE TABLE users'));
-    const firstInfo = log.findIndex((s) => s.startsWith('PRAGMA table_info'));
+    // The opening's check of the shape, read in one statement or table by table.
+    const firstInfo = log.findIndex((s) => s.includes('pragma_table_info') || s.startsWith('PRAGMA table_info'));
     expect(fk).toBe(0);
     expect(firstCreate).toBeGreaterThan(fk);
     expect(firstInfo).toBeGreaterThan(firstCreate);
@@ -71,6 +72,17 @@ describe('schema', () => {
     await new AppDatabase(async () => engine).database();
     expect(log.some((s) => /^(ALTER|BEGIN|PRAGMA user_version =)/.test(s))).toBe(false);
     expect(await raw.query('SELECT sql FROM sqlite_master ORDER BY name', [])).toEqual(before);
+  });
+
+  it.each([
+    ['a pre-order table', 'DROP TABLE preorder_items', 'preorder_items'],
+    ['a pre-order index', 'DROP INDEX idx_po_status', 'idx_po_status'],
+  ])('makes %s again at the next opening when a current file lacks it', async (_what, drop, name) => {
+    const raw = await createMemoryEngine();
+    await new AppDatabase(async () => raw).database();
+    await raw.run(drop, []);
+    await new AppDatabase(async () => raw).database();
+    expect(await raw.query('SELECT name FROM sqlite_master WHERE name = ?', [name])).toEqual([{ name }]);
   });
 
   it('refuses a sale line that names no sale', async () => {

@@ -329,14 +329,49 @@ export async function _addColumn(db: SqlExecutor, table: string, column: string,
   }
 }
 
+/** The tables and indexes every opening makes sure of, by the name each creates. */
+const ENSURED_OBJECTS: readonly (readonly [name: string, sql: string])[] = [
+  ['preorders', PREORDERS],
+  ['preorder_items', PREORDER_ITEMS],
+  ['idx_po_created', IDX_PO_CREATED],
+  ['idx_po_status', IDX_PO_STATUS],
+];
+
+/**
+ * What of the shape above is already there, read in one statement: every
+ * start of the app waits for this check. Null when it cannot be read; the
+ * check then asks table by table.
+ */
+async function presentShape(db: SqlExecutor): Promise<{ columns: Set<string>; objects: Set<string> } | null> {
+  const tables = [...new Set(ADDED_COLUMNS.map(([table]) => table))];
+  try {
+    const rows = await db.query(
+      `SELECT m.name AS object, c.name AS col FROM sqlite_master m LEFT JOIN pragma_table_info(m.name) c ON m.type = 'table'
+        WHERE m.name IN (${[...tables, ...ENSURED_OBJECTS.map(([name]) => name)].map(() => '?').join(', ')})`,
+      [...tables, ...ENSURED_OBJECTS.map(([name]) => name)],
+    );
+    const columns = new Set<string>();
+    const objects = new Set<string>();
+    for (const r of rows) {
+      objects.add(String(r.object));
+      if (r.col !== null) columns.add(`${String(r.object)}.${String(r.col)}`);
+    }
+    return { columns, objects };
+  } catch {
+    return null;
+  }
+}
+
 export async function ensureSchema(db: SqlExecutor): Promise<void> {
+  const present = await presentShape(db);
   for (const [table, column, declaration] of ADDED_COLUMNS) {
+    if (present?.columns.has(`${table}.${column}`)) continue;
     await _addColumn(db, table, column, declaration);
   }
-  await db.run(PREORDERS);
-  await db.run(PREORDER_ITEMS);
-  await db.run(IDX_PO_CREATED);
-  await db.run(IDX_PO_STATUS);
+  for (const [name, sql] of ENSURED_OBJECTS) {
+    if (present?.objects.has(name)) continue;
+    await db.run(sql);
+  }
 }
 
 export async function migrateSchema(db: SqlExecutor, oldVersion = 0, newVersion = SCHEMA_VERSION): Promise<void> {

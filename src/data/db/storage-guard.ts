@@ -1,6 +1,7 @@
 // One tab owns the shop database: the SAH pool holds exclusive file handles,
-// so a second tab would fail deep inside SQLite. A Web Lock held for the
-// page's lifetime turns that into a clear message instead.
+// so a second tab would fail deep inside SQLite. A Web Lock held by the
+// database worker for its lifetime (its page's) turns that into a clear
+// message instead.
 
 const LOCK_NAME = 'dagangria-database';
 /**
@@ -20,7 +21,7 @@ export function acquireDatabaseLock(
     void locks
       .request(LOCK_NAME, { signal: AbortSignal.timeout(waitMs) }, () => {
         resolve(true);
-        // Never settles: the lock is released when the page goes away.
+        // Never settles: the lock is released when its holder goes away.
         return new Promise<void>(() => undefined);
       })
       .catch(() => resolve(false));

@@ -5,7 +5,7 @@
 import { UserFacingException } from '../../core/user-error';
 import type { Row, RunResult, SqlEngine, SqlValue } from './sql';
 import { DB_FILE_NAME } from './schema';
-import { acquireDatabaseLock, requestPersistentStorage } from './storage-guard';
+import { requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
 import type { OpenOptions, OpenResult, WorkerError, WorkerErrorCode, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -33,6 +33,7 @@ export class SqliteError extends Error {
 
 const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
   'no-opfs': STORAGE_TEXTS.noOpfs,
+  'other-tab': STORAGE_TEXTS.otherTab,
   busy: STORAGE_TEXTS.busy,
   full: STORAGE_TEXTS.full,
   blocked: STORAGE_TEXTS.blocked,
@@ -90,8 +91,8 @@ function createWorker(): Worker {
 /**
  * Starts the database worker before the rest of the page has loaded, so
  * SQLite's WebAssembly is fetched and compiled meanwhile. The worker touches
- * no storage until it is told to open, which happens only once this tab
- * holds the database lock.
+ * no storage until it is told to open, and then only once it holds the
+ * database lock.
  */
 export function prestartDatabaseWorker(): void {
   if (early !== null || current !== null || typeof Worker === 'undefined') return;
@@ -126,7 +127,6 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     throw new UserFacingException(text);
   };
   if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') refuse(STORAGE_TEXTS.noOpfs);
-  if (!(await acquireDatabaseLock())) refuse(STORAGE_TEXTS.otherTab);
   void requestPersistentStorage();
 
   const worker = prestarted ?? createWorker();

@@ -29,7 +29,8 @@ export type BackupRequest =
   | { id: number; op: 'backup-restore'; file: Blob; password: string };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
-export type WorkerErrorCode = 'no-opfs' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'sqlite' | 'user' | 'other';
+/** 'other-tab': another tab of the app holds the database. */
+export type WorkerErrorCode = 'no-opfs' | 'other-tab' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'sqlite' | 'user' | 'other';
 
 export interface WorkerError {
   message: string;

@@ -104,51 +104,60 @@ export class SettingsRepository {
     await write(this.db, key, value);
   }
 
-  /** Reads every field key by key; a missing key gives the field's default. */
+  /**
+   * Reads every field's key in one statement (the start of the app waits for
+   * it); a missing key gives the field's default.
+   */
   async loadShop(): Promise<ShopSettings> {
     const d = DEFAULT_SHOP_SETTINGS;
     const k = SETTINGS_KEYS;
-    const text = async (key: string, fallback: string) => (await this.get(key)) ?? fallback;
-    const bool = async (key: string, fallback: boolean) => {
-      const v = await this.get(key);
+    const keys = Object.values(k);
+    const rows = await this.db.query(
+      `SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`,
+      keys,
+    );
+    const stored = new Map(rows.map((r) => [String(r.key), strOrNull(r.value)]));
+    const get = (key: string) => stored.get(key) ?? null;
+    const text = (key: string, fallback: string) => get(key) ?? fallback;
+    const bool = (key: string, fallback: boolean) => {
+      const v = get(key);
       return v === null ? fallback : v === '1';
     };
-    const int = async (key: string, fallback: number) => readInt(await text(key, String(fallback))) ?? fallback;
-    const double = async (key: string) => readDouble(await text(key, '0')) ?? 0;
+    const int = (key: string, fallback: number) => readInt(text(key, String(fallback))) ?? fallback;
+    const double = (key: string) => readDouble(text(key, '0')) ?? 0;
 
-    // Object literal members are evaluated in order, so the keys are read in field order.
     const fields: ShopSettingsFields = {
-      shopName: await text(k.shopName, d.shopName),
-      shopAddress: await text(k.shopAddress, d.shopAddress),
-      shopPhone: await text(k.shopPhone, d.shopPhone),
-      shopNote: await text(k.shopNote, d.shopNote),
-      cashierName: await text(k.cashierName, d.cashierName),
-      businessType: await text(k.businessType, d.businessType),
-      setupDone: await bool(k.setupDone, d.setupDone),
-      themeMode: await text(k.themeMode, d.themeMode),
-      taxPercent: await double(k.taxPercent),
-      serviceFee: await int(k.serviceFee, d.serviceFee),
-      extraFee: await int(k.extraFee, d.extraFee),
-      qrisImagePath: await this.get(k.qrisImagePath),
-      autoBackup: await bool(k.autoBackup, d.autoBackup),
-      lastBackupAt: await this.get(k.lastBackupAt),
-      payTunai: await bool(k.payTunai, d.payTunai),
-      payTransfer: await bool(k.payTransfer, d.payTransfer),
-      payQris: await bool(k.payQris, d.payQris),
-      pointsPerRp: await int(k.pointsPerRp, d.pointsPerRp),
-      printerName: await this.get(k.printerName),
-      printerAddress: await this.get(k.printerAddress),
-      printerPaper: await text(k.printerPaper, d.printerPaper),
-      printerProfile: await text(k.printerProfile, d.printerProfile),
-      shopLogoPath: await this.get(k.shopLogoPath),
-      bankName: await text(k.bankName, d.bankName),
-      bankAccount: await text(k.bankAccount, d.bankAccount),
-      bankHolder: await text(k.bankHolder, d.bankHolder),
-      receiptPrintLogo: await bool(k.receiptPrintLogo, d.receiptPrintLogo),
-      receiptShowAddress: await bool(k.receiptShowAddress, d.receiptShowAddress),
-      receiptShowPhone: await bool(k.receiptShowPhone, d.receiptShowPhone),
-      receiptShowCashier: await bool(k.receiptShowCashier, d.receiptShowCashier),
-      receiptNote2: await text(k.receiptNote2, d.receiptNote2),
+      shopName: text(k.shopName, d.shopName),
+      shopAddress: text(k.shopAddress, d.shopAddress),
+      shopPhone: text(k.shopPhone, d.shopPhone),
+      shopNote: text(k.shopNote, d.shopNote),
+      cashierName: text(k.cashierName, d.cashierName),
+      businessType: text(k.businessType, d.businessType),
+      setupDone: bool(k.setupDone, d.setupDone),
+      themeMode: text(k.themeMode, d.themeMode),
+      taxPercent: double(k.taxPercent),
+      serviceFee: int(k.serviceFee, d.serviceFee),
+      extraFee: int(k.extraFee, d.extraFee),
+      qrisImagePath: get(k.qrisImagePath),
+      autoBackup: bool(k.autoBackup, d.autoBackup),
+      lastBackupAt: get(k.lastBackupAt),
+      payTunai: bool(k.payTunai, d.payTunai),
+      payTransfer: bool(k.payTransfer, d.payTransfer),
+      payQris: bool(k.payQris, d.payQris),
+      pointsPerRp: int(k.pointsPerRp, d.pointsPerRp),
+      printerName: get(k.printerName),
+      printerAddress: get(k.printerAddress),
+      printerPaper: text(k.printerPaper, d.printerPaper),
+      printerProfile: text(k.printerProfile, d.printerProfile),
+      shopLogoPath: get(k.shopLogoPath),
+      bankName: text(k.bankName, d.bankName),
+      bankAccount: text(k.bankAccount, d.bankAccount),
+      bankHolder: text(k.bankHolder, d.bankHolder),
+      receiptPrintLogo: bool(k.receiptPrintLogo, d.receiptPrintLogo),
+      receiptShowAddress: bool(k.receiptShowAddress, d.receiptShowAddress),
+      receiptShowPhone: bool(k.receiptShowPhone, d.receiptShowPhone),
+      receiptShowCashier: bool(k.receiptShowCashier, d.receiptShowCashier),
+      receiptNote2: text(k.receiptNote2, d.receiptNote2),
     };
     return new ShopSettings(fields);
   }

@@ -1,0 +1,41 @@
+// The app proper, loaded by the entry point: one AppState for the run, its
+// loading started without waiting, and the root rendered at once (it shows
+// the waiting screen).
+
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { SelarasApp } from './app';
+import { AppDatabase } from './data/db/app-database';
+import { STORAGE_TEXTS } from './data/db/storage-texts';
+import { onStorageLost } from './data/db/worker-engine';
+import { createOpfsFileStore } from './platform/files';
+import { registerServiceWorker } from './platform/pwa';
+import { createSecureStore } from './platform/secure-store';
+import { AppState } from './state/app-state';
+
+function lockPortrait(): void {
+  const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
+  // Only an installed app in standalone mode may lock; elsewhere the manifest's orientation holds.
+  orientation?.lock?.('portrait').catch(() => undefined);
+}
+
+// Hooks for the browser suite and the benches: their builds set
+// VITE_TEST_HOOKS, and every other build leaves this module out entirely.
+const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test-hooks') : null;
+
+lockPortrait();
+const state = new AppState({
+  database: testHooks ? testHooks.testDatabase(AppDatabase.instance) : AppDatabase.instance,
+  secureStore: createSecureStore(),
+  files: createOpfsFileStore(),
+});
+onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
+testHooks?.installTestHooks(state);
+void state.load();
+registerServiceWorker();
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <SelarasApp state={state} />
+  </StrictMode>,
+);
