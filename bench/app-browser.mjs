@@ -17,20 +17,51 @@ export const PHONE = {
   locale: 'id-ID',
 };
 
-/** Builds the app into a temporary folder and serves it; `close` stops the server and removes the folder. */
-export async function serveBuiltApp(root, label) {
+/**
+ * Builds the app into a temporary folder, with the test hooks or as a shop
+ * gets it (`{ hooks: false }`).
+ */
+async function buildApp(root, outDir, { hooks = true } = {}) {
+  const saved = process.env.VITE_TEST_HOOKS;
+  if (hooks) process.env.VITE_TEST_HOOKS = '1';
+  else delete process.env.VITE_TEST_HOOKS;
+  try {
+    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    if (saved === undefined) delete process.env.VITE_TEST_HOOKS;
+    else process.env.VITE_TEST_HOOKS = saved;
+  }
+}
+
+/**
+ * Builds the app and serves it; `close` stops the server and removes the
+ * folder. With `{ shopBuild: true }` the shop's own build (no test hooks) is
+ * built beside it, and `serveShopBuild()` swaps it in on the same origin, so
+ * it opens the same OPFS files that the hooks build seeded.
+ */
+export async function serveBuiltApp(root, label, { shopBuild = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), `dg-bench-${label}-`));
   let server = null;
+  const serve = async (outDir, port) => {
+    await server?.close();
+    server = null;
+    server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
+    return server.httpServer.address().port;
+  };
   try {
-    await build({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist'), emptyOutDir: true } });
+    await buildApp(root, join(dir, 'dist'));
+    if (shopBuild) await buildApp(root, join(dir, 'shop'), { hooks: false });
     // Port 0: the system picks a free one, read back from the server.
-    server = await preview({ root, logLevel: 'warn', build: { outDir: join(dir, 'dist') }, preview: { host: '127.0.0.1', port: 0, open: false } });
-    const address = server.httpServer.address();
+    const port = await serve(join(dir, 'dist'), 0);
     return {
       dir,
-      url: `http://127.0.0.1:${address.port}`,
+      url: `http://127.0.0.1:${port}`,
+      async serveShopBuild() {
+        if (!shopBuild) throw new Error('no shop build was made');
+        await serve(join(dir, 'shop'), port);
+      },
       async close() {
-        await server.close();
+        await server?.close();
         rmSync(dir, { recursive: true, force: true });
       },
     };

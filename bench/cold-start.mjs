@@ -1,6 +1,8 @@
 // Cold start with the busy shop in OPFS: the browser is started afresh on the
 // shop's profile and opens the app; timed from the start of navigation to the
 // first frame drawn with the dashboard (its figures are loaded before it shows).
+// The shop is seeded through the test hooks; the starts are timed on the build
+// a shop gets, served on the same origin so it finds the same files.
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
@@ -31,15 +33,20 @@ function watchForDashboard() {
 }
 
 export async function run({ root }) {
-  const app = await serveBuiltApp(root, 'cold-start');
+  const app = await serveBuiltApp(root, 'cold-start', { shopBuild: true });
   const profile = join(app.dir, 'profile');
   try {
     let context = await launchPhone(profile);
     try {
-      await ensureBigShop(await openApp(context, app.url), root);
+      const page = await openApp(context, app.url);
+      await ensureBigShop(page, root);
+      // The hooks build's offline copy goes; the shop build's is installed by the first start below.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.url, storageTypes: 'service_workers,cache_storage' });
     } finally {
       await context.close();
     }
+    await app.serveShopBuild();
     const times = [];
     for (let k = 0; k < RUNS + 1; k++) {
       context = await launchPhone(profile);
@@ -48,6 +55,7 @@ export async function run({ root }) {
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(`${app.url}/`);
         const handle = await page.waitForFunction(() => window.__dgDashboardPainted, null, { timeout: 60_000 });
+        if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
         // The first launch after seeding fills the browser's caches and, as a
         // shop's day of use would, lets the app tidy up after the big write.
         if (k > 0) times.push(await handle.jsonValue());
