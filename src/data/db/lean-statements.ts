@@ -11,6 +11,7 @@
 // SQLite3Error with the same message.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rowsOf, type ColumnRows } from './column-rows';
 import type { Row, RunResult, SqlValue } from './sql';
 
 /** How many prepared statements stay ready for reuse. */
@@ -56,6 +57,8 @@ interface Prepared {
   /** Column names, read once and again when the statement's shape changed. */
   names: string[] | null;
 }
+
+const EMPTY: ColumnRows = { names: [], columns: [] };
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
@@ -217,43 +220,50 @@ export class LeanStatements {
     if (stmt.parameters > 0) this.x.sqlite3_clear_bindings(stmt.pointer);
   }
 
+  private value(p: number, i: number): SqlValue {
+    switch (this.x.sqlite3_column_type(p, i)) {
+      case SQLITE_INTEGER:
+      case SQLITE_FLOAT:
+        return this.x.sqlite3_column_double(p, i);
+      case SQLITE_TEXT:
+        return this.text(p, i);
+      case SQLITE_BLOB:
+        return this.blob(p, i);
+      default:
+        return null;
+    }
+  }
+
   query(sql: string, params: readonly SqlValue[]): Row[] {
+    return rowsOf(this.queryColumns(sql, params));
+  }
+
+  /**
+   * The rows column by column: what crosses from the worker to the page. A
+   * list of thousands of row objects costs several times more to copy over
+   * than one list per column, each key being written out again in every row.
+   */
+  queryColumns(sql: string, params: readonly SqlValue[]): ColumnRows {
     const stmt = this.statement(sql);
     const x = this.x;
     const p = stmt.pointer;
     try {
       this.bind(stmt, params);
-      const out: Row[] = [];
       let rc = x.sqlite3_step(p);
       if (rc !== SQLITE_ROW) {
         if (rc !== SQLITE_DONE) this.fail(rc);
-        return out;
+        return EMPTY;
       }
       const names = this.columnNames(stmt);
       const n = names.length;
+      const columns: SqlValue[][] = [];
+      for (let i = 0; i < n; i++) columns.push([]);
       do {
-        const row: Row = {};
-        for (let i = 0; i < n; i++) {
-          switch (x.sqlite3_column_type(p, i)) {
-            case SQLITE_INTEGER:
-            case SQLITE_FLOAT:
-              row[names[i]] = x.sqlite3_column_double(p, i);
-              break;
-            case SQLITE_TEXT:
-              row[names[i]] = this.text(p, i);
-              break;
-            case SQLITE_BLOB:
-              row[names[i]] = this.blob(p, i);
-              break;
-            default:
-              row[names[i]] = null;
-          }
-        }
-        out.push(row);
+        for (let i = 0; i < n; i++) columns[i].push(this.value(p, i));
         rc = x.sqlite3_step(p);
       } while (rc === SQLITE_ROW);
       if (rc !== SQLITE_DONE) this.fail(rc);
-      return out;
+      return { names, columns };
     } finally {
       this.release(stmt);
     }
