@@ -14,7 +14,7 @@ const TABLES = [
 const DERIVED_TABLES = ['daily_product_sales', 'daily_sales'];
 const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
-  'idx_stock_product', 'idx_po_created', 'idx_po_status',
+  'idx_stock_product', 'idx_po_created', 'idx_po_status', 'idx_products_list',
 ];
 const VERSION_5_INDEXES = [
   'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
@@ -42,7 +42,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, fourteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, fifteen indexes and version 5 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());

@@ -42,6 +42,12 @@ const PREORDER_ITEMS = `CREATE TABLE IF NOT EXISTS preorder_items (
 
 const IDX_PO_CREATED = 'CREATE INDEX IF NOT EXISTS idx_po_created ON preorders(created_at)';
 const IDX_PO_STATUS = 'CREATE INDEX IF NOT EXISTS idx_po_status ON preorders(status)';
+/**
+ * The product list's own order (favourites first, then by name in any case):
+ * its first cards are then a few steps into the index instead of a sort of
+ * the whole catalogue, and the whole list is read without one.
+ */
+const IDX_PRODUCTS_LIST = 'CREATE INDEX IF NOT EXISTS idx_products_list ON products(is_favorite DESC, name COLLATE NOCASE)';
 
 /** Creation statements in their order: sixteen tables, then seven indexes. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -337,6 +343,8 @@ export async function ensureSchema(db: SqlExecutor): Promise<void> {
   await db.run(PREORDER_ITEMS);
   await db.run(IDX_PO_CREATED);
   await db.run(IDX_PO_STATUS);
+  // Speed only: a file it cannot be made on still lists its products, by a sort.
+  await quietly(() => db.run(IDX_PRODUCTS_LIST));
 }
 
 export async function migrateSchema(db: SqlExecutor, oldVersion = 0, newVersion = SCHEMA_VERSION): Promise<void> {
