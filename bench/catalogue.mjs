@@ -103,8 +103,10 @@ async function timeKeystrokes({ open: screen, search, list, card, rows, texts })
     );
   };
   const results = [];
-  for (const text of texts) {
-    const expected = await expectedFor(text);
+  const expectations = [];
+  for (const text of texts) expectations.push(await expectedFor(text));
+  for (const [k, text] of texts.entries()) {
+    const expected = expectations[k];
     await painted();
     const t0 = performance.now();
     setValue.call(input, text);
