@@ -23,9 +23,15 @@ const SCROLL_STEP = 120;
 /** Opening the product list at 10 000 products, unthrottled. */
 export const OPEN_BUDGET_MS = 250;
 
+/**
+ * `rows`: the virtual list's card height, gap between cards and padding at
+ * both ends, from which the height of a list of n cards follows. The first
+ * names alone cannot tell two results apart when they begin alike (every
+ * favourite has a "k" in its name, so "" and "k" show the same first cards).
+ */
 const SCREENS = [
-  { open: 'products', page: 'products-page', list: 'product-list', card: 'product-card', search: 'Cari produk' },
-  { open: 'stock', page: 'stock-page', list: 'stock-list', card: 'stock-card', search: 'Cari nama barang' },
+  { open: 'products', page: 'products-page', list: 'product-list', card: 'product-card', search: 'Cari produk', rows: { card: 78, gap: 8, ends: 2 + 96 } },
+  { open: 'stock', page: 'stock-page', list: 'stock-list', card: 'stock-card', search: 'Cari nama barang', rows: { card: 92, gap: 8, ends: 2 + 16 } },
 ];
 
 /** Runs in the page: the whole catalogue in one transaction, 500 rows a statement. */
@@ -68,7 +74,7 @@ async function seedCatalogue(count) {
 }
 
 /** Runs in the page: sets the search text as a keystroke would and times it to the next painted frame. */
-async function timeKeystrokes({ open: screen, search, list, card, texts }) {
+async function timeKeystrokes({ open: screen, search, list, card, rows, texts }) {
   const input = document.querySelector(`input[aria-label="${search}"]`);
   const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
   const painted = () =>
@@ -81,20 +87,26 @@ async function timeKeystrokes({ open: screen, search, list, card, texts }) {
       });
     });
   const repo = window.__dg.state.productRepo;
-  /** The first names the screen must show for `text`, by the screen's own rule, read before the clock starts. */
-  const expectedTop = async (text) => {
+  /** What the screen must show for `text` by its own rule (first names and how many), read before the clock starts. */
+  const expectedFor = async (text) => {
     const q = text.trim().toLowerCase();
     const all = screen === 'stock' ? (await repo.list()).filter((p) => p.manageStock && p.name.toLowerCase().includes(q)) : await repo.list({ query: text });
-    return all.slice(0, 5).map((p) => p.name);
+    return { top: all.slice(0, 5).map((p) => p.name), count: all.length };
   };
-  const shows = (expected) => {
+  const listHeight = (n) => rows.ends + n * rows.card + (n - 1) * rows.gap;
+  const shows = ({ top, count }) => {
     const names = [...document.querySelectorAll(`[data-testid="${card}"] .dg-card-name`)].slice(0, 5).map((n) => n.textContent);
-    if (expected.length === 0) return names.length === 0 && document.querySelector(`[data-testid="${list}"]`) === null;
-    return names.length === expected.length && names.every((n, i) => n === expected[i]);
+    const scroller = document.querySelector(`[data-testid="${list}"]`);
+    if (count === 0) return names.length === 0 && scroller === null;
+    return (
+      names.length === top.length && names.every((n, i) => n === top[i]) && parseFloat(scroller?.querySelector(':scope > ul')?.style.height) === listHeight(count)
+    );
   };
   const results = [];
-  for (const text of texts) {
-    const expected = await expectedTop(text);
+  const expectations = [];
+  for (const text of texts) expectations.push(await expectedFor(text));
+  for (const [k, text] of texts.entries()) {
+    const expected = expectations[k];
     await painted();
     const t0 = performance.now();
     setValue.call(input, text);
@@ -103,7 +115,7 @@ async function timeKeystrokes({ open: screen, search, list, card, texts }) {
     let t1 = await painted();
     // The list follows the field a frame or more later (deferred rendering): the wait for it is counted.
     for (let frames = 0; !shows(expected) && frames < 120; frames++) t1 = await painted();
-    if (!shows(expected)) throw new Error(`the list did not show the results for ${JSON.stringify(text)}`);
+    if (!shows(expected)) throw new Error(`${screen}: the list did not show the ${expected.count} results for ${JSON.stringify(text)}`);
     results.push({ text, script, paint: t1 - t0 });
   }
   return results;

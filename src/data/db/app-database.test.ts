@@ -28,7 +28,7 @@ describe('AppDatabase.prepare', () => {
     const db = await app.database();
     expect(await app.database()).toBe(db);
     expect(engines.calls).toBe(1);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 5 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
   });
 
   it('reports a failed early opening to the first caller and opens afresh for the next', async () => {

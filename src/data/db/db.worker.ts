@@ -250,7 +250,7 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
       return open(req.options);
     case 'query':
       if (!statements) throw new CodedError('database not open', 'other');
-      return statements.query(req.sql, req.params);
+      return statements.queryColumns(req.sql, req.params);
     case 'run':
       if (!statements) throw new CodedError('database not open', 'other');
       return statements.run(req.sql, req.params);

@@ -11,6 +11,7 @@
 // SQLite3Error with the same message.
 
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { rowsOf, type ColumnRows } from './column-rows';
 import type { Row, RunResult, SqlValue } from './sql';
 
 /** How many prepared statements stay ready for reuse. */
@@ -57,8 +58,63 @@ interface Prepared {
   names: string[] | null;
 }
 
+const EMPTY: ColumnRows = { names: [], columns: [] };
+/**
+ * The texts of a result's first rows are decoded one by one: most statements
+ * (a sale's, a setting's) end within them, and the batch below would only add
+ * its own cost to theirs.
+ */
+const DECODED_ALONE = 16;
+
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
+
+/**
+ * The texts of one column of a result, their bytes one after another. Each
+ * decoding call has a fixed cost well above that of a short name's bytes, so
+ * a column of plain ASCII (most of a shop's texts) is decoded in one call and
+ * cut into its texts; any other byte sends its column back to one call per
+ * text, so what comes out is always what decoding each text alone gives.
+ */
+class TextBatch {
+  private bytes = new Uint8Array(256);
+  private length = 0;
+  /** Every byte ORed together: below 0x80 means ASCII throughout. */
+  private high = 0;
+  private readonly rows: number[] = [];
+  private readonly starts: number[] = [];
+
+  add(heap: Uint8Array, at: number, n: number, row: number): void {
+    if (this.length + n > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.length + n));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    }
+    const bytes = this.bytes;
+    let high = this.high;
+    let to = this.length;
+    for (let k = at, end = at + n; k < end; k++) {
+      const b = heap[k];
+      high |= b;
+      bytes[to++] = b;
+    }
+    this.high = high;
+    this.rows.push(row);
+    this.starts.push(this.length);
+    this.length = to;
+  }
+
+  decodeInto(column: SqlValue[]): void {
+    const { bytes, rows, starts, length } = this;
+    const count = rows.length;
+    if (this.high < 0x80) {
+      const all = decoder.decode(bytes.subarray(0, length));
+      for (let k = 0; k < count; k++) column[rows[k]] = all.slice(starts[k], k + 1 < count ? starts[k + 1] : length);
+    } else {
+      for (let k = 0; k < count; k++) column[rows[k]] = decoder.decode(bytes.subarray(starts[k], k + 1 < count ? starts[k + 1] : length));
+    }
+  }
+}
 
 export class LeanStatements {
   private readonly entries = new Map<string, Prepared>();
@@ -199,12 +255,6 @@ export class LeanStatements {
     return stmt.names;
   }
 
-  private text(p: number, i: number): string {
-    const at = this.x.sqlite3_column_text(p, i);
-    const n = this.x.sqlite3_column_bytes(p, i);
-    return n === 0 ? '' : decoder.decode(this.sqlite3.wasm.heap8u().subarray(at, at + n));
-  }
-
   private blob(p: number, i: number): Uint8Array {
     const at = this.x.sqlite3_column_blob(p, i);
     const n = this.x.sqlite3_column_bytes(p, i);
@@ -218,42 +268,57 @@ export class LeanStatements {
   }
 
   query(sql: string, params: readonly SqlValue[]): Row[] {
+    return rowsOf(this.queryColumns(sql, params));
+  }
+
+  /**
+   * The rows column by column: what crosses from the worker to the page. A
+   * list of thousands of row objects costs several times more to copy over
+   * than one list per column, each key being written out again in every row.
+   */
+  queryColumns(sql: string, params: readonly SqlValue[]): ColumnRows {
     const stmt = this.statement(sql);
     const x = this.x;
     const p = stmt.pointer;
     try {
       this.bind(stmt, params);
-      const out: Row[] = [];
       let rc = x.sqlite3_step(p);
       if (rc !== SQLITE_ROW) {
         if (rc !== SQLITE_DONE) this.fail(rc);
-        return out;
+        return EMPTY;
       }
       const names = this.columnNames(stmt);
       const n = names.length;
+      const columns: SqlValue[][] = [];
+      const texts: (TextBatch | null)[] = [];
+      for (let i = 0; i < n; i++) {
+        columns.push([]);
+        texts.push(null);
+      }
+      let row = 0;
       do {
-        const row: Row = {};
         for (let i = 0; i < n; i++) {
-          switch (x.sqlite3_column_type(p, i)) {
-            case SQLITE_INTEGER:
-            case SQLITE_FLOAT:
-              row[names[i]] = x.sqlite3_column_double(p, i);
-              break;
-            case SQLITE_TEXT:
-              row[names[i]] = this.text(p, i);
-              break;
-            case SQLITE_BLOB:
-              row[names[i]] = this.blob(p, i);
-              break;
-            default:
-              row[names[i]] = null;
-          }
+          const type = x.sqlite3_column_type(p, i);
+          if (type === SQLITE_TEXT) {
+            const at = x.sqlite3_column_text(p, i);
+            const bytes = x.sqlite3_column_bytes(p, i);
+            const heap = this.sqlite3.wasm.heap8u();
+            if (bytes === 0) columns[i].push('');
+            else if (row < DECODED_ALONE) columns[i].push(decoder.decode(heap.subarray(at, at + bytes)));
+            else {
+              // Copied now, decoded once the rows are in: the text is gone after the next step.
+              (texts[i] ??= new TextBatch()).add(heap, at, bytes, row);
+              columns[i].push(null);
+            }
+          } else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) columns[i].push(x.sqlite3_column_double(p, i));
+          else columns[i].push(type === SQLITE_BLOB ? this.blob(p, i) : null);
         }
-        out.push(row);
+        row++;
         rc = x.sqlite3_step(p);
       } while (rc === SQLITE_ROW);
       if (rc !== SQLITE_DONE) this.fail(rc);
-      return out;
+      for (let i = 0; i < n; i++) texts[i]?.decodeInto(columns[i]);
+      return { names, columns };
     } finally {
       this.release(stmt);
     }

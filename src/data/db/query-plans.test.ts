@@ -3,6 +3,7 @@ import { TrxNumber } from '../../core/trx-number';
 import { openTestDb } from '../../test/test-db';
 import { CashRepository } from '../repositories/cash-repository';
 import { PreorderRepository } from '../repositories/preorder-repository';
+import { ProductRepository } from '../repositories/product-repository';
 import * as q from '../repositories/report-queries';
 import { statsBetween } from '../repositories/sales-stats';
 import type { Db, Row, SqlExecutor } from './sql';
@@ -115,6 +116,18 @@ describe('query plans', () => {
     // Whole days come from the day summary; what still reads the sales (the cash book's total) reads the index alone.
     expect(sales.length).toBeGreaterThan(0);
     expect(sales).toEqual(sales.map(() => expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_status_created /)));
+  });
+
+  it.each([
+    ['the whole catalogue', {}],
+    ['its first cards', { limit: 30 }],
+  ] as const)('reads %s in the list\'s order down its index, without sorting the products', async (_name, options) => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await new ProductRepository(ex).list(options);
+    const plan = plans[0].plan.join('\n');
+    expect(plan).toMatch(/SCAN p USING INDEX idx_products_list/);
+    expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
   it('reads the lines of a sale by the sale', async () => {

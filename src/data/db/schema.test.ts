@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { createMemoryEngine } from './memory-engine';
-import { CREATE_STATEMENTS } from './schema';
+import { applySchema, CREATE_STATEMENTS } from './schema';
 import type { Row, SqlEngine, SqlValue } from './sql';
 import { openTestDb } from '../../test/test-db';
 
@@ -20,6 +20,8 @@ const VERSION_5_INDEXES = [
   'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
   'idx_summary_name',
 ];
+const VERSION_6_INDEXES = ['idx_products_list'];
+const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES].sort();
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -42,12 +44,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, fourteen indexes and version 5 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 6 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
-    expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
+    expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(5);
+    expect(v.user_version).toBe(6);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -131,7 +133,7 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(5);
+    expect(v.user_version).toBe(6);
     // This old file has no cash book table, so it gets no index for one, and its sales
     // cannot be summed into the summary, so that has none either; it still opens.
     const absent = ['idx_cash_created', 'idx_summary_name'];
@@ -147,7 +149,7 @@ describe('older databases', () => {
     expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
     expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(5);
+    expect(v.user_version).toBe(6);
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -190,13 +192,13 @@ describe('a version-4 database', () => {
     return out;
   }
 
-  it('opens at version 5 with every row kept, the new indexes and the summary of its paid sales', async () => {
+  it('opens at version 6 with every row kept, the new indexes and the summary of its paid sales', async () => {
     const engine = await version4();
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();
     expect(await everyRow(engine)).toEqual(before);
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(5);
-    expect(await names(engine, 'index')).toEqual([...INDEXES, ...VERSION_5_INDEXES].sort());
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
       { day: '2024-03-01', product_name: 'Kopi', lines: 1, qty: 2, omzet: 10000, modal: 6000 },
@@ -214,5 +216,25 @@ describe('a version-4 database', () => {
     const { engine: watched, log } = recording(engine);
     await new AppDatabase(async () => watched).database();
     expect(log.filter((s) => /CREATE INDEX IF NOT EXISTS idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
+  });
+});
+
+describe('a version-5 database', () => {
+  it('gains the product list index and nothing of version 5 again, its rows kept', async () => {
+    const engine = await createMemoryEngine();
+    // The engine takes its parameters always; the schema code leaves them out where there are none.
+    await applySchema({ run: (sql, params = []) => engine.run(sql, params), query: (sql, params = []) => engine.query(sql, params) }, 5);
+    await engine.run('DROP INDEX IF EXISTS idx_products_list', []);
+    await engine.run("INSERT INTO products (name, sell_price, is_favorite, created_at, updated_at) VALUES ('teh', 3000, 0, 'x', 'x'), ('Kopi', 5000, 1, 'x', 'x')", []);
+    await engine.run('PRAGMA user_version = 5', []);
+    const { engine: watched, log } = recording(engine);
+    await new AppDatabase(async () => watched).database();
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
+    expect(log.filter((s) => /idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
+    expect(await engine.query('SELECT name, sell_price FROM products ORDER BY id', [])).toEqual([
+      { name: 'teh', sell_price: 3000 },
+      { name: 'Kopi', sell_price: 5000 },
+    ]);
   });
 });

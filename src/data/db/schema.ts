@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -42,6 +42,12 @@ const PREORDER_ITEMS = `CREATE TABLE IF NOT EXISTS preorder_items (
 
 const IDX_PO_CREATED = 'CREATE INDEX IF NOT EXISTS idx_po_created ON preorders(created_at)';
 const IDX_PO_STATUS = 'CREATE INDEX IF NOT EXISTS idx_po_status ON preorders(status)';
+/**
+ * The product list's own order (favourites first, then by name in any case):
+ * its first cards are then a few steps into the index instead of a sort of
+ * the whole catalogue, and the whole list is read without one.
+ */
+const IDX_PRODUCTS_LIST = 'CREATE INDEX IF NOT EXISTS idx_products_list ON products(is_favorite DESC, name COLLATE NOCASE)';
 
 /** Creation statements in their order: sixteen tables, then seven indexes. */
 export const CREATE_STATEMENTS: readonly string[] = [
@@ -286,6 +292,13 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     version: 5,
     run: async (db) => {
       await db.run(CART_DRAFT_TABLE);
+    },
+  },
+  {
+    // Speed only: a file it cannot be made on still lists its products, by a sort.
+    version: 6,
+    run: async (db) => {
+      await quietly(() => db.run(IDX_PRODUCTS_LIST));
     },
   },
 ];

@@ -24,6 +24,8 @@ export const CASE_SETUP: readonly string[] = [
 ];
 
 const typed = (expr: string) => `SELECT ${expr} AS v, typeof(${expr}) AS t`;
+/** The numbers 1 to n as the rows of `r`. */
+const rows = (n: number) => `WITH RECURSIVE r(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM r WHERE i < ${n})`;
 
 export const STATEMENT_CASES: readonly StatementCase[] = [
   // Values SQLite makes itself.
@@ -31,6 +33,19 @@ export const STATEMENT_CASES: readonly StatementCase[] = [
   { name: 'integers past 2^53 round to the nearest double', op: 'query', sql: 'SELECT 9007199254740993 AS a, 9223372036854775807 AS b, -9223372036854775808 AS c' },
   { name: 'reals', op: 'query', sql: 'SELECT 1.5 AS a, 0.1 AS b, 1e300 AS c, -0.0 AS d, 2.0 AS e, 1.0 / 3 AS f' },
   { name: 'texts', op: 'query', sql: "SELECT '' AS a, 'Kopi' AS b, 'é 漢字 🎉' AS c" },
+  // Texts of many rows in one column, as a catalogue is read; past its first rows a result's texts are decoded together.
+  {
+    name: 'a column of texts between empties, nulls, numbers and blobs',
+    op: 'query',
+    sql: `${rows(40)} SELECT i, CASE i % 5 WHEN 0 THEN '' WHEN 1 THEN NULL WHEN 2 THEN i WHEN 3 THEN x'0a' ELSE 'Teh ' || i END AS v FROM r`,
+  },
+  { name: 'a column of texts with one not in ASCII', op: 'query', sql: `${rows(40)} SELECT CASE WHEN i = 30 THEN 'Kué 漢字 🎉' ELSE 'Kopi ' || i END AS v FROM r` },
+  { name: 'a text led by a byte-order mark', op: 'query', sql: `${rows(40)} SELECT CASE WHEN i IN (1, 30) THEN char(65279) || 'Kopi' ELSE 'Teh' END AS v FROM r` },
+  {
+    name: 'hundreds of rows of texts',
+    op: 'query',
+    sql: `${rows(400)} SELECT i, printf('Produk %05d', i) AS name, CASE WHEN i = 400 THEN 'kué' ELSE 'pcs' END AS unit FROM r`,
+  },
   { name: 'null and blobs', op: 'query', sql: "SELECT NULL AS a, x'00ff10' AS b, x'' AS c, zeroblob(3) AS d" },
   { name: 'no rows', op: 'query', sql: 'SELECT 1 AS a WHERE 0' },
   { name: 'duplicate column names keep the last', op: 'query', sql: 'SELECT 1 AS x, 2 AS x' },

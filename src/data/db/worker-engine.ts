@@ -3,7 +3,8 @@
 // job; this only carries statements across.
 
 import { UserFacingException } from '../../core/user-error';
-import type { Row, RunResult, SqlEngine, SqlValue } from './sql';
+import { rowsOf, type ColumnRows } from './column-rows';
+import type { RunResult, SqlEngine, SqlValue } from './sql';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
@@ -188,7 +189,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
 
   return {
     existed: opened.existed,
-    query: (sql: string, params: readonly SqlValue[]) => call<Row[]>({ op: 'query', sql, params }),
+    query: async (sql: string, params: readonly SqlValue[]) => rowsOf(await call<ColumnRows>({ op: 'query', sql, params })),
     run: (sql: string, params: readonly SqlValue[]) => call<RunResult>({ op: 'run', sql, params }),
     procedure: (name: string, args: unknown) => call<unknown>({ op: 'procedure', name, args }),
     backup: {

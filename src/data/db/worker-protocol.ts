@@ -1,6 +1,7 @@
 // Messages between the page and the database worker.
 
-import type { Row, RunResult, SqlValue } from './sql';
+import type { ColumnRows } from './column-rows';
+import type { RunResult, SqlValue } from './sql';
 
 export interface OpenOptions {
   fileName: string;
@@ -16,6 +17,7 @@ export interface OpenResult {
 
 export type WorkerRequest =
   | { id: number; op: 'open'; options: OpenOptions }
+  /** Answered column by column. */
   | { id: number; op: 'query'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; op: 'procedure'; name: string; args: unknown }
@@ -38,7 +40,7 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: Row[] | RunResult | OpenResult | unknown }
+  | { id: number; ok: true; value: ColumnRows | RunResult | OpenResult | unknown }
   | { id: number; ok: false; error: WorkerError }
   | { id: 0; event: 'storage-lost' }
   | { id: number; progress: number };

@@ -70,6 +70,16 @@ describe('ProductRepository.list', () => {
     expect(names(await repo.list(options))).toEqual(expected);
   });
 
+  it('keeps names equal but for case in the order they were added, the first cards of the list included', async () => {
+    const ids: number[] = [];
+    for (const name of ['KOPI', 'Bakso', 'kopi', 'Kopi', 'bakso']) ids.push(await repo.create(name, 1000));
+    const [kopiUpper, baksoUpper, kopiLower, kopi, baksoLower] = ids;
+    const whole = (await repo.list()).map((p) => p.id);
+    const expected = [baksoUpper, baksoLower, kopiUpper, kopiLower, kopi];
+    expect(whole.filter((id) => ids.includes(id))).toEqual(expected);
+    for (const limit of [1, 4, 6, 9]) expect((await repo.list({ limit })).map((p) => p.id)).toEqual(whole.slice(0, limit));
+  });
+
   it('finds a name with a non-ASCII capital when typed as stored', async () => {
     await repo.create('Éclair Cokelat', 9000);
     expect(names(await repo.list({ query: 'Éclair' }))).toEqual(['Éclair Cokelat']);

@@ -44,8 +44,14 @@ export const DELETE_BLOCKED_SOLD = `Produk sudah pernah masuk transaksi.${KEEP_I
 export const DELETE_BLOCKED_PREORDER = `Produk sudah ada di pesanan.${KEEP_INSTEAD}`;
 export const DELETE_BLOCKED_STOCK = `Produk sudah pernah diisi atau diubah stok.${KEEP_INSTEAD}`;
 
+/**
+ * The columns a `Product` holds, not `p.*`: the two stamps it leaves out are
+ * a fifth of what a catalogue of thousands reads and copies to the page.
+ */
 const SELECT_WITH_CATEGORY =
-  'SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id';
+  'SELECT p.id, p.name, p.category_id, p.sell_price, p.cost_price, p.stock, p.unit, p.barcode, p.photo_path, ' +
+  'p.manage_stock, p.is_favorite, p.is_active, c.name AS category_name ' +
+  'FROM products p LEFT JOIN categories c ON c.id = p.category_id';
 
 /** Lines of the product itself or of any of its current variants count as its history. */
 const HISTORY_SQL =

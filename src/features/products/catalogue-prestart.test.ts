@@ -31,4 +31,13 @@ describe('the catalogue read started on opening', () => {
     expect(all[0]).toBe('Produk 20');
     expect(await names(head)).toEqual(all.slice(0, FIRST_CARDS));
   });
+
+  it('holds the first cards for the screen once they are read, and none before', async () => {
+    await repo.create('Apel', 3000);
+    prestartCatalogue(state);
+    const read = takeCatalogue(state);
+    expect(read.headNow()).toBeNull();
+    await read.head;
+    expect(read.headNow()?.map((p) => p.name)).toEqual(['Apel']);
+  });
 });

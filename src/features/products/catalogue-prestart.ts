@@ -14,6 +14,12 @@ export interface CatalogueRead {
   /** The first `FIRST_CARDS` products, in the list's order. */
   readonly head: Promise<Product[]>;
   readonly whole: Promise<Product[]>;
+  /**
+   * The first products once their read has answered, else null. The screen's
+   * code usually takes longer to load than they do to read, so the screen can
+   * draw them in its very first frame instead of a spinner first.
+   */
+  readonly headNow: () => Product[] | null;
 }
 
 const started = new WeakMap<AppState, CatalogueRead>();
@@ -21,10 +27,14 @@ const started = new WeakMap<AppState, CatalogueRead>();
 function read(state: AppState): CatalogueRead {
   const head = state.productRepo.list({ limit: FIRST_CARDS });
   const whole = state.productRepo.list();
+  let answered: Product[] | null = null;
   // Taken or not, a failure is the screen's to show (through the whole read), never an unhandled one.
-  head.catch(() => undefined);
+  head.then(
+    (products) => (answered = products),
+    () => undefined,
+  );
   whole.catch(() => undefined);
-  return { head, whole };
+  return { head, whole, headNow: () => answered };
 }
 
 /** Starts reading the catalogue; a later start replaces an earlier one nobody took. */

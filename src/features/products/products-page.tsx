@@ -43,22 +43,29 @@ const FAB_ROOM = 96;
 
 export function ProductsPage({ state }: { state: AppState }) {
   // The first read was started when the screen was opened; a reload reads afresh.
+  const [opening] = useState(() => takeCatalogue(state));
   const opened = useRef(true);
-  /** The first cards, shown until the whole catalogue is in. */
-  const [head, setHead] = useState<readonly CatalogueEntry[] | null>(null);
+  /** The first cards, shown until the whole catalogue is in: at once when they were read before this screen drew. */
+  const [head, setHead] = useState<readonly CatalogueEntry[] | null>(() => {
+    const first = opening.headNow();
+    return first === null ? null : indexCatalogue(first);
+  });
+  const drewHead = useRef(head !== null);
   const { value: entries, reload, alive } = useScreenData<readonly CatalogueEntry[]>(
     async () => {
       if (!opened.current) return indexCatalogue(await state.productRepo.list());
       opened.current = false;
-      const { head: first, whole } = takeCatalogue(state);
-      first.then(
-        (products) => alive.current && setHead(indexCatalogue(products)),
-        () => undefined,
-      );
+      const { head: first, whole } = opening;
+      if (!drewHead.current) {
+        first.then(
+          (products) => alive.current && setHead(indexCatalogue(products)),
+          () => undefined,
+        );
+      }
       return indexCatalogue(await whole);
     },
     [],
-    [state],
+    [state, opening],
   );
   const [search, setSearch] = useState('');
   /** A delete or an opened screen in progress: a second tap does nothing. */
