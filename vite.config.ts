@@ -2,8 +2,8 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/platform/content-security-policy';
-import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses';
+import { contentSecurityPolicy } from './src/platform/content-security-policy.ts';
+import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
