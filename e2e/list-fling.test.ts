@@ -177,6 +177,7 @@ describe.each(SCREENS)('the $open list of a shop with 10 000 products', (screen)
     const typedNew = typed.seen.indexOf('teh 0');
     expect(typedNew, typed.seen.join(',')).toBeGreaterThanOrEqual(0);
     expect(typedNew, typed.seen.join(',')).toBeLessThan(typed.seen.length - 30);
+    expect(typed.seen.slice(0, typedNew).every((s) => s === ''), typed.seen.join(',')).toBe(true);
     expect(typed.seen.slice(typedNew).every((s) => s === 'teh 0'), typed.seen.join(',')).toBe(true);
     await painted(page, 30);
     expect(await scrollTop(page, screen)).toBe(typed.scrolledTo);
