@@ -12,7 +12,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
@@ -27,6 +27,7 @@ import { SlEmptyState } from '../../widgets/sl-widgets';
 // The screens opened from here load on first use, so the list's own code is all the opening waits for.
 import { CategoriesScreen, ProductFormScreen } from '../screens';
 import { takeCatalogue } from './catalogue-prestart';
+import { useFollowedSearch } from './follow-search';
 import { indexCatalogue, productSubtitle, searchCatalogue, type CatalogueEntry } from './product-list';
 import { CARD_PART, VirtualCardList } from './virtual-card-list';
 
@@ -38,6 +39,9 @@ const CARD_HEIGHT = 78;
 const CARD_INNER_HEIGHT = CARD_HEIGHT - 22;
 const CARD_GAP = 8;
 const productId = (p: Product) => p.id;
+const NOTHING: readonly Product[] = [];
+const searchOrNothing = (entries: readonly CatalogueEntry[] | null, query: string): readonly Product[] =>
+  entries === null ? NOTHING : searchCatalogue(entries, query);
 /** Room under the last card for the floating button. */
 const FAB_ROOM = 96;
 
@@ -71,11 +75,11 @@ export function ProductsPage({ state }: { state: AppState }) {
   /** A delete or an opened screen in progress: a second tap does nothing. */
   const working = useRef(false);
 
-  // The field shows each key at once; the list follows from the deferred text and may skip a key typed quickly.
-  const query = useDeferredValue(search);
+  // The field shows each key at once; the list follows a task later and may skip a key typed quickly.
+  const found = useFollowedSearch(entries ?? head, search, search, searchOrNothing);
+  const shown = found.results;
   // A search needs the whole catalogue: until it is in, only the unsearched list has its first cards.
-  const listed = entries ?? (query.trim() === '' ? head : null);
-  const shown = useMemo(() => (listed === null ? [] : searchCatalogue(listed, query)), [listed, query]);
+  const waiting = entries === null && (head === null || found.key.trim() !== '');
 
   /** Opens a screen over the list; the list is read again when it closes. */
   const openOver = useCallback(
@@ -170,7 +174,7 @@ export function ProductsPage({ state }: { state: AppState }) {
           enterKeyHint="search"
         />
       </Box>
-      {listed === null ? (
+      {waiting ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress />
         </Box>
@@ -185,7 +189,8 @@ export function ProductsPage({ state }: { state: AppState }) {
           cardHeight={CARD_HEIGHT}
           gap={CARD_GAP}
           paddingEnd={FAB_ROOM}
-          resetKey={query}
+          resetKey={found.key}
+          askedKey={search}
           testId="product-list"
           partsSx={productPartsSx}
           renderCard={(p) => <ProductCard product={p} onOpen={edit} onStar={toggleFavourite} onDelete={remove} />}

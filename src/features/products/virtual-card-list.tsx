@@ -7,9 +7,10 @@
 import Box from '@mui/material/Box';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { TOUCH_TARGET } from '../../core/theme';
 import { clampLines } from '../../widgets/sl-widgets';
+import { ScrollClaim } from './scroll-claim';
 
 /** Class names of the plain parts inside a card; their look comes from the list. */
 export const CARD_PART = Object.freeze({
@@ -67,8 +68,10 @@ export interface VirtualCardListProps<T> {
   readonly gap: number;
   /** Room under the last card (for a floating button). */
   readonly paddingEnd?: number;
-  /** Changes when a new search or filter starts: the list goes back to its top. */
+  /** Names the search or filter `items` answer: new results go back to their top, unless scrolled since they were asked for. */
   readonly resetKey: string;
+  /** The search or filter asked for now, which `items` may not have caught up with. */
+  readonly askedKey: string;
   readonly testId: string;
   readonly renderCard: (item: T) => ReactNode;
   /** Looks of a screen's own card parts, styled once for the whole list like the shared ones. */
@@ -79,12 +82,16 @@ export interface VirtualCardListProps<T> {
  * The scrolling frame and the looks of every card part. It draws again only
  * when the list or its settings change; scrolling redraws the rows alone.
  */
-export function VirtualCardList<T>({ testId, partsSx, cardHeight, ...rows }: VirtualCardListProps<T>) {
+export function VirtualCardList<T>({ testId, partsSx, cardHeight, askedKey, ...rows }: VirtualCardListProps<T>) {
   // Held as state: the rows lay themselves out before a ref of this element would be set.
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [claim] = useState(() => new ScrollClaim(rows.resetKey));
+  // Before any scroll that follows the key, so that scroll counts as one over what was asked.
+  useLayoutEffect(() => claim.ask(askedKey), [claim, askedKey]);
   return (
     <Box
       ref={setScroller}
+      onScroll={() => claim.scrolled()}
       data-testid={testId}
       sx={[
         {
@@ -100,16 +107,17 @@ export function VirtualCardList<T>({ testId, partsSx, cardHeight, ...rows }: Vir
         ...(partsSx === undefined ? [] : Array.isArray(partsSx) ? partsSx : [partsSx]),
       ]}
     >
-      <CardRows {...rows} cardHeight={cardHeight} scroller={scroller} />
+      <CardRows {...rows} cardHeight={cardHeight} scroller={scroller} claim={claim} />
     </Box>
   );
 }
 
-interface CardRowsProps<T> extends Omit<VirtualCardListProps<T>, 'testId' | 'partsSx'> {
+interface CardRowsProps<T> extends Omit<VirtualCardListProps<T>, 'testId' | 'partsSx' | 'askedKey'> {
   readonly scroller: HTMLDivElement | null;
+  readonly claim: ScrollClaim;
 }
 
-function CardRows<T>({ items, keyOf, cardHeight, gap, paddingEnd = 16, resetKey, renderCard, scroller }: CardRowsProps<T>) {
+function CardRows<T>({ items, keyOf, cardHeight, gap, paddingEnd = 16, resetKey, renderCard, scroller, claim }: CardRowsProps<T>) {
   // Both kept stable between renders: new ones make the virtualizer lay out every row again, each frame.
   const itemKey = useCallback((i: number) => keyOf(items[i]), [items, keyOf]);
   const estimateSize = useCallback(() => cardHeight, [cardHeight]);
@@ -127,10 +135,11 @@ function CardRows<T>({ items, keyOf, cardHeight, gap, paddingEnd = 16, resetKey,
   });
 
   useEffect(() => {
+    // Only a new search or filter goes back to the top, not a reload of the same one (after a star or a stock change).
+    if (!claim.show(resetKey)) return;
     // The offset the virtualizer already knows: reading the element's would force a layout on every keystroke.
     if ((virtualizer.scrollOffset ?? 0) > 0) virtualizer.scrollToOffset(0);
-    // Only a new search or filter goes back to the top, not a reload of the same one (after a star or a stock change).
-  }, [resetKey, virtualizer]);
+  }, [resetKey, virtualizer, claim]);
 
   // Plain elements with inline sizes: a styled component here would serialise its styles on every frame of a fling.
   return (

@@ -15,7 +15,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { memo, useCallback, useDeferredValue, useMemo, useRef, useState, type ComponentType } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ComponentType } from 'react';
 import { EMPTY_BLUE, rem } from '../../core/theme';
 import { printableText } from '../../core/printable-text';
 import { friendlyError } from '../../core/user-error';
@@ -26,6 +26,7 @@ import { useScreenData } from '../../widgets/use-screen-data';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import { useFollowedSearch } from '../products/follow-search';
 import { CARD_PART, VirtualCardList } from '../products/virtual-card-list';
 import {
   filterStock,
@@ -87,9 +88,10 @@ export function StockPage({ state }: { state: AppState }) {
   const working = useRef(false);
 
   // Filtering runs over the loaded list, so typing never waits on the database. The field shows each
-  // key at once; the list follows from the deferred text and may skip a key typed quickly.
-  const query = useDeferredValue(search);
-  const shown = useMemo(() => (entries === null ? [] : filterStock(entries, query, lowOnly)), [entries, query, lowOnly]);
+  // key at once; the list follows a task later and may skip a key typed quickly.
+  const asked = `${search}\u0000${lowOnly}`;
+  const found = useFollowedSearch(entries, { search, lowOnly }, asked, filterOrNothing);
+  const shown = found.results;
   const summary = useMemo(() => stockSummary(entries ?? []), [entries]);
 
   const adjust = useCallback(
@@ -173,7 +175,8 @@ export function StockPage({ state }: { state: AppState }) {
                 keyOf={productId}
                 cardHeight={CARD_HEIGHT}
                 gap={CARD_GAP}
-                resetKey={`${query}\u0000${lowOnly}`}
+                resetKey={found.key}
+                askedKey={asked}
                 testId="stock-list"
                 partsSx={stockPartsSx}
                 renderCard={(p) => <StockCard product={p} onAdjust={adjust} />}
@@ -228,6 +231,9 @@ const stockPartsSx = {
 } as const;
 
 const productId = (p: Product) => p.id;
+const NOTHING: readonly Product[] = [];
+const filterOrNothing = (entries: readonly StockEntry[] | null, asked: { search: string; lowOnly: boolean }): readonly Product[] =>
+  entries === null ? NOTHING : filterStock(entries, asked.search, asked.lowOnly);
 
 type AdjustAction = (product: Product, kind: StockKind) => void;
 
