@@ -589,7 +589,18 @@ const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: S
   );
 });
 
-const SEARCH_SX = { '& .MuiOutlinedInput-input': { py: '12px' } } as const;
+/**
+ * The field's box is as high as its input line and padding and does not
+ * depend on its content, so it is contained: the character a key types lays
+ * out the field alone, not the whole screen around it.
+ */
+const SEARCH_SX = {
+  '& .MuiOutlinedInput-input': { py: '12px' },
+  fontSize: (theme: Theme) => theme.typography.body1.fontSize,
+  // The input's line (1.4375em of its font) and its padding above and below.
+  height: 'calc(1.4375em + 24px)',
+  contain: 'size layout style',
+} as const;
 
 /**
  * Every row's look as one set of rules for the whole screen, put in once, so
@@ -679,6 +690,7 @@ interface ProductListProps {
 }
 
 const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
+const ROWS_IN_VIEW: RowGeometry = { ...ROWS, overscan: 0 };
 
 /**
  * Drawn again only when the filtered rows, the cart counts or the row at the
@@ -710,7 +722,24 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  const { start, end } = rowWindow(firstRow, inView, products.length, ROWS);
+  // A new filter draws the rows in view with the keystroke, and the rows kept
+  // ready beyond the view once that frame is on screen: the typed results show
+  // sooner, and nothing the cashier can see waits for the second step.
+  const [readyFor, setReadyFor] = useState(resetKey);
+  const inViewOnly = readyFor !== resetKey;
+  useEffect(() => {
+    if (!inViewOnly) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReadyFor(resetKey), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [inViewOnly, resetKey]);
+
+  const { start, end } = rowWindow(firstRow, inView, products.length, inViewOnly ? ROWS_IN_VIEW : ROWS);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const product = products[i];
