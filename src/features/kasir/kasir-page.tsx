@@ -339,9 +339,14 @@ export function KasirPage({ state }: { state: AppState }) {
   };
 
   // Stable handlers for the memoised panel and picker; they call the latest closures.
-  const latest = useRef({ changeQty, pay, scan });
-  latest.current = { changeQty, pay, scan };
+  const latest = useRef({ changeQty, pay, scan, hold, sheet });
+  latest.current = { changeQty, pay, scan, hold, sheet };
   const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
+  const onHold = useCallback(() => void latest.current.hold(), []);
+  const onSheetDone = useCallback((variant: ProductVariant | null) => {
+    const open = latest.current.sheet;
+    if (open?.open) closeBackStep(open.step, variant);
+  }, []);
   const onPay = useCallback(() => void latest.current.pay(), []);
   const onScan = useCallback(() => void latest.current.scan(), []);
   const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
@@ -351,19 +356,17 @@ export function KasirPage({ state }: { state: AppState }) {
     setFavouritesOnly(favourites);
   }, []);
 
-  const filters = (
-    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
-  );
-
-  return (
-    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {LIST_STYLES}
-      {shopAppBar(
+  // The bar keeps itself up to date with the shop; from the cart it only needs
+  // to know whether there is anything to hold, so a tap on a product leaves it alone.
+  const holdable = cart.length > 0;
+  const appBar = useMemo(
+    () =>
+      shopAppBar(
         state,
         'Kasir',
         <>
-          {cart.length > 0 ? (
-            <Button variant="text" onClick={() => void hold()} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
+          {holdable ? (
+            <Button variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
               Tahan
             </Button>
           ) : null}
@@ -376,7 +379,18 @@ export function KasirPage({ state }: { state: AppState }) {
             <AppsOutlined />
           </IconButton>
         </Tooltip>,
-      )}
+      ),
+    [state, holdable, onHold],
+  );
+
+  const filters = (
+    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
+  );
+
+  return (
+    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {LIST_STYLES}
+      {appBar}
       <SlBusyBarrier busy={busy}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <ProductPicker
@@ -406,13 +420,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </Box>
         </Box>
       </SlBusyBarrier>
-      <VariantSheet
-        choice={sheet?.choice ?? null}
-        open={sheet?.open ?? false}
-        onDone={(variant) => {
-          if (sheet?.open) closeBackStep(sheet.step, variant);
-        }}
-      />
+      <VariantSheet choice={sheet?.choice ?? null} open={sheet?.open ?? false} onDone={onSheetDone} />
     </Box>
   );
 }
