@@ -1,9 +1,9 @@
 // The cashier screen, used hundreds of times a day: products are tapped,
 // searched or scanned into the cart, then paid or parked. The catalogue is
 // loaded once and filtered in memory, and only the rows on screen are drawn.
-// A keystroke redraws the search field at once and the list a moment later
-// (deferred), and nothing else of the screen, so typing keeps up on a slow
-// phone with ten thousand products. The open cart is kept in the database
+// A keystroke redraws the list and nothing else of the screen, in the same
+// frame as the typed character, so typing keeps up on a slow phone with ten
+// thousand products. The open cart is kept in the database
 // after every change, so a page that Android ended comes back with it.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
@@ -19,7 +19,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useDeferredValue, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
@@ -339,9 +339,14 @@ export function KasirPage({ state }: { state: AppState }) {
   };
 
   // Stable handlers for the memoised panel and picker; they call the latest closures.
-  const latest = useRef({ changeQty, pay, scan });
-  latest.current = { changeQty, pay, scan };
+  const latest = useRef({ changeQty, pay, scan, hold, sheet });
+  latest.current = { changeQty, pay, scan, hold, sheet };
   const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
+  const onHold = useCallback(() => void latest.current.hold(), []);
+  const onSheetDone = useCallback((variant: ProductVariant | null) => {
+    const open = latest.current.sheet;
+    if (open?.open) closeBackStep(open.step, variant);
+  }, []);
   const onPay = useCallback(() => void latest.current.pay(), []);
   const onScan = useCallback(() => void latest.current.scan(), []);
   const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
@@ -351,19 +356,17 @@ export function KasirPage({ state }: { state: AppState }) {
     setFavouritesOnly(favourites);
   }, []);
 
-  const filters = (
-    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
-  );
-
-  return (
-    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      {LIST_STYLES}
-      {shopAppBar(
+  // The bar keeps itself up to date with the shop; from the cart it only needs
+  // to know whether there is anything to hold, so a tap on a product leaves it alone.
+  const holdable = cart.length > 0;
+  const appBar = useMemo(
+    () =>
+      shopAppBar(
         state,
         'Kasir',
         <>
-          {cart.length > 0 ? (
-            <Button variant="text" onClick={() => void hold()} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
+          {holdable ? (
+            <Button variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
               Tahan
             </Button>
           ) : null}
@@ -376,7 +379,18 @@ export function KasirPage({ state }: { state: AppState }) {
             <AppsOutlined />
           </IconButton>
         </Tooltip>,
-      )}
+      ),
+    [state, holdable, onHold],
+  );
+
+  const filters = (
+    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
+  );
+
+  return (
+    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {LIST_STYLES}
+      {appBar}
       <SlBusyBarrier busy={busy}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <ProductPicker
@@ -406,13 +420,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </Box>
         </Box>
       </SlBusyBarrier>
-      <VariantSheet
-        choice={sheet?.choice ?? null}
-        open={sheet?.open ?? false}
-        onDone={(variant) => {
-          if (sheet?.open) closeBackStep(sheet.step, variant);
-        }}
-      />
+      <VariantSheet choice={sheet?.choice ?? null} open={sheet?.open ?? false} onDone={onSheetDone} />
     </Box>
   );
 }
@@ -468,13 +476,14 @@ interface ProductPickerProps {
 /**
  * The search field and the list, apart from the rest of the screen: the
  * typed text lives here, so a keystroke redraws only this part. The field
- * keeps its own text, so the character shows without any redraw; the list
- * follows the deferred text.
+ * keeps its own text, so the character needs no redraw of its own. The list
+ * follows the text in the keystroke's own render, not a deferred one: only
+ * the rows in view are drawn, so that render is short, and a deferred one
+ * would cost a second frame before the results show.
  */
 const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
   const { state, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
-  const [search, setSearch] = useState('');
-  const query = useDeferredValue(search);
+  const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement | null>(null);
   const alive = useRef(true);
   useEffect(() => {
@@ -492,10 +501,10 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
 
   const submitSearch = async () => {
     try {
-      const found = await state.productRepo.findByBarcode(field.current?.value ?? search);
+      const found = await state.productRepo.findByBarcode(field.current?.value ?? query);
       if (found === null || !alive.current) return;
       if (field.current) field.current.value = '';
-      setSearch('');
+      setQuery('');
       // A hand scanner types the code and Enter into the field.
       buzzFound();
       await onAdd(found);
@@ -515,15 +524,7 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
       </Box>
     );
   } else if (products.length === 0) {
-    list = (
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
-        {catalogue.index.length === 0 ? (
-          <SlEmptyState icon={PointOfSaleOutlined} title="Belum ada produk" hint="Tambah di menu Produk, lalu kembali ke kasir." />
-        ) : (
-          <SlEmptyState icon={SearchOff} title={NO_MATCH_TITLE} />
-        )}
-      </Box>
-    );
+    list = catalogue.index.length === 0 ? NO_PRODUCTS : NO_MATCH;
   } else {
     list = (
       <ProductList
@@ -538,7 +539,7 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
 
   return (
     <>
-      <SearchBox field={field} onText={setSearch} onSubmit={onSubmit} onScan={onScan} />
+      <SearchBox field={field} onText={setQuery} onSubmit={onSubmit} onScan={onScan} />
       {filters}
       {/* Says which text the rows are for, so a measurement can tell when they caught up. */}
       <div className="kasir-area" data-testid="product-area" data-query={query}>
@@ -547,6 +548,18 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
     </>
   );
 });
+
+// The same elements every time, so keys typed while nothing matches draw nothing again.
+const NO_PRODUCTS = (
+  <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+    <SlEmptyState icon={PointOfSaleOutlined} title="Belum ada produk" hint="Tambah di menu Produk, lalu kembali ke kasir." />
+  </Box>
+);
+const NO_MATCH = (
+  <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
+    <SlEmptyState icon={SearchOff} title={NO_MATCH_TITLE} />
+  </Box>
+);
 
 interface SearchBoxProps {
   readonly field: RefObject<HTMLInputElement | null>;
@@ -584,7 +597,18 @@ const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: S
   );
 });
 
-const SEARCH_SX = { '& .MuiOutlinedInput-input': { py: '12px' } } as const;
+/**
+ * The field's box is as high as its input line and padding and does not
+ * depend on its content, so it is contained: the character a key types lays
+ * out the field alone, not the whole screen around it.
+ */
+const SEARCH_SX = {
+  '& .MuiOutlinedInput-input': { py: '12px' },
+  fontSize: (theme: Theme) => theme.typography.body1.fontSize,
+  // The input's line (1.4375em of its font) and its padding above and below.
+  height: 'calc(1.4375em + 24px)',
+  contain: 'size layout style',
+} as const;
 
 /**
  * Every row's look as one set of rules for the whole screen, put in once, so
@@ -674,6 +698,7 @@ interface ProductListProps {
 }
 
 const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
+const ROWS_IN_VIEW: RowGeometry = { ...ROWS, overscan: 0 };
 
 /**
  * Drawn again only when the filtered rows, the cart counts or the row at the
@@ -705,13 +730,32 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey]);
 
-  const { start, end } = rowWindow(firstRow, inView, products.length, ROWS);
+  // A new filter draws the rows in view with the keystroke, and the rows kept
+  // ready beyond the view once that frame is on screen: the typed results show
+  // sooner, and nothing the cashier can see waits for the second step.
+  const [readyFor, setReadyFor] = useState(resetKey);
+  const inViewOnly = readyFor !== resetKey;
+  useEffect(() => {
+    if (!inViewOnly) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setReadyFor(resetKey), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [inViewOnly, resetKey]);
+
+  const { start, end } = rowWindow(firstRow, inView, products.length, inViewOnly ? ROWS_IN_VIEW : ROWS);
   const rows: ReactNode[] = [];
   for (let i = start; i < end; i++) {
     const product = products[i];
     rows.push(
-      // Position as an inline style: a style rule per scroll offset would pile up.
-      <li className="kasir-row" key={product.id} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
+      // Keyed by place, not product: a new filter rewrites the texts of the rows
+      // in view instead of building new ones. Position as an inline style: a
+      // style rule per scroll offset would pile up.
+      <li className="kasir-row" key={i} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
         <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
       </li>,
     );
@@ -776,7 +820,8 @@ const ProductRow = memo(function ProductRow({ product, qtyInCart, files, onAdd }
 function ProductPhoto({ product, files }: { product: Product; files: FileStore }) {
   // Most products have no photo: their rows need no file lookup at all.
   if (!product.photoPath) return <PhotoFallback favourite={product.isFavorite} />;
-  return <StoredPhoto path={product.photoPath} favourite={product.isFavorite} files={files} />;
+  // A row shows another product after a new filter: its photo starts afresh, never with the last one's.
+  return <StoredPhoto key={product.photoPath} path={product.photoPath} favourite={product.isFavorite} files={files} />;
 }
 
 function PhotoFallback({ favourite, checking = false }: { favourite: boolean; checking?: boolean }) {

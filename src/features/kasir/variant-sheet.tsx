@@ -2,6 +2,7 @@
 // bottom, within reach of the thumb that tapped the product. Closing it in
 // any other way than by a row adds nothing to the cart.
 
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
@@ -22,7 +23,8 @@ export interface VariantSheetProps {
   readonly onDone: (variant: ProductVariant | null) => void;
 }
 
-export function VariantSheet({ choice, open, onDone }: VariantSheetProps) {
+/** Drawn again only when the choice or its state changes, not with every change of the cart. */
+export const VariantSheet = memo(function VariantSheet({ choice, open, onDone }: VariantSheetProps) {
   return (
     <SwipeableDrawer
       anchor="bottom"
@@ -68,4 +70,4 @@ export function VariantSheet({ choice, open, onDone }: VariantSheetProps) {
       </Box>
     </SwipeableDrawer>
   );
-}
+});
