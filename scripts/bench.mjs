@@ -17,8 +17,10 @@ const BENCHES = {
   kasir: () => import('../bench/kasir.mjs'),
   reports: () => import('../bench/reports.mjs'),
   catalogue: () => import('../bench/catalogue.mjs'),
-  backup: () => import('../bench/backup.mjs'),
   'cold-start': () => import('../bench/cold-start.mjs'),
+  // Last: its quarter-gigabyte of file writes is still being flushed to disk
+  // for a while after it ends, which slowed whatever bench came next.
+  backup: () => import('../bench/backup.mjs'),
 };
 
 const argv = process.argv.slice(2);
