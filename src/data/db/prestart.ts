@@ -3,7 +3,5 @@
 // is opened and checked, while the page is still loading.
 
 import { AppDatabase } from './app-database';
-import { prestartDatabaseWorker } from './worker-engine';
 
-prestartDatabaseWorker();
 AppDatabase.instance.prepare();

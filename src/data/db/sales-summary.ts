@@ -22,16 +22,16 @@ export const CREATE_SALES_SUMMARY = `CREATE TABLE IF NOT EXISTS ${SALES_SUMMARY_
 ) WITHOUT ROWID`;
 
 /**
- * A key column cannot tell NULL apart from itself, so a sale without a
- * payment method is keyed by `no_method` = 1 and an empty `method`. `qty`
- * and `modal` sum the lines of the row's sales, for the period's figures.
- */
-/**
  * The summary in name order with the sums beside it: a year's best sellers
  * read it from end to end without sorting (see topProducts).
  */
 export const CREATE_SALES_SUMMARY_BY_NAME = `CREATE INDEX IF NOT EXISTS idx_summary_name ON ${SALES_SUMMARY_TABLE} (product_name, day, qty, omzet, modal)`;
 
+/**
+ * A key column cannot tell NULL apart from itself, so a sale without a
+ * payment method is keyed by `no_method` = 1 and an empty `method`. `qty`
+ * and `modal` sum the lines of the row's sales, for the period's figures.
+ */
 export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABLE} (
   day TEXT NOT NULL,
   no_method INTEGER NOT NULL,

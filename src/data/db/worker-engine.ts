@@ -83,33 +83,9 @@ function markerStorage(): Storage | null {
 }
 
 let current: Promise<WorkerEngine> | null = null;
-let early: Worker | null = null;
 
 function createWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' });
-}
-
-/**
- * Starts the database worker before the rest of the page has loaded, so
- * SQLite's WebAssembly is fetched and compiled meanwhile. The worker touches
- * no storage until it is told to open, and then only once it holds the
- * database lock.
- */
-export function prestartDatabaseWorker(): void {
-  if (early !== null || current !== null || typeof Worker === 'undefined') return;
-  try {
-    const worker = createWorker();
-    // Failing before opening has taken it over (its script did not load):
-    // opening then starts another one, whose failure it reports.
-    worker.onerror = (e) => {
-      e.preventDefault();
-      if (early === worker) early = null;
-      worker.terminate();
-    };
-    early = worker;
-  } catch {
-    // Opening starts one itself and reports the failure.
-  }
 }
 
 export function openWorkerEngine(options: OpenOptions = DEFAULT_OPEN_OPTIONS): Promise<WorkerEngine> {
@@ -121,16 +97,12 @@ export function openWorkerEngine(options: OpenOptions = DEFAULT_OPEN_OPTIONS): P
 }
 
 async function start(options: OpenOptions): Promise<WorkerEngine> {
-  const prestarted = early;
-  early = null;
-  const refuse = (text: string): never => {
-    prestarted?.terminate();
-    throw new UserFacingException(text);
-  };
-  if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') refuse(STORAGE_TEXTS.noOpfs);
+  if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') throw new UserFacingException(STORAGE_TEXTS.noOpfs);
   void requestPersistentStorage();
 
-  const worker = prestarted ?? createWorker();
+  // Created before the first await: opened from the entry module, the worker
+  // fetches and compiles SQLite while the rest of the page still loads.
+  const worker = createWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
 

@@ -81,10 +81,6 @@ export class PreorderItem implements PreorderItemFields {
   get displayName(): string {
     return this.variantName !== null && this.variantName !== '' ? `${this.productName} (${this.variantName})` : this.productName;
   }
-
-  copyWith(changes: Partial<Omit<PreorderItemFields, 'id'>>): PreorderItem {
-    return new PreorderItem({ ...(this as PreorderItemFields), ...definedOnly(changes), id: this.id });
-  }
 }
 
 export interface PreorderFields {

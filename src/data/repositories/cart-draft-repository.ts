@@ -8,7 +8,9 @@ import { DateFmt } from '../../core/date-fmt';
 import { CartItem, SlDiscountKind } from '../../core/pricing';
 import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { Product, ProductVariant } from '../models';
-import { Customer } from '../models/customer';
+import type { Customer } from '../models/customer';
+import { CustomerRepository } from './customer-repository';
+import { SELECT_WITH_CATEGORY } from './product-repository';
 
 /** Created on new databases and on the upgrade to the version that brought it. */
 export const CART_DRAFT_TABLE = `CREATE TABLE IF NOT EXISTS cart_draft (
@@ -164,10 +166,7 @@ export class CartDraftRepository {
     if (draft === null) return null;
     const ids = [...new Set(draft.lines.map((l) => l.productId))];
     const marks = ids.map(() => '?').join(', ');
-    const productRows = await this.db.query(
-      `SELECT p.*, c.name AS category_name FROM products p LEFT JOIN categories c ON c.id = p.category_id WHERE p.id IN (${marks})`,
-      ids,
-    );
+    const productRows = await this.db.query(`${SELECT_WITH_CATEGORY} WHERE p.id IN (${marks})`, ids);
     const variantRows = await this.db.query(`SELECT * FROM product_variants WHERE product_id IN (${marks}) ORDER BY id`, ids);
     const products = new Map(productRows.map((r) => [numOrNull(r.id), Product.fromMap(r)]));
     const items: CartItem[] = [];
@@ -183,11 +182,7 @@ export class CartDraftRepository {
       }
       items.push(new CartItem({ product, variant, qty: line.qty, note: line.note }));
     }
-    let customer: Customer | null = null;
-    if (draft.customerId !== null) {
-      const rows = await this.db.query('SELECT * FROM customers WHERE id = ?', [draft.customerId]);
-      customer = rows.length > 0 ? Customer.fromMap(rows[0]) : null;
-    }
+    const customer = draft.customerId === null ? null : await new CustomerRepository(this.db).getById(draft.customerId);
     return {
       items,
       discountKind: draft.discountKind,

@@ -48,7 +48,7 @@ export const DELETE_BLOCKED_STOCK = `Produk sudah pernah diisi atau diubah stok.
  * The columns a `Product` holds, not `p.*`: the two stamps it leaves out are
  * a fifth of what a catalogue of thousands reads and copies to the page.
  */
-const SELECT_WITH_CATEGORY =
+export const SELECT_WITH_CATEGORY =
   'SELECT p.id, p.name, p.category_id, p.sell_price, p.cost_price, p.stock, p.unit, p.barcode, p.photo_path, ' +
   'p.manage_stock, p.is_favorite, p.is_active, c.name AS category_name ' +
   'FROM products p LEFT JOIN categories c ON c.id = p.category_id';

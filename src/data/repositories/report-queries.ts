@@ -126,16 +126,8 @@ const SALE_LINE_ORDER = 't.created_at DESC, t.id DESC, i.id ASC';
  * lines in entry order. `line_id` is what a page of these rows continues from.
  */
 export function saleItemRows(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
-  const paid = paidSalesIn(start, end);
-  return db.query(
-    `SELECT ${SALE_LINE_COLUMNS}
-       FROM transaction_items i
-       JOIN transactions t ON i.transaction_id = t.id
-       LEFT JOIN customers c ON c.id = t.customer_id
-      WHERE ${paid.where}
-      ORDER BY ${SALE_LINE_ORDER}`,
-    paid.params,
-  );
+  // A limit of -1 is none.
+  return saleItemRowsPage(db, start, end, null, -1);
 }
 
 /** Where a page of sale lines ends: the last line's sale time, sale and line. */

@@ -75,10 +75,20 @@ const VOID_REASON = 'Void kasir';
 const REF_TYPE = 'transaction';
 
 /** The columns of a sale that decide what a correction may do. */
-async function headOf(ex: SqlExecutor, id: number): Promise<{ status: string; number: string; preorderId: number | null }> {
-  const rows = await ex.query('SELECT status, number, preorder_id FROM transactions WHERE id = ?', [id]);
+async function headOf(
+  ex: SqlExecutor,
+  id: number,
+): Promise<{ status: string; number: string; preorderId: number | null; total: number; paymentMethod: string | null }> {
+  const rows = await ex.query('SELECT status, number, preorder_id, total, payment_method FROM transactions WHERE id = ?', [id]);
   if (rows.length === 0) throw new UserFacingException(NOT_FOUND);
-  return { status: strOrNull(rows[0].status) ?? '', number: strOrNull(rows[0].number) ?? '', preorderId: numOrNull(rows[0].preorder_id) };
+  const row = rows[0];
+  return {
+    status: strOrNull(row.status) ?? '',
+    number: strOrNull(row.number) ?? '',
+    preorderId: numOrNull(row.preorder_id),
+    total: numOrNull(row.total) ?? 0,
+    paymentMethod: strOrNull(row.payment_method),
+  };
 }
 
 /** False for a product that is gone or does not count its stock. */
@@ -218,14 +228,12 @@ export class TransactionRepository {
    */
   markPaid(id: number, payment?: HeldPayment): Promise<SaleTransaction> {
     return this.db.transaction(async (tx) => {
-      const { status, number } = await headOf(tx, id);
+      const { status, number, total, paymentMethod } = await headOf(tx, id);
       if (status === SaleStatus.PAID) return this.getById(id, { executor: tx });
       if (status === SaleStatus.CANCELLED || status === SaleStatus.REFUNDED) {
         throw new UserFacingException('Transaksi ini tidak dapat dibayar.');
       }
-      const [row] = await tx.query('SELECT total, payment_method FROM transactions WHERE id = ?', [id]);
-      const total = numOrNull(row.total) ?? 0;
-      const method = payment?.paymentMethod ?? strOrNull(row.payment_method) ?? PaymentMethod.TUNAI;
+      const method = payment?.paymentMethod ?? paymentMethod ?? PaymentMethod.TUNAI;
       if (!PAYMENT_METHODS.has(method)) throw new Error(`unknown payment method ${method}`);
       const received = payment?.paidAmount ?? total;
       const isCash = method === PaymentMethod.TUNAI;

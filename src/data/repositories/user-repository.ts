@@ -64,6 +64,11 @@ export interface UserRepositoryOptions {
 
 const LOGIN_FAILED = 'Nama pengguna atau kata sandi salah.';
 
+/** Whether an account answers to `key` (lower-cased): by its login name or its name, without case. */
+function answersTo(row: Row, key: string): boolean {
+  return (strOrNull(row.username) ?? '').toLowerCase() === key || (strOrNull(row.name) ?? '').toLowerCase() === key;
+}
+
 /** Shortest password, trimmed, for a new account and a changed one. */
 export const MIN_PASSWORD = 4;
 
@@ -99,9 +104,7 @@ export class UserRepository {
     if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
     const username = loginNameOf(trimmed);
     const rows = await this.db.query('SELECT name, username FROM users');
-    const taken = rows.some(
-      (r) => (strOrNull(r.username) ?? '').toLowerCase() === username || (strOrNull(r.name) ?? '').toLowerCase() === username,
-    );
+    const taken = rows.some((r) => answersTo(r, username));
     if (taken) throw new UserFacingException(`Nama login "${username}" sudah dipakai. Pakai nama kasir lain.`);
     const password = startingPassword.trim();
     if (password.length < MIN_PASSWORD) throw new UserFacingException('Kata sandi awal minimal 4 karakter.');
@@ -122,9 +125,7 @@ export class UserRepository {
     if (key === '' || password === '') throw new UserFacingException('Isi nama pengguna dan kata sandi.');
     // Folded here rather than by SQLite, whose LOWER leaves non-ASCII capitals alone.
     const rows = await this.db.query('SELECT * FROM users WHERE active = 1 ORDER BY id ASC');
-    const row = rows.find(
-      (r) => (strOrNull(r.username) ?? '').toLowerCase() === key || (strOrNull(r.name) ?? '').toLowerCase() === key,
-    );
+    const row = rows.find((r) => answersTo(r, key));
     if (row === undefined || !(await AuthHash.verify(password, strOrNull(row.pin_hash)))) {
       throw new UserFacingException(LOGIN_FAILED);
     }
