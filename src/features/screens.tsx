@@ -78,11 +78,4 @@ export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profil
 export const ReportsScreen = lazyScreen(() => import('./reports/reports-page').then((m) => m.ReportsPage));
 export const ReportDetailScreen = lazyScreen(() => import('./reports/report-detail-page').then((m) => m.ReportDetailPage));
 export const AboutScreen = lazyScreen(() => import('./about/about-page').then((m) => m.AboutPage));
-/** The terms ("Syarat dan Ketentuan") and the privacy policy ("Kebijakan Privasi"). */
-export const TermsScreen = lazyScreen(() =>
-  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="terms" />),
-);
-export const PrivacyScreen = lazyScreen(() =>
-  import('./about/legal-page').then(({ LegalPage }) => (props: StateProps) => <LegalPage {...props} kind="privacy" />),
-);
 export const BackupScreen = lazyScreen(() => import('./backup/backup-page').then((m) => m.BackupPage));

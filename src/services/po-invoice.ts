@@ -8,21 +8,9 @@ import type { Preorder } from '../data/models/preorder';
 import { PreorderStatus } from '../data/models/preorder';
 import type { ShopSettings } from '../data/models/shop-settings';
 import { createBrowserShare, type ShareAdapter, type TextShareOutcome } from '../platform/share';
+import { browserLauncher, type UrlLauncher } from '../platform/url-launcher';
 import { DEFAULT_WA_BASE_URL, waLink, whatsappDigits } from './whatsapp';
 
-/** What the screens say when the phone would not open the link. */
-export const WA_OPEN_FAILED = 'Tidak bisa membuka WhatsApp.';
-
-/** The phone's URL launcher: true when it took the link. */
-export type UrlLauncher = (url: string) => boolean;
-
-/** Opens the link the default way, in a new browsing context; a blocked pop-up reads as refused. */
-export const browserLauncher: UrlLauncher = (url) => {
-  const opened = window.open(url, '_blank');
-  if (opened === null) return false;
-  opened.opener = null;
-  return true;
-};
 
 /** How the amount part of the bill ends. */
 function closing(po: Preorder): string[] {

@@ -3,6 +3,9 @@
 // shops type ("0812-…", "+62 812 …") are turned into "62812…" first.
 
 /** WhatsApp's public click-to-chat address. */
+/** What the screens say when the phone would not open a WhatsApp link. */
+export const WA_OPEN_FAILED = 'Tidak bisa membuka WhatsApp.';
+
 export const PUBLIC_WA_BASE_URL = 'https://wa.me/';
 
 /** The click-to-chat address in use: a build setting (VITE_WA_BASE_URL), the public one by default. */

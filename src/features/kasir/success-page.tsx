@@ -17,7 +17,8 @@ import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PaymentMethod, type SaleTransaction } from '../../data/models';
 import { ReceiptService } from '../../services/receipt-service';
-import { DEFAULT_WA_BASE_URL, waLink } from '../../services/whatsapp';
+import { browserLauncher } from '../../platform/url-launcher';
+import { DEFAULT_WA_BASE_URL, WA_OPEN_FAILED, waLink } from '../../services/whatsapp';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -27,7 +28,6 @@ import { salePrinter } from './sale-printer';
 import { successLines } from './success-lines';
 
 export const PRINTED_MESSAGE = 'Struk dikirim ke printer.';
-export const WA_FAILED_MESSAGE = 'Tidak bisa membuka WhatsApp.';
 export const COPIED_MESSAGE = 'Struk disalin. Tempel di aplikasi chat.';
 export const NEW_SALE_LABEL = 'SELESAI · KASIR BARU';
 
@@ -87,12 +87,7 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
     try {
       // No phone number: the cashier picks the chat in WhatsApp.
       const address = waLink(DEFAULT_WA_BASE_URL, null, ReceiptService.asText(sale, state.shop));
-      const opened = window.open(address, '_blank');
-      if (opened === null) {
-        say(WA_FAILED_MESSAGE, true);
-        return;
-      }
-      opened.opener = null;
+      if (!browserLauncher(address)) say(WA_OPEN_FAILED, true);
     } catch (e) {
       say(friendlyError(e), true);
     }

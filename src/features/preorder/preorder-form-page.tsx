@@ -23,6 +23,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { printableText } from '../../core/printable-text';
 import { Money } from '../../core/money';
 import { CartItem } from '../../core/pricing';
+import { cartReducer } from '../kasir/cart';
 import { friendlyError } from '../../core/user-error';
 import type { Product, ProductVariant } from '../../data/models';
 import type { Preorder } from '../../data/models/preorder';
@@ -65,10 +66,8 @@ export function dueFrom(date: Date, time: DueTime | null): Date {
 }
 
 /** One line per product and variant: the same pick again adds one to its line. */
-export function addLine(lines: readonly CartItem[], item: CartItem): CartItem[] {
-  const at = lines.findIndex((l) => l.cartKey === item.cartKey);
-  if (at < 0) return [...lines, item];
-  return lines.map((l, i) => (i === at ? l.copyWith({ qty: l.qty + item.qty }) : l));
+export function addLine(lines: readonly CartItem[], item: CartItem): readonly CartItem[] {
+  return cartReducer(lines, { type: 'add', item });
 }
 
 /** A step of plus or minus; a line that reaches 0 goes. */
@@ -127,7 +126,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
   useEffect(() => {
     const ticket = ++latestSearch.current;
     state.productRepo
-      .list({ activeOnly: true, query: search })
+      .list({ activeOnly: true, query: search, limit: FORM_RESULT_LIMIT })
       .then((found) => {
         if (alive.current && ticket === latestSearch.current) setResults(found);
       })

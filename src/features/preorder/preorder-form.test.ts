@@ -12,7 +12,7 @@ const shape = (lines: readonly CartItem[]) => lines.map((l) => [l.displayName, l
 
 describe('the order lines of the form', () => {
   it('keeps one line per product and variant, in the order first picked', () => {
-    let lines: CartItem[] = [];
+    let lines: readonly CartItem[] = [];
     for (const pick of [one(tart, coklat), one(lilin), one(tart, coklat), one(tart, keju), one(lilin)]) lines = addLine(lines, pick);
     expect(shape(lines)).toEqual([
       ['Kue Tart (Coklat)', 2],

@@ -5,7 +5,8 @@ import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { friendlyError } from '../../core/user-error';
 import { PreorderStatus, type Preorder } from '../../data/models/preorder';
-import { PoInvoice, WA_OPEN_FAILED } from '../../services/po-invoice';
+import { PoInvoice } from '../../services/po-invoice';
+import { WA_OPEN_FAILED } from '../../services/whatsapp';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 

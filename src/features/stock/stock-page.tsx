@@ -4,7 +4,7 @@
 // a movement behind through the stock repository.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
-import { SlFormDialog } from '../../widgets/sl-form-dialog';
+import { saveOnEnter, SlFormDialog } from '../../widgets/sl-form-dialog';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined';
@@ -310,12 +310,7 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
           }}
           error={problem !== null}
           helperText={problem ?? undefined}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              save();
-            }
-          }}
+          onKeyDown={saveOnEnter(save)}
           slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off', 'data-testid': 'stock-qty' } }}
         />
         <TextField
