@@ -174,20 +174,7 @@ export class AppState {
   }
 
   /** Asks the maker's feed; a release found stays known for the run, a failed check changes nothing. */
-  /**
-   * Asks the update feed. A check still under way is shared: the start's own
-   * check and the dashboard's first one ask the feed once.
-   */
-  checkAppUpdate(): Promise<void> {
-    this.updateCheck ??= this.askForUpdate().finally(() => {
-      this.updateCheck = null;
-    });
-    return this.updateCheck;
-  }
-
-  private updateCheck: Promise<void> | null = null;
-
-  private async askForUpdate(): Promise<void> {
+  async checkAppUpdate(): Promise<void> {
     const release = await this.fetchRelease().catch(() => null);
     if (!release) return;
     const dismissed = await this.settingsRepo.get(DISMISSED_UPDATE_KEY).catch(() => null);
