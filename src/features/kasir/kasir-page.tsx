@@ -31,7 +31,7 @@ import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, setSlMessageLift, showSlMessage } from '../../widgets/messages';
 import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
-import { closeBackStep, Navigator, openBackStep, useIsTopScreen } from '../../widgets/navigation';
+import { Navigator, useIsTopScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
@@ -44,7 +44,7 @@ import { PayPage } from './pay-page';
 import { cartFiguresLine, discountArgsOf, type DiscountEntry } from './pay-math';
 import { indexProducts, ProductSearch, type ProductIndex } from './product-search';
 import { firstRowAt, listHeight, rowsInView, rowTop, rowWindow, type RowGeometry } from './row-window';
-import { VariantSheet, type VariantChoice } from './variant-sheet';
+import { useVariantSheet, VariantSheet } from './variant-sheet';
 import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
 
@@ -63,12 +63,6 @@ interface Catalogue {
   readonly categories: readonly Category[];
 }
 
-interface OpenSheet {
-  readonly choice: VariantChoice;
-  readonly step: number;
-  readonly open: boolean;
-}
-
 export function KasirPage({ state }: { state: AppState }) {
   useAppState(state);
   const { shop } = state;
@@ -79,12 +73,12 @@ export function KasirPage({ state }: { state: AppState }) {
   const [discount, setDiscount] = useState<DiscountEntry>(NO_DISCOUNT);
   const [customer, setCustomer] = useState<Customer | null>(null);
   const [cart, dispatch] = useReducer(cartReducer, EMPTY_CART);
-  const [sheet, setSheet] = useState<OpenSheet | null>(null);
   const [busy, setBusy] = useState(false);
   /** Counts sales: a new sale starts the search field and the list afresh. */
   const [saleNo, setSaleNo] = useState(0);
 
   const alive = useRef(true);
+  const { choose: chooseVariant, sheetProps } = useVariantSheet(alive);
   /** Set before the first await of a hold, so a second tap cannot park the cart twice. */
   const holding = useRef(false);
   const paying = useRef(false);
@@ -193,15 +187,6 @@ export function KasirPage({ state }: { state: AppState }) {
     setFavouritesOnly(false);
   };
 
-  const chooseVariant = async (choice: VariantChoice): Promise<ProductVariant | null> => {
-    // The sheet holds a history step, so the back gesture closes it and not the cashier.
-    const step = openBackStep<ProductVariant | null>();
-    setSheet({ choice, step: step.key, open: true });
-    const chosen = await step.result;
-    if (alive.current) setSheet((s) => (s && s.step === step.key ? { ...s, open: false } : s));
-    return chosen ?? null;
-  };
-
   const addProduct = useCallback(
     async (product: Product) => {
       try {
@@ -231,8 +216,7 @@ export function KasirPage({ state }: { state: AppState }) {
         showSlMessage(friendlyError(e), true);
       }
     },
-    // chooseVariant only touches refs and state setters.
-    [state],
+    [state, chooseVariant],
   );
 
   const changeQty = async (line: CartItem, delta: 1 | -1) => {
@@ -339,14 +323,10 @@ export function KasirPage({ state }: { state: AppState }) {
   };
 
   // Stable handlers for the memoised panel and picker; they call the latest closures.
-  const latest = useRef({ changeQty, pay, scan, hold, sheet });
-  latest.current = { changeQty, pay, scan, hold, sheet };
+  const latest = useRef({ changeQty, pay, scan, hold });
+  latest.current = { changeQty, pay, scan, hold };
   const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
   const onHold = useCallback(() => void latest.current.hold(), []);
-  const onSheetDone = useCallback((variant: ProductVariant | null) => {
-    const open = latest.current.sheet;
-    if (open?.open) closeBackStep(open.step, variant);
-  }, []);
   const onPay = useCallback(() => void latest.current.pay(), []);
   const onScan = useCallback(() => void latest.current.scan(), []);
   const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
@@ -420,7 +400,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </Box>
         </Box>
       </SlBusyBarrier>
-      <VariantSheet choice={sheet?.choice ?? null} open={sheet?.open ?? false} onDone={onSheetDone} />
+      <VariantSheet {...sheetProps} />
     </Box>
   );
 }

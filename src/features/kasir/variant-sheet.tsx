@@ -2,13 +2,14 @@
 // bottom, within reach of the thumb that tapped the product. Closing it in
 // any other way than by a row adds nothing to the cart.
 
-import { memo } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import Typography from '@mui/material/Typography';
 import { Money } from '../../core/money';
 import type { Product, ProductVariant } from '../../data/models';
+import { closeBackStep, openBackStep } from '../../widgets/navigation';
 
 export interface VariantChoice {
   readonly product: Product;
@@ -21,6 +22,43 @@ export interface VariantSheetProps {
   readonly open: boolean;
   /** The tapped variant, or null when the sheet was dismissed. */
   readonly onDone: (variant: ProductVariant | null) => void;
+}
+
+interface OpenSheet {
+  readonly choice: VariantChoice;
+  readonly step: number;
+  readonly open: boolean;
+}
+
+/**
+ * The sheet of a screen that adds products: `choose` shows it and answers
+ * with the tapped variant (null when dismissed); `sheetProps` go to the
+ * `VariantSheet`. The sheet holds a history step, so the back gesture closes
+ * it and not the screen. Both stay the same from render to render, so the
+ * sheet is not drawn again while the screen changes around it.
+ */
+export function useVariantSheet(alive: RefObject<boolean>): {
+  choose: (choice: VariantChoice) => Promise<ProductVariant | null>;
+  sheetProps: VariantSheetProps;
+} {
+  const [sheet, setSheet] = useState<OpenSheet | null>(null);
+  const shown = useRef(sheet);
+  shown.current = sheet;
+  const choose = useCallback(
+    async (choice: VariantChoice): Promise<ProductVariant | null> => {
+      const step = openBackStep<ProductVariant | null>();
+      setSheet({ choice, step: step.key, open: true });
+      const chosen = await step.result;
+      if (alive.current) setSheet((s) => (s?.step === step.key ? { ...s, open: false } : s));
+      return chosen ?? null;
+    },
+    [alive],
+  );
+  const onDone = useCallback((variant: ProductVariant | null) => {
+    const open = shown.current;
+    if (open?.open) closeBackStep(open.step, variant);
+  }, []);
+  return { choose, sheetProps: { choice: sheet?.choice ?? null, open: sheet?.open ?? false, onDone } };
 }
 
 /** Drawn again only when the choice or its state changes, not with every change of the cart. */

@@ -39,7 +39,7 @@ import { SlSearchField } from '../../widgets/sl-search-field';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useSavedFields } from '../../widgets/use-saved-fields';
-import { VariantSheet, type VariantChoice } from '../kasir/variant-sheet';
+import { useVariantSheet, VariantSheet } from '../kasir/variant-sheet';
 import type { DuePickerRequest, DueTime } from './due-pickers';
 import { sendBill } from './preorder-look';
 
@@ -89,12 +89,6 @@ interface PickerState {
   readonly request: DuePickerRequest;
 }
 
-interface SheetState {
-  readonly step: number;
-  readonly choice: VariantChoice;
-  readonly open: boolean;
-}
-
 export function PreorderFormPage({ state }: { state: AppState }) {
   const screen = useScreen();
   const [name, setName] = useState('');
@@ -107,12 +101,12 @@ export function PreorderFormPage({ state }: { state: AppState }) {
   const [results, setResults] = useState<readonly Product[] | null>(null);
   const [busy, setBusy] = useState(false);
   const [picker, setPicker] = useState<PickerState | null>(null);
-  const [sheet, setSheet] = useState<SheetState | null>(null);
   const saving = useRef(false);
   const picking = useRef(false);
   const pickerStep = useRef<number | null>(null);
   const adding = useRef(false);
   const alive = useRef(true);
+  const { choose: chooseVariant, sheetProps } = useVariantSheet(alive);
   const latestSearch = useRef(0);
 
   useEffect(() => {
@@ -167,15 +161,8 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     }
   };
 
-  // Stable across keystrokes: it touches only refs and state setters, so the result rows are not redrawn while typing.
+  // Stable across keystrokes: it touches only refs, state setters and the stable sheet, so the result rows are not redrawn while typing.
   const addProduct = useCallback(async (product: Product) => {
-    const chooseVariant = async (choice: VariantChoice): Promise<ProductVariant | null> => {
-      const step = openBackStep<ProductVariant | null>();
-      setSheet({ step: step.key, choice, open: true });
-      const chosen = await step.result;
-      if (alive.current) setSheet((s) => (s?.step === step.key ? { ...s, open: false } : s));
-      return chosen ?? null;
-    };
     if (adding.current) return;
     adding.current = true;
     try {
@@ -191,7 +178,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     } finally {
       adding.current = false;
     }
-  }, [state]);
+  }, [state, chooseVariant]);
   const onAdd = useCallback((product: Product) => void addProduct(product), [addProduct]);
 
   const save = async () => {
@@ -305,13 +292,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
           </Paper>
         </Box>
       </SlBusyBarrier>
-      <VariantSheet
-        choice={sheet?.choice ?? null}
-        open={sheet?.open ?? false}
-        onDone={(variant) => {
-          if (sheet?.open) closeBackStep(sheet.step, variant);
-        }}
-      />
+      <VariantSheet {...sheetProps} />
       <Suspense fallback={null}>
         <DuePickers request={picker?.request ?? null} onDate={onPickerDone} onTime={onPickerDone} />
       </Suspense>
