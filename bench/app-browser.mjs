@@ -83,8 +83,13 @@ export async function launchPhone(profileDir, extraArgs = []) {
 export async function openApp(context, url) {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${url}/?e2e=1`);
-  await page.waitForFunction(() => window.__dg?.state?.ready === true || window.__dg?.state?.bootError, null, { timeout: 120_000 });
+  await waitForReady(page);
+  return page;
+}
+
+/** Waits until the app's state is ready; a failed start is reported at once, with its error. */
+export async function waitForReady(page, timeout = 120_000) {
+  await page.waitForFunction(() => window.__dg?.state?.ready === true || window.__dg?.state?.bootError, null, { timeout });
   const error = await page.evaluate(() => (window.__dg.state.bootError ? String(window.__dg.state.bootError) : null));
   if (error) throw new Error(`the app failed to start: ${error}`);
-  return page;
 }

@@ -5,6 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withPhoneApp } from './phone-app.mjs';
+import { waitForReady } from './app-browser.mjs';
 
 export const name = 'backup and restore of a 100 000-sale shop';
 
@@ -114,12 +115,12 @@ export async function run({ root }) {
       Object.defineProperty(navigator, 'share', { value: async () => undefined, configurable: true });
     });
     await page.goto(base);
-    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await waitForReady(page);
     const seedStart = Date.now();
     await seedShop(page);
     const seedMs = Date.now() - seedStart;
     await page.reload();
-    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await waitForReady(page);
     const before = (await page.evaluate((sql) => window.__dg.db.query(sql), COUNTS_SQL))[0];
     const heap = await heapReader(context, page);
     if ((await heap.worker()) === 0) throw new Error('database worker not found');

@@ -3,13 +3,8 @@
 // a keystroke takes to show its results, and how even the frames stay while
 // the list is flung. Run on the built app, since a development build of React
 // is several times slower than what the shop gets.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
-import { freePort } from '../scripts/free-port.mjs';
+import { launchPhone, serveBuiltApp, waitForReady } from './app-browser.mjs';
 import { median, percentile } from './settings.mjs';
 
 export const name = 'product list and stock screen with 10 000 products';
@@ -181,13 +176,13 @@ async function runIn(context, baseUrl, throttle) {
   const page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await page.goto(`${baseUrl}/?e2e=1`);
-  await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+  await waitForReady(page);
   const seeded = await page.evaluate(() => window.__dg.db.query('SELECT COUNT(*) AS n FROM products'));
   if (seeded[0].n === 0) {
     await page.evaluate(seedCatalogue, PRODUCTS);
     await page.evaluate(() => window.__dg.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Bench')"));
     await page.reload();
-    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await waitForReady(page);
   }
   await page.evaluate(() => window.__dg.state.login('admin', 'pintu'));
   await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
@@ -203,28 +198,13 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 export async function run({ root, argv = [] }) {
   const throttleArg = argv.find((a) => a.startsWith('--throttle='));
   const throttles = throttleArg ? throttleArg.slice(11).split(',').map(Number) : [1, 4];
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('Chromium not found: install it (sudo apt-get install chromium) or set CHROME_PATH');
-  const dir = mkdtempSync(join(tmpdir(), 'dg-bench-catalogue-'));
-  const outDir = join(dir, 'dist');
+  const app = await serveBuiltApp(root, 'catalogue');
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const port = await freePort();
-    const server = await preview({ root, logLevel: 'warn', build: { outDir }, preview: { host: '127.0.0.1', port, strictPort: true, open: false } });
-    const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-      executablePath,
-      headless: true,
-      args: CHROMIUM_ARGS,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      deviceScaleFactor: 2,
-      locale: 'id-ID',
-    });
+    const context = await launchPhone(join(app.dir, 'profile'));
     const result = { products: PRODUCTS, runs: {} };
     try {
       for (const throttle of throttles) {
-        const r = await runIn(context, `http://127.0.0.1:${port}`, throttle);
+        const r = await runIn(context, app.url, throttle);
         result.runs[`cpu${throttle}x`] = r;
         console.log(`${PRODUCTS} products, CPU ${throttle}x slower${throttle === 1 ? ' (unthrottled)' : ''}:`);
         for (const [screen, m] of Object.entries(r)) {
@@ -238,10 +218,9 @@ export async function run({ root, argv = [] }) {
       }
     } finally {
       await context.close();
-      await server.close();
     }
     return result;
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    await app.close();
   }
 }

@@ -4,6 +4,7 @@
 // the CPU slowed four times as on a low-end phone.
 import { withPhoneApp } from './phone-app.mjs';
 import { median, percentile } from './settings.mjs';
+import { waitForReady } from './app-browser.mjs';
 
 export const name = 'cashier search and tap at 10 000 products';
 
@@ -108,10 +109,10 @@ async function takeTimings(page) {
 export async function run({ root }) {
   return withPhoneApp(root, 'kasir', async ({ context, page, base }) => {
     await page.goto(base);
-    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await waitForReady(page);
     await seedShop(page);
     await page.reload();
-    await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 60_000 });
+    await waitForReady(page);
     await page.getByText('Kasir', { exact: true }).first().tap();
     await page.getByTestId('kasir-page').waitFor();
     await page.getByTestId('product-row').first().waitFor();

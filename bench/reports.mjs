@@ -3,7 +3,7 @@
 // its own worker on OPFS, the repositories of its own state. A kind's load is
 // every query the report screen runs for it, one after the other.
 import { join } from 'node:path';
-import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
+import { launchPhone, openApp, serveBuiltApp, waitForReady } from './app-browser.mjs';
 import { ensureBigShop, SALES, YEAR } from './big-shop.mjs';
 import { median } from './settings.mjs';
 
@@ -122,7 +122,7 @@ export async function run({ root, argv = [] }) {
       await ensureBigShop(page, root);
       // Reopened, so the worker starts with an empty page cache as after a cold start.
       await page.reload();
-      await page.waitForFunction(() => window.__dg?.state?.ready === true, null, { timeout: 120_000 });
+      await waitForReady(page);
       if (cacheArg) await page.evaluate((kib) => window.__dg.db.run(`PRAGMA cache_size = -${kib}`), Math.round(Number(cacheArg.slice(11)) * 1024));
       const [{ cache_size: cacheSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA cache_size'));
       const [{ page_count: pages }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_count'));
