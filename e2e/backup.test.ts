@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nodeBackup } from '../src/test/node-backup';
 import { downloadedFileBytes, readFakes, setFakeConfig, sharedFileBytes } from './fakes';
-import { launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { sell } from './shop-seed';
 
 let app: App | null = null;
@@ -38,7 +38,7 @@ async function openBackup(colorScheme: 'light' | 'dark' = 'light'): Promise<Page
     { product: 'Kopi Susu', qty: 1, method: 'QRIS' },
   ]);
   await page.getByTestId('dashboard-page').waitFor();
-  await page.evaluate(() => (window as unknown as { __dg: { open(n: string): void } }).__dg.open('backup'));
+  await openScreen(page, 'backup');
   await page.getByTestId('backup-page').waitFor();
   return page;
 }

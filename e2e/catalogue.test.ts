@@ -9,7 +9,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { DELETE_BLOCKED_SOLD } from '../src/data/repositories/product-repository';
 import { writeBarcodeVideo } from './fake-camera';
 import { chooseFiles, type FakeFile } from './fakes';
-import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openScreen as pushScreen, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -36,7 +36,7 @@ async function openShop(opts: LaunchOptions = {}): Promise<Page> {
 }
 
 async function openScreen(page: Page, name: string, testId: string): Promise<Locator> {
-  await page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
+  await pushScreen(page, name);
   const screen = page.getByTestId(testId);
   await screen.waitFor();
   return screen;
@@ -47,10 +47,6 @@ const card = (page: Page, name: string) =>
   page.getByTestId('product-card').filter({ has: page.getByText(name, { exact: true }) });
 const cardNames = (page: Page) =>
   page.getByTestId('product-card').evaluateAll((cards) => cards.map((c) => c.querySelector('.dg-card-name')?.textContent ?? ''));
-
-interface Lib {
-  CartItem: new (f: { product: unknown; qty: number }) => unknown;
-}
 
 describe('the product form', () => {
   it('asks for a price and keeps the form, then saves a comma stock and only the usable variant rows', async () => {
@@ -249,14 +245,12 @@ describe('the product list', () => {
 
   it('refuses to delete a sold product without a question, and asks before deleting one without history', async () => {
     const page = await openShop();
-    await seed(page, async (dg) => {
-      const { state } = dg;
-      const lib = (dg as unknown as { lib: Lib }).lib;
+    await seed(page, async ({ state, lib }) => {
       await state.productRepo.create('Kopi', 5000);
       await state.productRepo.create('Roti', 8000);
       const [kopi] = await state.productRepo.list({ query: 'Kopi' });
       await state.trxRepo.checkout({
-        items: [new lib.CartItem({ product: kopi, qty: 1 })] as never,
+        items: [new lib.CartItem({ product: kopi, qty: 1 })],
         paymentMethod: 'TUNAI',
         paidAmount: 5000,
         cashierName: 'Pemilik',

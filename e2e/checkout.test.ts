@@ -10,10 +10,6 @@ afterEach(async () => {
   app = null;
 });
 
-interface Lib {
-  CartItem: new (f: { product: unknown; qty: number }) => unknown;
-}
-
 const counts = `SELECT (SELECT COUNT(*) FROM transactions) AS trx, (SELECT COUNT(*) FROM transaction_items) AS items,
   (SELECT COUNT(*) FROM payments) AS pay, (SELECT COUNT(*) FROM stock_movements) AS moves`;
 
@@ -22,15 +18,13 @@ it('stores a sale in one go and refuses a settled pre-order without storing anyt
   const { page } = app;
   await waitForApp(page);
 
-  const first = await seed(page, async (dg) => {
-    const { state } = dg;
-    const lib = (dg as unknown as { lib: Lib }).lib;
+  const first = await seed(page, async ({ state, lib }) => {
     await state.productRepo.create('Kopi', 5000, { manageStock: true, stock: 10, costPrice: 3000 });
     await state.productRepo.create('Roti', 8000);
     const products = await state.productRepo.list({ activeOnly: true });
     const items = products.map((p) => new lib.CartItem({ product: p, qty: 2 }));
     const sale = await state.trxRepo.checkout({
-      items: items as never,
+      items,
       paymentMethod: 'TUNAI',
       paidAmount: 50000,
       cashierName: 'Pemilik',
@@ -48,9 +42,7 @@ it('stores a sale in one go and refuses a settled pre-order without storing anyt
   const before = await query(page, counts);
   expect(before).toEqual([{ trx: 1, items: 2, pay: 1, moves: 1 }]);
 
-  const refused = await seed(page, async (dg) => {
-    const { state, db } = dg;
-    const lib = (dg as unknown as { lib: Lib }).lib;
+  const refused = await seed(page, async ({ state, db, lib }) => {
     await db.run(
       "INSERT INTO preorders (number, status, customer_name, total, created_at) VALUES ('PO-1', 'DONE', 'Bu Ani', 10000, '2026-01-01T08:00:00.000')",
     );
@@ -58,7 +50,7 @@ it('stores a sale in one go and refuses a settled pre-order without storing anyt
     const products = await state.productRepo.list({ activeOnly: true });
     try {
       await state.trxRepo.checkout({
-        items: [new lib.CartItem({ product: products[0], qty: 1 })] as never,
+        items: [new lib.CartItem({ product: products[0], qty: 1 })],
         paymentMethod: 'TRANSFER',
         paidAmount: 0,
         cashierName: 'Pemilik',

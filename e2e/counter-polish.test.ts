@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { launchApp, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openScreen, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -22,9 +22,6 @@ async function openCashier(opts: LaunchOptions = {}): Promise<Page> {
   await setUpShop(page, 'Warung Sari');
   return page;
 }
-
-const openScreen = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
 
 async function addToCart(page: Page, name: string): Promise<void> {
   await page.getByTestId('product-row').filter({ hasText: name }).first().tap();

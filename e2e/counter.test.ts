@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openScreen, query, seed, shot, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 
 const opened: App[] = [];
 const profiles: string[] = [];
@@ -64,12 +64,6 @@ async function cartOf(page: Page): Promise<[string, string][]> {
       r.querySelector('[data-testid="cart-qty"]')?.textContent ?? '',
     ]),
   ) as Promise<[string, string][]>;
-}
-const openScreen = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
 }
 async function openSale(page: Page, number: string): Promise<void> {
   await page.getByTestId('transaction-row').filter({ hasText: number }).tap();

@@ -2,7 +2,7 @@
 // server's answer, and nothing on the main road (start, login, cashier, a
 // sale with its receipt, the about screen) runs into it.
 import { afterEach, expect, it } from 'vitest';
-import { launchApp, seed, sql, waitForApp, type App } from './harness';
+import { launchApp, openScreen, seed, sql, waitForApp, type App } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -74,7 +74,7 @@ it('serves a policy that refuses inline script and other addresses, and the main
   await page.getByTestId('kasir-page').waitFor();
   await page.goBack();
   await page.getByTestId('dashboard-page').waitFor();
-  await seed(page, async (dg) => (dg as unknown as { open(n: string): void }).open('about'));
+  await openScreen(page, 'about');
   await page.getByTestId('about-page').waitFor();
   await page.getByRole('button', { name: 'Kebijakan Privasi' }).tap();
   await page.getByTestId('legal-page-privacy').waitFor();

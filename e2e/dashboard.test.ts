@@ -5,8 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Money } from '../src/core/money';
-import { drag, launchApp, query, shot, sql, waitForApp, type App } from './harness';
-import { sell, setUpShop } from './shop-seed';
+import { drag, launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { sell, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -21,9 +21,7 @@ async function dashboardOfNewShop(opts: Parameters<typeof launchApp>[0] = {}): P
   app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, 'Kedai Mawar');
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, 'Kedai Mawar');
   await expect.poll(() => page.getByTestId('kasir-page').count()).toBe(0);
   return page;
 }
@@ -189,7 +187,7 @@ describe('dashboard', () => {
     await dialog.getByRole('button', { name: 'Ya' }).tap();
     await exactButton(page, 'MASUK').waitFor();
     await expect(page.getByTestId('dashboard-page').count()).resolves.toBe(0);
-    const loggedIn = await page.evaluate(() => (window as unknown as { __dg: { state: { loggedIn: boolean } } }).__dg.state.loggedIn);
+    const loggedIn = await seed(page, ({ state }) => state.loggedIn);
     expect(loggedIn).toBe(false);
   });
 

@@ -4,8 +4,8 @@
 // lose control characters on the way in, as they would be printer commands.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, shot, waitForApp, type App } from './harness';
-import { setUpShop } from './shop-seed';
+import { launchApp, openFromMenu, query, shot, waitForApp, type App } from './harness';
+import { setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -18,25 +18,12 @@ async function dashboard(colorScheme: 'light' | 'dark' = 'light'): Promise<Page>
   app = await launchApp({ colorScheme });
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, 'Kedai Mawar');
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, 'Kedai Mawar');
   return page;
 }
 
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 const discardDialog = (page: Page) => page.getByRole('dialog', { name: 'Buang perubahan?' });
-
-async function openFromMenu(page: Page, row: string, testId: string): Promise<Locator> {
-  if ((await page.getByTestId('more-page').count()) === 0) {
-    await button(page, 'Lainnya').tap();
-    await page.getByTestId('more-page').waitFor();
-  }
-  await page.getByTestId('more-page').getByRole('button').filter({ has: page.getByText(row, { exact: true }) }).tap();
-  const screen = page.getByTestId(testId);
-  await screen.waitFor();
-  return screen;
-}
 
 /** From the dashboard, or from the pre-order list a closed form went back to. */
 async function openPreorderForm(page: Page): Promise<Locator> {

@@ -6,8 +6,11 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
+import type { CartItem } from '../src/core/pricing';
+import type { friendlyError } from '../src/core/user-error';
+import type { rebuildSalesSummary } from '../src/data/db/sales-summary';
 import type { Db, Row, RunResult, SqlValue } from '../src/data/db/sql';
 import type { AppState } from '../src/state/app-state';
 import { installFakes, type FakeConfig } from './fakes';
@@ -246,6 +249,14 @@ export function expectNoConsoleOutput(logs: readonly LogEntry[], allow?: (entry:
 export interface DgHook {
   state: AppState;
   db: Db;
+  /** What a seed needs from the app itself: the cart item class and the steps around stored sales. */
+  lib: {
+    CartItem: typeof CartItem;
+    friendlyError: typeof friendlyError;
+    rebuildSalesSummary: typeof rebuildSalesSummary;
+  };
+  /** Pushes a screen by its name in the hook's list, without waiting for it to close. */
+  open(name: string): void;
 }
 
 interface HookWindow {
@@ -312,6 +323,27 @@ export async function seed<A, R>(
   ) as Promise<R>;
 }
 
+/** Pushes a screen the hook knows by name (e.g. "transactions", "backup") over the current one. */
+export async function openScreen(page: Page, name: string): Promise<void> {
+  await seed(page, (dg, n) => dg.open(n), name);
+}
+
+/**
+ * Opens a row of the more-menu ("Lainnya"), from the dashboard or with the
+ * menu already open, and waits for the screen with `testId` it leads to.
+ */
+export async function openFromMenu(page: Page, row: string, testId: string): Promise<Locator> {
+  const menu = page.getByTestId('more-page');
+  if ((await menu.count()) === 0) {
+    await page.getByRole('button', { name: 'Lainnya', exact: true }).tap();
+    await menu.waitFor();
+  }
+  await menu.getByRole('button').filter({ has: page.getByText(row, { exact: true }) }).tap();
+  const screen = page.getByTestId(testId);
+  await screen.waitFor();
+  return screen;
+}
+
 /** Saves a screenshot as .e2e-artifacts/<name>.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   // Once screens have finished sliding in; endless animations (spinners) are not waited for.
@@ -327,6 +359,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: false });
   return file;
+}
+
+/** A screenshot once nothing moves any more, endless spinners included. */
+export async function still(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await shot(page, name);
 }
 
 /** A one-finger drag on the screen through the browser's touch input, as a thumb would do it. */

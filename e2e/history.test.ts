@@ -3,9 +3,9 @@
 // stock that comes back, and a reprint that falls back to sharing the text.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { readFakes, setFakeConfig, SPP_UUID } from './fakes';
-import { setUpShop } from './shop-seed';
+import { setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -16,17 +16,11 @@ afterEach(async () => {
 /** The id the printer channel gives the first granted Bluetooth serial port. */
 const SERIAL_PRINTER = `serial:bt:${SPP_UUID}:0`;
 
-interface Lib {
-  CartItem: new (f: { product: unknown; qty: number }) => unknown;
-}
-
 async function openShop(opts: Parameters<typeof launchApp>[0] = {}): Promise<Page> {
   app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, 'Warung Sari');
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, 'Warung Sari');
   await seed(page, async ({ state }) => {
     await state.productRepo.create('Kopi Tubruk', 5000, { manageStock: true, stock: 10 });
     await state.productRepo.create('Pisang Goreng', 2000);
@@ -38,12 +32,11 @@ async function openShop(opts: Parameters<typeof launchApp>[0] = {}): Promise<Pag
 async function sale(page: Page, status: 'PAID' | 'HOLD', method = 'TUNAI'): Promise<{ id: number; number: string }> {
   return seed(
     page,
-    async (dg, a) => {
-      const lib = (dg as unknown as { lib: Lib }).lib;
-      const products = await dg.state.productRepo.list();
-      const pick = (name: string) => products.find((p) => p.name === name);
-      const stored = await dg.state.trxRepo.checkout({
-        items: [new lib.CartItem({ product: pick('Kopi Tubruk'), qty: 2 }), new lib.CartItem({ product: pick('Pisang Goreng'), qty: 1 })] as never,
+    async ({ state, lib }, a) => {
+      const products = await state.productRepo.list();
+      const pick = (name: string) => products.find((p) => p.name === name)!;
+      const stored = await state.trxRepo.checkout({
+        items: [new lib.CartItem({ product: pick('Kopi Tubruk'), qty: 2 }), new lib.CartItem({ product: pick('Pisang Goreng'), qty: 1 })],
         paymentMethod: a.method,
         paidAmount: a.status === 'PAID' ? 20000 : 0,
         cashierName: 'Pemilik',
@@ -59,9 +52,6 @@ async function sale(page: Page, status: 'PAID' | 'HOLD', method = 'TUNAI'): Prom
     { status, method },
   );
 }
-
-const openScreen = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
 
 const kopiStock = async (page: Page) => (await query<{ stock: number }>(page, "SELECT stock FROM products WHERE name = 'Kopi Tubruk'"))[0].stock;
 

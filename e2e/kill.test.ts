@@ -31,14 +31,12 @@ async function start(reported: Map<string, number>): Promise<App> {
 async function startSale(app: App, lines: number): Promise<void> {
   await seed(
     app.page,
-    (dg, n) => {
-      const { state } = dg;
-      const lib = (dg as unknown as { lib: { CartItem: new (f: { product: unknown; qty: number }) => unknown } }).lib;
+    ({ state, lib }, n) => {
       void (async () => {
         const products = await state.productRepo.list({ activeOnly: true });
         const items = Array.from({ length: n }, (_, i) => new lib.CartItem({ product: products[i % products.length], qty: 1 + (i % 3) }));
         const sale = await state.trxRepo.checkout({
-          items: items as never,
+          items,
           paymentMethod: 'TUNAI',
           paidAmount: 10_000_000,
           cashierName: 'Pemilik',
@@ -94,7 +92,7 @@ it(`keeps every reported sale whole across ${ROUNDS} kills around the commit`, a
   let killedBeforeReport = 0;
   for (let round = 0; round < ROUNDS; round++) {
     app = await start(reported);
-    expect(await app.page.evaluate(() => (window as unknown as { __dg: { state: { loggedIn: boolean } } }).__dg.state.loggedIn)).toBe(true);
+    expect(await seed(app.page, ({ state }) => state.loggedIn)).toBe(true);
     const lines = 3 + Math.floor(Math.random() * 400);
     const before = reported.size;
     await startSale(app, lines);
@@ -125,7 +123,7 @@ it(`keeps every reported sale whole across ${ROUNDS} kills around the commit`, a
     `SELECT p.name FROM products p WHERE p.stock + IFNULL((SELECT SUM(qty) FROM stock_movements m WHERE m.product_id = p.id AND m.type = 'SALE'), 0) != ?`,
     [START_STOCK],
   );
-  expect(await page.evaluate(() => (window as unknown as { __dg: { state: { loggedIn: boolean } } }).__dg.state.loggedIn)).toBe(true);
+  expect(await seed(page, ({ state }) => state.loggedIn)).toBe(true);
   await app.close();
 
   // The counts, for the record of each run.

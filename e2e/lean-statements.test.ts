@@ -3,7 +3,7 @@
 // match the library's object layer, across the worker's message boundary.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createMemoryEngine } from '../src/data/db/memory-engine';
-import { CASE_SETUP, STATEMENT_CASES, toSqlParams, toWireRows, type CaseOutcome, type StatementCase } from '../src/data/db/statement-cases';
+import { CASE_SETUP, outcomes, STATEMENT_CASES, type StatementCase } from '../src/data/db/statement-cases';
 import { launchApp, seed, waitForApp, type App } from './harness';
 
 let app: App | null = null;
@@ -17,17 +17,7 @@ const OBJECT_LAYER_FAULTS = new Set(['the same statement sees the new column']);
 
 describe('statements through the OPFS worker', () => {
   it('give what the object layer gives in memory', async () => {
-    const reference = await createMemoryEngine('object');
-    for (const sql of CASE_SETUP) await reference.run(sql, []);
-    const expected: Record<string, CaseOutcome> = {};
-    for (const c of STATEMENT_CASES) {
-      try {
-        const params = toSqlParams(c.params);
-        expected[c.name] = { ok: true, value: toWireRows(c.op === 'query' ? await reference.query(c.sql, params) : await reference.run(c.sql, params)) };
-      } catch (error) {
-        expected[c.name] = { ok: false, message: (error as Error).message };
-      }
-    }
+    const expected = await outcomes(await createMemoryEngine('object'), { withName: false });
 
     app = await launchApp();
     await waitForApp(app.page);

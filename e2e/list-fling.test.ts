@@ -5,7 +5,8 @@
 // still starts the new results at their top.
 import type { CDPSession, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, shot, sql, waitForApp, type App } from './harness';
+import type { SqlValue } from '../src/data/db/sql';
+import { launchApp, openScreen, seed, shot, sql, waitForApp, type App, type DgHook } from './harness';
 
 let app: App | null = null;
 let cdp: CDPSession | null = null;
@@ -19,14 +20,13 @@ afterEach(async () => {
 const PRODUCTS = 10_000;
 
 /** Runs in the page: every product stock-managed, one in twenty named Kopi, a favourite in fifty. */
-async function seedProducts(count: number) {
-  const dg = (window as unknown as { __dg: { db: { transaction(f: (tx: { run(s: string, p: unknown[]): Promise<unknown> }) => Promise<void>): Promise<void> } } }).__dg;
+async function seedProducts(dg: DgHook, count: number) {
   const first = ['Kopi', 'Teh', 'Susu', 'Roti', 'Gula', 'Beras', 'Minyak', 'Sabun', 'Mie', 'Kecap', 'Saus', 'Telur', 'Tepung', 'Keripik', 'Permen', 'Air', 'Jus', 'Sirup', 'Biskuit', 'Coklat'];
   const at = '2024-06-01T10:00:00.000';
   await dg.db.transaction(async (tx) => {
     for (let start = 0; start < count; start += 500) {
       const rows: string[] = [];
-      const params: unknown[] = [];
+      const params: SqlValue[] = [];
       for (let i = start; i < Math.min(count, start + 500); i++) {
         rows.push("(?, 2000, ?, 'pcs', 1, ?, 1, ?, ?)");
         params.push(`${first[i % first.length]} ${String(i).padStart(5, '0')}`, i % 40, i % 50 === 0 ? 1 : 0, at, at);
@@ -58,11 +58,11 @@ async function openBigShop(): Promise<Page> {
   app = await launchApp();
   const { page } = app;
   await waitForApp(page);
-  await page.evaluate(seedProducts, PRODUCTS);
+  await seed(page, seedProducts, PRODUCTS);
   await sql(page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Grosir')");
   await page.reload();
   await waitForApp(page);
-  await page.evaluate(() => (window as unknown as { __dg: { state: { login(u: string, p: string): Promise<void> } } }).__dg.state.login('admin', 'pintu'));
+  await seed(page, ({ state }) => state.login('admin', 'pintu'));
   await page.getByTestId('dashboard-page').waitFor();
   return page;
 }
@@ -122,9 +122,8 @@ async function flingAfterKey(arg: { screen: Screen; fling: Fling; results: Recor
 }
 
 /** Runs in the page: what the screen lists for each text, by its own rule, in its order. */
-async function resultsFor(arg: { screen: string; texts: string[] }): Promise<Record<string, string[]>> {
-  type Repo = { list(o?: { query?: string }): Promise<{ name: string; manageStock: boolean }[]> };
-  const repo = (window as unknown as { __dg: { state: { productRepo: Repo } } }).__dg.state.productRepo;
+async function resultsFor(dg: DgHook, arg: { screen: string; texts: string[] }): Promise<Record<string, string[]>> {
+  const repo = dg.state.productRepo;
   const out: Record<string, string[]> = {};
   for (const text of arg.texts) {
     const q = text.trim().toLowerCase();
@@ -146,10 +145,10 @@ const painted = (page: Page, frames: number) =>
 describe.each(SCREENS)('the $open list of a shop with 10 000 products', (screen) => {
   it('scrolls through the new results at once when flung right after the field is cleared or typed into, and keeps the scroll', async () => {
     const page = await openBigShop();
-    await page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), screen.open);
+    await openScreen(page, screen.open);
     await page.getByTestId(screen.card).first().waitFor({ timeout: 30_000 });
     const field = page.getByLabel(screen.search);
-    const results = await page.evaluate(resultsFor, { screen: screen.open, texts: ['', 'kopi', 'teh 0'] });
+    const results = await seed(page, resultsFor, { screen: screen.open, texts: ['', 'kopi', 'teh 0'] });
     expect(results.kopi.length).toBe(PRODUCTS / 20);
     // A phone's slower processor: what one frame leaves for rendering matches a shop's own.
     cdp = await page.context().newCDPSession(page);

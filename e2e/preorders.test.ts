@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { drag, launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { drag, launchApp, query, seed, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -55,11 +55,6 @@ const stockOf = async (page: Page, id: number) => (await query<{ stock: number }
 const cashNotes = async (page: Page) =>
   (await query<{ type: string; amount: number; notes: string }>(page, 'SELECT type, amount, notes FROM cash_movements ORDER BY id'));
 
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
-}
-
 async function confirm(page: Page, title: string, text: string | null, answer: 'Ya' | 'Batal' = 'Ya'): Promise<void> {
   const dialog = page.getByRole('dialog').filter({ has: page.getByRole('heading', { name: title }) });
   await dialog.waitFor();
@@ -72,11 +67,9 @@ async function confirm(page: Page, title: string, text: string | null, answer: '
 async function storedOrder(page: Page, name: string, dp: number, qty: number, settle: boolean): Promise<{ id: number; number: string }> {
   return seed(
     page,
-    async ({ state }, a) => {
+    async ({ state, lib }, a) => {
       const bolu = (await state.productRepo.list()).find((p) => p.name === 'Bolu Pandan')!;
-      // The shape of a cart item: the page holds no CartItem class the test could reach.
-      const item = { product: bolu, variant: null, qty: a.qty, note: null, unitPrice: bolu.sellPrice, cartKey: `${bolu.id}:0` };
-      const po = await state.preorderRepo.create(a.name, null, a.dp, null, [item as never], null);
+      const po = await state.preorderRepo.create(a.name, null, a.dp, null, [new lib.CartItem({ product: bolu, qty: a.qty })], null);
       if (a.settle) {
         const cart = po.toCartItems(new Map((await state.productRepo.list()).map((p) => [p.id, p])));
         await state.trxRepo.checkout({

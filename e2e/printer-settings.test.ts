@@ -4,9 +4,9 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, seed, shot, waitForApp, type App } from './harness';
+import { launchApp, openScreen, query, seed, shot, waitForApp, type App } from './harness';
 import { chooseFiles, fakeFile, readFakes, SPP_UUID, type FakeFile } from './fakes';
-import { setUpShop } from './shop-seed';
+import { setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -26,14 +26,9 @@ async function openShop(opts: Parameters<typeof launchApp>[0] = {}): Promise<Pag
   app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, 'Warung Sari');
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, 'Warung Sari');
   return page;
 }
-
-const openScreen = (page: Page, name: string) =>
-  page.evaluate((n) => (window as unknown as { __dg: { open(n: string): void } }).__dg.open(n), name);
 
 async function setting(page: Page, key: string): Promise<string | null> {
   const rows = await query<{ value: string | null }>(page, 'SELECT value FROM settings WHERE key = ?', [key]);
@@ -263,11 +258,10 @@ describe('receipt settings', () => {
     expect(await setting(page, 'receipt_show_address')).toBe('0');
     expect(await setting(page, 'shop_logo_path')).toBe(logoPath);
 
-    const number = await seed(page, async (dg) => {
-      const lib = (dg as unknown as { lib: { CartItem: new (f: { product: unknown; qty: number }) => unknown } }).lib;
-      const kopi = (await dg.state.productRepo.list()).find((p) => p.name === 'Kopi Tubruk');
-      const sale = await dg.state.trxRepo.checkout({
-        items: [new lib.CartItem({ product: kopi, qty: 1 })] as never,
+    const number = await seed(page, async ({ state, lib }) => {
+      const kopi = (await state.productRepo.list()).find((p) => p.name === 'Kopi Tubruk')!;
+      const sale = await state.trxRepo.checkout({
+        items: [new lib.CartItem({ product: kopi, qty: 1 })],
         paymentMethod: 'QRIS', paidAmount: 0, cashierName: 'Pemilik', status: 'PAID',
         discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0,
       });

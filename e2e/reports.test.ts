@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../src/test/escpos-decoder';
 import { readFakes, setFakeConfig, sharedFileBytes, SPP_UUID } from './fakes';
 import { launchApp, seed, shot, waitForApp, type App } from './harness';
-import { phoneToday, setUpShop } from './shop-seed';
+import { phoneToday, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -25,9 +25,7 @@ async function openShop(opts: Parameters<typeof launchApp>[0] = {}): Promise<Pag
   app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, SHOP);
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, SHOP);
   return page;
 }
 
@@ -46,9 +44,7 @@ interface SaleRow {
 async function seedShop(page: Page, sales: SaleRow[], day: Date): Promise<void> {
   await seed(
     page,
-    async (dg, a) => {
-      const { db } = dg;
-      const lib = (dg as unknown as { lib: { rebuildSalesSummary: (d: typeof db) => Promise<void> } }).lib;
+    async ({ db, lib }, a) => {
       for (const s of a.sales) {
         const { lastInsertId } = await db.run(
           'INSERT INTO transactions (number, status, subtotal, total, payment_method, paid_amount, change_amount, preorder_id, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',

@@ -11,7 +11,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../src/test/escpos-decoder';
 import { writeBarcodeVideo } from './fake-camera';
 import { readFakes, SPP_UUID } from './fakes';
-import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, query, seed, shot, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -82,11 +82,6 @@ async function cartOf(page: Page): Promise<[string, string][]> {
       r.querySelector('[data-testid="cart-qty"]')?.textContent ?? '',
     ]),
   ) as Promise<[string, string][]>;
-}
-/** A screenshot once every slide and fade on the page has ended. */
-async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  await shot(page, name);
 }
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
@@ -318,7 +313,7 @@ describe('a sale from the cashier to the success screen', () => {
     await expect(cartLines(page).count()).resolves.toBe(0);
     await expect(badgeOf(page, 'Kopi Susu').count()).resolves.toBe(0);
     await expect(button(page, 'Tahan').count()).resolves.toBe(0);
-    const omzet = await page.evaluate(() => (window as unknown as { __dg: { state: { todayStats: { omzet: number } } } }).__dg.state.todayStats.omzet);
+    const omzet = await seed(page, ({ state }) => state.todayStats.omzet);
     expect(omzet).toBe(39600);
     await still(page, 'selling-cashier-after-sale');
   });

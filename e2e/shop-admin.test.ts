@@ -6,8 +6,8 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseFiles, fakeFile } from './fakes';
-import { launchApp, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
-import { sell, setUpShop } from './shop-seed';
+import { launchApp, openFromMenu, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { sell, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -20,9 +20,7 @@ async function dashboard(opts: LaunchOptions = {}): Promise<Page> {
   app = await launchApp(opts);
   const { page } = app;
   await waitForApp(page);
-  await setUpShop(page, 'Kedai Mawar');
-  await page.goBack();
-  await page.getByTestId('dashboard-page').waitFor();
+  await setUpShopOnDashboard(page, 'Kedai Mawar');
   await expect.poll(() => page.getByTestId('kasir-page').count()).toBe(0);
   return page;
 }
@@ -34,19 +32,6 @@ const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: t
 async function setting(page: Page, key: string): Promise<string | null> {
   const rows = await query<{ value: string | null }>(page, 'SELECT value FROM settings WHERE key = ?', [key]);
   return rows[0]?.value ?? null;
-}
-
-/** Opens a row of the more-menu from the dashboard's hero button. */
-async function openFromMenu(page: Page, row: string, testId: string): Promise<Locator> {
-  if ((await page.getByTestId('more-page').count()) === 0) {
-    await button(page, 'Lainnya').tap();
-    await page.getByTestId('more-page').waitFor();
-  }
-  const menu = page.getByTestId('more-page');
-  await menu.getByRole('button').filter({ has: page.getByText(row, { exact: true }) }).tap();
-  const screen = page.getByTestId(testId);
-  await screen.waitFor();
-  return screen;
 }
 
 async function signIn(page: Page, name: string, password: string): Promise<void> {

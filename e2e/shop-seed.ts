@@ -18,24 +18,14 @@ export interface SaleSeed {
 export async function sell(page: Page, sales: readonly SaleSeed[]): Promise<void> {
   await seed(
     page,
-    async ({ state }, list) => {
+    async ({ state, lib }, list) => {
       const products = await state.productRepo.list();
       for (const sale of list) {
         const product = products.find((p) => p.name === sale.product);
         if (!product) throw new Error(`no product ${sale.product}`);
-        const unitPrice = product.sellPrice;
-        const lineTotal = Math.round(sale.qty * unitPrice);
-        // The shape of a cart item: the page holds no CartItem class the test could reach.
-        const item = {
-          product,
-          variant: null,
-          qty: sale.qty,
-          note: null,
-          unitPrice,
-          toLine: () => ({ qty: sale.qty, unitPrice, discount: 0, lineTotal }),
-        };
+        const item = new lib.CartItem({ product, qty: sale.qty });
         await state.trxRepo.checkout({
-          items: [item as never],
+          items: [item],
           paymentMethod: sale.method,
           paidAmount: sale.paid ?? 0,
           cashierName: 'Pemilik',
@@ -73,6 +63,13 @@ export async function setUpShop(page: Page, shopName: string, businessType = 'wa
     { shopName, businessType },
   );
   await page.getByTestId('kasir-page').waitFor();
+}
+
+/** A shop set up as `setUpShop` does, then back from the cashier it opened to the dashboard. */
+export async function setUpShopOnDashboard(page: Page, shopName: string): Promise<void> {
+  await setUpShop(page, shopName);
+  await page.goBack();
+  await page.getByTestId('dashboard-page').waitFor();
 }
 
 /** Today in the browser's time zone (the phone's), which may differ from the test runner's. */

@@ -3,7 +3,7 @@
 // the product and leave a movement row behind.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -34,7 +34,7 @@ async function openStock(products: readonly { name: string; stock: number; unit?
     products,
   );
   await page.getByTestId('dashboard-page').waitFor();
-  await page.evaluate(() => (window as unknown as { __dg: { open(n: string): void } }).__dg.open('stock'));
+  await openScreen(page, 'stock');
   await page.getByTestId('stock-page').waitFor();
   return page;
 }

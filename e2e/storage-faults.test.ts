@@ -20,14 +20,12 @@ async function overrideQuota(app: App, quotaSize?: number): Promise<void> {
 function checkout(app: App, lines: number): Promise<string | null> {
   return seed(
     app.page,
-    async (dg, n) => {
-      const { state } = dg;
-      const lib = (dg as unknown as { lib: { CartItem: new (f: { product: unknown; qty: number; note?: string }) => unknown } }).lib;
+    async ({ state, lib }, n) => {
       const [product] = await state.productRepo.list({ activeOnly: true });
       const items = Array.from({ length: n }, (_, i) => new lib.CartItem({ product, qty: 1, note: `catatan ${i} `.padEnd(400, 'x') }));
       try {
         await state.trxRepo.checkout({
-          items: items as never,
+          items,
           paymentMethod: 'TRANSFER',
           paidAmount: 0,
           cashierName: 'Pemilik',
@@ -40,8 +38,7 @@ function checkout(app: App, lines: number): Promise<string | null> {
         });
         return null;
       } catch (e) {
-        const { friendlyError } = (dg as unknown as { lib: { friendlyError: (e: unknown) => string } }).lib;
-        return friendlyError(e);
+        return lib.friendlyError(e);
       }
     },
     lines,

@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/free-port.mjs';
-import { launchApp, query, ROOT, seed, shot, sql, waitForApp, type App } from './harness';
+import { launchApp, openScreen, query, ROOT, seed, shot, sql, waitForApp, type App } from './harness';
 
 const SHOP = 'Warung Update Bu Tini';
 
@@ -181,7 +181,7 @@ describe('a published release', () => {
     await waitForApp(page);
     await page.getByTestId('dashboard-page').waitFor();
     await expect.poll(fallbackHits).toBe(before + 2);
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __dg: { state: { latestRelease: { version: string } | null } } }).__dg.state.latestRelease?.version ?? null)).toBe('1.4.20');
+    await expect.poll(() => seed(page, ({ state }) => state.latestRelease?.version ?? null)).toBe('1.4.20');
     await expect(page.getByTestId('update-banner').count()).resolves.toBe(0);
     await expect(prompt(page).count()).resolves.toBe(0);
 
@@ -216,7 +216,7 @@ describe('a published release', () => {
       service.feed = { version: '1.4.21' };
       const page = await shopAtDashboard({ colorScheme: scheme });
       await prompt(page).getByRole('button', { name: 'Nanti' }).tap();
-      await seed(page, async (dg) => (dg as unknown as { open(n: string): void }).open('about'));
+      await openScreen(page, 'about');
       const about = page.getByTestId('about-page');
       await about.waitFor();
       await expect(about.getByTestId('about-update-line').textContent()).resolves.toBe(

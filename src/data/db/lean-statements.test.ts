@@ -1,22 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryEngine } from './memory-engine';
-import type { SqlEngine } from './sql';
-import { CASE_SETUP, STATEMENT_CASES, toSqlParams, toWireRows, type CaseOutcome } from './statement-cases';
-
-async function outcomes(engine: SqlEngine): Promise<Record<string, CaseOutcome>> {
-  for (const sql of CASE_SETUP) await engine.run(sql, []);
-  const out: Record<string, CaseOutcome> = {};
-  for (const c of STATEMENT_CASES) {
-    try {
-      const params = toSqlParams(c.params);
-      const value = c.op === 'query' ? await engine.query(c.sql, params) : await engine.run(c.sql, params);
-      out[c.name] = { ok: true, value: toWireRows(value) };
-    } catch (error) {
-      out[c.name] = { ok: false, message: `${(error as Error).name}: ${(error as Error).message}` };
-    }
-  }
-  return out;
-}
+import { outcomes, STATEMENT_CASES } from './statement-cases';
 
 /**
  * The object layer counts a statement's columns once, when it is prepared,
@@ -26,8 +10,8 @@ const OBJECT_LAYER_FAULTS = new Set(['the same statement sees the new column']);
 
 describe('lean statement layer', () => {
   it('gives the same rows, value types, run results and errors as the object layer', async () => {
-    const lean = await outcomes(await createMemoryEngine('lean'));
-    const object = await outcomes(await createMemoryEngine('object'));
+    const lean = await outcomes(await createMemoryEngine('lean'), { withName: true });
+    const object = await outcomes(await createMemoryEngine('object'), { withName: true });
     for (const c of STATEMENT_CASES) {
       if (OBJECT_LAYER_FAULTS.has(c.name)) expect(lean[c.name], c.name).not.toEqual(object[c.name]);
       else expect(lean[c.name], c.name).toEqual(object[c.name]);
@@ -35,7 +19,7 @@ describe('lean statement layer', () => {
   });
 
   it('types values as SQLite stores them', async () => {
-    const got = await outcomes(await createMemoryEngine('lean'));
+    const got = await outcomes(await createMemoryEngine('lean'), { withName: true });
     const rows = (name: string) => {
       const o = got[name];
       if (!o.ok) throw new Error(`${name} failed: ${o.message}`);

@@ -3,7 +3,7 @@
 // in memory and through the OPFS worker. Plain data (a blob travels as its
 // byte list) so the browser suite can hand them to the page as they are.
 
-import type { Row, SqlValue } from './sql';
+import type { Row, SqlEngine, SqlValue } from './sql';
 
 export type WireValue = string | number | null | { blob: number[] };
 
@@ -95,6 +95,27 @@ export const STATEMENT_CASES: readonly StatementCase[] = [
 
 export function toSqlParams(params: readonly WireValue[] | undefined): SqlValue[] {
   return (params ?? []).map((v) => (v !== null && typeof v === 'object' ? new Uint8Array(v.blob) : v));
+}
+
+/**
+ * Sets up a fresh `engine` and runs every case on it. `withName` puts the
+ * error's class before its message ("SQLite3Error: ..."); the browser suite
+ * compares messages alone.
+ */
+export async function outcomes(engine: SqlEngine, { withName }: { withName: boolean }): Promise<Record<string, CaseOutcome>> {
+  for (const sql of CASE_SETUP) await engine.run(sql, []);
+  const out: Record<string, CaseOutcome> = {};
+  for (const c of STATEMENT_CASES) {
+    try {
+      const params = toSqlParams(c.params);
+      const value = c.op === 'query' ? await engine.query(c.sql, params) : await engine.run(c.sql, params);
+      out[c.name] = { ok: true, value: toWireRows(value) };
+    } catch (error) {
+      const { name, message } = error as Error;
+      out[c.name] = { ok: false, message: withName ? `${name}: ${message}` : message };
+    }
+  }
+  return out;
 }
 
 /** Rows with blobs as byte lists, so outcomes compare and travel as plain data. */
