@@ -1,9 +1,10 @@
 // The few ESC/POS commands the shop's cheap Bluetooth printers all understand,
 // written byte by byte: no code table is ever selected, so text goes out as
-// Latin-1 on the printer's default table, and a logo as one GS v 0 raster.
-// Text never carries a control byte of its own: the commands are ours alone.
+// plain ASCII, which every code table prints the same, and a logo as one
+// GS v 0 raster. Text never carries a control byte of its own: the commands
+// are ours alone.
 
-import { printableText } from '../core/printable-text';
+import { paperText } from '../core/printable-text';
 
 /** What the paper width fixes for a ticket. */
 export interface Paper {
@@ -35,29 +36,16 @@ export interface GreyImage {
 /** A dot is printed black at this grey level and below. */
 export const BLACK_AT_MOST = 127;
 
-// Typed punctuation that has a plain Latin-1 look-alike the printer can show.
-const LATIN1_REPLACEMENTS: readonly (readonly [RegExp, string])[] = [
-  [/[\u2019\u00B4]/g, "'"],
-  [/\u00BB/g, '"'],
-  [/\u00A0/g, ' '],
-  [/\u2022/g, '.'],
-];
-
 /**
- * The text as Latin-1 bytes after the look-alike replacements. Any other
- * character outside Latin-1 fails the whole ticket, before anything is sent.
+ * The text as the printer's bytes: one byte per character of `paperText`,
+ * so an accent, a typographic mark or an emoji never prints as the wrong
+ * glyph of whatever code table the printer was left in.
  */
-export function latin1(text: string): Uint8Array {
-  let plain = text;
-  for (const [pattern, replacement] of LATIN1_REPLACEMENTS) plain = plain.replace(pattern, replacement);
-  // A character the printer cannot show (an emoji in a product name) prints
-  // as "?": refusing it would leave that sale unprintable for good.
-  const codes: number[] = [];
-  for (const ch of plain) {
-    const code = ch.codePointAt(0) ?? 0x3f;
-    codes.push(code > 0xff ? 0x3f : code);
-  }
-  return Uint8Array.from(codes);
+export function asciiBytes(text: string): Uint8Array {
+  const plain = paperText(text);
+  const bytes = new Uint8Array(plain.length);
+  for (let i = 0; i < plain.length; i++) bytes[i] = plain.charCodeAt(i);
+  return bytes;
 }
 
 export type Align = 'left' | 'center';
@@ -95,7 +83,7 @@ export class EscPos {
   }
 
   /**
-   * One text line ended by a line feed: ESC a, ESC E, the Latin-1 text, LF.
+   * One text line ended by a line feed: ESC a, ESC E, the ASCII text, LF.
    * Control characters in the text are dropped (an ESC p in a product name
    * would open the drawer); a line feed in it, as in a two-line shop note,
    * starts a new line in the same style.
@@ -104,8 +92,8 @@ export class EscPos {
     this.setAlign(align);
     if (this.bold !== bold) this.push([ESC, 0x45, bold ? 1 : 0]);
     this.bold = bold;
-    for (const part of printableText(text, { keepLineFeeds: true }).split('\n')) {
-      this.chunks.push(latin1(part));
+    for (const part of paperText(text, { keepLineFeeds: true }).split('\n')) {
+      this.chunks.push(asciiBytes(part));
       this.push([LF]);
     }
     return this;

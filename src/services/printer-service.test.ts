@@ -100,12 +100,14 @@ describe('PrinterService.printTicket', () => {
       'Gula Pasir',
       '1.5 x 15.000  22.500',
       rule(32),
-      'Diskon  Rp 3.500',
-      'Pajak   Rp 5.500',
-      '[b]TOTAL   Rp 63.500',
+      'Diskon     Rp 3.500',
+      'Pajak      Rp 5.500',
+      'Layanan    Rp 2.000',
+      'Biaya lain Rp 1.000',
+      '[b]TOTAL      Rp 63.500',
       'TUNAI',
-      'Diterima Rp 100.000',
-      'Kembali  Rp 36.500',
+      'Diterima   Rp 100.000',
+      'Kembali    Rp 36.500',
       rule(32),
       '[c]Terima kasih, datang lagi',
       '[c]IG @tokomaju',
@@ -138,7 +140,7 @@ describe('PrinterService.printTicket', () => {
       shop.copyWith({ shopName: 'Toko\tMaju\x1b@', shopNote: 'Terima kasih\r\nDatang lagi\x1d', receiptNote2: '\x1bE\x01IG' }),
     );
     const ticket = printed();
-    expect(ticket.lines).toContain('Es Teh@púVA Manis (Dinginp)');
+    expect(ticket.lines).toContain('Es Teh@puVA Manis (Dinginp)');
     expect(ticket.lines).toEqual(expect.arrayContaining(['[cb]Toko Maju@', 'Kasir: RinaV', 'Pelanggan: Budi@', '[c]Terima kasih', '[c]Datang lagi', '[c]EIG']));
     expect(ticket.lines).not.toContain('<init>');
     expect(ticket.lines[ticket.lines.length - 1]).toBe('<feed 4>');
@@ -159,7 +161,7 @@ describe('PrinterService.printTicket', () => {
     async (stored, mm) => {
       const { service, printed } = rig();
       await service.testPrint(shop.copyWith({ printerPaper: stored }));
-      expect(printed().lines).toEqual(['[cb]TES PRINTER', '[c]Toko Maju', `[c]Kertas ${mm} mm · ESC/POS`, '<feed 4>']);
+      expect(printed().lines).toEqual(['[cb]TES PRINTER', '[c]Toko Maju', `[c]Kertas ${mm} mm - ESC/POS`, '<feed 4>']);
     },
   );
 
@@ -185,29 +187,25 @@ describe('PrinterService.printTicket', () => {
     const { service, printed } = rig();
     await service.printTicket(sale.copyWith(saleChanges), shop.copyWith(settings));
     const lines = printed().lines;
-    const total = lines.indexOf('[b]TOTAL   Rp 63.500');
+    const total = lines.indexOf('[b]TOTAL      Rp 63.500');
     expect(lines.slice(total + 1, lines.indexOf(rule(32), total))).toEqual(expected);
   });
 
   it('leaves out zero amounts, a missing customer, and uses "-" and "Terima kasih"', async () => {
     const { service, printed } = rig();
-    const bare = sale.copyWith({ discountAmount: 0, taxAmount: 0, cashierName: null, customerName: null });
+    const bare = sale.copyWith({ discountAmount: 0, taxAmount: 0, serviceAmount: 0, extraAmount: 0, cashierName: null, customerName: null });
     await service.printTicket(bare, shop.copyWith({ receiptShowAddress: false, receiptShowPhone: false, shopNote: '', receiptNote2: '  ' }));
     const lines = printed().lines;
     expect(lines.slice(0, 5)).toEqual(['[cb]Toko Maju', rule(32), 'TRX-20260305-0001', '2026-03-05 14:07:33', 'Kasir: -']);
-    expect(lines.slice(-5)).toEqual(['Diterima Rp 100.000', 'Kembali  Rp 36.500', rule(32), '[c]Terima kasih', '<feed 4>']);
-    expect(lines.some((l) => /^(Diskon|Pajak|Pelanggan)/.test(l))).toBe(false);
+    expect(lines.slice(-5)).toEqual(['Diterima   Rp 100.000', 'Kembali    Rp 36.500', rule(32), '[c]Terima kasih', '<feed 4>']);
+    expect(lines.some((l) => /^(Diskon|Pajak|Layanan|Biaya lain|Pelanggan)/.test(l))).toBe(false);
   });
 
-  it('prints look-alikes for typographic marks and "?" for characters the printer lacks', async () => {
+  it('prints plain forms of typographic marks and accents, and leaves out what no printer shows', async () => {
     const { service, printed } = rig();
-    const fancy = [line({ productName: 'Kopi ’Aceh´ • »Gayo« \u00A0Ö' })];
+    const fancy = [line({ productName: 'Kopi ’Aceh´ • »Gayo« \u00A0Ö' }), line({ productName: 'Es Teh 🍵 ✓ Café Crème' })];
     await service.printTicket(sale.copyWith({ items: fancy }), shop);
-    expect(printed().lines).toContain('Kopi \'Aceh\' . "Gayo«  Ö');
-
-    const other = rig();
-    await other.service.printTicket(sale.copyWith({ items: [line({ productName: 'Es Teh 🍵 ✓' })] }), shop);
-    expect(other.printed().lines.some((l) => l.startsWith('Es Teh ? ?'))).toBe(true);
+    expect(printed().lines).toEqual(expect.arrayContaining(['Kopi \'Aceh\' . "Gayo"  O', 'Es Teh   Cafe Creme']));
   });
 });
 
@@ -336,7 +334,7 @@ describe('PrinterService.printReport', () => {
       '[c]Kertas 58 mm',
       rule(32),
       `Omzet${' '.repeat(17)}Rp 150.000`,
-      `Stok <= 5${' '.repeat(11)}3  -  produk`,
+      `Stok <= 5${' '.repeat(13)}3 - produk`,
       rule(32),
       '[b]Tanggal | Masuk | Keluar',
       `05/03${' '.repeat(13)}Rp 10.000 Rp 0`,
@@ -353,10 +351,10 @@ describe('PrinterService.printReport', () => {
     ]);
   });
 
-  it('prints a name the printer cannot show with "?" in its place instead of failing the report', async () => {
+  it('leaves out of a row what the printer cannot show, and pads the row by what is printed', async () => {
     const { service, printed } = rig();
-    await service.printReport(report({ rows: [['Kopi 😀 咖啡', 'Rp 1']], detailRows: [], note: '' }));
-    expect(printed().lines).toContain(`Kopi ? ??${' '.repeat(19)}Rp 1`);
+    await service.printReport(report({ rows: [['Kopi 😀 咖啡', 'Rp 1'], ['Crème brûlée', 'Rp 2']], detailRows: [], note: '' }));
+    expect(printed().lines).toEqual(expect.arrayContaining([`Kopi${' '.repeat(24)}Rp 1`, `Creme brulee${' '.repeat(16)}Rp 2`]));
   });
 
   it('prints at most 25 rows and 40 detail rows, and says how many are left out', async () => {

@@ -3,6 +3,7 @@
 // paper come from the shop settings, the open link lives in the channel.
 
 import { Money } from '../core/money';
+import { paperText } from '../core/printable-text';
 import { UserFacingException } from '../core/user-error';
 import { PaymentMethod, type SaleTransaction } from '../data/models';
 import type { ShopSettings } from '../data/models/shop-settings';
@@ -17,7 +18,6 @@ import {
 import { EscPos, paperOf, type GreyImage, type Paper } from './escpos';
 import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from './receipt-service';
 import { decodeImageFile, prepareReceiptLogo, type RgbaImage } from './receipt-logo';
-import { reportLatinOnly } from './report-latin';
 
 export const PRINTER_MESSAGES = Object.freeze({
   denied: 'Izinkan Bluetooth / perangkat di sekitar agar daftar printer muncul.',
@@ -68,21 +68,14 @@ export interface PrinterServiceOptions {
  * margin. When both do not fit, the left one gives way first.
  */
 export function pair(width: number, left: string, right: string): string {
-  const l = left.replace(/[\r\n]/g, ' ').trim();
-  const r = right.replace(/[\r\n]/g, ' ').trim();
+  // Made plain before measuring: "é" as it comes may be two characters wide in the count and one on paper.
+  const l = paperText(left.replace(/[\r\n]/g, ' ')).trim();
+  const r = paperText(right.replace(/[\r\n]/g, ' ')).trim();
   if (r === '') return l.slice(0, width);
   if (l.length + 1 + r.length <= width) return l.padEnd(width - r.length) + r;
   const room = width - r.length - 1;
   if (room > 2) return `${l.slice(0, room)} ${r}`;
   return r.length > width ? r.slice(-width) : r;
-}
-
-// The report's own texts carry typographic marks that Latin-1 lacks; the PDF
-// export replaces the same ones. The minus sign of the cash report's note is
-// printed as a hyphen, which reads the same on paper; an emoji in a product
-// name as "?", so that it does not stop the whole report.
-function reportText(text: string): string {
-  return reportLatinOnly(text.split('\u2212').join('-'));
 }
 
 /**
@@ -108,6 +101,12 @@ function ticketDateTime(createdAt: string): string {
   const dot = spaced.indexOf('.');
   return dot < 0 ? spaced : spaced.slice(0, dot);
 }
+
+/** The longest label of the totals block, "Biaya lain", and one blank: the amounts start in one column. */
+const TICKET_LABEL_WIDTH = 11;
+
+/** "Pajak      Rp 5.500": a label of the totals block and its amount. */
+export const ticketAmount = (label: string, amount: number): string => label.padEnd(TICKET_LABEL_WIDTH) + Money.format(amount);
 
 export class PrinterService {
   private readonly channel: PrinterChannel;
@@ -191,14 +190,16 @@ export class PrinterService {
     }
     p.rule();
 
-    // Service charge and extra fee have no line of their own: they are in the total.
-    if (sale.discountAmount > 0) p.line(`Diskon  ${Money.format(sale.discountAmount)}`);
-    if (sale.taxAmount > 0) p.line(`Pajak   ${Money.format(sale.taxAmount)}`);
-    p.line(`TOTAL   ${Money.format(sale.total)}`, { bold: true });
+    // Every amount the total holds has its own line, so the lines above TOTAL add up to it on paper.
+    if (sale.discountAmount > 0) p.line(ticketAmount('Diskon', sale.discountAmount));
+    if (sale.taxAmount > 0) p.line(ticketAmount('Pajak', sale.taxAmount));
+    if (sale.serviceAmount > 0) p.line(ticketAmount('Layanan', sale.serviceAmount));
+    if (sale.extraAmount > 0) p.line(ticketAmount('Biaya lain', sale.extraAmount));
+    p.line(ticketAmount('TOTAL', sale.total), { bold: true });
     p.line(filled(sale.paymentMethod) ? sale.paymentMethod : '-');
     if (sale.paymentMethod === PaymentMethod.TUNAI) {
-      p.line(`Diterima ${Money.format(sale.paidAmount)}`);
-      p.line(`Kembali  ${Money.format(sale.changeAmount)}`);
+      p.line(ticketAmount('Diterima', sale.paidAmount));
+      p.line(ticketAmount('Kembali', sale.changeAmount));
     }
     if (sale.paymentMethod === PaymentMethod.TRANSFER && filled(settings.bankAccount)) {
       p.line([settings.bankName, settings.bankAccount].filter(filled).join(' '));
@@ -230,7 +231,7 @@ export class PrinterService {
     await this.ensureConnected(settings);
     const paper = paperOf(settings.printerPaper);
     const width = paper.columns;
-    const t = reportText;
+    const t = (text: string) => paperText(text, { keepLineFeeds: true });
     const p = new EscPos(paper).initialize();
 
     p.line(t(settings.shopName), { bold: true, align: 'center' });

@@ -1,11 +1,15 @@
-// The report as one worksheet: the head of the report in column A, then the
-// tables with amounts as plain number cells, so the owner can sum and sort
-// them on a computer. Texts go in unchanged: a workbook holds any character.
+// The report as one worksheet a bookkeeper can work with: the head of the
+// report in column A, then the tables with amounts as number cells shown
+// with grouping, times as date cells, so they sum, sort and filter; one named
+// face so every reader draws the same; A4 fitted to the page width. Texts go
+// in unchanged (a workbook holds any character) and always as text, so a
+// name that starts with "=" is never taken for a formula.
 
-import writeXlsxFile, { type Cell, type Row } from 'write-excel-file/universal';
+import writeXlsxFile, { type Cell, type Feature, type Row } from 'write-excel-file/universal';
+import { getOrderOfSiblings, insertElementMarkupAccordingToOrderOfSiblings } from 'write-excel-file/utility';
 import { DateFmt } from '../core/date-fmt';
 import { UserFacingException } from '../core/user-error';
-import { ReportCells, type ReportBundle, type ReportCell, type ReportRow } from '../features/reports/report-bundle';
+import { ReportCells, type ReportBundle, type ReportCell, type ReportRow, type ReportTime } from '../features/reports/report-bundle';
 import { REPORT_APP_LINE } from './report-export-texts';
 
 export const EXCEL_FAILED = 'Gagal membuat file Excel.';
@@ -24,16 +28,83 @@ export function reportSheetName(title: string): string {
   return cut.trim() === '' ? 'Laporan' : cut;
 }
 
+/** One face for the whole workbook, which every spreadsheet program has or matches in width. */
+export const EXCEL_FONT = Object.freeze({ family: 'Arial', size: 10 });
+export const AMOUNT_FORMAT = '#,##0';
+export const DATE_TIME_FORMAT = 'dd/mm/yyyy hh:mm';
+export const DATE_FORMAT = 'dd/mm/yyyy';
+
 const bold = (value: string): Cell => ({ value, type: String, fontWeight: 'bold' });
 const text = (value: string): Cell => ({ value, type: String });
 
+/**
+ * The local day and time of the cell as a workbook stores it: a serial date
+ * without a zone, which the writer takes from the UTC fields of a Date.
+ */
+function workbookDate({ at }: ReportTime): Date {
+  return new Date(Date.UTC(at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes(), at.getSeconds()));
+}
+
 function cellOf(cell: ReportCell): Cell {
   if (typeof cell === 'string') return text(cell);
+  // A quantity keeps its fraction: no format that would round it.
   if (ReportCells.isReal(cell)) return { value: cell.real, type: Number };
-  return { value: cell, type: Number };
+  if (ReportCells.isTime(cell)) return { value: workbookDate(cell), type: Date, format: cell.withTime ? DATE_TIME_FORMAT : DATE_FORMAT };
+  return { value: cell, type: Number, format: AMOUNT_FORMAT };
 }
 
 const rowOf = (row: ReportRow): Row => row.map(cellOf);
+
+/** Characters a cell of this kind takes on screen, for the width of its column. */
+function cellWidth(cell: ReportCell): number {
+  if (typeof cell === 'string') return Array.from(cell).length;
+  if (ReportCells.isReal(cell)) return String(cell.real).length;
+  if (ReportCells.isTime(cell)) return cell.withTime ? DATE_TIME_FORMAT.length : DATE_FORMAT.length;
+  // Digits with a grouping mark every three.
+  const digits = String(Math.abs(cell)).length;
+  return digits + Math.floor((digits - 1) / 3) + (cell < 0 ? 1 : 0);
+}
+
+const WIDTH_FIRST = 28;
+const WIDTH_OTHER = 16;
+/** A 200-character note must not make a column wider than the page. */
+const WIDTH_MAX = 60;
+
+/**
+ * Column A is 28 wide, the further columns of the main table 16; any
+ * column whose table cells (a long product name, a date) need more gets it.
+ */
+export function reportColumnWidths(bundle: ReportBundle): number[] {
+  const widths = [WIDTH_FIRST, ...bundle.headers.slice(1).map(() => WIDTH_OTHER)];
+  const tables = [bundle.headers, ...bundle.rows, ...(bundle.detailHeaders.length > 0 ? [bundle.detailHeaders, ...bundle.detailRows] : [])];
+  for (const row of tables) {
+    row.forEach((cell, i) => {
+      const wanted = Math.min(WIDTH_MAX, cellWidth(cell) + 2);
+      if (wanted > (widths[i] ?? 0)) widths[i] = wanted;
+    });
+  }
+  return Array.from(widths, (w) => w ?? WIDTH_OTHER);
+}
+
+const SHEET_XML = 'xl/worksheets/sheet{id}.xml';
+const A4 = 9;
+
+/** Printing fits the sheet to the width of one A4 page, as many pages long as it needs. */
+const fitToPageWidth: Feature<Blob> = {
+  files: {
+    transform: {
+      [SHEET_XML]: {
+        transform: (xml) => {
+          const order = getOrderOfSiblings(SHEET_XML, 'worksheet') ?? [];
+          const put = (out: string, markup: string) => insertElementMarkupAccordingToOrderOfSiblings(out, markup, order, 'worksheet');
+          let out = put(xml, '<sheetPr><pageSetUpPr fitToPage="1"/></sheetPr>');
+          out = put(out, '<pageMargins left="0.5" right="0.5" top="0.75" bottom="0.75" header="0.3" footer="0.3"/>');
+          return put(out, `<pageSetup paperSize="${A4}" orientation="portrait" fitToWidth="1" fitToHeight="0"/>`);
+        },
+      },
+    },
+  },
+};
 
 /** The rows of the sheet, from row 0, as the workbook's reader sees them. */
 export function reportSheetRows(bundle: ReportBundle, now: Date): Row[] {
@@ -57,10 +128,14 @@ export function reportSheetRows(bundle: ReportBundle, now: Date): Row[] {
 }
 
 export async function buildReportExcel(bundle: ReportBundle, now: Date): Promise<Uint8Array> {
-  const columns = [{ width: 28 }, ...bundle.headers.slice(1).map(() => ({ width: 16 }))];
+  const columns = reportColumnWidths(bundle).map((width) => ({ width }));
   let bytes: Uint8Array;
   try {
-    const blob = await writeXlsxFile(reportSheetRows(bundle, now), { sheet: reportSheetName(bundle.title), columns }).toBlob();
+    const blob = await writeXlsxFile(
+      reportSheetRows(bundle, now),
+      { sheet: reportSheetName(bundle.title), columns },
+      { fontFamily: EXCEL_FONT.family, fontSize: EXCEL_FONT.size, features: [fitToPageWidth] },
+    ).toBlob();
     bytes = new Uint8Array(await blob.arrayBuffer());
   } catch {
     throw new UserFacingException(EXCEL_FAILED);

@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { ReportCells, type ReportBundle, type ReportRow } from '../features/reports/report-bundle';
 import type { FileShareOutcome, ShareAdapter } from '../platform/share';
-import { pdfText } from './report-pdf';
 import { EXCEL_FAILED } from './report-excel';
 import { PDF_TYPE, ReportExportService, reportShareMessage, XLSX_TYPE } from './report-export-service';
 
@@ -58,8 +57,8 @@ describe('report PDF', () => {
     expect(lines).toContain('Stok tipis (<= 5)');
     expect(lines).toContain('150.000');
     expect(lines).toContain('2.5');
-    expect(lines).toContain('Kopi ? hitam ? ??');
-    expect(lines).toContain('Saldo = tunai ? keluar.');
+    expect(lines).toContain('Kopi - hitam');
+    expect(lines).toContain('Saldo = tunai - keluar.');
     expect(lines).toContain('dagangRia 1.4.16 - 05/03/2026 14:07');
     expect(lines).toContain('Halaman 1 / 1');
   });
@@ -78,7 +77,7 @@ describe('report PDF', () => {
     expect(pages[2]).toContain('Rincian');
     // The detail table without rows: its header, then one "-" per column.
     expect(pages[2].startsWith('Produk\nQty\nOmzet\nProduk ')).toBe(true);
-    expect(pages[2]).toContain('Rincian\nWaktu\nNo\n-\n-\nSaldo = tunai ? keluar.');
+    expect(pages[2]).toContain('Rincian\nWaktu\nNo\n-\n-\nSaldo = tunai - keluar.');
   });
 
   it('wraps a 200-character product name inside its cell, every word kept', async () => {
@@ -91,9 +90,6 @@ describe('report PDF', () => {
     expect(page.split('\n').filter((l) => l.includes('Kata')).length).toBeGreaterThan(1);
   });
 
-  it('shows nothing outside Latin-1 except as "?"', () => {
-    expect(pdfText('a\u2212b 😀 中 é · x')).toBe('a?b ? ? é  -  x');
-  });
 });
 
 describe('report workbook', () => {

@@ -1,14 +1,21 @@
 // The report as an A4 PDF. Only the standard Helvetica faces are used, so no
-// font is embedded and the file stays small; they speak Latin-1 alone, so
-// every text passes through `pdfText` first and a PDF is always produced.
+// font is embedded and the file stays small; they lack the minus sign and
+// every emoji, so every text passes through the paper rule first, the same
+// one the printer uses, and a PDF never shows a "?" for a character.
 
 import { jsPDF } from 'jspdf';
 import { autoTable } from 'jspdf-autotable';
 import { DateFmt } from '../core/date-fmt';
 import { Money } from '../core/money';
-import { ReportCells, type ReportBundle, type ReportCell, type ReportRow } from '../features/reports/report-bundle';
+import { paperText } from '../core/printable-text';
+import {
+  ReportCells,
+  reportTimeCellText,
+  type ReportBundle,
+  type ReportCell,
+  type ReportRow,
+} from '../features/reports/report-bundle';
 import { REPORT_APP_LINE } from './report-export-texts';
-import { reportLatinOnly } from './report-latin';
 
 const MARGIN = { left: 36, top: 36, right: 36, bottom: 40 };
 const GREY_TEXT: [number, number, number] = [97, 97, 97];
@@ -26,13 +33,14 @@ const CONTENT_TOP =
 const BOX = { width: 240, gapX: 10, gapY: 8, pad: 8, label: 8, value: 11, radius: 4 };
 const BOX_HEIGHT = BOX.pad * 2 + (BOX.label + BOX.value) * LINE + 2;
 
-/** Latin-1 text for the standard fonts: a minus sign, an emoji or a CJK name shows as "?". */
-export const pdfText = reportLatinOnly;
+/** Plain text for the standard fonts; a line feed of a note stays a line break. */
+export const pdfText = (text: string): string => paperText(text, { keepLineFeeds: true });
 
-/** A whole number as dot-grouped digits (with its sign when negative), a quantity by `Money.qty`. */
+/** A whole number as dot-grouped digits (with its sign when negative), a quantity by `Money.qty`, a time as dd/mm/yyyy. */
 export function pdfCell(cell: ReportCell): string {
   if (typeof cell === 'string') return pdfText(cell);
   if (ReportCells.isReal(cell)) return Money.qty(cell.real);
+  if (ReportCells.isTime(cell)) return reportTimeCellText(cell);
   // A loss must not read as a profit: the grouped digits alone would drop the sign.
   return cell < 0 ? `-${Money.formatPlain(cell)}` : Money.formatPlain(cell);
 }

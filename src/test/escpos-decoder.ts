@@ -1,7 +1,9 @@
 // Reads printer bytes back as the lines a person would see on the paper, for
 // ticket tests: "[cb]" marks a centred bold line, "[c]" centred, "[b]" bold;
 // a raster and a paper feed show as "<raster W×H>" and "<feed N>", a reset
-// after the first as "<init>". Any other command or control byte throws.
+// after the first as "<init>". Any other command, control byte or byte
+// outside printable ASCII throws: the printer gets plain ASCII only, which no
+// code table can show differently.
 
 const ESC = 0x1b;
 const GS = 0x1d;
@@ -65,8 +67,10 @@ export function decodeEscPos(bytes: Uint8Array): DecodedTicket {
     } else if (b === LF) {
       lines.push(mark() + text);
       text = '';
-    } else if (b < 0x20 || (b >= 0x7f && b <= 0x9f)) {
+    } else if (b < 0x20 || b === 0x7f) {
       throw new Error(`unexpected control byte 0x${b.toString(16)} at ${i}`);
+    } else if (b > 0x7f) {
+      throw new Error(`byte 0x${b.toString(16)} outside ASCII at ${i}`);
     } else {
       text += String.fromCharCode(b);
     }

@@ -20,6 +20,8 @@ import {
 const NOW = new Date(2026, 2, 5, 14, 7, 30);
 const DAY = { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' };
 const real = ReportCells.real;
+/** A time on the fifth of March, the day of the fixture. */
+const at = (hhmm: string) => ReportCells.time(new Date(2026, 2, 5, Number(hhmm.slice(0, 2)), Number(hhmm.slice(3))));
 
 async function sale(db: Db, number: string, status: string, at: string, total: number, method: string | null, lines: [string, string | null, number, number, number | null][], extra: { paid?: number; change?: number; preorderId?: number; discount?: number } = {}) {
   const { lastInsertId: id } = await db.run(
@@ -74,15 +76,15 @@ const CASES: Case[] = [
     slug: 'dagangria-omzet-harian',
     summary: [['Omzet', 'Rp 169.000'], ['Tunai (laci)', 'Rp 19.000'], ['Digital (QRIS/transfer)', 'Rp 150.000'], ['Transaksi', '2'], ['Diskon', 'Rp 1.000']],
     headers: ['Tanggal', 'Trx', 'Omzet', 'Tunai', 'Digital', 'Diskon'],
-    rows: [['05/03/2026', 2, 169000, 19000, 150000, 1000]],
+    rows: [[ReportCells.time(new Date(2026, 2, 5), false), 2, 169000, 19000, 150000, 1000]],
     note: 'Tunai = uang yang harus ada di laci dari penjualan. Digital tidak masuk laci tunai.',
     detailTitle: 'Rincian transaksi & produk',
     detailHeaders: ['Waktu', 'No', 'Jenis', 'Metode', 'Produk', 'Qty', 'Harga', 'Jumlah'],
     detailRows: [
-      ['05/03/2026  23:59', 'S2', 'Order PO', '-', 'Beras 🍚', real(1), 150000, 150000],
-      ['05/03/2026  08:00', 'S1', 'Kasir', 'TUNAI', 'Kopi (Panas)', real(2), 5000, 10000],
-      ['05/03/2026  08:00', 'S1', 'Kasir', 'TUNAI', 'Kopi', real(1), 6000, 6000],
-      ['05/03/2026  08:00', 'S1', 'Kasir', 'TUNAI', 'Gula', real(2.5), 1600, 4000],
+      [at('23:59'), 'S2', 'Order PO', '-', 'Beras 🍚', real(1), 150000, 150000],
+      [at('08:00'), 'S1', 'Kasir', 'TUNAI', 'Kopi (Panas)', real(2), 5000, 10000],
+      [at('08:00'), 'S1', 'Kasir', 'TUNAI', 'Kopi', real(1), 6000, 6000],
+      [at('08:00'), 'S1', 'Kasir', 'TUNAI', 'Gula', real(2.5), 1600, 4000],
     ],
   }],
   [SlReportKind.topSelling, LABEL, {
@@ -118,9 +120,9 @@ const CASES: Case[] = [
     summary: [['Penjualan tunai', 'Rp 19.000'], ['Kas masuk', 'Rp 50.000'], ['Kas keluar', 'Rp 12.000'], ['Saldo periode', 'Rp 57.000']],
     headers: ['Waktu', 'Jenis', 'Keterangan', 'Masuk', 'Keluar'],
     rows: [
-      ['05/03/2026  12:00', 'Kas keluar', '-', 0, 12000],
-      ['05/03/2026  08:00', 'Penjualan tunai', 'S1', 19000, 0],
-      ['05/03/2026  07:00', 'Kas masuk', 'Modal awal', 50000, 0],
+      [at('12:00'), 'Kas keluar', '-', 0, 12000],
+      [at('08:00'), 'Penjualan tunai', 'S1', 19000, 0],
+      [at('07:00'), 'Kas masuk', 'Modal awal', 50000, 0],
     ],
     note: 'Saldo = penjualan tunai + kas masuk \u2212 kas keluar. DP pesanan PO tercatat sebagai kas masuk.',
     detailTitle: null, detailHeaders: [], detailRows: [],
@@ -132,15 +134,15 @@ const CASES: Case[] = [
     headers: ['No', 'Pelanggan', 'Status', 'Ambil', 'Total', 'DP'],
     rows: [
       ['PO-3', 'Cici', 'ODD', 'bukan tanggal', 20000, 10000],
-      ['PO-2', 'Ani', 'Siap diambil', '05/03/2026  17:00', 30000, 0],
+      ['PO-2', 'Ani', 'Siap diambil', at('17:00'), 30000, 0],
       ['PO-1', 'Budi', 'Selesai', '-', 150000, 50000],
     ],
     note: 'Omzet PO masuk penjualan saat pesanan dibayar. Stok baru berkurang saat itu.',
     detailTitle: 'Rincian produk pesanan',
     detailHeaders: ['Waktu', 'No', 'Pelanggan', 'Status', 'Produk', 'Qty', 'Harga', 'Jumlah'],
     detailRows: [
-      ['05/03/2026  10:00', 'PO-2', 'Ani', 'Siap diambil', 'Kue (Coklat)', real(1.5), 20000, 30000],
-      ['05/03/2026  06:00', 'PO-1', 'Budi', 'Selesai', 'Beras 🍚', real(1), 150000, 150000],
+      [at('10:00'), 'PO-2', 'Ani', 'Siap diambil', 'Kue (Coklat)', real(1.5), 20000, 30000],
+      [at('06:00'), 'PO-1', 'Budi', 'Selesai', 'Beras 🍚', real(1), 150000, 150000],
     ],
   }],
 ];
@@ -210,5 +212,9 @@ describe('ticket cells', () => {
   it('writes a rank as digits, later whole numbers as amounts and quantities by their decimal', () => {
     expect(ticketCells([[1, 'Kopi', real(2.5), 150000]], true)).toEqual([['1', 'Kopi', '2.5', 'Rp 150.000']]);
     expect(ticketCells([['S1', 3, real(2)]], false)).toEqual([['S1', 'Rp 3', '2']]);
+  });
+
+  it('writes a time with its minutes and a day alone as the date', () => {
+    expect(ticketCells([[at('08:05'), ReportCells.time(new Date(2026, 2, 5), false)]], false)).toEqual([['05/03/2026  08:05', '05/03/2026']]);
   });
 });

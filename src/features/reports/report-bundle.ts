@@ -14,14 +14,30 @@ export interface ReportReal {
   readonly real: number;
 }
 
+/**
+ * A stored local time: a date cell in a workbook, so it sorts and filters;
+ * its day (and time) as text everywhere else. `at` holds the local fields.
+ */
+export interface ReportTime {
+  readonly at: Date;
+  readonly withTime: boolean;
+}
+
 /** Text; a plain number is a whole number (an amount, a count, a rank). */
-export type ReportCell = string | number | ReportReal;
+export type ReportCell = string | number | ReportReal | ReportTime;
 export type ReportRow = readonly ReportCell[];
 
 export const ReportCells = Object.freeze({
   real: (value: number): ReportReal => Object.freeze({ real: value }),
-  isReal: (cell: ReportCell): cell is ReportReal => typeof cell === 'object' && cell !== null,
+  time: (at: Date, withTime = true): ReportTime => Object.freeze({ at, withTime }),
+  isReal: (cell: ReportCell): cell is ReportReal => typeof cell === 'object' && cell !== null && 'real' in cell,
+  isTime: (cell: ReportCell): cell is ReportTime => typeof cell === 'object' && cell !== null && 'at' in cell,
 });
+
+/** A time cell as the shop reads it: "05/03/2026  14:07", or "05/03/2026" for a day. */
+export function reportTimeCellText(cell: ReportTime): string {
+  return cell.withTime ? DateFmt.dateTime(cell.at) : DateFmt.short(cell.at);
+}
 
 export interface ReportBundle {
   readonly title: string;
@@ -86,6 +102,19 @@ export function reportTimeText(v: Row[string] | undefined): string {
   if (t === null || t === '' || t === 'null') return '-';
   const at = DateFmt.tryParseIso(t);
   return at ? DateFmt.dateTime(at) : t;
+}
+
+/** A stored time as a table cell: a time cell when it parses, else as `reportTimeText` writes it. */
+export function reportTimeCell(v: Row[string] | undefined): ReportCell {
+  const t = text(v);
+  const at = t === null ? null : DateFmt.tryParseIso(t);
+  return at ? ReportCells.time(at) : reportTimeText(v);
+}
+
+/** The day of a daily row as a date cell, or the stored text when it is no date. */
+export function reportDayCell(v: Row[string] | undefined): ReportCell {
+  const at = DateFmt.tryParseIso(text(v) ?? '');
+  return at ? ReportCells.time(at, false) : reportDayText(v);
 }
 
 /** The product name with its variant, as on the receipt. */
@@ -181,12 +210,12 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     title: 'Laporan Penjualan Harian',
     slug: 'dagangria-omzet-harian',
     headers: ['Tanggal', 'Trx', 'Omzet', 'Tunai', 'Digital', 'Diskon'],
-    rows: mainRows.map((r) => [reportDayText(r.hari), whole(r.c), whole(r.omzet), whole(r.tunai), whole(r.digital), whole(r.diskon)]),
+    rows: mainRows.map((r) => [reportDayCell(r.hari), whole(r.c), whole(r.omzet), whole(r.tunai), whole(r.digital), whole(r.diskon)]),
     note: 'Tunai = uang yang harus ada di laci dari penjualan. Digital tidak masuk laci tunai.',
     detailTitle: 'Rincian transaksi & produk',
     detailHeaders: ['Waktu', 'No', 'Jenis', 'Metode', 'Produk', 'Qty', 'Harga', 'Jumlah'],
     detailRows: secondRows.map((r) => [
-      reportTimeText(r.created_at),
+      reportTimeCell(r.created_at),
       orDash(r.number),
       r.preorder_id === null || r.preorder_id === undefined ? 'Kasir' : 'Order PO',
       orDash(r.payment_method),
@@ -235,7 +264,7 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     title: 'Laporan Uang Masuk / Keluar',
     slug: 'dagangria-kas',
     headers: ['Waktu', 'Jenis', 'Keterangan', 'Masuk', 'Keluar'],
-    rows: mainRows.map((r) => [reportTimeText(r.waktu), orDash(r.jenis), orDash(r.keterangan), whole(r.masuk), whole(r.keluar)]),
+    rows: mainRows.map((r) => [reportTimeCell(r.waktu), orDash(r.jenis), orDash(r.keterangan), whole(r.masuk), whole(r.keluar)]),
     note: 'Saldo = penjualan tunai + kas masuk \u2212 kas keluar. DP pesanan PO tercatat sebagai kas masuk.',
     ...NO_DETAIL,
   }),
@@ -248,7 +277,7 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
       orDash(r.number),
       orDash(r.customer_name),
       preorderStatusWord(r.status),
-      reportTimeText(r.due_at),
+      reportTimeCell(r.due_at),
       whole(r.total),
       whole(r.dp_amount),
     ]),
@@ -256,7 +285,7 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     detailTitle: 'Rincian produk pesanan',
     detailHeaders: ['Waktu', 'No', 'Pelanggan', 'Status', 'Produk', 'Qty', 'Harga', 'Jumlah'],
     detailRows: secondRows.map((r) => [
-      reportTimeText(r.created_at),
+      reportTimeCell(r.created_at),
       orDash(r.number),
       orDash(r.customer_name),
       preorderStatusWord(r.status),
@@ -307,6 +336,7 @@ export function ticketCells(rows: readonly ReportRow[], firstPlain: boolean): st
     row.map((cell, i) => {
       if (typeof cell === 'string') return cell;
       if (ReportCells.isReal(cell)) return Money.qty(cell.real);
+      if (ReportCells.isTime(cell)) return reportTimeCellText(cell);
       return firstPlain && i === 0 ? String(cell) : Money.format(cell);
     }),
   );
