@@ -367,6 +367,6 @@ describe('report screens', () => {
         '[c]Kertas 58 mm',
       ]),
     );
-    expect(lines.some((l) => l.startsWith('[c]Hari ini  -  '))).toBe(true);
+    expect(lines.some((l) => l.startsWith('[c]Hari ini - '))).toBe(true);
   });
 });

@@ -262,11 +262,11 @@ describe('a sale from the cashier to the success screen', () => {
         '3 x 12.000  36.000',
         'Es Teh (Besar)',
         '1 x 8.000  8.000',
-        'Diskon  Rp 4.400',
-        '[b]TOTAL   Rp 39.600',
+        'Diskon     Rp 4.400',
+        '[b]TOTAL      Rp 39.600',
         'TUNAI',
-        'Diterima Rp 50.000',
-        'Kembali  Rp 10.400',
+        'Diterima   Rp 50.000',
+        'Kembali    Rp 10.400',
       ]),
     );
     await expect(button(page, 'Cetak').isEnabled()).resolves.toBe(true);
