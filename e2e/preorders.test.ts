@@ -252,6 +252,53 @@ describe('a pre-order from the form to its sale', () => {
   });
 });
 
+describe('a pre-order in a shop that charges tax and a service fee', () => {
+  it.each(['light', 'dark'] as const)('asks exactly the rest of its bill and stores a sale of its total (%s)', async (colorScheme) => {
+    const { page } = await openPreorders({ colorScheme });
+    await seed(page, async ({ state }) => state.saveShop(state.shop.copyWith({ taxPercent: 10, serviceFee: 1000 })));
+    // 2 × 10.000 + 2 × 3.000 = 26.000, with 20.000 paid up front.
+    const po = await seed(page, async ({ state, lib }) => {
+      const all = await state.productRepo.list();
+      const bolu = all.find((p) => p.name === 'Bolu Pandan')!;
+      const lilin = all.find((p) => p.name === 'Lilin Angka')!;
+      const made = await state.preorderRepo.create('Bu Rina', '0812-3456-7890', 20000, null, [
+        new lib.CartItem({ product: bolu, qty: 2 }),
+        new lib.CartItem({ product: lilin, qty: 2 }),
+      ], null);
+      return { id: made.id, number: made.number };
+    });
+    await page.goBack();
+    await page.getByTestId('dashboard-tiles').getByRole('button', { name: /^Order PO/ }).tap();
+    const card = page.locator(`[data-number="${po.number}"]`);
+    await card.waitFor();
+    await expect(card.textContent()).resolves.toContain('Rp 26.000');
+    await still(page, `preorders-charged-list-${colorScheme}`);
+
+    await card.tap();
+    const detail = page.getByTestId('preorder-detail-page');
+    await page.getByRole('heading', { name: po.number, level: 1 }).waitFor();
+    await expect(detail.getByTestId('preorder-summary').textContent()).resolves.toBe('TotalRp 26.000Uang mukaRp 20.000Sisa bayarRp 6.000');
+    await button(page, 'KIRIM TAGIHAN WA').tap();
+    await expect.poll(async () => (await readFakes(page)).opened.length).toBe(1);
+    const bill = decodeURIComponent((await readFakes(page)).opened[0].url.split('?text=')[1]);
+    expect(bill).toContain('Total: Rp 26.000\nUang muka: Rp 20.000\n\nYang harus dibayar:\n*Rp 6.000*');
+    await still(page, `preorders-charged-detail-${colorScheme}`);
+
+    await button(page, 'BAYAR & SELESAIKAN').tap();
+    const pay = page.getByTestId('pay-page');
+    await pay.waitFor();
+    await expect(pay.getByTestId('pay-total').textContent()).resolves.toBe('Rp 26.000');
+    await expect(pay.getByTestId('pay-figures').textContent()).resolves.toBe('Uang muka Rp 20.000Sisa bayar Rp 6.000');
+    await expect(pay.getByLabel('Sisa diterima').inputValue()).resolves.toBe('6.000');
+    await still(page, `preorders-charged-pay-${colorScheme}`);
+    await button(page, 'BAYAR TUNAI').tap();
+    await page.getByTestId('success-page').waitFor();
+    await expect(
+      query(page, 'SELECT total, tax_amount, service_amount, extra_amount, paid_amount, change_amount FROM transactions'),
+    ).resolves.toEqual([{ total: 26000, tax_amount: 0, service_amount: 0, extra_amount: 0, paid_amount: 6000, change_amount: 0 }]);
+  });
+});
+
 describe('cancelling and deleting pre-orders', () => {
   it('refunds a cancelled down payment, filters by status and deletes a done order with its sale', async () => {
     const { page, ids } = await openPreorders({ colorScheme: 'dark' });

@@ -3,7 +3,7 @@
 // when the buyer hands over a common note.
 
 import { Money } from '../../core/money';
-import { Pricing, SlDiscountKind, type CartTotals } from '../../core/pricing';
+import { Pricing, SlDiscountKind, type CartLine, type CartTotals } from '../../core/pricing';
 import { PaymentMethod, type PaymentMethodCode } from '../../data/models';
 import type { ShopSettings } from '../../data/models/shop-settings';
 
@@ -61,6 +61,36 @@ export interface DiscountEntry {
 /** The entered discount as pricing takes it: only the active kind counts, the other is 0. */
 export function discountArgsOf({ kind, text }: DiscountEntry): { discountAmount: number; discountPercent: number } {
   return Pricing.discountArgs(kind, Money.parse(text), Money.parsePercent(text));
+}
+
+/** What a sale adds to and takes off the sum of its lines, as checkout takes it. */
+export interface SaleCharges {
+  readonly discountAmount: number;
+  readonly discountPercent: number;
+  readonly taxPercent: number;
+  readonly serviceFee: number;
+  readonly extraFee: number;
+}
+
+const NO_CHARGES: SaleCharges = Object.freeze({ discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0 });
+
+/**
+ * The entered discount and the shop's tax and fees; none at all when a
+ * pre-order is settled. Its customer agreed to the bill, which is the sum of
+ * its lines, so the sale charges exactly that and stores 0 for the rest.
+ */
+export function saleCharges(
+  shop: Pick<ShopSettings, 'taxPercent' | 'serviceFee' | 'extraFee'>,
+  entry: DiscountEntry,
+  settlingPreorder: boolean,
+): SaleCharges {
+  if (settlingPreorder) return NO_CHARGES;
+  return { ...discountArgsOf(entry), taxPercent: shop.taxPercent, serviceFee: shop.serviceFee, extraFee: shop.extraFee };
+}
+
+/** The figures the payment screen shows and asks for, from the lines and the charges. */
+export function saleTotals(lines: readonly CartLine[], charges: SaleCharges): CartTotals {
+  return Pricing.compute(lines, charges.discountAmount, charges.discountPercent, charges.taxPercent, charges.serviceFee, charges.extraFee);
 }
 
 /** How a discount handed over from the cashier screen shows in the payment screen's field. */

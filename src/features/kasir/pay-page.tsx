@@ -13,7 +13,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import { Money } from '../../core/money';
-import { Pricing, type CartItem, type CartTotals } from '../../core/pricing';
+import type { CartItem, CartTotals } from '../../core/pricing';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PaymentMethod, SaleStatus, type SaleTransaction } from '../../data/models';
@@ -32,7 +32,6 @@ import { useFileUrl } from '../../widgets/use-file-url';
 import { CustomersPage } from '../customers/customers-page';
 import {
   changeOf,
-  discountArgsOf,
   dueOf,
   enabledMethods,
   initialDiscountEntry,
@@ -40,6 +39,8 @@ import {
   payButtonLabel,
   quickAmountLabel,
   quickAmounts,
+  saleCharges,
+  saleTotals,
   type DiscountEntry,
 } from './pay-math';
 import { QrisZoomDialog } from './qris-zoom-dialog';
@@ -104,17 +105,11 @@ export function PayPage({
   const { shop } = state;
   const methods = enabledMethods(shop);
 
+  const settlingPreorder = preorderMode || preorderId !== null;
+  const chargesFor = (entry: DiscountEntry) => saleCharges(shop, entry, settlingPreorder);
   const totalsFor = (entry: DiscountEntry): CartTotals => {
     if (heldSale) return storedTotals(heldSale);
-    const args = discountArgsOf(entry);
-    return Pricing.compute(
-      items.map((i) => i.toLine()),
-      args.discountAmount,
-      args.discountPercent,
-      shop.taxPercent,
-      shop.serviceFee,
-      shop.extraFee,
-    );
+    return saleTotals(items.map((i) => i.toLine()), chargesFor(entry));
   };
 
   const [discount, setDiscount] = useState<DiscountEntry>(() => initialDiscountEntry(discountAmount, discountPercent));
@@ -179,7 +174,7 @@ export function PayPage({
     confirming.current = true;
     setBusy(true);
     try {
-      const args = discountArgsOf(discount);
+      const charges = chargesFor(discount);
       const paidAmount = isCash ? received : totals.total;
       // Until its success screen has shown, the next start announces the sale
       // in case the page dies in between (the cashier would ring it up again).
@@ -192,11 +187,7 @@ export function PayPage({
         cashierName: shop.cashierName,
         notes,
         status: SaleStatus.PAID,
-        discountAmount: args.discountAmount,
-        discountPercent: args.discountPercent,
-        taxPercent: shop.taxPercent,
-        serviceFee: shop.serviceFee,
-        extraFee: shop.extraFee,
+        ...charges,
         customerId: customer?.id ?? null,
         downPayment,
         preorderId,
