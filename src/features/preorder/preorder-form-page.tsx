@@ -18,7 +18,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Paper from '@mui/material/Paper';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Fragment, lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { printableText } from '../../core/printable-text';
 import { Money } from '../../core/money';
@@ -42,6 +42,7 @@ import { useSavedFields } from '../../widgets/use-saved-fields';
 import { useVariantSheet, VariantSheet } from '../kasir/variant-sheet';
 import type { DuePickerRequest, DueTime } from './due-pickers';
 import { sendBill } from './preorder-look';
+import { UnbrokenParts } from './unbroken-parts';
 
 /** The results list shows this many however many match. */
 export const FORM_RESULT_LIMIT = 40;
@@ -279,14 +280,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
           >
             <Typography data-testid="form-total" sx={{ flex: 1, minWidth: 0, fontWeight: 800, fontSize: 15 }}>
               {/* The line may break between the total and the rest, never inside an amount. */}
-              {totalBarText(total, dp.amount)
-                .split(' · ')
-                .map((part, i) => (
-                  <Fragment key={i}>
-                    {i > 0 ? ' · ' : null}
-                    <span style={{ whiteSpace: 'nowrap' }}>{part}</span>
-                  </Fragment>
-                ))}
+              <UnbrokenParts text={totalBarText(total, dp.amount)} />
             </Typography>
             <SlPayButton label="SIMPAN PO" enabled={lines.length > 0} onClick={() => void save()} sx={{ width: 148, px: 1, whiteSpace: 'nowrap' }} />
           </Paper>

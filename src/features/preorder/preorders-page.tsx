@@ -26,6 +26,7 @@ import { useScreenData } from '../../widgets/use-screen-data';
 import { PreorderDetailPage } from './preorder-detail-page';
 import { PreorderFormPage } from './preorder-form-page';
 import { cardSubtitle, sendBill, statusColour, WA_GREEN, waLabel } from './preorder-look';
+import { UnbrokenParts } from './unbroken-parts';
 
 const FILTERS: readonly { readonly label: string; readonly status: string | null }[] = [
   { label: 'Semua', status: null },
@@ -164,7 +165,7 @@ function PreorderCard({ po, onOpen, onSend }: { po: Preorder; onOpen: () => void
             {po.customerName}
           </Typography>
           <Typography variant="body2" component="div" sx={{ fontSize: 13 }}>
-            {cardSubtitle(po)}
+            <UnbrokenParts text={cardSubtitle(po)} />
           </Typography>
         </Box>
         <Box sx={{ flex: 'none', textAlign: 'right' }}>
