@@ -33,9 +33,13 @@ export const EXCEL_FONT = Object.freeze({ family: 'Arial', size: 10 });
 export const AMOUNT_FORMAT = '#,##0';
 export const DATE_TIME_FORMAT = 'dd/mm/yyyy hh:mm';
 export const DATE_FORMAT = 'dd/mm/yyyy';
+export const QUANTITY_FORMAT = 'General';
 
-const bold = (value: string): Cell => ({ value, type: String, fontWeight: 'bold' });
-const text = (value: string): Cell => ({ value, type: String });
+/** The text format: a spreadsheet program keeps what is typed over such a cell as text too. */
+const TEXT_FORMAT = '@';
+
+const bold = (value: string): Cell => ({ value, type: String, format: TEXT_FORMAT, fontWeight: 'bold' });
+const text = (value: string): Cell => ({ value, type: String, format: TEXT_FORMAT });
 
 /**
  * The local day and time of the cell as a workbook stores it: a serial date
@@ -47,8 +51,8 @@ function workbookDate({ at }: ReportTime): Date {
 
 function cellOf(cell: ReportCell): Cell {
   if (typeof cell === 'string') return text(cell);
-  // A quantity keeps its fraction: no format that would round it.
-  if (ReportCells.isReal(cell)) return { value: cell.real, type: Number };
+  // A quantity keeps its fraction: the general format shows 2.5 and 2 alike, never rounded.
+  if (ReportCells.isReal(cell)) return { value: cell.real, type: Number, format: QUANTITY_FORMAT };
   if (ReportCells.isTime(cell)) return { value: workbookDate(cell), type: Date, format: cell.withTime ? DATE_TIME_FORMAT : DATE_FORMAT };
   return { value: cell, type: Number, format: AMOUNT_FORMAT };
 }

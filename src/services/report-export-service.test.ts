@@ -121,6 +121,16 @@ describe('report workbook', () => {
     expect([1, 2, 3, 4].map((c) => ws.getColumn(c).width)).toEqual([28, 16, 16, undefined]);
   });
 
+  it('keeps text that looks like a formula as text, and widens a column to its longest name', async () => {
+    const risky = ['=SUM(A1:A9)', '+62 812 3456', '-5', '@kasir'];
+    const long = 'Nasi Goreng Spesial Telur Dadar Ayam Suwir Pedas';
+    const wb = await workbook(await service.buildExcel(bundle({ headers: ['Produk', 'Catatan'], rows: [[long, risky[0]], ...risky.slice(1).map((r) => ['x', r])] })));
+    const ws = wb.worksheets[0];
+    const cells = [11, 12, 13, 14].map((r) => ws.getRow(r).getCell(2));
+    expect(cells.map((c) => [c.type, c.value, c.formula])).toEqual(risky.map((r) => [ExcelJS.ValueType.String, r, undefined]));
+    expect(ws.getColumn(1).width).toBe(long.length + 2);
+  });
+
   it('keeps only the header row of an empty report and a sheet name a spreadsheet accepts', async () => {
     const wb = await workbook(await service.buildExcel(bundle({ title: 'Laporan Uang Masuk / Keluar', rows: [], note: '' })));
     const ws = wb.worksheets[0];
