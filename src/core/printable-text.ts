@@ -49,8 +49,9 @@ const LETTERS: Readonly<Record<string, string>> = Object.freeze({
 const LETTER_PATTERN = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 
 const MARKS = /\p{M}/gu;
-const NOT_ASCII = /[^\x20-\x7e]/g;
-const NOT_ASCII_BUT_LF = /[^\x20-\x7e\n]/g;
+// Runs of what no paper shows, with the blanks around them: "Es 🍵 Manis" keeps one blank, not two.
+const NOT_ASCII = / *(?:[^\x20-\x7e] *)+/g;
+const NOT_ASCII_BUT_LF = / *(?:[^\x20-\x7e\n] *)+/g;
 
 function typographic(text: string): string {
   let out = text;
@@ -69,5 +70,5 @@ export function paperText(text: string, { keepLineFeeds = false }: { keepLineFee
   // Marks first, before decomposition splits "´" into a blank and a combining accent.
   const decomposed = typographic(printableText(text, { keepLineFeeds })).normalize('NFKD').replace(MARKS, '');
   const plain = typographic(decomposed).replace(LETTER_PATTERN, (ch) => LETTERS[ch] ?? '');
-  return plain.replace(keepLineFeeds ? NOT_ASCII_BUT_LF : NOT_ASCII, '');
+  return plain.replace(keepLineFeeds ? NOT_ASCII_BUT_LF : NOT_ASCII, (run) => (run.includes(' ') ? ' ' : ''));
 }

@@ -4,7 +4,11 @@ import { SaleItem, SaleTransaction } from '../data/models';
 import { DEFAULT_SHOP_SETTINGS, type ShopSettings } from '../data/models/shop-settings';
 import { createMemoryFileStore } from '../platform/files';
 import { PrinterAccessError, type PrinterChannel } from '../platform/printer-channel';
+import { CartItem } from '../core/pricing';
+import { ProductRepository } from '../data/repositories/product-repository';
+import { TransactionRepository } from '../data/repositories/transaction-repository';
 import { decodeEscPos } from '../test/escpos-decoder';
+import { openTestDb } from '../test/test-db';
 import { PrinterService, pair, sendInPieces, type ReportTicket } from './printer-service';
 
 const shop = DEFAULT_SHOP_SETTINGS.copyWith({
@@ -205,7 +209,47 @@ describe('PrinterService.printTicket', () => {
     const { service, printed } = rig();
     const fancy = [line({ productName: 'Kopi ’Aceh´ • »Gayo« \u00A0Ö' }), line({ productName: 'Es Teh 🍵 ✓ Café Crème' })];
     await service.printTicket(sale.copyWith({ items: fancy }), shop);
-    expect(printed().lines).toEqual(expect.arrayContaining(['Kopi \'Aceh\' . "Gayo"  O', 'Es Teh   Cafe Creme']));
+    expect(printed().lines).toEqual(expect.arrayContaining(['Kopi \'Aceh\' . "Gayo"  O', 'Es Teh Cafe Creme']));
+  });
+});
+
+describe('the printed ticket adds up', () => {
+  /** A rupiah amount as the ticket writes it, "Rp 201.245" or "201.245". */
+  const rupiah = (text: string) => Number(text.replace(/^.*?(Rp )?(?=[\d.]+$)/, '').replace(/\./g, ''));
+
+  it.each<[string, { tax: number; service: number; extra: number; discountAmount?: number; discountPercent?: number; dp?: number }]>([
+    ['the reported sale: discount, tax, service', { tax: 11, service: 5000, extra: 0, discountAmount: 5000 }],
+    ['nothing added or taken off', { tax: 0, service: 0, extra: 0 }],
+    ['service charge alone', { tax: 0, service: 2500, extra: 0 }],
+    ['extra fee alone', { tax: 0, service: 0, extra: 1500 }],
+    ['every charge and a percent discount', { tax: 10, service: 1000, extra: 500, discountPercent: 10 }],
+    ['a pre-order with its down payment', { tax: 0, service: 0, extra: 0, dp: 20000 }],
+  ])('%s: the lines above TOTAL come to TOTAL', async (_case, c) => {
+    const { db } = await openTestDb();
+    const products = new ProductRepository(db);
+    const ids = [await products.create('Nasi Goreng Spesial', 35000), await products.create('Es Teh', 4500), await products.create('Kerupuk', 2000)];
+    const byId = new Map((await products.list()).map((p) => [p.id, p]));
+    const items = [new CartItem({ product: byId.get(ids[0])!, qty: 3 }), new CartItem({ product: byId.get(ids[1])!, qty: 1.5 }), new CartItem({ product: byId.get(ids[2])!, qty: 4 })];
+    const sale = await new TransactionRepository(db).checkout({
+      items, paymentMethod: 'TUNAI', paidAmount: 500000, cashierName: 'Rina', status: 'PAID',
+      discountAmount: c.discountAmount ?? 0, discountPercent: c.discountPercent ?? 0,
+      taxPercent: c.tax, serviceFee: c.service, extraFee: c.extra, downPayment: c.dp ?? 0,
+    });
+    const { service, printed } = rig();
+    await service.printTicket(await new TransactionRepository(db).getById(sale.id), shop);
+    const lines = printed().lines;
+
+    const itemTotals = lines.filter((l) => /^\S+ x [\d.]+  [\d.]+$/.test(l)).map(rupiah);
+    expect(itemTotals).toHaveLength(3);
+    const amountOf = (label: string) => {
+      const found = lines.find((l) => l.replace('[b]', '').startsWith(`${label} `));
+      return found === undefined ? 0 : rupiah(found);
+    };
+    const total = amountOf('TOTAL');
+    expect(total).toBe(sale.total);
+    const sum = itemTotals.reduce((a, b) => a + b, 0) - amountOf('Diskon') + amountOf('Pajak') + amountOf('Layanan') + amountOf('Biaya lain');
+    expect(sum).toBe(total);
+    expect([amountOf('Layanan'), amountOf('Biaya lain')]).toEqual([sale.serviceAmount, sale.extraAmount]);
   });
 });
 

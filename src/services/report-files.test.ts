@@ -2,10 +2,6 @@
 // spreadsheet library for the workbook and poppler's pdftotext for the PDF,
 // with names full of typographic marks, accents and an emoji.
 import ExcelJS from 'exceljs';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { CartItem } from '../core/pricing';
 import { buildReportBundle, type ReportBundle } from '../features/reports/report-bundle';
@@ -15,6 +11,7 @@ import { PreorderRepository } from '../data/repositories/preorder-repository';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { loadReport, type ReportRepos } from '../data/repositories/report-loader';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
+import { pdftotext } from '../test/pdf-text';
 import { openTestDb } from '../test/test-db';
 import { AMOUNT_FORMAT, DATE_FORMAT, DATE_TIME_FORMAT, EXCEL_FONT, QUANTITY_FORMAT } from './report-excel';
 import { ReportExportService } from './report-export-service';
@@ -53,18 +50,6 @@ beforeAll(async () => {
 });
 
 const service = new ReportExportService({ now: () => NOW });
-const dir = mkdtempSync(join(tmpdir(), 'report-files-'));
-
-function pdftotext(bytes: Uint8Array, name: string): string {
-  const file = join(dir, `${name}.pdf`);
-  writeFileSync(file, bytes);
-  try {
-    return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-  } catch (e) {
-    throw new Error(`pdftotext (poppler-utils) is needed to read the PDFs back: ${String(e)}`);
-  }
-}
-
 async function sheetOf(bytes: Uint8Array): Promise<ExcelJS.Worksheet> {
   const wb = new ExcelJS.Workbook();
   await wb.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
@@ -79,7 +64,7 @@ const REAL_HEADINGS = new Set(['Qty', 'Sisa']);
 describe('every report read back', () => {
   it.each(SL_REPORT_KINDS.map((kind) => [kind]))('%s: the PDF shows the names in plain letters and no "?"', async (kind) => {
     const bundle = bundles[SL_REPORT_KINDS.indexOf(kind)];
-    const text = pdftotext(await service.buildPdf(bundle), kind);
+    const text = pdftotext(await service.buildPdf(bundle));
     expect(text).not.toContain('?');
     expect(text).toContain(`Toko ${FANCY_ON_PAPER}`);
     expect(text).toContain('Hari ini - Kamis, 5 Maret 2026');
