@@ -48,6 +48,8 @@ const LETTERS: Readonly<Record<string, string>> = Object.freeze({
 });
 const LETTER_PATTERN = new RegExp(`[${Object.keys(LETTERS).join('')}]`, 'g');
 
+const PLAIN = /^[\x20-\x7e]*$/;
+const PLAIN_OR_LF = /^[\x20-\x7e\n]*$/;
 const MARKS = /\p{M}/gu;
 // Runs of what no paper shows, with the blanks around them: "Es 🍵 Manis" keeps one blank, not two.
 const NOT_ASCII = / *(?:[^\x20-\x7e] *)+/g;
@@ -67,6 +69,8 @@ function typographic(text: string): string {
  * Compatibility decomposition also turns "ﬁ", "²" or "™" into plain letters.
  */
 export function paperText(text: string, { keepLineFeeds = false }: { keepLineFeeds?: boolean } = {}): string {
+  // Most names and every amount are plain already: a report of thousands of cells skips the passes below.
+  if ((keepLineFeeds ? PLAIN_OR_LF : PLAIN).test(text)) return text;
   // Marks first, before decomposition splits "´" into a blank and a combining accent.
   const decomposed = typographic(printableText(text, { keepLineFeeds })).normalize('NFKD').replace(MARKS, '');
   const plain = typographic(decomposed).replace(LETTER_PATTERN, (ch) => LETTERS[ch] ?? '');
