@@ -71,7 +71,7 @@ function cellWidth(cell: ReportCell): number {
 
 const WIDTH_FIRST = 28;
 const WIDTH_OTHER = 16;
-/** A 200-character note must not make a column wider than the page. */
+/** A 200-character product name may not make its column wider than the page. */
 const WIDTH_MAX = 60;
 
 /**
