@@ -17,11 +17,13 @@ const INDEXES = [
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
 const VERSION_5_INDEXES = [
-  'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
+  'idx_items_trx', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
   'idx_summary_name',
 ];
 const VERSION_6_INDEXES = ['idx_products_list'];
-const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES].sort();
+/** Replaces version 5's idx_trx_status_created: paid sales are found by the time they were paid. */
+const VERSION_7_INDEXES = ['idx_trx_status_paid'];
+const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES, ...VERSION_7_INDEXES].sort();
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -44,12 +46,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 6 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 7 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -133,7 +135,7 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
     // This old file has no cash book table, so it gets no index for one, and its sales
     // cannot be summed into the summary, so that has none either; it still opens.
     const absent = ['idx_cash_created', 'idx_summary_name'];
@@ -149,7 +151,7 @@ describe('older databases', () => {
     expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
     expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -192,12 +194,12 @@ describe('a version-4 database', () => {
     return out;
   }
 
-  it('opens at version 6 with every row kept, the new indexes and the summary of its paid sales', async () => {
+  it('opens at version 7 with every row kept, the new indexes and the summary of its paid sales', async () => {
     const engine = await version4();
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();
     expect(await everyRow(engine)).toEqual(before);
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
@@ -229,9 +231,9 @@ describe('a version-5 database', () => {
     await engine.run('PRAGMA user_version = 5', []);
     const { engine: watched, log } = recording(engine);
     await new AppDatabase(async () => watched).database();
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
-    expect(log.filter((s) => /idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
+    expect(log.filter((s) => /idx_items_trx/.test(s))).toEqual([]);
     expect(await engine.query('SELECT name, sell_price FROM products ORDER BY id', [])).toEqual([
       { name: 'teh', sell_price: 3000 },
       { name: 'Kopi', sell_price: 5000 },

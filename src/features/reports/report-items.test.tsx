@@ -45,7 +45,7 @@ describe('report lists', () => {
   it('holds back the last sale while more lines are to come, and ends in the row that reads them', () => {
     const mainRows = [{ hari: '2026-03-05', c: 3, omzet: 16000, tunai: 16000, digital: 0, diskon: 0 }];
     const secondRows = [line(3, 'T-3', 'Teh', 1, 3000), line(2, 'T-2', 'Kopi', 1, 5000), line(1, 'T-1', 'Roti', 1, 4000)];
-    const partial = shown(SlReportKind.dailyOmzet, { mainRows, secondRows, secondNext: { createdAt: '2026-03-05T09:00:00.000', trxId: 1, lineId: 3 } });
+    const partial = shown(SlReportKind.dailyOmzet, { mainRows, secondRows, secondNext: { paidTime: '2026-03-05T09:00:00.000', trxId: 1, lineId: 3 } });
     // T-1 may have more lines on the next page: its card waits for them.
     expect(partial.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-3', 's-2', 'more']);
     expect(partial[5][1]).toBe(`|${MORE_SALES_TEXT}|`);
