@@ -14,7 +14,7 @@ function real(v: Row[string] | undefined): number {
 }
 
 /** How gross profit is counted, in the words shown under every profit figure. */
-export const PROFIT_RULE = 'Laba tanpa pajak; diskon mengurangi, service & biaya lain menambah.';
+export const PROFIT_RULE = 'Laba tanpa pajak: - diskon, + service & biaya lain.';
 
 export class DashboardStats {
   readonly omzet: number;

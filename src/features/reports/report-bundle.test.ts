@@ -115,7 +115,7 @@ const CASES: Case[] = [
       ['Beras 🍚', real(1), 150000, 120000, 30000], ['Kopi', real(3), 16000, 4000, 12000], ['Gula', real(2.5), 4000, 2500, 1500],
       ['Diskon transaksi', '-', -1000, 0, -1000],
     ],
-    note: 'Laba tanpa pajak; diskon mengurangi, service & biaya lain menambah. Laba akurat jika harga modal diisi saat input produk; tanpa modal, modal dihitung 0.',
+    note: 'Laba tanpa pajak: - diskon, + service & biaya lain. Laba akurat jika harga modal diisi saat input produk; tanpa modal, modal dihitung 0.',
     detailTitle: null, detailHeaders: [], detailRows: [],
   }],
   [SlReportKind.cashBook, LABEL, {
