@@ -173,6 +173,48 @@ describe('shifts', () => {
   });
 });
 
+describe('a held sale and the shift', () => {
+  it('counts a sale held before the shift opened in the shift it was paid in, and on the dashboard', async () => {
+    const page = await dashboard();
+    // Rp 15.000 of "Es Teh" parked before the shift.
+    const heldId = await seed(page, async ({ state, lib }) => {
+      const product = (await state.productRepo.list()).find((p) => p.name === 'Es Teh')!;
+      const sale = await state.trxRepo.checkout({
+        items: [new lib.CartItem({ product, qty: 3 })], paymentMethod: 'TUNAI', paidAmount: 0, cashierName: 'Pemilik', status: 'HOLD',
+        discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0,
+      });
+      return sale.id;
+    });
+    const shift = await openFromMenu(page, 'Shift kasir', 'shift-page');
+    await button(shift, 'BUKA SHIFT').tap();
+    const open = dialog(page, 'Buka shift');
+    await open.getByLabel('Kas awal').fill('50000');
+    await button(open, 'Buka').tap();
+    await shift.getByRole('heading', { name: 'Shift sedang berjalan' }).waitFor();
+    const [{ opened_at: openedAt }] = await query<{ opened_at: string }>(page, 'SELECT opened_at FROM shifts');
+
+    // Paid now, with Rp 20.000 handed over: Rp 15.000 stays in the drawer.
+    await seed(page, async ({ state }, id) => void (await state.trxRepo.markPaid(id, { paymentMethod: 'TUNAI', paidAmount: 20000 })), heldId);
+    const [sale] = await query<{ created_at: string; paid_at: string }>(page, 'SELECT created_at, paid_at FROM transactions');
+    expect(sale.created_at < openedAt && openedAt <= sale.paid_at).toBe(true);
+
+    await button(shift, 'TUTUP SHIFT').tap();
+    const close = dialog(page, 'Tutup shift');
+    await close.getByLabel('Kas aktual di laci').fill('65000');
+    await button(close, 'Tutup').tap();
+    const result = shift.getByTestId('shift-closed-result');
+    await result.waitFor();
+    await expect(result.getByText('Rp 65.000', { exact: true }).count()).resolves.toBe(2);
+    await expect(result.getByTestId('shift-difference').innerText()).resolves.toBe('Rp 0 (pas)');
+    await shot(page, 'shift-held-sale-light');
+
+    await page.goBack();
+    await page.goBack();
+    const card = page.getByTestId('today-card');
+    await expect.poll(() => card.getByTestId('today-omzet').textContent()).toBe('Rp 15.000');
+  });
+});
+
 describe('cashier accounts and the profile', () => {
   it('adds a cashier with a starting password, makes it active, signs in as it and changes its password', async () => {
     const page = await dashboard();
