@@ -1,11 +1,12 @@
 // The paid sales summed per day: their heads per payment method, and their
 // lines per product name. A sale's day is the day it was paid: a sale held
-// in the evening and paid the next morning is the next morning's money. A year of figures, best sellers or gross profit
-// would otherwise read every sale or every line ever made; over these tables
-// it reads one row per day and method or name. The tables are derived: they
-// are not among the tables a backup carries, they are built from the sales
-// when the schema gets them and after a restore, and every write that
-// changes which sales count as paid keeps them exact in its own transaction.
+// in the evening and paid the next morning is the next morning's money.
+// A year of figures, best sellers or gross profit would otherwise read every
+// sale or every line ever made; over these tables it reads one row per day
+// and method or name. The tables are derived: they are not among the tables
+// a backup carries, they are built from the sales when the schema gets them
+// and after a restore, and every write that changes which sales count as
+// paid keeps them exact in its own transaction.
 
 import type { SqlExecutor } from './sql';
 
