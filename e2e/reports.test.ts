@@ -139,8 +139,10 @@ describe('report screens', () => {
       });
       // Stock is always the current stock: no period to choose.
       await expect({ kind, period: await screen.getByLabel('Periode').count() }).toEqual({ kind, period: kind === 'stock' ? 0 : 1 });
+      // The profit figure says how it is counted, right under the summary.
+      await expect({ kind, rule: await screen.getByTestId('profit-rule').count() }).toEqual({ kind, rule: kind === 'profit' ? 1 : 0 });
       await shot(page, `report-${kind}`);
-      if (kind === 'dailyOmzet' || kind === 'stock') {
+      if (kind === 'dailyOmzet' || kind === 'stock' || kind === 'profit') {
         await darkShot(page, screen, `report-${kind}-dark`);
         await page.emulateMedia({ colorScheme: 'light' });
       }

@@ -98,10 +98,11 @@ describe('the more-menu', () => {
 });
 
 describe('shifts', () => {
-  it('opens with the counted cash, shows the stored opening time and closes against the drawer', async () => {
+  it('opens with the counted cash, closes against the drawer, says how short it is and lists the shift, light and dark', async () => {
     const page = await dashboard();
     const shift = await openFromMenu(page, 'Shift kasir', 'shift-page');
     await shift.getByRole('heading', { name: 'Tidak ada shift terbuka' }).waitFor();
+    await shift.getByText('Belum ada shift yang ditutup.', { exact: true }).waitFor();
     await shot(page, 'shift-none-light');
 
     await button(shift, 'BUKA SHIFT').tap();
@@ -111,19 +112,22 @@ describe('shifts', () => {
     await button(open, 'Buka').tap();
     await shift.getByRole('heading', { name: 'Shift sedang berjalan' }).waitFor();
     const [row] = await query<{ opened_at: string }>(page, 'SELECT opened_at FROM shifts');
-    expect(row.opened_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
-    await expect(shift.getByText(`Dibuka: ${row.opened_at}`, { exact: true }).isVisible()).resolves.toBe(true);
+    // The opening time in the app's own date format, never the stored text.
+    const [, y, mo, d, h, mi] = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):\d\d\.\d{3}$/.exec(row.opened_at)!;
+    await expect(shift.getByText(`Dibuka: ${d}/${mo}/${y}  ${h}:${mi}`, { exact: true }).isVisible()).resolves.toBe(true);
     await expect(shift.getByText('Kas awal: Rp 100.000', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(shift.getByText(row.opened_at).count()).resolves.toBe(0);
     await shot(page, 'shift-open-light');
 
-    // Rp 5.000 kept from a cash sale, a QRIS sale that never reaches the drawer.
+    // Two cash sales keep Rp 30.000 and Rp 40.000 in the drawer; a QRIS sale never reaches it.
     await sell(page, [
-      { product: 'Es Teh', qty: 1, method: 'TUNAI', paid: 10000 },
+      { product: 'Es Teh', qty: 6, method: 'TUNAI', paid: 50000 },
+      { product: 'Es Teh', qty: 8, method: 'TUNAI', paid: 40000 },
       { product: 'Es Teh', qty: 2, method: 'QRIS' },
     ]);
     await button(shift, 'TUTUP SHIFT').tap();
     const close = dialog(page, 'Tutup shift');
-    await close.getByLabel('Kas aktual di laci').fill('104000');
+    await close.getByLabel('Kas aktual di laci').fill('160000');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await shot(page, 'shift-close-dialog-dark');
@@ -132,13 +136,82 @@ describe('shifts', () => {
     await message(page, 'Shift ditutup.').waitFor();
     await shift.getByRole('heading', { name: 'Tidak ada shift terbuka' }).waitFor();
     expect(await query(page, 'SELECT opening_cash, expected_cash, actual_cash, difference, closed_at IS NOT NULL AS closed FROM shifts')).toEqual([
-      { opening_cash: 100000, expected_cash: 105000, actual_cash: 104000, difference: -1000, closed: 1 },
+      { opening_cash: 100000, expected_cash: 170000, actual_cash: 160000, difference: -10000, closed: 1 },
     ]);
 
-    // An empty count opens with Rp 0.
+    // The count just made, and the same shift first in the list of closed shifts.
+    const figures = (scope: Locator) => scope.locator('p').allInnerTexts();
+    const result = shift.getByTestId('shift-closed-result');
+    const listed = shift.getByTestId('shift-history').locator('.sl-soft-card');
+    await expect(listed.count()).resolves.toBe(1);
+    for (const card of [result, listed.first()]) {
+      const texts = await figures(card);
+      expect(texts.slice(-8)).toEqual([
+        'Kas awal', 'Rp 100.000', 'Kas seharusnya', 'Rp 170.000', 'Kas dihitung', 'Rp 160.000', 'Selisih', '- Rp 10.000 (kurang)',
+      ]);
+      expect(texts.some((t) => t.includes('T') && /\d{4}-\d\d-\d\dT/.test(t))).toBe(false);
+    }
+    const red = await result.getByTestId('shift-difference').evaluate((el) => getComputedStyle(el).color);
+    expect(red).toBe('rgb(220, 38, 38)');
+    await shot(page, 'shift-closed-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await expect(result.getByTestId('shift-difference').evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(248, 113, 113)');
+    await shot(page, 'shift-closed-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // An empty count opens with Rp 0; closing it again lists the newest shift first.
     await button(shift, 'BUKA SHIFT').tap();
     await button(dialog(page, 'Buka shift'), 'Buka').tap();
     await shift.getByText('Kas awal: Rp 0', { exact: true }).waitFor();
+    await expect(shift.getByTestId('shift-closed-result').count()).resolves.toBe(0);
+    await button(shift, 'TUTUP SHIFT').tap();
+    await button(dialog(page, 'Tutup shift'), 'Tutup').tap();
+    await expect.poll(() => listed.count()).toBe(2);
+    await expect(listed.first().getByTestId('shift-difference').innerText()).resolves.toBe('Rp 0 (pas)');
+    await expect(listed.nth(1).getByTestId('shift-difference').innerText()).resolves.toBe('- Rp 10.000 (kurang)');
+  });
+});
+
+describe('a held sale and the shift', () => {
+  it('counts a sale held before the shift opened in the shift it was paid in, and on the dashboard', async () => {
+    const page = await dashboard();
+    // Rp 15.000 of "Es Teh" parked before the shift.
+    const heldId = await seed(page, async ({ state, lib }) => {
+      const product = (await state.productRepo.list()).find((p) => p.name === 'Es Teh')!;
+      const sale = await state.trxRepo.checkout({
+        items: [new lib.CartItem({ product, qty: 3 })], paymentMethod: 'TUNAI', paidAmount: 0, cashierName: 'Pemilik', status: 'HOLD',
+        discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0,
+      });
+      return sale.id;
+    });
+    const shift = await openFromMenu(page, 'Shift kasir', 'shift-page');
+    await button(shift, 'BUKA SHIFT').tap();
+    const open = dialog(page, 'Buka shift');
+    await open.getByLabel('Kas awal').fill('50000');
+    await button(open, 'Buka').tap();
+    await shift.getByRole('heading', { name: 'Shift sedang berjalan' }).waitFor();
+    const [{ opened_at: openedAt }] = await query<{ opened_at: string }>(page, 'SELECT opened_at FROM shifts');
+
+    // Paid now, with Rp 20.000 handed over: Rp 15.000 stays in the drawer.
+    await seed(page, async ({ state }, id) => void (await state.trxRepo.markPaid(id, { paymentMethod: 'TUNAI', paidAmount: 20000 })), heldId);
+    const [sale] = await query<{ created_at: string; paid_at: string }>(page, 'SELECT created_at, paid_at FROM transactions');
+    expect(sale.created_at < openedAt && openedAt <= sale.paid_at).toBe(true);
+
+    await button(shift, 'TUTUP SHIFT').tap();
+    const close = dialog(page, 'Tutup shift');
+    await close.getByLabel('Kas aktual di laci').fill('65000');
+    await button(close, 'Tutup').tap();
+    const result = shift.getByTestId('shift-closed-result');
+    await result.waitFor();
+    await expect(result.getByText('Rp 65.000', { exact: true }).count()).resolves.toBe(2);
+    await expect(result.getByTestId('shift-difference').innerText()).resolves.toBe('Rp 0 (pas)');
+    await shot(page, 'shift-held-sale-light');
+
+    await page.goBack();
+    await page.goBack();
+    const card = page.getByTestId('today-card');
+    await expect.poll(() => card.getByTestId('today-omzet').textContent()).toBe('Rp 15.000');
   });
 });
 

@@ -74,7 +74,30 @@ function ensureChromium() {
   return null;
 }
 
+/** True when `command` runs from PATH. */
+function onPath(command) {
+  return spawnSync('sh', ['-c', `command -v ${command}`], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * A Debian tool the tests read with (poppler's pdftotext reads the PDFs back):
+ * installed here when we run as root (as CI does), otherwise we say how.
+ */
+function ensureTool(command, pkg, why) {
+  if (onPath(command)) return true;
+  if (process.getuid?.() === 0) {
+    console.log(`${command} is missing: installing ${pkg} with apt-get…`);
+    const r = spawnSync('sh', ['-c', `apt-get update && apt-get install -y ${pkg}`], { stdio: 'inherit' });
+    if (r.status === 0 && onPath(command)) return true;
+    console.error(`Installing ${pkg} with apt-get failed.`);
+    return false;
+  }
+  console.error(`The unit tests need ${command} (${why}), which was not found.\nInstall it with:  sudo apt-get install ${pkg}`);
+  return false;
+}
+
 const results = [];
+ensureTool('pdftotext', 'poppler-utils', 'it reads the exported PDFs back');
 // Strict types first: a type error is a failure like any other.
 const typecheck = await run('npx', ['tsc', '-p', '.', '--noEmit']);
 results.push({ label: 'typecheck', code: typecheck, passed: 0, failed: typecheck === 0 ? 0 : 1 });

@@ -97,6 +97,9 @@ describe('every report read back', () => {
           if (TIME_HEADINGS.has(heading)) {
             expect(cell.type).toBe(ExcelJS.ValueType.Date);
             expect(cell.numFmt).toBe(heading === 'Tanggal' ? DATE_FORMAT : DATE_TIME_FORMAT);
+          } else if (REAL_HEADINGS.has(heading) && cell.value === '-') {
+            // The profit report's rows for the sale-wide discount and fees have no quantity.
+            expect([kind, cell.type]).toEqual([SlReportKind.profit, ExcelJS.ValueType.String]);
           } else if (REAL_HEADINGS.has(heading)) {
             expect([cell.type, cell.numFmt]).toEqual([ExcelJS.ValueType.Number, QUANTITY_FORMAT]);
           } else if (TEXT_HEADINGS.has(heading)) {

@@ -34,7 +34,7 @@ const READS: [string, (ex: Db) => Promise<unknown>][] = [
   ['daily sales', (ex) => q.dailyOmzet(ex, ...YEAR)],
   ['sale lines', (ex) => q.saleItemRows(ex, ...YEAR)],
   ['a first page of sale lines', (ex) => q.saleItemRowsPage(ex, ...YEAR, null, 200)],
-  ['a later page of sale lines', (ex) => q.saleItemRowsPage(ex, ...YEAR, { createdAt: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }, 200)],
+  ['a later page of sale lines', (ex) => q.saleItemRowsPage(ex, ...YEAR, { paidTime: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }, 200)],
   ['best sellers over whole days', (ex) => q.topProducts(ex, ...YEAR)],
   ['best sellers over hours', (ex) => q.topProducts(ex, ...HOURS)],
   ['profit over whole days', (ex) => q.productProfit(ex, ...YEAR)],
@@ -76,14 +76,14 @@ describe('query plans', () => {
 
   it.each([
     ['first', null],
-    ['later', { createdAt: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }],
+    ['later', { paidTime: '2026-06-01T10:00:00.000', trxId: 50, lineId: 7 }],
   ] as const)('walks the %s page of sale lines down the sales index, sorting only the lines of a sale', async (_name, after) => {
     const { db } = await openTestDb();
     const { ex, plans } = planning(db);
     await q.saleItemRowsPage(ex, ...YEAR, after, 200);
     const plan = plans[0].plan.join('\n');
     // A page stops after its rows: no sort of every line of the year before the first one comes out.
-    expect(plan).toMatch(/SEARCH t USING INDEX idx_trx_status_created \(status=\? AND created_at>\? AND created_at<\?\)/);
+    expect(plan).toMatch(/SEARCH t USING INDEX idx_trx_status_paid \(status=\? AND <expr>>\? AND <expr><\?\)/);
     expect(plan).toMatch(/SEARCH i USING INDEX idx_items_trx \(transaction_id=\?\)/);
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
@@ -112,10 +112,12 @@ describe('query plans', () => {
     await q.paymentBreakdown(ex, ...YEAR);
     await q.dailyOmzet(ex, ...YEAR);
     await new CashRepository(ex).book(...YEAR);
+    await statsBetween(ex, ...HOURS);
+    await new CashRepository(ex).book(HOURS[0]);
     const sales = plans.filter((p) => /FROM transactions/.test(p.sql)).map((p) => p.plan[0]);
     // Whole days come from the day summary; what still reads the sales (the cash book's total) reads the index alone.
     expect(sales.length).toBeGreaterThan(0);
-    expect(sales).toEqual(sales.map(() => expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_status_created /)));
+    expect(sales).toEqual(sales.map(() => expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_status_paid /)));
   });
 
   it.each([

@@ -1,12 +1,23 @@
 // The paid sales summed per day: their heads per payment method, and their
-// lines per product name. A year of figures, best sellers or gross profit
-// would otherwise read every sale or every line ever made; over these tables
-// it reads one row per day and method or name. The tables are derived: they
-// are not among the tables a backup carries, they are built from the sales
-// when the schema gets them and after a restore, and every write that
-// changes which sales count as paid keeps them exact in its own transaction.
+// lines per product name. A sale's day is the day it was paid: a sale held
+// in the evening and paid the next morning is the next morning's money.
+// A year of figures, best sellers or gross profit would otherwise read every
+// sale or every line ever made; over these tables it reads one row per day
+// and method or name. The tables are derived: they are not among the tables
+// a backup carries, they are built from the sales when the schema gets them
+// and after a restore, and every write that changes which sales count as
+// paid keeps them exact in its own transaction.
 
 import type { SqlExecutor } from './sql';
+
+/**
+ * When a sale's money came in, on `transactions` under `alias`: its payment,
+ * or, for a row stored without one, its creation. Every figure of a day or a
+ * shift reads this, and the paid sales index is keyed on exactly this text,
+ * so a statement must spell it the same way for the index to serve.
+ */
+export const paidTime = (alias: string) => `IFNULL(${alias}.paid_at, ${alias}.created_at)`;
+const paidDay = (alias: string) => `substr(${paidTime(alias)}, 1, 10)`;
 
 export const SALES_SUMMARY_TABLE = 'daily_product_sales';
 export const DAILY_SALES_TABLE = 'daily_sales';
@@ -30,7 +41,9 @@ export const CREATE_SALES_SUMMARY_BY_NAME = `CREATE INDEX IF NOT EXISTS idx_summ
 /**
  * A key column cannot tell NULL apart from itself, so a sale without a
  * payment method is keyed by `no_method` = 1 and an empty `method`. `qty`
- * and `modal` sum the lines of the row's sales, for the period's figures.
+ * and `modal` sum the lines of the row's sales, for the period's figures;
+ * `tax` is what was collected for the government and `fees` the service and
+ * extra fees, which profit leaves out and counts in.
  */
 export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABLE} (
   day TEXT NOT NULL,
@@ -39,17 +52,19 @@ export const CREATE_DAILY_SALES = `CREATE TABLE IF NOT EXISTS ${DAILY_SALES_TABL
   c INTEGER NOT NULL,
   omzet INTEGER NOT NULL,
   diskon INTEGER NOT NULL,
+  tax INTEGER NOT NULL,
+  fees INTEGER NOT NULL,
   qty REAL NOT NULL,
   modal REAL NOT NULL,
   PRIMARY KEY (day, no_method, method)
 ) WITHOUT ROWID`;
 
 const LINE_COLUMNS = 'day, product_name, lines, qty, omzet, modal';
-const HEAD_COLUMNS = 'day, no_method, method, c, omzet, diskon, qty, modal';
+const HEAD_COLUMNS = 'day, no_method, method, c, omzet, diskon, tax, fees, qty, modal';
 
 /** Paid lines grouped by day and name; `filter` narrows them. */
 function linesSummed(filter: string): string {
-  return `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, COUNT(*), SUM(i.qty), SUM(i.line_total),
+  return `SELECT ${paidDay('t')} AS day, i.product_name, COUNT(*), SUM(i.qty), SUM(i.line_total),
                  SUM(IFNULL(i.cost_price, 0) * i.qty)
             FROM transaction_items i
             JOIN transactions t ON t.id = i.transaction_id
@@ -59,9 +74,10 @@ function linesSummed(filter: string): string {
 
 /** Paid sales grouped by day and payment method, with the sums of their lines; `filter` narrows them. */
 function headsSummed(filter: string): string {
-  return `SELECT day, no_method, method, COUNT(*), SUM(total), SUM(discount_amount), SUM(lq), SUM(lm)
-            FROM (SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method,
-                         IFNULL(t.payment_method, '') AS method, t.total, t.discount_amount,
+  return `SELECT day, no_method, method, COUNT(*), SUM(total), SUM(discount_amount), SUM(tax_amount), SUM(fees), SUM(lq), SUM(lm)
+            FROM (SELECT ${paidDay('t')} AS day, t.payment_method IS NULL AS no_method,
+                         IFNULL(t.payment_method, '') AS method, t.total, t.discount_amount, t.tax_amount,
+                         t.service_amount + t.extra_amount AS fees,
                          (SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lq,
                          (SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id) AS lm
                     FROM transactions t
@@ -69,8 +85,8 @@ function headsSummed(filter: string): string {
            GROUP BY day, no_method, method`;
 }
 
-/** The range lets the (status, created_at) index find the day; the text test keeps it to exactly that day. */
-const onDay = (day: string) => ` AND t.created_at >= ${day} AND t.created_at < ${day} || '~' AND substr(t.created_at, 1, 10) = ${day}`;
+/** The range lets the paid sales index find the day; the text test keeps it to exactly that day. */
+const onDay = (day: string) => ` AND ${paidTime('t')} >= ${day} AND ${paidTime('t')} < ${day} || '~' AND ${paidDay('t')} = ${day}`;
 
 /** Sums the line rows of `day` for the names `names` (a subquery) afresh. */
 function recountLines(day: string, names: string): string {
@@ -91,18 +107,18 @@ function recountHead(day: string, noMethod: string, method: string): string {
 }
 
 /** The head row key of a sale row alias (NEW or OLD of `transactions`). */
-const keyOfRow = (row: string) => [`substr(${row}.created_at, 1, 10)`, `(${row}.payment_method IS NULL)`, `IFNULL(${row}.payment_method, '')`] as const;
+const keyOfRow = (row: string) => [paidDay(row), `(${row}.payment_method IS NULL)`, `IFNULL(${row}.payment_method, '')`] as const;
+const dayOf = (saleId: string) => `(SELECT ${paidDay('transactions')} FROM transactions WHERE id = ${saleId})`;
 /** The head row key of the sale with id `saleId`. */
 const keyOfSale = (saleId: string) =>
   [
-    `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`,
+    dayOf(saleId),
     `(SELECT payment_method IS NULL FROM transactions WHERE id = ${saleId})`,
     `(SELECT IFNULL(payment_method, '') FROM transactions WHERE id = ${saleId})`,
   ] as const;
 const headWhere = ([day, noMethod, method]: readonly string[]) => `day = ${day} AND no_method = ${noMethod} AND method = ${method}`;
 
 const statusOf = (saleId: string) => `(SELECT status FROM transactions WHERE id = ${saleId})`;
-const dayOf = (saleId: string) => `(SELECT substr(created_at, 1, 10) FROM transactions WHERE id = ${saleId})`;
 const linesOf = (saleId: string) => `SELECT product_name FROM transaction_items WHERE transaction_id = ${saleId}`;
 
 /**
@@ -115,27 +131,29 @@ const linesOf = (saleId: string) => `SELECT product_name FROM transaction_items 
 export const SUMMARY_TRIGGERS: readonly string[] = [
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_added AFTER INSERT ON transactions WHEN NEW.status = 'PAID' BEGIN
      INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS})
-       VALUES (substr(NEW.created_at, 1, 10), NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount, 0, 0)
-       ON CONFLICT (day, no_method, method) DO UPDATE SET c = c + 1, omzet = omzet + excluded.omzet, diskon = diskon + excluded.diskon;
+       VALUES (${paidDay('NEW')}, NEW.payment_method IS NULL, IFNULL(NEW.payment_method, ''), 1, NEW.total, NEW.discount_amount,
+               NEW.tax_amount, NEW.service_amount + NEW.extra_amount, 0, 0)
+       ON CONFLICT (day, no_method, method) DO UPDATE SET c = c + 1, omzet = omzet + excluded.omzet, diskon = diskon + excluded.diskon,
+         tax = tax + excluded.tax, fees = fees + excluded.fees;
    END`,
   // Runs for every line a checkout stores: the sale is looked up once per statement, not per value.
   `CREATE TRIGGER IF NOT EXISTS dg_summary_line_added AFTER INSERT ON transaction_items BEGIN
      INSERT INTO ${SALES_SUMMARY_TABLE} (${LINE_COLUMNS})
-       SELECT substr(created_at, 1, 10), NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty
+       SELECT ${paidDay('transactions')}, NEW.product_name, 1, NEW.qty, NEW.line_total, IFNULL(NEW.cost_price, 0) * NEW.qty
          FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID'
        ON CONFLICT (day, product_name) DO UPDATE SET lines = lines + 1, qty = qty + excluded.qty,
          omzet = omzet + excluded.omzet, modal = modal + excluded.modal;
      UPDATE ${DAILY_SALES_TABLE} SET qty = qty + NEW.qty, modal = modal + IFNULL(NEW.cost_price, 0) * NEW.qty
-       FROM (SELECT substr(created_at, 1, 10) AS d, payment_method IS NULL AS nm, IFNULL(payment_method, '') AS m
+       FROM (SELECT ${paidDay('transactions')} AS d, payment_method IS NULL AS nm, IFNULL(payment_method, '') AS m
                FROM transactions WHERE id = NEW.transaction_id AND status = 'PAID') AS sale
       WHERE day = sale.d AND no_method = sale.nm AND method = sale.m;
    END`,
-  `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_changed AFTER UPDATE OF status, created_at, payment_method, total, discount_amount ON transactions
+  `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_changed AFTER UPDATE OF status, created_at, paid_at, payment_method, total, discount_amount, tax_amount, service_amount, extra_amount ON transactions
    WHEN OLD.status = 'PAID' OR NEW.status = 'PAID' BEGIN
      ${recountHead(...keyOfRow('OLD'))}
      ${recountHead(...keyOfRow('NEW'))}
-     ${recountLines('substr(OLD.created_at, 1, 10)', linesOf('NEW.id'))}
-     ${recountLines('substr(NEW.created_at, 1, 10)', linesOf('NEW.id'))}
+     ${recountLines(paidDay('OLD'), linesOf('NEW.id'))}
+     ${recountLines(paidDay('NEW'), linesOf('NEW.id'))}
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_line_changed AFTER UPDATE OF transaction_id, product_name, qty, line_total, cost_price ON transaction_items
    WHEN ${statusOf('OLD.transaction_id')} = 'PAID' OR ${statusOf('NEW.transaction_id')} = 'PAID' BEGIN
@@ -154,7 +172,8 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
       WHERE ${headWhere(keyOfSale('OLD.transaction_id'))};
    END`,
   `CREATE TRIGGER IF NOT EXISTS dg_summary_sale_removed AFTER DELETE ON transactions WHEN OLD.status = 'PAID' BEGIN
-     UPDATE ${DAILY_SALES_TABLE} SET c = c - 1, omzet = omzet - OLD.total, diskon = diskon - OLD.discount_amount
+     UPDATE ${DAILY_SALES_TABLE} SET c = c - 1, omzet = omzet - OLD.total, diskon = diskon - OLD.discount_amount,
+            tax = tax - OLD.tax_amount, fees = fees - (OLD.service_amount + OLD.extra_amount)
       WHERE ${headWhere(keyOfRow('OLD'))};
      DELETE FROM ${DAILY_SALES_TABLE} WHERE ${headWhere(keyOfRow('OLD'))} AND c <= 0;
    END`,

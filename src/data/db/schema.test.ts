@@ -4,6 +4,8 @@ import { createMemoryEngine } from './memory-engine';
 import { applySchema, CREATE_STATEMENTS } from './schema';
 import type { Row, SqlEngine, SqlValue } from './sql';
 import { openTestDb } from '../../test/test-db';
+import { statsBetween } from '../repositories/sales-stats';
+import { dropSalesSummary } from './sales-summary';
 
 const TABLES = [
   'users', 'categories', 'products', 'product_variants', 'transactions', 'transaction_items',
@@ -17,11 +19,13 @@ const INDEXES = [
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
 ];
 const VERSION_5_INDEXES = [
-  'idx_items_trx', 'idx_trx_status_created', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
+  'idx_items_trx', 'idx_trx_day_seq', 'idx_po_day_seq', 'idx_po_items_po', 'idx_cash_created',
   'idx_summary_name',
 ];
 const VERSION_6_INDEXES = ['idx_products_list'];
-const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES].sort();
+/** Replaces version 5's idx_trx_status_created: paid sales are found by the time they were paid. */
+const VERSION_7_INDEXES = ['idx_trx_status_paid'];
+const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES, ...VERSION_7_INDEXES].sort();
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -44,12 +48,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 6 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 7 on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -133,7 +137,7 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
     // This old file has no cash book table, so it gets no index for one, and its sales
     // cannot be summed into the summary, so that has none either; it still opens.
     const absent = ['idx_cash_created', 'idx_summary_name'];
@@ -149,7 +153,7 @@ describe('older databases', () => {
     expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
     expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(7);
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -192,12 +196,12 @@ describe('a version-4 database', () => {
     return out;
   }
 
-  it('opens at version 6 with every row kept, the new indexes and the summary of its paid sales', async () => {
+  it('opens at version 7 with every row kept, the new indexes and the summary of its paid sales', async () => {
     const engine = await version4();
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();
     expect(await everyRow(engine)).toEqual(before);
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
@@ -229,12 +233,56 @@ describe('a version-5 database', () => {
     await engine.run('PRAGMA user_version = 5', []);
     const { engine: watched, log } = recording(engine);
     await new AppDatabase(async () => watched).database();
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
-    expect(log.filter((s) => /idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
+    expect(log.filter((s) => /idx_items_trx/.test(s))).toEqual([]);
     expect(await engine.query('SELECT name, sell_price FROM products ORDER BY id', [])).toEqual([
       { name: 'teh', sell_price: 3000 },
       { name: 'Kopi', sell_price: 5000 },
     ]);
+  });
+});
+
+describe('a version-6 database', () => {
+  it('moves a held sale to the day it was paid and gains the tax and fees of its day, its rows kept', async () => {
+    const engine = await createMemoryEngine();
+    const exec = { run: (sql: string, params: readonly SqlValue[] = []) => engine.run(sql, params), query: (sql: string, params: readonly SqlValue[] = []) => engine.query(sql, params) };
+    await applySchema(exec, 6);
+    // The summaries as version 6 kept them: by the day a sale was started, without tax and fees.
+    await dropSalesSummary(exec);
+    await engine.run(
+      'CREATE TABLE daily_sales (day TEXT NOT NULL, no_method INTEGER NOT NULL, method TEXT NOT NULL, c INTEGER NOT NULL, omzet INTEGER NOT NULL, ' +
+        'diskon INTEGER NOT NULL, qty REAL NOT NULL, modal REAL NOT NULL, PRIMARY KEY (day, no_method, method)) WITHOUT ROWID',
+      [],
+    );
+    await engine.run(
+      'CREATE TABLE daily_product_sales (day TEXT NOT NULL, product_name TEXT NOT NULL, lines INTEGER NOT NULL, qty REAL NOT NULL, ' +
+        'omzet INTEGER NOT NULL, modal REAL NOT NULL, PRIMARY KEY (day, product_name)) WITHOUT ROWID',
+      [],
+    );
+    // Held in the evening of 4 March, paid the next morning; service Rp 500.
+    await engine.run(
+      "INSERT INTO transactions (number, status, subtotal, tax_amount, service_amount, total, payment_method, paid_amount, paid_at, created_at) VALUES ('TRX-20260304-0001', 'PAID', 10000, 1000, 500, 11500, 'TUNAI', 11500, '2026-03-05T09:00:00.000', '2026-03-04T20:00:00.000')",
+      [],
+    );
+    await engine.run("INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, cost_price, line_total) VALUES (1, 'Kopi', 1, 10000, 4000, 10000)", []);
+    await engine.run("INSERT INTO daily_sales VALUES ('2026-03-04', 0, 'TUNAI', 1, 11500, 0, 1, 4000)", []);
+    await engine.run("INSERT INTO daily_product_sales VALUES ('2026-03-04', 'Kopi', 1, 1, 10000, 4000)", []);
+    await engine.run('PRAGMA user_version = 6', []);
+
+    const db = await new AppDatabase(async () => engine).database();
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
+    expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
+    expect(await engine.query('SELECT day, method, c, omzet, diskon, tax, fees, qty, modal FROM daily_sales', [])).toEqual([
+      { day: '2026-03-05', method: 'TUNAI', c: 1, omzet: 11500, diskon: 0, tax: 1000, fees: 500, qty: 1, modal: 4000 },
+    ]);
+    expect(await engine.query('SELECT day, product_name, omzet FROM daily_product_sales', [])).toEqual([{ day: '2026-03-05', product_name: 'Kopi', omzet: 10000 }]);
+    expect(await engine.query('SELECT number, created_at, paid_at FROM transactions', [])).toEqual([
+      { number: 'TRX-20260304-0001', created_at: '2026-03-04T20:00:00.000', paid_at: '2026-03-05T09:00:00.000' },
+    ]);
+    // The day's profit: 11.500 without the 1.000 tax, minus the 4.000 cost.
+    const stats = await statsBetween(db, '2026-03-05T00:00:00.000', '2026-03-06T00:00:00.000');
+    expect([stats.count, stats.omzet, stats.profit]).toEqual([1, 11500, 6500]);
+    expect((await statsBetween(db, '2026-03-04T00:00:00.000', '2026-03-05T00:00:00.000')).count).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -239,6 +239,18 @@ const PAID_SALES_INDEX =
 const PAID_SALES_INDEX_NARROW = 'CREATE INDEX IF NOT EXISTS idx_trx_status_created ON transactions(status, created_at)';
 
 /**
+ * What version 7 keys the paid sales on instead: the time their money came
+ * in (see paidTime), so a held sale counts on the day and in the shift it
+ * was paid. Led by status and that time, the amounts after them answer the
+ * figures, the payment methods, the cash book and a shift's count from the
+ * index alone.
+ */
+export const PAID_TIME_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_trx_status_paid ON transactions(status, IFNULL(paid_at, created_at), payment_method, total, ' +
+  'discount_amount, tax_amount, service_amount, extra_amount, paid_amount, change_amount)';
+const PAID_TIME_INDEX_NARROW = 'CREATE INDEX IF NOT EXISTS idx_trx_status_paid ON transactions(status, IFNULL(paid_at, created_at))';
+
+/**
  * Sale lines are read by their sale, and every report reads the paid sales
  * of a period; without these two each such read goes through every line or
  * every sale ever made. Only together: with the second alone SQLite walks
@@ -299,6 +311,28 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     version: 6,
     run: async (db) => {
       await quietly(() => db.run(IDX_PRODUCTS_LIST));
+    },
+  },
+  {
+    // Speed only, as in version 5: the reads of paid sales now go by the time
+    // of payment, which the index of creation times cannot find.
+    version: 7,
+    run: async (db) => {
+      await quietly(() => db.run('DROP INDEX IF EXISTS idx_trx_status_created'));
+      if (!(await quietly(() => db.run(PAID_TIME_INDEX)))) await quietly(() => db.run(PAID_TIME_INDEX_NARROW));
+    },
+  },
+  {
+    // The summaries of version 5 put a held sale on the day it was started
+    // and lack the tax and fees that profit needs: made again in the new shape.
+    version: 7,
+    run: async (db) => {
+      try {
+        await dropSalesSummary(db);
+        await rebuildSalesSummary(db);
+      } catch {
+        await dropSalesSummary(db);
+      }
     },
   },
 ];

@@ -1,12 +1,14 @@
 // The cash drawer ("laci"): cash booked in and out by hand or by pre-order
 // down payments, plus the cash that paid sales left in it. QRIS and transfer
 // never touch the drawer, so only "TUNAI" sales count, and only what stayed
-// in it after the change was handed back.
+// in it after the change was handed back. A sale's cash is in the drawer from
+// the moment it was paid, which for a held sale is not when it was started.
 
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
-import type { Db, Row, SqlValue } from '../db/sql';
+import { paidTime } from '../db/sales-summary';
+import type { Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
 
@@ -25,26 +27,29 @@ export interface CashRepositoryOptions {
   readonly now?: () => Date;
 }
 
-/** `created_at` conditions for the optional bounds, start included, end excluded. */
-function timeBounds(start?: string | null, end?: string | null): { conds: string[]; params: SqlValue[] } {
+const SALE_PAID_AT = paidTime('transactions');
+
+/** Conditions on `column` for the optional bounds, start included, end excluded. */
+function timeBounds(column: string, start?: string | null, end?: string | null): { conds: string[]; params: SqlValue[] } {
   const conds: string[] = [];
   const params: SqlValue[] = [];
   if (start != null) {
-    conds.push('created_at >= ?');
+    conds.push(`${column} >= ?`);
     params.push(start);
   }
   if (end != null) {
-    conds.push('created_at < ?');
+    conds.push(`${column} < ?`);
     params.push(end);
   }
   return { conds, params };
 }
 
 export class CashRepository {
-  private readonly db: Db;
+  private readonly db: SqlExecutor;
   private readonly now: () => Date;
 
-  constructor(db: Db, options: CashRepositoryOptions = {}) {
+  /** Also over a transaction's executor, for a count that must not move while it is stored. */
+  constructor(db: SqlExecutor, options: CashRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
   }
@@ -75,15 +80,16 @@ export class CashRepository {
 
   /** Cash sales, cash in and cash out within the optional bounds; without them, the whole history. */
   async book(start?: string | null, end?: string | null): Promise<CashBook> {
-    const { conds, params } = timeBounds(start, end);
+    const paid = timeBounds(SALE_PAID_AT, start, end);
     const [sales] = await this.db.query(
       `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
         'status = ?',
         'payment_method = ?',
-        ...conds,
+        ...paid.conds,
       ].join(' AND ')}`,
-      [SaleStatus.PAID, PaymentMethod.TUNAI, ...params],
+      [SaleStatus.PAID, PaymentMethod.TUNAI, ...paid.params],
     );
+    const { conds, params } = timeBounds('created_at', start, end);
     const [moves] = await this.db.query(
       `SELECT IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS masuk,
               IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS keluar
@@ -99,10 +105,10 @@ export class CashRepository {
    */
   reportRows(start: string, end: string): Promise<Row[]> {
     return this.db.query(
-      `SELECT created_at AS waktu, ? AS jenis, number AS keterangan,
+      `SELECT ${SALE_PAID_AT} AS waktu, ? AS jenis, number AS keterangan,
               paid_amount - change_amount AS masuk, 0 AS keluar
          FROM transactions
-        WHERE status = ? AND payment_method = ? AND created_at >= ? AND created_at < ?
+        WHERE status = ? AND payment_method = ? AND ${SALE_PAID_AT} >= ? AND ${SALE_PAID_AT} < ?
        UNION ALL
        SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, amount AS masuk, 0 AS keluar
          FROM cash_movements

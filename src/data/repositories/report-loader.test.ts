@@ -37,7 +37,7 @@ describe('daily report sale lines', () => {
     const loaded = await loadReport(repos, SlReportKind.dailyOmzet, DAY);
     expect(loaded.secondRows).toEqual(whole.slice(0, SALE_LINE_PAGE));
     expect(loaded.secondNext).toEqual({
-      createdAt: whole[SALE_LINE_PAGE - 1].created_at,
+      paidTime: whole[SALE_LINE_PAGE - 1].paid_time,
       trxId: whole[SALE_LINE_PAGE - 1].trx_id,
       lineId: whole[SALE_LINE_PAGE - 1].line_id,
     });

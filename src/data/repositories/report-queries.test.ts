@@ -108,7 +108,7 @@ describe.each(RANGES)('sales report queries over %s', (_source, DAY) => {
       ['S1', 'Roti', null],
     ]);
     expect(rows[2]).toEqual({
-      trx_id: 2, number: 'S1', created_at: '2026-03-05T08:00:00.000', payment_method: 'TUNAI', trx_total: 20000,
+      trx_id: 2, number: 'S1', created_at: '2026-03-05T08:00:00.000', paid_time: '2026-03-05T08:00:00.000', payment_method: 'TUNAI', trx_total: 20000,
       discount_amount: 1000, preorder_id: null, customer_name: 'Sari',
       product_name: 'Kopi', variant_name: 'Panas', qty: 2, unit_price: 5000, line_total: 10000, line_id: 2,
     });

@@ -1,19 +1,22 @@
 // The sales and stock reports, each one SQL statement over the stored sales.
 // Only paid sales count: held, voided and refunded ones never do, or a
-// corrected sale would still show in the shop's turnover. Bounds are
+// corrected sale would still show in the shop's turnover. A sale belongs to
+// the period in which it was paid, not the one it was started in. Bounds are
 // stored-timestamp texts, start included, end excluded.
 
-import { DAILY_SALES_TABLE, SALES_SUMMARY_TABLE } from '../db/sales-summary';
+import { DAILY_SALES_TABLE, paidTime, SALES_SUMMARY_TABLE } from '../db/sales-summary';
 import { strOrNull, type Row, type SqlExecutor, type SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 
 /** Stock at or below this is reported as running low. */
 export const LOW_STOCK_LIMIT = 5;
 
-/** Condition on `transactions t` for the paid sales of a range, with its parameters. */
+const PAID_AT = paidTime('t');
+
+/** Condition on `transactions t` for the sales paid in a range, with its parameters. */
 function paidSalesIn(start: string, end: string): { where: string; params: SqlValue[] } {
   return {
-    where: 't.status = ? AND t.created_at >= ? AND t.created_at < ?',
+    where: `t.status = ? AND ${PAID_AT} >= ? AND ${PAID_AT} < ?`,
     params: [SaleStatus.PAID, start, end],
   };
 }
@@ -51,7 +54,10 @@ export function lineFigures(db: SqlExecutor, start: string, end: string): Promis
   );
 }
 
-/** Count (`c`), `omzet`, `discount`, `tunai` and `digital` of the paid sales of a range. */
+/**
+ * Count (`c`), `omzet`, `discount`, `tax`, `fees` (service and extra fees),
+ * `tunai` and `digital` of the paid sales of a range.
+ */
 export function saleFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   if (days) {
@@ -59,6 +65,8 @@ export function saleFigures(db: SqlExecutor, start: string, end: string): Promis
       `SELECT IFNULL(SUM(c), 0) AS c,
               IFNULL(SUM(omzet), 0) AS omzet,
               IFNULL(SUM(diskon), 0) AS discount,
+              IFNULL(SUM(tax), 0) AS tax,
+              IFNULL(SUM(fees), 0) AS fees,
               IFNULL(SUM(CASE WHEN method = ? THEN omzet ELSE 0 END), 0) AS tunai,
               IFNULL(SUM(CASE WHEN method <> ? THEN omzet ELSE 0 END), 0) AS digital
          FROM ${DAILY_SALES_TABLE}
@@ -71,6 +79,8 @@ export function saleFigures(db: SqlExecutor, start: string, end: string): Promis
     `SELECT COUNT(*) AS c,
             IFNULL(SUM(t.total), 0) AS omzet,
             IFNULL(SUM(t.discount_amount), 0) AS discount,
+            IFNULL(SUM(t.tax_amount), 0) AS tax,
+            IFNULL(SUM(t.service_amount + t.extra_amount), 0) AS fees,
             IFNULL(SUM(CASE WHEN t.payment_method = ? THEN t.total ELSE 0 END), 0) AS tunai,
             IFNULL(SUM(CASE WHEN IFNULL(t.payment_method, '') <> ? THEN t.total ELSE 0 END), 0) AS digital
        FROM transactions t
@@ -100,7 +110,7 @@ export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise
   }
   const paid = paidSalesIn(start, end);
   return db.query(
-    `SELECT substr(t.created_at, 1, 10) AS hari,
+    `SELECT substr(${PAID_AT}, 1, 10) AS hari,
             COUNT(*) AS c,
             IFNULL(SUM(t.total), 0) AS omzet,
             IFNULL(SUM(t.discount_amount), 0) AS diskon,
@@ -108,18 +118,19 @@ export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise
             IFNULL(SUM(CASE WHEN IFNULL(t.payment_method, '') <> ? THEN t.total ELSE 0 END), 0) AS digital
        FROM transactions t
       WHERE ${paid.where}
-      GROUP BY substr(t.created_at, 1, 10)
+      GROUP BY substr(${PAID_AT}, 1, 10)
       ORDER BY hari ASC`,
     [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...paid.params],
   );
 }
 
-const SALE_LINE_COLUMNS = `t.id AS trx_id, t.number, t.created_at, t.payment_method, t.total AS trx_total,
+/** `created_at` is when the sale was started, `paid_time` when it was paid (what it is listed by). */
+const SALE_LINE_COLUMNS = `t.id AS trx_id, t.number, t.created_at, ${PAID_AT} AS paid_time, t.payment_method, t.total AS trx_total,
             t.discount_amount, t.preorder_id, c.name AS customer_name,
             i.product_name, i.variant_name, i.qty, i.unit_price, i.line_total, i.id AS line_id`;
 
-/** The order of the sale lines: newest sale first, a sale's lines in entry order. */
-const SALE_LINE_ORDER = 't.created_at DESC, t.id DESC, i.id ASC';
+/** The order of the sale lines: newest payment first, a sale's lines in entry order. */
+const SALE_LINE_ORDER = `${PAID_AT} DESC, t.id DESC, i.id ASC`;
 
 /**
  * Every line of every paid sale with its sale's head; newest sale first,
@@ -130,16 +141,16 @@ export function saleItemRows(db: SqlExecutor, start: string, end: string): Promi
   return saleItemRowsPage(db, start, end, null, -1);
 }
 
-/** Where a page of sale lines ends: the last line's sale time, sale and line. */
+/** Where a page of sale lines ends: the last line's payment time, sale and line. */
 export interface SaleLineCursor {
-  readonly createdAt: string;
+  readonly paidTime: string;
   readonly trxId: number;
   readonly lineId: number;
 }
 
 /** The place of `row` (a row of `saleItemRows`) in their order. */
 export function saleLineCursorOf(row: Row): SaleLineCursor {
-  return { createdAt: String(row.created_at), trxId: Number(row.trx_id), lineId: Number(row.line_id) };
+  return { paidTime: String(row.paid_time), trxId: Number(row.trx_id), lineId: Number(row.line_id) };
 }
 
 /**
@@ -160,8 +171,8 @@ export function saleItemRowsPage(
   // plain upper bound is what lets the index start its walk at the cursor.
   const rest = after
     ? {
-        where: ' AND t.created_at <= ? AND (t.created_at < ? OR (t.created_at = ? AND (t.id < ? OR (t.id = ? AND i.id > ?))))',
-        params: [after.createdAt, after.createdAt, after.createdAt, after.trxId, after.trxId, after.lineId],
+        where: ` AND ${PAID_AT} <= ? AND (${PAID_AT} < ? OR (${PAID_AT} = ? AND (t.id < ? OR (t.id = ? AND i.id > ?))))`,
+        params: [after.paidTime, after.paidTime, after.paidTime, after.trxId, after.trxId, after.lineId],
       }
     : { where: '', params: [] };
   return db.query(

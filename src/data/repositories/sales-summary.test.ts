@@ -18,19 +18,20 @@ function generator(seed: number): () => number {
   };
 }
 
-/** The summary as grouping the paid lines gives it directly. */
-const RAW_SUMMARY = `SELECT substr(t.created_at, 1, 10) AS day, i.product_name, COUNT(*) AS lines, SUM(i.qty) AS qty,
+/** The summary as grouping the paid lines gives it directly, each on the day it was paid. */
+const RAW_SUMMARY = `SELECT substr(IFNULL(t.paid_at, t.created_at), 1, 10) AS day, i.product_name, COUNT(*) AS lines, SUM(i.qty) AS qty,
                             SUM(i.line_total) AS omzet, SUM(IFNULL(i.cost_price, 0) * i.qty) AS modal
                        FROM transaction_items i JOIN transactions t ON t.id = i.transaction_id
                       WHERE t.status = 'PAID'
                       GROUP BY day, i.product_name ORDER BY day, i.product_name`;
 const STORED_SUMMARY = 'SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name';
-const RAW_HEADS = `SELECT substr(t.created_at, 1, 10) AS day, t.payment_method IS NULL AS no_method, IFNULL(t.payment_method, '') AS method,
-                          COUNT(*) AS c, SUM(t.total) AS omzet, SUM(t.discount_amount) AS diskon,
+const RAW_HEADS = `SELECT substr(IFNULL(t.paid_at, t.created_at), 1, 10) AS day, t.payment_method IS NULL AS no_method,
+                          IFNULL(t.payment_method, '') AS method, COUNT(*) AS c, SUM(t.total) AS omzet, SUM(t.discount_amount) AS diskon,
+                          SUM(t.tax_amount) AS tax, SUM(t.service_amount + t.extra_amount) AS fees,
                           SUM((SELECT IFNULL(SUM(qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS qty,
                           SUM((SELECT IFNULL(SUM(IFNULL(cost_price, 0) * qty), 0) FROM transaction_items WHERE transaction_id = t.id)) AS modal
                      FROM transactions t WHERE t.status = 'PAID' GROUP BY day, no_method, method ORDER BY day, no_method, method`;
-const STORED_HEADS = 'SELECT day, no_method, method, c, omzet, diskon, qty, modal FROM daily_sales ORDER BY day, no_method, method';
+const STORED_HEADS = 'SELECT day, no_method, method, c, omzet, diskon, tax, fees, qty, modal FROM daily_sales ORDER BY day, no_method, method';
 
 const midnight = (day: number) => `2024-03-${String(day).padStart(2, '0')}T00:00:00.000`;
 /** The same bound without the last digit: no stored time lies between them, and it makes the queries read the lines. */
@@ -71,7 +72,8 @@ async function randomMix(seed: number, operations: number): Promise<Mix> {
       const status = random() < 0.7 ? 'PAID' : 'HOLD';
       await repo.checkout({
         items, paymentMethod: pick(['TUNAI', 'QRIS', 'TRANSFER']), paidAmount: 1_000_000, cashierName: 'Rina', status,
-        discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0,
+        discountAmount: pick([0, 0, 500]), discountPercent: 0, taxPercent: pick([0, 10, 11]),
+        serviceFee: pick([0, 1000]), extraFee: pick([0, 0, 2000]),
       });
       did(`checkout ${status}`);
     } else if (r < 0.65 && withStatus('HOLD').length > 0) {
@@ -133,6 +135,9 @@ describe('the per-day product summary', () => {
     await db.transaction(async (tx) => {
       await tx.run("UPDATE transactions SET status = 'PAID' WHERE status = 'HOLD'");
       await tx.run("UPDATE transactions SET created_at = '2024-02-29T12:00:00.000' WHERE id % 3 = 0");
+      // A sale paid on another day than it was started, and one stored without a time of payment.
+      await tx.run("UPDATE transactions SET paid_at = '2024-03-20T09:00:00.000' WHERE id % 5 = 1");
+      await tx.run('UPDATE transactions SET paid_at = NULL, tax_amount = tax_amount + 100 WHERE id % 7 = 2');
       await tx.run("UPDATE transaction_items SET qty = qty + 1, product_name = 'Teh' WHERE id % 4 = 0");
     });
     expect(await db.query(STORED_SUMMARY)).toEqual(await db.query(RAW_SUMMARY));

@@ -101,4 +101,23 @@ describe('ShiftRepository', () => {
     expect((await repo.current())?.opening_cash).toBe(3000);
     expect(await db.query('SELECT COUNT(*) AS n FROM shifts')).toEqual([{ n: 2 }]);
   });
+
+  it('hands back the closed row and lists closed shifts with their counts, the latest first, leaving out the open one', async () => {
+    await repo.open(10000);
+    clock = at(12);
+    const first = await repo.close(9000);
+    expect([first.closed_at, first.expected_cash, first.actual_cash, first.difference]).toEqual(['2026-03-05T12:00:00.125', 10000, 9000, -1000]);
+    clock = at(13);
+    await repo.open(20000);
+    clock = at(17);
+    await repo.close(20500);
+    clock = at(18);
+    await repo.open(5000);
+    const listed = await repo.closed();
+    expect(listed.map((r) => [r.opening_cash, r.expected_cash, r.actual_cash, r.difference])).toEqual([
+      [20000, 20000, 20500, 500],
+      [10000, 10000, 9000, -1000],
+    ]);
+    expect(listed[1]).toEqual(first);
+  });
 });

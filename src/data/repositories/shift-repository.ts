@@ -1,7 +1,9 @@
 // Shifts are an optional count of the cash drawer: opened with the cash found
 // in it, closed by counting it again. Nothing else is tied to a shift; the
 // expected count is the drawer formula restricted to the time since opening,
-// with no upper bound, so whatever was booked up to the close counts.
+// with no upper bound, so whatever was booked up to the close counts. As in
+// the cash book, a sale's cash counts from when it was paid: a sale held
+// before the shift and paid during it is in this drawer.
 
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
@@ -11,6 +13,9 @@ import { CashRepository } from './cash-repository';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
+
+/** The closed shifts listed on the shift screen, newest first. */
+export const CLOSED_SHIFT_LIMIT = 50;
 
 export interface ShiftRepositoryOptions {
   readonly now?: () => Date;
@@ -46,21 +51,38 @@ export class ShiftRepository {
     return result.lastInsertId;
   }
 
-  /** Closes the open shift with the counted cash, storing what should have been there and the difference. */
-  async close(actualCash: number): Promise<void> {
-    const shift = await this.current();
-    if (shift === null) throw new UserFacingException(SHIFT_NONE_OPEN);
-    const id = numOrNull(shift.id) ?? 0;
-    const openedAt = strOrNull(shift.opened_at) ?? '';
-    const opening = Math.trunc(numOrNull(shift.opening_cash) ?? 0);
+  /**
+   * Closes the open shift with the counted cash, storing what should have
+   * been there and the difference; the closed row. Count and close are one
+   * transaction, so a sale paid meanwhile is either in the stored count or
+   * after the stored close.
+   */
+  close(actualCash: number): Promise<Row> {
+    return this.db.transaction(async (tx) => {
+      const [shift] = await tx.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
+      if (shift === undefined) throw new UserFacingException(SHIFT_NONE_OPEN);
+      const id = numOrNull(shift.id) ?? 0;
+      const openedAt = strOrNull(shift.opened_at) ?? '';
+      const opening = Math.trunc(numOrNull(shift.opening_cash) ?? 0);
 
-    // The drawer of the cash book from the opening moment on, started from the opening count.
-    const book = await new CashRepository(this.db).book(openedAt);
-    const expected = opening + book.balance;
-    const actual = wholeRupiah(actualCash);
-    await this.db.run(
-      `UPDATE shifts SET closed_at = ?, expected_cash = ?, actual_cash = ?, difference = ?, notes = NULL WHERE id = ?`,
-      [DateFmt.stamp(this.now()), expected, actual, actual - expected, id],
-    );
+      // The drawer of the cash book from the opening moment on, started from the opening count.
+      const book = await new CashRepository(tx).book(openedAt);
+      const expected = opening + book.balance;
+      const actual = wholeRupiah(actualCash);
+      await tx.run(`UPDATE shifts SET closed_at = ?, expected_cash = ?, actual_cash = ?, difference = ?, notes = NULL WHERE id = ?`, [
+        DateFmt.stamp(this.now()),
+        expected,
+        actual,
+        actual - expected,
+        id,
+      ]);
+      const [closed] = await tx.query('SELECT * FROM shifts WHERE id = ?', [id]);
+      return closed;
+    });
+  }
+
+  /** The closed shifts with their counts, the latest first. */
+  closed(limit = CLOSED_SHIFT_LIMIT): Promise<Row[]> {
+    return this.db.query('SELECT * FROM shifts WHERE closed_at IS NOT NULL ORDER BY id DESC LIMIT ?', [limit]);
   }
 }

@@ -29,6 +29,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
+import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
@@ -333,9 +334,12 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={Money.format(stats.omzet - stats.modal)}
+            value={Money.format(stats.profit)}
           />
         </Box>
+        <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ mt: '8px', color: 'text.secondary' }}>
+          {PROFIT_RULE}
+        </Typography>
       </Box>
     </SlSoftCard>
   );

@@ -1,6 +1,7 @@
 // "Shift kasir": an optional count of the drawer at the start and end of a
-// cashier's turn. Selling never waits for a shift; this screen only opens one
-// with the counted cash and closes it with the cash found at the end.
+// cashier's turn. Selling never waits for a shift; this screen opens one with
+// the counted cash, closes it with the cash found at the end and says at once
+// whether the drawer is short, and keeps the counts of the past shifts.
 
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,7 +10,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Money } from '../../core/money';
-import { numOrNull, strOrNull, type Row } from '../../data/db/sql';
+import { numOrNull, type Row } from '../../data/db/sql';
 import type { AppState } from '../../state/app-state';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
@@ -19,6 +20,7 @@ import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { useExclusiveAction } from '../../widgets/use-exclusive-action';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { ClosedShiftCard, shiftTimeText } from './shift-figures';
 
 type ShiftStep = 'open' | 'close';
 
@@ -27,19 +29,25 @@ const DIALOGS: Record<ShiftStep, { title: string; field: string; action: string 
   close: { title: 'Tutup shift', field: 'Kas aktual di laci', action: 'Tutup' },
 };
 
-/** What the screen loaded: the open shift, or none. */
+/** What the screen loaded: the open shift, or none, and the closed ones, latest first. */
 interface Loaded {
   readonly shift: Row | null;
+  readonly closed: readonly Row[];
 }
 
 export function ShiftPage({ state }: { state: AppState }) {
   const { value: loaded, reload, alive } = useScreenData<Loaded>(
-    async () => ({ shift: await state.shiftRepo.current() }),
-    { shift: null },
+    async () => {
+      const [shift, closed] = await Promise.all([state.shiftRepo.current(), state.shiftRepo.closed()]);
+      return { shift, closed };
+    },
+    { shift: null, closed: [] },
     [state],
   );
   const { busy, run, working } = useExclusiveAction(alive);
   const [dialog, setDialog] = useState<{ step: ShiftStep; key: number } | null>(null);
+  // The count just made, shown above everything until another shift is opened.
+  const [justClosed, setJustClosed] = useState<Row | null>(null);
 
   const ask = async (step: ShiftStep) => {
     if (working.current || dialog) return;
@@ -51,8 +59,13 @@ export function ShiftPage({ state }: { state: AppState }) {
     if (amount == null) return;
     await run(async () => {
       try {
-        if (step === 'open') await state.shiftRepo.open(amount);
-        else await state.shiftRepo.close(amount);
+        if (step === 'open') {
+          await state.shiftRepo.open(amount);
+          if (alive.current) setJustClosed(null);
+        } else {
+          const closed = await state.shiftRepo.close(amount);
+          if (alive.current) setJustClosed(closed);
+        }
       } finally {
         // Also after a refusal: another screen may have opened or closed the shift meanwhile.
         if (alive.current) await reload();
@@ -62,6 +75,7 @@ export function ShiftPage({ state }: { state: AppState }) {
   };
 
   const shift = loaded?.shift ?? null;
+  const history = loaded?.closed ?? [];
   return (
     <Box data-testid="shift-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
       {shopAppBar(state, 'Shift kasir')}
@@ -72,13 +86,13 @@ export function ShiftPage({ state }: { state: AppState }) {
           </Box>
         ) : (
           <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            {justClosed ? <ClosedShiftCard shift={justClosed} title="Shift ditutup" testId="shift-closed-result" /> : null}
             <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18 }}>
               {shift ? 'Shift sedang berjalan' : 'Tidak ada shift terbuka'}
             </Typography>
             {shift ? (
               <Box data-testid="shift-open-details">
-                {/* The stored text itself, so what is shown is exactly what the count is measured from. */}
-                <Typography variant="body1">{`Dibuka: ${strOrNull(shift.opened_at) ?? ''}`}</Typography>
+                <Typography variant="body1">{`Dibuka: ${shiftTimeText(shift.opened_at)}`}</Typography>
                 <Typography variant="body1">{`Kas awal: ${Money.format(numOrNull(shift.opening_cash) ?? 0)}`}</Typography>
               </Box>
             ) : null}
@@ -88,6 +102,18 @@ export function ShiftPage({ state }: { state: AppState }) {
             <Typography variant="body2">
               Shift opsional. Pakai jika ingin mencatat kas awal/akhir. Kasir tetap bisa dipakai tanpa buka shift.
             </Typography>
+            <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18, mt: '8px' }}>
+              Riwayat shift
+            </Typography>
+            {history.length === 0 ? (
+              <Typography variant="body2">Belum ada shift yang ditutup.</Typography>
+            ) : (
+              <Box data-testid="shift-history" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+                {history.map((row) => (
+                  <ClosedShiftCard key={String(row.id)} shift={row} />
+                ))}
+              </Box>
+            )}
           </Box>
         )}
       </SlBusyBarrier>

@@ -108,10 +108,16 @@ const CASES: Case[] = [
   [SlReportKind.profit, LABEL, {
     title: 'Laporan Ringkasan Laba Kotor',
     slug: 'dagangria-laba-kotor',
-    summary: [['Omzet', 'Rp 169.000'], ['Modal', 'Rp 126.500'], ['Laba kotor', 'Rp 42.500'], ['Diskon', 'Rp 1.000']],
+    summary: [
+      ['Omzet', 'Rp 169.000'], ['Pajak (bukan laba)', 'Rp 0'], ['Diskon', 'Rp 1.000'], ['Service & biaya lain', 'Rp 0'],
+      ['Modal', 'Rp 126.500'], ['Laba kotor', 'Rp 42.500'],
+    ],
     headers: ['Produk', 'Qty', 'Omzet', 'Modal', 'Laba kotor'],
-    rows: [['Beras 🍚', real(1), 150000, 120000, 30000], ['Kopi', real(3), 16000, 4000, 12000], ['Gula', real(2.5), 4000, 2500, 1500]],
-    note: 'Laba akurat jika harga modal diisi saat input produk. Tanpa modal, laba = omzet.',
+    rows: [
+      ['Beras 🍚', real(1), 150000, 120000, 30000], ['Kopi', real(3), 16000, 4000, 12000], ['Gula', real(2.5), 4000, 2500, 1500],
+      ['Diskon transaksi', '-', -1000, 0, -1000],
+    ],
+    note: 'Laba tanpa pajak: - diskon, + service & biaya lain. Laba akurat jika harga modal diisi saat input produk; tanpa modal, modal dihitung 0.',
     detailTitle: null, detailHeaders: [], detailRows: [],
   }],
   [SlReportKind.cashBook, LABEL, {

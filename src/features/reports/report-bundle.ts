@@ -5,6 +5,7 @@
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { numOrNull, strOrNull, type Row } from '../../data/db/sql';
+import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import { ReportPeriodKey, SlReportKind, type DateRange } from '../../data/models/report-kind';
 import { LOW_STOCK_LIMIT } from '../../data/repositories/report-queries';
 import type { LoadedReport } from '../../data/repositories/report-loader';
@@ -117,6 +118,9 @@ export function reportDayCell(v: Row[string] | undefined): ReportCell {
   return at ? ReportCells.time(at, false) : reportDayText(v);
 }
 
+/** When a sale line's sale was paid, which is what the sales reports list it by; the start for rows without it. */
+export const saleTimeOf = (row: Row): Row[string] | undefined => row.paid_time ?? row.created_at;
+
 /** The product name with its variant, as on the receipt. */
 export function reportProductText(row: Row): string {
   const name = text(row.product_name) ?? '-';
@@ -152,6 +156,33 @@ export function unitText(v: Row[string] | undefined): string {
 
 export const isLowStock = (stock: number) => stock <= LOW_STOCK_LIMIT;
 
+// ── Profit ─────────────────────────────────────────────────────────────────
+
+export const PROFIT_DISCOUNT = 'Diskon transaksi';
+export const PROFIT_FEES = 'Service & biaya lain';
+
+/** One row of the profit table: a product, or a sale-wide amount that is no product's. */
+export interface ProfitRow {
+  readonly name: string;
+  /** Null for the sale-wide rows. */
+  readonly qty: number | null;
+  readonly omzet: number;
+  readonly modal: number;
+}
+
+/**
+ * The products' turnover and cost, then the discounts given on whole sales
+ * (which lower the profit) and the service and extra fees (which the shop
+ * keeps): so the rows add up to the period's gross profit. Tax is in no row.
+ */
+export function profitRows({ mainRows, stats }: Pick<ReportFigures, 'mainRows' | 'stats'>): ProfitRow[] {
+  const rows: ProfitRow[] = mainRows.map((r) => ({ name: orDash(r.name), qty: realOf(r.qty), omzet: whole(r.omzet), modal: whole(r.modal) }));
+  if (rows.length === 0) return rows;
+  if (stats.discount !== 0) rows.push({ name: PROFIT_DISCOUNT, qty: null, omzet: -stats.discount, modal: 0 });
+  if (stats.fees !== 0) rows.push({ name: PROFIT_FEES, qty: null, omzet: stats.fees, modal: 0 });
+  return rows;
+}
+
 // ── The six kinds ──────────────────────────────────────────────────────────
 
 type Content = Omit<ReportBundle, 'shopName' | 'period' | 'summary'>;
@@ -178,11 +209,14 @@ const SUMMARY: Readonly<Record<SlReportKind, (f: ReportFigures) => Summary>> = {
     ['Produk dikelola', String(mainRows.length)],
     ['Stok tipis (≤ 5)', String(lowStockRows.length)],
   ],
+  // From the turnover to the profit, each step a figure of the rows below.
   profit: ({ stats }) => [
     ['Omzet', rp(stats.omzet)],
+    ['Pajak (bukan laba)', rp(stats.tax)],
+    ['Diskon', rp(stats.discount)],
+    [PROFIT_FEES, rp(stats.fees)],
     ['Modal', rp(stats.modal)],
     ['Laba kotor', rp(stats.profit)],
-    ['Diskon', rp(stats.discount)],
   ],
   cashBook: ({ cash }) => [
     ['Penjualan tunai', rp(cash.cashSales)],
@@ -215,7 +249,7 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     detailTitle: 'Rincian transaksi & produk',
     detailHeaders: ['Waktu', 'No', 'Jenis', 'Metode', 'Produk', 'Qty', 'Harga', 'Jumlah'],
     detailRows: secondRows.map((r) => [
-      reportTimeCell(r.created_at),
+      reportTimeCell(saleTimeOf(r)),
       orDash(r.number),
       r.preorder_id === null || r.preorder_id === undefined ? 'Kasir' : 'Order PO',
       orDash(r.payment_method),
@@ -247,16 +281,12 @@ const CONTENT: Readonly<Record<SlReportKind, (f: ReportFigures) => Content>> = {
     ...NO_DETAIL,
   }),
 
-  profit: ({ mainRows }) => ({
+  profit: (figures) => ({
     title: 'Laporan Ringkasan Laba Kotor',
     slug: 'dagangria-laba-kotor',
     headers: ['Produk', 'Qty', 'Omzet', 'Modal', 'Laba kotor'],
-    rows: mainRows.map((r) => {
-      const omzet = whole(r.omzet);
-      const modal = whole(r.modal);
-      return [orDash(r.name), ReportCells.real(realOf(r.qty)), omzet, modal, omzet - modal];
-    }),
-    note: 'Laba akurat jika harga modal diisi saat input produk. Tanpa modal, laba = omzet.',
+    rows: profitRows(figures).map((r) => [r.name, r.qty === null ? '-' : ReportCells.real(r.qty), r.omzet, r.modal, r.omzet - r.modal]),
+    note: `${PROFIT_RULE} Laba akurat jika harga modal diisi saat input produk; tanpa modal, modal dihitung 0.`,
     ...NO_DETAIL,
   }),
 

@@ -25,6 +25,7 @@ import {
   type DateRange,
 } from '../../data/models/report-kind';
 import { loadAllSaleLines, loadMoreSaleLines, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
+import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
@@ -342,7 +343,7 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, now, summar
       },
       {
         key: 'summary',
-        estimate: 40 + summary.length * 30,
+        estimate: 40 + summary.length * 30 + (kind === SlReportKind.profit ? 24 : 0),
         render: () => (
           <Box sx={{ pt: '10px' }}>
             <SlSoftCard padding="12px 16px">
@@ -359,6 +360,11 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, now, summar
                 ))}
               </Box>
             </SlSoftCard>
+            {kind === SlReportKind.profit ? (
+              <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ pt: '6px', color: 'text.secondary' }}>
+                {PROFIT_RULE}
+              </Typography>
+            ) : null}
           </Box>
         ),
       },

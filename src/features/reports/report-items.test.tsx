@@ -5,6 +5,7 @@ import { SlTheme } from '../../core/theme';
 import { describe, expect, it } from 'vitest';
 import type { Row } from '../../data/db/sql';
 import { SlReportKind } from '../../data/models/report-kind';
+import { DashboardStats } from '../../data/models/dashboard-stats';
 import { EMPTY_REPORT } from '../../data/repositories/report-loader';
 import type { ReportFigures } from './report-bundle';
 import { dailyBars } from './daily-chart';
@@ -42,10 +43,34 @@ describe('report lists', () => {
     expect(items[4][1]).toBe('|T-1|Rp 9.000|05/03/2026  09:00 · Kasir · TUNAI|Kopi (Panas)  × 2.5|Rp 5.000|Roti  × 1|Rp 4.000|');
   });
 
+  it('times a held sale in the daily list by its payment, and lists the sale-wide profit rows after the products', () => {
+    const held = shown(SlReportKind.dailyOmzet, {
+      mainRows: [{ hari: '2026-03-05', c: 1, omzet: 9000, tunai: 9000, digital: 0, diskon: 0 }],
+      secondRows: [line(1, 'T-1', 'Roti', 1, 9000, { created_at: '2026-03-04T20:15:00.000', paid_time: '2026-03-05T08:30:00.000' })],
+    });
+    expect(held[3][1]).toBe('|T-1|Rp 9.000|05/03/2026  08:30 · Kasir · TUNAI|Roti  × 1|Rp 9.000|');
+
+    const profit = reportItems(
+      SlReportKind.profit,
+      {
+        ...EMPTY_REPORT,
+        mainRows: [{ name: 'Kopi', qty: 2, omzet: 20000, modal: 8000 }],
+        stats: new DashboardStats({ omzet: 20500, discount: 1000, fees: 1500, modal: 8000 }),
+      },
+      null,
+    ).map((item) => text(render(item.render())).replace(/&amp;/g, '&'));
+    expect(profit).toEqual([
+      '|Laba per produk|',
+      '|Kopi|Omzet Rp 20.000 · Modal Rp 8.000|Rp 12.000|',
+      '|Diskon transaksi|Semua transaksi|-Rp 1.000|',
+      '|Service & biaya lain|Semua transaksi|Rp 1.500|',
+    ]);
+  });
+
   it('holds back the last sale while more lines are to come, and ends in the row that reads them', () => {
     const mainRows = [{ hari: '2026-03-05', c: 3, omzet: 16000, tunai: 16000, digital: 0, diskon: 0 }];
     const secondRows = [line(3, 'T-3', 'Teh', 1, 3000), line(2, 'T-2', 'Kopi', 1, 5000), line(1, 'T-1', 'Roti', 1, 4000)];
-    const partial = shown(SlReportKind.dailyOmzet, { mainRows, secondRows, secondNext: { createdAt: '2026-03-05T09:00:00.000', trxId: 1, lineId: 3 } });
+    const partial = shown(SlReportKind.dailyOmzet, { mainRows, secondRows, secondNext: { paidTime: '2026-03-05T09:00:00.000', trxId: 1, lineId: 3 } });
     // T-1 may have more lines on the next page: its card waits for them.
     expect(partial.map(([key]) => key)).toEqual(['h-days', 'd-2026-03-05', 'h-sales', 's-3', 's-2', 'more']);
     expect(partial[5][1]).toBe(`|${MORE_SALES_TEXT}|`);

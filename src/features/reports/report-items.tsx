@@ -15,10 +15,12 @@ import { SlSoftCard } from '../../widgets/sl-widgets';
 import {
   isLowStock,
   preorderStatusWord,
+  profitRows,
   realOf,
   reportDayText,
   reportProductText,
   reportTimeText,
+  saleTimeOf,
   unitText,
   whole,
   type ReportFigures,
@@ -303,7 +305,7 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
               docCard(`s-${String(head.trx_id)}`, f.secondRows, start, end, () => ({
                 left: orDash(head.number),
                 right: rp(whole(head.trx_total)),
-                line: `${reportTimeText(head.created_at)} · ${saleKind(head)} · ${orDash(head.payment_method)}${
+                line: `${reportTimeText(saleTimeOf(head))} · ${saleKind(head)} · ${orDash(head.payment_method)}${
                   filled(head.customer_name) ? ` · ${strOrNull(head.customer_name)}` : ''
                 }`,
               })),
@@ -347,14 +349,13 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
       break;
     case SlReportKind.profit:
       items.push(heading('profit', 'Laba per produk'));
-      f.mainRows.forEach((r, i) => {
-        const omzet = whole(r.omzet);
-        const modal = whole(r.modal);
+      profitRows(f).forEach((r, i) => {
+        const profit = r.omzet - r.modal;
         items.push(
           row(`p-${i}`, () => ({
-            title: orDash(r.name),
-            subtitle: `Omzet ${rp(omzet)} · Modal ${rp(modal)}`,
-            trailing: <Trailing bold colour={GAIN_GREEN}>{rp(omzet - modal)}</Trailing>,
+            title: r.name,
+            subtitle: r.qty === null ? 'Semua transaksi' : `Omzet ${rp(r.omzet)} · Modal ${rp(r.modal)}`,
+            trailing: <Trailing bold colour={profit < 0 ? ERROR : GAIN_GREEN}>{rp(profit)}</Trailing>,
           })),
         );
       });
