@@ -220,7 +220,7 @@ describe('the back gesture', () => {
     await expect.poll(() => page.url()).not.toContain('e2e');
   });
 
-  it('after a reload on a deep screen, each back press closes one screen until the dashboard', async () => {
+  it('after a reload on a deep screen, each back press closes one screen, the first at the dashboard stays, the next leaves', async () => {
     const page = await openCashier();
     await page.goBack();
     await page.getByTestId('dashboard-page').waitFor();
@@ -235,11 +235,34 @@ describe('the back gesture', () => {
     await page.getByTestId('stock-page').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('stock-page').count()).toBe(0);
-    // The steps the page had before the reload are gone: the dashboard is the first entry of this visit.
+    // The first back on the dashboard after the reload keeps the app open.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('e2e');
+    await expect(page.getByTestId('dashboard-page').count()).resolves.toBe(1);
+    // The steps the page had before the reload are gone but for that one: the next back leaves.
     const before = await page.evaluate(() => history.length);
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain('e2e');
-    expect(before).toBeLessThanOrEqual(3);
+    expect(before).toBeLessThanOrEqual(4);
+  });
+
+  it('hides a message after its time while a mouse pointer rests on it', async () => {
+    const page = await openCashier();
+    await page.goBack();
+    await openScreen(page, 'cash');
+    const cash = page.getByTestId('cash-page');
+    await cash.waitFor();
+    await cash.getByRole('button', { name: 'Keluar', exact: true }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Simpan' }).tap();
+    const error = page.getByRole('status').filter({ hasText: 'Jumlah kas harus lebih dari 0.' });
+    await error.waitFor();
+    const box = await error.boundingBox();
+    if (!box) throw new Error('the message has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Four seconds on screen, then its exit; a paused timer would keep it for good.
+    await expect.poll(() => error.count(), { timeout: 8_000 }).toBe(0);
   });
 
   it('asks "Buang perubahan?" before going back from a changed product form, and not from an untouched one', async () => {

@@ -411,7 +411,7 @@ function VariantRowFields({ row, onName, onPrice, onRemove }: VariantRowFieldsPr
         value={row.name}
         onChange={(e) => onName(typedName(e.target.value))}
         sx={{ flex: '1 1 0', minWidth: 0 }}
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
       />
       <AmountField field={price} label="Harga" sx={VARIANT_PRICE_SX} slotProps={rupiah} />
       <IconButton aria-label="Hapus variasi" onClick={onRemove} sx={{ flex: 'none' }}>
