@@ -5,6 +5,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/content-security-policy.ts';
 import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
 import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
+import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -56,9 +57,11 @@ function preloadApp(entry: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
+  const licenses = thirdPartyLicenses();
   return {
     plugins: [
       react(),
+      licenses.page,
       cspMeta(contentSecurityPolicy({ connect })),
       preloadApp('/src/app-main.tsx'),
       VitePWA({
@@ -102,7 +105,7 @@ export default defineConfig(({ mode }) => {
           // The shop sells offline: everything the app loads, including the
           // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
           // must be precached.
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}', 'licenses.json'],
           // Only the install sheet shows the manifest's screenshots.
           globIgnores: ['**/node_modules/**', 'screenshots/**'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
@@ -117,7 +120,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [licenses.worker()] },
     // The manifest lets the bundle-size benchmark follow what index.html loads.
     build: { target: 'es2022', sourcemap: false, manifest: true },
     preview: {

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MANIFEST_SCREENSHOTS } from '../src/platform/manifest-screenshots';
-import { launchApp, ROOT, waitForApp, type App } from './harness';
+import { launchApp, openScreen, ROOT, shot, waitForApp, type App } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -80,6 +80,28 @@ describe('the installed app', () => {
     await page.getByTestId('dashboard-page').waitFor();
     await page.waitForTimeout(300);
     await expect(page.getByTestId(screen).count()).resolves.toBe(0);
+  });
+
+  it.each(['light', 'dark'] as const)('lists the open-source packages it ships with their licences (%s)', async (colorScheme) => {
+    app = await launchApp({ colorScheme });
+    const { page } = app;
+    await waitForApp(page);
+    await setUpShop(page, 'Warung Sari');
+    await openScreen(page, 'about');
+    await page.getByRole('button', { name: 'Lisensi open source' }).tap();
+    const rows = page.getByTestId('license-row');
+    await rows.first().waitFor();
+    // The page's packages and the database worker's engine, which only the worker bundle holds.
+    const react = rows.filter({ has: page.getByRole('heading', { name: /^react \d/ }) });
+    await expect(react.getByText('Lisensi: MIT').count()).resolves.toBe(1);
+    const engine = rows.filter({ hasText: '@sqlite.org/sqlite-wasm' });
+    await expect(engine.getByText('Lisensi: Apache-2.0').count()).resolves.toBe(1);
+    // Nothing only the tests use.
+    await expect(rows.filter({ hasText: 'vitest' }).count()).resolves.toBe(0);
+    await react.getByRole('button').tap();
+    await expect(react.getByRole('button').getAttribute('aria-expanded')).resolves.toBe('true');
+    await react.getByText('Permission is hereby granted', { exact: false }).waitFor();
+    await shot(page, `licenses-${colorScheme}`);
   });
 
   // Run with UPDATE_SCREENSHOTS=1 to take the install sheet's pictures again from the app.
