@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { launchApp, openScreen, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openFromMenu, openScreen, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -63,6 +63,7 @@ describe('touch targets', () => {
   it('gives every often-tapped control of the cashier and the product list at least 48 × 48', async () => {
     const page = await openCashier();
     await addToCart(page, 'Nasi');
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const kasir = page.getByTestId('kasir-page');
     const targets: [string, Locator][] = [
       ['cart −', page.getByRole('button', { name: 'Kurangi Nasi' })],
@@ -250,9 +251,8 @@ describe('the back gesture', () => {
   it('hides a message after its time while a mouse pointer rests on it', async () => {
     const page = await openCashier();
     await page.goBack();
-    await openScreen(page, 'cash');
-    const cash = page.getByTestId('cash-page');
-    await cash.waitFor();
+    await page.getByTestId('dashboard-page').waitFor();
+    const cash = await openFromMenu(page, 'Kas laci', 'cash-page');
     await cash.getByRole('button', { name: 'Keluar', exact: true }).tap();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('button', { name: 'Simpan' }).tap();
@@ -286,6 +286,50 @@ describe('the back gesture', () => {
     await form.getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: 'Ya' }).tap();
     await expect.poll(() => form.count()).toBe(0);
+  });
+});
+
+describe('the cart panel leaves room for the products', () => {
+  it('shows no charges on an empty cart, keeps the discount closed until asked, folds to its total and wraps long names', async () => {
+    const page = await openCashier();
+    await seed(page, async ({ state }) => {
+      await state.saveShop(state.shop.copyWith({ serviceFee: 1000 }));
+      await state.productRepo.create('Kopi Sachet Susu Gula Aren Spesial Ukuran Jumbo', 12000);
+    });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('dashboard-page').waitFor();
+    await page.getByText('Kasir', { exact: true }).first().tap();
+    await page.getByTestId('kasir-page').waitFor();
+    // The service fee is charged on a sale, not shown on nothing.
+    await expect(page.getByTestId('cart-total').textContent()).resolves.toBe('Rp 0');
+    await expect(page.getByTestId('cart-figures').count()).resolves.toBe(0);
+
+    await addToCart(page, 'Nasi');
+    await addToCart(page, 'Es Teh');
+    await addToCart(page, 'Kopi Sachet');
+    const panel = page.getByTestId('cart-panel');
+    await expect(panel.getByTestId('ticket-discount').count()).resolves.toBe(0);
+    const longName = panel.getByTestId('cart-line').filter({ hasText: 'Kopi Sachet' }).locator('span').first();
+    const lines = await longName.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(2);
+    const open = (await panel.boundingBox())!.height;
+    const rowsOpen = await page.getByTestId('product-row').count();
+    await shot(page, 'polish-cart-open');
+
+    await panel.getByRole('button', { name: 'Lipat keranjang' }).tap();
+    await expect(panel.getByTestId('cart-lines').count()).resolves.toBe(0);
+    const folded = (await panel.boundingBox())!.height;
+    expect(folded).toBeLessThan(open - 100);
+    await expect(page.getByTestId('cart-total').textContent()).resolves.toBe('Rp 23.000');
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('product-row').count()).toBeGreaterThanOrEqual(rowsOpen);
+    await shot(page, 'polish-cart-folded');
+    await panel.getByRole('button', { name: 'Buka keranjang' }).tap();
+    await panel.getByTestId('cart-lines').waitFor();
+
+    await panel.getByRole('button', { name: 'Diskon', exact: true }).tap();
+    await panel.getByTestId('ticket-discount').waitFor();
   });
 });
 

@@ -154,6 +154,7 @@ describe('a sale from the cashier to the success screen', () => {
     await expect(page.getByTestId('cart-summary').textContent()).resolves.toBe('4 itemRp 44.000');
 
     // A percent chip: 10 % of 44.000; switching to Rp clears the field and the line.
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const discountBlock = page.getByTestId('cart-panel').getByTestId('ticket-discount');
     await discountBlock.getByRole('button', { name: '10%' }).tap();
     await expect(page.getByTestId('cart-figures').textContent()).resolves.toBe('Diskon 10% (Rp 4.400)');
@@ -325,6 +326,7 @@ describe('one sale per tap', () => {
 
     // Back from the payment screen keeps the cart and the discount.
     await productRow(page, 'Kopi Susu').tap();
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const discountBlock = page.getByTestId('cart-panel').getByTestId('ticket-discount');
     await discountBlock.getByLabel('Diskon rupiah').fill('2000');
     await expect(discountBlock.getByLabel('Diskon rupiah').inputValue()).resolves.toBe('2.000');

@@ -1,10 +1,12 @@
 // The bottom of the cashier screen: what is in the cart, the sale discount,
 // the running total and the pay button, always in view under the product list.
 
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -34,10 +36,23 @@ export interface CartPanelProps {
   readonly onPay: () => void;
 }
 
+/** A variant's name is the part that tells lines apart: two lines before it is cut. */
+const NAME_SX = {
+  flex: 1,
+  minWidth: 0,
+  fontSize: 14,
+  lineHeight: 1.25,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+} as const;
+
 function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['onQty'] }) {
   return (
     <Box component="li" data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: '2px', minHeight: 40 }}>
-      <Typography variant="subtitle1" component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+      <Typography variant="subtitle1" component="span" sx={NAME_SX}>
         {line.displayName}
       </Typography>
       <IconButton size="small" aria-label={`Kurangi ${line.displayName}`} onClick={() => onQty(line, -1)}>
@@ -60,9 +75,21 @@ function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['o
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, totals, count, figures, discount, customerName, onQty, onPay } = props;
   const empty = cart.length === 0;
+  // The panel can fold to its total line, so the product list gets the screen back.
+  const [folded, setFolded] = useState(false);
+  // The discount block stays closed until asked for; a discount already typed keeps it open.
+  const [discountAsked, setDiscountAsked] = useState(false);
+  const discountOpen = discountAsked || discount.text !== '';
+  // A new sale starts with the panel open and the discount closed.
+  if (empty && (folded || discountAsked)) {
+    setFolded(false);
+    setDiscountAsked(false);
+  }
+  const showLines = !empty && !folded;
   return (
     <Paper
       data-testid="cart-panel"
+      data-folded={folded || undefined}
       elevation={12}
       sx={{
         flex: 'none',
@@ -77,8 +104,19 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
         borderColor: 'divider',
       }}
     >
-      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
-      {empty ? null : (
+      {empty ? (
+        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
+      ) : (
+        <ButtonBase
+          aria-label={folded ? 'Buka keranjang' : 'Lipat keranjang'}
+          aria-expanded={!folded}
+          onClick={() => setFolded((f) => !f)}
+          sx={{ alignSelf: 'center', width: 96, height: 24, mb: '-10px', borderRadius: 2 }}
+        >
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
+        </ButtonBase>
+      )}
+      {showLines ? (
         <>
           <Box
             component="ul"
@@ -89,14 +127,25 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
               <CartLineRow key={line.cartKey} line={line} onQty={onQty} />
             ))}
           </Box>
-          <SlTicketDiscount
-            kind={discount.kind}
-            text={discount.text}
-            onKindChange={props.onDiscountKind}
-            onValueChange={props.onDiscountText}
-          />
+          {discountOpen ? (
+            <SlTicketDiscount
+              kind={discount.kind}
+              text={discount.text}
+              onKindChange={props.onDiscountKind}
+              onValueChange={props.onDiscountText}
+            />
+          ) : (
+            <Button
+              variant="text"
+              startIcon={<Add />}
+              onClick={() => setDiscountAsked(true)}
+              sx={{ alignSelf: 'flex-start', minHeight: 48, px: 1, ml: -1 }}
+            >
+              Diskon
+            </Button>
+          )}
         </>
-      )}
+      ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }} data-testid="cart-summary">
           <Typography variant="body2" component="div" noWrap>
@@ -104,9 +153,9 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
             {customerName ? <span data-testid="cart-customer">{` · ${customerName}`}</span> : null}
           </Typography>
           <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: 'primary.main' }}>
-            {Money.format(totals.total)}
+            {Money.format(empty ? 0 : totals.total)}
           </Typography>
-          {figures !== '' ? (
+          {!empty && figures !== '' ? (
             <Typography variant="body2" component="div" data-testid="cart-figures" sx={{ fontSize: 12 }}>
               {figures}
             </Typography>
