@@ -73,10 +73,28 @@ describe('touch targets', () => {
       ['scan', kasir.getByRole('button', { name: 'Scan barcode' })],
       ['menu icon', kasir.getByRole('button', { name: 'Semua menu' })],
       ['menu', kasir.getByRole('button', { name: 'Menu', exact: true })],
+      ['search', kasir.getByRole('textbox', { name: 'Cari produk atau barcode' }).locator('xpath=..')],
+      ['chip Semua', kasir.getByRole('button', { name: 'Semua', exact: true })],
+      ['chip Favorit', kasir.getByRole('button', { name: 'Favorit', exact: true })],
+      ['chip Makanan', kasir.getByRole('button', { name: 'Makanan', exact: true })],
+      ['fold', page.getByRole('button', { name: 'Lipat keranjang' })],
     ];
     for (const value of [5, 10, 15, 20]) targets.push([`${value}%`, page.getByRole('button', { name: `${value}%`, exact: true })]);
     const measured: Record<string, { width: number; height: number }> = {};
     for (const [name, target] of targets) measured[name] = await size(target);
+
+    // The payment screen: the methods and the quick amounts of cash.
+    await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+    const pay = page.getByTestId('pay-page');
+    await pay.waitFor();
+    for (const method of ['TUNAI', 'TRANSFER', 'QRIS']) measured[`method ${method}`] = await size(pay.getByRole('radio', { name: method }));
+    const quick = pay.getByTestId('quick-amounts').getByRole('button');
+    const quickCount = await quick.count();
+    expect(quickCount).toBeGreaterThan(1);
+    for (let i = 0; i < quickCount; i++) measured[`quick ${i}`] = await size(quick.nth(i));
+    await shot(page, 'polish-pay-targets');
+    await page.goBack();
+    await pay.waitFor({ state: 'detached' });
 
     // The cashier under it is inert now, so the product list's controls are looked up on their own.
     await openScreen(page, 'products');
@@ -89,7 +107,15 @@ describe('touch targets', () => {
     ] as const) {
       measured[name] = await size(target);
     }
-    expect(Object.keys(measured)).toHaveLength(14);
+    // A question's answers.
+    await products.getByRole('button', { name: 'Hapus' }).first().tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    measured['dialog Batal'] = await size(dialog.getByRole('button', { name: 'Batal' }));
+    measured['dialog Ya'] = await size(dialog.getByRole('button', { name: 'Ya' }));
+    await dialog.getByRole('button', { name: 'Batal' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(Object.keys(measured)).toHaveLength(24 + quickCount);
     const small = Object.entries(measured).filter(([, box]) => box.width < 48 || box.height < 48);
     expect(small).toEqual([]);
     // A card is called by its product and price, not by the buttons on it.
@@ -155,7 +181,7 @@ function lowContrast(page: Page) {
       const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
       const need = large ? 3 : 4.5;
       const got = ratio(over(parse(style.color), behind(el)), behind(el));
-      if (got < need) failures.push(`${(node.textContent ?? '').trim().slice(0, 30)} ${got.toFixed(2)} < ${need}`);
+      if (got < need) failures.push(`${(node.textContent ?? '').trim().slice(0, 30)} ${got.toFixed(2)} < ${need} (${style.color} on ${behind(el).map(Math.round).join(',')})`);
     }
     for (const svg of document.querySelectorAll('button svg, [role="button"] svg')) {
       if (!visible(svg)) continue;
@@ -175,6 +201,32 @@ describe('dark scheme', () => {
     expect(checked).toBeGreaterThan(10);
     expect(failures).toEqual([]);
     await shot(page, 'polish-kasir-dark');
+  });
+
+  it.each(['light', 'dark'] as const)('every text of the cashier, the payment screen and the product form reads at 4.5:1 (3:1 large) in %s', async (colorScheme) => {
+    const page = await openCashier({ colorScheme });
+    await addToCart(page, 'Nasi');
+    await addToCart(page, 'Es Teh');
+    // A tap on the title lets go of the last row's pressed colour, which only lasts as long as the finger.
+    await page.getByTestId('kasir-page').getByText('Kasir', { exact: true }).tap();
+    const report: Record<string, string[]> = {};
+    report.kasir = (await lowContrast(page)).failures;
+    await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+    await page.getByTestId('pay-page').waitFor();
+    await page.waitForTimeout(350);
+    const pay = await lowContrast(page);
+    expect(pay.checked).toBeGreaterThan(10);
+    report.pay = pay.failures;
+    await page.goBack();
+    await page.getByTestId('pay-page').waitFor({ state: 'detached' });
+    await seed(page, async ({ state }) => state.productRepo.create('Kerupuk', 1000));
+    await openScreen(page, 'products');
+    await page.getByTestId('product-card').filter({ hasText: 'Kerupuk' }).first().tap();
+    await page.getByRole('button', { name: 'Hapus produk' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(350);
+    report.form = (await lowContrast(page)).failures;
+    expect(report).toEqual({ kasir: [], pay: [], form: [] });
+    await shot(page, `polish-form-${colorScheme}`);
   });
 
   it.each([

@@ -549,6 +549,16 @@ describe('the other payment methods', () => {
     await expect(pay.getByTestId('pay-figures').textContent()).resolves.toBe('Pajak Rp 1.200Biaya layanan Rp 1.000Biaya lain Rp 500');
     await pay.getByText('STATUS: MENUNGGU PEMBAYARAN').waitFor();
     await pay.getByRole('button', { name: 'Perbesar QRIS' }).waitFor();
+    // All of the code is in view above the pay button, and so is the total the customer types in.
+    const code = pay.getByRole('img', { name: 'QRIS toko' });
+    const payBar = await button(page, 'SUDAH DIBAYAR').boundingBox();
+    await expect.poll(async () => (await code.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))).toBe(true);
+    await expect.poll(async () => {
+      const box = (await code.boundingBox())!;
+      return box.y >= 56 && box.y + box.height <= payBar!.y;
+    }).toBe(true);
+    const total = (await pay.getByTestId('pay-total').boundingBox())!;
+    expect(total.y).toBeGreaterThanOrEqual(56);
     await still(page, 'selling-pay-qris');
 
     // The picture opens large; two fingers spread it; the back gesture closes it and keeps the payment.

@@ -11,7 +11,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { ERROR, NAVY } from '../core/theme';
+import { ERROR, NAVY, TOUCH_TARGET } from '../core/theme';
 import { closeBackStep, openBackStep } from './navigation';
 
 /** The standard snack time-out. */
@@ -175,7 +175,7 @@ export function SlMessageHost() {
               <Button
                 variant="contained"
                 onClick={() => confirm && answer(confirm, true)}
-                sx={{ width: 'auto', minHeight: 44, px: 3 }}
+                sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
               >
                 Ya
               </Button>

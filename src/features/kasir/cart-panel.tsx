@@ -3,9 +3,10 @@
 
 import { memo, useState } from 'react';
 import Add from '@mui/icons-material/Add';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -14,7 +15,7 @@ import { Money } from '../../core/money';
 import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
 import { qtyText } from '../../services/receipt-service';
 import { SlPayButton } from '../../widgets/sl-pay-button';
-import { SlTicketDiscount } from '../../widgets/sl-ticket-discount';
+import { SlAskedTicketDiscount } from '../../widgets/sl-ticket-discount';
 import type { Cart } from './cart';
 import type { DiscountEntry } from './pay-math';
 
@@ -49,6 +50,17 @@ const NAME_SX = {
   overflowWrap: 'anywhere',
 } as const;
 
+/** The total line folds and opens the panel: a tap anywhere on it. */
+const SUMMARY_SX = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 48,
+  display: 'block',
+  textAlign: 'left',
+  borderRadius: 2,
+  '&.Mui-disabled': { color: 'inherit' },
+} as const;
+
 function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['onQty'] }) {
   return (
     <Box component="li" data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: '2px', minHeight: 40 }}>
@@ -77,14 +89,8 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const empty = cart.length === 0;
   // The panel can fold to its total line, so the product list gets the screen back.
   const [folded, setFolded] = useState(false);
-  // The discount block stays closed until asked for; a discount already typed keeps it open.
-  const [discountAsked, setDiscountAsked] = useState(false);
-  const discountOpen = discountAsked || discount.text !== '';
-  // A new sale starts with the panel open and the discount closed.
-  if (empty && (folded || discountAsked)) {
-    setFolded(false);
-    setDiscountAsked(false);
-  }
+  // A new sale starts with the panel open.
+  if (empty && folded) setFolded(false);
   const showLines = !empty && !folded;
   return (
     <Paper
@@ -104,18 +110,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
         borderColor: 'divider',
       }}
     >
-      {empty ? (
-        <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
-      ) : (
-        <ButtonBase
-          aria-label={folded ? 'Buka keranjang' : 'Lipat keranjang'}
-          aria-expanded={!folded}
-          onClick={() => setFolded((f) => !f)}
-          sx={{ alignSelf: 'center', width: 96, height: 24, mb: '-10px', borderRadius: 2 }}
-        >
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider' }} />
-        </ButtonBase>
-      )}
+      <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
       {showLines ? (
         <>
           <Box
@@ -127,30 +122,27 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
               <CartLineRow key={line.cartKey} line={line} onQty={onQty} />
             ))}
           </Box>
-          {discountOpen ? (
-            <SlTicketDiscount
-              kind={discount.kind}
-              text={discount.text}
-              onKindChange={props.onDiscountKind}
-              onValueChange={props.onDiscountText}
-            />
-          ) : (
-            <Button
-              variant="text"
-              startIcon={<Add />}
-              onClick={() => setDiscountAsked(true)}
-              sx={{ alignSelf: 'flex-start', minHeight: 48, px: 1, ml: -1 }}
-            >
-              Diskon
-            </Button>
-          )}
+          <SlAskedTicketDiscount
+            kind={discount.kind}
+            text={discount.text}
+            onKindChange={props.onDiscountKind}
+            onValueChange={props.onDiscountText}
+          />
         </>
       ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="cart-summary">
-          <Typography variant="body2" component="div" noWrap>
+        <ButtonBase
+          data-testid="cart-summary"
+          disabled={empty}
+          aria-label={folded ? 'Buka keranjang' : 'Lipat keranjang'}
+          aria-expanded={empty ? undefined : !folded}
+          onClick={() => setFolded((f) => !f)}
+          sx={SUMMARY_SX}
+        >
+          <Typography variant="body2" component="div" noWrap sx={{ display: 'flex', alignItems: 'center' }}>
             {count > 0 ? `${count} item` : 'Keranjang kosong'}
             {customerName ? <span data-testid="cart-customer">{` · ${customerName}`}</span> : null}
+            {empty ? null : folded ? <ExpandLess fontSize="small" aria-hidden /> : <ExpandMore fontSize="small" aria-hidden />}
           </Typography>
           <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: 'primary.main' }}>
             {Money.format(empty ? 0 : totals.total)}
@@ -160,7 +152,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
               {figures}
             </Typography>
           ) : null}
-        </Box>
+        </ButtonBase>
         <SlPayButton label="BAYAR" enabled={!empty} onClick={onPay} />
       </Box>
     </Paper>
