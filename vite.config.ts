@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/content-security-policy.ts';
 import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
+import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
+import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -55,9 +57,11 @@ function preloadApp(entry: string): Plugin {
 
 export default defineConfig(({ mode }) => {
   const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
+  const licenses = thirdPartyLicenses();
   return {
     plugins: [
       react(),
+      licenses.page,
       cspMeta(contentSecurityPolicy({ connect })),
       preloadApp('/src/app-main.tsx'),
       VitePWA({
@@ -71,8 +75,11 @@ export default defineConfig(({ mode }) => {
         // only duplicates precache entries. The web manifest is added by the plugin.
         includeManifestIcons: false,
         manifest: {
+          // A stable id: the installed app stays the same app if start_url ever changes.
+          id: '/',
           name: 'dagangRia',
           short_name: 'dagangRia',
+          description: 'Aplikasi kasir untuk warung, toko, dan usaha rumahan: jualan, stok, laporan, dan struk, tanpa internet.',
           lang: 'id',
           orientation: 'portrait',
           display: 'standalone',
@@ -85,12 +92,22 @@ export default defineConfig(({ mode }) => {
             { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
             { src: '/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
           ],
+          // A long press on the icon; src/state/launch-shortcut.ts opens the screen.
+          shortcuts: [
+            { name: 'Kasir', short_name: 'Kasir', description: 'Proses transaksi penjualan', url: '/?buka=kasir', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+            { name: 'Laporan', short_name: 'Laporan', description: 'Omzet, PO, kas, stok, laba', url: '/?buka=laporan', icons: [{ src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' }] },
+          ],
+          // Android's richer install sheet shows these; taken from the app at phone size
+          // (e2e/install-manifest.test.ts refreshes them with UPDATE_SCREENSHOTS=1).
+          screenshots: MANIFEST_SCREENSHOTS.map((s) => ({ src: s.src, sizes: s.sizes, type: 'image/png', form_factor: 'narrow', label: s.label })),
         },
         workbox: {
           // The shop sells offline: everything the app loads, including the
           // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
           // must be precached.
-          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+          globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}', 'licenses.json'],
+          // Only the install sheet shows the manifest's screenshots.
+          globIgnores: ['**/node_modules/**', 'screenshots/**'],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
@@ -103,7 +120,7 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
+    worker: { format: 'es', plugins: () => [licenses.worker()] },
     // The manifest lets the bundle-size benchmark follow what index.html loads.
     build: { target: 'es2022', sourcemap: false, manifest: true },
     preview: {

@@ -5,7 +5,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { launchApp, openScreen, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openFromMenu, openScreen, query, seed, shot, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShop } from './shop-seed';
 
 let app: App | null = null;
@@ -63,6 +63,7 @@ describe('touch targets', () => {
   it('gives every often-tapped control of the cashier and the product list at least 48 × 48', async () => {
     const page = await openCashier();
     await addToCart(page, 'Nasi');
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const kasir = page.getByTestId('kasir-page');
     const targets: [string, Locator][] = [
       ['cart −', page.getByRole('button', { name: 'Kurangi Nasi' })],
@@ -72,10 +73,28 @@ describe('touch targets', () => {
       ['scan', kasir.getByRole('button', { name: 'Scan barcode' })],
       ['menu icon', kasir.getByRole('button', { name: 'Semua menu' })],
       ['menu', kasir.getByRole('button', { name: 'Menu', exact: true })],
+      ['search', kasir.getByRole('textbox', { name: 'Cari produk atau barcode' }).locator('xpath=..')],
+      ['chip Semua', kasir.getByRole('button', { name: 'Semua', exact: true })],
+      ['chip Favorit', kasir.getByRole('button', { name: 'Favorit', exact: true })],
+      ['chip Makanan', kasir.getByRole('button', { name: 'Makanan', exact: true })],
+      ['fold', page.getByRole('button', { name: 'Lipat keranjang' })],
     ];
     for (const value of [5, 10, 15, 20]) targets.push([`${value}%`, page.getByRole('button', { name: `${value}%`, exact: true })]);
     const measured: Record<string, { width: number; height: number }> = {};
     for (const [name, target] of targets) measured[name] = await size(target);
+
+    // The payment screen: the methods and the quick amounts of cash.
+    await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+    const pay = page.getByTestId('pay-page');
+    await pay.waitFor();
+    for (const method of ['TUNAI', 'TRANSFER', 'QRIS']) measured[`method ${method}`] = await size(pay.getByRole('radio', { name: method }));
+    const quick = pay.getByTestId('quick-amounts').getByRole('button');
+    const quickCount = await quick.count();
+    expect(quickCount).toBeGreaterThan(1);
+    for (let i = 0; i < quickCount; i++) measured[`quick ${i}`] = await size(quick.nth(i));
+    await shot(page, 'polish-pay-targets');
+    await page.goBack();
+    await pay.waitFor({ state: 'detached' });
 
     // The cashier under it is inert now, so the product list's controls are looked up on their own.
     await openScreen(page, 'products');
@@ -88,7 +107,15 @@ describe('touch targets', () => {
     ] as const) {
       measured[name] = await size(target);
     }
-    expect(Object.keys(measured)).toHaveLength(14);
+    // A question's answers.
+    await products.getByRole('button', { name: 'Hapus' }).first().tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    measured['dialog Batal'] = await size(dialog.getByRole('button', { name: 'Batal' }));
+    measured['dialog Ya'] = await size(dialog.getByRole('button', { name: 'Ya' }));
+    await dialog.getByRole('button', { name: 'Batal' }).tap();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(Object.keys(measured)).toHaveLength(24 + quickCount);
     const small = Object.entries(measured).filter(([, box]) => box.width < 48 || box.height < 48);
     expect(small).toEqual([]);
     // A card is called by its product and price, not by the buttons on it.
@@ -154,7 +181,7 @@ function lowContrast(page: Page) {
       const large = px >= 24 || (px >= 18.66 && Number(style.fontWeight) >= 700);
       const need = large ? 3 : 4.5;
       const got = ratio(over(parse(style.color), behind(el)), behind(el));
-      if (got < need) failures.push(`${(node.textContent ?? '').trim().slice(0, 30)} ${got.toFixed(2)} < ${need}`);
+      if (got < need) failures.push(`${(node.textContent ?? '').trim().slice(0, 30)} ${got.toFixed(2)} < ${need} (${style.color} on ${behind(el).map(Math.round).join(',')})`);
     }
     for (const svg of document.querySelectorAll('button svg, [role="button"] svg')) {
       if (!visible(svg)) continue;
@@ -174,6 +201,32 @@ describe('dark scheme', () => {
     expect(checked).toBeGreaterThan(10);
     expect(failures).toEqual([]);
     await shot(page, 'polish-kasir-dark');
+  });
+
+  it.each(['light', 'dark'] as const)('every text of the cashier, the payment screen and the product form reads at 4.5:1 (3:1 large) in %s', async (colorScheme) => {
+    const page = await openCashier({ colorScheme });
+    await addToCart(page, 'Nasi');
+    await addToCart(page, 'Es Teh');
+    // A tap on the title lets go of the last row's pressed colour, which only lasts as long as the finger.
+    await page.getByTestId('kasir-page').getByText('Kasir', { exact: true }).tap();
+    const report: Record<string, string[]> = {};
+    report.kasir = (await lowContrast(page)).failures;
+    await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+    await page.getByTestId('pay-page').waitFor();
+    await page.waitForTimeout(350);
+    const pay = await lowContrast(page);
+    expect(pay.checked).toBeGreaterThan(10);
+    report.pay = pay.failures;
+    await page.goBack();
+    await page.getByTestId('pay-page').waitFor({ state: 'detached' });
+    await seed(page, async ({ state }) => state.productRepo.create('Kerupuk', 1000));
+    await openScreen(page, 'products');
+    await page.getByTestId('product-card').filter({ hasText: 'Kerupuk' }).first().tap();
+    await page.getByRole('button', { name: 'Hapus produk' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(350);
+    report.form = (await lowContrast(page)).failures;
+    expect(report).toEqual({ kasir: [], pay: [], form: [] });
+    await shot(page, `polish-form-${colorScheme}`);
   });
 
   it.each([
@@ -220,7 +273,7 @@ describe('the back gesture', () => {
     await expect.poll(() => page.url()).not.toContain('e2e');
   });
 
-  it('after a reload on a deep screen, each back press closes one screen until the dashboard', async () => {
+  it('after a reload on a deep screen, each back press closes one screen, the first at the dashboard stays, the next leaves', async () => {
     const page = await openCashier();
     await page.goBack();
     await page.getByTestId('dashboard-page').waitFor();
@@ -235,11 +288,33 @@ describe('the back gesture', () => {
     await page.getByTestId('stock-page').waitFor();
     await page.goBack();
     await expect.poll(() => page.getByTestId('stock-page').count()).toBe(0);
-    // The steps the page had before the reload are gone: the dashboard is the first entry of this visit.
+    // The first back on the dashboard after the reload keeps the app open.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(page.url()).toContain('e2e');
+    await expect(page.getByTestId('dashboard-page').count()).resolves.toBe(1);
+    // The steps the page had before the reload are gone but for that one: the next back leaves.
     const before = await page.evaluate(() => history.length);
     await page.goBack();
     await expect.poll(() => page.url()).not.toContain('e2e');
-    expect(before).toBeLessThanOrEqual(3);
+    expect(before).toBeLessThanOrEqual(4);
+  });
+
+  it('hides a message after its time while a mouse pointer rests on it', async () => {
+    const page = await openCashier();
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    const cash = await openFromMenu(page, 'Kas laci', 'cash-page');
+    await cash.getByRole('button', { name: 'Keluar', exact: true }).tap();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('button', { name: 'Simpan' }).tap();
+    const error = page.getByRole('status').filter({ hasText: 'Jumlah kas harus lebih dari 0.' });
+    await error.waitFor();
+    const box = await error.boundingBox();
+    if (!box) throw new Error('the message has no box');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Four seconds on screen, then its exit; a paused timer would keep it for good.
+    await expect.poll(() => error.count(), { timeout: 8_000 }).toBe(0);
   });
 
   it('asks "Buang perubahan?" before going back from a changed product form, and not from an untouched one', async () => {
@@ -263,6 +338,50 @@ describe('the back gesture', () => {
     await form.getByRole('button', { name: 'Back' }).tap();
     await page.getByRole('dialog').getByRole('button', { name: 'Ya' }).tap();
     await expect.poll(() => form.count()).toBe(0);
+  });
+});
+
+describe('the cart panel leaves room for the products', () => {
+  it('shows no charges on an empty cart, keeps the discount closed until asked, folds to its total and wraps long names', async () => {
+    const page = await openCashier();
+    await seed(page, async ({ state }) => {
+      await state.saveShop(state.shop.copyWith({ serviceFee: 1000 }));
+      await state.productRepo.create('Kopi Sachet Susu Gula Aren Spesial Ukuran Jumbo', 12000);
+    });
+    await page.reload();
+    await waitForApp(page);
+    await page.getByTestId('dashboard-page').waitFor();
+    await page.getByText('Kasir', { exact: true }).first().tap();
+    await page.getByTestId('kasir-page').waitFor();
+    // The service fee is charged on a sale, not shown on nothing.
+    await expect(page.getByTestId('cart-total').textContent()).resolves.toBe('Rp 0');
+    await expect(page.getByTestId('cart-figures').count()).resolves.toBe(0);
+
+    await addToCart(page, 'Nasi');
+    await addToCart(page, 'Es Teh');
+    await addToCart(page, 'Kopi Sachet');
+    const panel = page.getByTestId('cart-panel');
+    await expect(panel.getByTestId('ticket-discount').count()).resolves.toBe(0);
+    const longName = panel.getByTestId('cart-line').filter({ hasText: 'Kopi Sachet' }).locator('span').first();
+    const lines = await longName.evaluate((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)));
+    expect(lines).toBe(2);
+    const open = (await panel.boundingBox())!.height;
+    const rowsOpen = await page.getByTestId('product-row').count();
+    await shot(page, 'polish-cart-open');
+
+    await panel.getByRole('button', { name: 'Lipat keranjang' }).tap();
+    await expect(panel.getByTestId('cart-lines').count()).resolves.toBe(0);
+    const folded = (await panel.boundingBox())!.height;
+    expect(folded).toBeLessThan(open - 100);
+    await expect(page.getByTestId('cart-total').textContent()).resolves.toBe('Rp 23.000');
+    await page.waitForTimeout(200);
+    expect(await page.getByTestId('product-row').count()).toBeGreaterThanOrEqual(rowsOpen);
+    await shot(page, 'polish-cart-folded');
+    await panel.getByRole('button', { name: 'Buka keranjang' }).tap();
+    await panel.getByTestId('cart-lines').waitFor();
+
+    await panel.getByRole('button', { name: 'Diskon', exact: true }).tap();
+    await panel.getByTestId('ticket-discount').waitFor();
   });
 });
 

@@ -160,6 +160,7 @@ describe('a held sale taken back to the cashier', () => {
     await openCashier(page);
     await productRow(page, 'Kopi Susu').tap();
     await productRow(page, 'Kopi Susu').tap();
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     await page.getByTestId('cart-panel').getByTestId('ticket-discount').getByRole('button', { name: '10%' }).tap();
     // A customer chosen on the payment screen stays with the cart when the cashier goes back.
     await button(page, 'BAYAR').tap();
@@ -230,6 +231,7 @@ describe('the open cart', () => {
     await expect.poll(() => deviceCalls(page)).toEqual(['buzz 40', 'lock']);
     await productRow(page, 'Kopi Susu').tap();
     await productRow(page, 'Roti Bakar').tap();
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     await page.getByTestId('cart-panel').getByLabel('Diskon rupiah').fill('2000');
     await expect.poll(() => cartOf(page)).toEqual([['Kopi Susu', '2'], ['Roti Bakar', '1']]);
 

@@ -133,7 +133,7 @@ describe('printer screen', () => {
     const error = page.getByTestId('printer-error');
     await error.waitFor();
     await expect(error.textContent()).resolves.toBe('Bluetooth HP masih mati. Nyalakan Bluetooth dulu.');
-    await expect(error.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(220, 38, 38)');
+    await expect(error.evaluate((el) => getComputedStyle(el).color)).resolves.toBe('rgb(185, 28, 28)');
     await expect(page.getByTestId('printer-empty').count()).resolves.toBe(0);
     await expect(page.getByRole('button', { name: 'Cari printer Bluetooth / USB' }).count()).resolves.toBe(0);
   });

@@ -154,6 +154,7 @@ describe('a sale from the cashier to the success screen', () => {
     await expect(page.getByTestId('cart-summary').textContent()).resolves.toBe('4 itemRp 44.000');
 
     // A percent chip: 10 % of 44.000; switching to Rp clears the field and the line.
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const discountBlock = page.getByTestId('cart-panel').getByTestId('ticket-discount');
     await discountBlock.getByRole('button', { name: '10%' }).tap();
     await expect(page.getByTestId('cart-figures').textContent()).resolves.toBe('Diskon 10% (Rp 4.400)');
@@ -325,6 +326,7 @@ describe('one sale per tap', () => {
 
     // Back from the payment screen keeps the cart and the discount.
     await productRow(page, 'Kopi Susu').tap();
+    await page.getByTestId('cart-panel').getByRole('button', { name: 'Diskon', exact: true }).tap();
     const discountBlock = page.getByTestId('cart-panel').getByTestId('ticket-discount');
     await discountBlock.getByLabel('Diskon rupiah').fill('2000');
     await expect(discountBlock.getByLabel('Diskon rupiah').inputValue()).resolves.toBe('2.000');
@@ -547,6 +549,16 @@ describe('the other payment methods', () => {
     await expect(pay.getByTestId('pay-figures').textContent()).resolves.toBe('Pajak Rp 1.200Biaya layanan Rp 1.000Biaya lain Rp 500');
     await pay.getByText('STATUS: MENUNGGU PEMBAYARAN').waitFor();
     await pay.getByRole('button', { name: 'Perbesar QRIS' }).waitFor();
+    // All of the code is in view above the pay button, and so is the total the customer types in.
+    const code = pay.getByRole('img', { name: 'QRIS toko' });
+    const payBar = await button(page, 'SUDAH DIBAYAR').boundingBox();
+    await expect.poll(async () => (await code.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth > 0))).toBe(true);
+    await expect.poll(async () => {
+      const box = (await code.boundingBox())!;
+      return box.y >= 56 && box.y + box.height <= payBar!.y;
+    }).toBe(true);
+    const total = (await pay.getByTestId('pay-total').boundingBox())!;
+    expect(total.y).toBeGreaterThanOrEqual(56);
     await still(page, 'selling-pay-qris');
 
     // The picture opens large; two fingers spread it; the back gesture closes it and keeps the payment.

@@ -19,6 +19,8 @@ export const OK_GREEN = '#15803D';
 export const DARK_OK_GREEN = '#4ADE80';
 export const SECONDARY = '#1F9D57';
 export const ERROR = '#DC2626';
+/** The error red as small text on the light page and white (the red itself reads 4.46:1 on the page). */
+export const ERROR_TEXT = '#B91C1C';
 export const NAVY = '#12305A';
 export const EMPTY_BLUE = '#2F6FED';
 export const HERO_END = '#3D8DDE';
@@ -45,6 +47,9 @@ export function rem(px: number): string {
 /** Everything a cashier taps often is at least this many CSS pixels each way. */
 export const TOUCH_TARGET = 48;
 
+/** The `data-touch` value of a compact chip with a full-size touch target. */
+export const TALL_CHIP = 'tall';
+
 /** The colours that change with the brightness; everything else is shared. */
 export interface BrightnessColours {
   readonly background: string;
@@ -58,7 +63,7 @@ export const LIGHT_COLOURS: BrightnessColours = {
   background: '#F3F6FB',
   text: '#12305A',
   divider: '#E6ECF4',
-  muted: '#6B7C93',
+  muted: '#5A6B82',
   surface: '#FFFFFF',
 };
 
@@ -321,6 +326,32 @@ function buildTheme(c: BrightnessColours, brightness: Brightness): ThemeOptions 
               color: tokens(theme).text.primary,
               ...theme.applyStyles('dark', { backgroundImage: `linear-gradient(${SELECTED_TINT_DARK}, ${SELECTED_TINT_DARK})` }),
             },
+            // A chip that must stay compact but is tapped all day (`data-touch="tall"`):
+            // the button is a full touch target, the pill drawn inside it keeps its size
+            // (32 px, or `--sl-chip-inset` less than 48 at each edge).
+            [`&&[data-touch="${TALL_CHIP}"]`]: {
+              height: TOUCH_TARGET,
+              position: 'relative',
+              isolation: 'isolate',
+              border: 0,
+              backgroundColor: 'transparent',
+              backgroundImage: 'none',
+              '&::before': {
+                content: '""',
+                position: 'absolute',
+                inset: 'var(--sl-chip-inset, 8px) 0',
+                zIndex: -1,
+                borderRadius: 22,
+                backgroundColor: tokens(theme).sl.surface,
+                border: `1px solid ${tokens(theme).divider}`,
+                transition: colourChange(theme),
+              },
+              '&[aria-pressed="true"]::before, &[aria-selected="true"]::before, &.MuiChip-colorPrimary::before': {
+                backgroundImage: `linear-gradient(${PRIMARY_SOFT}, ${PRIMARY_SOFT})`,
+                borderColor: tokens(theme).primary.main,
+                ...theme.applyStyles('dark', { backgroundImage: `linear-gradient(${SELECTED_TINT_DARK}, ${SELECTED_TINT_DARK})` }),
+              },
+            },
           }),
           label: ({ theme }) => ({
             paddingLeft: 8,
@@ -407,3 +438,6 @@ export function useThemeModeSetting(setting: string): void {
 export function backgroundFor(brightness: Brightness): string {
   return (brightness === 'dark' ? DARK_COLOURS : LIGHT_COLOURS).background;
 }
+
+/** Error-red text that reads at 4.5:1 in either brightness. */
+export const ERROR_TEXT_SX = [{ color: ERROR_TEXT }, (theme: Theme) => theme.applyStyles('dark', { color: DARK_ERROR })] as const;

@@ -10,8 +10,8 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useRef, useSyncExternalStore } from 'react';
-import { ERROR, NAVY } from '../core/theme';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { ERROR, NAVY, TOUCH_TARGET } from '../core/theme';
 import { closeBackStep, openBackStep } from './navigation';
 
 /** The standard snack time-out. */
@@ -121,13 +121,22 @@ export function SlMessageHost() {
   if (confirm) lastConfirm.current = confirm;
   const shown = confirm ?? lastConfirm.current;
 
+  // Our own timer rather than the snackbar's: that one stops while a mouse
+  // pointer rests on the message or the window is in the background, so on a
+  // desktop a message could stay up for good.
+  const shownId = snackOpen ? snack?.id : undefined;
+  useEffect(() => {
+    if (shownId === undefined) return;
+    const timer = setTimeout(hideSnack, MESSAGE_MS);
+    return () => clearTimeout(timer);
+  }, [shownId]);
+
   return (
     <>
       {snack && (
         <Snackbar
           key={snack.id}
           open={snackOpen}
-          autoHideDuration={MESSAGE_MS}
           anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
           onClose={(_event, reason) => {
             if (reason !== 'clickaway') hideSnack();
@@ -166,7 +175,7 @@ export function SlMessageHost() {
               <Button
                 variant="contained"
                 onClick={() => confirm && answer(confirm, true)}
-                sx={{ width: 'auto', minHeight: 44, px: 3 }}
+                sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
               >
                 Ya
               </Button>

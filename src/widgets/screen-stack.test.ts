@@ -206,26 +206,61 @@ describe('ScreenStack and browser history', () => {
     expectInStep();
   });
 
-  it('after a reload on a deep screen, goes back to the first entry of the earlier page, so no back step is lost', async () => {
-    const old = (depth: number) => ({ slScreenStack: { session: 'earlier-page', depth } });
-    const history = new FakeHistory([{ outside: true }, old(0), old(1), old(2), old(3)]);
+  it.each([
+    { label: 'three screens deep', depth: 3, goCalls: 1 },
+    { label: 'one screen deep', depth: 1, goCalls: 0 },
+  ])('after a reload $label, keeps one back step to the home screen, then the next back leaves the app', async ({ depth, goCalls }) => {
+    const old = (d: number) => ({ slScreenStack: { session: 'earlier-page', depth: d } });
+    const initial: unknown[] = [{ outside: true }];
+    for (let d = 0; d <= depth; d++) initial.push(old(d));
+    const history = new FakeHistory(initial);
     const stack = new ScreenStack<string>(history, 'test-session');
     history.onPop = (state) => stack.handlePopState(state);
     // Opened while the rewind is still under way: it waits for it, then takes its own step.
     const first = stack.push('a');
     await tick();
-    expect(history.goCalls).toBe(1);
-    expect(history.index).toBe(2);
-    expect(history.entries.slice(1)).toEqual([
-      { slScreenStack: { session: 'test-session', depth: 0 } },
+    expect(history.goCalls).toBe(goCalls);
+    expect(history.index).toBe(3);
+    expect(history.entries.slice(2, 4)).toEqual([
       { slScreenStack: { session: 'test-session', depth: 1 } },
+      { slScreenStack: { session: 'test-session', depth: 2 } },
     ]);
-    // One back step closes the one screen; the next one leaves the app.
+    // One back step closes the screen, the next shows the home screen and stays in the app.
     history.userBack();
     await tick();
     expect(await first).toBeUndefined();
     expect(stack.stack).toEqual([]);
+    expect(history.index).toBe(2);
+    history.userBack();
+    await tick();
+    expect(stack.stack).toEqual([]);
     expect(history.index).toBe(1);
+    // A screen opened now takes the step right above the home entry: one back closes it.
+    const second = stack.push('b');
+    await tick();
+    expect(history.index).toBe(2);
+    history.userBack();
+    await tick();
+    expect(await second).toBeUndefined();
+    expect(history.index).toBe(1);
+  });
+
+  it('after a reload, a screen closed by its own button keeps the spare step below it', async () => {
+    const old = (d: number) => ({ slScreenStack: { session: 'earlier-page', depth: d } });
+    const history = new FakeHistory([old(0), old(1), old(2)]);
+    const stack = new ScreenStack<string>(history, 'test-session');
+    history.onPop = (state) => stack.handlePopState(state);
+    await tick();
+    void stack.push('a');
+    void stack.push('b');
+    stack.pop();
+    stack.pop();
+    await tick();
+    expect(history.index).toBe(1);
+    history.userBack();
+    await tick();
+    expect(history.index).toBe(0);
+    expect(stack.stack).toEqual([]);
   });
 
   it('treats unmarked entries and a reload on the home entry as home without moving', async () => {

@@ -67,21 +67,40 @@ export class ScreenStack<T> {
   private readonly listeners = new Set<() => void>();
 
   /**
+   * History steps below the first stacked entry that belong to no screen: a
+   * reload on a deep screen keeps one, so the first back press after it shows
+   * the dashboard again instead of leaving the app.
+   */
+  private spare = 0;
+  /** The rewind after a reload is under way; where it lands becomes the spare step. */
+  private landingOnSpare = false;
+
+  /**
    * Whatever history entry the page starts on is the home screen. A reload on
    * a deep screen leaves the earlier page's steps behind it, each of which
-   * would be a back press that changes nothing; the stack goes back over them
-   * to the earlier page's home entry, so the next back press leaves the app.
+   * would be a back press that changes nothing; the stack goes back over all
+   * but one of them, which it keeps as a spare step: the shop expects a back
+   * press to stay in the app, and only the next one to leave it.
    */
   constructor(
     private readonly history: HistoryPort,
     private readonly session: string = newSessionId(),
   ) {
     const earlier = markerOf(history.state);
-    history.replaceState(withMarker(history.state, { session, depth: 0 }));
     if (earlier !== null && earlier.session !== session && earlier.depth > 0) {
-      this.historyDepth = earlier.depth;
-      this.traversing = true;
-      history.go(-earlier.depth);
+      if (earlier.depth === 1) {
+        history.replaceState(withMarker(history.state, { session, depth: 1 }));
+        this.historyDepth = 1;
+        this.spare = 1;
+      } else {
+        history.replaceState(withMarker(history.state, { session, depth: 0 }));
+        this.historyDepth = earlier.depth;
+        this.traversing = true;
+        this.landingOnSpare = true;
+        history.go(1 - earlier.depth);
+      }
+    } else {
+      history.replaceState(withMarker(history.state, { session, depth: 0 }));
     }
   }
 
@@ -176,6 +195,15 @@ export class ScreenStack<T> {
 
   /** The browser moved in history: our own `go` arriving, or the user going back or forward. */
   handlePopState(state: unknown): void {
+    if (this.traversing && this.landingOnSpare) {
+      this.landingOnSpare = false;
+      this.traversing = false;
+      this.history.replaceState(withMarker(state, { session: this.session, depth: 1 }));
+      this.historyDepth = 1;
+      this.spare = 1;
+      this.syncHistory();
+      return;
+    }
     const marker = markerOf(state);
     // Entries of an earlier page (before a reload) count as the home screen.
     const ours = marker !== null && marker.session === this.session;
@@ -192,12 +220,13 @@ export class ScreenStack<T> {
   }
 
   private userWentBackTo(depth: number): void {
-    while (this.entries.length > depth) {
+    while (this.entries.length > 0 && this.entries.length + this.spare > depth) {
       const top = this.entries[this.entries.length - 1];
       // The history step is already gone; a handled back step is put back by syncHistory.
       if (this.backHandled(top)) return;
       this.close(top.key);
     }
+    this.spare = Math.min(this.spare, depth);
   }
 
   private backHandled(entry: LiveEntry<T>): boolean {
@@ -216,7 +245,7 @@ export class ScreenStack<T> {
   /** One history entry per stacked entry; moves wait until a running `go` has arrived. */
   private syncHistory(): void {
     if (this.traversing) return;
-    const wanted = this.entries.length;
+    const wanted = this.entries.length + this.spare;
     if (this.historyDepth < wanted) {
       for (let depth = this.historyDepth + 1; depth <= wanted; depth++) {
         this.history.pushState(withMarker(null, { session: this.session, depth }));

@@ -9,6 +9,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { KeyboardEvent, ReactNode } from 'react';
+import { TOUCH_TARGET } from '../core/theme';
 
 export interface SlFormDialogProps {
   readonly title: ReactNode;
@@ -43,7 +44,7 @@ export function SlFormDialog({
         <Button variant="text" onClick={onCancel}>
           Batal
         </Button>
-        <Button variant="contained" onClick={onSave} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
+        <Button variant="contained" onClick={onSave} sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}>
           {saveLabel}
         </Button>
       </DialogActions>

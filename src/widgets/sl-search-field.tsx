@@ -7,6 +7,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import type { ReactNode, Ref } from 'react';
+import { TOUCH_TARGET } from '../core/theme';
 
 export interface SlSearchFieldProps {
   /** Without it the field keeps its own text (see `inputRef`), and typing redraws nothing. */
@@ -23,6 +24,9 @@ export interface SlSearchFieldProps {
   readonly sx?: SxProps<Theme>;
 }
 
+/** The field is tapped before every search: a full touch target. */
+const SEARCH_INPUT_SX = { minHeight: TOUCH_TARGET } as const;
+
 export function SlSearchField({ value, inputRef, onChange, placeholder, ariaLabel, enterKeyHint, end, size, sx }: SlSearchFieldProps) {
   return (
     <TextField
@@ -34,6 +38,7 @@ export function SlSearchField({ value, inputRef, onChange, placeholder, ariaLabe
       sx={sx}
       slotProps={{
         input: {
+          sx: SEARCH_INPUT_SX,
           startAdornment: (
             <InputAdornment position="start">
               <Search />

@@ -9,7 +9,9 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ChangeEvent } from 'react';
+import Add from '@mui/icons-material/Add';
+import Button from '@mui/material/Button';
+import { useState, type ChangeEvent, type ReactNode } from 'react';
 import { Money } from '../core/money';
 import { TOUCH_TARGET } from '../core/theme';
 import { SlDiscountKind } from '../core/pricing';
@@ -115,5 +117,25 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
         />
       )}
     </Box>
+  );
+}
+
+export interface SlAskedTicketDiscountProps extends SlTicketDiscountProps {
+  /** Puts the open block in its frame (a card on the payment screen). */
+  readonly frame?: (block: ReactNode) => ReactNode;
+}
+
+/**
+ * The discount block behind one "Diskon" button until the cashier asks for
+ * it: most sales have no discount, and the open block takes the room of
+ * three product rows. A discount already typed keeps it open.
+ */
+export function SlAskedTicketDiscount({ frame = (block) => block, ...props }: SlAskedTicketDiscountProps) {
+  const [asked, setAsked] = useState(false);
+  if (asked || props.text !== '') return frame(<SlTicketDiscount {...props} />);
+  return (
+    <Button variant="text" startIcon={<Add />} onClick={() => setAsked(true)} sx={{ alignSelf: 'flex-start', px: 1, ml: -1 }}>
+      Diskon
+    </Button>
   );
 }

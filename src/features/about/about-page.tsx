@@ -17,6 +17,7 @@ import { DgLogo } from '../../widgets/dg-logo';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { LegalPage } from './legal-page';
+import { LICENSES_TITLE, LicensesPage } from './licenses-page';
 import type { LegalKind } from './legal-texts';
 import { openUpdatePage, openWebsite } from './update-actions';
 
@@ -122,6 +123,9 @@ export function AboutPage({ state, addresses = SERVICE_ADDRESSES }: AboutPagePro
           </Button>
           <Button variant="outlined" onClick={() => openLegal('privacy')}>
             Kebijakan Privasi
+          </Button>
+          <Button variant="outlined" onClick={() => void Navigator.push(<LicensesPage state={state} />)}>
+            {LICENSES_TITLE}
           </Button>
         </Box>
       </Box>

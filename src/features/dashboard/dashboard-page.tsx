@@ -31,6 +31,7 @@ import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
+import { takeLaunchShortcut } from '../../state/launch-shortcut';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, type Screen } from '../../widgets/navigation';
@@ -116,20 +117,24 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const openCashier = () => open(<KasirScreen state={state} />);
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
+  const openReports = () => open(<ReportsScreen state={state} />);
 
   useEffect(() => {
     alive.current = true;
     void refreshFigures();
     void offerUpdate();
     const remind = backupReminderDue(state.shop, state.now());
-    const jump = openCashierFirst.current;
-    if (jump) state.justSetUp = false;
+    const shortcut = takeLaunchShortcut();
+    const jump = openCashierFirst.current || shortcut === 'kasir';
+    if (openCashierFirst.current) state.justSetUp = false;
     // Both wait for the first frame, so the message and the cashier come over a drawn dashboard.
     const frame = requestAnimationFrame(() => {
       if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
       if (jump) {
         openCashierFirst.current = false;
         void openCashier();
+      } else if (shortcut === 'laporan') {
+        void openReports();
       }
     });
     return () => {
@@ -189,7 +194,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Laporan',
       subtitle: 'Omzet, PO, kas, stok, laba',
       accent: TEAL,
-      onClick: () => open(<ReportsScreen state={state} />),
+      onClick: openReports,
     },
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];

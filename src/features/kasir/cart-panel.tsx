@@ -1,10 +1,13 @@
 // The bottom of the cashier screen: what is in the cart, the sale discount,
 // the running total and the pay button, always in view under the product list.
 
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import Add from '@mui/icons-material/Add';
+import ExpandLess from '@mui/icons-material/ExpandLess';
+import ExpandMore from '@mui/icons-material/ExpandMore';
 import Remove from '@mui/icons-material/Remove';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
@@ -12,7 +15,7 @@ import { Money } from '../../core/money';
 import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
 import { qtyText } from '../../services/receipt-service';
 import { SlPayButton } from '../../widgets/sl-pay-button';
-import { SlTicketDiscount } from '../../widgets/sl-ticket-discount';
+import { SlAskedTicketDiscount } from '../../widgets/sl-ticket-discount';
 import type { Cart } from './cart';
 import type { DiscountEntry } from './pay-math';
 
@@ -34,10 +37,34 @@ export interface CartPanelProps {
   readonly onPay: () => void;
 }
 
+/** A variant's name is the part that tells lines apart: two lines before it is cut. */
+const NAME_SX = {
+  flex: 1,
+  minWidth: 0,
+  fontSize: 14,
+  lineHeight: 1.25,
+  overflow: 'hidden',
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflowWrap: 'anywhere',
+} as const;
+
+/** The total line folds and opens the panel: a tap anywhere on it. */
+const SUMMARY_SX = {
+  flex: 1,
+  minWidth: 0,
+  minHeight: 48,
+  display: 'block',
+  textAlign: 'left',
+  borderRadius: 2,
+  '&.Mui-disabled': { color: 'inherit' },
+} as const;
+
 function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['onQty'] }) {
   return (
     <Box component="li" data-testid="cart-line" sx={{ display: 'flex', alignItems: 'center', gap: '2px', minHeight: 40 }}>
-      <Typography variant="subtitle1" component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14 }}>
+      <Typography variant="subtitle1" component="span" sx={NAME_SX}>
         {line.displayName}
       </Typography>
       <IconButton size="small" aria-label={`Kurangi ${line.displayName}`} onClick={() => onQty(line, -1)}>
@@ -60,9 +87,15 @@ function CartLineRow({ line, onQty }: { line: CartItem; onQty: CartPanelProps['o
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
   const { cart, totals, count, figures, discount, customerName, onQty, onPay } = props;
   const empty = cart.length === 0;
+  // The panel can fold to its total line, so the product list gets the screen back.
+  const [folded, setFolded] = useState(false);
+  // A new sale starts with the panel open.
+  if (empty && folded) setFolded(false);
+  const showLines = !empty && !folded;
   return (
     <Paper
       data-testid="cart-panel"
+      data-folded={folded || undefined}
       elevation={12}
       sx={{
         flex: 'none',
@@ -78,7 +111,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
       }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', alignSelf: 'center', mt: '8px' }} />
-      {empty ? null : (
+      {showLines ? (
         <>
           <Box
             component="ul"
@@ -89,29 +122,37 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
               <CartLineRow key={line.cartKey} line={line} onQty={onQty} />
             ))}
           </Box>
-          <SlTicketDiscount
+          <SlAskedTicketDiscount
             kind={discount.kind}
             text={discount.text}
             onKindChange={props.onDiscountKind}
             onValueChange={props.onDiscountText}
           />
         </>
-      )}
+      ) : null}
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }} data-testid="cart-summary">
-          <Typography variant="body2" component="div" noWrap>
+        <ButtonBase
+          data-testid="cart-summary"
+          disabled={empty}
+          aria-label={folded ? 'Buka keranjang' : 'Lipat keranjang'}
+          aria-expanded={empty ? undefined : !folded}
+          onClick={() => setFolded((f) => !f)}
+          sx={SUMMARY_SX}
+        >
+          <Typography variant="body2" component="div" noWrap sx={{ display: 'flex', alignItems: 'center' }}>
             {count > 0 ? `${count} item` : 'Keranjang kosong'}
             {customerName ? <span data-testid="cart-customer">{` · ${customerName}`}</span> : null}
+            {empty ? null : folded ? <ExpandLess fontSize="small" aria-hidden /> : <ExpandMore fontSize="small" aria-hidden />}
           </Typography>
           <Typography data-testid="cart-total" component="div" sx={{ fontSize: 24, fontWeight: 800, lineHeight: 1.2, color: 'primary.main' }}>
-            {Money.format(totals.total)}
+            {Money.format(empty ? 0 : totals.total)}
           </Typography>
-          {figures !== '' ? (
+          {!empty && figures !== '' ? (
             <Typography variant="body2" component="div" data-testid="cart-figures" sx={{ fontSize: 12 }}>
               {figures}
             </Typography>
           ) : null}
-        </Box>
+        </ButtonBase>
         <SlPayButton label="BAYAR" enabled={!empty} onClick={onPay} />
       </Box>
     </Paper>

@@ -30,7 +30,7 @@ import type { FileStore } from '../../platform/files';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, setSlMessageLift, showSlMessage } from '../../widgets/messages';
-import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
+import { PRESSED_CHIP_SX, TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
 import { Navigator, useIsTopScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
@@ -419,17 +419,19 @@ const FilterChips = memo(function FilterChips({ categories, categoryId, favourit
     <Box
       role="toolbar"
       aria-label="Filter produk"
-      sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: 2, py: '10px', flex: 'none', scrollbarWidth: 'none' }}
+      sx={{ display: 'flex', gap: '8px', overflowX: 'auto', px: 2, py: '2px', flex: 'none', scrollbarWidth: 'none' }}
     >
       <Chip
+        {...TALL_CHIP_PROPS}
         label="Semua"
         aria-pressed={categoryId === null && !favouritesOnly}
         sx={PRESSED_CHIP_SX}
         onClick={() => onFilter(null, false)}
       />
-      <Chip label="Favorit" aria-pressed={favouritesOnly} sx={PRESSED_CHIP_SX} onClick={() => onFilter(null, true)} />
+      <Chip {...TALL_CHIP_PROPS} label="Favorit" aria-pressed={favouritesOnly} sx={PRESSED_CHIP_SX} onClick={() => onFilter(null, true)} />
       {categories.map((c) => (
         <Chip
+          {...TALL_CHIP_PROPS}
           key={c.id}
           label={c.name}
           aria-pressed={categoryId === c.id && !favouritesOnly}

@@ -11,7 +11,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals } from '../../core/pricing';
 import { SECONDARY } from '../../core/theme';
@@ -23,10 +23,10 @@ import { useAppState } from '../../state/use-app-state';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep, useBackHandler } from '../../widgets/navigation';
-import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
+import { PRESSED_CHIP_SX, TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlPayButton } from '../../widgets/sl-pay-button';
-import { SlTicketDiscount } from '../../widgets/sl-ticket-discount';
+import { SlAskedTicketDiscount } from '../../widgets/sl-ticket-discount';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { CustomersPage } from '../customers/customers-page';
@@ -254,14 +254,13 @@ export function PayPage({
             </SlSoftCard>
 
             {preorderMode || heldSale ? null : (
-              <SlSoftCard>
-                <SlTicketDiscount
-                  kind={discount.kind}
-                  text={discount.text}
-                  onKindChange={(kind) => setDiscount({ kind, text: '' })}
-                  onValueChange={onDiscountText}
-                />
-              </SlSoftCard>
+              <SlAskedTicketDiscount
+                kind={discount.kind}
+                text={discount.text}
+                onKindChange={(kind) => setDiscount({ kind, text: '' })}
+                onValueChange={onDiscountText}
+                frame={(block) => <SlSoftCard>{block}</SlSoftCard>}
+              />
             )}
 
             {heldSale ? null : (
@@ -275,13 +274,14 @@ export function PayPage({
               <Box role="radiogroup" aria-label="Metode pembayaran" sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
                 {methods.map((m) => (
                   <Chip
+                    {...TALL_CHIP_PROPS}
                     key={m}
                     label={m}
                     role="radio"
                     aria-checked={m === method}
                     aria-pressed={m === method}
                     onClick={() => chooseMethod(m)}
-                    sx={{ minWidth: 92, height: 38, ...PRESSED_CHIP_SX }}
+                    sx={{ minWidth: 92, '--sl-chip-inset': '5px', ...PRESSED_CHIP_SX }}
                   />
                 ))}
               </Box>
@@ -299,9 +299,10 @@ export function PayPage({
                   label={downPayment > 0 ? 'Sisa diterima' : 'Uang diterima'}
                   slotProps={{ input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> } }}
                 />
-                <Box data-testid="quick-amounts" sx={{ display: 'flex', flexWrap: 'wrap', gap: '8px', mt: 1.5 }}>
+                <Box data-testid="quick-amounts" sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', mt: 0.5 }}>
                   {quickAmounts(due).map((v) => (
                     <Chip
+                      {...TALL_CHIP_PROPS}
                       key={v}
                       label={quickAmountLabel(v, due)}
                       aria-pressed={received === v}
@@ -410,7 +411,7 @@ function QrisPanel({ state }: { state: AppState }) {
 
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-      <Typography variant="body1">
+      <Typography variant="body2">
         Tunjukkan QRIS toko. Ketuk gambar untuk perbesar. Setelah uang masuk, tekan Sudah dibayar.
       </Typography>
       <Box
@@ -443,7 +444,9 @@ function QrisPanel({ state }: { state: AppState }) {
               component="img"
               src={picture.url}
               alt="QRIS toko"
-              sx={{ height: 220, maxWidth: '100%', objectFit: 'contain', display: 'block', borderRadius: '14px' }}
+              // The customer scans it from where they stand: all of it in view, without the cashier scrolling.
+              onLoad={(e: SyntheticEvent<HTMLImageElement>) => e.currentTarget.scrollIntoView({ block: 'nearest' })}
+              sx={{ height: 200, maxWidth: '100%', objectFit: 'contain', display: 'block', borderRadius: '14px', scrollMarginBottom: '8px' }}
             />
           </ButtonBase>
           <QrisZoomDialog

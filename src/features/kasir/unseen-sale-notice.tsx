@@ -15,6 +15,7 @@ import type { UnseenSale } from '../../data/repositories/cart-draft-repository';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
+import { TOUCH_TARGET } from '../../core/theme';
 
 /** Asked once per run: the mark is taken from the database the first time. */
 let asked = false;
@@ -75,7 +76,7 @@ export function UnseenSaleNotice({ state }: { state: AppState }) {
         <Button variant="text" onClick={() => close(null)}>
           Tutup
         </Button>
-        <Button variant="contained" onClick={() => close('open')} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
+        <Button variant="contained" onClick={() => close('open')} sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}>
           Lihat
         </Button>
       </DialogActions>

@@ -16,6 +16,7 @@ import { idID } from '@mui/x-date-pickers/locales';
 import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/id';
 import { useEffect, useRef, useState } from 'react';
+import { TOUCH_TARGET } from '../../core/theme';
 
 export interface DueTime {
   readonly hour: number;
@@ -79,7 +80,7 @@ function Actions({ onCancel, onOk }: { onCancel: () => void; onOk: () => void })
       <Button variant="text" onClick={onCancel}>
         Batal
       </Button>
-      <Button variant="contained" onClick={onOk} sx={{ width: 'auto', minHeight: 44, px: 3 }}>
+      <Button variant="contained" onClick={onOk} sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}>
         OK
       </Button>
     </DialogActions>

@@ -24,6 +24,7 @@ import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { PayPage } from '../kasir/pay-page';
 import { dueText, nothingDue, READY_GREEN, sendBill, statusColour, WA_GREEN } from './preorder-look';
+import { TOUCH_TARGET } from '../../core/theme';
 
 /** The sale was deleted already: nothing left to undo before the order goes. */
 const SALE_GONE = 'tidak ditemukan';
@@ -300,7 +301,7 @@ function Actions({ po, onSend, onShare, onReady, onPay, onCancel, onDelete }: Ac
           </Button>
         </>
       ) : null}
-      <Button variant="text" color="error" onClick={onDelete} sx={{ minHeight: 44 }}>
+      <Button variant="text" color="error" onClick={onDelete} sx={{ minHeight: TOUCH_TARGET }}>
         Hapus pesanan
       </Button>
     </Box>

@@ -20,7 +20,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Money } from '../../core/money';
 import { printableText } from '../../core/printable-text';
 import { quantityProblem } from '../../core/quantity-input';
-import { ERROR } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import type { Category, Product } from '../../data/models';
 import { ImageStore } from '../../services/image-store';
@@ -34,6 +33,7 @@ import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useSavedFields } from '../../widgets/use-saved-fields';
 import { BarcodeScanPage } from '../kasir/barcode-scan-page';
 import { editedProduct, initialFormText, newProductOptions, parseProductForm } from './product-form';
+import { ERROR_TEXT_SX } from '../../core/theme';
 
 /** Product photos: small enough for lists and backups, sharp enough to recognise the goods. */
 const PHOTO_FOLDER = 'products';
@@ -346,7 +346,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
           </Button>
           {product !== null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-              <Button variant="text" startIcon={<DeleteOutline />} onClick={() => void remove()} sx={{ color: ERROR }}>
+              <Button variant="text" startIcon={<DeleteOutline />} onClick={() => void remove()} sx={ERROR_TEXT_SX}>
                 Hapus produk
               </Button>
             </Box>
@@ -411,7 +411,7 @@ function VariantRowFields({ row, onName, onPrice, onRemove }: VariantRowFieldsPr
         value={row.name}
         onChange={(e) => onName(typedName(e.target.value))}
         sx={{ flex: '1 1 0', minWidth: 0 }}
-        slotProps={{ htmlInput: { autoComplete: 'off' } }}
+        slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
       />
       <AmountField field={price} label="Harga" sx={VARIANT_PRICE_SX} slotProps={rupiah} />
       <IconButton aria-label="Hapus variasi" onClick={onRemove} sx={{ flex: 'none' }}>

@@ -8,7 +8,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Money } from '../../core/money';
-import { ERROR } from '../../core/theme';
+import { ERROR, ERROR_TEXT_SX } from '../../core/theme';
 import { strOrNull, type Row } from '../../data/db/sql';
 import { SlReportKind, type DateRange } from '../../data/models/report-kind';
 import { SlSoftCard } from '../../widgets/sl-widgets';
@@ -211,9 +211,9 @@ function LowStockCard({ count }: { count: number }) {
           border: '1px solid rgba(220, 38, 38, 0.35)',
         }}
       >
-        <WarningAmberRounded sx={{ color: ERROR }} />
+        <WarningAmberRounded sx={ERROR_TEXT_SX} />
         <Box>
-          <Typography variant="subtitle2" component="div" sx={{ fontWeight: 700, color: ERROR }}>
+          <Typography variant="subtitle2" component="div" sx={[...ERROR_TEXT_SX, { fontWeight: 700 }]}>
             {`${count} stok tipis`}
           </Typography>
           <Typography variant="body2" component="div">

@@ -22,7 +22,6 @@ import ListItemText from '@mui/material/ListItemText';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ERROR } from '../../core/theme';
 import { friendlyError, UserFacingException } from '../../core/user-error';
 import type { PrinterDevice, PrinterKind } from '../../platform/printer-channel';
 import type { AppState } from '../../state/app-state';
@@ -31,6 +30,7 @@ import { showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
 import { salePrinter } from '../kasir/sale-printer';
+import { ERROR_TEXT_SX } from '../../core/theme';
 
 /** Printer types: the profile name saved, and what the shop sees. */
 export const PRINTER_PROFILES: readonly (readonly [key: string, label: string])[] = [
@@ -251,7 +251,7 @@ export function PrinterPage({ state }: PrinterPageProps) {
               </Box>
             ) : null}
             {!loading && error !== null ? (
-              <Typography data-testid="printer-error" variant="body2" sx={{ color: ERROR, mt: '12px' }}>
+              <Typography data-testid="printer-error" variant="body2" sx={[...ERROR_TEXT_SX, { mt: '12px' }]}>
                 {error}
               </Typography>
             ) : null}

@@ -226,6 +226,7 @@ export function SettingsPage({ state }: { state: AppState }) {
                 label="Nama pemilik rekening"
                 value={bank.holder}
                 onChange={(e) => typeBank('holder', e.target.value)}
+                slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
               />
             </Box>
             <Button variant="contained" onClick={saveBank} sx={{ mt: 2, mb: 3 }}>

@@ -46,7 +46,13 @@ export function ShopProfilePage({ state }: { state: AppState }) {
       {shopAppBar(state, 'Profil toko')}
       <SlBusyBarrier busy={busy}>
         <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField label="Nama toko" value={form.name} onChange={(e) => set('name', e.target.value)} autoComplete="organization" />
+          <TextField
+            label="Nama toko"
+            value={form.name}
+            onChange={(e) => set('name', e.target.value)}
+            autoComplete="organization"
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
           <TextField
             label="Alamat (opsional)"
             value={form.address}
@@ -61,7 +67,13 @@ export function ShopProfilePage({ state }: { state: AppState }) {
             autoComplete="tel"
             slotProps={{ htmlInput: { inputMode: 'tel' } }}
           />
-          <TextField label="Nama kasir" value={form.cashier} onChange={(e) => set('cashier', e.target.value)} autoComplete="off" />
+          <TextField
+            label="Nama kasir"
+            value={form.cashier}
+            onChange={(e) => set('cashier', e.target.value)}
+            autoComplete="off"
+            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+          />
           <Typography variant="body2">
             Catatan struk, logo di struk, dan isi cetakan ada di menu Pengaturan struk.
           </Typography>
