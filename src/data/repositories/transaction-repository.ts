@@ -127,14 +127,19 @@ export class TransactionRepository {
     if (items.length === 0) throw new UserFacingException('Keranjang masih kosong.');
     if (items.some((i) => !(i.qty > 0))) throw new UserFacingException('Jumlah produk tidak valid.');
 
-    const totals = Pricing.compute(
-      items.map((i) => i.toLine()),
-      request.discountAmount,
-      request.discountPercent,
-      request.taxPercent,
-      request.serviceFee,
-      request.extraFee,
-    );
+    // A pre-order is charged what its bill said: its lines, with no discount,
+    // tax or fee added at settlement, whichever screen asks.
+    const settlesPreorder = request.preorderId !== undefined && request.preorderId !== null;
+    const totals = settlesPreorder
+      ? Pricing.compute(items.map((i) => i.toLine()), 0, 0, 0, 0, 0)
+      : Pricing.compute(
+          items.map((i) => i.toLine()),
+          request.discountAmount,
+          request.discountPercent,
+          request.taxPercent,
+          request.serviceFee,
+          request.extraFee,
+        );
     const downPayment = Math.max(0, request.downPayment ?? 0);
     const due = Math.max(0, totals.total - downPayment);
     const isCash = request.paymentMethod === PaymentMethod.TUNAI;
@@ -152,7 +157,7 @@ export class TransactionRepository {
       paymentMethod: request.paymentMethod,
       subtotal: totals.subtotal,
       discount: totals.discount,
-      discountPercent: request.discountPercent,
+      discountPercent: settlesPreorder ? 0 : request.discountPercent,
       tax: totals.tax,
       service: totals.service,
       extra: totals.extra,

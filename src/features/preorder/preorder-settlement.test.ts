@@ -87,4 +87,22 @@ describe('settling a pre-order', () => {
     expect((await trx.statsBetween(DAY.start, DAY.end)).omzet).toBe(TOTAL);
     expect(PoInvoice.asText(await preorders.getById(po.id), shop)).toContain('*Sudah lunas.*');
   });
+
+  it('is charged its lines by the repository itself, whatever charges a caller passes', async () => {
+    const { db } = await openTestDb();
+    const now = () => NOW;
+    const products = new ProductRepository(db);
+    const preorders = new PreorderRepository(db, { now });
+    const trx = new TransactionRepository(db, null, { now });
+    const cake = await products.create('Kue Tart', 20000);
+    const catalogue = new Map((await products.list()).map((p) => [p.id, p]));
+    const po = await preorders.create('Bu Rina', null, 5000, null, [new CartItem({ product: catalogue.get(cake)!, qty: 1 })], null);
+    const sale = await trx.checkout({
+      items: po.toCartItems(catalogue), paymentMethod: 'TUNAI', paidAmount: 15000, cashierName: 'Sari', status: 'PAID',
+      discountAmount: 2000, discountPercent: 10, taxPercent: 10, serviceFee: 1000, extraFee: 500, downPayment: 5000, preorderId: po.id,
+    });
+    expect({ total: sale.total, tax: sale.taxAmount, service: sale.serviceAmount, extra: sale.extraAmount, discount: sale.discountAmount, change: sale.changeAmount })
+      .toEqual({ total: 20000, tax: 0, service: 0, extra: 0, discount: 0, change: 0 });
+    expect((await db.query('SELECT discount_percent FROM transactions WHERE id = ?', [sale.id]))[0]).toEqual({ discount_percent: 0 });
+  });
 });
