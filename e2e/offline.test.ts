@@ -11,9 +11,10 @@ import { launchApp, ROOT, waitForApp, type App } from './harness';
 
 const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist');
 // What the precache is meant to hold; the service worker script and its
-// runtime are installed by the browser itself.
-const PRECACHED = /\.(js|css|html|wasm|png|svg|ico|webmanifest)$/;
-const NOT_PRECACHED = /^(sw\.js|workbox-[\w-]+\.js)$/;
+// runtime are installed by the browser itself, and only the install sheet
+// shows the manifest's screenshots.
+const PRECACHED = /(\.(js|css|html|wasm|png|svg|ico|webmanifest)|^licenses\.json)$/;
+const NOT_PRECACHED = /^(sw\.js|workbox-[\w-]+\.js|screenshots\/.*)$/;
 
 function builtFiles(dir: string): string[] {
   const out: string[] = [];
