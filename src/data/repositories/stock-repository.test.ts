@@ -131,7 +131,7 @@ describe("a product's stock history", () => {
       ['SALE', -2, 8, `Penjualan ${sale.number}`, sale.number, 'Rina', '2024-03-05T08:05:00.000'],
       ['ADJUST', 10, 10, 'Stok awal', null, 'Sari', '2024-03-05T08:00:00.000'],
     ]);
-    expect([history.count, history.total, (await current(id)).stock]).toEqual([5, 12.5, 12.5]);
+    expect([history.count, history.total, history.stock]).toEqual([5, 12.5, 12.5]);
     expect((await byHand.history(id, 2)).movements.length).toBe(2);
     expect((await byHand.history(id, 2)).total).toBe(12.5);
   });
@@ -139,7 +139,8 @@ describe("a product's stock history", () => {
   it('writes no movement for a product made without stock or saved with its stock unchanged', async () => {
     const id = await catalogue.create('Es Teh', 5000);
     await catalogue.update((await current(id)).copyWith({ name: 'Es Teh Manis', sellPrice: 6000 }));
-    expect(await byHand.history(id)).toEqual({ movements: [], count: 0, total: 0 });
+    expect(await byHand.history(id)).toEqual({ movements: [], count: 0, total: 0, stock: 0 });
+    await expect(byHand.history(404)).rejects.toThrow(new UserFacingException('Produk tidak ditemukan.'));
   });
 
   it('keeps a sale made while the form was open: only a changed figure is booked, from the stored stock', async () => {

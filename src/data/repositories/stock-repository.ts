@@ -55,6 +55,8 @@ export interface StockHistory {
   readonly count: number;
   /** Sum of every movement's change. */
   readonly total: number;
+  /** The product's stock now, read with the movements. */
+  readonly stock: number;
 }
 
 /** The history screen shows this many movements, newest first. */
@@ -145,6 +147,8 @@ export class StockRepository {
    * they add up to the stock even when it lists only the newest.
    */
   async history(productId: number, limit = HISTORY_MOVEMENTS): Promise<StockHistory> {
+    const product = await this.db.query('SELECT stock FROM products WHERE id = ?', [productId]);
+    if (product.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
     const rows = await this.db.query(
       'SELECT m.id, m.type, m.stock_before, m.stock_after, m.reason, m.ref_type, m.created_at, ' +
         't.number AS sale_number, t.cashier_name AS sale_cashier, u.name AS user_name ' +
@@ -158,7 +162,12 @@ export class StockRepository {
       'SELECT COUNT(*) AS n, TOTAL(stock_after - stock_before) AS total FROM stock_movements WHERE product_id = ?',
       [productId],
     );
-    return { movements: rows.map(movementOf), count: numOrNull(sum.n) ?? 0, total: numOrNull(sum.total) ?? 0 };
+    return {
+      movements: rows.map(movementOf),
+      count: numOrNull(sum.n) ?? 0,
+      total: numOrNull(sum.total) ?? 0,
+      stock: numOrNull(product[0].stock) ?? 0,
+    };
   }
 
   /** Stock-managed products at or under the low-stock line, as the stock screen counts them. */
