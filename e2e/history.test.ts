@@ -169,7 +169,7 @@ describe('transaction corrections', () => {
     await expect.poll(() => page.getByText('Belum ada transaksi').count()).toBe(1);
     expect(await query(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
     expect(await kopiStock(page)).toBe(10);
-    expect(await query(page, 'SELECT type, reason FROM stock_movements ORDER BY id')).toEqual([
+    expect(await query(page, "SELECT type, reason FROM stock_movements WHERE reason IS NOT 'Stok awal' ORDER BY id")).toEqual([
       { type: 'SALE', reason: `Penjualan ${held.number}` },
       { type: 'IN', reason: `Batal ${held.number}` },
     ]);
