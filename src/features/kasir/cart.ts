@@ -83,6 +83,6 @@ export function draftOf(
     discountKind: discount.kind,
     discountText: discount.text,
     customerId,
-    label,
+    ...(label ? { label } : {}),
   };
 }

@@ -393,7 +393,7 @@ export function KasirPage({ state }: { state: AppState }) {
           {heldCount > 0 ? (
             <Tooltip title="Transaksi ditahan">
               <IconButton aria-label={`Transaksi ditahan: ${heldCount}`} data-testid="held-count" onClick={onHeldList} sx={{ color: 'inherit' }}>
-                <Badge badgeContent={heldCount} color="warning" max={99}>
+                <Badge badgeContent={heldCount} color="primary" max={99}>
                   <PendingActionsOutlined />
                 </Badge>
               </IconButton>
