@@ -7,7 +7,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { friendlyError } from '../../core/user-error';
@@ -189,7 +189,7 @@ export function TransactionsPage({ state, initialStatus = null }: TransactionsPa
   );
 }
 
-function ChipRow({ label, children }: { label: string; children: React.ReactNode }) {
+function ChipRow({ label, children }: { label: string; children: ReactNode }) {
   return (
     <Box
       role="toolbar"
