@@ -11,6 +11,21 @@ export const name = 'reports over 100 000 sales';
 
 export const REPORT_BUDGET_MS = 300;
 export const DASHBOARD_BUDGET_MS = 5;
+/** A search of the sales history, typed on the history screen. */
+export const HISTORY_SEARCH_BUDGET_MS = 300;
+
+/**
+ * What the history is searched for: nothing that matches (every sale and line
+ * read), a rare product, a common one, a day's numbers, and a status with a
+ * text that matches nothing.
+ */
+const HISTORY_SEARCHES = [
+  { query: 'tidak ada' },
+  { query: 'Produk 09999' },
+  { query: 'Produk 001' },
+  { query: 'TRX-20260305' },
+  { query: 'tidak ada', status: 'HOLD' },
+];
 
 /**
  * What each report kind loads, in order, as loadReport does for the screen:
@@ -87,6 +102,24 @@ async function timeToday(runs) {
   return { times, count: stats.count, start };
 }
 
+/** Runs in the page: each search `runs` times after a warm-up; the median of each. */
+async function timeSearches({ searches, runs }) {
+  const state = window.__dg.state;
+  const out = [];
+  for (const filter of searches) {
+    const times = [];
+    let rows = 0;
+    for (let k = 0; k < runs + 1; k++) {
+      const t = performance.now();
+      rows = (await state.trxRepo.search(filter)).length;
+      if (k > 0) times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    out.push({ filter, rows, ms: times[Math.floor(times.length / 2)] });
+  }
+  return out;
+}
+
 /**
  * Kind after kind, round after round, as someone going through the reports
  * does: each kind's pages must stay in the cache while the others are read.
@@ -129,6 +162,7 @@ export async function run({ root, argv = [] }) {
       const [{ page_size: pageSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_size'));
       const kinds = await measureKinds(page);
       const today = await page.evaluate(timeToday, 20);
+      const searches = await page.evaluate(timeSearches, { searches: HISTORY_SEARCHES, runs: RUNS });
 
       const cacheMb = cacheSize < 0 ? -cacheSize / 1024 : (cacheSize * pageSize) / 2 ** 20;
       console.log(
@@ -147,7 +181,13 @@ export async function run({ root, argv = [] }) {
         `today's dashboard figures: ${todayMs.toFixed(2)} ms (budget ${DASHBOARD_BUDGET_MS} ms), ${today.count} sales on ${today.start.slice(0, 10)}` +
           (todayMs > DASHBOARD_BUDGET_MS ? '  OVER BUDGET' : ''),
       );
-      return { cacheSize, pages, pageSize, kinds, todayMs, todaySales: today.count };
+      const slowest = searches.reduce((a, b) => (b.ms > a.ms ? b : a));
+      console.log(
+        `history search: ${slowest.ms.toFixed(1)} ms (budget ${HISTORY_SEARCH_BUDGET_MS} ms), slowest of ` +
+          searches.map((r) => `${JSON.stringify(r.filter)} ${r.ms.toFixed(1)} ms/${r.rows}`).join(', ') +
+          (slowest.ms > HISTORY_SEARCH_BUDGET_MS ? '  OVER BUDGET' : ''),
+      );
+      return { cacheSize, pages, pageSize, kinds, todayMs, todaySales: today.count, historySearchMs: slowest.ms, searches };
     } finally {
       await context.close();
     }

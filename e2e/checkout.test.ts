@@ -11,7 +11,7 @@ afterEach(async () => {
 });
 
 const counts = `SELECT (SELECT COUNT(*) FROM transactions) AS trx, (SELECT COUNT(*) FROM transaction_items) AS items,
-  (SELECT COUNT(*) FROM payments) AS pay, (SELECT COUNT(*) FROM stock_movements) AS moves`;
+  (SELECT COUNT(*) FROM payments) AS pay, (SELECT COUNT(*) FROM stock_movements WHERE reason IS NOT 'Stok awal') AS moves`;
 
 it('stores a sale in one go and refuses a settled pre-order without storing anything', async () => {
   app = await launchApp();

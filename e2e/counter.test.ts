@@ -93,6 +93,7 @@ describe('a held sale paid later', () => {
     for (const name of ['Kopi Susu', 'Roti Bakar', 'Teh Manis']) await productRow(page, name).tap();
     await expect.poll(() => cartOf(page)).toEqual([['Kopi Susu', '1'], ['Roti Bakar', '1'], ['Teh Manis', '1']]);
     await button(page, 'Tahan').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tahan', exact: true }).tap();
 
     // The message stands above the cart panel, leaving the total and "BAYAR" in view.
     const note = message(page, 'Transaksi ditahan. Buka lagi di menu Transaksi.');
@@ -171,6 +172,7 @@ describe('a held sale taken back to the cashier', () => {
     await page.getByTestId('pay-page').waitFor({ state: 'detached' });
     await expect(page.getByTestId('cart-customer').textContent()).resolves.toBe(' · Budi Santoso');
     await button(page, 'Tahan').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Tahan', exact: true }).tap();
     await page.getByText('Keranjang kosong').waitFor();
     const number = await heldNumber(page);
 

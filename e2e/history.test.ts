@@ -82,7 +82,7 @@ async function answer(page: Page, title: string, text: string, button: 'Ya' | 'B
 }
 
 describe('transaction history', () => {
-  it('shows the empty state, then the newest sales first with their dates, methods and status colours', async () => {
+  it('shows the empty state, then the newest sales first with their dates and times, methods and statuses in words and colours', async () => {
     const page = await openShop();
     await openScreen(page, 'transactions');
     await page.getByTestId('transactions-page').waitFor();
@@ -112,15 +112,16 @@ describe('transaction history', () => {
         return { text: el.textContent, colour: getComputedStyle(status).color };
       }),
     );
-    const browserToday = await page.evaluate(() => {
-      const d = new Date();
-      return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-    });
+    // Day/month/year and the time of day of each sale as stored.
+    const when = async (id: number) => {
+      const [{ created_at: at }] = await query<{ created_at: string }>(page, 'SELECT created_at FROM transactions WHERE id = ?', [id]);
+      return `${at.slice(8, 10)}/${at.slice(5, 7)}/${at.slice(0, 4)} ${at.slice(11, 16)}`;
+    };
     expect(seen).toEqual([
-      { text: `${refunded.number}${browserToday} · TRANSFERRp 12.000REFUNDED`, colour: 'rgb(220, 38, 38)' },
-      { text: `${voided.number}${browserToday} · QRISRp 12.000CANCELLED`, colour: 'rgb(220, 38, 38)' },
-      { text: `${held.number}${browserToday} · -Rp 12.000HOLD`, colour: 'rgb(217, 119, 6)' },
-      { text: `${paid.number}${browserToday} · TUNAIRp 12.000PAID`, colour: 'rgb(21, 128, 61)' },
+      { text: `${refunded.number}${await when(refunded.id)} · TRANSFERRp 12.000Refund`, colour: 'rgb(220, 38, 38)' },
+      { text: `${voided.number}${await when(voided.id)} · QRISRp 12.000Dibatalkan`, colour: 'rgb(220, 38, 38)' },
+      { text: `${held.number}${await when(held.id)} · -Rp 12.000Ditahan`, colour: 'rgb(217, 119, 6)' },
+      { text: `${paid.number}${await when(paid.id)} · TUNAIRp 12.000Lunas`, colour: 'rgb(21, 128, 61)' },
     ]);
     await page.waitForTimeout(300);
     await shot(page, 'history-list');
@@ -169,7 +170,7 @@ describe('transaction corrections', () => {
     await expect.poll(() => page.getByText('Belum ada transaksi').count()).toBe(1);
     expect(await query(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 0 }]);
     expect(await kopiStock(page)).toBe(10);
-    expect(await query(page, 'SELECT type, reason FROM stock_movements ORDER BY id')).toEqual([
+    expect(await query(page, "SELECT type, reason FROM stock_movements WHERE reason IS NOT 'Stok awal' ORDER BY id")).toEqual([
       { type: 'SALE', reason: `Penjualan ${held.number}` },
       { type: 'IN', reason: `Batal ${held.number}` },
     ]);
@@ -190,7 +191,7 @@ describe('transaction corrections', () => {
     await expect.poll(() => detailButtons(page)).toEqual(['CETAK ULANG / BAGIKAN', 'Hapus transaksi']);
     expect(await kopiStock(page)).toBe(8);
     await page.goBack();
-    await expect.poll(() => page.getByTestId('transaction-row').filter({ hasText: first.number }).textContent()).toContain('REFUNDED');
+    await expect.poll(() => page.getByTestId('transaction-row').filter({ hasText: first.number }).textContent()).toContain('Refund');
 
     await openSale(page, second.number);
     await page.getByRole('button', { name: 'Hapus transaksi' }).tap();

@@ -355,7 +355,7 @@ describe('one sale per tap', () => {
     expect(await query(page, 'SELECT status, total, paid_amount, change_amount FROM transactions')).toEqual([
       { status: 'PAID', total: 10000, paid_amount: 10000, change_amount: 0 },
     ]);
-    expect(await query(page, 'SELECT type, qty, stock_after FROM stock_movements')).toEqual([{ type: 'SALE', qty: 1, stock_after: 19 }]);
+    expect(await query(page, "SELECT type, qty, stock_after FROM stock_movements WHERE reason IS NOT 'Stok awal'")).toEqual([{ type: 'SALE', qty: 1, stock_after: 19 }]);
 
     // A barcode typed into the search and submitted adds its product and clears the field.
     const search = page.getByLabel('Cari produk atau barcode');
@@ -373,8 +373,16 @@ describe('one sale per tap', () => {
     await button(page, 'Semua').tap();
     await expect.poll(() => page.getByTestId('product-row').count()).toBe(3);
 
-    // "Tahan", tapped twice at once: one held sale, no stock taken, and an empty cart.
+    // "Tahan", tapped twice at once, and its question answered twice at once: one
+    // question, one held sale, no stock taken, and an empty cart.
     await button(page, 'Tahan').evaluate((el: HTMLElement) => {
+      el.click();
+      el.click();
+    });
+    const holdDialog = page.getByRole('dialog');
+    await holdDialog.waitFor();
+    await expect(holdDialog.count()).resolves.toBe(1);
+    await holdDialog.getByRole('button', { name: 'Tahan', exact: true }).evaluate((el: HTMLElement) => {
       el.click();
       el.click();
     });

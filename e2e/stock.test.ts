@@ -47,7 +47,7 @@ const figure = (page: Page, name: string) => card(page, name).getByTestId('stock
 const colour = (l: Locator) => l.evaluate((el) => getComputedStyle(el).color);
 const summary = (page: Page) => page.getByTestId('stock-summary').innerText();
 const movements = (page: Page) =>
-  query(page, 'SELECT p.name, m.type, m.qty, m.stock_before, m.stock_after, m.reason FROM stock_movements m JOIN products p ON p.id = m.product_id ORDER BY m.id');
+  query(page, 'SELECT p.name, m.type, m.qty, m.stock_before, m.stock_after, m.reason FROM stock_movements m JOIN products p ON p.id = m.product_id WHERE m.reason IS NOT \'Stok awal\' ORDER BY m.id');
 
 /** Opens the dialog of one of the card's buttons, types into it and presses "Simpan". */
 async function change(page: Page, name: string, button: string, qty: string, note = ''): Promise<Locator> {

@@ -271,6 +271,8 @@ export interface SaleTransactionFields {
   readonly customerName: string | null;
   readonly createdAt: string;
   readonly items: readonly SaleItem[];
+  /** The sale's note: a held order's label ("Meja 3"), or the pre-order a sale settled. */
+  readonly notes?: string | null;
 }
 
 /** A stored sale as every screen reads it; lines only when loaded with them. */
@@ -290,6 +292,7 @@ export class SaleTransaction implements SaleTransactionFields {
   readonly customerName: string | null;
   readonly createdAt: string;
   readonly items: readonly SaleItem[];
+  readonly notes: string | null;
 
   constructor(f: SaleTransactionFields) {
     this.id = f.id;
@@ -307,6 +310,7 @@ export class SaleTransaction implements SaleTransactionFields {
     this.customerName = f.customerName;
     this.createdAt = f.createdAt;
     this.items = Object.freeze([...f.items]);
+    this.notes = f.notes ?? null;
     Object.freeze(this);
   }
 
@@ -328,6 +332,7 @@ export class SaleTransaction implements SaleTransactionFields {
       customerName: strOrNull(row.customer_name),
       createdAt: reqStr(row, 'created_at'),
       items,
+      notes: strOrNull(row.notes),
     });
   }
 
@@ -349,6 +354,7 @@ export class SaleTransaction implements SaleTransactionFields {
       customerName: pick(f, changes, 'customerName'),
       createdAt: pick(f, changes, 'createdAt'),
       items: pick(f, changes, 'items'),
+      notes: changes.notes !== undefined ? changes.notes : this.notes,
     });
   }
 }

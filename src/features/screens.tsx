@@ -78,4 +78,5 @@ export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profil
 export const ReportsScreen = lazyScreen(() => import('./reports/reports-page').then((m) => m.ReportsPage));
 export const ReportDetailScreen = lazyScreen(() => import('./reports/report-detail-page').then((m) => m.ReportDetailPage));
 export const AboutScreen = lazyScreen(() => import('./about/about-page').then((m) => m.AboutPage));
+export const AttentionScreen = lazyScreen(() => import('./dashboard/attention-page').then((m) => m.AttentionPage));
 export const BackupScreen = lazyScreen(() => import('./backup/backup-page').then((m) => m.BackupPage));

@@ -128,8 +128,10 @@ export class AppState {
       this._db = db;
       this.settingsRepo = new SettingsRepository(db);
       this.categoryRepo = new CategoryRepository(db);
-      this.productRepo = new ProductRepository(db);
-      this.stockRepo = new StockRepository(db);
+      // Stock changed by hand names whoever is logged in at that moment.
+      const actor = () => this.userId;
+      this.productRepo = new ProductRepository(db, { actor });
+      this.stockRepo = new StockRepository(db, { actor });
       this.customerRepo = new CustomerRepository(db);
       this.cashRepo = new CashRepository(db);
       this.shiftRepo = new ShiftRepository(db);

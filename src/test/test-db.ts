@@ -14,3 +14,9 @@ export async function openTestDb(): Promise<TestDb> {
   const db = await new AppDatabase(async () => engine).database();
   return { db, engine };
 }
+
+/**
+ * Leaves out the movement that books a product's starting stock, for tests
+ * whose fixtures make products with stock and look at what came after.
+ */
+export const AFTER_OPENING_STOCK = "reason IS NOT 'Stok awal'";

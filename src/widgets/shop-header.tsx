@@ -5,6 +5,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
 import NotificationsOutlined from '@mui/icons-material/NotificationsOutlined';
+import Badge from '@mui/material/Badge';
 import Storefront from '@mui/icons-material/Storefront';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -139,12 +140,18 @@ export function ShopHeader({ state, subtitle, onDark = false }: ShopHeaderProps)
 export interface DashboardHeroProps {
   readonly state: AppState;
   readonly subtitle: string;
-  readonly onTransactions?: () => void;
+  /** The bell: what needs attention. */
+  readonly onBell?: () => void;
+  /** Shown on the bell when above 0. */
+  readonly bellCount?: number;
   readonly onMenu?: () => void;
 }
 
+/** White on the blue band, with the band's blue in the figure: the theme's colours would not stand out there. */
+const BELL_BADGE_SX = { '& .MuiBadge-badge': { bgcolor: ON_ACCENT, color: PRIMARY, fontWeight: 800 } } as const;
+
 /** The blue band at the top of the dashboard and the login screen, reaching up under the status bar. */
-export function DashboardHero({ state, subtitle, onTransactions, onMenu }: DashboardHeroProps) {
+export function DashboardHero({ state, subtitle, onBell, bellCount = 0, onMenu }: DashboardHeroProps) {
   useAppState(state);
   useStatusBarColour(PRIMARY);
   return (
@@ -166,10 +173,17 @@ export function DashboardHero({ state, subtitle, onTransactions, onMenu }: Dashb
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.shop.cashierName}`} onDark />
       </Box>
-      {onTransactions ? (
-        <Tooltip title="Transaksi">
-          <IconButton onClick={onTransactions} sx={{ color: ON_ACCENT }}>
-            <NotificationsOutlined />
+      {onBell ? (
+        <Tooltip title="Perlu perhatian">
+          <IconButton
+            onClick={onBell}
+            aria-label={bellCount > 0 ? `Perlu perhatian: ${bellCount}` : 'Perlu perhatian'}
+            data-testid="dashboard-bell"
+            sx={{ color: ON_ACCENT }}
+          >
+            <Badge badgeContent={bellCount} max={99} sx={BELL_BADGE_SX}>
+              <NotificationsOutlined />
+            </Badge>
           </IconButton>
         </Tooltip>
       ) : null}

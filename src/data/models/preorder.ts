@@ -4,7 +4,7 @@
 
 import { CartItem } from '../../core/pricing';
 import { numOrNull, strOrNull, type Row } from '../db/sql';
-import { Product, reqNum as requiredNum, reqStr as requiredStr } from '../models';
+import { Product, ProductVariant, reqNum as requiredNum, reqStr as requiredStr } from '../models';
 
 export const PreorderStatus = {
   OPEN: 'OPEN',
@@ -31,6 +31,8 @@ export interface PreorderItemFields {
   readonly preorderId: number;
   readonly productId: number | null;
   readonly productName: string;
+  /** Absent on items built before the variant's id was kept. */
+  readonly variantId?: number | null;
   readonly variantName: string | null;
   readonly qty: number;
   readonly unitPrice: number;
@@ -43,6 +45,7 @@ export class PreorderItem implements PreorderItemFields {
   readonly preorderId: number;
   readonly productId: number | null;
   readonly productName: string;
+  readonly variantId: number | null;
   readonly variantName: string | null;
   readonly qty: number;
   readonly unitPrice: number;
@@ -54,6 +57,7 @@ export class PreorderItem implements PreorderItemFields {
     this.preorderId = f.preorderId;
     this.productId = f.productId;
     this.productName = f.productName;
+    this.variantId = f.variantId ?? null;
     this.variantName = f.variantName;
     this.qty = f.qty;
     this.unitPrice = f.unitPrice;
@@ -69,6 +73,7 @@ export class PreorderItem implements PreorderItemFields {
       preorderId: requiredNum(row, 'preorder_id'),
       productId: numOrNull(row.product_id),
       productName: requiredStr(row, 'product_name'),
+      variantId: numOrNull(row.variant_id),
       variantName: strOrNull(row.variant_name),
       qty: numOrNull(row.qty) ?? 0,
       unitPrice: numOrNull(row.unit_price) ?? 0,
@@ -205,7 +210,13 @@ export class Preorder implements PreorderFields {
         isFavorite: false,
         isActive: true,
       });
-      return new CartItem({ product, qty: line.qty, note: line.notes });
+      // The variant as ordered, at the agreed price, so the sale's line and its receipt name it as a cashier sale does.
+      const variantName = line.variantName?.trim() ?? '';
+      const variant =
+        variantName === ''
+          ? null
+          : new ProductVariant({ id: line.variantId ?? 0, name: line.variantName as string, sellPrice: line.unitPrice, costPrice: null });
+      return new CartItem({ product, variant, qty: line.qty, note: line.notes });
     });
   }
 

@@ -229,6 +229,16 @@ describe('TransactionRepository.resumeHeld', () => {
     expect(left).toEqual([{ t: 0, i: 0, p: 0 }]);
   });
 
+  it('brings the label the order was held under back with the cart, and into the restored cart', async () => {
+    const { held } = await heldSale();
+    await db.run("UPDATE transactions SET notes = 'Meja 3' WHERE id = ?", [held.id]);
+    expect((await repo.resumeHeld(held.id)).label).toBe('Meja 3');
+    expect((await drafts.load())?.label).toBe('Meja 3');
+    expect((await drafts.restore())?.label).toBe('Meja 3');
+    await drafts.save({ ...(await drafts.load())!, label: null });
+    expect((await drafts.restore())?.label).toBeNull();
+  });
+
   it('gives an amount discount back as typed and finds a variant saved again under a new id by its name', async () => {
     const { teh, held } = await heldSale();
     await db.run('UPDATE transactions SET discount_percent = 0, discount_amount = 2500 WHERE id = ?', [held.id]);

@@ -42,6 +42,8 @@ export interface CartDraft {
   /** The discount as typed in the field. */
   readonly discountText: string;
   readonly customerId: number | null;
+  /** The name the order was held under ("Meja 3"), kept when it is taken back to the cashier. */
+  readonly label?: string | null;
 }
 
 /** The kept cart as the cashier gets it back, with today's products, prices and customer. */
@@ -50,6 +52,7 @@ export interface RestoredCart {
   readonly discountKind: SlDiscountKind;
   readonly discountText: string;
   readonly customer: Customer | null;
+  readonly label: string | null;
   /** Lines left out because their product or variant is gone. */
   readonly dropped: number;
 }
@@ -95,6 +98,8 @@ export function parseCartDraft(body: string | null): CartDraft | null {
     discountKind: r.discountKind === SlDiscountKind.percent ? SlDiscountKind.percent : SlDiscountKind.rupiah,
     discountText: typeof r.discountText === 'string' ? r.discountText : '',
     customerId: positiveId(r.customerId),
+    // Only a held order taken back has one; other carts read as they always did.
+    ...(typeof r.label === 'string' && r.label.trim() !== '' ? { label: r.label } : {}),
   };
 }
 
@@ -104,6 +109,7 @@ export function cartDraftBody(draft: CartDraft): string {
     discountKind: draft.discountKind,
     discountText: draft.discountText,
     customerId: draft.customerId,
+    ...(draft.label ? { label: draft.label } : {}),
   });
 }
 
@@ -188,6 +194,7 @@ export class CartDraftRepository {
       discountKind: draft.discountKind,
       discountText: draft.discountText,
       customer,
+      label: draft.label ?? null,
       dropped: draft.lines.length - items.length,
     };
   }

@@ -153,6 +153,7 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
     customerName,
     createdAt: now,
     items,
+    notes: a.notes,
   };
 }
 

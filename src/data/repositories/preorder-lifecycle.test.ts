@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CartItem } from '../../core/pricing';
-import { openTestDb } from '../../test/test-db';
+import { AFTER_OPENING_STOCK, openTestDb } from '../../test/test-db';
 import type { Db } from '../db/sql';
 import type { Product, ProductVariant } from '../models';
 import type { Preorder } from '../models/preorder';
@@ -19,6 +19,8 @@ import {
 } from './preorder-repository';
 import { ProductRepository } from './product-repository';
 import { TransactionRepository } from './transaction-repository';
+import { ReceiptService } from '../../services/receipt-service';
+import { ShopSettings } from '../models/shop-settings';
 
 const RACE_MESSAGE = 'Pesanan PO sudah ditransaksikan atau dibatalkan.';
 
@@ -252,14 +254,27 @@ describe('the lifecycle', () => {
 });
 
 describe('completing into a sale', () => {
-  it('sells the agreed lines: the product name without its variant, the stored price, the note, stock moved', async () => {
+  it('keeps the variant name of a line stored without its variant id, and stores no variant id for it', async () => {
+    const po = await order(0);
+    await db.run('UPDATE preorder_items SET variant_id = NULL');
+    const sale = await settle(await repo.getById(po.id));
+    expect(sale.items.map((i) => i.variantName)).toEqual(['Coklat', null]);
+    expect(await db.query('SELECT variant_id FROM transaction_items ORDER BY id')).toEqual([{ variant_id: null }, { variant_id: null }]);
+  });
+
+  it('sells the agreed lines: the product with its variant, the stored price, the note, stock moved', async () => {
     const po = await order(10000);
     await products.update(tart.copyWith({ sellPrice: 99000 }));
     const sale = await settle(await repo.getById(po.id));
     expect(sale.items.map((i) => [i.productId, i.productName, i.variantName, i.qty, i.unitPrice, i.lineTotal, i.notes])).toEqual([
-      [tart.id, 'Kue Tart', null, 1, 30000, 30000, 'HBD Sari'],
+      [tart.id, 'Kue Tart', 'Coklat', 1, 30000, 30000, 'HBD Sari'],
       [lilin.id, 'Lilin', null, 2, 5000, 10000, null],
     ]);
+    expect(await db.query('SELECT variant_id, variant_name FROM transaction_items ORDER BY id')).toEqual([
+      { variant_id: coklat.id, variant_name: 'Coklat' },
+      { variant_id: null, variant_name: null },
+    ]);
+    expect(ReceiptService.asText(sale, ShopSettings.defaults())).toContain('Kue Tart (Coklat)');
     expect([sale.total, sale.paidAmount, sale.changeAmount]).toEqual([40000, 30000, 0]);
     expect((await db.query('SELECT notes FROM transactions'))[0].notes).toBe('PO-20260512-0001 · Bu Rina · 0812-3456-7890 · tanpa kacang');
     expect(await stockOf(tart)).toBe(9);
@@ -277,6 +292,6 @@ describe('completing into a sale', () => {
     const sale = await settle(loaded);
     expect(sale.items.map((i) => [i.productName, i.qty, i.unitPrice, i.lineTotal, i.notes])).toEqual([['Lilin', 3, 5000, 15000, 'merah']]);
     expect((await head(po.id)).status).toBe('DONE');
-    expect(await count('stock_movements')).toBe(0);
+    expect(await db.query(`SELECT id FROM stock_movements WHERE ${AFTER_OPENING_STOCK}`)).toEqual([]);
   });
 });

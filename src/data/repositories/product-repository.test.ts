@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { UserFacingException } from '../../core/user-error';
 import { openTestDb } from '../../test/test-db';
 import type { Db } from '../db/sql';
+import { StockRepository } from './stock-repository';
 import {
   DELETE_BLOCKED_PREORDER,
   DELETE_BLOCKED_SOLD,
@@ -96,6 +97,14 @@ describe('ProductRepository.create and update', () => {
       manage_stock: 0, is_favorite: 0, is_active: 1, created_at: T0, updated_at: T0,
     });
     expect(await db.query('SELECT id FROM stock_movements')).toEqual([]);
+  });
+
+  it('books a starting stock as the first movement, from 0, at the time it was made', async () => {
+    const id = await repo.create('Gula', 15000, { stock: 2.5 });
+    expect(await db.query('SELECT product_id, type, qty, stock_before, stock_after, reason, created_at FROM stock_movements')).toEqual([
+      { product_id: id, type: 'ADJUST', qty: 2.5, stock_before: 0, stock_after: 2.5, reason: 'Stok awal', created_at: T0 },
+    ]);
+    expect((await db.query('SELECT stock FROM products WHERE id = ?', [id]))[0].stock).toBe(2.5);
   });
 
   it.each([
@@ -196,6 +205,19 @@ describe('ProductRepository delete rules', () => {
     await repo.delete(id);
     expect(await db.query('SELECT id FROM products')).toEqual([]);
     expect(await db.query('SELECT id FROM product_variants')).toEqual([]);
+  });
+
+  it('deletes a product whose only movement is its opening stock, and the movement with it', async () => {
+    const id = await repo.create('Gula', 15000, { stock: 10, manageStock: true });
+    await repo.delete(id);
+    expect(await db.query('SELECT id FROM stock_movements')).toEqual([]);
+  });
+
+  it('refuses a product moved since its opening stock, even under the opening reason typed by hand', async () => {
+    const id = await repo.create('Gula', 15000, { stock: 10, manageStock: true });
+    await new StockRepository(db).adjust(id, 'Stok awal', 'IN', 1);
+    await expect(repo.delete(id)).rejects.toThrow(new UserFacingException(DELETE_BLOCKED_STOCK));
+    expect(await db.query('SELECT id FROM stock_movements')).toHaveLength(2);
   });
 
   it('fails for an id that does not exist', async () => {

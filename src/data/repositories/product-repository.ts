@@ -5,10 +5,13 @@
 import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
-import { Product, ProductVariant } from '../models';
+import { Product, ProductVariant, StockMoveType } from '../models';
+import { applyStockMove, byUser, FORM_STOCK_REASON, OPENING_STOCK_REASON } from './stock-repository';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
+  /** The logged-in user's id, named on the stock movements of the form. */
+  readonly actor?: () => number | null;
 }
 
 export interface ProductListOptions {
@@ -53,6 +56,15 @@ export const SELECT_WITH_CATEGORY =
   'p.manage_stock, p.is_favorite, p.is_active, c.name AS category_name ' +
   'FROM products p LEFT JOIN categories c ON c.id = p.category_id';
 
+/**
+ * The movement that books the stock typed when the product was made: its
+ * first, with the opening reason. It is part of making the product, not
+ * history of its own, so it neither keeps a mistyped product from being
+ * deleted nor outlives it.
+ */
+const OPENING_MOVEMENT =
+  `reason IS '${OPENING_STOCK_REASON}' AND id IS (SELECT MIN(m.id) FROM stock_movements m WHERE m.product_id = stock_movements.product_id)`;
+
 /** Lines of the product itself or of any of its current variants count as its history. */
 const HISTORY_SQL =
   'SELECT ' +
@@ -60,10 +72,10 @@ const HISTORY_SQL =
   'OR variant_id IN (SELECT id FROM product_variants WHERE product_id = ?)) AS trx, ' +
   '(SELECT COUNT(*) FROM preorder_items WHERE product_id = ? ' +
   'OR variant_id IN (SELECT id FROM product_variants WHERE product_id = ?)) AS po, ' +
-  '(SELECT COUNT(*) FROM stock_movements WHERE product_id = ?) AS stock';
+  '(SELECT COUNT(*) FROM stock_movements WHERE product_id = ? AND NOT (' + OPENING_MOVEMENT + ')) AS stock';
 
 /** Typed "%" and "_" are searched for as themselves. */
-function containsPattern(text: string): string {
+export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
@@ -72,10 +84,12 @@ const bit = (b: boolean): number => (b ? 1 : 0);
 export class ProductRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly actor: (() => number | null) | undefined;
 
   constructor(db: Db, options: ProductRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.actor = options.actor;
   }
 
   /** Favourites first, then by name regardless of case. */
@@ -119,59 +133,78 @@ export class ProductRepository {
     return rows.length > 0 ? Product.fromMap(rows[0]) : null;
   }
 
-  /** Returns the new id. The initial stock is written without a movement. */
+  /**
+   * Returns the new id. A starting stock other than 0 is booked as the
+   * product's first movement, in the same transaction, so its history starts
+   * where its stock does.
+   */
   async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
     const trimmed = name.trim();
     if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
     if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
     const unit = (options.unit ?? 'pcs').trim();
     const barcode = options.barcode?.trim() ?? '';
-    const at = DateFmt.stamp(this.now());
-    const result = await this.db.run(
-      'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
-        'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        trimmed,
-        options.categoryId ?? null,
-        sellPrice,
-        options.costPrice ?? null,
-        options.stock ?? 0,
-        unit === '' ? 'pcs' : unit,
-        barcode === '' ? null : barcode,
-        options.photoPath ?? null,
-        bit(options.manageStock ?? false),
-        bit(options.isFavorite ?? false),
-        bit(options.isActive ?? true),
-        at,
-        at,
-      ],
-    );
-    return result.lastInsertId;
+    const time = this.now();
+    const at = DateFmt.stamp(time);
+    const stock = options.stock ?? 0;
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run(
+        'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
+          'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          trimmed,
+          options.categoryId ?? null,
+          sellPrice,
+          options.costPrice ?? null,
+          unit === '' ? 'pcs' : unit,
+          barcode === '' ? null : barcode,
+          options.photoPath ?? null,
+          bit(options.manageStock ?? false),
+          bit(options.isFavorite ?? false),
+          bit(options.isActive ?? true),
+          at,
+          at,
+        ],
+      );
+      const id = result.lastInsertId;
+      if (stock !== 0) await applyStockMove(tx, id, OPENING_STOCK_REASON, StockMoveType.ADJUST, stock, byUser(this.actor), time);
+      return id;
+    });
   }
 
-  /** Writes the record as held: only the name is trimmed. */
+  /**
+   * Writes the record as held: only the name is trimmed. A stock figure that
+   * differs from the stored one is booked as a count ("ADJUST") in the same
+   * transaction, so the form never changes stock without a movement.
+   */
   async update(product: Product): Promise<void> {
     const name = product.name.trim();
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
-    await this.db.run(
-      'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
-        'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
-      [
-        name,
-        product.categoryId,
-        product.sellPrice,
-        product.costPrice,
-        product.stock,
-        product.unit,
-        product.barcode,
-        product.photoPath,
-        bit(product.manageStock),
-        bit(product.isFavorite),
-        bit(product.isActive),
-        DateFmt.stamp(this.now()),
-        product.id,
-      ],
-    );
+    const time = this.now();
+    await this.db.transaction(async (tx) => {
+      const result = await tx.run(
+        'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, unit = ?, ' +
+          'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
+        [
+          name,
+          product.categoryId,
+          product.sellPrice,
+          product.costPrice,
+          product.unit,
+          product.barcode,
+          product.photoPath,
+          bit(product.manageStock),
+          bit(product.isFavorite),
+          bit(product.isActive),
+          DateFmt.stamp(time),
+          product.id,
+        ],
+      );
+      if (result.changes === 0) return;
+      const [row] = await tx.query('SELECT stock FROM products WHERE id = ?', [product.id]);
+      if ((numOrNull(row.stock) ?? 0) === product.stock) return;
+      await applyStockMove(tx, product.id, FORM_STOCK_REASON, StockMoveType.ADJUST, product.stock, byUser(this.actor), time);
+    });
   }
 
   async setFavorite(productId: number, favorite: boolean): Promise<void> {
@@ -194,6 +227,8 @@ export class ProductRepository {
       const reason = await this.deleteBlockReason(tx, productId);
       if (reason !== null) throw new UserFacingException(reason);
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
+      // Only the opening movement can be left (any other blocks the delete); it goes with its product.
+      await tx.run('DELETE FROM stock_movements WHERE product_id = ?', [productId]);
       const result = await tx.run('DELETE FROM products WHERE id = ?', [productId]);
       if (result.changes === 0) throw new UserFacingException('Produk tidak ditemukan.');
     });

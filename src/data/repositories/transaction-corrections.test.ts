@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
-import { openTestDb } from '../../test/test-db';
+import { AFTER_OPENING_STOCK, openTestDb } from '../../test/test-db';
 import type { Db } from '../db/sql';
 import type { Product } from '../models';
 import { ProductRepository } from './product-repository';
@@ -42,11 +42,11 @@ async function sale(status: 'PAID' | 'HOLD', more: { customerId?: number; preord
 
 const stockOf = async (id: number) => (await db.query('SELECT stock FROM products WHERE id = ?', [id]))[0].stock;
 const saleRow = async (id: number) => (await db.query('SELECT * FROM transactions WHERE id = ?', [id]))[0];
-const movements = () => db.query('SELECT product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at FROM stock_movements ORDER BY id');
+const movements = () => db.query(`SELECT product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at FROM stock_movements WHERE ${AFTER_OPENING_STOCK} ORDER BY id`);
 const tableCounts = async () =>
   (await db.query(
     'SELECT (SELECT COUNT(*) FROM transactions) AS trx, (SELECT COUNT(*) FROM transaction_items) AS items, ' +
-      '(SELECT COUNT(*) FROM payments) AS pay, (SELECT COUNT(*) FROM stock_movements) AS moves',
+      `(SELECT COUNT(*) FROM payments) AS pay, (SELECT COUNT(*) FROM stock_movements WHERE ${AFTER_OPENING_STOCK}) AS moves`,
   ))[0];
 
 async function failure(work: Promise<unknown>): Promise<string> {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
-import { openTestDb } from '../../test/test-db';
+import { AFTER_OPENING_STOCK, openTestDb } from '../../test/test-db';
 import type { Db } from '../db/sql';
 import type { Product, ProductVariant } from '../models';
 import { ProductRepository } from './product-repository';
@@ -138,7 +138,7 @@ describe('TransactionRepository.checkout: stock', () => {
     const sale = await repo.checkout(request([item(managed, 1.5), item(loose, 2), item(kaos, 3, { variant: xl })]));
     expect([await stockOf(managed.id), await stockOf(loose.id), await stockOf(kaos.id)]).toEqual([-0.5, 7, 7]);
     const moves = await db.query(
-      'SELECT product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at FROM stock_movements ORDER BY id',
+      `SELECT product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at FROM stock_movements WHERE ${AFTER_OPENING_STOCK} ORDER BY id`,
     );
     const base = { type: 'SALE', reason: `Penjualan ${sale.number}`, ref_type: 'transaction', ref_id: sale.id, created_at: sale.createdAt };
     expect(moves).toEqual([
@@ -158,7 +158,7 @@ describe('TransactionRepository.checkout: stock', () => {
     expect(await saleRow(sale.id)).toMatchObject({ status: 'HOLD', paid_at: null, paid_amount: 0, preorder_id: po });
     expect((await db.query('SELECT status FROM payments'))[0].status).toBe('HOLD');
     expect(await stockOf(beras.id)).toBe(5);
-    expect(await db.query('SELECT id FROM stock_movements')).toEqual([]);
+    expect(await db.query(`SELECT id FROM stock_movements WHERE ${AFTER_OPENING_STOCK}`)).toEqual([]);
     expect(await db.query('SELECT status, sale_id FROM preorders')).toEqual([{ status: 'OPEN', sale_id: null }]);
     expect((await db.query('SELECT points FROM customers'))[0].points).toBe(3);
   });
@@ -284,5 +284,65 @@ describe('TransactionRepository.checkout: a failed checkout stores nothing', () 
     expect(await counts()).toEqual(before);
     expect((await db.query('SELECT sale_id FROM preorders'))[0].sale_id).toBe(first.id);
     expect((await repo.checkout(request([item(kue, 1)]))).number).toBe('TRX-20240305-0002');
+  });
+});
+
+describe('TransactionRepository.search', () => {
+  /** Four sales over two days: numbers, a held one with a label, a customer, a variant, a "%" in a name. */
+  async function shop() {
+    const kopi = await product('Kopi Sachet', 3000);
+    const panas = await variant(kopi, 'Panas', 3500, null);
+    const roti = await product('Roti 100% Gandum', 12000);
+    const budi = (await db.run("INSERT INTO customers (name, points, created_at) VALUES ('Budi Santoso', 0, 'x')")).lastInsertId;
+    clock = new Date(2024, 2, 4, 21, 30);
+    const a = await repo.checkout(request([item(roti, 1)]));
+    clock = new Date(2024, 2, 5, 8, 0);
+    const b = await repo.checkout(request([item(kopi, 2, { variant: panas })], { customerId: budi }));
+    clock = new Date(2024, 2, 5, 12, 15);
+    const c = await repo.checkout(request([item(roti, 1), item(kopi, 1)], { status: 'HOLD', paidAmount: 0, notes: 'Meja 3' }));
+    clock = new Date(2024, 2, 5, 23, 59);
+    const d = await repo.checkout(request([item(kopi, 1, { variant: panas })]));
+    await repo.voidPaid(d.id);
+    return { a: a.id, b: b.id, c: c.id, d: d.id, number: b.number };
+  }
+
+  it.each<[string, (s: Awaited<ReturnType<typeof shop>>) => Parameters<TransactionRepository['search']>[0], (keyof Awaited<ReturnType<typeof shop>>)[]]>([
+    ['no filter: every sale, newest first', () => ({}), ['d', 'c', 'b', 'a']],
+    ['a whole number', (s) => ({ query: s.number }), ['b']],
+    ['the end of a number', () => ({ query: '0305-0002' }), ['c']],
+    ['a customer in another case', () => ({ query: 'budi' }), ['b']],
+    ['a product name', () => ({ query: 'roti' }), ['c', 'a']],
+    ['a variant name', () => ({ query: 'PANAS' }), ['d', 'b']],
+    ['a held label', () => ({ query: 'meja 3' }), ['c']],
+    ['a "%" typed as itself', () => ({ query: '100%' }), ['c', 'a']],
+    ['a "%" that matches nothing as itself', () => ({ query: 'Ko%i' }), []],
+    ['surrounding spaces only', () => ({ query: '   ' }), ['d', 'c', 'b', 'a']],
+    ['a status', () => ({ status: 'HOLD' }), ['c']],
+    ['a day, from its first to its last minute', () => ({ day: new Date(2024, 2, 5, 17, 0) }), ['d', 'c', 'b']],
+    ['a day and a product', () => ({ day: new Date(2024, 2, 5), query: 'roti' }), ['c']],
+    ['a status and a product', () => ({ status: 'CANCELLED', query: 'kopi' }), ['d']],
+    ['a day without sales', () => ({ day: new Date(2024, 2, 6) }), []],
+  ])('finds by %s', async (_case, filter, expected) => {
+    const s = await shop();
+    const found = await repo.search(filter(s));
+    expect(found.map((t) => t.id)).toEqual(expected.map((k) => s[k]));
+  });
+
+  it('carries the customer and the label, and stops at the 200 newest', async () => {
+    const s = await shop();
+    const [b] = await repo.search({ query: 'budi' });
+    expect([b.customerName, b.notes]).toEqual(['Budi Santoso', null]);
+    const [c] = await repo.search({ status: 'HOLD' });
+    expect(c.notes).toBe('Meja 3');
+    const kopi = await product('Teh', 2000);
+    for (let i = 0; i < 200; i++) await repo.checkout(request([item(kopi, 1)]));
+    const all = await repo.search({});
+    expect(all.length).toBe(200);
+    expect(all.some((t) => t.id === s.d)).toBe(false);
+  });
+
+  it('counts the held sales', async () => {
+    await shop();
+    expect(await repo.heldCount()).toBe(1);
   });
 });

@@ -6,10 +6,11 @@ import { Money } from '../../core/money';
 import { Pricing, SlDiscountKind, type CartItem } from '../../core/pricing';
 import { UserFacingException } from '../../core/user-error';
 import { DateFmt } from '../../core/date-fmt';
-import { numOrNull, strOrNull, type Db, type SqlExecutor } from '../db/sql';
+import { numOrNull, strOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { PaymentMethod, SaleItem, SaleStatus, SaleTransaction, StockMoveType } from '../models';
 import { markSaleUnseenIn, readCartDraftIn, writeCartDraftIn, type CartDraft, type CartDraftLine } from './cart-draft-repository';
 import { CHECKOUT_PROCEDURE, type CheckoutArgs, type CheckoutResult } from './checkout-procedure';
+import { containsPattern } from './product-repository';
 import { StockRepository } from './stock-repository';
 import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
@@ -46,6 +47,16 @@ export interface CheckoutRequest {
   readonly clearCartDraft?: boolean;
   /** A success screen will show the sale; until it has, the next start announces it. */
   readonly markUnseen?: boolean;
+}
+
+/** What the history screen narrows its list by; every part is optional. */
+export interface HistoryFilter {
+  /** Part of the number, the held label, the customer's name or a product's or variant's name, in any case. */
+  readonly query?: string | null;
+  /** One of the sale statuses. */
+  readonly status?: string | null;
+  /** The sales made on this local day. */
+  readonly day?: Date | null;
 }
 
 /** The payment taken for a held sale on the payment screen. */
@@ -174,7 +185,8 @@ export class TransactionRepository {
         productId: item.product.id,
         productName: item.product.name,
         manageStock: item.product.manageStock,
-        variantId: item.variant?.id ?? null,
+        // A pre-order line kept from before its variant's id was stored stands in with id 0: no variant row.
+        variantId: item.variant !== null && item.variant.id > 0 ? item.variant.id : null,
         variantName: item.variant?.name ?? null,
         qty: item.qty,
         unitPrice: item.unitPrice,
@@ -209,6 +221,53 @@ export class TransactionRepository {
   async list(): Promise<SaleTransaction[]> {
     const rows = await this.db.query('SELECT * FROM transactions ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
     return rows.map((row) => SaleTransaction.fromMap(row));
+  }
+
+  /**
+   * The 200 newest sales that pass the filter, newest first, with their
+   * customer's name and without their lines. Typed "%" and "_" are looked
+   * for as themselves.
+   */
+  async search(filter: HistoryFilter = {}): Promise<SaleTransaction[]> {
+    const where: string[] = [];
+    const params: SqlValue[] = [];
+    if (filter.status) {
+      where.push('t.status = ?');
+      params.push(filter.status);
+    }
+    if (filter.day) {
+      const start = new Date(filter.day.getFullYear(), filter.day.getMonth(), filter.day.getDate());
+      const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
+      where.push('t.created_at >= ? AND t.created_at < ?');
+      params.push(DateFmt.stamp(start), DateFmt.stamp(end));
+    }
+    const query = filter.query?.trim() ?? '';
+    if (query !== '') {
+      const like = containsPattern(query);
+      const lineMatches = "(i.product_name LIKE ? ESCAPE '\\' OR i.variant_name LIKE ? ESCAPE '\\')";
+      // Over all sales the matching lines are gathered in one pass, which
+      // bounds a search that finds nothing; a day's few sales are cheaper
+      // checked one by one through their lines.
+      const byLine = filter.day
+        ? `EXISTS (SELECT 1 FROM transaction_items i WHERE i.transaction_id = t.id AND ${lineMatches})`
+        : `t.id IN (SELECT i.transaction_id FROM transaction_items i WHERE ${lineMatches})`;
+      where.push(`(t.number LIKE ? ESCAPE '\\' OR t.notes LIKE ? ESCAPE '\\' OR c.name LIKE ? ESCAPE '\\' OR ${byLine})`);
+      params.push(like, like, like, like, like);
+    }
+    params.push(HISTORY_LIMIT);
+    const rows = await this.db.query(
+      'SELECT t.*, c.name AS customer_name FROM transactions t LEFT JOIN customers c ON c.id = t.customer_id' +
+        (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
+        ' ORDER BY t.id DESC LIMIT ?',
+      params,
+    );
+    return rows.map((row) => SaleTransaction.fromMap(row));
+  }
+
+  /** Sales parked with "Tahan" and not yet paid, taken back or deleted. */
+  async heldCount(): Promise<number> {
+    const rows = await this.db.query('SELECT COUNT(*) AS n FROM transactions WHERE status = ?', [SaleStatus.HOLD]);
+    return numOrNull(rows[0]?.n) ?? 0;
   }
 
   /** The sale with its customer's name and its lines; `executor` when called inside a transaction. */
@@ -285,7 +344,7 @@ export class TransactionRepository {
       const { status } = await headOf(tx, id);
       if (status !== SaleStatus.HOLD) throw new UserFacingException(RESUME_NOT_HELD);
       if ((await readCartDraftIn(tx)) !== null) throw new UserFacingException(RESUME_CART_OPEN);
-      const [sale] = await tx.query('SELECT discount_amount, discount_percent, customer_id FROM transactions WHERE id = ?', [id]);
+      const [sale] = await tx.query('SELECT discount_amount, discount_percent, customer_id, notes FROM transactions WHERE id = ?', [id]);
       const rows = await tx.query(
         'SELECT product_id, variant_id, variant_name, qty, notes FROM transaction_items WHERE transaction_id = ? ORDER BY id',
         [id],
@@ -315,6 +374,7 @@ export class TransactionRepository {
         discountKind: percent > 0 ? SlDiscountKind.percent : SlDiscountKind.rupiah,
         discountText: percent > 0 ? Money.formatPercent(percent) : amount > 0 ? Money.formatPlain(amount) : '',
         customerId: numOrNull(sale.customer_id),
+        ...(strOrNull(sale.notes) ? { label: strOrNull(sale.notes) } : {}),
       };
       await writeCartDraftIn(tx, draft, this.now());
       await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);

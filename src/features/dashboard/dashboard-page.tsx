@@ -23,7 +23,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
@@ -39,6 +39,7 @@ import { DashboardHero } from '../../widgets/shop-header';
 import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { SlIconBadge, SlMenuTile, SlSoftCard, type SlIcon } from '../../widgets/sl-widgets';
 import {
+  AttentionScreen,
   KasirScreen,
   PreordersScreen,
   LainnyaScreen,
@@ -51,6 +52,7 @@ import {
   TransactionsScreen,
 } from '../screens';
 import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
+import { loadAttention } from './attention';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
@@ -87,6 +89,17 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const promptShown = useRef(false);
   // Read once, at creation: only the first dashboard after onboarding jumps to the cashier.
   const openCashierFirst = useRef(state.justSetUp);
+  /** Entries of the bell's list, counted on the bell. */
+  const [attention, setAttention] = useState(0);
+
+  const countAttention = async () => {
+    try {
+      const items = await loadAttention(state);
+      if (alive.current) setAttention(items.length);
+    } catch {
+      // The bell goes without its count; the list itself reads again when opened.
+    }
+  };
 
   const refreshFigures = async () => {
     try {
@@ -111,17 +124,19 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   /** Opens a screen over the dashboard; the figures are current again when it closes. */
   const open = async (screen: Screen) => {
     await Navigator.push(screen);
-    if (alive.current) await refreshFigures();
+    if (alive.current) await Promise.all([refreshFigures(), countAttention()]);
   };
 
   const openCashier = () => open(<KasirScreen state={state} />);
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
   const openReports = () => open(<ReportsScreen state={state} />);
+  const openAttention = () => open(<AttentionScreen state={state} />);
 
   useEffect(() => {
     alive.current = true;
     void refreshFigures();
+    void countAttention();
     void offerUpdate();
     const remind = backupReminderDue(state.shop, state.now());
     const shortcut = takeLaunchShortcut();
@@ -145,7 +160,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   }, []);
 
   const refresh = async () => {
-    await refreshFigures();
+    await Promise.all([refreshFigures(), countAttention()]);
     await offerUpdate();
   };
   const pull = usePullToRefresh(refresh);
@@ -208,7 +223,8 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       <DashboardHero
         state={state}
         subtitle={DateFmt.long(today)}
-        onTransactions={() => void openTransactions()}
+        onBell={() => void openAttention()}
+        bellCount={attention}
         onMenu={() => void openMore()}
       />
       <Box

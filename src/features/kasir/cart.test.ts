@@ -80,5 +80,6 @@ describe('draftOf', () => {
       discountText: '10',
       customerId: 4,
     });
+    expect(draftOf(cart, { kind: 'rupiah', text: '' }, null, 'Meja 3').label).toBe('Meja 3');
   });
 });

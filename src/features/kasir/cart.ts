@@ -66,7 +66,12 @@ export function copyCart(cart: Cart): CartItem[] {
 }
 
 /** What is kept of the cart in the database: ids and quantities, not prices. */
-export function draftOf(cart: Cart, discount: { readonly kind: SlDiscountKind; readonly text: string }, customerId: number | null): CartDraft {
+export function draftOf(
+  cart: Cart,
+  discount: { readonly kind: SlDiscountKind; readonly text: string },
+  customerId: number | null,
+  label: string | null = null,
+): CartDraft {
   return {
     lines: cart.map((line) => ({
       productId: line.product.id,
@@ -78,5 +83,6 @@ export function draftOf(cart: Cart, discount: { readonly kind: SlDiscountKind; r
     discountKind: discount.kind,
     discountText: discount.text,
     customerId,
+    ...(label ? { label } : {}),
   };
 }

@@ -8,9 +8,12 @@
 
 import { SlSearchField } from '../../widgets/sl-search-field';
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
 import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import SearchOff from '@mui/icons-material/SearchOff';
+import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -31,12 +34,14 @@ import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { confirmSl, setSlMessageLift, showSlMessage } from '../../widgets/messages';
 import { PRESSED_CHIP_SX, TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
-import { Navigator, useIsTopScreen } from '../../widgets/navigation';
+import { closeBackStep, Navigator, openBackStep, useIsTopScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { BarcodeScanPage } from './barcode-scan-page';
 import { CartPanel } from './cart-panel';
+import { HoldDialog } from './hold-dialog';
+import { TransactionsScreen } from '../screens';
 import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
 import { buzzFound, useScreenWakeLock } from './counter-device';
 import { DraftWriter } from './draft-writer';
@@ -72,6 +77,12 @@ export function KasirPage({ state }: { state: AppState }) {
   const [favouritesOnly, setFavouritesOnly] = useState(false);
   const [discount, setDiscount] = useState<DiscountEntry>(NO_DISCOUNT);
   const [customer, setCustomer] = useState<Customer | null>(null);
+  /** The name of the order ("Meja 3"), given when it was held; it comes back with the cart. */
+  const [label, setLabel] = useState<string | null>(null);
+  /** Held orders waiting, shown in the bar with one tap to their list. */
+  const [heldCount, setHeldCount] = useState(0);
+  /** The history step of the open hold dialog. */
+  const [holdStep, setHoldStep] = useState<number | null>(null);
   const [cart, dispatch] = useReducer(cartReducer, EMPTY_CART);
   const [busy, setBusy] = useState(false);
   /** Counts sales: a new sale starts the search field and the list afresh. */
@@ -95,6 +106,15 @@ export function KasirPage({ state }: { state: AppState }) {
       state.categoryRepo.list(),
     ]);
     return { index: indexProducts(products), categories };
+  }, [state]);
+
+  const countHeld = useCallback(async () => {
+    try {
+      const n = await state.trxRepo.heldCount();
+      if (alive.current) setHeldCount(n);
+    } catch {
+      // Only the counter goes without: the held orders are still under Transaksi.
+    }
   }, [state]);
 
   const reload = useCallback(async () => {
@@ -121,6 +141,7 @@ export function KasirPage({ state }: { state: AppState }) {
         dispatch({ type: 'restore', items: back.items });
         setDiscount({ kind: back.discountKind, text: back.discountText });
         setCustomer(back.customer);
+        setLabel(back.label);
         if (back.dropped > 0) showSlMessage(LINES_DROPPED_MESSAGE);
       } else if (kept.status === 'rejected') {
         showSlMessage(friendlyError(kept.reason), true);
@@ -132,16 +153,17 @@ export function KasirPage({ state }: { state: AppState }) {
         showSlMessage(friendlyError(next.reason), true);
       }
     })();
+    void countHeld();
     return () => {
       alive.current = false;
     };
-  }, [state, loadCatalogue]);
+  }, [state, loadCatalogue, countHeld]);
 
   // After every change of the cart, its discount or its customer; the write
   // runs after the frame is drawn and never holds up the next tap.
   useEffect(() => {
-    if (restored.current) draftWriter.save(draftOf(cart, discount, customer?.id ?? null));
-  }, [draftWriter, cart, discount, customer]);
+    if (restored.current) draftWriter.save(draftOf(cart, discount, customer?.id ?? null, label));
+  }, [draftWriter, cart, discount, customer, label]);
 
   useScreenWakeLock(cart.length > 0);
 
@@ -182,6 +204,7 @@ export function KasirPage({ state }: { state: AppState }) {
     dispatch({ type: 'clear' });
     setDiscount(NO_DISCOUNT);
     setCustomer(null);
+    setLabel(null);
     setSaleNo((n) => n + 1);
     setCategoryId(null);
     setFavouritesOnly(false);
@@ -268,6 +291,7 @@ export function KasirPage({ state }: { state: AppState }) {
           discountAmount={args.discountAmount}
           discountPercent={args.discountPercent}
           initialCustomer={customer}
+          notes={label}
           onCustomerChange={(c) => {
             if (alive.current) setCustomer(c);
           }}
@@ -289,6 +313,21 @@ export function KasirPage({ state }: { state: AppState }) {
   const hold = async () => {
     if (holding.current || cart.length === 0) return;
     holding.current = true;
+    try {
+      // The dialog holds a history step, so the back gesture closes it and not the screen.
+      const step = openBackStep<string | null>();
+      setHoldStep(step.key);
+      const given = await step.result;
+      if (!alive.current) return;
+      setHoldStep(null);
+      if (typeof given !== 'string') return;
+      await park(given === '' ? null : given);
+    } finally {
+      holding.current = false;
+    }
+  };
+
+  const park = async (name: string | null) => {
     setBusy(true);
     try {
       await draftWriter.flush();
@@ -307,26 +346,32 @@ export function KasirPage({ state }: { state: AppState }) {
         // Kept with the held sale, so it comes back with "Lanjutkan di kasir".
         customerId: customer?.id ?? null,
         preorderId: null,
-        notes: null,
+        notes: name,
         clearCartDraft: true,
       });
       if (!alive.current) return;
       startNewSale();
       showSlMessage(HELD_MESSAGE);
-      await reload();
+      await Promise.all([reload(), countHeld()]);
     } catch (e) {
       if (alive.current) showSlMessage(friendlyError(e), true);
     } finally {
-      holding.current = false;
       if (alive.current) setBusy(false);
     }
   };
 
+  const openHeld = async () => {
+    await Navigator.push(<TransactionsScreen state={state} initialStatus={SaleStatus.HOLD} />);
+    // One may have been paid, deleted or taken back there.
+    if (alive.current) await countHeld();
+  };
+
   // Stable handlers for the memoised panel and picker; they call the latest closures.
-  const latest = useRef({ changeQty, pay, scan, hold });
-  latest.current = { changeQty, pay, scan, hold };
+  const latest = useRef({ changeQty, pay, scan, hold, openHeld });
+  latest.current = { changeQty, pay, scan, hold, openHeld };
   const onQty = useCallback((line: CartItem, delta: 1 | -1) => void latest.current.changeQty(line, delta), []);
   const onHold = useCallback(() => void latest.current.hold(), []);
+  const onHeldList = useCallback(() => void latest.current.openHeld(), []);
   const onPay = useCallback(() => void latest.current.pay(), []);
   const onScan = useCallback(() => void latest.current.scan(), []);
   const onDiscountKind = useCallback((kind: DiscountEntry['kind']) => setDiscount({ kind, text: '' }), []);
@@ -345,6 +390,15 @@ export function KasirPage({ state }: { state: AppState }) {
         state,
         'Kasir',
         <>
+          {heldCount > 0 ? (
+            <Tooltip title="Transaksi ditahan">
+              <IconButton aria-label={`Transaksi ditahan: ${heldCount}`} data-testid="held-count" onClick={onHeldList} sx={{ color: 'inherit' }}>
+                <Badge badgeContent={heldCount} color="primary" max={99}>
+                  <PendingActionsOutlined />
+                </Badge>
+              </IconButton>
+            </Tooltip>
+          ) : null}
           {holdable ? (
             <Button variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
               Tahan
@@ -360,7 +414,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </IconButton>
         </Tooltip>,
       ),
-    [state, holdable, onHold],
+    [state, holdable, onHold, heldCount, onHeldList],
   );
 
   const filters = (
@@ -385,6 +439,17 @@ export function KasirPage({ state }: { state: AppState }) {
             onScan={onScan}
           />
           <Box ref={panelBox} sx={{ flex: 'none' }}>
+            {label !== null && cart.length > 0 ? (
+              <Box sx={{ px: 2, pb: '6px', display: 'flex' }}>
+                <Chip
+                  icon={<LabelOutlined />}
+                  label={label}
+                  data-testid="cart-label"
+                  onDelete={() => setLabel(null)}
+                  sx={{ maxWidth: '100%', fontWeight: 700 }}
+                />
+              </Box>
+            ) : null}
             <CartPanel
               cart={cart}
               totals={totals}
@@ -401,6 +466,7 @@ export function KasirPage({ state }: { state: AppState }) {
         </Box>
       </SlBusyBarrier>
       <VariantSheet {...sheetProps} />
+      {holdStep !== null ? <HoldDialog key={holdStep} initial={label} onDone={(given) => closeBackStep(holdStep, given)} /> : null}
     </Box>
   );
 }

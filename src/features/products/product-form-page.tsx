@@ -185,7 +185,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
         const id = await repo.create(parsed.name, parsed.sellPrice, newProductOptions(parsed));
         await repo.replaceVariants(id, parsed.variants);
       } else {
-        // A changed stock figure goes straight into the product; counted changes with history belong to the stock screen.
+        // A changed stock figure is booked as a count by the repository, so the history still adds up.
         await repo.update(editedProduct(product, parsed));
         await repo.replaceVariants(product.id, parsed.variants);
       }

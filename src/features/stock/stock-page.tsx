@@ -1,7 +1,8 @@
 // The stock counter's screen: what is left of every stock-managed product,
 // which ones need restocking, and the three hand corrections (goods in, goods
 // out for other reasons than a sale, a counted figure), each of which leaves
-// a movement behind through the stock repository.
+// a movement behind through the stock repository. A tap on a product shows
+// its movements.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
 import { saveOnEnter, SlFormDialog } from '../../widgets/sl-form-dialog';
@@ -23,11 +24,12 @@ import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
-import { closeBackStep, openBackStep } from '../../widgets/navigation';
+import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useFollowedSearch } from '../products/follow-search';
 import { CARD_PART, VirtualCardList } from '../products/virtual-card-list';
+import { StockHistoryPage } from './stock-history-page';
 import {
   filterStock,
   indexManaged,
@@ -74,9 +76,15 @@ interface OpenDialog {
   readonly kind: StockKind;
 }
 
-export function StockPage({ state }: { state: AppState }) {
+export interface StockPageProps {
+  readonly state: AppState;
+  /** Opens with only the low products shown: the dashboard's bell asks for them. */
+  readonly initialLowOnly?: boolean;
+}
+
+export function StockPage({ state, initialLowOnly = false }: StockPageProps) {
   const [search, setSearch] = useState('');
-  const [lowOnly, setLowOnly] = useState(false);
+  const [lowOnly, setLowOnly] = useState(initialLowOnly);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   const [busy, setBusy] = useState(false);
   const { value: entries, reload, alive } = useScreenData<readonly StockEntry[]>(
@@ -121,6 +129,14 @@ export function StockPage({ state }: { state: AppState }) {
       }
     },
     [state, reload],
+  );
+
+  const openHistory = useCallback(
+    (product: Product) => {
+      if (working.current) return;
+      void Navigator.push(<StockHistoryPage state={state} product={product} />);
+    },
+    [state],
   );
 
   return (
@@ -179,7 +195,7 @@ export function StockPage({ state }: { state: AppState }) {
                 askedKey={asked}
                 testId="stock-list"
                 partsSx={stockPartsSx}
-                renderCard={(p) => <StockCard product={p} onAdjust={adjust} />}
+                renderCard={(p) => <StockCard product={p} onAdjust={adjust} onHistory={openHistory} />}
               />
             )}
           </Box>
@@ -210,7 +226,13 @@ function SummaryFigure({ value, label, colour }: { value: number; label: string;
   );
 }
 
-const STOCK_PART = Object.freeze({ figure: 'dg-stock-figure', status: 'dg-stock-status', low: 'dg-stock-low' });
+const STOCK_PART = Object.freeze({
+  figure: 'dg-stock-figure',
+  status: 'dg-stock-status',
+  low: 'dg-stock-low',
+  open: 'dg-stock-open',
+  more: 'dg-stock-more',
+});
 
 /** The stock figure in large digits and the status line under it; red when low. */
 const stockPartsSx = {
@@ -227,6 +249,22 @@ const stockPartsSx = {
   // The theme's green and red: the dark page needs lighter ones to keep them readable.
   [`& .${STOCK_PART.status}`]: { typography: 'body2', fontWeight: 700, color: 'success.main' },
   [`& .${CARD_PART.iconButton}`]: { color: 'primary.main' },
+  // The name, figure and status open the history: a plain button the size of the text.
+  [`& .${STOCK_PART.open}`]: {
+    all: 'unset',
+    boxSizing: 'border-box',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'center',
+    flex: 1,
+    minWidth: 0,
+    height: '100%',
+    cursor: 'pointer',
+    WebkitTapHighlightColor: 'transparent',
+    '&:focus-visible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2, borderRadius: '8px' },
+  },
+  [`& .${STOCK_PART.open} > span`]: { display: 'block' },
+  [`& .${STOCK_PART.more}`]: { color: 'primary.main' },
   [`& .${STOCK_PART.low} .${STOCK_PART.figure}, & .${STOCK_PART.low} .${STOCK_PART.status}`]: { color: 'error.main' },
 } as const;
 
@@ -237,7 +275,13 @@ const filterOrNothing = (entries: readonly StockEntry[] | null, asked: { search:
 
 type AdjustAction = (product: Product, kind: StockKind) => void;
 
-const StockCard = memo(function StockCard({ product, onAdjust }: { product: Product; onAdjust: AdjustAction }) {
+interface StockCardProps {
+  readonly product: Product;
+  readonly onAdjust: AdjustAction;
+  readonly onHistory: (product: Product) => void;
+}
+
+const StockCard = memo(function StockCard({ product, onAdjust, onHistory }: StockCardProps) {
   const low = isLowStock(product.stock);
   return (
     <SlSoftCard padding="12px 6px 12px 14px" sx={{ height: CARD_HEIGHT, boxSizing: 'border-box' }}>
@@ -247,13 +291,21 @@ const StockCard = memo(function StockCard({ product, onAdjust }: { product: Prod
         data-testid="stock-card"
         data-product-id={product.id}
       >
-        <div className={CARD_PART.text}>
-          <div className={CARD_PART.name}>{product.name}</div>
-          <div className={STOCK_PART.figure} data-testid="stock-figure">
+        <button
+          type="button"
+          className={`${CARD_PART.text} ${STOCK_PART.open}`}
+          aria-label={`Riwayat stok ${product.name}, ${stockFigureText(product)}`}
+          onClick={() => onHistory(product)}
+        >
+          <span className={CARD_PART.name}>{product.name}</span>
+          <span className={STOCK_PART.figure} data-testid="stock-figure">
             {stockFigureText(product)}
-          </div>
-          <div className={STOCK_PART.status}>{low ? 'Perlu restock' : 'Stok aman'}</div>
-        </div>
+          </span>
+          <span className={STOCK_PART.status}>
+            {low ? 'Perlu restock' : 'Stok aman'}
+            <span className={STOCK_PART.more}> · Riwayat</span>
+          </span>
+        </button>
         <div className={CARD_PART.actions}>
           {KINDS.map(([kind, texts]) => (
             <Tooltip key={kind} title={texts.button}>

@@ -2,9 +2,11 @@
 // held bill paid when the guest leaves, a mistaken sale voided, refunded or
 // removed. Each correction is one repository call; the screen only asks first.
 
+import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../core/user-error';
 import { SaleStatus, type SaleTransaction } from '../../data/models';
@@ -192,6 +194,14 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
       <SlBusyBarrier busy={busy}>
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ px: 2, pt: '4px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
+            {sale.notes ? (
+              <Box data-testid="sale-label" sx={{ display: 'flex', alignItems: 'center', gap: '8px', color: 'text.primary' }}>
+                <LabelOutlined fontSize="small" />
+                <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'anywhere' }}>
+                  {sale.notes}
+                </Typography>
+              </Box>
+            ) : null}
             <Box sx={{ display: 'flex', justifyContent: 'center', mb: '6px' }}>
               <ReceiptCard sale={sale} settings={state.shop} files={state.files} />
             </Box>

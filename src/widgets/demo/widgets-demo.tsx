@@ -184,7 +184,7 @@ function DemoHome() {
 
   return (
     <Box sx={{ pb: 12 }}>
-      <DashboardHero state={withLogo} subtitle="Kamis, 5 Maret 2026" onTransactions={() => showSlMessage('Transaksi')} onMenu={() => showSlMessage('Lainnya')} />
+      <DashboardHero state={withLogo} subtitle="Kamis, 5 Maret 2026" onBell={() => showSlMessage('Perlu perhatian')} bellCount={3} onMenu={() => showSlMessage('Lainnya')} />
       <Section title="Mode">
         <ModeSwitch />
       </Section>
