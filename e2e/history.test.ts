@@ -118,9 +118,9 @@ describe('transaction history', () => {
       return `${at.slice(8, 10)}/${at.slice(5, 7)}/${at.slice(0, 4)} ${at.slice(11, 16)}`;
     };
     expect(seen).toEqual([
-      { text: `${refunded.number}${await when(refunded.id)} · TRANSFERRp 12.000Refund`, colour: 'rgb(220, 38, 38)' },
-      { text: `${voided.number}${await when(voided.id)} · QRISRp 12.000Dibatalkan`, colour: 'rgb(220, 38, 38)' },
-      { text: `${held.number}${await when(held.id)} · -Rp 12.000Ditahan`, colour: 'rgb(217, 119, 6)' },
+      { text: `${refunded.number}${await when(refunded.id)} · TRANSFERRp 12.000Refund`, colour: 'rgb(185, 28, 28)' },
+      { text: `${voided.number}${await when(voided.id)} · QRISRp 12.000Dibatalkan`, colour: 'rgb(185, 28, 28)' },
+      { text: `${held.number}${await when(held.id)} · -Rp 12.000Ditahan`, colour: 'rgb(180, 83, 9)' },
       { text: `${paid.number}${await when(paid.id)} · TUNAIRp 12.000Lunas`, colour: 'rgb(21, 128, 61)' },
     ]);
     await page.waitForTimeout(300);

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { SaleTransaction } from '../../data/models';
-import { dayOf, saleStatusLabel, saleSubtitle, saleWho } from './history-look';
+import { contrastRatio } from '../../core/contrast';
+import { DARK_COLOURS, LIGHT_COLOURS } from '../../core/theme';
+import { dayOf, saleStatusLabel, saleSubtitle, saleWho, statusColour } from './history-look';
 
 const sale = (over: Partial<ConstructorParameters<typeof SaleTransaction>[0]> = {}) =>
   new SaleTransaction({
@@ -41,5 +43,18 @@ describe('how the history names a sale', () => {
     expect(dayOf('yesterday', now, null)).toEqual(new Date(2026, 1, 28));
     expect(dayOf('picked', now, new Date(2026, 0, 9))).toEqual(new Date(2026, 0, 9));
     expect(dayOf('all', now, new Date(2026, 0, 9))).toBeNull();
+  });
+});
+
+describe('the status colours', () => {
+  it.each(['PAID', 'HOLD', 'CANCELLED', 'REFUNDED'])('%s reads at 4.5:1 on the light and the dark card and page', (status) => {
+    for (const [brightness, colours] of [['light', LIGHT_COLOURS], ['dark', DARK_COLOURS]] as const) {
+      const ink = statusColour(status, brightness)!;
+      for (const ground of [colours.surface, colours.background]) expect(contrastRatio(ink, ground)).toBeGreaterThanOrEqual(4.5);
+    }
+  });
+
+  it('leaves a status it does not know to the muted text colour', () => {
+    expect(statusColour('VOID?', 'light')).toBeNull();
   });
 });

@@ -16,6 +16,20 @@ export function saleStatusLabel(status: string): string {
   return STATUS_LABELS[status] ?? status;
 }
 
+/** A status word's colour on the light and on the dark card: both read at 4.5:1 at 12 px. */
+const STATUS_COLOURS: Readonly<Record<string, readonly [light: string, dark: string]>> = {
+  [SaleStatus.PAID]: ['#15803D', '#4ADE80'],
+  [SaleStatus.HOLD]: ['#B45309', '#FBBF24'],
+  [SaleStatus.CANCELLED]: ['#B91C1C', '#F87171'],
+  [SaleStatus.REFUNDED]: ['#B91C1C', '#F87171'],
+};
+
+/** Null for a status the app does not know: it takes the muted text colour. */
+export function statusColour(status: string, brightness: 'light' | 'dark'): string | null {
+  const pair = STATUS_COLOURS[status];
+  return pair ? pair[brightness === 'light' ? 0 : 1] : null;
+}
+
 /** The status filter's chips, in their order; null is every status. */
 export const STATUS_FILTERS: readonly (readonly [status: string | null, label: string])[] = [
   [null, 'Semua'],

@@ -7,11 +7,12 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { friendlyError } from '../../core/user-error';
-import { SaleStatus, type SaleTransaction } from '../../data/models';
+import type { SaleTransaction } from '../../data/models';
 import type { HistoryFilter } from '../../data/repositories/transaction-repository';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -20,23 +21,24 @@ import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlSearchField } from '../../widgets/sl-search-field';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
-import { dayOf, saleStatusLabel, saleSubtitle, saleWho, STATUS_FILTERS, type DayChoice } from './history-look';
+import { dayOf, saleStatusLabel, saleSubtitle, saleWho, statusColour, STATUS_FILTERS, type DayChoice } from './history-look';
 import { TransactionDetailPage } from './transaction-detail-page';
 
 // Fetched only when a date is first picked: the calendar is not needed for today or yesterday.
 const ReportDateDialog = lazy(() => import('../reports/report-date-dialog').then((m) => ({ default: m.ReportDateDialog })));
 
-const STATUS_COLOURS: Readonly<Record<string, string>> = {
-  [SaleStatus.PAID]: '#15803D',
-  [SaleStatus.HOLD]: '#D97706',
-  [SaleStatus.CANCELLED]: '#DC2626',
-  [SaleStatus.REFUNDED]: '#DC2626',
-};
-const OTHER_STATUS_COLOUR = '#6B7C93';
-
-export function statusColour(status: string): string {
-  return STATUS_COLOURS[status] ?? OTHER_STATUS_COLOUR;
+/** The status word's style: its colour per brightness, the muted text colour for any other status. */
+function statusSx(status: string): SxProps<Theme> {
+  const light = statusColour(status, 'light');
+  const dark = statusColour(status, 'dark');
+  return [
+    STATUS_TEXT_SX,
+    light === null ? { color: 'text.secondary' } : { color: light },
+    (theme: Theme) => (dark === null ? {} : theme.applyStyles('dark', { color: dark })),
+  ];
 }
+
+const STATUS_TEXT_SX = { fontSize: 12, fontWeight: 800, letterSpacing: '0.02em' } as const;
 
 /** Typing waits this long for the next key before the database is asked. */
 const SEARCH_PAUSE_MS = 150;
@@ -237,7 +239,7 @@ function SaleCard({ sale, onOpen }: { sale: SaleTransaction; onOpen: (sale: Sale
           <Typography
             component="div"
             data-testid="transaction-status"
-            sx={{ fontSize: 12, fontWeight: 800, letterSpacing: '0.02em', color: statusColour(sale.status) }}
+            sx={statusSx(sale.status)}
           >
             {saleStatusLabel(sale.status)}
           </Typography>
