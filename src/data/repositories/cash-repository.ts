@@ -9,6 +9,8 @@ import { UserFacingException } from '../../core/user-error';
 import type { Db, Row, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -23,6 +25,7 @@ export const CashReportLabel = {
 
 export interface CashRepositoryOptions {
   readonly now?: () => Date;
+  readonly guard?: AccessCheck | null;
 }
 
 /** `created_at` conditions for the optional bounds, start included, end excluded. */
@@ -43,10 +46,12 @@ function timeBounds(start?: string | null, end?: string | null): { conds: string
 export class CashRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: CashRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /**
@@ -61,11 +66,19 @@ export class CashRepository {
       // Any other code would be listed but counted on neither side of the balance.
       throw new Error(`unknown cash movement type ${String(type)}`);
     }
+    const permit = await this.guard?.permit(type === CashMoveType.OUT ? AccessAction.CASH_OUT : AccessAction.CASH_IN);
     const text = notes?.trim() ?? '';
-    await this.db.run(
-      'INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)',
-      [type, roundHalfAway(amount), text === '' ? null : text, DateFmt.stamp(this.now())],
-    );
+    const time = this.now();
+    const stored = roundHalfAway(amount);
+    await this.db.transaction(async (tx) => {
+      await tx.run('INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)', [
+        type,
+        stored,
+        text === '' ? null : text,
+        DateFmt.stamp(time),
+      ]);
+      if (type === CashMoveType.OUT) await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: stored, notes: text }, time);
+    });
   }
 
   /** The newest movements as rows, newest first. */

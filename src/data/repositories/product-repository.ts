@@ -6,9 +6,13 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant } from '../models';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
+  /** Products, prices and variants are the owner's unless the owner approves. */
+  readonly guard?: AccessCheck | null;
 }
 
 export interface ProductListOptions {
@@ -72,10 +76,12 @@ const bit = (b: boolean): number => (b ? 1 : 0);
 export class ProductRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: ProductRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /** Favourites first, then by name regardless of case. */
@@ -121,6 +127,7 @@ export class ProductRepository {
 
   /** Returns the new id. The initial stock is written without a movement. */
   async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     const trimmed = name.trim();
     if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
     if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
@@ -151,9 +158,30 @@ export class ProductRepository {
 
   /** Writes the record as held: only the name is trimmed. */
   async update(product: Product): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.CATALOGUE);
     const name = product.name.trim();
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
-    await this.db.run(
+    const time = this.now();
+    // With its price before, so the record can say what a price changed from, in the same commit.
+    await this.db.transaction(async (tx) => {
+      const [before] = await tx.query('SELECT sell_price, cost_price FROM products WHERE id = ?', [product.id]);
+      await this.writeProduct(tx, product, name, time);
+      const oldPrice = numOrNull(before?.sell_price);
+      const oldCost = numOrNull(before?.cost_price);
+      if (before !== undefined && (oldPrice !== product.sellPrice || oldCost !== product.costPrice)) {
+        await logActivity(
+          tx,
+          permit,
+          ActivityCode.PRICE,
+          { product: name, productId: product.id, from: oldPrice, to: product.sellPrice, costFrom: oldCost, costTo: product.costPrice },
+          time,
+        );
+      }
+    });
+  }
+
+  private async writeProduct(tx: SqlExecutor, product: Product, name: string, time: Date): Promise<void> {
+    await tx.run(
       'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
         'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
       [
@@ -168,13 +196,14 @@ export class ProductRepository {
         bit(product.manageStock),
         bit(product.isFavorite),
         bit(product.isActive),
-        DateFmt.stamp(this.now()),
+        DateFmt.stamp(time),
         product.id,
       ],
     );
   }
 
   async setFavorite(productId: number, favorite: boolean): Promise<void> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     await this.db.run('UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?', [
       bit(favorite),
       DateFmt.stamp(this.now()),
@@ -189,10 +218,15 @@ export class ProductRepository {
   }
 
   async delete(productId: number): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.CATALOGUE);
     await this.db.transaction(async (tx) => {
       // Checked inside the transaction, so no sale can slip in between the check and the delete.
       const reason = await this.deleteBlockReason(tx, productId);
       if (reason !== null) throw new UserFacingException(reason);
+      const [row] = await tx.query('SELECT name, sell_price FROM products WHERE id = ?', [productId]);
+      if (row !== undefined) {
+        await logActivity(tx, permit, ActivityCode.PRODUCT_DELETE, { product: row.name, productId, price: row.sell_price }, this.now());
+      }
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
       const result = await tx.run('DELETE FROM products WHERE id = ?', [productId]);
       if (result.changes === 0) throw new UserFacingException('Produk tidak ditemukan.');
@@ -213,6 +247,7 @@ export class ProductRepository {
    * are dropped. Past sale lines keep their own copy of the variant name.
    */
   async replaceVariants(productId: number, variants: readonly VariantDraft[]): Promise<void> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     // All or nothing: a failed insert must not leave the product stripped of its variants.
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
