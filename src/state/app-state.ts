@@ -157,17 +157,19 @@ export class AppState {
       const db = await this.database.database();
       this._db = db;
       const guard = this.access;
+      // The state's clock for every repository that stamps a change, so a record's time is the change's time.
+      const now = this.now;
       this.settingsRepo = new SettingsRepository(db);
-      this.categoryRepo = new CategoryRepository(db, { guard });
-      this.productRepo = new ProductRepository(db, { guard });
-      this.stockRepo = new StockRepository(db, { guard });
-      this.customerRepo = new CustomerRepository(db, { guard });
-      this.cashRepo = new CashRepository(db, { guard });
-      this.shiftRepo = new ShiftRepository(db, { guard });
-      this.userRepo = new UserRepository(db, { guard });
+      this.categoryRepo = new CategoryRepository(db, { guard, now });
+      this.productRepo = new ProductRepository(db, { guard, now });
+      this.stockRepo = new StockRepository(db, { guard, now });
+      this.customerRepo = new CustomerRepository(db, { guard, now });
+      this.cashRepo = new CashRepository(db, { guard, now });
+      this.shiftRepo = new ShiftRepository(db, { guard, now });
+      this.userRepo = new UserRepository(db, { guard, now });
       this.preorderRepo = new PreorderRepository(db);
       // Its own stock repository moves stock for sales and their corrections, which the guard has already let through.
-      this.trxRepo = new TransactionRepository(db, new StockRepository(db), { guard });
+      this.trxRepo = new TransactionRepository(db, new StockRepository(db, { now }), { guard, now });
       this.backupRepo = new BackupRepository(db, { now: this.now, guard });
       this.cartDraftRepo = new CartDraftRepository(db);
       this.activityRepo = new ActivityLogRepository(db, guard);
