@@ -93,6 +93,8 @@ export class AppState {
   cashierRights: CashierRights = DEFAULT_CASHIER_RIGHTS;
   /** Why the login screen is shown again without a sign-out (five idle minutes), or null. */
   lockNotice: string | null = null;
+  /** Whether any cashier account exists; from then on sales carry the signed-in person. */
+  shopHasCashiers = false;
   bootError: string | null = null;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
@@ -185,7 +187,7 @@ export class AppState {
         this.userId = session.userId;
         this.username = session.username;
       }
-      await this.readAccount();
+      await this.refreshAccount();
       if (this.loggedIn && this.cashierRights.idleLock && this.setupDone) {
         // A reload does not skip the idle lock: the last touch is kept outside the page.
         const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
@@ -258,7 +260,7 @@ export class AppState {
     this.username = name;
     this.loggedIn = true;
     this.lockNotice = null;
-    await this.readAccount();
+    await this.refreshAccount();
     const person = this.access.person();
     await logActivity(this.db, { by: person, approvedBy: null }, ActivityCode.LOGIN, { role: this.role }, this.now());
     this.notify();
@@ -277,12 +279,18 @@ export class AppState {
     this.lockNotice = notice;
   }
 
-  /** The signed-in account's name and role as stored, and the cashiers' rights. */
-  private async readAccount(): Promise<void> {
+  /** The signed-in account's name and role as stored, and the cashiers' rights; run again after accounts change. */
+  async refreshAccount(): Promise<void> {
     const user = this.userId === null ? null : await this.userRepo.getById(this.userId);
     this.displayName = user?.active ? user.name : this.username;
     this.role = await this.access.role();
     this.cashierRights = await this.access.rights();
+    this.shopHasCashiers = await this.access.hasCashierAccounts(this.db);
+  }
+
+  /** Who is at the till, as the dashboard greets them: the signed-in person once the shop has cashier accounts. */
+  get tillName(): string {
+    return this.shopHasCashiers ? this.displayName : this.shop.cashierName;
   }
 
   /** Whether the screens may show what an action shows (profit, reports) without asking. */
@@ -365,7 +373,7 @@ export class AppState {
     shopName: string,
   ): Promise<void> {
     await completeSetup(this, { businessType, productName, price, shopName });
-    await this.readAccount();
+    await this.refreshAccount();
     this.notify();
     this.inBackground(this.installReport);
   }

@@ -164,7 +164,7 @@ export function DashboardHero({ state, subtitle, onTransactions, onMenu }: Dashb
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.shop.cashierName}`} onDark />
+        <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.tillName}`} onDark />
       </Box>
       {onTransactions ? (
         <Tooltip title="Transaksi">

@@ -13,11 +13,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
-import { ACTION_LABELS } from '../../core/access-rights';
+import { ACTION_LABELS, type AccessActionCode } from '../../core/access-rights';
 import { friendlyError } from '../../core/user-error';
 import type { ActivityPerson } from '../../data/repositories/activity-log';
 import { approvalWaitText, type ApprovalRequest } from '../../state/access-guard';
 import type { AppState } from '../../state/app-state';
+import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 
 interface Pending {
@@ -162,4 +163,18 @@ function OwnerApprovalDialog({
       </DialogActions>
     </Dialog>
   );
+}
+
+/**
+ * Opens a screen that only shows things (reports, profit) once the guard lets
+ * the signed-in person see them, asking the owner when the rules say so.
+ */
+export async function openWithAccess(state: AppState, action: AccessActionCode, open: () => void): Promise<void> {
+  try {
+    await state.access.permit(action);
+  } catch (e) {
+    showSlMessage(friendlyError(e), true);
+    return;
+  }
+  open();
 }

@@ -50,6 +50,8 @@ import {
 } from '../screens';
 import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
+import { AccessAction } from '../../core/access-rights';
+import { openWithAccess } from '../auth/owner-approval';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
@@ -188,7 +190,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       title: 'Laporan',
       subtitle: 'Omzet, PO, kas, stok, laba',
       accent: TEAL,
-      onClick: () => open(<ReportsScreen state={state} />),
+      onClick: () => openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />)),
     },
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];
@@ -333,7 +335,7 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={Money.format(stats.omzet - stats.modal)}
+            value={state.mayShow(AccessAction.PROFIT) ? Money.format(stats.omzet - stats.modal) : '—'}
           />
         </Box>
       </Box>
