@@ -83,7 +83,7 @@ export function activityDetail(entry: ActivityEntry): string {
     case 'RESTORE':
       return text(d.file);
     case 'LOGIN':
-      return text(d.role);
+      return d.role === 'OWNER' ? 'Pemilik' : d.role === 'CASHIER' ? 'Kasir' : text(d.role);
     default:
       return text(d.text);
   }

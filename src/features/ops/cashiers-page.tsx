@@ -219,7 +219,16 @@ function SwitchAccountDialog({
   };
   return (
     <SlFormDialog title={`Masuk sebagai ${user.name}`} titleId="switch-account-title" saveLabel="Masuk" onCancel={() => onDone(false)} onSave={() => void save()}>
-      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: '6px' }}>
+      {/* A form, so the phone's password manager sees the account's password field for what it is. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: '6px' }}
+      >
         <TextField
           label="Kata sandi"
           type="password"
