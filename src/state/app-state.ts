@@ -290,7 +290,7 @@ export class AppState {
 
   /** Who is at the till, as the dashboard greets them: the signed-in person once the shop has cashier accounts. */
   get tillName(): string {
-    return this.shopHasCashiers ? this.displayName : this.shop.cashierName;
+    return this.shopHasCashiers && this.loggedIn ? this.displayName : this.shop.cashierName;
   }
 
   /** Whether the screens may show what an action shows (profit, reports) without asking. */
