@@ -209,10 +209,9 @@ describe('the record of who did what', () => {
     expect(voids).toEqual([
       expect.objectContaining({ by: CASHIER.name, byId: 2, approvedBy: 'admin', saleId: s.paidId, total: 10000, status: 'PAID' }),
     ]);
-    // A void that fails (the sale is already voided) writes nothing.
-    const count = (await s.engine.query('SELECT COUNT(*) AS n FROM app_logs', []))[0].n;
+    // A void that fails (the sale is already voided) leaves no row of a void: only the owner's approval was given.
     await expect(s.state.trxRepo.voidPaid(s.paidId)).rejects.toThrow('Hanya transaksi lunas');
-    expect((await s.engine.query('SELECT COUNT(*) AS n FROM app_logs', []))[0].n).toBe(count);
+    expect((await logs(s.engine)).filter((r) => r.level === 'VOID')).toHaveLength(1);
   });
 
   it('records sign-ins, new accounts, price changes, stock counts and cash-out; the owner reads them newest first by account and day', async () => {
@@ -281,12 +280,31 @@ describe('the owner\'s approval', () => {
     expect(s.secureStore.entries.has(APPROVAL_FAILS_KEY)).toBe(false);
   });
 
-  it('covers one action: the next different action asks again', async () => {
+  it('covers one action: a second cash-out asks again, a product saved with its variants and new category asks once', async () => {
     const s = await shop();
     s.state.access.setApprover(approver(s, 'owner'));
     await s.state.cashRepo.add(1000, null, CashMoveType.OUT);
-    await s.state.trxRepo.voidPaid(s.paidId);
-    expect(s.asked).toEqual([AccessAction.CASH_OUT, AccessAction.VOID_REFUND]);
+    await s.state.cashRepo.add(2000, null, CashMoveType.OUT);
+    expect(s.asked).toEqual([AccessAction.CASH_OUT, AccessAction.CASH_OUT]);
+
+    s.asked.length = 0;
+    const category = await s.state.categoryRepo.getOrCreate('Minuman');
+    const id = await s.state.productRepo.create('Teh', 3000, { categoryId: category.id });
+    await s.state.productRepo.replaceVariants(id, [{ name: 'Besar', sellPrice: 4000, costPrice: null }]);
+    expect(s.asked).toEqual([AccessAction.CATALOGUE]);
+    // Once the form's moment has passed, the next save asks again.
+    s.clock.now = new Date(s.clock.now.getTime() + 11_000);
+    await s.state.productRepo.delete(id);
+    expect(s.asked).toEqual([AccessAction.CATALOGUE, AccessAction.CATALOGUE]);
+  });
+
+  it('counts a down payment handed back on a cancelled pre-order as cash out', async () => {
+    const s = await shop();
+    s.state.access.setApprover(approver(s, 'cancel'));
+    const kopi = (await s.state.productRepo.list())[0];
+    const po = await s.state.preorderRepo.create('Ani', null, 5000, null, [new CartItem({ product: kopi, qty: 2 })], null);
+    expect(await outcome(s.state.preorderRepo.cancel(po.id, true))).toBe(NEEDS_OWNER);
+    expect(await outcome(s.state.preorderRepo.cancel(po.id, false))).toBe('done');
   });
 });
 

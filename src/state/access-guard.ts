@@ -30,10 +30,12 @@ import type { SecureStore } from '../platform/secure-store';
 export const APPROVAL_TRIES = 3;
 export const APPROVAL_WAIT_MS = 30_000;
 /**
- * One action on a screen may take more than one write (a product and then
- * its variants): an approval covers the same action for this long.
+ * One save of a form may take more than one write (a product and then its
+ * variants, a new category on the way): an approval of these actions covers
+ * the same action for this long. Every other approval lets exactly one call through.
  */
 export const APPROVAL_WINDOW_MS = 10_000;
+const FORM_ACTIONS: ReadonlySet<AccessActionCode> = new Set([AccessAction.CATALOGUE, AccessAction.SETTINGS]);
 /** In the secure store, not in `settings`: a reload must not reset it, and backups must not carry it. */
 export const APPROVAL_FAILS_KEY = 'dg_owner_approval_fails';
 
@@ -155,7 +157,7 @@ export class AccessGuard implements AccessCheck {
       waitUntil: () => this.waitUntil(),
     });
     if (owner === null) throw new UserFacingException(NEEDS_OWNER);
-    this.grant = { action, owner, until: this.options.now().getTime() + APPROVAL_WINDOW_MS };
+    this.grant = FORM_ACTIONS.has(action) ? { action, owner, until: this.options.now().getTime() + APPROVAL_WINDOW_MS } : null;
     // The approval itself, when the owner gave it; the change it allows
     // carries the owner's name again in its own row.
     await logActivity(this.options.db(), { by, approvedBy: owner }, ActivityCode.APPROVE, { action }, this.options.now());

@@ -169,7 +169,7 @@ export class AppState {
       this.cashRepo = new CashRepository(db, { guard, now });
       this.shiftRepo = new ShiftRepository(db, { guard, now });
       this.userRepo = new UserRepository(db, { guard, now });
-      this.preorderRepo = new PreorderRepository(db);
+      this.preorderRepo = new PreorderRepository(db, { guard, now });
       // Its own stock repository moves stock for sales and their corrections, which the guard has already let through.
       this.trxRepo = new TransactionRepository(db, new StockRepository(db, { now }), { guard, now });
       this.backupRepo = new BackupRepository(db, { now: this.now, guard });
