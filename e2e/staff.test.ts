@@ -182,3 +182,35 @@ it('a cashier sells under their own name, voids only with the owner, and the own
   await expect(page.getByText(/Awal: admin/).count()).resolves.toBe(0);
   await shots(page, 'staff-login-no-hint');
 });
+
+it('asks for the password again after five idle minutes off the cashier screen, and a reload does not skip it', async () => {
+  app = await launchApp();
+  const { page } = app;
+  await page.clock.install();
+  await waitForApp(page);
+  await setUpShopOnDashboard(page, 'Kedai Mawar');
+
+  // On the cashier screen the till stays open however long it waits.
+  await page.getByText('Proses transaksi penjualan').tap();
+  await page.getByTestId('kasir-page').waitFor();
+  await page.clock.fastForward(6 * 60_000);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('kasir-page').isVisible()).resolves.toBe(true);
+
+  // Elsewhere, five idle minutes end the session.
+  await toDashboard(page);
+  await button(page, 'Lainnya').tap();
+  await page.getByTestId('more-page').waitFor();
+  await page.clock.fastForward(4 * 60_000);
+  await page.waitForTimeout(300);
+  await expect(page.getByTestId('more-page').isVisible()).resolves.toBe(true);
+  await page.clock.fastForward(60_000 + 15_000);
+  await page.getByTestId('lock-notice').filter({ hasText: 'Tidak dipakai 5 menit. Masukkan kata sandi lagi.' }).waitFor();
+  await shots(page, 'staff-idle-lock');
+
+  await page.reload();
+  await waitForApp(page);
+  await page.getByRole('button', { name: 'MASUK' }).waitFor();
+  await expect(page.getByTestId('dashboard-page').count()).resolves.toBe(0);
+  await signIn(page, 'admin', 'pintu');
+});

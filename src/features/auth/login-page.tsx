@@ -52,7 +52,7 @@ export function LoginPage({ state }: { state: AppState }) {
             >
               <Typography variant="h6">Masuk</Typography>
               {state.lockNotice !== null ? (
-                <Typography variant="body2" data-testid="lock-notice" sx={{ fontWeight: 700 }}>
+                <Typography variant="body2" data-testid="lock-notice" sx={{ fontWeight: 700, color: 'primary.main' }}>
                   {state.lockNotice}
                 </Typography>
               ) : null}
