@@ -253,6 +253,8 @@ export class AppState {
   async login(username: string, password: string): Promise<void> {
     const user = await this.userRepo.login(username, password);
     const name = user.username ?? user.name ?? 'admin';
+    // Recorded first: a sign-in that cannot be recorded does not happen.
+    await logActivity(this.db, { by: { id: user.id, name: user.name }, approvedBy: null }, ActivityCode.LOGIN, { role: user.role }, this.now());
     await this.secureStore.write(SESSION_KEY, formatSession(user.id, name));
     await this.secureStore.write(LAST_ACTIVE_KEY, String(this.now().getTime())).catch(() => undefined);
     this.access.forgetApproval();
@@ -261,8 +263,6 @@ export class AppState {
     this.loggedIn = true;
     this.lockNotice = null;
     await this.refreshAccount();
-    const person = this.access.person();
-    await logActivity(this.db, { by: person, approvedBy: null }, ActivityCode.LOGIN, { role: this.role }, this.now());
     this.notify();
   }
 
