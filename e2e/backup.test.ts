@@ -29,9 +29,10 @@ async function openBackup(colorScheme: 'light' | 'dark' = 'light'): Promise<Page
   await sql(page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Makmur'), ('theme_mode', 'system')");
   await page.reload();
   await waitForApp(page);
+  // Signed in first: with nobody signed in, the catalogue is not changed without the owner.
   await seed(page, async ({ state }) => {
-    await state.productRepo.create('Kopi Susu', 8000, { costPrice: 5000 });
     await state.login('admin', 'pintu');
+    await state.productRepo.create('Kopi Susu', 8000, { costPrice: 5000 });
   });
   await sell(page, [
     { product: 'Kopi Susu', qty: 2, method: 'TUNAI', paid: 20000 },

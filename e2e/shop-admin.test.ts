@@ -62,6 +62,8 @@ describe('the more-menu', () => {
       'Kas laci', 'Saldo tunai, kas masuk, kas keluar',
       'Shift kasir',
       'Kasir toko',
+      'Hak akses kasir', 'Yang boleh dilakukan kasir tanpa izin',
+      'Riwayat aktivitas', 'Siapa melakukan apa, kapan',
       'Pengaturan struk', 'Logo, catatan, isi cetak struk',
       'Printer Bluetooth',
       'Profil toko',
@@ -82,6 +84,8 @@ describe('the more-menu', () => {
       ['Kas laci', 'cash-page', 'Kas laci'],
       ['Shift kasir', 'shift-page', 'Shift kasir'],
       ['Kasir toko', 'cashiers-page', 'Kasir toko'],
+      ['Hak akses kasir', 'cashier-rights-page', 'Hak akses kasir'],
+      ['Riwayat aktivitas', 'activity-log-page', 'Riwayat aktivitas'],
       ['Pengaturan struk', 'receipt-settings-page', 'Pengaturan struk'],
       ['Printer Bluetooth', 'printer-page', 'Printer Bluetooth'],
       ['Profil toko', 'shop-profile-page', 'Profil toko'],
@@ -216,7 +220,7 @@ describe('a held sale and the shift', () => {
 });
 
 describe('cashier accounts and the profile', () => {
-  it('adds a cashier with a starting password, makes it active, signs in as it and changes its password', async () => {
+  it('adds a cashier with a starting password, switches to it with its password and changes its password', async () => {
     const page = await dashboard();
     const cashiers = await openFromMenu(page, 'Kasir toko', 'cashiers-page');
     await cashiers.getByText('Kasir aktif: Pemilik', { exact: true }).waitFor();
@@ -259,21 +263,29 @@ describe('cashier accounts and the profile', () => {
     // Adding does not make the account active.
     await expect(setting(page, 'cashier_name')).resolves.toBe('Pemilik');
 
+    // With a cashier account in the shop, choosing it signs in as it: with its password, every time.
     await rina.tap();
-    await message(page, 'Kasir aktif: Rina Sari').waitFor();
+    const switching = dialog(page, 'Masuk sebagai Rina Sari');
+    await switching.getByLabel('Kata sandi').fill('rina1234');
+    await button(switching, 'Masuk').tap();
+    await message(page, 'Masuk sebagai Rina Sari.').waitFor();
+    await page.getByTestId('dashboard-page').getByText(/Kasir: Rina Sari/).waitFor();
+    // The signed-in person is the one on the sale; the label setting stays as it was.
+    await expect(setting(page, 'cashier_name')).resolves.toBe('Pemilik');
+    await page.getByRole('button', { name: 'Lainnya', exact: true }).tap();
+    await page.getByTestId('more-page').waitFor();
+    await openFromMenu(page, 'Kasir toko', 'cashiers-page');
     await cashiers.getByText('Kasir aktif: Rina Sari', { exact: true }).waitFor();
     await expect(rina.getAttribute('class')).resolves.toContain('Mui-selected');
-    await expect(setting(page, 'cashier_name')).resolves.toBe('Rina Sari');
     await shot(page, 'cashiers-active-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(300);
     await shot(page, 'cashiers-active-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
-    // The label switch is not a login: the owner is still signed in.
     await page.goBack();
     await page.goBack();
-    await page.getByTestId('dashboard-page').getByText(/Kasir: Rina Sari/).waitFor();
+    await page.getByTestId('dashboard-page').waitFor();
     await button(page, 'Keluar').tap();
     await confirmYes(page, 'Keluar?');
     await signIn(page, 'rinasari', 'rina1234');

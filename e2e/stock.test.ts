@@ -26,10 +26,11 @@ async function openStock(products: readonly { name: string; stock: number; unit?
   await seed(
     page,
     async ({ state }, list) => {
+      // Signed in first: with nobody signed in, the catalogue is not changed without the owner.
+      await state.login('admin', 'pintu');
       for (const p of list) {
         await state.productRepo.create(p.name, 5000, { stock: p.stock, unit: p.unit ?? 'pcs', manageStock: p.manage ?? true });
       }
-      await state.login('admin', 'pintu');
     },
     products,
   );

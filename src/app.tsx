@@ -12,6 +12,8 @@ import type { AppState } from './state/app-state';
 import { homeScreenFor, type HomeScreen } from './state/routing';
 import { useAppState } from './state/use-app-state';
 import { SlMessageHost } from './widgets/messages';
+import { OwnerApprovalHost } from './features/auth/owner-approval';
+import { IdleLockWatcher } from './features/auth/idle-lock-watcher';
 import { ScreenStackHost } from './widgets/navigation';
 
 // Onboarding runs once in a shop's life and the login only after signing
@@ -60,6 +62,8 @@ export function SelarasApp({ state }: { state: AppState }) {
       <ThemeModeSync mode={state.shop.themeMode} />
       <ScreenStackHost home={homeFor(screen, state)} homeKey={screen} />
       <SlMessageHost />
+      <OwnerApprovalHost state={state} />
+      <IdleLockWatcher state={state} />
     </ThemeProvider>
   );
 }

@@ -72,6 +72,8 @@ export const CustomersScreen = lazyScreen(() => import('./customers/customers-pa
 export const LainnyaScreen = lazyScreen(() => import('./more/lainnya-page').then((m) => m.LainnyaPage));
 export const ShiftScreen = lazyScreen(() => import('./ops/shift-page').then((m) => m.ShiftPage));
 export const CashiersScreen = lazyScreen(() => import('./ops/cashiers-page').then((m) => m.CashiersPage));
+export const CashierRightsScreen = lazyScreen(() => import('./ops/cashier-rights-page').then((m) => m.CashierRightsPage));
+export const ActivityLogScreen = lazyScreen(() => import('./more/activity-log-page').then((m) => m.ActivityLogPage));
 export const ProfileScreen = lazyScreen(() => import('./auth/profile-page').then((m) => m.ProfilePage));
 export const SettingsScreen = lazyScreen(() => import('./settings/settings-page').then((m) => m.SettingsPage));
 export const ShopProfileScreen = lazyScreen(() => import('./settings/shop-profile-page').then((m) => m.ShopProfilePage));

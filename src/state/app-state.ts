@@ -27,6 +27,11 @@ import { formatSession, parseSession, SESSION_KEY } from './session';
 import { completeSetup } from '../services/setup-service';
 import { AppRelease, AppUpdate } from '../services/app-update';
 import { UsageService } from '../services/usage-service';
+import { AccessAction, CASHIER_RIGHTS_KEYS, DEFAULT_CASHIER_RIGHTS, Role, type CashierRights } from '../core/access-rights';
+import { ActivityCode, ActivityLogRepository, logActivity } from '../data/repositories/activity-log';
+import { SETTINGS_KEYS } from '../data/models/shop-settings';
+import { AccessGuard } from './access-guard';
+import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -48,6 +53,9 @@ export interface AppStateOptions {
 
 type Listener = () => void;
 
+/** A touch is written down at most this often. */
+const TOUCH_WRITE_MS = 15_000;
+
 export class AppState {
   readonly secureStore: SecureStore;
   readonly files: FileStore;
@@ -67,6 +75,10 @@ export class AppState {
   backupRepo!: BackupRepository;
   /** The cashier's open cart and the last sale not yet seen confirmed. */
   cartDraftRepo!: CartDraftRepository;
+  /** "Riwayat aktivitas": the record of who did what. */
+  activityRepo!: ActivityLogRepository;
+  /** Asked by every writing repository and by this state before a change; see access-guard. */
+  readonly access: AccessGuard;
 
   ready = false;
   setupDone = false;
@@ -74,6 +86,15 @@ export class AppState {
   justSetUp = false;
   userId: number | null = null;
   username = 'admin';
+  /** The signed-in account's display name and role as stored, for what screens show; the guard reads its own. */
+  displayName = 'admin';
+  role: string = Role.OWNER;
+  /** The owner's switches for cashiers, as last read or saved. */
+  cashierRights: CashierRights = DEFAULT_CASHIER_RIGHTS;
+  /** Why the login screen is shown again without a sign-out (five idle minutes), or null. */
+  lockNotice: string | null = null;
+  /** Whether any cashier account exists; from then on sales carry the signed-in person. */
+  shopHasCashiers = false;
   bootError: string | null = null;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
@@ -96,6 +117,17 @@ export class AppState {
     this.fetchRelease = options.fetchRelease ?? (() => AppUpdate.fetch());
     this.installReport =
       options.installReport ?? ((state) => UsageService.report({ secureStore: state.secureStore, now: state.now }));
+    this.access = new AccessGuard({
+      db: () => this.db,
+      session: () => ({
+        setupDone: this.setupDone,
+        userId: this.userId,
+        username: this.username,
+        displayName: this.displayName,
+      }),
+      secureStore: this.secureStore,
+      now: () => this.now(),
+    });
   }
 
   get db(): Db {
@@ -126,20 +158,25 @@ export class AppState {
       sessionEntry.catch(() => undefined);
       const db = await this.database.database();
       this._db = db;
+      const guard = this.access;
+      // The state's clock for every repository that stamps a change, so a record's time is the change's time.
+      const now = this.now;
       this.settingsRepo = new SettingsRepository(db);
-      this.categoryRepo = new CategoryRepository(db);
+      this.categoryRepo = new CategoryRepository(db, { guard, now });
       // Stock changed by hand names whoever is logged in at that moment.
       const actor = () => this.userId;
-      this.productRepo = new ProductRepository(db, { actor });
-      this.stockRepo = new StockRepository(db, { actor });
-      this.customerRepo = new CustomerRepository(db);
-      this.cashRepo = new CashRepository(db);
-      this.shiftRepo = new ShiftRepository(db);
-      this.userRepo = new UserRepository(db);
-      this.preorderRepo = new PreorderRepository(db);
-      this.trxRepo = new TransactionRepository(db, new StockRepository(db));
-      this.backupRepo = new BackupRepository(db, { now: this.now });
+      this.productRepo = new ProductRepository(db, { guard, now, actor });
+      this.stockRepo = new StockRepository(db, { guard, now, actor });
+      this.customerRepo = new CustomerRepository(db, { guard, now });
+      this.cashRepo = new CashRepository(db, { guard, now });
+      this.shiftRepo = new ShiftRepository(db, { guard, now });
+      this.userRepo = new UserRepository(db, { guard, now });
+      this.preorderRepo = new PreorderRepository(db, { guard, now });
+      // Its own stock repository moves stock for sales and their corrections, which the guard has already let through.
+      this.trxRepo = new TransactionRepository(db, new StockRepository(db, { now }), { guard, now });
+      this.backupRepo = new BackupRepository(db, { now: this.now, guard });
       this.cartDraftRepo = new CartDraftRepository(db);
+      this.activityRepo = new ActivityLogRepository(db, guard);
 
       await this.userRepo.ensureDefaultAdmin();
       this.shop = await this.settingsRepo.loadShop();
@@ -151,6 +188,12 @@ export class AppState {
         this.loggedIn = true;
         this.userId = session.userId;
         this.username = session.username;
+      }
+      await this.refreshAccount();
+      if (this.loggedIn && this.cashierRights.idleLock && this.setupDone) {
+        // A reload does not skip the idle lock: the last touch is kept outside the page.
+        const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
+        if (isIdleSince(last, this.now())) await this.endSession(IDLE_LOCK_NOTICE);
       }
       if (this.setupDone) await this.refreshToday();
       this.bootError = null;
@@ -212,17 +255,83 @@ export class AppState {
   async login(username: string, password: string): Promise<void> {
     const user = await this.userRepo.login(username, password);
     const name = user.username ?? user.name ?? 'admin';
+    // Recorded first: a sign-in that cannot be recorded does not happen.
+    await logActivity(this.db, { by: { id: user.id, name: user.name }, approvedBy: null }, ActivityCode.LOGIN, { role: user.role }, this.now());
     await this.secureStore.write(SESSION_KEY, formatSession(user.id, name));
+    await this.secureStore.write(LAST_ACTIVE_KEY, String(this.now().getTime())).catch(() => undefined);
+    this.access.forgetApproval();
     this.userId = user.id;
     this.username = name;
     this.loggedIn = true;
+    this.lockNotice = null;
+    await this.refreshAccount();
     this.notify();
   }
 
   async logout(): Promise<void> {
+    await this.endSession(null);
+    this.notify();
+  }
+
+  private async endSession(notice: string | null): Promise<void> {
     await this.secureStore.delete(SESSION_KEY);
+    this.access.forgetApproval();
     this.loggedIn = false;
     this.userId = null;
+    this.lockNotice = notice;
+  }
+
+  /** The signed-in account's name and role as stored, and the cashiers' rights; run again after accounts change. */
+  async refreshAccount(): Promise<void> {
+    const user = this.userId === null ? null : await this.userRepo.getById(this.userId);
+    this.displayName = user?.active ? user.name : this.username;
+    this.role = await this.access.role();
+    this.cashierRights = await this.access.rights();
+    this.shopHasCashiers = await this.access.hasCashierAccounts(this.db);
+  }
+
+  /** Who is at the till, as the dashboard greets them: the signed-in person once the shop has cashier accounts. */
+  get tillName(): string {
+    return this.shopHasCashiers && this.loggedIn ? this.displayName : this.shop.cashierName;
+  }
+
+  /** Whether the screens may show what an action shows (profit, reports) without asking. */
+  mayShow(action: typeof AccessAction.PROFIT | typeof AccessAction.REPORTS): boolean {
+    if (this.role === Role.OWNER) return true;
+    return action === AccessAction.PROFIT ? this.cashierRights.profit : this.cashierRights.reports;
+  }
+
+  /** Saves the owner's switches for cashiers in one commit with their record. */
+  async saveCashierRights(rights: CashierRights): Promise<void> {
+    const permit = await this.access.permit(AccessAction.RIGHTS);
+    const before = this.cashierRights;
+    const changed = (Object.keys(CASHIER_RIGHTS_KEYS) as (keyof CashierRights)[]).filter((k) => before[k] !== rights[k]);
+    await this.db.transaction(async (tx) => {
+      for (const field of Object.keys(CASHIER_RIGHTS_KEYS) as (keyof CashierRights)[]) {
+        await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [CASHIER_RIGHTS_KEYS[field], rights[field] ? '1' : '0']);
+      }
+      const details: Record<string, boolean> = {};
+      for (const field of changed) details[field] = rights[field];
+      if (changed.length > 0) await logActivity(tx, permit, ActivityCode.RIGHTS, details, this.now());
+    });
+    this.cashierRights = rights;
+    this.notify();
+  }
+
+  /** Notes a touch; kept outside the page at most every few seconds so a reload knows of it. */
+  async touch(): Promise<void> {
+    const now = this.now().getTime();
+    if (now - this.lastTouchWritten < TOUCH_WRITE_MS) return;
+    this.lastTouchWritten = now;
+    await this.secureStore.write(LAST_ACTIVE_KEY, String(now)).catch(() => undefined);
+  }
+
+  private lastTouchWritten = 0;
+
+  /** Five idle minutes away from the cashier screen: the password is asked again. */
+  async lockForIdle(): Promise<void> {
+    if (!this.loggedIn || !this.cashierRights.idleLock) return;
+    await this.endSession(IDLE_LOCK_NOTICE);
     this.notify();
   }
 
@@ -248,6 +357,11 @@ export class AppState {
 
   /** Stores first, so a failed write never leaves screens showing settings that were not kept. */
   async saveShop(settings: ShopSettings): Promise<void> {
+    // The time of the last backup is the backup's own note, not a setting someone changes.
+    const changed = (Object.keys(SETTINGS_KEYS) as (keyof typeof SETTINGS_KEYS)[]).some(
+      (field) => field !== 'lastBackupAt' && settings[field] !== this.shop[field],
+    );
+    if (changed) await this.access.permit(AccessAction.SETTINGS);
     await this.settingsRepo.saveShop(settings);
     this.shop = settings;
     this.notify();
@@ -261,6 +375,8 @@ export class AppState {
     shopName: string,
   ): Promise<void> {
     await completeSetup(this, { businessType, productName, price, shopName });
+    await this.refreshAccount();
+    this.notify();
     this.inBackground(this.installReport);
   }
 }

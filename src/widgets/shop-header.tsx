@@ -171,7 +171,7 @@ export function DashboardHero({ state, subtitle, onBell, bellCount = 0, onMenu }
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.shop.cashierName}`} onDark />
+        <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.tillName}`} onDark />
       </Box>
       {onBell ? (
         <Tooltip title="Perlu perhatian">

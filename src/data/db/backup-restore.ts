@@ -31,6 +31,13 @@ const ROWS_PER_INSERT = 200;
 
 export type Transactional = <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
 
+/** A row for `app_logs` written last inside the restore's transaction: the record that it happened. */
+export interface RestoreLogRow {
+  readonly level: string;
+  readonly message: string;
+  readonly createdAt: string;
+}
+
 /**
  * Steps run inside the restore's transaction once every row is in: tables
  * the app derives from the backed-up ones (and that a backup does not hold)
@@ -390,6 +397,7 @@ export async function restoreBackup(
   password: string,
   inTransaction: Transactional,
   onProgress: BackupProgress = () => undefined,
+  logRow: RestoreLogRow | null = null,
 ): Promise<void> {
   if (file.size > MAX_BACKUP_BYTES) throw new UserFacingException(BACKUP_NOT_RECOGNISED);
   onProgress(0);
@@ -441,6 +449,9 @@ export async function restoreBackup(
       payload.end();
     }
     for (const step of afterRestoreSteps) await step(tx);
+    if (logRow !== null) {
+      await tx.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [logRow.level, logRow.message, logRow.createdAt]);
+    }
     await tx.run('PRAGMA foreign_keys = ON');
   });
   onProgress(1);

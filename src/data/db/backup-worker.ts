@@ -57,7 +57,7 @@ export function runBackupRequest(statements: SyncStatements, req: BackupRequest,
   const work =
     req.op === 'backup-export'
       ? writeBackup(exec, req.password, new Date(req.at), report)
-      : restoreBackup(req.file, req.password, inTransaction, report).then(() => null);
+      : restoreBackup(req.file, req.password, inTransaction, report, req.log ?? null).then(() => null);
   const done = work.finally(() => {
     running = null;
   });

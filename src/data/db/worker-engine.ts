@@ -5,6 +5,7 @@
 import { UserFacingException } from '../../core/user-error';
 import { rowsOf, type ColumnRows } from './column-rows';
 import type { RunResult, SqlEngine, SqlValue } from './sql';
+import type { RestoreLogRow } from './backup-restore';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
@@ -58,7 +59,7 @@ export interface WorkerEngine extends SqlEngine {
 /** The database worker's export and restore; progress in whole percents. */
 export interface BackupChannel {
   exportBackup(password: string, at: Date, progress: (percent: number) => void): Promise<Blob>;
-  restoreBackup(file: Blob, password: string, progress: (percent: number) => void): Promise<void>;
+  restoreBackup(file: Blob, password: string, progress: (percent: number) => void, log?: RestoreLogRow | null): Promise<void>;
 }
 
 /** The running worker's backup channel, or null where the database lives elsewhere (tests). */
@@ -166,8 +167,8 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     procedure: (name: string, args: unknown) => call<unknown>({ op: 'procedure', name, args }),
     backup: {
       exportBackup: (password, at, progress) => call<Blob>({ op: 'backup-export', password, at: at.getTime() }, progress),
-      restoreBackup: (file, password, progress) =>
-        call<null>({ op: 'backup-restore', file, password }, progress).then(() => undefined),
+      restoreBackup: (file, password, progress, log) =>
+        call<null>({ op: 'backup-restore', file, password, log: log ?? null }, progress).then(() => undefined),
     },
   };
 }

@@ -2,6 +2,7 @@
 
 import type { ColumnRows } from './column-rows';
 import type { RunResult, SqlValue } from './sql';
+import type { RestoreLogRow } from './backup-restore';
 
 export interface OpenOptions {
   fileName: string;
@@ -28,7 +29,7 @@ export type WorkerRequest =
 /** Writing a backup file (answered with its Blob) or restoring one, with progress on the way. */
 export type BackupRequest =
   | { id: number; op: 'backup-export'; password: string; at: number }
-  | { id: number; op: 'backup-restore'; file: Blob; password: string };
+  | { id: number; op: 'backup-restore'; file: Blob; password: string; log?: RestoreLogRow | null };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
 /** 'other-tab': another tab of the app holds the database. */

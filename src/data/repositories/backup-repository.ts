@@ -4,7 +4,10 @@
 
 import type { BackupProgress } from '../db/backup-export';
 import { backupFileName, BACKUP_FILE_TYPE, checkBackupPassword, writeBackup } from '../db/backup-export';
-import { restoreBackup } from '../db/backup-restore';
+import { restoreBackup, type RestoreLogRow } from '../db/backup-restore';
+import { AccessAction } from '../../core/access-rights';
+import { DateFmt } from '../../core/date-fmt';
+import { activityMessage, ActivityCode, type AccessCheck } from './activity-log';
 import type { Db } from '../db/sql';
 import { workerBackupChannel, type BackupChannel } from '../db/worker-engine';
 
@@ -12,6 +15,8 @@ export interface BackupRepositoryOptions {
   now?: () => Date;
   /** Where the work runs; by default the database worker when there is one. */
   channel?: () => Promise<BackupChannel | null>;
+  /** Backups and restores are the owner's. */
+  guard?: AccessCheck | null;
 }
 
 function inProcess(db: Db): BackupChannel {
@@ -24,7 +29,8 @@ function inProcess(db: Db): BackupChannel {
   };
   return {
     exportBackup: (password, at, progress) => writeBackup(db, password, at, percent(progress)),
-    restoreBackup: (file, password, progress) => restoreBackup(file, password, (work) => db.transaction(work), percent(progress)),
+    restoreBackup: (file, password, progress, log) =>
+      restoreBackup(file, password, (work) => db.transaction(work), percent(progress), log ?? null),
   };
 }
 
@@ -32,11 +38,13 @@ export class BackupRepository {
   private readonly db: Db;
   private readonly now: () => Date;
   private readonly channel: () => Promise<BackupChannel | null>;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: BackupRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
     this.channel = options.channel ?? workerBackupChannel;
+    this.guard = options.guard ?? null;
   }
 
   /**
@@ -56,6 +64,7 @@ export class BackupRepository {
    * shorter than four characters once trimmed; the key uses it untrimmed.
    */
   async exportEncrypted(password: string, progress: (percent: number) => void = () => undefined): Promise<File> {
+    await this.guard?.permit(AccessAction.BACKUP);
     checkBackupPassword(password);
     const at = this.now();
     const blob = await this.run((c) => c.exportBackup(password, at, progress));
@@ -64,6 +73,11 @@ export class BackupRepository {
 
   /** Replaces every table with the file's rows, or fails and leaves them all as they were. */
   async restoreEncrypted(file: Blob, password: string, progress: (percent: number) => void = () => undefined): Promise<void> {
-    await this.run((c) => c.restoreBackup(file, password, progress));
+    const permit = await this.guard?.permit(AccessAction.BACKUP);
+    // The restored file brings its own record; the restore adds its row to it, in the same commit.
+    const log: RestoreLogRow | null = permit
+      ? { level: ActivityCode.RESTORE, message: activityMessage(permit, { file: file instanceof File ? file.name : null }), createdAt: DateFmt.stamp(this.now()) }
+      : null;
+    await this.run((c) => c.restoreBackup(file, password, progress, log));
   }
 }

@@ -8,9 +8,11 @@ import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
 import { paidTime } from '../db/sales-summary';
-import type { Row, SqlExecutor, SqlValue } from '../db/sql';
+import type { Db, Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -25,9 +27,15 @@ export const CashReportLabel = {
 
 export interface CashRepositoryOptions {
   readonly now?: () => Date;
+  readonly guard?: AccessCheck | null;
 }
 
 const SALE_PAID_AT = paidTime('transactions');
+
+/** Runs `work` in a transaction of its own, or in the one the repository was made over. */
+function inTransaction(db: SqlExecutor | Db, work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+  return 'transaction' in db ? db.transaction(work) : work(db);
+}
 
 /** Conditions on `column` for the optional bounds, start included, end excluded. */
 function timeBounds(column: string, start?: string | null, end?: string | null): { conds: string[]; params: SqlValue[] } {
@@ -45,13 +53,15 @@ function timeBounds(column: string, start?: string | null, end?: string | null):
 }
 
 export class CashRepository {
-  private readonly db: SqlExecutor;
+  private readonly db: SqlExecutor | Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   /** Also over a transaction's executor, for a count that must not move while it is stored. */
-  constructor(db: SqlExecutor, options: CashRepositoryOptions = {}) {
+  constructor(db: SqlExecutor | Db, options: CashRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /**
@@ -66,11 +76,19 @@ export class CashRepository {
       // Any other code would be listed but counted on neither side of the balance.
       throw new Error(`unknown cash movement type ${String(type)}`);
     }
+    const permit = await this.guard?.permit(type === CashMoveType.OUT ? AccessAction.CASH_OUT : AccessAction.CASH_IN);
     const text = notes?.trim() ?? '';
-    await this.db.run(
-      'INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)',
-      [type, roundHalfAway(amount), text === '' ? null : text, DateFmt.stamp(this.now())],
-    );
+    const time = this.now();
+    const stored = roundHalfAway(amount);
+    await inTransaction(this.db, async (tx) => {
+      await tx.run('INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)', [
+        type,
+        stored,
+        text === '' ? null : text,
+        DateFmt.stamp(time),
+      ]);
+      if (type === CashMoveType.OUT) await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: stored, notes: text }, time);
+    });
   }
 
   /** The newest movements as rows, newest first. */

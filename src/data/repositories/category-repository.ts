@@ -6,6 +6,8 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Category } from '../models';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 
 export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
 
@@ -19,15 +21,18 @@ function categoryName(name: string): string {
 
 export interface CategoryRepositoryOptions {
   readonly now?: () => Date;
+  readonly guard?: AccessCheck | null;
 }
 
 export class CategoryRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: CategoryRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /** By display order, then by name in byte order (upper-case before lower-case). */
@@ -37,6 +42,7 @@ export class CategoryRepository {
   }
 
   async create(name: string): Promise<number> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     const result = await this.db.run('INSERT INTO categories (name, sort_order, created_at) VALUES (?, 0, ?)', [
       categoryName(name),
       DateFmt.stamp(this.now()),
@@ -45,14 +51,18 @@ export class CategoryRepository {
   }
 
   async rename(id: number, name: string): Promise<void> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     await this.db.run('UPDATE categories SET name = ? WHERE id = ?', [categoryName(name), id]);
   }
 
   async delete(id: number): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.CATALOGUE);
     // Together, so a failure cannot leave the products uncategorised while the category stays.
     await this.db.transaction(async (tx) => {
+      const [row] = await tx.query('SELECT name FROM categories WHERE id = ?', [id]);
       await tx.run('UPDATE products SET category_id = NULL WHERE category_id = ?', [id]);
-      await tx.run('DELETE FROM categories WHERE id = ?', [id]);
+      const gone = await tx.run('DELETE FROM categories WHERE id = ?', [id]);
+      if (gone.changes > 0) await logActivity(tx, permit, ActivityCode.CATEGORY_DELETE, { category: row?.name ?? null, categoryId: id }, this.now());
     });
   }
 

@@ -41,6 +41,8 @@ export interface CheckoutArgs {
   total: number;
   paid: number;
   change: number;
+  /** The signed-in account; absent in calls from before accounts were booked. */
+  cashierId?: number | null;
   cashierName: string | null;
   customerId: number | null;
   notes: string | null;
@@ -62,8 +64,8 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
   const inserted = await tx.run(
     'INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
       'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
-      'customer_id, notes, preorder_id, paid_at, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'customer_id, notes, preorder_id, paid_at, created_at, cashier_id) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       number,
       a.status,
@@ -83,6 +85,7 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
       a.preorderId,
       isPaid ? now : null,
       now,
+      a.cashierId ?? null,
     ],
   );
   const saleId = inserted.lastInsertId;

@@ -6,11 +6,14 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Customer } from '../models/customer';
+import { AccessAction } from '../../core/access-rights';
+import type { AccessCheck } from './activity-log';
 
 export const CUSTOMER_NAME_REQUIRED = 'Nama pelanggan wajib diisi.';
 
 export interface CustomerRepositoryOptions {
   readonly now?: () => Date;
+  readonly guard?: AccessCheck | null;
 }
 
 function checkedName(name: string): string {
@@ -36,10 +39,12 @@ function containsPattern(text: string): string {
 export class CustomerRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: CustomerRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /**
@@ -65,6 +70,7 @@ export class CustomerRepository {
   }
 
   async create(name: string, phone: string | null): Promise<Customer> {
+    await this.guard?.permit(AccessAction.CUSTOMERS);
     const trimmed = checkedName(name);
     const inserted = await this.db.run(
       'INSERT INTO customers (name, phone, points, created_at) VALUES (?, ?, 0, ?)',
@@ -77,6 +83,7 @@ export class CustomerRepository {
 
   /** An id with no row changes nothing and is no error. Points stay as they are. */
   async update(id: number, name: string, phone: string | null): Promise<void> {
+    await this.guard?.permit(AccessAction.CUSTOMERS);
     const trimmed = checkedName(name);
     await this.db.run('UPDATE customers SET name = ?, phone = ? WHERE id = ?', [trimmed, storedPhone(phone), id]);
   }

@@ -15,6 +15,8 @@ import { CashMoveType } from '../models/cash-book';
 import { Preorder, PreorderItem, PreorderStatus } from '../models/preorder';
 import { PreorderStats } from '../models/preorder-stats';
 import { ReportPeriod, ReportPeriodKey } from '../models/report-kind';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
 
 export { PreorderStatus, type PreorderStatusCode } from '../models/preorder';
 
@@ -49,15 +51,19 @@ const emptyToNull = (text: string | null | undefined): string | null => {
 
 export interface PreorderRepositoryOptions {
   readonly now?: () => Date;
+  /** A down payment handed back is cash out of the drawer, under the same right as any other. */
+  readonly guard?: AccessCheck | null;
 }
 
 export class PreorderRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: PreorderRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   // ── Lifecycle ───────────────────────────────────────────────────────────
@@ -157,14 +163,15 @@ export class PreorderRepository {
    * payment is booked out of the drawer. A cancelled order comes back as it
    * is, so a second tap can never refund twice.
    */
-  cancel(id: number, refundDp: boolean): Promise<Preorder> {
+  async cancel(id: number, refundDp: boolean): Promise<Preorder> {
+    const permit = refundDp ? await this.guard?.permit(AccessAction.CASH_OUT) : undefined;
     return this.db.transaction(async (tx) => {
       const po = await this.getById(id, tx);
       if (po.status === PreorderStatus.DONE) throw new UserFacingException(PO_DONE_NOT_CANCELLABLE);
       if (po.status === PreorderStatus.CANCELLED) return po;
       const now = DateFmt.stamp(this.now());
       await tx.run('UPDATE preorders SET status = ?, cancelled_at = ? WHERE id = ?', [PreorderStatus.CANCELLED, now, id]);
-      if (refundDp && po.dpAmount > 0) await this.refund(tx, po, now);
+      if (refundDp && po.dpAmount > 0) await this.refund(tx, po, now, permit);
       return this.getById(id, tx);
     });
   }
@@ -173,7 +180,8 @@ export class PreorderRepository {
    * Removes the order and its lines. A done order is refused while the sale
    * that completed it exists: that sale holds the money and the stock.
    */
-  delete(id: number, refundDp: boolean): Promise<void> {
+  async delete(id: number, refundDp: boolean): Promise<void> {
+    const permit = refundDp ? await this.guard?.permit(AccessAction.CASH_OUT) : undefined;
     return this.db.transaction(async (tx) => {
       const po = await this.getById(id, tx);
       if (po.status === PreorderStatus.DONE && po.saleId !== null) {
@@ -181,7 +189,7 @@ export class PreorderRepository {
         if (sale.length > 0) throw new UserFacingException(PO_HAS_SALE);
       }
       if (refundDp && po.dpAmount > 0 && po.status !== PreorderStatus.CANCELLED) {
-        await this.refund(tx, po, DateFmt.stamp(this.now()));
+        await this.refund(tx, po, DateFmt.stamp(this.now()), permit);
       }
       await tx.run('DELETE FROM preorder_items WHERE preorder_id = ?', [id]);
       await tx.run('DELETE FROM preorders WHERE id = ?', [id]);
@@ -189,13 +197,15 @@ export class PreorderRepository {
   }
 
   /** The down payment handed back, booked out of the drawer at `now`. */
-  private async refund(tx: SqlExecutor, po: Preorder, now: string): Promise<void> {
+  private async refund(tx: SqlExecutor, po: Preorder, now: string, permit: AccessPermit | undefined): Promise<void> {
+    const notes = `Pengembalian DP ${po.number} · ${po.customerName}`;
     await tx.run('INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, ?, ?, ?)', [
       CashMoveType.OUT,
       po.dpAmount,
-      `Pengembalian DP ${po.number} · ${po.customerName}`,
+      notes,
       now,
     ]);
+    await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: po.dpAmount, notes, preorder: po.number }, this.now());
   }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──

@@ -6,12 +6,16 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant, StockMoveType } from '../models';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { applyStockMove, byUser, FORM_STOCK_REASON, OPENING_STOCK_REASON } from './stock-repository';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
   /** The logged-in user's id, named on the stock movements of the form. */
   readonly actor?: () => number | null;
+  /** Products, prices and variants are the owner's unless the owner approves. */
+  readonly guard?: AccessCheck | null;
 }
 
 export interface ProductListOptions {
@@ -85,11 +89,13 @@ export class ProductRepository {
   private readonly db: Db;
   private readonly now: () => Date;
   private readonly actor: (() => number | null) | undefined;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: ProductRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
     this.actor = options.actor;
+    this.guard = options.guard ?? null;
   }
 
   /** Favourites first, then by name regardless of case. */
@@ -139,6 +145,7 @@ export class ProductRepository {
    * where its stock does.
    */
   async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     const trimmed = name.trim();
     if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
     if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
@@ -178,11 +185,15 @@ export class ProductRepository {
    * transaction, so the form never changes stock without a movement.
    */
   async update(product: Product): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.CATALOGUE);
     const name = product.name.trim();
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
     const time = this.now();
+    // With its price before, so the record can say what a price changed from, in the same commit.
     await this.db.transaction(async (tx) => {
-      const result = await tx.run(
+      const [before] = await tx.query('SELECT sell_price, cost_price, stock FROM products WHERE id = ?', [product.id]);
+      if (before === undefined) return;
+      await tx.run(
         'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, unit = ?, ' +
           'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
         [
@@ -200,14 +211,24 @@ export class ProductRepository {
           product.id,
         ],
       );
-      if (result.changes === 0) return;
-      const [row] = await tx.query('SELECT stock FROM products WHERE id = ?', [product.id]);
-      if ((numOrNull(row.stock) ?? 0) === product.stock) return;
+      const oldPrice = numOrNull(before.sell_price);
+      const oldCost = numOrNull(before.cost_price);
+      if (oldPrice !== product.sellPrice || oldCost !== product.costPrice) {
+        await logActivity(
+          tx,
+          permit,
+          ActivityCode.PRICE,
+          { product: name, productId: product.id, from: oldPrice, to: product.sellPrice, costFrom: oldCost, costTo: product.costPrice },
+          time,
+        );
+      }
+      if ((numOrNull(before.stock) ?? 0) === product.stock) return;
       await applyStockMove(tx, product.id, FORM_STOCK_REASON, StockMoveType.ADJUST, product.stock, byUser(this.actor), time);
     });
   }
 
   async setFavorite(productId: number, favorite: boolean): Promise<void> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     await this.db.run('UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?', [
       bit(favorite),
       DateFmt.stamp(this.now()),
@@ -222,10 +243,15 @@ export class ProductRepository {
   }
 
   async delete(productId: number): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.CATALOGUE);
     await this.db.transaction(async (tx) => {
       // Checked inside the transaction, so no sale can slip in between the check and the delete.
       const reason = await this.deleteBlockReason(tx, productId);
       if (reason !== null) throw new UserFacingException(reason);
+      const [row] = await tx.query('SELECT name, sell_price FROM products WHERE id = ?', [productId]);
+      if (row !== undefined) {
+        await logActivity(tx, permit, ActivityCode.PRODUCT_DELETE, { product: row.name, productId, price: row.sell_price }, this.now());
+      }
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
       // Only the opening movement can be left (any other blocks the delete); it goes with its product.
       await tx.run('DELETE FROM stock_movements WHERE product_id = ?', [productId]);
@@ -248,6 +274,7 @@ export class ProductRepository {
    * are dropped. Past sale lines keep their own copy of the variant name.
    */
   async replaceVariants(productId: number, variants: readonly VariantDraft[]): Promise<void> {
+    await this.guard?.permit(AccessAction.CATALOGUE);
     // All or nothing: a failed insert must not leave the product stripped of its variants.
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);

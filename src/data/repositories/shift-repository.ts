@@ -10,6 +10,8 @@ import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { CashRepository } from './cash-repository';
+import { AccessAction } from '../../core/access-rights';
+import type { AccessCheck } from './activity-log';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -19,6 +21,8 @@ export const CLOSED_SHIFT_LIMIT = 50;
 
 export interface ShiftRepositoryOptions {
   readonly now?: () => Date;
+  /** Who may open and close, and whose shift it is. */
+  readonly guard?: AccessCheck | null;
 }
 
 /** A counted amount as whole Rupiah; what does not read as a number counts as nothing counted. */
@@ -29,10 +33,12 @@ function wholeRupiah(amount: number): number {
 export class ShiftRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: ShiftRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
   }
 
   /** The open shift: the newest row not yet closed. */
@@ -43,8 +49,10 @@ export class ShiftRepository {
 
   /** Opens a shift with the counted cash; the new row's id. */
   async open(openingCash: number): Promise<number> {
+    await this.guard?.permit(AccessAction.SHIFT);
     if ((await this.current()) !== null) throw new UserFacingException(SHIFT_ALREADY_OPEN);
-    const result = await this.db.run('INSERT INTO shifts (opened_at, opening_cash, notes) VALUES (?, ?, NULL)', [
+    const result = await this.db.run('INSERT INTO shifts (user_id, opened_at, opening_cash, notes) VALUES (?, ?, ?, NULL)', [
+      this.guard?.person().id ?? null,
       DateFmt.stamp(this.now()),
       wholeRupiah(openingCash),
     ]);
@@ -57,7 +65,8 @@ export class ShiftRepository {
    * transaction, so a sale paid meanwhile is either in the stored count or
    * after the stored close.
    */
-  close(actualCash: number): Promise<Row> {
+  async close(actualCash: number): Promise<Row> {
+    await this.guard?.permit(AccessAction.SHIFT);
     return this.db.transaction(async (tx) => {
       const [shift] = await tx.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
       if (shift === undefined) throw new UserFacingException(SHIFT_NONE_OPEN);

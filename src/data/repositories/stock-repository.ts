@@ -5,14 +5,18 @@
 
 import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
+import { AccessAction } from '../../core/access-rights';
 import { numOrNull, strOrNull, type Db, type Row, type SqlExecutor } from '../db/sql';
 import { StockMoveType } from '../models';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { LOW_STOCK_LIMIT } from './report-queries';
 
 export interface StockRepositoryOptions {
   readonly now?: () => Date;
   /** The logged-in user's id, named on the changes made by hand. */
   readonly actor?: () => number | null;
+  /** Asked for a count by hand (a call without an executor); sales and their corrections pass their own. */
+  readonly guard?: AccessCheck | null;
 }
 
 /**
@@ -110,11 +114,13 @@ export class StockRepository {
   private readonly db: Db;
   private readonly now: () => Date;
   private readonly actor: (() => number | null) | undefined;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: StockRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
     this.actor = options.actor;
+    this.guard = options.guard ?? null;
   }
 
   /**
@@ -135,10 +141,22 @@ export class StockRepository {
       await applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now());
       return;
     }
+    // A change of its own is a change by hand (the stock screen): the guard decides, and the record keeps it.
+    const permit = await this.guard?.permit(AccessAction.STOCK_ADJUST);
+    const time = options.at ?? this.now();
     // Read and write together, so two changes of one product cannot both start from the same level.
-    await this.db.transaction((tx) =>
-      applyStockMove(tx, productId, reason ?? null, type, qty, options, options.at ?? this.now()),
-    );
+    await this.db.transaction(async (tx) => {
+      const { before, after } = await applyStockMove(tx, productId, reason ?? null, type, qty, options, time);
+      if (!permit) return;
+      const [product] = await tx.query('SELECT name FROM products WHERE id = ?', [productId]);
+      await logActivity(
+        tx,
+        permit,
+        ActivityCode.STOCK,
+        { product: strOrNull(product?.name), productId, type, qty, before, after, reason: reason ?? null },
+        time,
+      );
+    });
   }
 
   /**
@@ -189,11 +207,11 @@ export async function applyStockMove(
   qty: number,
   options: AdjustOptions,
   time: Date,
-): Promise<void> {
+): Promise<{ before: number; after: number }> {
   const rows = await ex.query('SELECT stock, manage_stock FROM products WHERE id = ?', [productId]);
   if (rows.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
   const before = numOrNull(rows[0].stock) ?? 0;
-  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return;
+  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return { before, after: before };
 
   const after = stockAfter(type, before, qty);
   const at = DateFmt.stamp(time);
@@ -213,4 +231,5 @@ export async function applyStockMove(
       at,
     ],
   );
+  return { before, after };
 }

@@ -16,9 +16,13 @@ import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
 import type { Row } from '../db/sql';
 import * as ReportQueries from './report-queries';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
 
 export interface TransactionRepositoryOptions {
   readonly now?: () => Date;
+  /** Who may sell and correct, and who a sale is booked to; none in tests of the selling itself. */
+  readonly guard?: AccessCheck | null;
 }
 
 export interface CheckoutRequest {
@@ -114,9 +118,15 @@ function pointsPerRp(value: string | null): number {
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_POINTS_PER_RP;
 }
 
+/** How an audit row names a sale. */
+function saleDetails(sale: SaleTransaction): Record<string, string | number | null> {
+  return { sale: sale.number, saleId: sale.id, total: sale.total, status: sale.status, cashier: sale.cashierName };
+}
+
 export class TransactionRepository {
   private readonly db: Db;
   private readonly now: () => Date;
+  private readonly guard: AccessCheck | null;
   /** Its own stock repository, through which corrections give stock back. */
   readonly stock: StockRepository;
 
@@ -124,6 +134,7 @@ export class TransactionRepository {
   constructor(db: Db, stock?: StockRepository | null, options: TransactionRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
+    this.guard = options.guard ?? null;
     this.stock = stock ?? new StockRepository(db, { now: this.now });
   }
 
@@ -158,6 +169,7 @@ export class TransactionRepository {
     if (isPaid && isCash && request.paidAmount < due) {
       throw new UserFacingException(CASH_SHORT);
     }
+    const cashier = await this.bookedCashier(request, totals.discount > 0 || request.discountPercent > 0);
 
     const paid = isCash ? request.paidAmount : totals.total;
     const change = isCash ? Math.max(0, request.paidAmount - due) : 0;
@@ -175,7 +187,8 @@ export class TransactionRepository {
       total: totals.total,
       paid,
       change,
-      cashierName: request.cashierName,
+      cashierId: cashier.id,
+      cashierName: cashier.name,
       customerId,
       notes: request.notes ?? null,
       preorderId: request.preorderId ?? null,
@@ -201,6 +214,20 @@ export class TransactionRepository {
 
     if (isPaid && customerId !== null) await this.addPoints(customerId, totals.total);
     return sale;
+  }
+
+  /**
+   * Asks the guard for the sale (and its discount), and names who it is
+   * booked to: the signed-in person once the shop has cashier accounts, else
+   * the "Kasir aktif" label the screen passes, as for a shop run by its owner alone.
+   */
+  private async bookedCashier(request: CheckoutRequest, discounted: boolean): Promise<{ id: number | null; name: string | null }> {
+    const guard = this.guard;
+    if (guard === null) return { id: null, name: request.cashierName };
+    await guard.permit(request.status === SaleStatus.HOLD ? AccessAction.HOLD : AccessAction.SELL);
+    if (discounted) await guard.permit(AccessAction.DISCOUNT);
+    const person = guard.person();
+    return { id: person.id, name: (await guard.hasCashierAccounts(this.db)) ? person.name : request.cashierName };
   }
 
   /** Runs after the sale has committed: a failure here leaves the sale stored. */
@@ -290,7 +317,8 @@ export class TransactionRepository {
    * Paying a paid sale again changes nothing. Without a payment the sale
    * counts as paid exactly, by the method it was held with.
    */
-  markPaid(id: number, payment?: HeldPayment): Promise<SaleTransaction> {
+  async markPaid(id: number, payment?: HeldPayment): Promise<SaleTransaction> {
+    await this.guard?.permit(AccessAction.PAY_HELD);
     return this.db.transaction(async (tx) => {
       const { status, number, total, paymentMethod } = await headOf(tx, id);
       if (status === SaleStatus.PAID) return this.getById(id, { executor: tx });
@@ -339,7 +367,8 @@ export class TransactionRepository {
    * order is always in exactly one of the two places. Refused while the
    * cashier has a cart of its own open, which would otherwise be lost.
    */
-  resumeHeld(id: number): Promise<CartDraft> {
+  async resumeHeld(id: number): Promise<CartDraft> {
+    await this.guard?.permit(AccessAction.RESUME_HELD);
     return this.db.transaction(async (tx) => {
       const { status } = await headOf(tx, id);
       if (status !== SaleStatus.HOLD) throw new UserFacingException(RESUME_NOT_HELD);
@@ -385,13 +414,15 @@ export class TransactionRepository {
   }
 
   /** Voids a paid sale: it stays listed as "CANCELLED" and its counted stock comes back. */
-  voidPaid(id: number): Promise<SaleTransaction> {
-    return this._reverse(id, SaleStatus.CANCELLED, VOID_REASON);
+  async voidPaid(id: number): Promise<SaleTransaction> {
+    const permit = await this.guard?.permit(AccessAction.VOID_REFUND);
+    return this._reverse(id, SaleStatus.CANCELLED, VOID_REASON, permit);
   }
 
   /** Records that a paid sale's money went back to the buyer; its counted stock comes back. */
-  refundPaid(id: number): Promise<SaleTransaction> {
-    return this._reverse(id, SaleStatus.REFUNDED, null);
+  async refundPaid(id: number): Promise<SaleTransaction> {
+    const permit = await this.guard?.permit(AccessAction.VOID_REFUND);
+    return this._reverse(id, SaleStatus.REFUNDED, null, permit);
   }
 
   /**
@@ -399,11 +430,13 @@ export class TransactionRepository {
    * stock to give back; a pre-order that this sale completed is cancelled.
    * Stock movements written for the sale stay as its history.
    */
-  delete(id: number): Promise<void> {
+  async delete(id: number): Promise<void> {
+    const permit = await this.guard?.permit(AccessAction.DELETE_SALE);
     return this.db.transaction(async (tx) => {
       const { preorderId } = await headOf(tx, id);
       const sale = await this.getById(id, { executor: tx });
       const time = this.now();
+      await logActivity(tx, permit, ActivityCode.DELETE_SALE, saleDetails(sale), time);
       if (sale.status === SaleStatus.PAID) await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time);
 
       if (preorderId !== null) {
@@ -426,12 +459,14 @@ export class TransactionRepository {
     id: number,
     status: typeof SaleStatus.CANCELLED | typeof SaleStatus.REFUNDED,
     cancelReason: string | null,
+    permit: AccessPermit | undefined,
   ): Promise<SaleTransaction> {
     return this.db.transaction(async (tx) => {
       const sale = await this.getById(id, { executor: tx });
       if (sale.status !== SaleStatus.PAID) throw new UserFacingException('Hanya transaksi lunas yang bisa dibatalkan/refund.');
       const time = this.now();
       const now = DateFmt.stamp(time);
+      await logActivity(tx, permit, status === SaleStatus.CANCELLED ? ActivityCode.VOID : ActivityCode.REFUND, saleDetails(sale), time);
       if (status === SaleStatus.CANCELLED) {
         await tx.run('UPDATE transactions SET status = ?, cancelled_at = ?, cancel_reason = ? WHERE id = ?', [status, now, cancelReason, id]);
         await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);

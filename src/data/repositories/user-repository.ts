@@ -7,6 +7,8 @@ import { DateFmt } from '../../core/date-fmt';
 import { FIRST_RUN_PASSWORD, FIRST_RUN_USERNAME } from '../../core/first-run';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
+import { AccessAction } from '../../core/access-rights';
+import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 
 export const UserRole = { OWNER: 'OWNER', CASHIER: 'CASHIER' } as const;
 export type UserRoleCode = (typeof UserRole)[keyof typeof UserRole];
@@ -60,6 +62,8 @@ export interface UserRepositoryOptions {
   readonly now?: () => Date;
   /** The owner's password on a new install; a build setting. */
   readonly firstRunPassword?: string;
+  /** Accounts are the owner's; a cashier never changes an owner's. */
+  readonly guard?: AccessCheck | null;
 }
 
 const LOGIN_FAILED = 'Nama pengguna atau kata sandi salah.';
@@ -81,11 +85,13 @@ export class UserRepository {
   private readonly db: Db;
   private readonly now: () => Date;
   private readonly firstRunPassword: string;
+  private readonly guard: AccessCheck | null;
 
   constructor(db: Db, options: UserRepositoryOptions = {}) {
     this.db = db;
     this.now = options.now ?? (() => new Date());
     this.firstRunPassword = options.firstRunPassword ?? FIRST_RUN_PASSWORD;
+    this.guard = options.guard ?? null;
   }
 
   /** Active accounts, oldest first. */
@@ -100,6 +106,7 @@ export class UserRepository {
    * already resolve to another account, by its login name or its name.
    */
   async create(name: string, startingPassword: string): Promise<number> {
+    const permit = await this.guard?.permit(AccessAction.ACCOUNTS);
     const trimmed = name.trim();
     if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
     const username = loginNameOf(trimmed);
@@ -108,11 +115,16 @@ export class UserRepository {
     if (taken) throw new UserFacingException(`Nama login "${username}" sudah dipakai. Pakai nama kasir lain.`);
     const password = startingPassword.trim();
     if (password.length < MIN_PASSWORD) throw new UserFacingException('Kata sandi awal minimal 4 karakter.');
-    const result = await this.db.run(
-      'INSERT INTO users (name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-      [trimmed, username, UserRole.CASHIER, await AuthHash.hash(password), DateFmt.stamp(this.now())],
-    );
-    return result.lastInsertId;
+    const hash = await AuthHash.hash(password);
+    const time = this.now();
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run(
+        'INSERT INTO users (name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
+        [trimmed, username, UserRole.CASHIER, hash, DateFmt.stamp(time)],
+      );
+      await logActivity(tx, permit, ActivityCode.ACCOUNT_NEW, { account: trimmed, accountId: result.lastInsertId, username }, time);
+      return result.lastInsertId;
+    });
   }
 
   /**
@@ -136,12 +148,40 @@ export class UserRepository {
   async changePassword(newPassword: string, oldPassword: string, userId: number): Promise<void> {
     const next = newPassword.trim();
     if (next.length < MIN_PASSWORD) throw new UserFacingException('Kata sandi baru minimal 4 karakter.');
-    const rows = await this.db.query('SELECT pin_hash FROM users WHERE id = ?', [userId]);
+    const rows = await this.db.query('SELECT pin_hash, name, role FROM users WHERE id = ?', [userId]);
     if (rows.length === 0) throw new UserFacingException('Pengguna tidak ditemukan.');
+    // One's own password needs only the old one; anyone else's is an account change.
+    const self = this.guard === null || this.guard.person().id === userId;
+    const permit = self
+      ? this.guard && { by: this.guard.person(), approvedBy: null }
+      : await this.guard?.permit(AccessAction.ACCOUNTS, { ownerAccount: strOrNull(rows[0].role) === UserRole.OWNER });
     if (!(await AuthHash.verify(oldPassword, strOrNull(rows[0].pin_hash)))) {
       throw new UserFacingException('Kata sandi lama salah.');
     }
-    await this.db.run('UPDATE users SET pin_hash = ? WHERE id = ?', [await AuthHash.hash(next), userId]);
+    const hash = await AuthHash.hash(next);
+    const time = this.now();
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE users SET pin_hash = ? WHERE id = ?', [hash, userId]);
+      await logActivity(tx, permit, ActivityCode.PASSWORD, { account: strOrNull(rows[0].name), accountId: userId }, time);
+    });
+  }
+
+  /** The account, active or not; none when there is no such row. */
+  async getById(id: number): Promise<AppUser | null> {
+    const rows = await this.db.query('SELECT * FROM users WHERE id = ?', [id]);
+    return rows.length > 0 ? AppUser.fromMap(rows[0]) : null;
+  }
+
+  /**
+   * Whether the first-run account still opens with the first-run password.
+   * Answered by checking the stored hash, so no password is kept anywhere to
+   * compare with: once the owner has changed it, the login screen stops
+   * telling everyone how to get in.
+   */
+  async firstRunPasswordInUse(): Promise<boolean> {
+    const rows = await this.db.query('SELECT * FROM users WHERE active = 1 ORDER BY id ASC');
+    const row = rows.find((r) => answersTo(r, FIRST_RUN_USERNAME));
+    return row !== undefined && (await AuthHash.verify(this.firstRunPassword, strOrNull(row.pin_hash)));
   }
 
   /**

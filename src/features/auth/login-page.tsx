@@ -5,7 +5,7 @@
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { Box, Button, IconButton, InputAdornment, TextField, Typography } from '@mui/material';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FIRST_RUN_PASSWORD } from '../../core/first-run';
 import { friendlyError } from '../../core/user-error';
 import type { AppState } from '../../state/app-state';
@@ -13,7 +13,9 @@ import { DashboardHero } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
 
 export function LoginPage({ state }: { state: AppState }) {
-  const [username, setUsername] = useState('admin');
+  // After the idle lock the same person usually goes on: their name is ready.
+  const [username, setUsername] = useState(() => (state.lockNotice !== null ? state.username : 'admin'));
+  const firstRun = useFirstRunHint(state);
   const [password, setPassword] = useState('');
   const [hidden, setHidden] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -49,9 +51,16 @@ export function LoginPage({ state }: { state: AppState }) {
               sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}
             >
               <Typography variant="h6">Masuk</Typography>
-              <Typography variant="body2" color="text.secondary">
-                {`Awal: admin / ${FIRST_RUN_PASSWORD}. Segera ganti di Profil.`}
-              </Typography>
+              {state.lockNotice !== null ? (
+                <Typography variant="body2" data-testid="lock-notice" sx={{ fontWeight: 700, color: 'primary.main' }}>
+                  {state.lockNotice}
+                </Typography>
+              ) : null}
+              {firstRun ? (
+                <Typography variant="body2" color="text.secondary" data-testid="first-run-hint">
+                  {`Awal: admin / ${FIRST_RUN_PASSWORD}. Segera ganti di Profil.`}
+                </Typography>
+              ) : null}
               <TextField
                 label="Nama pengguna"
                 value={username}
@@ -104,4 +113,24 @@ export function LoginPage({ state }: { state: AppState }) {
       </Box>
     </SlBusyBarrier>
   );
+}
+
+/**
+ * Whether the first-run account still has the first-run password, checked
+ * against its stored hash; only then does the screen show it. Unknown (and
+ * hidden) until the check answers, so a changed password is never shown.
+ */
+function useFirstRunHint(state: AppState): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let live = true;
+    state.userRepo.firstRunPasswordInUse().then(
+      (inUse) => live && setShown(inUse),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+  return shown;
 }

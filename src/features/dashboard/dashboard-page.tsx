@@ -54,6 +54,8 @@ import {
 import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
 import { loadAttention } from './attention';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
+import { AccessAction } from '../../core/access-rights';
+import { openWithAccess } from '../auth/owner-approval';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
@@ -130,7 +132,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const openCashier = () => open(<KasirScreen state={state} />);
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
-  const openReports = () => open(<ReportsScreen state={state} />);
+  const openReports = () => openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />));
   const openAttention = () => open(<AttentionScreen state={state} />);
 
   useEffect(() => {
@@ -355,7 +357,7 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={Money.format(stats.profit)}
+            value={state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
           />
         </Box>
         <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ mt: '8px', color: 'text.secondary' }}>

@@ -3,6 +3,8 @@
 // name and the version line are read from the state on every draw.
 
 import AccessTimeOutlined from '@mui/icons-material/AccessTimeOutlined';
+import AdminPanelSettingsOutlined from '@mui/icons-material/AdminPanelSettingsOutlined';
+import HistoryOutlined from '@mui/icons-material/HistoryOutlined';
 import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import EventNoteOutlined from '@mui/icons-material/EventNoteOutlined';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -24,8 +26,11 @@ import { useAppState } from '../../state/use-app-state';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlNavRow, type SlIcon } from '../../widgets/sl-widgets';
+import { Role } from '../../core/access-rights';
 import {
   AboutScreen,
+  ActivityLogScreen,
+  CashierRightsScreen,
   BackupScreen,
   CashiersScreen,
   CashScreen,
@@ -63,6 +68,7 @@ interface MenuGroup {
 }
 
 function menu(state: AppState): readonly MenuGroup[] {
+  const owner = state.role === Role.OWNER;
   return [
     {
       heading: 'Akun',
@@ -96,6 +102,25 @@ function menu(state: AppState): readonly MenuGroup[] {
         },
         { title: 'Shift kasir', icon: AccessTimeOutlined, accent: TEAL, screen: ShiftScreen },
         { title: 'Kasir toko', icon: BadgeOutlined, accent: PURPLE, screen: CashiersScreen },
+        // The owner's own rows: a cashier would only be refused there.
+        ...(owner
+          ? [
+              {
+                title: 'Hak akses kasir',
+                subtitle: 'Yang boleh dilakukan kasir tanpa izin',
+                icon: AdminPanelSettingsOutlined,
+                accent: PURPLE,
+                screen: CashierRightsScreen,
+              },
+              {
+                title: 'Riwayat aktivitas',
+                subtitle: 'Siapa melakukan apa, kapan',
+                icon: HistoryOutlined,
+                accent: Accent.INK,
+                screen: ActivityLogScreen,
+              },
+            ]
+          : []),
         {
           title: 'Pengaturan struk',
           subtitle: 'Logo, catatan, isi cetak struk',

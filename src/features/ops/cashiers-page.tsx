@@ -1,7 +1,9 @@
-// "Kasir toko": the people at the till. Choosing the active cashier only
-// changes the name that sales and receipts carry; it is not a login and asks
-// for no password. A new cashier gets a starting password, so the account can
-// sign in at once and change it in the profile.
+// "Kasir toko": the people at the till. While the owner's is the only
+// account, choosing the active cashier only changes the name that sales and
+// receipts carry. Once the shop has cashier accounts the signed-in person is
+// the one on the sale, and choosing an account switches to it, with that
+// account's password every time. A new cashier gets a starting password, so
+// the account can sign in at once and change it in the profile.
 
 import Add from '@mui/icons-material/Add';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -16,11 +18,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { printableText } from '../../core/printable-text';
-import type { AppUser } from '../../data/repositories/user-repository';
+import { friendlyError } from '../../core/user-error';
+import { UserRole, type AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { showSlMessage } from '../../widgets/messages';
-import { closeBackStep, openBackStep } from '../../widgets/navigation';
+import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
 import { saveOnEnter, SlFormDialog } from '../../widgets/sl-form-dialog';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
@@ -37,13 +40,36 @@ export function CashiersPage({ state }: { state: AppState }) {
   const { value: users, reload, alive } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
   const { busy, run, working } = useExclusiveAction(alive);
   const [dialog, setDialog] = useState<{ key: number; draft: NewCashier | null } | null>(null);
-  const active = state.shop.cashierName;
+  const [switchTo, setSwitchTo] = useState<{ key: number; user: AppUser } | null>(null);
+  const accounts = users?.some((u) => u.role === UserRole.CASHIER) ?? false;
+  const active = accounts ? state.displayName : state.shop.cashierName;
 
-  const choose = (name: string) =>
+  const choose = (user: AppUser) => {
+    if (accounts) {
+      void switchAccount(user);
+      return;
+    }
     void run(async () => {
-      await state.saveShop(state.shop.copyWith({ cashierName: name }));
-      if (alive.current) showSlMessage(`Kasir aktif: ${name}`);
+      await state.saveShop(state.shop.copyWith({ cashierName: user.name }));
+      if (alive.current) showSlMessage(`Kasir aktif: ${user.name}`);
     }, false);
+  };
+
+  // Always with the password of the account switched to, never remembered.
+  const switchAccount = async (user: AppUser) => {
+    if (working.current || switchTo !== null) return;
+    if (user.id === state.userId) {
+      showSlMessage(`Sudah masuk sebagai ${user.name}.`);
+      return;
+    }
+    const entry = openBackStep<boolean>();
+    setSwitchTo({ key: entry.key, user });
+    const switched = await entry.result;
+    if (alive.current) setSwitchTo(null);
+    if (switched !== true) return;
+    showSlMessage(`Masuk sebagai ${user.name}.`);
+    Navigator.popToFirst();
+  };
 
   // A refused entry (a short password, a taken name) opens the dialog again
   // with what was typed, under the message that says what to change.
@@ -58,6 +84,7 @@ export function CashiersPage({ state }: { state: AppState }) {
     await run(async () => {
       try {
         await state.userRepo.create(draft.name, draft.password);
+        await state.refreshAccount();
       } catch (e) {
         refused = true;
         throw e;
@@ -83,10 +110,10 @@ export function CashiersPage({ state }: { state: AppState }) {
             <Box component="ul" data-testid="cashier-list" sx={{ listStyle: 'none', m: 0, p: 0 }}>
               {users.map((user) => {
                 // By name, as the sales carry it: two accounts of one name are both marked.
-                const isActive = user.name === active;
+                const isActive = accounts ? user.id === state.userId : user.name === active;
                 return (
                   <li key={user.id}>
-                    <ListItemButton selected={isActive} onClick={() => choose(user.name)} sx={{ borderRadius: '12px', minHeight: 64 }}>
+                    <ListItemButton selected={isActive} onClick={() => choose(user)} sx={{ borderRadius: '12px', minHeight: 64 }}>
                       <ListItemIcon sx={{ minWidth: 44 }}>
                         {isActive ? <CheckCircle color="primary" /> : <RadioButtonUnchecked />}
                       </ListItemIcon>
@@ -114,6 +141,14 @@ export function CashiersPage({ state }: { state: AppState }) {
       </Fab>
       {dialog !== null ? (
         <NewCashierDialog key={dialog.key} initial={dialog.draft} onDone={(draft) => closeBackStep(dialog.key, draft)} />
+      ) : null}
+      {switchTo !== null ? (
+        <SwitchAccountDialog
+          key={switchTo.key}
+          state={state}
+          user={switchTo.user}
+          onDone={(switched) => closeBackStep(switchTo.key, switched)}
+        />
       ) : null}
     </Box>
   );
@@ -153,6 +188,62 @@ function NewCashierDialog({ initial, onDone }: { initial: NewCashier | null; onD
           slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
           onKeyDown={saveOnEnter(save)}
         />
+      </Box>
+    </SlFormDialog>
+  );
+}
+
+function SwitchAccountDialog({
+  state,
+  user,
+  onDone,
+}: {
+  state: AppState;
+  user: AppUser;
+  onDone: (switched: boolean) => void;
+}) {
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const save = async () => {
+    if (busy) return;
+    setBusy(true);
+    setError(null);
+    try {
+      await state.login(user.username ?? user.name, password);
+      onDone(true);
+    } catch (e) {
+      setError(friendlyError(e));
+      setBusy(false);
+    }
+  };
+  return (
+    <SlFormDialog title={`Masuk sebagai ${user.name}`} titleId="switch-account-title" saveLabel="Masuk" onCancel={() => onDone(false)} onSave={() => void save()}>
+      {/* A form, so the phone's password manager sees the account's password field for what it is. */}
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void save();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 1, pt: '6px' }}
+      >
+        <TextField
+          label="Kata sandi"
+          type="password"
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+          autoFocus
+          autoComplete="off"
+          slotProps={{ htmlInput: { enterKeyHint: 'go' } }}
+          onKeyDown={saveOnEnter(() => void save())}
+        />
+        {error !== null ? (
+          <Typography role="alert" sx={{ color: 'error.main', fontWeight: 700 }}>
+            {error}
+          </Typography>
+        ) : null}
       </Box>
     </SlFormDialog>
   );

@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import { SlReportKind } from '../../data/models/report-kind';
 import type { AppState } from '../../state/app-state';
 import { Navigator } from '../../widgets/navigation';
+import { AccessAction } from '../../core/access-rights';
+import { openWithAccess } from '../auth/owner-approval';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlMenuTile, type SlIcon } from '../../widgets/sl-widgets';
 import { ReportDetailPage } from './report-detail-page';
@@ -82,7 +84,12 @@ export function ReportsPage({ state }: { state: AppState }) {
               title={tile.title}
               subtitle={tile.subtitle}
               accent={tile.accent}
-              onClick={() => void Navigator.push(<ReportDetailPage state={state} kind={tile.kind} />)}
+              onClick={() =>
+                // The profit report shows what the dashboard's profit shows: the same right.
+                void openWithAccess(state, tile.kind === SlReportKind.profit ? AccessAction.PROFIT : AccessAction.REPORTS, () =>
+                  void Navigator.push(<ReportDetailPage state={state} kind={tile.kind} />),
+                )
+              }
             />
           </Box>
         ))}
