@@ -136,7 +136,7 @@ export class AppState {
       this.userRepo = new UserRepository(db);
       this.preorderRepo = new PreorderRepository(db);
       this.trxRepo = new TransactionRepository(db, new StockRepository(db));
-      this.backupRepo = new BackupRepository(db, { now: this.now });
+      this.backupRepo = new BackupRepository(db, { now: this.now, files: this.files });
       this.cartDraftRepo = new CartDraftRepository(db);
 
       await this.userRepo.ensureDefaultAdmin();

@@ -1,7 +1,10 @@
 // A push tokenizer for JSON text that arrives in pieces. Backup files run to
 // hundreds of megabytes, far past what one JSON.parse may hold at once, so
 // readers follow the events and keep only what they need. One string value
-// can be taken in pieces as well (the ciphertext of a backup is one string).
+// can be taken in pieces as well (the ciphertext of a backup is one string),
+// and a container can be taken whole as its raw text: following a table's
+// rows event by event costs far more than finding where each row ends and
+// letting JSON.parse read many of them at once.
 
 export class JsonSyntaxError extends Error {
   constructor(message: string) {
@@ -22,6 +25,22 @@ export interface JsonSink {
   streamString?(): boolean;
   stringPiece?(piece: string): void;
   stringEnd?(): void;
+  /**
+   * Asked as a container opens: a number above 0 takes it whole as raw text
+   * of at most that many characters, handed to `captured` instead of its
+   * events. Only its brackets and strings are followed, so the text is
+   * JSON only once the reader's own JSON.parse has accepted it.
+   */
+  captureContainer?(kind: 'object' | 'array'): number;
+  captured?(text: string): void;
+}
+
+/** A captured container ran past the length its reader allowed. */
+export class JsonCaptureTooLong extends Error {
+  constructor() {
+    super('container longer than allowed');
+    this.name = 'JsonCaptureTooLong';
+  }
 }
 
 const enum State {
@@ -59,6 +78,14 @@ export class JsonTokenizer {
   /** Characters of an escape after its backslash, while it is incomplete; null outside one. */
   private escape: string | null = null;
   private token: string | null = null;
+  /** While a container is captured: its text so far from earlier pieces, its length and its limit. */
+  private rawParts: string[] | null = null;
+  private rawLength = 0;
+  private rawLimit = 0;
+  private rawDepth = 0;
+  private rawBracket = '';
+  private rawInString = false;
+  private rawEscape = false;
 
   constructor(private readonly sink: JsonSink) {}
 
@@ -66,6 +93,10 @@ export class JsonTokenizer {
     let i = 0;
     const n = text.length;
     while (i < n) {
+      if (this.rawParts !== null) {
+        i = this.readRaw(text, i);
+        continue;
+      }
       if (this.inString) {
         i = this.readString(text, i);
         continue;
@@ -116,6 +147,8 @@ export class JsonTokenizer {
           throw new JsonSyntaxError('text after the end of the value');
       }
     }
+    // A capture that opened on this text's last character has its bracket still to keep.
+    if (this.rawParts !== null && this.rawParts.length === 0) this.rawParts.push(this.rawBracket);
     if (this.inString && this.streaming && this.buffer !== '') {
       this.sink.stringPiece?.(this.buffer);
       this.buffer = '';
@@ -125,10 +158,24 @@ export class JsonTokenizer {
   /** The text has ended: it must have held exactly one whole value. */
   end(): void {
     if (this.token !== null) this.finishToken();
-    if (this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
+    if (this.rawParts !== null || this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
   }
 
   private beginValue(c: number): void {
+    if ((c === 0x7b || c === 0x5b) && this.sink.captureContainer) {
+      const limit = this.sink.captureContainer(c === 0x7b ? 'object' : 'array');
+      if (limit > 0) {
+        // The bracket just read is the one before the next character looked at.
+        this.rawParts = [];
+        this.rawBracket = c === 0x7b ? '{' : '[';
+        this.rawLength = 1;
+        this.rawLimit = limit;
+        this.rawDepth = 1;
+        this.rawInString = false;
+        this.rawEscape = false;
+        return;
+      }
+    }
     if (c === 0x7b) {
       this.stack.push(true);
       this.sink.open('object');
@@ -144,6 +191,47 @@ export class JsonTokenizer {
     } else {
       throw new JsonSyntaxError('expected a value');
     }
+  }
+
+  /** Follows brackets and strings to the captured container's end; hands it over once closed. */
+  private readRaw(text: string, from: number): number {
+    const n = text.length;
+    let depth = this.rawDepth;
+    let inString = this.rawInString;
+    let escape = this.rawEscape;
+    let i = from;
+    let closed = false;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (inString) {
+        if (escape) escape = false;
+        else if (c === 0x5c) escape = true;
+        else if (c === 0x22) inString = false;
+        continue;
+      }
+      if (c === 0x22) inString = true;
+      else if (c === 0x7b || c === 0x5b) depth++;
+      else if ((c === 0x7d || c === 0x5d) && --depth === 0) {
+        i++;
+        closed = true;
+        break;
+      }
+    }
+    const parts = this.rawParts as string[];
+    this.rawLength += i - from;
+    if (this.rawLength > this.rawLimit) throw new JsonCaptureTooLong();
+    // The first part starts with the opening bracket, read from this same text.
+    parts.push(text.slice(parts.length === 0 ? from - 1 : from, i));
+    if (!closed) {
+      this.rawDepth = depth;
+      this.rawInString = inString;
+      this.rawEscape = escape;
+      return i;
+    }
+    this.rawParts = null;
+    this.sink.captured?.(parts.length === 1 ? parts[0] : parts.join(''));
+    this.afterValue();
+    return i;
   }
 
   private afterValue(): void {
