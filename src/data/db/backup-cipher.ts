@@ -97,6 +97,13 @@ export function base64Text(data: Uint8Array): string {
 
 export class Base64Error extends Error {}
 
+/** Anything but the alphabet and the padding; the platform's decoder would pass over blanks. */
+const NOT_ALPHABET = /[^A-Za-z0-9+/=]/;
+const nativeBase64 = (() => {
+  const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  return typeof from === 'function' ? (text: string) => from.call(Uint8Array, text) : null;
+})();
+
 /**
  * Decodes base64 text given in pieces of any length. Only the standard
  * alphabet; padding only in the very last group of four.
@@ -112,6 +119,16 @@ export class Base64Decoder {
     const s = this.rest + text;
     const whole = s.length - (s.length % 4);
     this.rest = s.slice(whole);
+    if (nativeBase64 !== null && whole > 0) {
+      // The platform's decoder, where there is one, once the text is known to be only whole groups of the alphabet.
+      const groups = s.slice(0, whole);
+      const pad = groups.indexOf('=');
+      if (NOT_ALPHABET.test(groups) || (pad >= 0 && pad < whole - 2) || (pad === whole - 2 && groups.charCodeAt(whole - 1) !== PAD)) {
+        throw new Base64Error('not base64');
+      }
+      if (pad >= 0) this.ended = true;
+      return nativeBase64(groups);
+    }
     const out = new Uint8Array((whole / 4) * 3);
     let o = 0;
     for (let i = 0; i < whole; i += 4) {

@@ -46,8 +46,10 @@ export async function carriedPictures(db: SqlExecutor, files: FileStore): Promis
 
 /** How many bytes the pictures add to a backup file: base64 in the payload, which is base64 again in the file. */
 export function pictureFileBytes(pictures: readonly { path: string; blob: Blob }[]): number {
-  let plain = 0;
-  for (const p of pictures) plain += p.path.length + 6 + 4 * Math.ceil(p.blob.size / 3);
+  if (pictures.length === 0) return 0;
+  // ,"pictures":{ … } around members "path":"…" with commas between them.
+  let plain = PICTURES_MEMBER.length + 5 + pictures.length - 1;
+  for (const p of pictures) plain += JSON.stringify(p.path).length + 3 + 4 * Math.ceil(p.blob.size / 3);
   return Math.ceil(plain / 3) * 4;
 }
 

@@ -22,7 +22,7 @@ import { backupMac, sameBytes } from './backup-mac';
 import { placePicture, PICTURES_MEMBER, referencedPictures, repointPictures, sweepPictures } from './backup-pictures';
 import { BACKUP_TABLES, tableColumns, type BackupTable, type TableColumn } from './backup-tables';
 import type { BackupProgress } from './backup-export';
-import { JsonCaptureTooLong, JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
+import { JsonElementTooLong, JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
 import type { SqlExecutor, SqlValue } from './sql';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 
@@ -59,6 +59,9 @@ export function registerAfterRestore(step: AfterRestoreStep): void {
 
 class NotAnObject extends Error {}
 
+/** The file is no UTF-8 text. */
+class UnreadableText extends Error {}
+
 /** A value or shape the tables cannot take; reaches the user as the generic text, like a database error. */
 class BadRow extends Error {}
 
@@ -67,12 +70,19 @@ class BadRow extends Error {}
 
 async function readText(file: Blob, readBytes: number, onText: (text: string, readTo: number) => Promise<void>): Promise<void> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  const decode = (bytes?: Uint8Array) => {
+    try {
+      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch {
+      throw new UnreadableText();
+    }
+  };
   for (let at = 0; at < file.size; at += readBytes) {
     const end = Math.min(at + readBytes, file.size);
     const bytes = new Uint8Array(await file.slice(at, end).arrayBuffer());
-    await onText(decoder.decode(bytes, { stream: true }), end);
+    await onText(decode(bytes), end);
   }
-  await onText(decoder.decode(), file.size);
+  await onText(decode(), file.size);
 }
 
 /**
@@ -174,7 +184,7 @@ type Op =
   | { readonly kind: 'tables' }
   /** A table's member starts again (or is null): its rows so far go. */
   | { readonly kind: 'table'; readonly table: BackupTable }
-  | { readonly kind: 'rows'; readonly table: BackupTable; readonly texts: string[] }
+  | { readonly kind: 'rows'; readonly table: BackupTable; readonly rows: unknown[][] }
   /** A carried picture; `text` is null when it ran past the size a picture may have. */
   | { readonly kind: 'picture'; readonly path: string; readonly text: string | null };
 
@@ -258,16 +268,16 @@ class PayloadReader implements JsonSink {
     }
   }
 
-  captureContainer(kind: 'object' | 'array'): number {
-    if (kind !== 'object' || this.depth !== 3 || this.rowsTable === null) return 0;
+  rawElements(): number {
+    if (this.depth !== 3 || this.rowsTable === null) return 0;
     return this.rowLimits.get(this.rowsTable) as number;
   }
 
-  captured(text: string): void {
+  elements(values: unknown[]): void {
     const table = this.rowsTable as BackupTable;
     const last = this.ops[this.ops.length - 1];
-    if (last?.kind === 'rows' && last.table === table) last.texts.push(text);
-    else this.ops.push({ kind: 'rows', table, texts: [text] });
+    if (last?.kind === 'rows' && last.table === table) last.rows.push(values);
+    else this.ops.push({ kind: 'rows', table, rows: [values] });
   }
 
   streamString(): boolean {
@@ -352,9 +362,10 @@ class RowInserter {
     private readonly columns: ReadonlyMap<BackupTable, ReadonlyMap<string, Column>>,
   ) {}
 
-  /** Rows of one table, as JSON.parse gave them; elements that are no objects were never captured. */
-  async insert(table: BackupTable, rows: readonly Record<string, unknown>[]): Promise<void> {
+  /** Rows of one table, as JSON.parse gave them; elements that are no objects are skipped. */
+  async insert(table: BackupTable, elements: readonly unknown[]): Promise<void> {
     const known = this.columns.get(table) as ReadonlyMap<string, Column>;
+    const rows = elements.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
     let i = 0;
     while (i < rows.length) {
       const names = Object.keys(rows[i]);
@@ -441,6 +452,34 @@ function damaged(error: unknown): unknown {
   return new UserFacingException(BACKUP_WRONG_PASSWORD);
 }
 
+/** What the restore takes from the envelope. */
+interface EnvelopeFacts {
+  readonly iv: string | null;
+  readonly mac: string | false | null;
+  readonly dataCount: number;
+  readonly lastDataIsString: boolean;
+}
+
+/** The envelope turned out not to be the one its ends promised. */
+class NotAsWritten extends Error {}
+
+const HEAD = /^\{"v":"1","iv":"([A-Za-z0-9+/]{22}==)","data":"/;
+const TAIL = /"(?:,"mac":"([A-Za-z0-9+/]{43}=)")?\}$/;
+
+/**
+ * The envelope of a file as this app writes it, read from its two ends; null
+ * for any other. Saves reading the whole file once more only to find it; the
+ * pass that decrypts still reads the envelope through and compares.
+ */
+async function framedAsWritten(file: Blob): Promise<EnvelopeFacts | null> {
+  if (file.size < 128) return null;
+  const ascii = async (from: number, to: number) => new TextDecoder().decode(await file.slice(from, to).arrayBuffer());
+  const head = HEAD.exec(await ascii(0, 64));
+  const tail = TAIL.exec(await ascii(file.size - 64, file.size));
+  if (head === null || tail === null) return null;
+  return { iv: head[1], mac: tail[1] ?? null, dataCount: 1, lastDataIsString: true };
+}
+
 /**
  * Replaces the sixteen tables with the file's rows. Fails with the texts
  * above for a file that is no backup, a wrong password or a damaged file, a
@@ -455,160 +494,176 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
   const size = Math.max(file.size, 1);
   onProgress(0);
 
-  const envelope = await stage(BACKUP_NOT_RECOGNISED, async () => {
-    const reader = new EnvelopeReader();
-    const tokenizer = new JsonTokenizer(reader);
-    await readText(file, readBytes, async (text, readTo) => {
-      tokenizer.push(text);
-      onProgress((0.1 * readTo) / size);
-    });
-    tokenizer.end();
-    return reader;
-  });
-
-  const { key, iv, mac } = await stage(BACKUP_WRONG_PASSWORD, async () => {
-    if (envelope.iv === null || envelope.dataCount === 0 || !envelope.lastDataIsString) throw new Error('no iv or data');
-    const ivBytes = decodeBase64(envelope.iv);
-    if (ivBytes.length !== 16) throw new Error('iv is not 16 bytes');
-    if (envelope.mac === false) throw new Error('mac is not a string');
-    const expected = envelope.mac === null ? null : decodeBase64(envelope.mac);
-    if (expected !== null && expected.length !== 32) throw new Error('mac is not 32 bytes');
-    return {
-      key: await deriveBackupKey(password),
-      iv: ivBytes,
-      mac: expected === null ? null : { expected, hmac: backupMac(password, envelope.iv) },
-    };
-  });
-  const dataIndex = envelope.dataCount - 1;
-
-  const written: string[] = [];
-  let used: Set<string> | null = null;
-  try {
-    await inTransaction(async (tx) => {
-      used = null;
-      const phoneBackupAt = (await tx.query('SELECT value FROM settings WHERE key = ?', [SETTINGS_KEYS.lastBackupAt]))[0]?.value ?? null;
-      const columns = new Map<BackupTable, Map<string, Column>>();
-      const limits = new Map<BackupTable, number>();
-      for (const table of BACKUP_TABLES) {
-        const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
-        columns.set(table, new Map(list.map((c) => [c.name, c])));
-        limits.set(table, rowLimit(list));
-      }
-      const inserter = new RowInserter(tx, columns);
-      const reader = new PayloadReader(limits);
-      const payload = new JsonTokenizer(reader);
-      const moved = new Map<string, string>();
-      let emptied = false;
-
-      const emptyAll = async () => {
-        if (!emptied) {
-          await tx.run('PRAGMA foreign_keys = OFF');
-          // References are checked at the commit, so rows may come in any table order.
-          await tx.run('PRAGMA defer_foreign_keys = ON');
-          // The summaries' triggers would redo their sums for every row deleted and
-          // inserted here; they go, and the rebuild after the inserts brings them back.
-          await dropSalesSummary(tx);
-        }
-        emptied = true;
-        for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
-      };
-
-      const apply = async (op: Op) => {
-        switch (op.kind) {
-          case 'tables':
-            // The magic comes first in every file this app writes: another file is refused before anything goes.
-            if (reader.magic !== undefined && reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
-            await emptyAll();
-            return;
-          case 'table':
-            await tx.run(`DELETE FROM "${op.table}"`);
-            return;
-          case 'rows': {
-            let rows: Record<string, unknown>[];
-            try {
-              rows = JSON.parse(`[${op.texts.join(',')}]`) as Record<string, unknown>[];
-            } catch {
-              throw new UserFacingException(BACKUP_WRONG_PASSWORD);
-            }
-            await inserter.insert(op.table, rows);
-            return;
-          }
-          case 'picture': {
-            if (files === null || op.text === null) return;
-            let bytes: Uint8Array;
-            try {
-              bytes = decodeBase64(op.text);
-            } catch {
-              return;
-            }
-            const path = await placePicture(files, op.path, bytes, now());
-            if (path !== null && path !== op.path) written.push(path);
-            if (path !== null) moved.set(op.path, path);
-          }
-        }
-      };
-
-      const decrypter = new Decrypter(key, iv);
-      let pieces: string[] = [];
-      const frame = new JsonTokenizer(
-        new EnvelopeReader((piece, index) => {
-          if (index === dataIndex) pieces.push(piece);
-        }),
-      );
-      const feed = async (plain: string) => {
-        try {
-          payload.push(plain);
-        } catch (error) {
-          if (error instanceof JsonCaptureTooLong && reader.rowsTable !== null) throw new UserFacingException(tooLongText(reader.rowsTable));
-          throw damaged(error);
-        }
-        const ops = reader.ops.splice(0);
-        for (const op of ops) await apply(op);
-      };
+  const readEnvelope = () =>
+    stage(BACKUP_NOT_RECOGNISED, async () => {
+      const reader = new EnvelopeReader();
+      const tokenizer = new JsonTokenizer(reader);
       await readText(file, readBytes, async (text, readTo) => {
-        frame.push(text);
-        const batch = pieces;
-        pieces = [];
-        for (const piece of batch) {
-          mac?.hmac.updateText(piece);
-          let plain: string;
+        tokenizer.push(text);
+        onProgress((0.1 * readTo) / size);
+      });
+      tokenizer.end();
+      return reader;
+    });
+
+  const quick = await framedAsWritten(file);
+  try {
+    await replaceFrom(quick ?? (await readEnvelope()), quick !== null);
+  } catch (error) {
+    if (!(error instanceof NotAsWritten || (quick !== null && error instanceof UnreadableText))) throw error;
+    await replaceFrom(await readEnvelope(), false);
+  }
+  onProgress(1);
+
+  async function replaceFrom(envelope: EnvelopeFacts, assumed: boolean): Promise<void> {
+    const { key, iv, mac } = await stage(BACKUP_WRONG_PASSWORD, async () => {
+      if (envelope.iv === null || envelope.dataCount === 0 || !envelope.lastDataIsString) throw new Error('no iv or data');
+      const ivBytes = decodeBase64(envelope.iv);
+      if (ivBytes.length !== 16) throw new Error('iv is not 16 bytes');
+      if (envelope.mac === false) throw new Error('mac is not a string');
+      const expected = envelope.mac === null ? null : decodeBase64(envelope.mac);
+      if (expected !== null && expected.length !== 32) throw new Error('mac is not 32 bytes');
+      return {
+        key: await deriveBackupKey(password),
+        iv: ivBytes,
+        mac: expected === null ? null : { expected, hmac: backupMac(password, envelope.iv) },
+      };
+    });
+    const dataIndex = envelope.dataCount - 1;
+
+    const written: string[] = [];
+    let used: Set<string> | null = null;
+    try {
+      await inTransaction(async (tx) => {
+        used = null;
+        const phoneBackupAt = (await tx.query('SELECT value FROM settings WHERE key = ?', [SETTINGS_KEYS.lastBackupAt]))[0]?.value ?? null;
+        const columns = new Map<BackupTable, Map<string, Column>>();
+        const limits = new Map<BackupTable, number>();
+        for (const table of BACKUP_TABLES) {
+          const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
+          columns.set(table, new Map(list.map((c) => [c.name, c])));
+          limits.set(table, rowLimit(list));
+        }
+        const inserter = new RowInserter(tx, columns);
+        const reader = new PayloadReader(limits);
+        const payload = new JsonTokenizer(reader);
+        const moved = new Map<string, string>();
+        let emptied = false;
+
+        const emptyAll = async () => {
+          if (!emptied) {
+            await tx.run('PRAGMA foreign_keys = OFF');
+            // References are checked at the commit, so rows may come in any table order.
+            await tx.run('PRAGMA defer_foreign_keys = ON');
+            // The summaries' triggers would redo their sums for every row deleted and
+            // inserted here; they go, and the rebuild after the inserts brings them back.
+            await dropSalesSummary(tx);
+          }
+          emptied = true;
+          for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
+        };
+
+        const apply = async (op: Op) => {
+          switch (op.kind) {
+            case 'tables':
+              // The magic comes first in every file this app writes: another file is refused before anything goes.
+              if (reader.magic !== undefined && reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+              await emptyAll();
+              return;
+            case 'table':
+              await tx.run(`DELETE FROM "${op.table}"`);
+              return;
+            case 'rows':
+              for (const rows of op.rows) await inserter.insert(op.table, rows);
+              return;
+            case 'picture': {
+              if (files === null || op.text === null) return;
+              let bytes: Uint8Array;
+              try {
+                bytes = decodeBase64(op.text);
+              } catch {
+                return;
+              }
+              const path = await placePicture(files, op.path, bytes, now());
+              if (path !== null && path !== op.path) written.push(path);
+              if (path !== null) moved.set(op.path, path);
+            }
+          }
+        };
+
+        const decrypter = new Decrypter(key, iv);
+        let pieces: string[] = [];
+        const framing = new EnvelopeReader((piece, index) => {
+          if (index === dataIndex) pieces.push(piece);
+        });
+        const frame = new JsonTokenizer(framing);
+        const feed = async (plain: string) => {
           try {
-            plain = await decrypter.push(piece);
+            payload.push(plain);
           } catch (error) {
+            if (error instanceof JsonElementTooLong && reader.rowsTable !== null) throw new UserFacingException(tooLongText(reader.rowsTable));
             throw damaged(error);
           }
-          await feed(plain);
+          const ops = reader.ops.splice(0);
+          for (const op of ops) await apply(op);
+        };
+        /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
+        const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
+        await readText(file, readBytes, async (text, readTo) => {
+          try {
+            frame.push(text);
+          } catch {
+            throw unframed();
+          }
+          const batch = pieces;
+          pieces = [];
+          for (const piece of batch) {
+            mac?.hmac.updateText(piece);
+            let plain: string;
+            try {
+              plain = await decrypter.push(piece);
+            } catch (error) {
+              throw damaged(error);
+            }
+            await feed(plain);
+          }
+          onProgress(0.1 + (0.8 * readTo) / size);
+        });
+        try {
+          frame.end();
+        } catch {
+          throw unframed();
         }
-        onProgress(0.1 + (0.8 * readTo) / size);
-      });
-      try {
-        await feed(await decrypter.end());
-        payload.end();
-      } catch (error) {
-        throw damaged(error);
-      }
-      if (mac !== null && !sameBytes(mac.hmac.digest(), mac.expected)) throw new UserFacingException(BACKUP_WRONG_PASSWORD);
-      if (reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
-      if (reader.tablesKind === 'other') throw new BadRow('"tables" is not an object');
-      if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
-      if (!emptied || reader.tablesKind === undefined) await emptyAll();
+        // The envelope taken from the file's ends must be the one read through: else the file is read the long way.
+        if (assumed && (framing.iv !== envelope.iv || framing.mac !== envelope.mac || framing.dataCount !== 1 || !framing.lastDataIsString)) throw new NotAsWritten();
+        try {
+          await feed(await decrypter.end());
+          payload.end();
+        } catch (error) {
+          throw damaged(error);
+        }
+        if (mac !== null && !sameBytes(mac.hmac.digest(), mac.expected)) throw new UserFacingException(BACKUP_WRONG_PASSWORD);
+        if (reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+        if (reader.tablesKind === 'other') throw new BadRow('"tables" is not an object');
+        if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
+        if (!emptied || reader.tablesKind === undefined) await emptyAll();
 
-      await repointPictures(tx, moved);
-      // The file was itself a backup: this phone's last one stands, or else the file's own time.
-      const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
-      if (backupAt !== null) await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEYS.lastBackupAt, backupAt]);
-      await assertOwnerCanLogIn(tx);
-      for (const step of afterRestoreSteps) await step(tx);
-      await tx.run('PRAGMA foreign_keys = ON');
-      if (files !== null) used = await referencedPictures(tx);
-      onProgress(0.95);
-    });
-  } catch (error) {
-    // Pictures written under new names belong to rows that never came; the old ones were never touched.
-    if (files !== null) for (const path of written) await files.remove(path).catch(() => undefined);
-    throw error;
+        await repointPictures(tx, moved);
+        // The file was itself a backup: this phone's last one stands, or else the file's own time.
+        const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
+        if (backupAt !== null) await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEYS.lastBackupAt, backupAt]);
+        await assertOwnerCanLogIn(tx);
+        for (const step of afterRestoreSteps) await step(tx);
+        await tx.run('PRAGMA foreign_keys = ON');
+        if (files !== null) used = await referencedPictures(tx);
+        onProgress(0.95);
+      });
+    } catch (error) {
+      // Pictures written under new names belong to rows that never came; the old ones were never touched.
+      if (files !== null) for (const path of written) await files.remove(path).catch(() => undefined);
+      throw error;
+    }
+    // Once committed, a picture no row refers to is nobody's; a failure here leaves only such files behind.
+    if (files !== null && used !== null) await sweepPictures(files, used).catch(() => undefined);
   }
-  // Once committed, a picture no row refers to is nobody's; a failure here leaves only such files behind.
-  if (files !== null && used !== null) await sweepPictures(files, used).catch(() => undefined);
-  onProgress(1);
 }

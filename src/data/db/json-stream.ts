@@ -2,9 +2,9 @@
 // hundreds of megabytes, far past what one JSON.parse may hold at once, so
 // readers follow the events and keep only what they need. One string value
 // can be taken in pieces as well (the ciphertext of a backup is one string),
-// and a container can be taken whole as its raw text: following a table's
-// rows event by event costs far more than finding where each row ends and
-// letting JSON.parse read many of them at once.
+// and so can the elements of an array, as raw text: following a table's rows
+// event by event costs far more than finding where each row ends and letting
+// JSON.parse read thousands of them at once.
 
 export class JsonSyntaxError extends Error {
   constructor(message: string) {
@@ -26,20 +26,21 @@ export interface JsonSink {
   stringPiece?(piece: string): void;
   stringEnd?(): void;
   /**
-   * Asked as a container opens: a number above 0 takes it whole as raw text
-   * of at most that many characters, handed to `captured` instead of its
-   * events. Only its brackets and strings are followed, so the text is
-   * JSON only once the reader's own JSON.parse has accepted it.
+   * Asked once an array has opened: a number above 0 hands its elements over
+   * as raw text instead of events, each element at most that many
+   * characters long. Only brackets and strings are followed on the way, so
+   * the text is JSON only once the reader's own JSON.parse has accepted it.
    */
-  captureContainer?(kind: 'object' | 'array'): number;
-  captured?(text: string): void;
+  rawElements?(): number;
+  /** Whole elements, in order, as JSON.parse reads them. */
+  elements?(values: unknown[]): void;
 }
 
-/** A captured container ran past the length its reader allowed. */
-export class JsonCaptureTooLong extends Error {
+/** An element taken as raw text ran past the length its reader allowed. */
+export class JsonElementTooLong extends Error {
   constructor() {
-    super('container longer than allowed');
-    this.name = 'JsonCaptureTooLong';
+    super('array element longer than allowed');
+    this.name = 'JsonElementTooLong';
   }
 }
 
@@ -67,6 +68,14 @@ function isTokenChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 }
 
+function parsedOrNull(text: string): unknown[] | null {
+  try {
+    return JSON.parse(text) as unknown[];
+  } catch {
+    return null;
+  }
+}
+
 export class JsonTokenizer {
   private state = State.Value;
   /** true for an object, false for an array. */
@@ -78,14 +87,12 @@ export class JsonTokenizer {
   /** Characters of an escape after its backslash, while it is incomplete; null outside one. */
   private escape: string | null = null;
   private token: string | null = null;
-  /** While a container is captured: its text so far from earlier pieces, its length and its limit. */
-  private rawParts: string[] | null = null;
-  private rawLength = 0;
+  /** While an array's elements are taken raw: the start of an element left unfinished by the last text, and the limit. */
+  private raw = false;
+  private rawCarry = '';
   private rawLimit = 0;
-  private rawDepth = 0;
-  private rawBracket = '';
-  private rawInString = false;
-  private rawEscape = false;
+  /** Whether a comma has been seen between the array's elements: "[1,]" is no JSON, "[]" is. */
+  private rawComma = false;
 
   constructor(private readonly sink: JsonSink) {}
 
@@ -93,7 +100,7 @@ export class JsonTokenizer {
     let i = 0;
     const n = text.length;
     while (i < n) {
-      if (this.rawParts !== null) {
+      if (this.raw) {
         i = this.readRaw(text, i);
         continue;
       }
@@ -147,8 +154,6 @@ export class JsonTokenizer {
           throw new JsonSyntaxError('text after the end of the value');
       }
     }
-    // A capture that opened on this text's last character has its bracket still to keep.
-    if (this.rawParts !== null && this.rawParts.length === 0) this.rawParts.push(this.rawBracket);
     if (this.inString && this.streaming && this.buffer !== '') {
       this.sink.stringPiece?.(this.buffer);
       this.buffer = '';
@@ -158,24 +163,10 @@ export class JsonTokenizer {
   /** The text has ended: it must have held exactly one whole value. */
   end(): void {
     if (this.token !== null) this.finishToken();
-    if (this.rawParts !== null || this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
+    if (this.raw || this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
   }
 
   private beginValue(c: number): void {
-    if ((c === 0x7b || c === 0x5b) && this.sink.captureContainer) {
-      const limit = this.sink.captureContainer(c === 0x7b ? 'object' : 'array');
-      if (limit > 0) {
-        // The bracket just read is the one before the next character looked at.
-        this.rawParts = [];
-        this.rawBracket = c === 0x7b ? '{' : '[';
-        this.rawLength = 1;
-        this.rawLimit = limit;
-        this.rawDepth = 1;
-        this.rawInString = false;
-        this.rawEscape = false;
-        return;
-      }
-    }
     if (c === 0x7b) {
       this.stack.push(true);
       this.sink.open('object');
@@ -184,6 +175,13 @@ export class JsonTokenizer {
       this.stack.push(false);
       this.sink.open('array');
       this.state = State.ValueOrEnd;
+      const limit = this.sink.rawElements?.() ?? 0;
+      if (limit > 0) {
+        this.raw = true;
+        this.rawCarry = '';
+        this.rawLimit = limit;
+        this.rawComma = false;
+      }
     } else if (c === 0x22) {
       this.beginString(false);
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39) || c === 0x74 || c === 0x66 || c === 0x6e) {
@@ -193,16 +191,41 @@ export class JsonTokenizer {
     }
   }
 
-  /** Follows brackets and strings to the captured container's end; hands it over once closed. */
-  private readRaw(text: string, from: number): number {
-    const n = text.length;
-    let depth = this.rawDepth;
-    let inString = this.rawInString;
-    let escape = this.rawEscape;
-    let i = from;
-    let closed = false;
+  /**
+   * Reads on through an array taken raw; hands over every whole element this
+   * text completes and keeps the unfinished one, which always starts at an
+   * element's beginning. Rows as this app writes them are split by "},{":
+   * the last one in the text is tried first, and JSON.parse accepting all
+   * before it proves it was a split between elements (inside a string or a
+   * nested container the text before it could not parse). Anything else is
+   * followed bracket by bracket.
+   */
+  private readRaw(text: string, at: number): number {
+    const limit = this.rawLimit;
+    let from = at;
+    const cut = text.lastIndexOf('},{');
+    if (cut >= from) {
+      const values = parsedOrNull(`[${this.rawCarry}${text.slice(from, cut + 1)}]`);
+      if (values !== null) {
+        // What follows the split is followed below: the array may end in it.
+        this.rawCarry = '';
+        this.rawComma = true;
+        this.sink.elements?.(values);
+        from = cut + 2;
+      }
+    }
+    const s = this.rawCarry + text.slice(from);
+    const carried = this.rawCarry.length;
+    this.rawCarry = '';
+    const n = s.length;
+    let depth = 0;
+    let inString = false;
+    let escape = false;
+    let elementAt = 0;
+    let lastComma = -1;
+    let i = 0;
     for (; i < n; i++) {
-      const c = text.charCodeAt(i);
+      const c = s.charCodeAt(i);
       if (inString) {
         if (escape) escape = false;
         else if (c === 0x5c) escape = true;
@@ -211,27 +234,37 @@ export class JsonTokenizer {
       }
       if (c === 0x22) inString = true;
       else if (c === 0x7b || c === 0x5b) depth++;
-      else if ((c === 0x7d || c === 0x5d) && --depth === 0) {
-        i++;
-        closed = true;
-        break;
+      else if (c === 0x7d || c === 0x5d) {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === 0x2c && depth === 0) {
+        if (i - elementAt > limit) throw new JsonElementTooLong();
+        lastComma = i;
+        elementAt = i + 1;
+        this.rawComma = true;
       }
     }
-    const parts = this.rawParts as string[];
-    this.rawLength += i - from;
-    if (this.rawLength > this.rawLimit) throw new JsonCaptureTooLong();
-    // The first part starts with the opening bracket, read from this same text.
-    parts.push(text.slice(parts.length === 0 ? from - 1 : from, i));
-    if (!closed) {
-      this.rawDepth = depth;
-      this.rawInString = inString;
-      this.rawEscape = escape;
-      return i;
+    if ((i < n ? i : n) - elementAt > limit) throw new JsonElementTooLong();
+    if (lastComma >= 0) this.handOver(s.slice(0, lastComma));
+    if (i === n) {
+      this.rawCarry = s.slice(lastComma + 1);
+      return text.length;
     }
-    this.rawParts = null;
-    this.sink.captured?.(parts.length === 1 ? parts[0] : parts.join(''));
-    this.afterValue();
-    return i;
+    if (s.charCodeAt(i) !== 0x5d) throw new JsonSyntaxError('expected a comma or the end of a container');
+    // The array ends here: what is left is its last element, or nothing for an empty array.
+    const last = s.slice(lastComma + 1, i);
+    if (last.trim() !== '') this.handOver(last);
+    else if (this.rawComma) throw new JsonSyntaxError('expected a value');
+    this.raw = false;
+    this.closeContainer();
+    return from + (i - carried) + 1;
+  }
+
+  private handOver(text: string): void {
+    if (text.trim() === '') throw new JsonSyntaxError('expected a value');
+    const values = parsedOrNull(`[${text}]`);
+    if (values === null) throw new JsonSyntaxError('bad array element');
+    this.sink.elements?.(values);
   }
 
   private afterValue(): void {

@@ -9,6 +9,7 @@ import { BACKUP_TABLES } from '../db/backup-tables';
 import { BACKUP_NO_OWNER, BACKUP_WRONG_PASSWORD, badValueText, registerAfterRestore, restoreBackup, tooLongText } from '../db/backup-restore';
 import { rebuildSalesSummary } from '../db/sales-summary';
 import type { Db, Row } from '../db/sql';
+import { createMemoryFileStore } from '../../platform/files';
 import { BackupRepository } from './backup-repository';
 
 /** A password hash in the stored form, so the restored owner can log in. */
@@ -354,6 +355,9 @@ describe('restoring a hostile or damaged file', () => {
     ['a flipped last byte of ciphertext', () => blob(flip(good({ users: [user(1)] }), (n) => n - 1)), wrong],
     ['a ciphertext short of its last block', () => blob(cut(good({ users: [user(1)] }), 1)), wrong],
     ['a truncated file', () => blob(good({ users: [user(1)] }).slice(0, 40)), unrecognised],
+    ['a file with its ends as written and a quote in the middle', () => { const t = node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd'); return blob(`${t.slice(0, 100)}"${t.slice(101)}`); }, unrecognised],
+    ['a file with its ends as written and a later iv inside', () => { const t = node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd'); return blob(`${t.slice(0, 100)}","iv":"${'A'.repeat(22)}==","x":"${t.slice(100)}`); }, wrong],
+    ['a file with its ends as written and bytes that are no UTF-8', () => { const t = Buffer.from(node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd')); t[100] = 0xff; return blob(new Uint8Array(t)); }, unrecognised],
     ['an empty file', () => blob(''), unrecognised],
     ['a JSON array', () => blob('[{"v":"1"}]'), unrecognised],
     ['a JSON string', () => blob('"dagangria"'), unrecognised],
@@ -460,5 +464,86 @@ describe('row order in the file', () => {
     );
     const payload = JSON.parse(node.plaintext(await fileText(await repo.exportEncrypted('abcd')), 'abcd')) as { tables: Record<string, Row[]> };
     expect(payload.tables.app_logs.map((r) => r.message)).toEqual(['paling kecil', 'biasa', 'besar']);
+  });
+});
+
+describe('pictures in the backup', () => {
+  const MAGIC = 'DAGANGRIA-BACKUP-1';
+  const jpeg = (fill: number, size = 64) => Uint8Array.from({ length: size }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : fill));
+  const owner = { id: 1, name: 'Pemilik', role: 'OWNER', active: 1, pin_hash: OWNER_HASH, created_at: 'x' };
+  const product = (id: number, photo: string) => ({ id, name: `P${id}`, photo_path: photo, created_at: 'x', updated_at: 'x' });
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const stored = async (files: ReturnType<typeof createMemoryFileStore>) =>
+    Object.fromEntries(await Promise.all([...files.files].map(async ([p, b]) => [p, Buffer.from(await b.arrayBuffer()).toString('hex')] as const)));
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+  it('carries the product photos, the logo and the QRIS picture, and brings them to a phone that has none', async () => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => clock, channel: async () => null, files });
+    await db.run('INSERT INTO users (id, name, role, pin_hash, created_at) VALUES (1, ?, ?, ?, ?)', ['Pemilik', 'OWNER', OWNER_HASH, 'x']);
+    await db.run("INSERT INTO products (id, name, photo_path, created_at, updated_at) VALUES (1, 'Kopi', 'products/100.jpg', 'x', 'x'), (2, 'Teh', 'products/../100.jpg', 'x', 'x')");
+    await db.run("INSERT INTO settings (key, value) VALUES ('qris_image_path', 'brand/200.jpg'), ('shop_logo_path', 'brand/300.jpg')");
+    await files.write('products/100.jpg', jpeg(1));
+    await files.write('brand/200.jpg', jpeg(2));
+    await files.write('brand/300.jpg', jpeg(3));
+    await files.write('products/999.jpg', jpeg(9));
+    const size = await repo.picturesSize();
+    const bare = await new BackupRepository(db, { now: () => clock, channel: async () => null }).exportEncrypted('abcd');
+    const file = await repo.exportEncrypted('abcd');
+    // What the screen says the pictures add is what they add, give or take the cipher's last block.
+    expect(Math.abs(file.size - bare.size - size)).toBeLessThanOrEqual(24);
+    const payload = JSON.parse(node.plaintext(await fileText(file), 'abcd')) as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual(['magic', 'exported_at', 'tables', 'pictures']);
+    expect(Object.keys(payload.pictures as object)).toEqual(['brand/200.jpg', 'brand/300.jpg', 'products/100.jpg']);
+
+    // A new phone: no pictures at all, and a picture of its own that no row will refer to.
+    files.files.clear();
+    await files.write('products/5.jpg', jpeg(5));
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await stored(files)).toEqual({ 'products/100.jpg': hex(jpeg(1)), 'brand/200.jpg': hex(jpeg(2)), 'brand/300.jpg': hex(jpeg(3)) });
+  });
+
+  const cases: [string, Record<string, string>, Record<string, string>][] = [
+    ['a name with a path separator', { 'products/../1.jpg': b64(jpeg(1)), 'products/a/1.jpg': b64(jpeg(1)), 'products\\1.jpg': b64(jpeg(1)) }, {}],
+    ['the name of another file', { 'dagangria.db': b64(jpeg(1)), 'products/1.png': b64(jpeg(1)), 'backups/1.jpg': b64(jpeg(1)) }, {}],
+    ['a picture that is no image', { 'products/1.jpg': b64(new TextEncoder().encode('bukan gambar')) }, {}],
+    ['an image over 2 MB', { 'products/1.jpg': b64(jpeg(1, 2 * 1024 * 1024 + 1)) }, {}],
+    ['text that is no base64', { 'products/1.jpg': '!!!!' }, {}],
+    ['an image of exactly 2 MB (taken back)', { 'products/1.jpg': b64(jpeg(1, 2 * 1024 * 1024)) }, { 'products/1.jpg': hex(jpeg(1, 2 * 1024 * 1024)) }],
+  ];
+
+  it.each(cases)('%s: nothing lands outside the picture store', async (_name, pictures, expected) => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => clock, channel: async () => null, files });
+    const paths = Object.keys(pictures);
+    const tables = { users: [owner], products: paths.map((p, i) => product(i + 1, p)) };
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables, pictures }, 'abcd')), 'abcd');
+    expect(await stored(files)).toEqual(expected);
+  });
+
+  it('never writes over a file that is there: a taken name gets a free one, and the rows follow it', async () => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => new Date(50), channel: async () => null, files });
+    await db.run('INSERT INTO users (id, name, role, pin_hash, created_at) VALUES (1, ?, ?, ?, ?)', ['Pemilik', 'OWNER', OWNER_HASH, 'x']);
+    await db.run("INSERT INTO products (id, name, photo_path, created_at, updated_at) VALUES (7, 'Lama', 'products/100.jpg', 'x', 'x')");
+    await files.write('products/100.jpg', jpeg(8));
+    const tables = { users: [owner], products: [product(1, 'products/100.jpg')], settings: [{ key: 'qris_image_path', value: 'products/100.jpg' }] };
+    // The restore fails after the picture was placed: the old photo and its row are as they were, and no new file stays.
+    const failing = { ...tables, categories: [{ id: 1, name: 'A', created_at: 'x' }, { id: 1, name: 'B', created_at: 'x' }] };
+    await expect(repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables: failing, pictures: { 'products/100.jpg': b64(jpeg(1)) } }, 'abcd')), 'abcd')).rejects.toThrow();
+    expect(await stored(files)).toEqual({ 'products/100.jpg': hex(jpeg(8)) });
+    expect(await db.query('SELECT id, photo_path FROM products')).toEqual([{ id: 7, photo_path: 'products/100.jpg' }]);
+
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables, pictures: { 'products/100.jpg': b64(jpeg(1)) } }, 'abcd')), 'abcd');
+    // The old file is nobody's once the restore is in, so it goes; the new picture has a name of its own.
+    const [moved] = [...files.files.keys()];
+    expect(moved).toMatch(/^products\/\d+\.jpg$/);
+    expect(moved).not.toBe('products/100.jpg');
+    expect(await stored(files)).toEqual({ [moved]: hex(jpeg(1)) });
+    expect(await db.query('SELECT photo_path FROM products')).toEqual([{ photo_path: moved }]);
+    expect(await db.query("SELECT value FROM settings WHERE key = 'qris_image_path'")).toEqual([{ value: moved }]);
+    // The same picture already in place is kept as it is.
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables: { users: [owner], products: [product(1, moved)] }, pictures: { [moved]: b64(jpeg(1)) } }, 'abcd')), 'abcd');
+    expect(await stored(files)).toEqual({ [moved]: hex(jpeg(1)) });
   });
 });
