@@ -27,9 +27,10 @@ export interface JsonSink {
   stringEnd?(): void;
   /**
    * Asked once an array has opened: a number above 0 hands its elements over
-   * as raw text instead of events, each element at most that many
-   * characters long. Only brackets and strings are followed on the way, so
-   * the text is JSON only once the reader's own JSON.parse has accepted it.
+   * parsed, in batches, instead of as events. An element still unfinished at
+   * the end of a pushed text is kept for the next one, up to that many
+   * characters; a longer one fails, so memory holds no more than a text and
+   * that much.
    */
   rawElements?(): number;
   /** Whole elements, in order, as JSON.parse reads them. */
@@ -221,7 +222,6 @@ export class JsonTokenizer {
     let depth = 0;
     let inString = false;
     let escape = false;
-    let elementAt = 0;
     let lastComma = -1;
     let i = 0;
     for (; i < n; i++) {
@@ -238,15 +238,13 @@ export class JsonTokenizer {
         if (depth === 0) break;
         depth--;
       } else if (c === 0x2c && depth === 0) {
-        if (i - elementAt > limit) throw new JsonElementTooLong();
         lastComma = i;
-        elementAt = i + 1;
         this.rawComma = true;
       }
     }
-    if ((i < n ? i : n) - elementAt > limit) throw new JsonElementTooLong();
     if (lastComma >= 0) this.handOver(s.slice(0, lastComma));
     if (i === n) {
+      if (n - lastComma - 1 > limit) throw new JsonElementTooLong();
       this.rawCarry = s.slice(lastComma + 1);
       return text.length;
     }
