@@ -166,3 +166,71 @@ describe('the backup screen', () => {
     await page.getByTestId('more-page').waitFor();
   });
 });
+
+describe('moving the shop to a new phone', () => {
+  /** Whether the picture in `img` was decoded (a broken or missing file shows no pixels). */
+  const drawn = (img: ReturnType<Page['locator']>) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+  it('backs up a shop with a product photo and a QRIS picture and brings both back from the first onboarding step', async () => {
+    const page = await openBackup();
+    await seed(page, async ({ state }) => {
+      // Two real JPEGs, written where the picture store puts its files.
+      const jpeg = async (colour: string) => {
+        const canvas = new OffscreenCanvas(60, 40);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 60, 40);
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      };
+      await state.files.write('products/1700000000001.jpg', await jpeg('#C2410C'));
+      await state.files.write('brand/1700000000002.jpg', await jpeg('#111111'));
+      await state.db.run("UPDATE products SET photo_path = 'products/1700000000001.jpg' WHERE name = 'Kopi Susu'");
+      await state.saveShop(state.shop.copyWith({ payQris: true, qrisImagePath: 'brand/1700000000002.jpg' }));
+    });
+    await page.getByLabel('Kata sandi backup').fill('pindah hp');
+    await page.getByRole('button', { name: 'BACKUP DATA' }).tap();
+    await message(page, 'Backup siap dibagikan.').waitFor();
+    expect(await page.getByTestId('backup-pictures').innerText()).toMatch(/^Foto produk, logo & QRIS menambah \d+ KB ke file ini\.$/);
+    await shot(page, 'backup-pictures-light');
+    const file = await sharedFileBytes(page, 0);
+    expect(Object.keys((JSON.parse(nodeBackup.plaintext(file.toString('utf8'), 'pindah hp')) as { pictures: object }).pictures)).toEqual([
+      'brand/1700000000002.jpg',
+      'products/1700000000001.jpg',
+    ]);
+    await app?.close();
+
+    // A new phone: a fresh browser profile, on the first onboarding step.
+    app = await launchApp({ colorScheme: 'dark' });
+    const phone = app.page;
+    await waitForApp(phone);
+    await phone.getByTestId('onboarding-page').waitFor();
+    await phone.getByRole('button', { name: 'Pulihkan dari backup' }).tap();
+    await phone.getByLabel('Kata sandi backup').fill('pindah hp');
+    await shot(phone, 'onboarding-restore-dark');
+    const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByRole('button', { name: 'PILIH FILE BACKUP' }).tap()]);
+    await chooser.setFiles({ name: 'dagangria-backup.dgrbak', mimeType: 'application/octet-stream', buffer: file });
+    await message(phone, 'Data berhasil dipulihkan.').waitFor({ timeout: 30_000 });
+    await phone.getByLabel('Nama pengguna').waitFor();
+    await shot(phone, 'onboarding-restored-login-dark');
+    expect(await query(phone, "SELECT value FROM settings WHERE key = 'shop_name'")).toEqual([{ value: 'Toko Makmur' }]);
+
+    await phone.getByLabel('Nama pengguna').fill('admin');
+    await phone.getByLabel('Kata sandi', { exact: true }).fill('pintu');
+    await phone.getByRole('button', { name: 'MASUK' }).tap();
+    await phone.getByTestId('dashboard-page').waitFor();
+    await phone.getByTestId('dashboard-tiles').getByRole('button', { name: /^Kasir/ }).tap();
+    await phone.getByTestId('kasir-page').waitFor();
+    const row = phone.getByTestId('product-row').filter({ has: phone.getByText('Kopi Susu', { exact: true }) });
+    await expect.poll(() => row.locator('img').count()).toBe(1);
+    await expect.poll(() => drawn(row.locator('img'))).toBe(true);
+    await row.tap();
+    await phone.getByRole('button', { name: 'BAYAR' }).tap();
+    const pay = phone.getByTestId('pay-page');
+    await pay.waitFor();
+    await pay.getByRole('radio', { name: 'QRIS' }).tap();
+    const qris = pay.getByRole('button', { name: 'Perbesar QRIS' }).locator('img');
+    await expect.poll(() => qris.count()).toBe(1);
+    await expect.poll(() => drawn(qris)).toBe(true);
+    await shot(phone, 'restored-qris-dark');
+  });
+});
