@@ -15,6 +15,7 @@ import { printableText } from '../../core/printable-text';
 import { Templates } from '../../core/templates';
 import { PRIMARY_SOFT } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import { SHOP_NAME_REQUIRED } from '../../services/setup-service';
 import type { AppState } from '../../state/app-state';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
@@ -149,7 +150,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
           autoFocus
           autoComplete="organization"
           slotProps={{
-            htmlInput: { 'aria-label': 'Nama toko', autoCapitalize: 'words', enterKeyHint: 'next' },
+            htmlInput: { maxLength: FIELD_MAX.name, 'aria-label': 'Nama toko', autoCapitalize: 'words', enterKeyHint: 'next' },
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
@@ -215,7 +216,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
             value={productName}
             onChange={(e) => setProductName(printableText(e.target.value))}
             autoComplete="off"
-            slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', enterKeyHint: 'next' } }}
           />
           <AmountField
             field={price}

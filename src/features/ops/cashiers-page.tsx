@@ -16,6 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
@@ -141,7 +142,7 @@ function NewCashierDialog({ initial, onDone }: { initial: NewCashier | null; onD
           onChange={(e) => setName(printableText(e.target.value))}
           autoFocus
           autoComplete="off"
-          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', enterKeyHint: 'next' } }}
         />
         <TextField
           label="Kata sandi awal"

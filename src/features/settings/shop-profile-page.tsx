@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { useScreen } from '../../widgets/navigation';
@@ -46,12 +47,13 @@ export function ShopProfilePage({ state }: { state: AppState }) {
       {shopAppBar(state, 'Profil toko')}
       <SlBusyBarrier busy={busy}>
         <Box sx={{ px: 2, pt: 2, pb: 4, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <TextField label="Nama toko" value={form.name} onChange={(e) => set('name', e.target.value)} autoComplete="organization" />
+          <TextField label="Nama toko" value={form.name} onChange={(e) => set('name', e.target.value)} autoComplete="organization" slotProps={{ htmlInput: { maxLength: FIELD_MAX.name } }} />
           <TextField
             label="Alamat (opsional)"
             value={form.address}
             onChange={(e) => set('address', e.target.value)}
             autoComplete="street-address"
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.note } }}
           />
           <TextField
             label="Nomor HP (opsional)"
@@ -59,9 +61,9 @@ export function ShopProfilePage({ state }: { state: AppState }) {
             value={form.phone}
             onChange={(e) => set('phone', e.target.value)}
             autoComplete="tel"
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, inputMode: 'tel' } }}
           />
-          <TextField label="Nama kasir" value={form.cashier} onChange={(e) => set('cashier', e.target.value)} autoComplete="off" />
+          <TextField label="Nama kasir" value={form.cashier} onChange={(e) => set('cashier', e.target.value)} autoComplete="off" slotProps={{ htmlInput: { maxLength: FIELD_MAX.name } }} />
           <Typography variant="body2">
             Catatan struk, logo di struk, dan isi cetakan ada di menu Pengaturan struk.
           </Typography>
