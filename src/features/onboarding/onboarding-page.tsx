@@ -113,6 +113,8 @@ export function OnboardingPage({ state }: { state: AppState }) {
               <Typography variant="body2">
                 Pindah dari HP lama? Pilih file backup toko dan ketik kata sandinya. Setelah pulih, masuk dengan akun toko itu.
               </Typography>
+              {/* Password managers file the backup password under the backup, not under a login. */}
+              <input type="text" name="username" autoComplete="username" value="backup" readOnly hidden />
               <TextField
                 type="password"
                 label="Kata sandi backup"
