@@ -2,15 +2,17 @@
 // in one transaction, or stay as they were. Files run past a gigabyte, so
 // nothing reads one whole: the file is read in slices, the ciphertext
 // decrypted piece by piece, and of the payload only the frame (members,
-// tables) is followed event by event; each row is found by its brackets and
-// a slice's rows are read by one JSON.parse, checked and inserted in batches.
+// tables) is followed event by event; a table's rows are read by JSON.parse
+// thousands at a time, checked and inserted in batches.
 //
-// Two passes over the file. The first reads the envelope: the IV, which
-// "data" member counts and the integrity check ("mac") when there is one.
-// The second decrypts, checks and inserts inside the transaction. A wrong
+// The envelope (the IV, which "data" member counts, the integrity check
+// "mac" when there is one) is read from the file's two ends when the file is
+// framed as this app writes it, else by a first pass over the whole file.
+// One pass then decrypts, checks and inserts inside the transaction. A wrong
 // password fails on the first piece, before anything is deleted; damage found
 // later (the check, the padding, a row the tables cannot take) rolls the
-// transaction back, so the shop is as it was.
+// transaction back, so the shop is as it was. Progress is reported with
+// every slice read, so a long restore is never taken for a stuck one.
 
 import { textCap } from '../../core/text-caps';
 import { UserFacingException } from '../../core/user-error';
@@ -41,6 +43,7 @@ export function tooLongText(table: string): string {
 
 /** Slices read from the file at a time; what memory holds at once scales with it, never with the file. */
 export const READ_BYTES = 4 * 1024 * 1024;
+
 export type Transactional = <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
 
 /**
@@ -506,7 +509,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
       return reader;
     });
 
-  const quick = await framedAsWritten(file);
+  const quick = await framedAsWritten(file).catch(() => null);
   try {
     await replaceFrom(quick ?? (await readEnvelope()), quick !== null);
   } catch (error) {
