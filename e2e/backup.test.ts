@@ -210,9 +210,6 @@ describe('moving the shop to a new phone', () => {
     await phone.getByRole('button', { name: 'Pulihkan dari backup' }).tap();
     await phone.getByLabel('Kata sandi backup').fill('pindah hp');
     await shot(phone, 'onboarding-restore-dark');
-    await phone.emulateMedia({ colorScheme: 'light' });
-    await shot(phone, 'onboarding-restore-light');
-    await phone.emulateMedia({ colorScheme: 'dark' });
     const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByRole('button', { name: 'PILIH FILE BACKUP' }).tap()]);
     await chooser.setFiles({ name: 'dagangria-backup.dgrbak', mimeType: 'application/octet-stream', buffer: file });
     await message(phone, 'Data berhasil dipulihkan.').waitFor({ timeout: 30_000 });
@@ -238,6 +235,26 @@ describe('moving the shop to a new phone', () => {
     await expect.poll(() => qris.count()).toBe(1);
     await expect.poll(() => drawn(qris)).toBe(true);
     await shot(phone, 'restored-qris-dark');
+  });
+});
+
+describe('the first onboarding step', () => {
+  it('offers the restore beside the way into a new shop, and a wrong password changes nothing', async () => {
+    app = await launchApp({ colorScheme: 'light' });
+    const { page } = app;
+    await waitForApp(page);
+    await page.getByTestId('onboarding-page').waitFor();
+    await page.getByRole('button', { name: 'Pulihkan dari backup' }).tap();
+    await page.getByTestId('onboarding-restore').waitFor();
+    await page.getByLabel('Kata sandi backup').fill('salah');
+    await shot(page, 'onboarding-restore-light');
+    const file = Buffer.from(nodeBackup.fileWithMac({ magic: 'DAGANGRIA-BACKUP-1', tables: {} }, 'benar'));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'PILIH FILE BACKUP' }).tap()]);
+    await chooser.setFiles({ name: 'lama.dgrbak', mimeType: 'application/octet-stream', buffer: file });
+    await message(page, 'Kata sandi salah atau file rusak.').waitFor();
+    // Still the first step of a new shop.
+    expect(await page.getByTestId('onboarding-page').getAttribute('data-step')).toBe('0');
+    expect(await query(page, "SELECT value FROM settings WHERE key = 'setup_done'")).toEqual([]);
   });
 });
 
