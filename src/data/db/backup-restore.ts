@@ -80,9 +80,18 @@ async function readText(file: Blob, readBytes: number, onText: (text: string, re
       throw new UnreadableText();
     }
   };
+  const slice = (at: number) => {
+    const read = file.slice(at, Math.min(at + readBytes, file.size)).arrayBuffer();
+    // Awaited in its turn; until then its failure must not count as unhandled.
+    read.catch(() => undefined);
+    return read;
+  };
+  // The next slice is read while this one is worked on.
+  let next = file.size > 0 ? slice(0) : null;
   for (let at = 0; at < file.size; at += readBytes) {
     const end = Math.min(at + readBytes, file.size);
-    const bytes = new Uint8Array(await file.slice(at, end).arrayBuffer());
+    const bytes = new Uint8Array(await (next as Promise<ArrayBuffer>));
+    next = end < file.size ? slice(end) : null;
     await onText(decode(bytes), end);
   }
   await onText(decode(), file.size);
@@ -153,7 +162,12 @@ class Decrypter {
     private readonly iv: Uint8Array,
   ) {}
 
-  async push(text: string): Promise<string> {
+  /**
+   * Starts decrypting the blocks `text` completes. The cipher runs off this
+   * thread, so the caller reads the last piece's rows meanwhile and hands
+   * the results to `text` in the order they were started.
+   */
+  start(text: string): Promise<Uint8Array<ArrayBuffer>> {
     const bytes = this.base64.push(text);
     const all = new Uint8Array(this.held.length + bytes.length);
     all.set(this.held);
@@ -161,11 +175,15 @@ class Decrypter {
     const usable = Math.floor(all.length / BLOCK) * BLOCK - BLOCK;
     if (usable <= 0) {
       this.held = all;
-      return '';
+      return Promise.resolve(new Uint8Array(0));
     }
-    const plain = await ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
+    const plain = ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
     this.block += usable / BLOCK;
     this.held = all.slice(usable);
+    return plain;
+  }
+
+  text(plain: Uint8Array): string {
     return this.utf8.decode(plain, { stream: true });
   }
 
@@ -610,6 +628,20 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
           const ops = reader.ops.splice(0);
           for (const op of ops) await apply(op);
         };
+        /** The piece being decrypted while the one before it is read. */
+        let inFlight: Promise<Uint8Array> | null = null;
+        const settle = async () => {
+          if (inFlight === null) return;
+          const started = inFlight;
+          inFlight = null;
+          let plain: string;
+          try {
+            plain = decrypter.text(await started);
+          } catch (error) {
+            throw damaged(error);
+          }
+          await feed(plain);
+        };
         /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
         const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
         await readText(file, readBytes, async (text, readTo) => {
@@ -622,16 +654,20 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
           pieces = [];
           for (const piece of batch) {
             mac?.hmac.updateText(piece);
-            let plain: string;
+            let next: Promise<Uint8Array>;
             try {
-              plain = await decrypter.push(piece);
+              next = decrypter.start(piece);
             } catch (error) {
               throw damaged(error);
             }
-            await feed(plain);
+            // Awaited in its turn; until then its failure must not count as unhandled.
+            next.catch(() => undefined);
+            await settle();
+            inFlight = next;
           }
           onProgress(0.1 + (0.8 * readTo) / size);
         });
+        await settle();
         try {
           frame.end();
         } catch {
