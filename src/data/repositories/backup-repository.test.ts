@@ -374,6 +374,7 @@ describe('restoring a hostile or damaged file', () => {
     ['a member naming a column another table has', () => blob(good({ users: [user(1, { sell_price: 1 })] })), GENERIC_ERROR_TEXT],
     ['a NOT NULL column left out', () => blob(good({ users: [{ id: 1, role: 'OWNER', created_at: 'x' }] })), GENERIC_ERROR_TEXT],
     ['a duplicate id', () => blob(good({ users: [user(1), user(1)] })), GENERIC_ERROR_TEXT],
+    ['a sale line of a sale the file lacks', () => blob(good({ users: [user(1)], transaction_items: [{ transaction_id: 999, product_name: 'Teh', qty: 1, unit_price: 1, line_total: 1 }] })), GENERIC_ERROR_TEXT],
     ['a table value that is not an array', () => blob(good({ users: [user(1)], customers: { id: 1 } })), GENERIC_ERROR_TEXT],
     ['a tables member that is not an object', () => blob(node.file({ magic: MAGIC, tables: [] }, 'abcd')), GENERIC_ERROR_TEXT],
     ['a number too large for an integer column', () => blob(good({ users: [user(1)], customers: [{ name: 'A', points: 12345678901234567890, created_at: 'x' }] })), badValueText('customers')],
