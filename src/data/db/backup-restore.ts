@@ -71,7 +71,12 @@ class BadRow extends Error {}
 // ---------------------------------------------------------------------------
 // Reading the file
 
-async function readText(file: Blob, readBytes: number, onText: (text: string, readTo: number) => Promise<void>): Promise<void> {
+/** Reads the file as UTF-8 text in slices; each slice's bytes and where they start go along. */
+async function readText(
+  file: Blob,
+  readBytes: number,
+  onText: (text: string, readTo: number, bytes: Uint8Array, at: number) => Promise<void>,
+): Promise<void> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
   const decode = (bytes?: Uint8Array) => {
     try {
@@ -92,9 +97,9 @@ async function readText(file: Blob, readBytes: number, onText: (text: string, re
     const end = Math.min(at + readBytes, file.size);
     const bytes = new Uint8Array(await (next as Promise<ArrayBuffer>));
     next = end < file.size ? slice(end) : null;
-    await onText(decode(bytes), end);
+    await onText(decode(bytes), end, bytes, at);
   }
-  await onText(decode(), file.size);
+  await onText(decode(), file.size, new Uint8Array(0), file.size);
 }
 
 /**
@@ -479,6 +484,8 @@ interface EnvelopeFacts {
   readonly mac: string | false | null;
   readonly dataCount: number;
   readonly lastDataIsString: boolean;
+  /** Where the "data" text lies in the file's bytes, when the file is framed as this app writes it. */
+  readonly dataBytes?: { readonly start: number; readonly end: number };
 }
 
 /** The envelope turned out not to be the one its ends promised. */
@@ -498,7 +505,7 @@ async function framedAsWritten(file: Blob): Promise<EnvelopeFacts | null> {
   const head = HEAD.exec(await ascii(0, 64));
   const tail = TAIL.exec(await ascii(file.size - 64, file.size));
   if (head === null || tail === null) return null;
-  return { iv: head[1], mac: tail[1] ?? null, dataCount: 1, lastDataIsString: true };
+  return { iv: head[1], mac: tail[1] ?? null, dataCount: 1, lastDataIsString: true, dataBytes: { start: head[0].length, end: file.size - tail[0].length } };
 }
 
 /**
@@ -644,16 +651,23 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
         };
         /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
         const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
-        await readText(file, readBytes, async (text, readTo) => {
+        const region = assumed ? envelope.dataBytes : undefined;
+        await readText(file, readBytes, async (text, readTo, bytes, at) => {
           try {
             frame.push(text);
           } catch {
             throw unframed();
           }
+          if (mac !== null && region !== undefined) {
+            // The check runs over the data text's own bytes: base64 is ASCII, so they are its UTF-8 as long as nothing is escaped.
+            const part = bytes.subarray(Math.max(region.start - at, 0), Math.max(Math.min(region.end - at, bytes.length), 0));
+            if (part.indexOf(0x5c) >= 0) throw new NotAsWritten();
+            mac.hmac.update(part);
+          }
           const batch = pieces;
           pieces = [];
           for (const piece of batch) {
-            mac?.hmac.updateText(piece);
+            if (region === undefined) mac?.hmac.updateText(piece);
             let next: Promise<Uint8Array>;
             try {
               next = decrypter.start(piece);

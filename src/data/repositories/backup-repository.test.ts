@@ -429,6 +429,15 @@ describe('backup files of any size, checked by what they hold', () => {
     ['a file of many times the mark', () => node.fileWithMac(shop('m'.repeat(STORED_TEXT_MAX - 1)), 'abcd'), 'm'.repeat(STORED_TEXT_MAX - 1)],
     ['a file without its check', () => node.file(shop('tanpa cek'), 'abcd'), 'tanpa cek'],
     ['a check written by another implementation', () => node.fileWithMac(shop('dengan cek'), 'abcd'), 'dengan cek'],
+    [
+      'a check over data a writer escaped (\\/ for /)',
+      () => {
+        const env = JSON.parse(node.fileWithMac(shop(note), 'abcd')) as { data: string };
+        if (!env.data.includes('/')) throw new Error('no slash to escape');
+        return JSON.stringify(env).replace(env.data, env.data.replaceAll('/', '\\/'));
+      },
+      note,
+    ],
     ['a flipped bit inside a text value, with the check', () => flipInText(node.fileWithMac(shop('Warung Sari Rasa'), 'abcd'), 'Warung Sari Rasa'), null],
     ['a check of another password', () => JSON.stringify({ ...JSON.parse(node.file(shop('x'), 'abcd')), mac: node.mac('a', 'b', 'abcd') }), null],
     ['a check that is no string', () => JSON.stringify({ ...JSON.parse(node.file(shop('x'), 'abcd')), mac: 5 }), null],
