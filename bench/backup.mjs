@@ -1,7 +1,7 @@
 // Backup and restore of a year-old shop (100 000 sales, 10 000 products, a
 // year of stock and cash movements) on OPFS in headless Chromium at phone
-// size, production build: the time of each, the file's size, and the peak JS
-// heap of the database worker (where the work runs) and of the page.
+// size, production build: the time and MB/s of each, the file's size, and the
+// peak JS heap of the database worker (where the work runs) and of the page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withPhoneApp } from './phone-app.mjs';
