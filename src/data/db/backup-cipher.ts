@@ -97,8 +97,11 @@ export function base64Text(data: Uint8Array): string {
 
 export class Base64Error extends Error {}
 
-/** Anything but the alphabet and the padding; the platform's decoder would pass over blanks. */
-const NOT_ALPHABET = /[^A-Za-z0-9+/=]/;
+/** The blanks the platform's decoder passes over, which standard base64 has none of. */
+const BLANKS = [' ', '\t', '\n', '\f', '\r'];
+function hasBlank(text: string): boolean {
+  return BLANKS.some((b) => text.includes(b));
+}
 const nativeBase64 = (() => {
   const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
   return typeof from === 'function' ? (text: string) => from.call(Uint8Array, text) : null;
@@ -120,10 +123,10 @@ export class Base64Decoder {
     const whole = s.length - (s.length % 4);
     this.rest = s.slice(whole);
     if (nativeBase64 !== null && whole > 0) {
-      // The platform's decoder, where there is one, once the text is known to be only whole groups of the alphabet.
+      // The platform's decoder, where there is one: it refuses every other character itself, but passes over blanks.
       const groups = s.slice(0, whole);
       const pad = groups.indexOf('=');
-      if (NOT_ALPHABET.test(groups) || (pad >= 0 && pad < whole - 2) || (pad === whole - 2 && groups.charCodeAt(whole - 1) !== PAD)) {
+      if (hasBlank(groups) || (pad >= 0 && pad < whole - 2) || (pad === whole - 2 && groups.charCodeAt(whole - 1) !== PAD)) {
         throw new Base64Error('not base64');
       }
       if (pad >= 0) this.ended = true;
