@@ -1,7 +1,7 @@
 // Backup and restore of a year-old shop (100 000 sales, 10 000 products, a
 // year of stock and cash movements) on OPFS in headless Chromium at phone
-// size, production build: the time of each, the file's size, and the peak JS
-// heap of the database worker (where the work runs) and of the page.
+// size, production build: the time and MB/s of each, the file's size, and the
+// peak JS heap of the database worker (where the work runs) and of the page.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { withPhoneApp } from './phone-app.mjs';
@@ -169,6 +169,8 @@ export async function run({ root }) {
       fileMB: exported.size / (1024 * 1024),
       exportMs: exported.ms,
       restoreMs: restored.ms,
+      exportMBps: exported.size / (1024 * 1024) / (exported.ms / 1000),
+      restoreMBps: exported.size / (1024 * 1024) / (restored.ms / 1000),
       exportPeakHeapMB: exportHeap,
       restorePeakHeapMB: restoreHeap,
     };
@@ -178,6 +180,8 @@ export async function run({ root }) {
     console.log(`  file ${exported.name}: ${result.fileMB.toFixed(1)} MB`);
     console.log(`  export  ${(exported.ms / 1000).toFixed(1)} s   peak JS heap: worker ${exportHeap.worker.toFixed(0)} MB, page ${exportHeap.page.toFixed(0)} MB`);
     console.log(`  restore ${(restored.ms / 1000).toFixed(1)} s   peak JS heap: worker ${restoreHeap.worker.toFixed(0)} MB, page ${restoreHeap.page.toFixed(0)} MB`);
+    console.log(`  export: ${(result.fileMB / (exported.ms / 1000)).toFixed(1)} MB/s`);
+    console.log(`  restore: ${(result.fileMB / (restored.ms / 1000)).toFixed(1)} MB/s`);
     return result;
   };
   return withPhoneApp(root, 'backup', use);

@@ -2,8 +2,11 @@
 // leaves through the share sheet (or a download), really decrypts with an
 // implementation of the format that is not the app's, and a restore really
 // brings a deleted sale back while a wrong password changes nothing.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { nodeBackup } from '../src/test/node-backup';
 import { downloadedFileBytes, readFakes, setFakeConfig, sharedFileBytes } from './fakes';
 import { launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
@@ -165,5 +168,181 @@ describe('the backup screen', () => {
     expect(await reminder.isChecked()).toBe(!wasOn);
     await page.goBack();
     await page.getByTestId('more-page').waitFor();
+  });
+});
+
+describe('moving the shop to a new phone', () => {
+  /** Whether the picture in `img` was decoded (a broken or missing file shows no pixels). */
+  const drawn = (img: ReturnType<Page['locator']>) => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0);
+
+  it('backs up a shop with a product photo and a QRIS picture and brings both back from the first onboarding step', async () => {
+    const page = await openBackup();
+    await seed(page, async ({ state }) => {
+      // Two real JPEGs, written where the picture store puts its files.
+      const jpeg = async (colour: string) => {
+        const canvas = new OffscreenCanvas(60, 40);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 60, 40);
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      };
+      await state.files.write('products/1700000000001.jpg', await jpeg('#C2410C'));
+      await state.files.write('brand/1700000000002.jpg', await jpeg('#111111'));
+      await state.db.run("UPDATE products SET photo_path = 'products/1700000000001.jpg' WHERE name = 'Kopi Susu'");
+      await state.saveShop(state.shop.copyWith({ payQris: true, qrisImagePath: 'brand/1700000000002.jpg' }));
+    });
+    await page.getByLabel('Kata sandi backup').fill('pindah hp');
+    await page.getByRole('button', { name: 'BACKUP DATA' }).tap();
+    await message(page, 'Backup siap dibagikan.').waitFor();
+    expect(await page.getByTestId('backup-pictures').innerText()).toMatch(/^Foto produk, logo & QRIS menambah \d+ KB ke file ini\.$/);
+    await shot(page, 'backup-pictures-light');
+    const file = await sharedFileBytes(page, 0);
+    expect(Object.keys((JSON.parse(nodeBackup.plaintext(file.toString('utf8'), 'pindah hp')) as { pictures: object }).pictures)).toEqual([
+      'brand/1700000000002.jpg',
+      'products/1700000000001.jpg',
+    ]);
+    await app?.close();
+
+    // A new phone: a fresh browser profile, on the first onboarding step.
+    app = await launchApp({ colorScheme: 'dark' });
+    const phone = app.page;
+    await waitForApp(phone);
+    await phone.getByTestId('onboarding-page').waitFor();
+    await phone.getByRole('button', { name: 'Pulihkan dari backup' }).tap();
+    await phone.getByLabel('Kata sandi backup').fill('pindah hp');
+    await shot(phone, 'onboarding-restore-dark');
+    const [chooser] = await Promise.all([phone.waitForEvent('filechooser'), phone.getByRole('button', { name: 'PILIH FILE BACKUP' }).tap()]);
+    await chooser.setFiles({ name: 'dagangria-backup.dgrbak', mimeType: 'application/octet-stream', buffer: file });
+    await message(phone, 'Data berhasil dipulihkan.').waitFor({ timeout: 30_000 });
+    await phone.getByLabel('Nama pengguna').waitFor();
+    await shot(phone, 'onboarding-restored-login-dark');
+    expect(await query(phone, "SELECT value FROM settings WHERE key = 'shop_name'")).toEqual([{ value: 'Toko Makmur' }]);
+
+    await phone.getByLabel('Nama pengguna').fill('admin');
+    await phone.getByLabel('Kata sandi', { exact: true }).fill('pintu');
+    await phone.getByRole('button', { name: 'MASUK' }).tap();
+    await phone.getByTestId('dashboard-page').waitFor();
+    await phone.getByTestId('dashboard-tiles').getByRole('button', { name: /^Kasir/ }).tap();
+    await phone.getByTestId('kasir-page').waitFor();
+    const row = phone.getByTestId('product-row').filter({ has: phone.getByText('Kopi Susu', { exact: true }) });
+    await expect.poll(() => row.locator('img').count()).toBe(1);
+    await expect.poll(() => drawn(row.locator('img'))).toBe(true);
+    await row.tap();
+    await phone.getByRole('button', { name: 'BAYAR' }).tap();
+    const pay = phone.getByTestId('pay-page');
+    await pay.waitFor();
+    await pay.getByRole('radio', { name: 'QRIS' }).tap();
+    const qris = pay.getByRole('button', { name: 'Perbesar QRIS' }).locator('img');
+    await expect.poll(() => qris.count()).toBe(1);
+    await expect.poll(() => drawn(qris)).toBe(true);
+    await shot(phone, 'restored-qris-dark');
+  });
+});
+
+describe('the first onboarding step', () => {
+  it('offers the restore beside the way into a new shop, and a wrong password changes nothing', async () => {
+    app = await launchApp({ colorScheme: 'light' });
+    const { page } = app;
+    await waitForApp(page);
+    await page.getByTestId('onboarding-page').waitFor();
+    await page.getByRole('button', { name: 'Pulihkan dari backup' }).tap();
+    await page.getByTestId('onboarding-restore').waitFor();
+    await page.getByLabel('Kata sandi backup').fill('salah');
+    await shot(page, 'onboarding-restore-light');
+    const file = Buffer.from(nodeBackup.fileWithMac({ magic: 'DAGANGRIA-BACKUP-1', tables: {} }, 'benar'));
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'PILIH FILE BACKUP' }).tap()]);
+    await chooser.setFiles({ name: 'lama.dgrbak', mimeType: 'application/octet-stream', buffer: file });
+    await message(page, 'Kata sandi salah atau file rusak.').waitFor();
+    // Still the first step of a new shop.
+    expect(await page.getByTestId('onboarding-page').getAttribute('data-step')).toBe('0');
+    expect(await query(page, "SELECT value FROM settings WHERE key = 'setup_done'")).toEqual([]);
+  });
+});
+
+describe('a phone that dies in the middle of a restore', () => {
+  const profileDir = mkdtempSync(join(tmpdir(), 'dg-e2e-restore-kill-'));
+  afterAll(() => rmSync(profileDir, { recursive: true, force: true }));
+
+  const start = async () => {
+    const started = await launchApp({ profileDir, keepProfile: true });
+    await waitForApp(started.page);
+    return started;
+  };
+
+  /** The shop as the rows and the picture files tell it: which photo the product has, and whether that file is there. */
+  const shopState = (page: Page) =>
+    seed(page, async ({ state }) => {
+      const rows = await state.db.query("SELECT (SELECT COUNT(*) FROM transactions) AS sales, (SELECT photo_path FROM products WHERE name = 'Kopi Susu') AS photo");
+      const photo = String(rows[0].photo);
+      return { sales: Number(rows[0].sales), photo, photoThere: await state.files.exists(photo) };
+    });
+
+  it('comes back with the old shop or the restored one, its pictures agreeing with its rows', async () => {
+    let current = await start();
+    await sql(current.page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Makmur')");
+    await seed(current.page, async ({ state }) => {
+      const jpeg = async (colour: string) => {
+        const canvas = new OffscreenCanvas(40, 40);
+        const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+        context.fillStyle = colour;
+        context.fillRect(0, 0, 40, 40);
+        return canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+      };
+      await state.productRepo.create('Kopi Susu', 8000);
+      await state.files.write('products/1700000000001.jpg', await jpeg('#C2410C'));
+      await state.db.run("UPDATE products SET photo_path = 'products/1700000000001.jpg' WHERE name = 'Kopi Susu'");
+      // Enough sales that the restore takes a while.
+      await state.db.run(
+        `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 40000)
+         INSERT INTO transactions (number, status, total, notes, created_at) SELECT 'TRX-' || i, 'PAID', 1000, printf('%.200c', 'x'), '2025-01-01T08:00:00.000' FROM n`,
+      );
+      const file = await state.backupRepo.exportEncrypted('abcd');
+      const root = await navigator.storage.getDirectory();
+      const handle = await root.getFileHandle('restore-kill.dgrbak', { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(file);
+      await writable.close();
+      // The shop moves on: another photo (the old file gone), fewer sales.
+      await state.files.remove('products/1700000000001.jpg');
+      await state.files.write('products/1700000000002.jpg', await jpeg('#1D4ED8'));
+      await state.db.run("UPDATE products SET photo_path = 'products/1700000000002.jpg' WHERE name = 'Kopi Susu'");
+      await state.db.run('DELETE FROM transactions WHERE id > 10');
+    });
+    const before = await shopState(current.page);
+    expect(before).toEqual({ sales: 10, photo: 'products/1700000000002.jpg', photoThere: true });
+    const restored = { sales: 40000, photo: 'products/1700000000001.jpg', photoThere: true };
+
+    const outcomes = new Set<string>();
+    for (const killAt of [5, 40, 80, 99]) {
+      await current.page.evaluate((at) => {
+        void (async () => {
+          const root = await navigator.storage.getDirectory();
+          const file = await (await root.getFileHandle('restore-kill.dgrbak')).getFile();
+          const dg = (window as unknown as { __dg: { state: { backupRepo: { restoreEncrypted(f: Blob, p: string, progress: (p: number) => void): Promise<void> } } } }).__dg;
+          await dg.state.backupRepo.restoreEncrypted(file, 'abcd', (p) => {
+            if (p >= at) (window as unknown as { __killNow: boolean }).__killNow = true;
+          });
+        })();
+      }, killAt);
+      await current.page.waitForFunction(() => (window as unknown as { __killNow?: boolean }).__killNow === true, undefined, { timeout: 60_000 });
+      await current.kill();
+      current = await start();
+      const after = await shopState(current.page);
+      expect([before, restored]).toContainEqual(after);
+      outcomes.add(after.sales === before.sales ? 'old' : 'restored');
+      if (after.sales !== before.sales) {
+        // Back to the shop as it moved on, for the next kill.
+        await seed(current.page, async ({ state }) => {
+          const bytes = await (await state.files.readBlob('products/1700000000001.jpg'))!.arrayBuffer();
+          await state.files.write('products/1700000000002.jpg', new Uint8Array(bytes));
+          await state.db.run("UPDATE products SET photo_path = 'products/1700000000002.jpg' WHERE name = 'Kopi Susu'");
+          await state.files.remove('products/1700000000001.jpg');
+          await state.db.run('DELETE FROM transactions WHERE id > 10');
+        });
+      }
+    }
+    // A kill early in the restore keeps the old shop.
+    expect(outcomes.has('old')).toBe(true);
+    await current.close();
   });
 });

@@ -7,6 +7,8 @@ export interface FileStore {
   readBlob(path: string): Promise<Blob | null>;
   write(path: string, data: Blob | Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The paths of the files directly inside `folder` (no sub-folders); none when it does not exist. */
+  list(folder: string): Promise<string[]>;
 }
 
 const DOCUMENTS_DIR = 'documents';
@@ -77,6 +79,16 @@ export function createOpfsFileStore(getRoot: DirGetter = defaultRoot): FileStore
         await writable.close();
       }
     },
+    async list(folder) {
+      const p = splitPath(folder);
+      if (!p) return [];
+      const dir = await dirOf([...p.dirs, p.name], false);
+      if (!dir) return [];
+      const out: string[] = [];
+      const entries = (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+      for await (const [name, handle] of entries) if (handle.kind === 'file') out.push(`${p.dirs.concat(p.name).join('/')}/${name}`);
+      return out;
+    },
     async remove(path) {
       const p = splitPath(path);
       if (!p) return;
@@ -103,6 +115,10 @@ export function createMemoryFileStore(): FileStore & { readonly files: Map<strin
     },
     remove: async (path) => {
       files.delete(path);
+    },
+    list: async (folder) => {
+      const prefix = `${folder.replace(/\/+$/, '')}/`;
+      return [...files.keys()].filter((p) => p.startsWith(prefix) && !p.slice(prefix.length).includes('/'));
     },
   };
 }

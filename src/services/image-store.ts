@@ -10,6 +10,39 @@ import type { FileStore } from '../platform/files';
 export const IMAGE_FOLDERS = ['products', 'brand'] as const;
 export type ImageFolder = (typeof IMAGE_FOLDERS)[number];
 
+/** What the store names its files: "products/1718000000000.jpg". Nothing else is ever taken for one of its pictures. */
+const PICTURE_PATH = /^(products|brand)\/(\d{1,20})\.jpg$/;
+
+/** A picture carried in a backup is taken back only below this size. */
+export const MAX_CARRIED_PICTURE_BYTES = 2 * 1024 * 1024;
+
+/** The folder and time stamp of one of the store's own paths, or null for any other text. */
+export function picturePathParts(path: unknown): { folder: ImageFolder; stamp: number } | null {
+  if (typeof path !== 'string') return null;
+  const m = PICTURE_PATH.exec(path);
+  return m ? { folder: m[1] as ImageFolder, stamp: Number(m[2]) } : null;
+}
+
+/** JPEG, what the store writes, starts with its start-of-image marker. */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length > 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
+}
+
+/**
+ * A free path in `folder` named by the time in milliseconds: two pictures
+ * stored within the same millisecond would share a name and the second would
+ * overwrite the first, so a taken name moves on to the next free millisecond.
+ */
+export async function freePicturePath(files: FileStore, folder: ImageFolder, now: number): Promise<string> {
+  let stamp = Math.floor(now);
+  let path = `${folder}/${stamp}.jpg`;
+  while (await files.exists(path)) {
+    stamp += 1;
+    path = `${folder}/${stamp}.jpg`;
+  }
+  return path;
+}
+
 export const IMAGE_MESSAGES = Object.freeze({
   missing: 'Gambar tidak ditemukan.',
   unsupported: 'Format gambar tidak didukung.',
@@ -89,7 +122,7 @@ export class ImageStore<P extends PictureSize = PictureSize> {
       throw new UserFacingException(IMAGE_MESSAGES.missing);
     }
     const jpeg = await this.compressBytes(bytes, maxWidth, quality);
-    const path = await this.freePath(folder);
+    const path = await freePicturePath(this.files, folder, this.now());
     await this.files.write(path, jpeg);
     return path;
   }
@@ -111,20 +144,5 @@ export class ImageStore<P extends PictureSize = PictureSize> {
     } finally {
       this.codec.release(picture);
     }
-  }
-
-  /**
-   * Named by the time in milliseconds; two pictures stored within the same
-   * millisecond would share a name and the second would overwrite the first,
-   * so a taken name moves on to the next free millisecond.
-   */
-  private async freePath(folder: ImageFolder): Promise<string> {
-    let stamp = Math.floor(this.now());
-    let path = `${folder}/${stamp}.jpg`;
-    while (await this.files.exists(path)) {
-      stamp += 1;
-      path = `${folder}/${stamp}.jpg`;
-    }
-    return path;
   }
 }

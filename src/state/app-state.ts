@@ -174,7 +174,7 @@ export class AppState {
       this.preorderRepo = new PreorderRepository(db, { guard, now });
       // Its own stock repository moves stock for sales and their corrections, which the guard has already let through.
       this.trxRepo = new TransactionRepository(db, new StockRepository(db, { now }), { guard, now });
-      this.backupRepo = new BackupRepository(db, { now: this.now, guard });
+      this.backupRepo = new BackupRepository(db, { now: this.now, guard, files: this.files });
       this.cartDraftRepo = new CartDraftRepository(db);
       this.activityRepo = new ActivityLogRepository(db, guard);
 

@@ -2,7 +2,7 @@
 // nothing of the app's, so tests check the app's files against the format
 // and not against the app itself.
 
-import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHash, createHmac, randomBytes } from 'node:crypto';
 
 export const nodeBackup = {
   key: (password: string) => createHash('sha256').update(`zuzazadav|${password}`, 'utf8').digest(),
@@ -19,6 +19,16 @@ export const nodeBackup = {
     const text = typeof payload === 'string' ? payload : JSON.stringify(payload);
     const { iv, data } = nodeBackup.encryptBytes(Buffer.from(text, 'utf8'), password);
     return JSON.stringify({ v: '1', iv: iv.toString('base64'), data: data.toString('base64') });
+  },
+  /** The integrity check over the envelope's "iv" and "data" texts. */
+  mac(ivText: string, dataText: string, password: string): string {
+    const key = createHash('sha256').update(`zuzazadav-mac|${password}`, 'utf8').digest();
+    return createHmac('sha256', key).update(`${ivText}${dataText}`, 'utf8').digest('base64');
+  },
+  /** A whole backup file with the check after "data". */
+  fileWithMac(payload: string | object, password: string): string {
+    const env = JSON.parse(nodeBackup.file(payload, password)) as { v: string; iv: string; data: string };
+    return JSON.stringify({ ...env, mac: nodeBackup.mac(env.iv, env.data, password) });
   },
   decryptBytes(iv: Buffer, data: Buffer, password: string): Buffer {
     const decipher = createDecipheriv('aes-256-ctr', nodeBackup.key(password), iv);

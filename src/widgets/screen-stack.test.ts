@@ -255,6 +255,8 @@ describe('ScreenStack and browser history', () => {
     void stack.push('b');
     stack.pop();
     stack.pop();
+    // Two traversals in a row, the second sent when the first arrives.
+    await tick();
     await tick();
     expect(history.index).toBe(1);
     history.userBack();

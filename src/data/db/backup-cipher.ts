@@ -97,6 +97,16 @@ export function base64Text(data: Uint8Array): string {
 
 export class Base64Error extends Error {}
 
+/** The blanks the platform's decoder passes over, which standard base64 has none of. */
+const BLANKS = [' ', '\t', '\n', '\f', '\r'];
+function hasBlank(text: string): boolean {
+  return BLANKS.some((b) => text.includes(b));
+}
+const nativeBase64 = (() => {
+  const from = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> }).fromBase64;
+  return typeof from === 'function' ? (text: string) => from.call(Uint8Array, text) : null;
+})();
+
 /**
  * Decodes base64 text given in pieces of any length. Only the standard
  * alphabet; padding only in the very last group of four.
@@ -112,6 +122,16 @@ export class Base64Decoder {
     const s = this.rest + text;
     const whole = s.length - (s.length % 4);
     this.rest = s.slice(whole);
+    if (nativeBase64 !== null && whole > 0) {
+      // The platform's decoder, where there is one: it refuses every other character itself, but passes over blanks.
+      const groups = s.slice(0, whole);
+      const pad = groups.indexOf('=');
+      if (hasBlank(groups) || (pad >= 0 && pad < whole - 2) || (pad === whole - 2 && groups.charCodeAt(whole - 1) !== PAD)) {
+        throw new Base64Error('not base64');
+      }
+      if (pad >= 0) this.ended = true;
+      return nativeBase64(groups);
+    }
     const out = new Uint8Array((whole / 4) * 3);
     let o = 0;
     for (let i = 0; i < whole; i += 4) {

@@ -1,5 +1,6 @@
 // Writing a backup: every row of the sixteen tables as one JSON payload,
-// encrypted and wrapped in the one-line envelope. A shop of a year's sales
+// with the pictures the rows refer to after them, encrypted and wrapped in
+// the one-line envelope with its integrity check. A shop of a year's sales
 // makes a payload of well over 100 MB, so rows are read in batches and the
 // text is encoded, encrypted and base64-encoded piece by piece into the
 // parts of a Blob; no piece bigger than a few megabytes is ever held.
@@ -16,7 +17,10 @@ import {
   deriveBackupKey,
   pkcs7Pad,
 } from './backup-cipher';
+import { backupMac, type HmacSha256 } from './backup-mac';
+import { carriedPictures, PICTURES_MEMBER } from './backup-pictures';
 import { BACKUP_TABLES, tableColumns, type TableColumn } from './backup-tables';
+import type { FileStore } from '../../platform/files';
 import type { Row, SqlExecutor, SqlValue } from './sql';
 
 export const BACKUP_PASSWORD_TOO_SHORT = 'Kata sandi backup minimal 4 karakter.';
@@ -77,6 +81,7 @@ class CipherWriter {
   constructor(
     private readonly key: CryptoKey,
     private readonly iv: Uint8Array,
+    private readonly mac: HmacSha256,
   ) {}
 
   add(text: string): void {
@@ -109,7 +114,9 @@ class CipherWriter {
   private async encrypt(plain: Uint8Array<ArrayBuffer>): Promise<void> {
     const cipher = await ctrApply(this.key, this.iv, this.block, plain);
     this.block += plain.length / BLOCK;
-    this.parts.push(new Blob([base64Bytes(cipher)]));
+    const text = base64Bytes(cipher);
+    this.mac.update(text);
+    this.parts.push(new Blob([text]));
   }
 
   /** Pads and encrypts the rest; the parts are then the whole base64 ciphertext. */
@@ -122,18 +129,22 @@ class CipherWriter {
 
 /**
  * The backup file's contents. Reads each table in its natural (row id)
- * order in batches; progress runs from 0 to 1 with the rows written.
+ * order in batches; progress runs from 0 to 1 with the rows written. The
+ * pictures come from `files`; without it the file carries none.
  */
 export async function writeBackup(
   db: SqlExecutor,
   password: string,
   at: Date,
   onProgress: BackupProgress = () => undefined,
+  files: FileStore | null = null,
 ): Promise<Blob> {
   checkBackupPassword(password);
   const key = await deriveBackupKey(password);
   const iv = crypto.getRandomValues(new Uint8Array(16));
-  const writer = new CipherWriter(key, iv);
+  const ivText = base64Text(iv);
+  const mac = backupMac(password, ivText);
+  const writer = new CipherWriter(key, iv, mac);
 
   const counts: number[] = [];
   for (const table of BACKUP_TABLES) {
@@ -169,9 +180,22 @@ export async function writeBackup(
     }
     writer.add(']');
   }
-  writer.add('}}');
+  writer.add('}');
+  const pictures = files === null ? [] : await carriedPictures(db, files);
+  if (pictures.length > 0) {
+    writer.add(`,${JSON.stringify(PICTURES_MEMBER)}:{`);
+    for (let p = 0; p < pictures.length; p++) {
+      const bytes = new Uint8Array(await pictures[p].blob.arrayBuffer());
+      writer.add(`${p > 0 ? ',' : ''}${JSON.stringify(pictures[p].path)}:"${base64Text(bytes)}"`);
+      await writer.flush();
+      onProgress(total === 0 ? 1 : Math.min(done / total, 1));
+    }
+    writer.add('}');
+  }
+  writer.add('}');
   const data = await writer.finish();
   onProgress(1);
-  const head = `{"v":${JSON.stringify(BACKUP_ENVELOPE_VERSION)},"iv":${JSON.stringify(base64Text(iv))},"data":"`;
-  return new Blob([head, ...data, '"}'], { type: BACKUP_FILE_TYPE });
+  const head = `{"v":${JSON.stringify(BACKUP_ENVELOPE_VERSION)},"iv":${JSON.stringify(ivText)},"data":"`;
+  const tail = `","mac":${JSON.stringify(base64Text(mac.digest()))}}`;
+  return new Blob([head, ...data, tail], { type: BACKUP_FILE_TYPE });
 }

@@ -1,33 +1,48 @@
 // Restoring a backup file: the sixteen tables get exactly the file's rows,
-// in one transaction, or stay as they were. Files run to hundreds of
-// megabytes, so nothing reads one whole: the file is read in slices, the
-// ciphertext decrypted piece by piece and the payload followed as JSON
-// events, rows inserted in batches.
+// in one transaction, or stay as they were. Files run past a gigabyte, so
+// nothing reads one whole: the file is read in slices, the ciphertext
+// decrypted piece by piece, and of the payload only the frame (members,
+// tables) is followed event by event; a table's rows are read by JSON.parse
+// thousands at a time, checked and inserted in batches.
 //
-// Three passes over the file. The first reads the envelope and finds the IV;
-// the second decrypts everything and checks the padding, the text, the JSON
-// and the magic without touching the database; only then does the third,
-// inside the transaction, decrypt again and insert. So a wrong password or a
-// damaged file never costs a delete and a rollback of the whole shop.
+// The envelope (the IV, which "data" member counts, the integrity check
+// "mac" when there is one) is read from the file's two ends when the file is
+// framed as this app writes it, else by a first pass over the whole file.
+// One pass then decrypts, checks and inserts inside the transaction. A wrong
+// password fails on the first piece, before anything is deleted; damage found
+// later (the check, the padding, a row the tables cannot take) rolls the
+// transaction back, so the shop is as it was. Progress is reported with
+// every slice read, so a long restore is never taken for a stuck one.
 
+import { textCap } from '../../core/text-caps';
 import { UserFacingException } from '../../core/user-error';
+import { SETTINGS_KEYS } from '../models/shop-settings';
+import type { FileStore } from '../../platform/files';
+import { MAX_CARRIED_PICTURE_BYTES } from '../../services/image-store';
 import { BACKUP_MAGIC, Base64Decoder, BLOCK, ctrApply, decodeBase64, deriveBackupKey, pkcs7Length } from './backup-cipher';
+import { backupMac, sameBytes } from './backup-mac';
+import { placePicture, PICTURES_MEMBER, referencedPictures, repointPictures, sweepPictures } from './backup-pictures';
 import { BACKUP_TABLES, tableColumns, type BackupTable, type TableColumn } from './backup-tables';
 import type { BackupProgress } from './backup-export';
-import { JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
+import { JsonElementTooLong, JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
 import type { SqlExecutor, SqlValue } from './sql';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 
 export const BACKUP_NOT_RECOGNISED = 'File backup tidak dikenali.';
 export const BACKUP_WRONG_PASSWORD = 'Kata sandi salah atau file rusak.';
 export const BACKUP_NOT_OURS = 'File ini bukan backup dagangRia.';
+export const BACKUP_NO_OWNER = 'File backup tidak berisi akun pemilik yang bisa masuk.';
 
-/** Far above any shop's backup; a bigger file is refused before it is read. */
-export const MAX_BACKUP_BYTES = 1024 * 1024 * 1024;
-const READ_BYTES = 4 * 1024 * 1024;
-/** Bound parameters per insert statement; well under SQLite's limit. */
-const PARAMS_PER_INSERT = 900;
-const ROWS_PER_INSERT = 200;
+export function badValueText(table: string): string {
+  return `File backup berisi isi yang tidak sesuai di tabel ${table}.`;
+}
+
+export function tooLongText(table: string): string {
+  return `File backup berisi teks yang terlalu panjang di tabel ${table}.`;
+}
+
+/** Slices read from the file at a time; what memory holds at once scales with it, never with the file. */
+export const READ_BYTES = 4 * 1024 * 1024;
 
 export type Transactional = <T>(work: (tx: SqlExecutor) => Promise<T>) => Promise<T>;
 
@@ -54,20 +69,44 @@ export function registerAfterRestore(step: AfterRestoreStep): void {
 
 class NotAnObject extends Error {}
 
+/** The file is no UTF-8 text. */
+class UnreadableText extends Error {}
+
 /** A value or shape the tables cannot take; reaches the user as the generic text, like a database error. */
 class BadRow extends Error {}
 
 // ---------------------------------------------------------------------------
 // Reading the file
 
-async function readText(file: Blob, onText: (text: string, readTo: number) => Promise<void>): Promise<void> {
+/** Reads the file as UTF-8 text in slices; each slice's bytes and where they start go along. */
+async function readText(
+  file: Blob,
+  readBytes: number,
+  onText: (text: string, readTo: number, bytes: Uint8Array, at: number) => Promise<void>,
+): Promise<void> {
   const decoder = new TextDecoder('utf-8', { fatal: true });
-  for (let at = 0; at < file.size; at += READ_BYTES) {
-    const end = Math.min(at + READ_BYTES, file.size);
-    const bytes = new Uint8Array(await file.slice(at, end).arrayBuffer());
-    await onText(decoder.decode(bytes, { stream: true }), end);
+  const decode = (bytes?: Uint8Array) => {
+    try {
+      return bytes === undefined ? decoder.decode() : decoder.decode(bytes, { stream: true });
+    } catch {
+      throw new UnreadableText();
+    }
+  };
+  const slice = (at: number) => {
+    const read = file.slice(at, Math.min(at + readBytes, file.size)).arrayBuffer();
+    // Awaited in its turn; until then its failure must not count as unhandled.
+    read.catch(() => undefined);
+    return read;
+  };
+  // The next slice is read while this one is worked on.
+  let next = file.size > 0 ? slice(0) : null;
+  for (let at = 0; at < file.size; at += readBytes) {
+    const end = Math.min(at + readBytes, file.size);
+    const bytes = new Uint8Array(await (next as Promise<ArrayBuffer>));
+    next = end < file.size ? slice(end) : null;
+    await onText(decode(bytes), end, bytes, at);
   }
-  await onText(decoder.decode(), file.size);
+  await onText(decode(), file.size, new Uint8Array(0), file.size);
 }
 
 /**
@@ -78,6 +117,8 @@ class EnvelopeReader implements JsonSink {
   private depth = 0;
   private member: string | null = null;
   iv: string | null = null;
+  /** The last "mac" member: its text, or false when it is there but no string. */
+  mac: string | false | null = null;
   dataCount = 0;
   lastDataIsString = false;
   private dataIndex = -1;
@@ -113,6 +154,7 @@ class EnvelopeReader implements JsonSink {
 
   private valueOf(isString: boolean, value: JsonScalar): void {
     if (this.member === 'iv') this.iv = isString ? (value as string) : null;
+    if (this.member === 'mac') this.mac = isString ? (value as string) : false;
     if (this.member === 'data') {
       this.dataCount++;
       this.lastDataIsString = isString;
@@ -132,7 +174,12 @@ class Decrypter {
     private readonly iv: Uint8Array,
   ) {}
 
-  async push(text: string): Promise<string> {
+  /**
+   * Starts decrypting the blocks `text` completes. The cipher runs off this
+   * thread, so the caller reads the last piece's rows meanwhile and hands
+   * the results to `text` in the order they were started.
+   */
+  start(text: string): Promise<Uint8Array<ArrayBuffer>> {
     const bytes = this.base64.push(text);
     const all = new Uint8Array(this.held.length + bytes.length);
     all.set(this.held);
@@ -140,11 +187,15 @@ class Decrypter {
     const usable = Math.floor(all.length / BLOCK) * BLOCK - BLOCK;
     if (usable <= 0) {
       this.held = all;
-      return '';
+      return Promise.resolve(new Uint8Array(0));
     }
-    const plain = await ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
+    const plain = ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
     this.block += usable / BLOCK;
     this.held = all.slice(usable);
+    return plain;
+  }
+
+  text(plain: Uint8Array): string {
     return this.utf8.decode(plain, { stream: true });
   }
 
@@ -161,44 +212,45 @@ class Decrypter {
 // ---------------------------------------------------------------------------
 // Following the payload
 
-type MemberKind = 'array' | 'null' | 'other';
+type Op =
+  /** A "tables" member starts (or is null): every table starts again empty. */
+  | { readonly kind: 'tables' }
+  /** A table's member starts again (or is null): its rows so far go. */
+  | { readonly kind: 'table'; readonly table: BackupTable }
+  | { readonly kind: 'rows'; readonly table: BackupTable; readonly rows: unknown[][] }
+  /** A carried picture; `text` is null when it ran past the size a picture may have. */
+  | { readonly kind: 'picture'; readonly path: string; readonly text: string | null };
 
-/** Stands for a container where a column value should be. */
-const NESTED = Symbol('nested');
-type Cell = JsonScalar | typeof NESTED;
+/** Base64 characters of the largest picture taken back. */
+const PICTURE_TEXT_MAX = 4 * Math.ceil(MAX_CARRIED_PICTURE_BYTES / 3);
 
-export interface PayloadRow {
-  readonly table: BackupTable;
-  readonly cells: Map<string, Cell>;
-}
-
-interface InsertPlan {
-  /** Which "tables" member (by occurrence) to read rows from. */
-  readonly tablesIndex: number;
-  /** Member positions inside it whose rows are inserted, with their table. */
-  readonly members: ReadonlyMap<number, BackupTable>;
-}
+const LISTED = new Set<string>(BACKUP_TABLES);
 
 /**
- * Follows the payload object. Records its shape (the magic, each "tables"
- * member and the tables inside it) and, with a plan, collects the rows of
- * the planned members.
+ * Follows the payload's frame and turns it into operations, in file order.
+ * The last "tables" member and in it the last member of each table count,
+ * as in any JSON reader: a later one starts its tables again.
  */
 class PayloadReader implements JsonSink {
   private depth = 0;
   private member: string | null = null;
   magic: JsonScalar | undefined = undefined;
-  /** Per "tables" member of the payload, in order: its kind and, for an object, its table members. */
-  readonly tables: { kind: 'object' | 'null' | 'other'; members: { name: string; kind: MemberKind }[] }[] = [];
+  exportedAt: string | null = null;
+  /** The last "tables" member's kind; undefined while there is none. */
+  tablesKind: 'object' | 'null' | 'other' | undefined = undefined;
+  /** Listed tables whose last member in the current "tables" is neither an array nor null. */
+  readonly badTables = new Set<BackupTable>();
   private inTables = false;
   private tableKey = '';
-  private memberIndex = -1;
-  private collecting: BackupTable | null = null;
-  private row: Map<string, Cell> | null = null;
-  private rowKey = '';
-  readonly rows: PayloadRow[] = [];
+  /** The listed table whose rows are being read. */
+  rowsTable: BackupTable | null = null;
+  private inPictures = false;
+  private pictureKey = '';
+  private picture: string[] | null = null;
+  private pictureLength = 0;
+  readonly ops: Op[] = [];
 
-  constructor(private readonly plan: InsertPlan | null = null) {}
+  constructor(private readonly rowLimits: ReadonlyMap<BackupTable, number>) {}
 
   open(kind: 'object' | 'array'): void {
     const d = this.depth++;
@@ -207,36 +259,30 @@ class PayloadReader implements JsonSink {
     } else if (d === 1) {
       if (this.member === 'magic') this.magic = null;
       if (this.member === 'tables') {
-        this.tables.push({ kind: kind === 'object' ? 'object' : 'other', members: [] });
+        this.tablesKind = kind === 'object' ? 'object' : 'other';
         this.inTables = kind === 'object';
-        this.memberIndex = -1;
+        this.badTables.clear();
+        if (this.inTables) this.ops.push({ kind: 'tables' });
       }
+      this.inPictures = this.member === PICTURES_MEMBER && kind === 'object';
     } else if (d === 2 && this.inTables) {
-      this.addMember(kind === 'array' ? 'array' : 'other');
-      if (kind === 'array' && this.planned()) this.collecting = this.plan?.members.get(this.memberIndex) ?? null;
-    } else if (d === 3 && this.collecting !== null) {
-      if (kind === 'object') this.row = new Map();
-    } else if (d === 4 && this.row !== null) {
-      this.row.set(this.rowKey, NESTED);
+      this.tableMember(kind === 'array' ? 'array' : 'other');
     }
   }
 
   close(): void {
     const d = --this.depth;
-    if (d === 3 && this.row !== null && this.collecting !== null) {
-      this.rows.push({ table: this.collecting, cells: this.row });
-      this.row = null;
-    } else if (d === 2) {
-      this.collecting = null;
-    } else if (d === 1) {
+    if (d === 2) this.rowsTable = null;
+    else if (d === 1) {
       this.inTables = false;
+      this.inPictures = false;
     }
   }
 
   key(name: string): void {
     if (this.depth === 1) this.member = name;
     else if (this.depth === 2 && this.inTables) this.tableKey = name;
-    else if (this.depth === 4 && this.row !== null) this.rowKey = name;
+    else if (this.depth === 2 && this.inPictures) this.pictureKey = name;
   }
 
   scalar(value: JsonScalar): void {
@@ -244,113 +290,186 @@ class PayloadReader implements JsonSink {
     if (d === 0) throw new NotAnObject();
     if (d === 1) {
       if (this.member === 'magic') this.magic = value;
-      if (this.member === 'tables') this.tables.push({ kind: value === null ? 'null' : 'other', members: [] });
+      if (this.member === 'exported_at') this.exportedAt = typeof value === 'string' ? value : null;
+      if (this.member === 'tables') {
+        this.tablesKind = value === null ? 'null' : 'other';
+        this.badTables.clear();
+        if (value === null) this.ops.push({ kind: 'tables' });
+      }
     } else if (d === 2 && this.inTables) {
-      this.addMember(value === null ? 'null' : 'other');
-    } else if (d === 4 && this.row !== null) {
-      this.row.set(this.rowKey, value);
+      this.tableMember(value === null ? 'null' : 'other');
     }
   }
 
-  private addMember(kind: MemberKind): void {
-    this.memberIndex++;
-    this.tables[this.tables.length - 1].members.push({ name: this.tableKey, kind });
+  rawElements(): number {
+    if (this.depth !== 3 || this.rowsTable === null) return 0;
+    return this.rowLimits.get(this.rowsTable) as number;
   }
 
-  private planned(): boolean {
-    return this.plan !== null && this.plan.tablesIndex === this.tables.length - 1 && this.plan.members.has(this.memberIndex);
+  elements(values: unknown[]): void {
+    const table = this.rowsTable as BackupTable;
+    const last = this.ops[this.ops.length - 1];
+    if (last?.kind === 'rows' && last.table === table) last.rows.push(values);
+    else this.ops.push({ kind: 'rows', table, rows: [values] });
   }
-}
 
-/**
- * Which rows go in, from the payload's shape: the last "tables" member and,
- * in it, the last member of each listed table. Members are read in passes
- * that each follow the file's order, one pass per stretch of the file that
- * already runs in table order (a file this app wrote needs one).
- */
-function insertPlans(shape: PayloadReader): InsertPlan[] {
-  const tablesIndex = shape.tables.length - 1;
-  const tables = shape.tables[tablesIndex];
-  if (tables === undefined || tables.kind === 'null') return [];
-  if (tables.kind === 'other') throw new BadRow('"tables" is not an object');
-  const chosen: { index: number; table: BackupTable }[] = [];
-  for (const table of BACKUP_TABLES) {
-    let index = -1;
-    tables.members.forEach((m, i) => {
-      if (m.name === table) index = i;
-    });
-    if (index < 0) continue;
-    const kind = tables.members[index].kind;
-    if (kind === 'other') throw new BadRow(`${table} is not an array`);
-    if (kind === 'array') chosen.push({ index, table });
+  streamString(): boolean {
+    if (this.depth !== 2 || !this.inPictures) return false;
+    this.picture = [];
+    this.pictureLength = 0;
+    return true;
   }
-  const plans: InsertPlan[] = [];
-  let current: Map<number, BackupTable> | null = null;
-  let last = -1;
-  for (const c of chosen) {
-    if (current === null || c.index < last) {
-      current = new Map();
-      plans.push({ tablesIndex, members: current });
-    }
-    current.set(c.index, c.table);
-    last = c.index;
+
+  stringPiece(piece: string): void {
+    this.pictureLength += piece.length;
+    if (this.picture !== null && this.pictureLength <= PICTURE_TEXT_MAX) this.picture.push(piece);
+    else this.picture = null;
   }
-  return plans;
+
+  stringEnd(): void {
+    this.ops.push({ kind: 'picture', path: this.pictureKey, text: this.picture === null ? null : this.picture.join('') });
+    this.picture = null;
+  }
+
+  private tableMember(kind: 'array' | 'null' | 'other'): void {
+    if (!LISTED.has(this.tableKey)) return;
+    const table = this.tableKey as BackupTable;
+    this.ops.push({ kind: 'table', table });
+    if (kind === 'other') this.badTables.add(table);
+    else this.badTables.delete(table);
+    if (kind === 'array') this.rowsTable = table;
+  }
 }
 
 // ---------------------------------------------------------------------------
-// Inserting
+// Checking and inserting
 
-function bindable(cell: Cell, column: TableColumn): SqlValue {
-  if (cell === NESTED) throw new BadRow(`a container in ${column.name}`);
-  const v = cell;
-  if (typeof v === 'boolean') return v ? 1 : 0;
-  if (typeof v === 'number') {
-    if (!Number.isFinite(v)) throw new BadRow(`${column.name} out of range`);
-    // Beyond 2^53 a double no longer holds the integer the file wrote.
-    if (column.integer && Number.isInteger(v) && !Number.isSafeInteger(v)) throw new BadRow(`${column.name} out of range`);
-  }
-  return v;
+interface Column extends TableColumn {
+  /** Longest text taken. */
+  readonly cap: number;
 }
 
+/** Text SQLite stores as a number in an INTEGER or REAL column (its own rule: a decimal literal, blanks around it). */
+const NUMERIC_TEXT = /^[ \t\n\f\r]*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?[ \t\n\f\r]*$/;
+
+function refusedValue(table: BackupTable): UserFacingException {
+  return new UserFacingException(badValueText(table));
+}
+
+function bindable(table: BackupTable, column: Column, v: unknown): SqlValue {
+  switch (typeof v) {
+    case 'number':
+      if (!Number.isFinite(v)) throw refusedValue(table);
+      // Beyond 2^53 a double no longer holds the integer the file wrote.
+      if (column.integer && Number.isInteger(v) && !Number.isSafeInteger(v)) throw refusedValue(table);
+      return v;
+    case 'string':
+      if (v.length > column.cap) throw new UserFacingException(tooLongText(table));
+      if ((column.integer || column.real) && !(NUMERIC_TEXT.test(v) && Number.isFinite(Number(v)))) throw refusedValue(table);
+      return v;
+    case 'boolean':
+      return v ? 1 : 0;
+    default:
+      if (v === null) return null;
+      // An object or an array: no column holds one.
+      throw refusedValue(table);
+  }
+}
+
+function sameMembers(row: object, names: readonly string[]): boolean {
+  const keys = Object.keys(row);
+  if (keys.length !== names.length) return false;
+  for (let k = 0; k < keys.length; k++) if (keys[k] !== names[k]) return false;
+  return true;
+}
+
+/** Bound parameters per insert statement; well under SQLite's limit. */
+const PARAMS_PER_INSERT = 900;
+const ROWS_PER_INSERT = 200;
+
 class RowInserter {
+  private readonly statements = new Map<string, string>();
+
   constructor(
     private readonly tx: SqlExecutor,
-    private readonly columns: ReadonlyMap<BackupTable, ReadonlyMap<string, TableColumn>>,
+    private readonly columns: ReadonlyMap<BackupTable, ReadonlyMap<string, Column>>,
   ) {}
 
-  async insert(rows: readonly PayloadRow[]): Promise<void> {
+  /** Rows of one table, as JSON.parse gave them; elements that are no objects are skipped. */
+  async insert(table: BackupTable, elements: readonly unknown[]): Promise<void> {
+    const known = this.columns.get(table) as ReadonlyMap<string, Column>;
+    const rows = elements.filter((e): e is Record<string, unknown> => typeof e === 'object' && e !== null && !Array.isArray(e));
     let i = 0;
     while (i < rows.length) {
-      const { table, cells } = rows[i];
-      const names = [...cells.keys()];
-      const known = this.columns.get(table) as ReadonlyMap<string, TableColumn>;
-      for (const name of names) if (!known.has(name)) throw new BadRow(`${table} has no column ${name}`);
+      const names = Object.keys(rows[i]);
+      const columns: Column[] = [];
+      for (const name of names) {
+        const column = known.get(name);
+        if (column === undefined) throw new BadRow(`${table} has no column ${name}`);
+        columns.push(column);
+      }
       if (names.length === 0) {
         await this.tx.run(`INSERT INTO "${table}" DEFAULT VALUES`);
         i++;
         continue;
       }
-      // Rows with the same members in a row go in as one statement.
-      const signature = names.join('\u0000');
+      // Rows with the same members one after another go in as one statement.
       const limit = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(PARAMS_PER_INSERT / names.length)));
-      let j = i;
       const params: SqlValue[] = [];
-      while (j < rows.length && j - i < limit && rows[j].table === table && [...rows[j].cells.keys()].join('\u0000') === signature) {
-        const r = rows[j].cells;
-        for (const name of names) params.push(bindable(r.get(name) as Cell, known.get(name) as TableColumn));
+      let j = i;
+      while (j < rows.length && j - i < limit && (j === i || sameMembers(rows[j], names))) {
+        const row = rows[j];
+        for (let k = 0; k < names.length; k++) params.push(bindable(table, columns[k], row[names[k]]));
         j++;
       }
-      const group = `(${names.map(() => '?').join(', ')})`;
-      // Member names are checked against the table's own columns above; values are bound.
-      const sql = `INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES ${Array(j - i).fill(group).join(', ')}`;
-      await this.tx.run(sql, params);
+      await this.tx.run(this.sql(table, names, j - i), params);
       i = j;
     }
   }
+
+  private sql(table: BackupTable, names: readonly string[], count: number): string {
+    const key = `${table}\u0000${count}\u0000${names.join('\u0000')}`;
+    let sql = this.statements.get(key);
+    if (sql === undefined) {
+      const group = `(${names.map(() => '?').join(', ')})`;
+      // Member names are checked against the table's own columns; values are bound.
+      sql = `INSERT INTO "${table}" (${names.map((n) => `"${n}"`).join(', ')}) VALUES ${Array(count).fill(group).join(', ')}`;
+      this.statements.set(key, sql);
+    }
+    return sql;
+  }
 }
 
+/** The longest raw text of one row: every column at its cap, escaped throughout, with room for blanks. */
+function rowLimit(columns: readonly Column[]): number {
+  let n = 1024;
+  for (const c of columns) n += 6 * c.cap + 2 * c.name.length + 64;
+  return n;
+}
+
+/** The stored hash form of an account's password: a base64url salt with its fill, ":", 64 hex digits. */
+const PASSWORD_HASH = /^[A-Za-z0-9_-]{22}==:[0-9a-f]{64}$/;
+
+async function assertOwnerCanLogIn(tx: SqlExecutor): Promise<void> {
+  const owners = await tx.query("SELECT pin_hash FROM users WHERE role = 'OWNER' AND active = 1");
+  if (!owners.some((r) => typeof r.pin_hash === 'string' && PASSWORD_HASH.test(r.pin_hash))) throw new UserFacingException(BACKUP_NO_OWNER);
+}
+
+/** A stored timestamp (the app's local ISO form). */
+const STAMP = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,9})?$/;
+
 // ---------------------------------------------------------------------------
+
+export interface RestoreOptions {
+  readonly onProgress?: BackupProgress;
+  /** Where carried pictures go; without it they are left out. */
+  readonly files?: FileStore | null;
+  readonly now?: () => number;
+  /** Bytes read from the file at a time. */
+  readonly readBytes?: number;
+  /** The activity record's row for this restore, written in its transaction. */
+  readonly logRow?: RestoreLogRow | null;
+}
 
 async function stage<T>(message: string, work: () => Promise<T>): Promise<T> {
   try {
@@ -361,99 +480,257 @@ async function stage<T>(message: string, work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** One pass over the ciphertext of the chosen "data" member, its plaintext handed to `onPlain`. */
-async function decryptPass(
-  file: Blob,
-  key: CryptoKey,
-  iv: Uint8Array,
-  dataIndex: number,
-  onPlain: (text: string, readTo: number) => Promise<void>,
-): Promise<void> {
-  const decrypter = new Decrypter(key, iv);
-  let pieces: string[] = [];
-  const envelope = new JsonTokenizer(
-    new EnvelopeReader((piece, index) => {
-      if (index === dataIndex) pieces.push(piece);
-    }),
-  );
-  await readText(file, async (text, readTo) => {
-    envelope.push(text);
-    const batch = pieces;
-    pieces = [];
-    for (const piece of batch) await onPlain(await decrypter.push(piece), readTo);
-  });
-  envelope.end();
-  await onPlain(await decrypter.end(), file.size);
+/** Any failure of decrypting or reading the payload's text is a wrong password or a damaged file. */
+function damaged(error: unknown): unknown {
+  if (error instanceof UserFacingException || error instanceof BadRow) return error;
+  if (error instanceof Error && error.name === 'SQLite3Error') return error;
+  return new UserFacingException(BACKUP_WRONG_PASSWORD);
+}
+
+/** What the restore takes from the envelope. */
+interface EnvelopeFacts {
+  readonly iv: string | null;
+  readonly mac: string | false | null;
+  readonly dataCount: number;
+  readonly lastDataIsString: boolean;
+  /** Where the "data" text lies in the file's bytes, when the file is framed as this app writes it. */
+  readonly dataBytes?: { readonly start: number; readonly end: number };
+}
+
+/** The envelope turned out not to be the one its ends promised. */
+class NotAsWritten extends Error {}
+
+const HEAD = /^\{"v":"1","iv":"([A-Za-z0-9+/]{22}==)","data":"/;
+const TAIL = /"(?:,"mac":"([A-Za-z0-9+/]{43}=)")?\}$/;
+
+/**
+ * The envelope of a file as this app writes it, read from its two ends; null
+ * for any other. Saves reading the whole file once more only to find it; the
+ * pass that decrypts still reads the envelope through and compares.
+ */
+async function framedAsWritten(file: Blob): Promise<EnvelopeFacts | null> {
+  if (file.size < 128) return null;
+  const ascii = async (from: number, to: number) => new TextDecoder().decode(await file.slice(from, to).arrayBuffer());
+  const head = HEAD.exec(await ascii(0, 64));
+  const tail = TAIL.exec(await ascii(file.size - 64, file.size));
+  if (head === null || tail === null) return null;
+  return { iv: head[1], mac: tail[1] ?? null, dataCount: 1, lastDataIsString: true, dataBytes: { start: head[0].length, end: file.size - tail[0].length } };
 }
 
 /**
  * Replaces the sixteen tables with the file's rows. Fails with the texts
- * above for a file that is no backup, a wrong password or a damaged file, and
- * with the generic text for rows the tables refuse; the tables are then as
- * they were.
+ * above for a file that is no backup, a wrong password or a damaged file, a
+ * value no column takes, and with the generic text for rows the tables
+ * refuse otherwise; the tables are then as they were.
  */
-export async function restoreBackup(
-  file: Blob,
-  password: string,
-  inTransaction: Transactional,
-  onProgress: BackupProgress = () => undefined,
-  logRow: RestoreLogRow | null = null,
-): Promise<void> {
-  if (file.size > MAX_BACKUP_BYTES) throw new UserFacingException(BACKUP_NOT_RECOGNISED);
+export async function restoreBackup(file: Blob, password: string, inTransaction: Transactional, options: RestoreOptions = {}): Promise<void> {
+  const onProgress = options.onProgress ?? (() => undefined);
+  const readBytes = options.readBytes ?? READ_BYTES;
+  const now = options.now ?? Date.now;
+  const files = options.files ?? null;
+  const logRow = options.logRow ?? null;
+  const size = Math.max(file.size, 1);
   onProgress(0);
 
-  const envelope = await stage(BACKUP_NOT_RECOGNISED, async () => {
-    const reader = new EnvelopeReader();
-    const tokenizer = new JsonTokenizer(reader);
-    await readText(file, async (text) => tokenizer.push(text));
-    tokenizer.end();
-    return reader;
-  });
-
-  const shape = await stage(BACKUP_WRONG_PASSWORD, async () => {
-    if (envelope.iv === null || envelope.dataCount === 0 || !envelope.lastDataIsString) throw new Error('no iv or data');
-    const iv = decodeBase64(envelope.iv);
-    if (iv.length !== 16) throw new Error('iv is not 16 bytes');
-    const key = await deriveBackupKey(password);
-    const reader = new PayloadReader();
-    const payload = new JsonTokenizer(reader);
-    await decryptPass(file, key, iv, envelope.dataCount - 1, async (text, readTo) => {
-      payload.push(text);
-      onProgress((0.3 * readTo) / Math.max(file.size, 1));
-    });
-    payload.end();
-    return { reader, key, iv };
-  });
-
-  if (shape.reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
-  const plans = insertPlans(shape.reader);
-
-  await inTransaction(async (tx) => {
-    await tx.run('PRAGMA foreign_keys = OFF');
-    // The summaries' triggers would redo their sums for every row deleted and
-    // inserted here; they go, and the rebuild after the inserts brings them back.
-    await dropSalesSummary(tx);
-    for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
-    const columns = new Map<BackupTable, Map<string, TableColumn>>();
-    for (const table of BACKUP_TABLES) columns.set(table, new Map((await tableColumns(tx, table)).map((c) => [c.name, c])));
-    const inserter = new RowInserter(tx, columns);
-    for (let p = 0; p < plans.length; p++) {
-      const reader = new PayloadReader(plans[p]);
-      const payload = new JsonTokenizer(reader);
-      await decryptPass(file, shape.key, shape.iv, envelope.dataCount - 1, async (text, readTo) => {
-        payload.push(text);
-        const rows = reader.rows.splice(0);
-        await inserter.insert(rows);
-        onProgress(0.3 + (0.7 * (p + readTo / Math.max(file.size, 1))) / plans.length);
+  const readEnvelope = () =>
+    stage(BACKUP_NOT_RECOGNISED, async () => {
+      const reader = new EnvelopeReader();
+      const tokenizer = new JsonTokenizer(reader);
+      await readText(file, readBytes, async (text, readTo) => {
+        tokenizer.push(text);
+        onProgress((0.1 * readTo) / size);
       });
-      payload.end();
-    }
-    for (const step of afterRestoreSteps) await step(tx);
-    if (logRow !== null) {
-      await tx.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [logRow.level, logRow.message, logRow.createdAt]);
-    }
-    await tx.run('PRAGMA foreign_keys = ON');
-  });
-  onProgress(1);
-}
+      tokenizer.end();
+      return reader;
+    });
 
+  const quick = await framedAsWritten(file).catch(() => null);
+  try {
+    await replaceFrom(quick ?? (await readEnvelope()), quick !== null);
+  } catch (error) {
+    if (!(error instanceof NotAsWritten || (quick !== null && error instanceof UnreadableText))) throw error;
+    await replaceFrom(await readEnvelope(), false);
+  }
+  onProgress(1);
+
+  async function replaceFrom(envelope: EnvelopeFacts, assumed: boolean): Promise<void> {
+    const { key, iv, mac } = await stage(BACKUP_WRONG_PASSWORD, async () => {
+      if (envelope.iv === null || envelope.dataCount === 0 || !envelope.lastDataIsString) throw new Error('no iv or data');
+      const ivBytes = decodeBase64(envelope.iv);
+      if (ivBytes.length !== 16) throw new Error('iv is not 16 bytes');
+      if (envelope.mac === false) throw new Error('mac is not a string');
+      const expected = envelope.mac === null ? null : decodeBase64(envelope.mac);
+      if (expected !== null && expected.length !== 32) throw new Error('mac is not 32 bytes');
+      return {
+        key: await deriveBackupKey(password),
+        iv: ivBytes,
+        mac: expected === null ? null : { expected, hmac: backupMac(password, envelope.iv) },
+      };
+    });
+    const dataIndex = envelope.dataCount - 1;
+
+    const written: string[] = [];
+    let used: Set<string> | null = null;
+    try {
+      await inTransaction(async (tx) => {
+        used = null;
+        const phoneBackupAt = (await tx.query('SELECT value FROM settings WHERE key = ?', [SETTINGS_KEYS.lastBackupAt]))[0]?.value ?? null;
+        const columns = new Map<BackupTable, Map<string, Column>>();
+        const limits = new Map<BackupTable, number>();
+        for (const table of BACKUP_TABLES) {
+          const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
+          columns.set(table, new Map(list.map((c) => [c.name, c])));
+          limits.set(table, rowLimit(list));
+        }
+        const inserter = new RowInserter(tx, columns);
+        const reader = new PayloadReader(limits);
+        const payload = new JsonTokenizer(reader);
+        const moved = new Map<string, string>();
+        let emptied = false;
+
+        const emptyAll = async () => {
+          if (!emptied) {
+            await tx.run('PRAGMA foreign_keys = OFF');
+            // References are checked at the commit, so rows may come in any table order.
+            await tx.run('PRAGMA defer_foreign_keys = ON');
+            // The summaries' triggers would redo their sums for every row deleted and
+            // inserted here; they go, and the rebuild after the inserts brings them back.
+            await dropSalesSummary(tx);
+          }
+          emptied = true;
+          for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
+        };
+
+        const apply = async (op: Op) => {
+          switch (op.kind) {
+            case 'tables':
+              // The magic comes first in every file this app writes: another file is refused before anything goes.
+              if (reader.magic !== undefined && reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+              await emptyAll();
+              return;
+            case 'table':
+              await tx.run(`DELETE FROM "${op.table}"`);
+              return;
+            case 'rows':
+              for (const rows of op.rows) await inserter.insert(op.table, rows);
+              return;
+            case 'picture': {
+              if (files === null || op.text === null) return;
+              let bytes: Uint8Array;
+              try {
+                bytes = decodeBase64(op.text);
+              } catch {
+                return;
+              }
+              const path = await placePicture(files, op.path, bytes, now());
+              if (path !== null && path !== op.path) written.push(path);
+              if (path !== null) moved.set(op.path, path);
+            }
+          }
+        };
+
+        const decrypter = new Decrypter(key, iv);
+        let pieces: string[] = [];
+        const framing = new EnvelopeReader((piece, index) => {
+          if (index === dataIndex) pieces.push(piece);
+        });
+        const frame = new JsonTokenizer(framing);
+        const feed = async (plain: string) => {
+          try {
+            payload.push(plain);
+          } catch (error) {
+            if (error instanceof JsonElementTooLong && reader.rowsTable !== null) throw new UserFacingException(tooLongText(reader.rowsTable));
+            throw damaged(error);
+          }
+          const ops = reader.ops.splice(0);
+          for (const op of ops) await apply(op);
+        };
+        /** The piece being decrypted while the one before it is read. */
+        let inFlight: Promise<Uint8Array> | null = null;
+        const settle = async () => {
+          if (inFlight === null) return;
+          const started = inFlight;
+          inFlight = null;
+          let plain: string;
+          try {
+            plain = decrypter.text(await started);
+          } catch (error) {
+            throw damaged(error);
+          }
+          await feed(plain);
+        };
+        /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
+        const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
+        const region = assumed ? envelope.dataBytes : undefined;
+        await readText(file, readBytes, async (text, readTo, bytes, at) => {
+          try {
+            frame.push(text);
+          } catch {
+            throw unframed();
+          }
+          if (mac !== null && region !== undefined) {
+            // The check runs over the data text's own bytes: base64 is ASCII, so they are its UTF-8 as long as nothing is escaped.
+            const part = bytes.subarray(Math.max(region.start - at, 0), Math.max(Math.min(region.end - at, bytes.length), 0));
+            if (part.indexOf(0x5c) >= 0) throw new NotAsWritten();
+            mac.hmac.update(part);
+          }
+          const batch = pieces;
+          pieces = [];
+          for (const piece of batch) {
+            if (region === undefined) mac?.hmac.updateText(piece);
+            let next: Promise<Uint8Array>;
+            try {
+              next = decrypter.start(piece);
+            } catch (error) {
+              throw damaged(error);
+            }
+            // Awaited in its turn; until then its failure must not count as unhandled.
+            next.catch(() => undefined);
+            await settle();
+            inFlight = next;
+          }
+          onProgress(0.1 + (0.8 * readTo) / size);
+        });
+        await settle();
+        try {
+          frame.end();
+        } catch {
+          throw unframed();
+        }
+        // The envelope taken from the file's ends must be the one read through: else the file is read the long way.
+        if (assumed && (framing.iv !== envelope.iv || framing.mac !== envelope.mac || framing.dataCount !== 1 || !framing.lastDataIsString)) throw new NotAsWritten();
+        try {
+          await feed(await decrypter.end());
+          payload.end();
+        } catch (error) {
+          throw damaged(error);
+        }
+        if (mac !== null && !sameBytes(mac.hmac.digest(), mac.expected)) throw new UserFacingException(BACKUP_WRONG_PASSWORD);
+        if (reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+        if (reader.tablesKind === 'other') throw new BadRow('"tables" is not an object');
+        if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
+        if (!emptied || reader.tablesKind === undefined) await emptyAll();
+
+        await repointPictures(tx, moved);
+        // The file was itself a backup: this phone's last one stands, or else the file's own time.
+        const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
+        if (backupAt !== null) await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEYS.lastBackupAt, backupAt]);
+        await assertOwnerCanLogIn(tx);
+        for (const step of afterRestoreSteps) await step(tx);
+        // The activity record's row for this restore commits with it, on top of the file's own record.
+        if (logRow !== null) {
+          await tx.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [logRow.level, logRow.message, logRow.createdAt]);
+        }
+        await tx.run('PRAGMA foreign_keys = ON');
+        if (files !== null) used = await referencedPictures(tx);
+        onProgress(0.95);
+      });
+    } catch (error) {
+      // Pictures written under new names belong to rows that never came; the old ones were never touched.
+      if (files !== null) for (const path of written) await files.remove(path).catch(() => undefined);
+      throw error;
+    }
+    // Once committed, a picture no row refers to is nobody's; a failure here leaves only such files behind.
+    if (files !== null && used !== null) await sweepPictures(files, used).catch(() => undefined);
+  }
+}

@@ -15,6 +15,8 @@ beforeEach(async () => {
   const opened = await openTestDb();
   db = opened.db;
   statements = new StatementCache(opened.engine.raw, await loadSqlite());
+  await db.run(`INSERT INTO users (id, name, role, pin_hash, created_at) VALUES (1, 'Pemilik', 'OWNER', '${'A'.repeat(22)}==:${'0'.repeat(64)}', 'x')`);
+  await db.run("INSERT INTO settings (key, value) VALUES ('last_backup_at', '2025-02-27T21:00:00.000')");
   await db.run("INSERT INTO categories (id, name, created_at) VALUES (1, 'Minuman', 'x'), (2, 'Makanan', 'x')");
   await db.run("INSERT INTO products (id, name, category_id, stock, created_at, updated_at) VALUES (1, 'Teh', 1, 2, 'x', 'x')");
 });

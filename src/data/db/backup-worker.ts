@@ -3,6 +3,7 @@
 // round trip at a time. While one runs, every other request to the worker
 // waits for it, so no write lands in the middle of an export or a restore.
 
+import { createOpfsFileStore, type FileStore } from '../../platform/files';
 import { writeBackup } from './backup-export';
 import { restoreBackup } from './backup-restore';
 import type { Row, RunResult, SqlExecutor, SqlValue } from './sql';
@@ -15,6 +16,11 @@ export interface SyncStatements {
 }
 
 let running: Promise<unknown> | null = null;
+
+/** The app's picture files, which the worker reaches itself; none where there is no origin file system (Node). */
+function pictureFiles(): FileStore | null {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function' ? createOpfsFileStore() : null;
+}
 
 /** Resolves once no backup or restore is running. */
 export async function backupIdle(): Promise<void> {
@@ -56,8 +62,8 @@ export function runBackupRequest(statements: SyncStatements, req: BackupRequest,
   };
   const work =
     req.op === 'backup-export'
-      ? writeBackup(exec, req.password, new Date(req.at), report)
-      : restoreBackup(req.file, req.password, inTransaction, report, req.log ?? null).then(() => null);
+      ? writeBackup(exec, req.password, new Date(req.at), report, pictureFiles())
+      : restoreBackup(req.file, req.password, inTransaction, { onProgress: report, files: pictureFiles(), logRow: req.log ?? null }).then(() => null);
   const done = work.finally(() => {
     running = null;
   });

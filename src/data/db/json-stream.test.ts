@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
+import { JsonElementTooLong, JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
 
 /** Builds the value back from the events, so it can be compared with JSON.parse. */
 function parseInPieces(text: string, size: number, streamStrings = false): unknown {
@@ -65,5 +65,51 @@ describe('JsonTokenizer', () => {
     t.push('[12345678901234567890,1.0,"1"]');
     t.end();
     expect(raws).toEqual(['12345678901234567890', '1.0', null]);
+  });
+});
+
+describe('JsonTokenizer with an array taken raw', () => {
+  /** The elements of the array under "rows", read raw, in pieces of `size`. */
+  function rawRows(text: string, size: number, limit = 1000): unknown[] {
+    const got: unknown[] = [];
+    let depth = 0;
+    const t = new JsonTokenizer({
+      open: () => void depth++,
+      close: () => void depth--,
+      key() {},
+      scalar() {},
+      rawElements: () => (depth === 2 ? limit : 0),
+      elements: (values) => void got.push(...values),
+    });
+    for (let i = 0; i < text.length; i += size) t.push(text.slice(i, i + size));
+    t.end();
+    return got;
+  }
+
+  const ROWS = [
+    '[]',
+    '[ ]',
+    '[{"a":1},{"b":"},{"},{"c":"\\"},{\\\\"}]',
+    '[{"n":[{"x":1},{"y":2}]},{"m":{"k":"]"}}, 3 ,"s",null,[1,[2]]]',
+    '[{"a":"\\u007d,\\u007b"},{"b":2}]',
+    '[ {"a":1} , {"a":2} ]',
+  ];
+
+  it.each(ROWS)('gives the elements of %s as JSON.parse does, in pieces of any size', (rows) => {
+    const text = `{"rows":${rows},"after":1}`;
+    for (const size of [1, 2, 3, 5, 8, 13, text.length]) expect(rawRows(text, size)).toEqual(JSON.parse(rows));
+  });
+
+  const BROKEN = ['[{"a":1},]', '[,{"a":1}]', '[{"a":1},,{"a":2}]', '[{"a":1}}', '[{"a":}]', '[{"a":1}{"b":2}]', '[{"a":"x}]', '[{"a":1}'];
+
+  it.each(BROKEN)('refuses %s, whole or in pieces', (rows) => {
+    const text = `{"rows":${rows},"after":1}`;
+    for (const size of [1, 4, text.length]) expect(() => rawRows(text, size)).toThrow();
+  });
+
+  it('refuses to keep more of an unfinished element than its limit, however the text is cut', () => {
+    const text = `{"rows":[{"a":1},{"b":"${'x'.repeat(200)}"},{"c":3}]}`;
+    for (const size of [7, 64, 150]) expect(() => rawRows(text, size, 100)).toThrow(JsonElementTooLong);
+    for (const size of [7, 64, text.length]) expect(rawRows(text, size, 300)).toHaveLength(3);
   });
 });

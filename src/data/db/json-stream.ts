@@ -1,7 +1,10 @@
 // A push tokenizer for JSON text that arrives in pieces. Backup files run to
 // hundreds of megabytes, far past what one JSON.parse may hold at once, so
 // readers follow the events and keep only what they need. One string value
-// can be taken in pieces as well (the ciphertext of a backup is one string).
+// can be taken in pieces as well (the ciphertext of a backup is one string),
+// and so can the elements of an array, as raw text: following a table's rows
+// event by event costs far more than finding where each row ends and letting
+// JSON.parse read thousands of them at once.
 
 export class JsonSyntaxError extends Error {
   constructor(message: string) {
@@ -22,6 +25,24 @@ export interface JsonSink {
   streamString?(): boolean;
   stringPiece?(piece: string): void;
   stringEnd?(): void;
+  /**
+   * Asked once an array has opened: a number above 0 hands its elements over
+   * parsed, in batches, instead of as events. An element still unfinished at
+   * the end of a pushed text is kept for the next one, up to that many
+   * characters; a longer one fails, so memory holds no more than a text and
+   * that much.
+   */
+  rawElements?(): number;
+  /** Whole elements, in order, as JSON.parse reads them. */
+  elements?(values: unknown[]): void;
+}
+
+/** An element taken as raw text ran past the length its reader allowed. */
+export class JsonElementTooLong extends Error {
+  constructor() {
+    super('array element longer than allowed');
+    this.name = 'JsonElementTooLong';
+  }
 }
 
 const enum State {
@@ -48,6 +69,14 @@ function isTokenChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || c === 0x2d || c === 0x2b || c === 0x2e || (c >= 0x61 && c <= 0x7a) || (c >= 0x41 && c <= 0x5a);
 }
 
+function parsedOrNull(text: string): unknown[] | null {
+  try {
+    return JSON.parse(text) as unknown[];
+  } catch {
+    return null;
+  }
+}
+
 export class JsonTokenizer {
   private state = State.Value;
   /** true for an object, false for an array. */
@@ -59,6 +88,12 @@ export class JsonTokenizer {
   /** Characters of an escape after its backslash, while it is incomplete; null outside one. */
   private escape: string | null = null;
   private token: string | null = null;
+  /** While an array's elements are taken raw: the start of an element left unfinished by the last text, and the limit. */
+  private raw = false;
+  private rawCarry = '';
+  private rawLimit = 0;
+  /** Whether a comma has been seen between the array's elements: "[1,]" is no JSON, "[]" is. */
+  private rawComma = false;
 
   constructor(private readonly sink: JsonSink) {}
 
@@ -66,6 +101,10 @@ export class JsonTokenizer {
     let i = 0;
     const n = text.length;
     while (i < n) {
+      if (this.raw) {
+        i = this.readRaw(text, i);
+        continue;
+      }
       if (this.inString) {
         i = this.readString(text, i);
         continue;
@@ -125,7 +164,7 @@ export class JsonTokenizer {
   /** The text has ended: it must have held exactly one whole value. */
   end(): void {
     if (this.token !== null) this.finishToken();
-    if (this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
+    if (this.raw || this.inString || this.state !== State.Done) throw new JsonSyntaxError('unexpected end of the text');
   }
 
   private beginValue(c: number): void {
@@ -137,6 +176,13 @@ export class JsonTokenizer {
       this.stack.push(false);
       this.sink.open('array');
       this.state = State.ValueOrEnd;
+      const limit = this.sink.rawElements?.() ?? 0;
+      if (limit > 0) {
+        this.raw = true;
+        this.rawCarry = '';
+        this.rawLimit = limit;
+        this.rawComma = false;
+      }
     } else if (c === 0x22) {
       this.beginString(false);
     } else if (c === 0x2d || (c >= 0x30 && c <= 0x39) || c === 0x74 || c === 0x66 || c === 0x6e) {
@@ -144,6 +190,79 @@ export class JsonTokenizer {
     } else {
       throw new JsonSyntaxError('expected a value');
     }
+  }
+
+  /**
+   * Reads on through an array taken raw; hands over every whole element this
+   * text completes and keeps the unfinished one, which always starts at an
+   * element's beginning. Rows as this app writes them are split by "},{":
+   * the last one in the text is tried first, and JSON.parse accepting all
+   * before it proves it was a split between elements (inside a string or a
+   * nested container the text before it could not parse). Anything else is
+   * followed bracket by bracket.
+   */
+  private readRaw(text: string, at: number): number {
+    const limit = this.rawLimit;
+    let from = at;
+    const cut = text.lastIndexOf('},{');
+    if (cut >= from) {
+      const values = parsedOrNull(`[${this.rawCarry}${text.slice(from, cut + 1)}]`);
+      if (values !== null) {
+        // What follows the split is followed below: the array may end in it.
+        this.rawCarry = '';
+        this.rawComma = true;
+        this.sink.elements?.(values);
+        from = cut + 2;
+      }
+    }
+    const s = this.rawCarry + text.slice(from);
+    const carried = this.rawCarry.length;
+    this.rawCarry = '';
+    const n = s.length;
+    let depth = 0;
+    let inString = false;
+    let escape = false;
+    let lastComma = -1;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = s.charCodeAt(i);
+      if (inString) {
+        if (escape) escape = false;
+        else if (c === 0x5c) escape = true;
+        else if (c === 0x22) inString = false;
+        continue;
+      }
+      if (c === 0x22) inString = true;
+      else if (c === 0x7b || c === 0x5b) depth++;
+      else if (c === 0x7d || c === 0x5d) {
+        if (depth === 0) break;
+        depth--;
+      } else if (c === 0x2c && depth === 0) {
+        lastComma = i;
+        this.rawComma = true;
+      }
+    }
+    if (lastComma >= 0) this.handOver(s.slice(0, lastComma));
+    if (i === n) {
+      if (n - lastComma - 1 > limit) throw new JsonElementTooLong();
+      this.rawCarry = s.slice(lastComma + 1);
+      return text.length;
+    }
+    if (s.charCodeAt(i) !== 0x5d) throw new JsonSyntaxError('expected a comma or the end of a container');
+    // The array ends here: what is left is its last element, or nothing for an empty array.
+    const last = s.slice(lastComma + 1, i);
+    if (last.trim() !== '') this.handOver(last);
+    else if (this.rawComma) throw new JsonSyntaxError('expected a value');
+    this.raw = false;
+    this.closeContainer();
+    return from + (i - carried) + 1;
+  }
+
+  private handOver(text: string): void {
+    if (text.trim() === '') throw new JsonSyntaxError('expected a value');
+    const values = parsedOrNull(`[${text}]`);
+    if (values === null) throw new JsonSyntaxError('bad array element');
+    this.sink.elements?.(values);
   }
 
   private afterValue(): void {

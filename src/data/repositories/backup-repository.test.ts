@@ -1,14 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { SHORT_TEXT_MAX, STORED_TEXT_MAX } from '../../core/text-caps';
 import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
 import { nodeBackup as node } from '../../test/node-backup';
 import { openTestDb } from '../../test/test-db';
 import { ctrApply, deriveBackupKey, pkcs7Pad } from '../db/backup-cipher';
 import { BACKUP_TABLES } from '../db/backup-tables';
-import { registerAfterRestore } from '../db/backup-restore';
+import { BACKUP_NO_OWNER, BACKUP_WRONG_PASSWORD, badValueText, registerAfterRestore, restoreBackup, tooLongText } from '../db/backup-restore';
 import { rebuildSalesSummary } from '../db/sales-summary';
 import type { Db, Row } from '../db/sql';
+import { createMemoryFileStore } from '../../platform/files';
 import { BackupRepository } from './backup-repository';
+
+/** A password hash in the stored form, so the restored owner can log in. */
+const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 let db: Db;
 let clock: Date;
@@ -30,7 +35,7 @@ async function snapshot(): Promise<Record<string, Row[]>> {
 /** A small shop touching every table, with fractions, whole REALs, texts that need escaping and NULLs. */
 async function seedShop(): Promise<void> {
   const at = '2025-02-28T08:00:00.000';
-  await db.run("INSERT INTO users (id, name, username, role, pin_hash, created_at) VALUES (7, 'Pemilik', 'admin', 'OWNER', 'h$1', ?)", [at]);
+  await db.run("INSERT INTO users (id, name, username, role, pin_hash, created_at) VALUES (7, 'Pemilik', 'admin', 'OWNER', ?, ?)", [OWNER_HASH, at]);
   await db.run("INSERT INTO categories (id, name, sort_order, created_at) VALUES (3, 'Minuman', 1, ?)", [at]);
   await db.run(
     "INSERT INTO products (id, name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, manage_stock, created_at, updated_at) VALUES (11, 'Es teh \"manis\" \\ 🍵', 3, 5000, 3000, 2, 'gelas', NULL, 'products/1.jpg', 1, ?, ?)",
@@ -52,7 +57,8 @@ async function seedShop(): Promise<void> {
   await db.run("INSERT INTO cash_movements (type, amount, notes, created_at) VALUES ('IN', 150000, 'modal', ?)", [at]);
   await db.run('INSERT INTO shifts (user_id, opened_at, opening_cash) VALUES (7, ?, 150000)', [at]);
   await db.run("INSERT INTO customers (name, phone, points, created_at) VALUES ('Bu Ani', '0812', 12, ?)", [at]);
-  await db.run("INSERT INTO settings (key, value) VALUES ('shop_name', 'Warung Sari'), ('tax_percent', '11')");
+  // This phone's last backup stays what it was through a restore.
+  await db.run("INSERT INTO settings (key, value) VALUES ('shop_name', 'Warung Sari'), ('tax_percent', '11'), ('last_backup_at', '2025-02-27T21:00:00.000')");
   await db.run("INSERT INTO printers (name, address) VALUES ('RPP02N', '00:11:22')");
   await db.run("INSERT INTO app_logs (level, message, created_at) VALUES ('INFO', 'mulai', ?)", [at]);
   await db.run("INSERT INTO preorders (id, number, status, customer_name, dp_amount, total, created_at) VALUES (5, 'PO-1', 'OPEN', 'Bu Ani', 50000, 120000, ?)", [at]);
@@ -96,7 +102,10 @@ describe('BackupRepository export and restore', () => {
     const file = await repo.exportEncrypted('rahasia');
     expect(file.name).toBe('dagangria-backup-2025-03-01T101530.dgrbak');
     const text = await fileText(file);
-    expect(text).toMatch(/^\{"v":"1","iv":"[A-Za-z0-9+/]{22}==","data":"[A-Za-z0-9+/]+={0,2}"\}$/);
+    expect(text).toMatch(/^\{"v":"1","iv":"[A-Za-z0-9+/]{22}==","data":"[A-Za-z0-9+/]+={0,2}","mac":"[A-Za-z0-9+/]{43}="\}$/);
+    // The check as an implementation of its own computes it.
+    const envelope = JSON.parse(text) as { iv: string; data: string; mac: string };
+    expect(envelope.mac).toBe(node.mac(envelope.iv, envelope.data, 'rahasia'));
     const plain = node.plaintext(text, 'rahasia');
     const payload = JSON.parse(plain) as { magic: string; exported_at: string; tables: Record<string, Row[]> };
     expect(Object.keys(payload)).toEqual(['magic', 'exported_at', 'tables']);
@@ -153,6 +162,8 @@ describe('BackupRepository export and restore', () => {
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 12000)
        INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, line_total) SELECT i, 'Barang ' || i, i / 4.0, 500, 500 FROM n`,
     );
+    await db.run(`INSERT INTO users (name, role, pin_hash, created_at) VALUES ('Pemilik', 'OWNER', ?, 'x')`, [OWNER_HASH]);
+    await db.run("INSERT INTO settings (key, value) VALUES ('last_backup_at', '2025-02-27T21:00:00.000')");
     const before = await snapshot();
     const seen: number[] = [];
     const file = await repo.exportEncrypted('panjang', (p) => seen.push(p));
@@ -184,15 +195,56 @@ describe('BackupRepository export and restore', () => {
     expect(after.products).toEqual(full.products);
   });
 
-  it('empties every table for a payload without tables, and skips elements that are not objects and unknown tables', async () => {
+  it('empties every table the file holds nothing for, and skips elements that are not objects and unknown tables', async () => {
     await seedShop();
-    await repo.restoreEncrypted(blob(node.file({ magic: 'DAGANGRIA-BACKUP-1' }, 'abcd')), 'abcd');
-    for (const rows of Object.values(await snapshot())) expect(rows).toEqual([]);
+    const owner = { id: 1, name: 'Pemilik', role: 'OWNER', pin_hash: OWNER_HASH, created_at: 'x' };
+    await repo.restoreEncrypted(blob(node.file({ magic: 'DAGANGRIA-BACKUP-1', tables: { users: [owner] } }, 'abcd')), 'abcd');
+    // Only the owner, and this phone's own last backup time.
+    for (const [table, rows] of Object.entries(await snapshot())) expect(rows).toHaveLength(table === 'users' || table === 'settings' ? 1 : 0);
+    expect((await snapshot()).settings).toEqual([{ key: 'last_backup_at', value: '2025-02-27T21:00:00.000' }]);
     await repo.restoreEncrypted(
-      blob(node.file({ magic: 'DAGANGRIA-BACKUP-1', tables: { categories: [1, 'x', [], null, { id: 2, name: 'A', created_at: 'x' }], sqlite_master: [{ a: 1 }] } }, 'abcd')),
+      blob(
+        node.file(
+          { magic: 'DAGANGRIA-BACKUP-1', tables: { users: [owner], categories: [1, 'x', [], null, { id: 2, name: 'A', created_at: 'x' }], sqlite_master: [{ a: 1 }] } },
+          'abcd',
+        ),
+      ),
       'abcd',
     );
     expect((await snapshot()).categories).toEqual([{ id: 2, name: 'A', sort_order: 0, created_at: 'x' }]);
+  });
+
+  it('refuses a file after which no active owner could log in', async () => {
+    await seedShop();
+    const before = await snapshot();
+    const owner = (extra: object) => ({ id: 1, name: 'Pemilik', role: 'OWNER', pin_hash: OWNER_HASH, created_at: 'x', ...extra });
+    const cases: object[] = [
+      {},
+      { users: [] },
+      { users: [owner({ pin_hash: null })] },
+      { users: [owner({ pin_hash: 'h$1' })] },
+      { users: [owner({ pin_hash: OWNER_HASH.replace('0', 'G') })] },
+      { users: [owner({ active: 0 })] },
+      { users: [owner({ role: 'CASHIER' })] },
+    ];
+    for (const tables of cases) {
+      expect(await restoreError(blob(node.file({ magic: 'DAGANGRIA-BACKUP-1', tables }, 'abcd')), 'abcd')).toBe(BACKUP_NO_OWNER);
+      expect(await snapshot()).toEqual(before);
+    }
+  });
+
+  it("keeps this phone's last backup time, or takes the file's own when the phone has none", async () => {
+    await seedShop();
+    const file = await repo.exportEncrypted('abcd');
+    const lastBackup = async () => (await db.query("SELECT value FROM settings WHERE key = 'last_backup_at'"))[0]?.value;
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await lastBackup()).toBe('2025-02-27T21:00:00.000');
+    await db.run("DELETE FROM settings WHERE key = 'last_backup_at'");
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await lastBackup()).toBe('2025-03-01T10:15:30.250');
+    await db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('last_backup_at', '2025-04-02T09:00:00.000')");
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await lastBackup()).toBe('2025-04-02T09:00:00.000');
   });
 
   it('produces a different file for every export of the same data', async () => {
@@ -295,7 +347,7 @@ describe('restoring a hostile or damaged file', () => {
   const unrecognised = 'File backup tidak dikenali.';
   const wrong = 'Kata sandi salah atau file rusak.';
   const notOurs = 'File ini bukan backup dagangRia.';
-  const user = (id: number, extra: object = {}) => ({ id, name: 'U', role: 'OWNER', active: 1, created_at: 'x', ...extra });
+  const user = (id: number, extra: object = {}) => ({ id, name: 'U', role: 'OWNER', active: 1, pin_hash: OWNER_HASH, created_at: 'x', ...extra });
 
   const cases: [string, () => Blob | Promise<Blob>, string, string?][] = [
     ['a wrong password', () => blob(good({ users: [user(1)] })), wrong, 'salah'],
@@ -303,6 +355,9 @@ describe('restoring a hostile or damaged file', () => {
     ['a flipped last byte of ciphertext', () => blob(flip(good({ users: [user(1)] }), (n) => n - 1)), wrong],
     ['a ciphertext short of its last block', () => blob(cut(good({ users: [user(1)] }), 1)), wrong],
     ['a truncated file', () => blob(good({ users: [user(1)] }).slice(0, 40)), unrecognised],
+    ['a file with its ends as written and a quote in the middle', () => { const t = node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd'); return blob(`${t.slice(0, 100)}"${t.slice(101)}`); }, unrecognised],
+    ['a file with its ends as written and a later iv inside', () => { const t = node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd'); return blob(`${t.slice(0, 100)}","iv":"${'A'.repeat(22)}==","x":"${t.slice(100)}`); }, wrong],
+    ['a file with its ends as written and bytes that are no UTF-8', () => { const t = Buffer.from(node.fileWithMac({ magic: MAGIC, tables: { users: [user(1)] } }, 'abcd')); t[100] = 0xff; return blob(new Uint8Array(t)); }, unrecognised],
     ['an empty file', () => blob(''), unrecognised],
     ['a JSON array', () => blob('[{"v":"1"}]'), unrecognised],
     ['a JSON string', () => blob('"dagangria"'), unrecognised],
@@ -319,11 +374,19 @@ describe('restoring a hostile or damaged file', () => {
     ['a member naming a column another table has', () => blob(good({ users: [user(1, { sell_price: 1 })] })), GENERIC_ERROR_TEXT],
     ['a NOT NULL column left out', () => blob(good({ users: [{ id: 1, role: 'OWNER', created_at: 'x' }] })), GENERIC_ERROR_TEXT],
     ['a duplicate id', () => blob(good({ users: [user(1), user(1)] })), GENERIC_ERROR_TEXT],
+    ['a sale line of a sale the file lacks', () => blob(good({ users: [user(1)], transaction_items: [{ transaction_id: 999, product_name: 'Teh', qty: 1, unit_price: 1, line_total: 1 }] })), GENERIC_ERROR_TEXT],
     ['a table value that is not an array', () => blob(good({ users: [user(1)], customers: { id: 1 } })), GENERIC_ERROR_TEXT],
     ['a tables member that is not an object', () => blob(node.file({ magic: MAGIC, tables: [] }, 'abcd')), GENERIC_ERROR_TEXT],
-    ['a number too large for an integer column', () => blob(good({ users: [user(1)], customers: [{ name: 'A', points: 12345678901234567890, created_at: 'x' }] })), GENERIC_ERROR_TEXT],
-    ['an integer column given 1e30', () => blob(node.file(`{"magic":"${MAGIC}","tables":{"customers":[{"name":"A","points":1e30,"created_at":"x"}]}}`, 'abcd')), GENERIC_ERROR_TEXT],
-    ['a column value that is an object', () => blob(good({ users: [user(1, { username: { a: 1 } })] })), GENERIC_ERROR_TEXT],
+    ['a number too large for an integer column', () => blob(good({ users: [user(1)], customers: [{ name: 'A', points: 12345678901234567890, created_at: 'x' }] })), badValueText('customers')],
+    ['an integer column given 1e30', () => blob(node.file(`{"magic":"${MAGIC}","tables":{"customers":[{"name":"A","points":1e30,"created_at":"x"}]}}`, 'abcd')), badValueText('customers')],
+    ['a number past what a double holds', () => blob(node.file(`{"magic":"${MAGIC}","tables":{"users":[${JSON.stringify(user(1))}],"transactions":[{"number":"T","status":"PAID","discount_percent":1e999,"created_at":"x"}]}}`, 'abcd')), badValueText('transactions')],
+    ['a column value that is an object', () => blob(good({ users: [user(1, { username: { a: 1 } })] })), badValueText('users')],
+    ['a column value that is an array', () => blob(good({ users: [user(1)], products: [{ name: ['Teh'], created_at: 'x', updated_at: 'x' }] })), badValueText('products')],
+    ['words in a price', () => blob(good({ users: [user(1)], products: [{ name: 'Teh', sell_price: 'lima ribu', created_at: 'x', updated_at: 'x' }] })), badValueText('products')],
+    ['words in a quantity', () => blob(good({ users: [user(1)], transaction_items: [{ transaction_id: 1, product_name: 'Teh', qty: 'dua', unit_price: 1, line_total: 1 }] })), badValueText('transaction_items')],
+    ['a name longer than its column takes', () => blob(good({ users: [user(1)], products: [{ name: 'x'.repeat(SHORT_TEXT_MAX + 1), created_at: 'x', updated_at: 'x' }] })), tooLongText('products')],
+    ['a setting longer than its column takes', () => blob(good({ users: [user(1)], settings: [{ key: 'shop_note', value: 'x'.repeat(STORED_TEXT_MAX + 1) }] })), tooLongText('settings')],
+    ['a row of megabytes', () => blob(good({ users: [user(1)], products: [{ name: 'Teh', barcode: 'x'.repeat(3 * 1024 * 1024), created_at: 'x', updated_at: 'x' }] })), tooLongText('products')],
     ['a bad row after good ones, in a later table', () => blob(good({ users: [user(1)], categories: [{ id: 1, name: 'A', created_at: 'x' }], app_logs: [{ id: 1 }] })), GENERIC_ERROR_TEXT],
   ];
 
@@ -334,12 +397,73 @@ describe('restoring a hostile or damaged file', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('refuses a file over 1 GB before reading any of it', async () => {
+});
+
+describe('backup files of any size, checked by what they hold', () => {
+  const MAGIC = 'DAGANGRIA-BACKUP-1';
+  /** Stands for the old 1 GiB mark: the size of the slices the restore reads the file in. */
+  const MARK = 64 * 1024;
+  const owner = { id: 1, name: 'Pemilik', username: 'admin', role: 'OWNER', active: 1, pin_hash: OWNER_HASH, created_at: 'x' };
+  const shop = (note: string) => ({ magic: MAGIC, exported_at: '2025-01-01T00:00:00.000', tables: { users: [owner], settings: [{ key: 'shop_note', value: note }] } });
+  /** Grows the envelope with blanks before its closing brace until the file is exactly `size` bytes. */
+  const sized = (text: string, size: number) => {
+    if (text.length > size) throw new Error(`file already ${text.length} bytes`);
+    return `${text.slice(0, -1)}${' '.repeat(size - text.length)}}`;
+  };
+  /** Flips one bit of the ciphertext inside the note's text, keeping everything else as it was. */
+  const flipInText = (text: string, note: string) => {
+    const env = JSON.parse(text) as { iv: string; data: string; mac?: string };
+    const plain = node.plaintext(text, 'abcd');
+    const at = plain.indexOf(note) + 5;
+    const data = Buffer.from(env.data, 'base64');
+    data[at] ^= 0x02;
+    return JSON.stringify({ ...env, data: data.toString('base64') });
+  };
+  const restoreWith = (file: string) => restoreBackup(blob(file), 'abcd', (work) => db.transaction(work), { readBytes: MARK });
+  const note = 'n'.repeat(40_000);
+
+  const cases: [string, () => string, string | null][] = [
+    ['a file just under the mark', () => sized(node.fileWithMac(shop(note), 'abcd'), MARK - 1), note],
+    ['a file at the mark', () => sized(node.fileWithMac(shop(note), 'abcd'), MARK), note],
+    ['a file just over the mark', () => sized(node.fileWithMac(shop(note), 'abcd'), MARK + 1), note],
+    ['a file of many times the mark', () => node.fileWithMac(shop('m'.repeat(STORED_TEXT_MAX - 1)), 'abcd'), 'm'.repeat(STORED_TEXT_MAX - 1)],
+    ['a file without its check', () => node.file(shop('tanpa cek'), 'abcd'), 'tanpa cek'],
+    ['a check written by another implementation', () => node.fileWithMac(shop('dengan cek'), 'abcd'), 'dengan cek'],
+    [
+      'a check over data a writer escaped (\\/ for /)',
+      () => {
+        const env = JSON.parse(node.fileWithMac(shop(note), 'abcd')) as { data: string };
+        if (!env.data.includes('/')) throw new Error('no slash to escape');
+        return JSON.stringify(env).replace(env.data, env.data.replaceAll('/', '\\/'));
+      },
+      note,
+    ],
+    ['a flipped bit inside a text value, with the check', () => flipInText(node.fileWithMac(shop('Warung Sari Rasa'), 'abcd'), 'Warung Sari Rasa'), null],
+    ['a check of another password', () => JSON.stringify({ ...JSON.parse(node.file(shop('x'), 'abcd')), mac: node.mac('a', 'b', 'abcd') }), null],
+    ['a check that is no string', () => JSON.stringify({ ...JSON.parse(node.file(shop('x'), 'abcd')), mac: 5 }), null],
+    ['a check that is no base64 of 32 bytes', () => JSON.stringify({ ...JSON.parse(node.file(shop('x'), 'abcd')), mac: 'AAAA' }), null],
+  ];
+
+  it.each(cases)('%s', async (_name, make, restoredNote) => {
     await seedShop();
     const before = await snapshot();
-    const huge = { size: 1024 ** 3 + 1, slice: () => { throw new Error('read'); } } as unknown as Blob;
-    expect(await restoreError(huge, 'abcd')).toBe(unrecognised);
-    expect(await snapshot()).toEqual(before);
+    const file = make();
+    if (restoredNote === null) {
+      await expect(restoreWith(file)).rejects.toThrow(BACKUP_WRONG_PASSWORD);
+      expect(await snapshot()).toEqual(before);
+      return;
+    }
+    await restoreWith(file);
+    expect(await db.query("SELECT value FROM settings WHERE key = 'shop_note'")).toEqual([{ value: restoredNote }]);
+    expect(await db.query('SELECT id FROM users')).toEqual([{ id: 1 }]);
+  });
+
+  it('a flipped bit inside a text value restores as it did before, when the file has no check', async () => {
+    await seedShop();
+    await restoreWith(flipInText(node.file(shop('Warung Sari Rasa'), 'abcd'), 'Warung Sari Rasa'));
+    const value = (await db.query("SELECT value FROM settings WHERE key = 'shop_note'"))[0].value;
+    expect(value).not.toBe('Warung Sari Rasa');
+    expect(String(value)).toHaveLength('Warung Sari Rasa'.length);
   });
 });
 
@@ -350,5 +474,86 @@ describe('row order in the file', () => {
     );
     const payload = JSON.parse(node.plaintext(await fileText(await repo.exportEncrypted('abcd')), 'abcd')) as { tables: Record<string, Row[]> };
     expect(payload.tables.app_logs.map((r) => r.message)).toEqual(['paling kecil', 'biasa', 'besar']);
+  });
+});
+
+describe('pictures in the backup', () => {
+  const MAGIC = 'DAGANGRIA-BACKUP-1';
+  const jpeg = (fill: number, size = 64) => Uint8Array.from({ length: size }, (_, i) => (i < 3 ? [0xff, 0xd8, 0xff][i] : fill));
+  const owner = { id: 1, name: 'Pemilik', role: 'OWNER', active: 1, pin_hash: OWNER_HASH, created_at: 'x' };
+  const product = (id: number, photo: string) => ({ id, name: `P${id}`, photo_path: photo, created_at: 'x', updated_at: 'x' });
+  const b64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+  const stored = async (files: ReturnType<typeof createMemoryFileStore>) =>
+    Object.fromEntries(await Promise.all([...files.files].map(async ([p, b]) => [p, Buffer.from(await b.arrayBuffer()).toString('hex')] as const)));
+  const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+  it('carries the product photos, the logo and the QRIS picture, and brings them to a phone that has none', async () => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => clock, channel: async () => null, files });
+    await db.run('INSERT INTO users (id, name, role, pin_hash, created_at) VALUES (1, ?, ?, ?, ?)', ['Pemilik', 'OWNER', OWNER_HASH, 'x']);
+    await db.run("INSERT INTO products (id, name, photo_path, created_at, updated_at) VALUES (1, 'Kopi', 'products/100.jpg', 'x', 'x'), (2, 'Teh', 'products/../100.jpg', 'x', 'x')");
+    await db.run("INSERT INTO settings (key, value) VALUES ('qris_image_path', 'brand/200.jpg'), ('shop_logo_path', 'brand/300.jpg')");
+    await files.write('products/100.jpg', jpeg(1));
+    await files.write('brand/200.jpg', jpeg(2));
+    await files.write('brand/300.jpg', jpeg(3));
+    await files.write('products/999.jpg', jpeg(9));
+    const size = await repo.picturesSize();
+    const bare = await new BackupRepository(db, { now: () => clock, channel: async () => null }).exportEncrypted('abcd');
+    const file = await repo.exportEncrypted('abcd');
+    // What the screen says the pictures add is what they add, give or take the cipher's last block.
+    expect(Math.abs(file.size - bare.size - size)).toBeLessThanOrEqual(24);
+    const payload = JSON.parse(node.plaintext(await fileText(file), 'abcd')) as Record<string, unknown>;
+    expect(Object.keys(payload)).toEqual(['magic', 'exported_at', 'tables', 'pictures']);
+    expect(Object.keys(payload.pictures as object)).toEqual(['brand/200.jpg', 'brand/300.jpg', 'products/100.jpg']);
+
+    // A new phone: no pictures at all, and a picture of its own that no row will refer to.
+    files.files.clear();
+    await files.write('products/5.jpg', jpeg(5));
+    await repo.restoreEncrypted(file, 'abcd');
+    expect(await stored(files)).toEqual({ 'products/100.jpg': hex(jpeg(1)), 'brand/200.jpg': hex(jpeg(2)), 'brand/300.jpg': hex(jpeg(3)) });
+  });
+
+  const cases: [string, Record<string, string>, Record<string, string>][] = [
+    ['a name with a path separator', { 'products/../1.jpg': b64(jpeg(1)), 'products/a/1.jpg': b64(jpeg(1)), 'products\\1.jpg': b64(jpeg(1)) }, {}],
+    ['the name of another file', { 'dagangria.db': b64(jpeg(1)), 'products/1.png': b64(jpeg(1)), 'backups/1.jpg': b64(jpeg(1)) }, {}],
+    ['a picture that is no image', { 'products/1.jpg': b64(new TextEncoder().encode('bukan gambar')) }, {}],
+    ['an image over 2 MB', { 'products/1.jpg': b64(jpeg(1, 2 * 1024 * 1024 + 1)) }, {}],
+    ['text that is no base64', { 'products/1.jpg': '!!!!' }, {}],
+    ['an image of exactly 2 MB (taken back)', { 'products/1.jpg': b64(jpeg(1, 2 * 1024 * 1024)) }, { 'products/1.jpg': hex(jpeg(1, 2 * 1024 * 1024)) }],
+  ];
+
+  it.each(cases)('%s: nothing lands outside the picture store', async (_name, pictures, expected) => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => clock, channel: async () => null, files });
+    const paths = Object.keys(pictures);
+    const tables = { users: [owner], products: paths.map((p, i) => product(i + 1, p)) };
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables, pictures }, 'abcd')), 'abcd');
+    expect(await stored(files)).toEqual(expected);
+  });
+
+  it('never writes over a file that is there: a taken name gets a free one, and the rows follow it', async () => {
+    const files = createMemoryFileStore();
+    repo = new BackupRepository(db, { now: () => new Date(50), channel: async () => null, files });
+    await db.run('INSERT INTO users (id, name, role, pin_hash, created_at) VALUES (1, ?, ?, ?, ?)', ['Pemilik', 'OWNER', OWNER_HASH, 'x']);
+    await db.run("INSERT INTO products (id, name, photo_path, created_at, updated_at) VALUES (7, 'Lama', 'products/100.jpg', 'x', 'x')");
+    await files.write('products/100.jpg', jpeg(8));
+    const tables = { users: [owner], products: [product(1, 'products/100.jpg')], settings: [{ key: 'qris_image_path', value: 'products/100.jpg' }] };
+    // The restore fails after the picture was placed: the old photo and its row are as they were, and no new file stays.
+    const failing = { ...tables, categories: [{ id: 1, name: 'A', created_at: 'x' }, { id: 1, name: 'B', created_at: 'x' }] };
+    await expect(repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables: failing, pictures: { 'products/100.jpg': b64(jpeg(1)) } }, 'abcd')), 'abcd')).rejects.toThrow();
+    expect(await stored(files)).toEqual({ 'products/100.jpg': hex(jpeg(8)) });
+    expect(await db.query('SELECT id, photo_path FROM products')).toEqual([{ id: 7, photo_path: 'products/100.jpg' }]);
+
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables, pictures: { 'products/100.jpg': b64(jpeg(1)) } }, 'abcd')), 'abcd');
+    // The old file is nobody's once the restore is in, so it goes; the new picture has a name of its own.
+    const [moved] = [...files.files.keys()];
+    expect(moved).toMatch(/^products\/\d+\.jpg$/);
+    expect(moved).not.toBe('products/100.jpg');
+    expect(await stored(files)).toEqual({ [moved]: hex(jpeg(1)) });
+    expect(await db.query('SELECT photo_path FROM products')).toEqual([{ photo_path: moved }]);
+    expect(await db.query("SELECT value FROM settings WHERE key = 'qris_image_path'")).toEqual([{ value: moved }]);
+    // The same picture already in place is kept as it is.
+    await repo.restoreEncrypted(blob(node.file({ magic: MAGIC, tables: { users: [owner], products: [product(1, moved)] }, pictures: { [moved]: b64(jpeg(1)) } }, 'abcd')), 'abcd');
+    expect(await stored(files)).toEqual({ [moved]: hex(jpeg(1)) });
   });
 });

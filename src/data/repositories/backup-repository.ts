@@ -4,11 +4,13 @@
 
 import type { BackupProgress } from '../db/backup-export';
 import { backupFileName, BACKUP_FILE_TYPE, checkBackupPassword, writeBackup } from '../db/backup-export';
+import { carriedPictures, pictureFileBytes } from '../db/backup-pictures';
 import { restoreBackup, type RestoreLogRow } from '../db/backup-restore';
 import { AccessAction } from '../../core/access-rights';
 import { DateFmt } from '../../core/date-fmt';
 import { activityMessage, ActivityCode, type AccessCheck } from './activity-log';
 import type { Db } from '../db/sql';
+import type { FileStore } from '../../platform/files';
 import { workerBackupChannel, type BackupChannel } from '../db/worker-engine';
 
 export interface BackupRepositoryOptions {
@@ -17,9 +19,11 @@ export interface BackupRepositoryOptions {
   channel?: () => Promise<BackupChannel | null>;
   /** Backups and restores are the owner's. */
   guard?: AccessCheck | null;
+  /** The app's files, for the pictures a backup carries. */
+  files?: FileStore | null;
 }
 
-function inProcess(db: Db): BackupChannel {
+function inProcess(db: Db, files: FileStore | null): BackupChannel {
   const percent = (progress: (p: number) => void): BackupProgress => {
     let last = -1;
     return (fraction) => {
@@ -28,9 +32,9 @@ function inProcess(db: Db): BackupChannel {
     };
   };
   return {
-    exportBackup: (password, at, progress) => writeBackup(db, password, at, percent(progress)),
+    exportBackup: (password, at, progress) => writeBackup(db, password, at, percent(progress), files),
     restoreBackup: (file, password, progress, log) =>
-      restoreBackup(file, password, (work) => db.transaction(work), percent(progress), log ?? null),
+      restoreBackup(file, password, (work) => db.transaction(work), { onProgress: percent(progress), files, logRow: log ?? null }),
   };
 }
 
@@ -39,9 +43,11 @@ export class BackupRepository {
   private readonly now: () => Date;
   private readonly channel: () => Promise<BackupChannel | null>;
   private readonly guard: AccessCheck | null;
+  private readonly files: FileStore | null;
 
   constructor(db: Db, options: BackupRepositoryOptions = {}) {
     this.db = db;
+    this.files = options.files ?? null;
     this.now = options.now ?? (() => new Date());
     this.channel = options.channel ?? workerBackupChannel;
     this.guard = options.guard ?? null;
@@ -53,7 +59,7 @@ export class BackupRepository {
    * back whatever is sent after it until the backup or restore is done.
    */
   private async run<T>(work: (channel: BackupChannel) => Promise<T>): Promise<T> {
-    const channel = (await this.channel()) ?? inProcess(this.db);
+    const channel = (await this.channel()) ?? inProcess(this.db, this.files);
     await this.db.query('SELECT 1');
     return work(channel);
   }
@@ -69,6 +75,11 @@ export class BackupRepository {
     const at = this.now();
     const blob = await this.run((c) => c.exportBackup(password, at, progress));
     return new File([blob], backupFileName(at), { type: BACKUP_FILE_TYPE, lastModified: at.getTime() });
+  }
+
+  /** How many bytes the pictures add to a backup made now (they are carried inside the file). */
+  async picturesSize(): Promise<number> {
+    return this.files === null ? 0 : pictureFileBytes(await carriedPictures(this.db, this.files));
   }
 
   /** Replaces every table with the file's rows, or fails and leaves them all as they were. */

@@ -8,7 +8,7 @@ import Button from '@mui/material/Button';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
+import { useId, useRef, useState } from 'react';
 import { DateFmt } from '../../core/date-fmt';
 import { friendlyError } from '../../core/user-error';
 import { createBrowserShare, type ShareAdapter } from '../../platform/share';
@@ -17,6 +17,7 @@ import { useAppState } from '../../state/use-app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { RESTORE_TEXTS, sizeText, useBusyWork, useRestoreFile } from './restore-flow';
 
 export const BACKUP_TEXTS = Object.freeze({
   title: 'Backup & Restore',
@@ -33,10 +34,14 @@ export const BACKUP_TEXTS = Object.freeze({
   shared: 'Backup siap dibagikan. Simpan di Files / Drive / iCloud.',
   confirmTitle: 'Pulihkan data?',
   confirmMessage: 'Data toko saat ini akan diganti dengan isi file backup. Transaksi yang belum dibackup bisa hilang.',
-  restored: 'Data berhasil dipulihkan.',
+  ...RESTORE_TEXTS,
   preparing: 'Menyiapkan backup…',
-  restoring: 'Memulihkan data…',
 });
+
+/** Under the last backup's time once a file is made: what the pictures carried in it add. */
+export function picturesText(bytes: number): string {
+  return bytes === 0 ? 'File ini tanpa foto.' : `Foto produk, logo & QRIS menambah ${sizeText(bytes)} ke file ini.`;
+}
 
 /** Where a download lands on an Android phone, for the message that names it. */
 export function downloadedText(fileName: string): string {
@@ -53,75 +58,38 @@ export interface BackupPageProps {
   readonly share?: ShareAdapter;
 }
 
-type Busy = { readonly text: string; readonly percent: number } | null;
-
 export function BackupPage({ state, share }: BackupPageProps) {
   useAppState(state);
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState<Busy>(null);
   const [reminder, setReminder] = useState(() => state.shop.autoBackup);
-  const working = useRef(false);
-  const alive = useRef(true);
-  const chooser = useRef<HTMLInputElement>(null);
+  const [pictures, setPictures] = useState<number | null>(null);
+  const work = useBusyWork();
+  const { busy } = work;
   const switchId = useId();
   const sharer = useRef<ShareAdapter>(share ?? createBrowserShare());
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
-  /** Runs one action at a time behind the barrier; its failure becomes the error message. */
-  const exclusive = async (text: string, work: (progress: (percent: number) => void) => Promise<void>) => {
-    if (working.current) return;
-    working.current = true;
-    setBusy({ text, percent: 0 });
-    const progress = (percent: number) => {
-      if (alive.current) setBusy({ text, percent });
-    };
-    try {
-      await work(progress);
-    } catch (e) {
-      if (alive.current) showSlMessage(friendlyError(e), true);
-    } finally {
-      working.current = false;
-      if (alive.current) setBusy(null);
-    }
-  };
+  const restoring = useRestoreFile(state, work, () => state.load());
 
   const backup = () =>
-    void exclusive(BACKUP_TEXTS.preparing, async (progress) => {
+    void work.run(BACKUP_TEXTS.preparing, async (progress) => {
       const file = await state.backupRepo.exportEncrypted(password, progress);
       // Counted as a backup once the file exists, whatever happens in the share sheet.
       await state.saveShop(state.shop.copyWith({ lastBackupAt: DateFmt.stamp(state.now()) }));
+      const added = await state.backupRepo.picturesSize().catch(() => null);
+      if (work.isShown()) setPictures(added);
       const outcome = await sharer.current.shareFile(file, BACKUP_TEXTS.shareSubject);
       showSlMessage(outcome === 'downloaded' ? downloadedText(file.name) : BACKUP_TEXTS.shared);
     });
 
   const restore = async () => {
-    if (working.current) return;
+    if (work.isWorking()) return;
     if (!(await confirmSl(BACKUP_TEXTS.confirmTitle, BACKUP_TEXTS.confirmMessage))) return;
-    chooser.current?.click();
-  };
-
-  const picked = (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0] ?? null;
-    // Cleared, so picking the same file again is noticed.
-    event.target.value = '';
-    if (file === null) return;
-    void exclusive(BACKUP_TEXTS.restoring, async (progress) => {
-      await state.backupRepo.restoreEncrypted(file, password, progress);
-      await state.load();
-      showSlMessage(BACKUP_TEXTS.restored);
-    });
+    restoring.choose(password);
   };
 
   const toggleReminder = (on: boolean) => {
     setReminder(on);
     void state.saveShop(state.shop.copyWith({ autoBackup: on })).catch((e: unknown) => {
-      if (alive.current) {
+      if (work.isShown()) {
         setReminder(!on);
         showSlMessage(friendlyError(e), true);
       }
@@ -143,6 +111,11 @@ export function BackupPage({ state, share }: BackupPageProps) {
             <Typography variant="body2" data-testid="last-backup">
               {lastBackupText(state.shop.lastBackupAt)}
             </Typography>
+            {pictures !== null && (
+              <Typography variant="body2" data-testid="backup-pictures">
+                {picturesText(pictures)}
+              </Typography>
+            )}
             {/* Password managers file the backup password under the shop, not under a login. */}
             <input type="text" name="username" autoComplete="username" value={`backup ${state.shop.shopName}`} readOnly hidden />
             <TextField
@@ -161,7 +134,7 @@ export function BackupPage({ state, share }: BackupPageProps) {
             <Button variant="outlined" onClick={() => void restore()} sx={{ minHeight: 52 }}>
               {BACKUP_TEXTS.restore}
             </Button>
-            <input ref={chooser} type="file" hidden onChange={picked} data-testid="restore-input" />
+            {restoring.input}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minHeight: 56 }}>
               <Box component="label" htmlFor={switchId} sx={{ flex: 1, minWidth: 0, cursor: 'pointer' }}>
                 <Typography variant="subtitle1" component="div">

@@ -16,6 +16,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { printableText } from '../../core/printable-text';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { Customer } from '../../data/models/customer';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -185,14 +186,14 @@ function CustomerDialog({ customer, onDone }: { customer: Customer | null; onDon
           value={name}
           autoFocus
           onChange={(e) => setName(printableText(e.target.value))}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', autoComplete: 'off' } }}
         />
         <TextField
           label="HP (opsional)"
           value={phone}
           type="tel"
           onChange={(e) => setPhone(printableText(e.target.value))}
-          slotProps={{ htmlInput: { inputMode: 'tel', autoComplete: 'off' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, inputMode: 'tel', autoComplete: 'off' } }}
         />
     </SlFormDialog>
   );

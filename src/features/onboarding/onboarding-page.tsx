@@ -15,11 +15,13 @@ import { printableText } from '../../core/printable-text';
 import { Templates } from '../../core/templates';
 import { PRIMARY_SOFT } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import { SHOP_NAME_REQUIRED } from '../../services/setup-service';
 import type { AppState } from '../../state/app-state';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { useBusyWork, useRestoreFile } from '../backup/restore-flow';
 
 const STEP_COUNT = 5;
 const LAST_STEP = STEP_COUNT - 1;
@@ -46,6 +48,14 @@ export function OnboardingPage({ state }: { state: AppState }) {
   const [templateId, setTemplateId] = useState<string>(Templates.defaultId);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [restoreShown, setRestoreShown] = useState(false);
+  const [backupPassword, setBackupPassword] = useState('');
+  const restoreWork = useBusyWork();
+  // A phone that had another shop may still hold its session: the restored shop starts at its login.
+  const restoring = useRestoreFile(state, restoreWork, async () => {
+    await state.logout();
+    await state.load();
+  });
 
   const backSteps = useStepHistory(step, setStep);
 
@@ -92,9 +102,46 @@ export function OnboardingPage({ state }: { state: AppState }) {
           <Typography variant="body1">
             Siapkan toko Anda, lalu langsung ke kasir. Semua menu tetap bisa dibuka dari beranda.
           </Typography>
+          {restoreShown && (
+            <Box
+              component="form"
+              data-testid="onboarding-restore"
+              // The password field belongs in a form for the browser; nothing is ever submitted.
+              onSubmit={(e) => e.preventDefault()}
+              sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: 3 }}
+            >
+              <Typography variant="body2">
+                Pindah dari HP lama? Pilih file backup toko dan ketik kata sandinya. Setelah pulih, masuk dengan akun toko itu.
+              </Typography>
+              {/* Password managers file the backup password under the backup, not under a login. */}
+              <input type="text" name="username" autoComplete="username" value="backup" readOnly hidden />
+              <TextField
+                type="password"
+                label="Kata sandi backup"
+                value={backupPassword}
+                onChange={(e) => setBackupPassword(e.target.value)}
+                autoComplete="current-password"
+                autoFocus
+                slotProps={{ inputLabel: { shrink: true } }}
+              />
+              <Button variant="contained" onClick={() => restoring.choose(backupPassword)}>
+                PILIH FILE BACKUP
+              </Button>
+              {restoring.input}
+            </Box>
+          )}
         </>
       );
-      actions = <NavButtons forward={{ label: 'LANJUT', onClick: next }} />;
+      actions = (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <NavButtons forward={{ label: 'LANJUT', onClick: next }} />
+          {!restoreShown && (
+            <Button variant="outlined" onClick={() => setRestoreShown(true)} sx={{ minHeight: 52 }}>
+              Pulihkan dari backup
+            </Button>
+          )}
+        </Box>
+      );
       break;
     case 1:
       content = (
@@ -105,7 +152,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
           autoFocus
           autoComplete="organization"
           slotProps={{
-            htmlInput: { 'aria-label': 'Nama toko', autoCapitalize: 'words', enterKeyHint: 'next' },
+            htmlInput: { maxLength: FIELD_MAX.name, 'aria-label': 'Nama toko', autoCapitalize: 'words', enterKeyHint: 'next' },
           }}
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
@@ -171,7 +218,7 @@ export function OnboardingPage({ state }: { state: AppState }) {
             value={productName}
             onChange={(e) => setProductName(printableText(e.target.value))}
             autoComplete="off"
-            slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', enterKeyHint: 'next' } }}
           />
           <AmountField
             field={price}
@@ -200,7 +247,10 @@ export function OnboardingPage({ state }: { state: AppState }) {
   }
 
   return (
-    <SlBusyBarrier busy={busy}>
+    <SlBusyBarrier
+      busy={busy || restoreWork.busy !== null}
+      label={restoreWork.busy ? `${restoreWork.busy.text} ${restoreWork.busy.percent}%` : undefined}
+    >
       <Box
         data-testid="onboarding-page"
         data-step={step}

@@ -20,6 +20,7 @@ import { Money } from '../../core/money';
 import { printableText } from '../../core/printable-text';
 import { ERROR } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import { numOrNull, strOrNull, type Row } from '../../data/db/sql';
 import { CashMoveType, type CashBook, type CashMoveTypeCode } from '../../data/models/cash-book';
 import type { AppState } from '../../state/app-state';
@@ -277,7 +278,7 @@ function CashMoveDialog({ type, onDone }: { type: CashMoveTypeCode; onDone: (dra
             value={notes}
             onChange={(e) => setNotes(printableText(e.target.value))}
             autoComplete="off"
-            slotProps={{ htmlInput: { enterKeyHint: 'done' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.note, enterKeyHint: 'done' } }}
             onKeyDown={saveOnEnter(save)}
           />
         </Box>

@@ -18,6 +18,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import { friendlyError } from '../../core/user-error';
 import { UserRole, type AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
@@ -176,7 +177,7 @@ function NewCashierDialog({ initial, onDone }: { initial: NewCashier | null; onD
           onChange={(e) => setName(printableText(e.target.value))}
           autoFocus
           autoComplete="off"
-          slotProps={{ htmlInput: { autoCapitalize: 'words', enterKeyHint: 'next' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', enterKeyHint: 'next' } }}
         />
         <TextField
           label="Kata sandi awal"

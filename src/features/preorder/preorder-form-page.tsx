@@ -25,6 +25,7 @@ import { Money } from '../../core/money';
 import { CartItem } from '../../core/pricing';
 import { cartReducer } from '../kasir/cart';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { Product, ProductVariant } from '../../data/models';
 import type { Preorder } from '../../data/models/preorder';
 import { preorderTotal } from '../../data/repositories/preorder-repository';
@@ -222,7 +223,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
               onChange={(e) => setName(printableText(e.target.value))}
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start"><PersonOutline /></InputAdornment> },
-                htmlInput: { autoCapitalize: 'words', autoComplete: 'off' },
+                htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', autoComplete: 'off' },
               }}
             />
             <TextField
@@ -232,7 +233,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
               type="tel"
               slotProps={{
                 input: { startAdornment: <InputAdornment position="start"><PhoneOutlined /></InputAdornment> },
-                htmlInput: { inputMode: 'tel', autoComplete: 'off' },
+                htmlInput: { maxLength: FIELD_MAX.name, inputMode: 'tel', autoComplete: 'off' },
               }}
             />
             <ButtonBase
@@ -257,7 +258,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
               onChange={(e) => setNotes(printableText(e.target.value, { keepLineFeeds: true }))}
               multiline
               minRows={2}
-              slotProps={{ htmlInput: { enterKeyHint: 'enter' } }}
+              slotProps={{ htmlInput: { maxLength: FIELD_MAX.note, enterKeyHint: 'enter' } }}
             />
             <AmountField
               field={dp}

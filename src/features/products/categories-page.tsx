@@ -16,6 +16,7 @@ import Typography from '@mui/material/Typography';
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { printableText } from '../../core/printable-text';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { Category } from '../../data/models';
 import { CATEGORY_NAME_REQUIRED } from '../../data/repositories/category-repository';
 import type { AppState } from '../../state/app-state';
@@ -158,7 +159,7 @@ function CategoryDialog({ category, onDone }: { category: Category | null; onDon
           onKeyDown={(e) => {
             if (e.key === 'Enter') save();
           }}
-          slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off', enterKeyHint: 'done' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', autoComplete: 'off', enterKeyHint: 'done' } }}
         />
     </SlFormDialog>
   );

@@ -21,6 +21,7 @@ import { Money } from '../../core/money';
 import { printableText } from '../../core/printable-text';
 import { quantityProblem } from '../../core/quantity-input';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { Category, Product } from '../../data/models';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -227,7 +228,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
             label="Nama produk"
             value={name}
             onChange={(e) => setName(typedName(e.target.value))}
-            slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', autoComplete: 'off' } }}
           />
           <TextField
             select
@@ -253,7 +254,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
                   createCategory();
                 }
               }}
-              slotProps={{ htmlInput: { 'aria-label': 'Kategori baru', autoCapitalize: 'words', autoComplete: 'off' } }}
+              slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, 'aria-label': 'Kategori baru', autoCapitalize: 'words', autoComplete: 'off' } }}
             />
             <Button variant="outlined" onClick={createCategory} sx={{ width: 'auto', flex: 'none', minHeight: 50, px: 2.5 }}>
               Buat
@@ -266,7 +267,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
             value={unit}
             onChange={(e) => setUnit(e.target.value)}
             placeholder="pcs / gelas / porsi"
-            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoComplete: 'off' } }}
           />
           <SwitchRow
             label="Kelola stok"
@@ -288,7 +289,7 @@ export function ProductFormPage({ state, product = null }: ProductFormPageProps)
             label="Barcode (opsional)"
             value={barcode}
             onChange={(e) => setBarcode(e.target.value)}
-            slotProps={{ htmlInput: { autoComplete: 'off' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoComplete: 'off' } }}
           />
           <Box>
             <Button variant="text" startIcon={<QrCodeScanner />} onClick={() => void scanBarcode()}>
@@ -411,7 +412,7 @@ function VariantRowFields({ row, onName, onPrice, onRemove }: VariantRowFieldsPr
         value={row.name}
         onChange={(e) => onName(typedName(e.target.value))}
         sx={{ flex: '1 1 0', minWidth: 0 }}
-        slotProps={{ htmlInput: { autoCapitalize: 'words', autoComplete: 'off' } }}
+        slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words', autoComplete: 'off' } }}
       />
       <AmountField field={price} label="Harga" sx={VARIANT_PRICE_SX} slotProps={rupiah} />
       <IconButton aria-label="Hapus variasi" onClick={onRemove} sx={{ flex: 'none' }}>

@@ -11,6 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ChangeEvent } from 'react';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import { DEFAULT_THANKS } from '../../services/receipt-service';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -159,6 +160,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
               maxRows={3}
               fullWidth
               sx={[{ mt: '14px' }, MULTILINE_FIX]}
+              slotProps={{ htmlInput: { maxLength: FIELD_MAX.note } }}
             />
             <TextField
               label={RECEIPT_TEXTS.note2}
@@ -169,6 +171,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
               maxRows={2}
               fullWidth
               sx={[{ mt: '14px' }, MULTILINE_FIX]}
+              slotProps={{ htmlInput: { maxLength: FIELD_MAX.note } }}
             />
             <Button variant="contained" onClick={save} sx={{ mt: '18px' }}>
               {RECEIPT_TEXTS.save}

@@ -15,6 +15,7 @@ import Typography from '@mui/material/Typography';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { ShopSettings } from '../../data/models/shop-settings';
 import { ImageStore } from '../../services/image-store';
 import type { AppState } from '../../state/app-state';
@@ -214,19 +215,19 @@ export function SettingsPage({ state }: { state: AppState }) {
 
             <Heading>Rekening transfer</Heading>
             <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-              <TextField label="Nama bank" value={bank.name} onChange={(e) => typeBank('name', e.target.value)} />
+              <TextField label="Nama bank" value={bank.name} onChange={(e) => typeBank('name', e.target.value)} slotProps={{ htmlInput: { maxLength: FIELD_MAX.name } }} />
               <TextField
                 label="Nomor rekening"
                 value={bank.account}
                 onChange={(e) => typeBank('account', e.target.value)}
                 autoComplete="off"
-                slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+                slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, inputMode: 'numeric' } }}
               />
               <TextField
                 label="Nama pemilik rekening"
                 value={bank.holder}
                 onChange={(e) => typeBank('holder', e.target.value)}
-                slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+                slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words' } }}
               />
             </Box>
             <Button variant="contained" onClick={saveBank} sx={{ mt: 2, mb: 3 }}>

@@ -8,6 +8,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { printableText } from '../../core/printable-text';
+import { FIELD_MAX } from '../../core/text-caps';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { useScreen } from '../../widgets/navigation';
@@ -51,13 +52,14 @@ export function ShopProfilePage({ state }: { state: AppState }) {
             value={form.name}
             onChange={(e) => set('name', e.target.value)}
             autoComplete="organization"
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words' } }}
           />
           <TextField
             label="Alamat (opsional)"
             value={form.address}
             onChange={(e) => set('address', e.target.value)}
             autoComplete="street-address"
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.note } }}
           />
           <TextField
             label="Nomor HP (opsional)"
@@ -65,14 +67,14 @@ export function ShopProfilePage({ state }: { state: AppState }) {
             value={form.phone}
             onChange={(e) => set('phone', e.target.value)}
             autoComplete="tel"
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, inputMode: 'tel' } }}
           />
           <TextField
             label="Nama kasir"
             value={form.cashier}
             onChange={(e) => set('cashier', e.target.value)}
             autoComplete="off"
-            slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
+            slotProps={{ htmlInput: { maxLength: FIELD_MAX.name, autoCapitalize: 'words' } }}
           />
           <Typography variant="body2">
             Catatan struk, logo di struk, dan isi cetakan ada di menu Pengaturan struk.

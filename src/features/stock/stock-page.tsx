@@ -20,6 +20,7 @@ import { memo, useCallback, useMemo, useRef, useState, type ComponentType } from
 import { EMPTY_BLUE, rem } from '../../core/theme';
 import { printableText } from '../../core/printable-text';
 import { friendlyError } from '../../core/user-error';
+import { FIELD_MAX } from '../../core/text-caps';
 import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -369,7 +370,7 @@ function StockDialog({ product, kind, onDone }: StockDialogProps) {
           label="Keterangan (opsional)"
           value={note}
           onChange={(e) => setNote(printableText(e.target.value))}
-          slotProps={{ htmlInput: { autoComplete: 'off', enterKeyHint: 'done' } }}
+          slotProps={{ htmlInput: { maxLength: FIELD_MAX.note, autoComplete: 'off', enterKeyHint: 'done' } }}
         />
     </SlFormDialog>
   );
