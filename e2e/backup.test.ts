@@ -281,6 +281,8 @@ describe('a phone that dies in the middle of a restore', () => {
     let current = await start();
     await sql(current.page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('setup_done', '1'), ('shop_name', 'Toko Makmur')");
     await seed(current.page, async ({ state }) => {
+      // Signed in first: with nobody signed in, the catalogue and a restore wait for the owner.
+      await state.login('admin', 'pintu');
       const jpeg = async (colour: string) => {
         const canvas = new OffscreenCanvas(40, 40);
         const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
@@ -318,7 +320,10 @@ describe('a phone that dies in the middle of a restore', () => {
         void (async () => {
           const root = await navigator.storage.getDirectory();
           const file = await (await root.getFileHandle('restore-kill.dgrbak')).getFile();
-          const dg = (window as unknown as { __dg: { state: { backupRepo: { restoreEncrypted(f: Blob, p: string, progress: (p: number) => void): Promise<void> } } } }).__dg;
+          const dg = (window as unknown as {
+            __dg: { state: { login(u: string, p: string): Promise<unknown>; backupRepo: { restoreEncrypted(f: Blob, p: string, progress: (p: number) => void): Promise<void> } } };
+          }).__dg;
+          await dg.state.login('admin', 'pintu');
           await dg.state.backupRepo.restoreEncrypted(file, 'abcd', (p) => {
             if (p >= at) (window as unknown as { __killNow: boolean }).__killNow = true;
           });
