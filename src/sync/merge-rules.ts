@@ -90,11 +90,11 @@ export function editableColumns(table: string, row: SyncRow): SyncRow {
 }
 
 /** A repeated add is harmless only when it carries the same row. */
-export function sameRow(stored: SyncRow, incoming: SyncRow): boolean {
+export function sameRow(stored: Readonly<Record<string, unknown>>, incoming: SyncRow): boolean {
   return Object.entries(incoming).every(([column, value]) => sameValue(stored[column], value));
 }
 
-function sameValue(a: SyncValue | undefined, b: SyncValue): boolean {
+function sameValue(a: unknown, b: SyncValue): boolean {
   if (a === undefined) return false;
   if (typeof a === 'number' && typeof b === 'number') return a === b || Math.abs(a - b) < 1e-9;
   return a === b;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { createMemoryEngine } from './memory-engine';
+import { SCHEMA_VERSION } from './schema';
 import type { SqlEngine } from './sql';
 
 /** An engine factory that fails the openings named, counting every one. */
@@ -28,7 +29,7 @@ describe('AppDatabase.prepare', () => {
     const db = await app.database();
     expect(await app.database()).toBe(db);
     expect(engines.calls).toBe(1);
-    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 6 }]);
+    expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: SCHEMA_VERSION }]);
   });
 
   it('reports a failed early opening to the first caller and opens afresh for the next', async () => {

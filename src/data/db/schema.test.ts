@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { createMemoryEngine } from './memory-engine';
-import { applySchema, CREATE_STATEMENTS } from './schema';
+import { SYNC_TABLES } from '../../sync/sync-schema';
+import { applySchema, CREATE_STATEMENTS, SCHEMA_VERSION } from './schema';
 import type { Row, SqlEngine, SqlValue } from './sql';
 import { openTestDb } from '../../test/test-db';
 
@@ -46,10 +47,10 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 describe('schema', () => {
   it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 6 on a new database', async () => {
     const { engine } = await openTestDb();
-    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
+    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft', ...SYNC_TABLES].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -133,7 +134,7 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
     // This old file has no cash book table, so it gets no index for one, and its sales
     // cannot be summed into the summary, so that has none either; it still opens.
     const absent = ['idx_cash_created', 'idx_summary_name'];
@@ -149,7 +150,7 @@ describe('older databases', () => {
     expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
     expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(6);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -197,7 +198,7 @@ describe('a version-4 database', () => {
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();
     expect(await everyRow(engine)).toEqual(before);
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(SCHEMA_VERSION);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
@@ -229,7 +230,7 @@ describe('a version-5 database', () => {
     await engine.run('PRAGMA user_version = 5', []);
     const { engine: watched, log } = recording(engine);
     await new AppDatabase(async () => watched).database();
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(6);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(SCHEMA_VERSION);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(log.filter((s) => /idx_items_trx|daily_product_sales/.test(s))).toEqual([]);
     expect(await engine.query('SELECT name, sell_price FROM products ORDER BY id', [])).toEqual([

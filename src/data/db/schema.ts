@@ -4,10 +4,11 @@
 // version after the one they were stored at.
 
 import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
+import { SYNC_TABLE_STATEMENTS } from '../../sync/sync-schema';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 10;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -299,6 +300,14 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     version: 6,
     run: async (db) => {
       await quietly(() => db.run(IDX_PRODUCTS_LIST));
+    },
+  },
+  {
+    // Sync between the phones of a shop: outside the backed-up tables, and
+    // written only while sync is on.
+    version: 10,
+    run: async (db) => {
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
     },
   },
 ];

@@ -6,6 +6,8 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant } from '../models';
+import { recordChange } from '../../sync/outbox';
+import { newRowId } from '../../sync/sync-identity';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
@@ -127,51 +129,58 @@ export class ProductRepository {
     const unit = (options.unit ?? 'pcs').trim();
     const barcode = options.barcode?.trim() ?? '';
     const at = DateFmt.stamp(this.now());
-    const result = await this.db.run(
-      'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
-        'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        trimmed,
-        options.categoryId ?? null,
-        sellPrice,
-        options.costPrice ?? null,
-        options.stock ?? 0,
-        unit === '' ? 'pcs' : unit,
-        barcode === '' ? null : barcode,
-        options.photoPath ?? null,
-        bit(options.manageStock ?? false),
-        bit(options.isFavorite ?? false),
-        bit(options.isActive ?? true),
-        at,
-        at,
-      ],
-    );
-    return result.lastInsertId;
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run(
+        'INSERT INTO products (id, name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
+          'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [
+          await newRowId(tx, 'products'),
+          trimmed,
+          options.categoryId ?? null,
+          sellPrice,
+          options.costPrice ?? null,
+          options.stock ?? 0,
+          unit === '' ? 'pcs' : unit,
+          barcode === '' ? null : barcode,
+          options.photoPath ?? null,
+          bit(options.manageStock ?? false),
+          bit(options.isFavorite ?? false),
+          bit(options.isActive ?? true),
+          at,
+          at,
+        ],
+      );
+      await recordChange(tx, [{ op: 'add', table: 'products', id: result.lastInsertId }]);
+      return result.lastInsertId;
+    });
   }
 
   /** Writes the record as held: only the name is trimmed. */
   async update(product: Product): Promise<void> {
     const name = product.name.trim();
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
-    await this.db.run(
-      'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
-        'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
-      [
-        name,
-        product.categoryId,
-        product.sellPrice,
-        product.costPrice,
-        product.stock,
-        product.unit,
-        product.barcode,
-        product.photoPath,
-        bit(product.manageStock),
-        bit(product.isFavorite),
-        bit(product.isActive),
-        DateFmt.stamp(this.now()),
-        product.id,
-      ],
-    );
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
+          'barcode = ?, photo_path = ?, manage_stock = ?, is_favorite = ?, is_active = ?, updated_at = ? WHERE id = ?',
+        [
+          name,
+          product.categoryId,
+          product.sellPrice,
+          product.costPrice,
+          product.stock,
+          product.unit,
+          product.barcode,
+          product.photoPath,
+          bit(product.manageStock),
+          bit(product.isFavorite),
+          bit(product.isActive),
+          DateFmt.stamp(this.now()),
+          product.id,
+        ],
+      );
+      await recordChange(tx, [{ op: 'put', table: 'products', id: product.id }]);
+    });
   }
 
   async setFavorite(productId: number, favorite: boolean): Promise<void> {

@@ -6,6 +6,8 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { StockMoveType } from '../models';
+import { recordChange } from '../../sync/outbox';
+import { newRowId } from '../../sync/sync-identity';
 
 export interface StockRepositoryOptions {
   readonly now?: () => Date;
@@ -62,15 +64,17 @@ export class StockRepository {
       return;
     }
     // Read and write together, so two changes of one product cannot both start from the same level.
-    await this.db.transaction((tx) =>
-      applyStockMove(tx, productId, reason ?? null, type, qty, options, options.at ?? this.now()),
-    );
+    await this.db.transaction(async (tx) => {
+      const moved = await applyStockMove(tx, productId, reason ?? null, type, qty, options, options.at ?? this.now());
+      if (moved !== null) await recordChange(tx, [{ op: 'stock', ids: [moved] }]);
+    });
   }
 }
 
 /**
  * Applies one movement inside an open transaction: the product's new level
  * and the movement row. Shared by `adjust` and the checkout procedure.
+ * Returns the movement's id, or null when a sale leaves the stock alone.
  */
 export async function applyStockMove(
   ex: SqlExecutor,
@@ -80,19 +84,20 @@ export async function applyStockMove(
   qty: number,
   options: AdjustOptions,
   time: Date,
-): Promise<void> {
+): Promise<number | null> {
   const rows = await ex.query('SELECT stock, manage_stock FROM products WHERE id = ?', [productId]);
   if (rows.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
   const before = numOrNull(rows[0].stock) ?? 0;
-  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return;
+  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return null;
 
   const after = stockAfter(type, before, qty);
   const at = DateFmt.stamp(time);
   await ex.run('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [after, at, productId]);
-  await ex.run(
-    'INSERT INTO stock_movements (product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const inserted = await ex.run(
+    'INSERT INTO stock_movements (id, product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
+      await newRowId(ex, 'stock_movements'),
       productId,
       type,
       type === StockMoveType.ADJUST ? after - before : qty,
@@ -104,4 +109,5 @@ export async function applyStockMove(
       at,
     ],
   );
+  return inserted.lastInsertId;
 }
