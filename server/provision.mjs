@@ -31,11 +31,10 @@ function checkShop(shop) {
   if (!SHOP_ID.test(shop)) throw new Error(`shop id must be 1-32 lower-case letters or digits: ${JSON.stringify(shop)}`);
 }
 
-/** 1 → "A", 26 → "Z", 27 → "AA": the till code of the phone that joined as number n. */
+/** 1 → "A" … 26 → "Z": the till code of the phone that joined as number n. */
 export function tillCode(n) {
-  let code = '';
-  for (let k = n; k > 0; k = Math.floor((k - 1) / 26)) code = String.fromCharCode(65 + ((k - 1) % 26)) + code;
-  return code;
+  if (!Number.isInteger(n) || n < 1 || n > 26) throw new Error(`no till code for phone ${n}`);
+  return String.fromCharCode(64 + n);
 }
 
 /**
@@ -122,6 +121,8 @@ export function addShopTo(registry, shop, { replicas = 1 } = {}) {
 export function addPhoneTo(registry, shop, servers) {
   const entry = registry.shops[shop];
   if (!entry) throw new Error(`no shop ${shop}`);
+  // Till codes are one letter: they sit in sale numbers at a fixed place.
+  if (entry.nextNumber > 26) throw new Error(`shop ${shop} has had 26 phones, the most its till codes allow`);
   const taken = new Set(entry.phones.map((p) => p.id));
   const id = randomPhoneId(taken);
   const number = entry.nextNumber++;

@@ -22,7 +22,9 @@ const VERSION_5_INDEXES = [
   'idx_summary_name',
 ];
 const VERSION_6_INDEXES = ['idx_products_list'];
-const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES].sort();
+/** The next number of a till's day, for sync. */
+const VERSION_10_INDEXES = ['idx_po_till_seq', 'idx_trx_till_seq'];
+const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES, ...VERSION_10_INDEXES].sort();
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -45,7 +47,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 6 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, eighteen indexes and the current version on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft', ...SYNC_TABLES].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
@@ -193,7 +195,7 @@ describe('a version-4 database', () => {
     return out;
   }
 
-  it('opens at version 6 with every row kept, the new indexes and the summary of its paid sales', async () => {
+  it('opens at the current version with every row kept, the new indexes and the summary of its paid sales', async () => {
     const engine = await version4();
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();

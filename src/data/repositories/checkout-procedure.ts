@@ -4,7 +4,6 @@
 // in and out, so the database worker can run it beside SQLite.
 
 import { DateFmt } from '../../core/date-fmt';
-import { TrxNumber } from '../../core/trx-number';
 import { UserFacingException } from '../../core/user-error';
 import { registerProcedure } from '../db/procedures';
 import { strOrNull, type SqlExecutor } from '../db/sql';
@@ -13,6 +12,7 @@ import { clearCartDraftIn, markSaleUnseenIn } from './cart-draft-repository';
 import { applyStockMove } from './stock-repository';
 import { recordChange } from '../../sync/outbox';
 import { newRowId } from '../../sync/sync-identity';
+import { nextSaleNumber } from '../../sync/till-number';
 
 export const CHECKOUT_PROCEDURE = 'checkout';
 
@@ -60,7 +60,7 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
   const time = new Date(a.at);
   const now = DateFmt.stamp(time);
   const isPaid = a.status === SaleStatus.PAID;
-  const number = await TrxNumber.nextSaleNumber(tx, time);
+  const number = await nextSaleNumber(tx, time);
   const inserted = await tx.run(
     'INSERT INTO transactions (id, number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
       'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
