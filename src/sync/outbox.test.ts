@@ -6,7 +6,8 @@ import type { Db } from '../data/db/sql';
 import { saleArgs } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { SYNC_TABLES } from './sync-schema';
-import { ID_RANGE, newRowId, storeSyncPhone } from './sync-identity';
+import { ID_RANGE, newRowId } from './sync-identity';
+import { storeSyncPhone } from './sync-join';
 import type { SyncEvent } from './sync-event';
 
 let db: Db;

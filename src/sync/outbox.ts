@@ -1,13 +1,11 @@
-// Recording a change for the other phones: called inside the transaction
-// that made it, so the change and its outbox row commit or roll back
-// together and a kill can never part them. With sync off it reads one row
-// and writes nothing.
+// Writing a recorded change into the outbox as one event (see
+// record-change.ts, which loads this only while sync is on).
 
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
 import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
-import { readSyncPhone } from './sync-identity';
+import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
 /** What the writing code says it changed; the rows themselves are read here. */
@@ -108,13 +106,8 @@ function clockKey(change: Change): [table: string, key: string, deleted: boolean
   }
 }
 
-/**
- * Records the changes of the transaction `tx` for the other phones, as one
- * event. Does nothing with sync off. Returns the outbox sequence, or null.
- */
-export async function recordChange(tx: SqlExecutor, specs: readonly ChangeSpec[], now: Date = new Date()): Promise<number | null> {
-  const phone = await readSyncPhone(tx);
-  if (phone === null) return null;
+/** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
+export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, specs: readonly ChangeSpec[], now: Date): Promise<number | null> {
   const changes: Change[] = [];
   for (const spec of specs) changes.push(...(await changesOf(tx, spec)));
   if (changes.length === 0) return null;

@@ -66,3 +66,9 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
 ];
 
 export const SYNC_TABLES: readonly string[] = SYNC_TABLE_STATEMENTS.map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
+/** The next number of a till's day is one seek on these; see till-number.ts. */
+export const TILL_NUMBER_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_trx_till_seq ON transactions(substr(number, 1, 15), CAST(substr(number, 16) AS INTEGER))',
+  'CREATE INDEX IF NOT EXISTS idx_po_till_seq ON preorders(substr(number, 1, 14), CAST(substr(number, 15) AS INTEGER))',
+];

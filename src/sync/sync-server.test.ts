@@ -14,7 +14,7 @@ import { Applier } from './applier';
 import { Hlc } from './hlc';
 import { sendOutbox, type EventPublisher } from './sender';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
-import { storeSyncPhone } from './sync-identity';
+import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
 import type { PhoneJoin } from '../../server/provision.mjs';
 

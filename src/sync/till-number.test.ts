@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Db } from '../data/db/sql';
 import { openTestDb } from '../test/test-db';
-import { storeSyncPhone } from './sync-identity';
+import { storeSyncPhone } from './sync-join';
 import { nextPoNumber, nextSaleNumber } from './till-number';
 
 const DAY = new Date(2026, 11, 20, 10, 0);

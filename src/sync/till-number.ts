@@ -4,7 +4,7 @@
 // still the last piece. With sync off the numbers keep their own form.
 //
 // The latest number of a till's day is one index seek, on the number's
-// day-and-till part and its numeric tail (the indexes below). Till codes are
+// day-and-till part and its numeric tail (TILL_NUMBER_INDEXES). Till codes are
 // one letter, so those parts have fixed lengths: "TRX-yyyyMMdd-B-" is 15
 // characters, "PO-yyyyMMdd-B-" 14.
 
@@ -13,11 +13,6 @@ import type { SqlExecutor } from '../data/db/sql';
 import { readSyncPhone } from './sync-identity';
 
 export const TILL_CODE = /^[A-Z]$/;
-
-export const TILL_NUMBER_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_trx_till_seq ON transactions(substr(number, 1, 15), CAST(substr(number, 16) AS INTEGER))',
-  'CREATE INDEX IF NOT EXISTS idx_po_till_seq ON preorders(substr(number, 1, 14), CAST(substr(number, 15) AS INTEGER))',
-];
 
 // The statements spell the indexed expressions exactly.
 const LATEST_SQL = {

@@ -4,8 +4,6 @@
 // version after the one they were stored at.
 
 import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
-import { SYNC_TABLE_STATEMENTS } from '../../sync/sync-schema';
-import { TILL_NUMBER_INDEXES } from '../../sync/till-number';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
@@ -308,6 +306,8 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // written only while sync is on.
     version: 10,
     run: async (db) => {
+      // Loaded here, once in a database's life, rather than on every start.
+      const { SYNC_TABLE_STATEMENTS, TILL_NUMBER_INDEXES } = await import('../../sync/sync-schema');
       for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
       // Speed only, like the version-5 indexes: the next number of a till's day.
       for (const sql of TILL_NUMBER_INDEXES) await quietly(() => db.run(sql));

@@ -10,7 +10,7 @@ import { strOrNull, type SqlExecutor } from '../db/sql';
 import { SaleStatus, StockMoveType, type SaleItemFields, type SaleTransactionFields } from '../models';
 import { clearCartDraftIn, markSaleUnseenIn } from './cart-draft-repository';
 import { applyStockMove } from './stock-repository';
-import { recordChange } from '../../sync/outbox';
+import { recordChange } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
 import { nextSaleNumber } from '../../sync/till-number';
 

@@ -6,7 +6,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant } from '../models';
-import { recordChange } from '../../sync/outbox';
+import { recordChange } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
 
 export interface ProductRepositoryOptions {
