@@ -7,6 +7,7 @@ import { nkeyAuthenticator } from '@nats-io/nats-core';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
+import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
@@ -58,7 +59,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -112,6 +113,35 @@ describe('two phones of one shop', () => {
       expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(3);
       expect(await count(p.db, 'SELECT SUM(total) AS n FROM transactions')).toBe(15000 * 9);
     }
+  });
+});
+
+describe('corrections', () => {
+  it('take effect once when two phones correct one sale offline, and the second phone is told', async () => {
+    const [a, b] = await twoPhones('correct');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await sell(a.db, kopi, 3);
+    await a.round();
+    await b.round();
+    expect(await stockOf(b.db, kopi)).toBe(7);
+
+    // Offline: a voids the sale, b refunds it. a's reaches the stream first.
+    await new TransactionRepository(a.db).voidPaid(sale.id);
+    await new TransactionRepository(b.db).refundPaid(sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    for (const p of [a, b]) {
+      expect((await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]))[0].status).toBe('CANCELLED');
+      expect(await stockOf(p.db, kopi)).toBe(10);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?', [kopi])).toBe(2);
+    }
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
   });
 });
 

@@ -50,6 +50,7 @@ export class StockRepository {
   /**
    * Changes one product's stock by `type` and records the movement. Stock may
    * go negative. A "SALE" of a product that does not manage stock changes nothing.
+   * Returns the movement's id, or null when nothing moved.
    */
   async adjust(
     productId: number,
@@ -57,16 +58,16 @@ export class StockRepository {
     type: string,
     qty: number,
     options: AdjustOptions = {},
-  ): Promise<void> {
-    if (qty === 0 && type !== StockMoveType.ADJUST) return;
+  ): Promise<number | null> {
+    if (qty === 0 && type !== StockMoveType.ADJUST) return null;
     if (options.executor) {
-      await applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now());
-      return;
+      return applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now());
     }
     // Read and write together, so two changes of one product cannot both start from the same level.
-    await this.db.transaction(async (tx) => {
+    return this.db.transaction(async (tx) => {
       const moved = await applyStockMove(tx, productId, reason ?? null, type, qty, options, options.at ?? this.now());
       if (moved !== null) await recordChange(tx, [{ op: 'stock', ids: [moved] }]);
+      return moved;
     });
   }
 }

@@ -15,6 +15,7 @@ import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
 import type { Row } from '../db/sql';
 import * as ReportQueries from './report-queries';
+import { recordChange } from '../../sync/record-change';
 
 export interface TransactionRepositoryOptions {
   readonly now?: () => Date;
@@ -367,24 +368,29 @@ export class TransactionRepository {
       if (sale.status !== SaleStatus.PAID) throw new UserFacingException('Hanya transaksi lunas yang bisa dibatalkan/refund.');
       const time = this.now();
       const now = DateFmt.stamp(time);
+      let stockIds: number[];
       if (status === SaleStatus.CANCELLED) {
         await tx.run('UPDATE transactions SET status = ?, cancelled_at = ?, cancel_reason = ? WHERE id = ?', [status, now, cancelReason, id]);
-        await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);
+        stockIds = await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);
       } else {
         await tx.run('UPDATE transactions SET status = ?, refunded_at = ? WHERE id = ?', [status, now, id]);
-        await this._restoreStock(sale, tx, `Refund ${sale.number}`, time);
+        stockIds = await this._restoreStock(sale, tx, `Refund ${sale.number}`, time);
       }
+      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.PAID, to: status, stockIds }], time);
       return this.getById(id, { executor: tx });
     });
   }
 
-  /** Gives back the lines of products that count stock; the others never took any. */
-  private async _restoreStock(sale: SaleTransaction, tx: SqlExecutor, reason: string, at: Date): Promise<void> {
+  /** Gives back the lines of products that count stock; the others never took any. Returns the movements' ids. */
+  private async _restoreStock(sale: SaleTransaction, tx: SqlExecutor, reason: string, at: Date): Promise<number[]> {
+    const ids: number[] = [];
     for (const item of sale.items) {
       if (item.productId === null) continue;
       if (!(await countsStock(tx, item.productId))) continue;
-      await this.stock.adjust(item.productId, reason, StockMoveType.IN, item.qty, { refType: REF_TYPE, refId: sale.id, executor: tx, at });
+      const moved = await this.stock.adjust(item.productId, reason, StockMoveType.IN, item.qty, { refType: REF_TYPE, refId: sale.id, executor: tx, at });
+      if (moved !== null) ids.push(moved);
     }
+    return ids;
   }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──
