@@ -12,6 +12,9 @@ export const ID_RANGE = 2 ** 36;
 /** Phone numbers stay below this, so every id is below 2^53 and exact in a JavaScript number. */
 export const MAX_PHONE_NUMBER = 2 ** 17 - 1;
 
+/** Where the phone's nkey seed is kept: the secure store, never the database. */
+export const SYNC_SEED_KEY = 'dg_sync_seed';
+
 export interface SyncPhone {
   readonly shopId: string;
   readonly phoneId: string;

@@ -26,22 +26,30 @@ export interface TestSyncServer {
 
 export { connect as nodeConnect };
 
-export async function startTestSyncServer(shops: Readonly<Record<string, number>>): Promise<TestSyncServer> {
+/**
+ * `wsPort`: also take WebSocket clients on this port (the browser's way in);
+ * the phones' joins then name that address.
+ */
+export async function startTestSyncServer(shops: Readonly<Record<string, number>>, { wsPort }: { wsPort?: number } = {}): Promise<TestSyncServer> {
   const dir = mkdtempSync(join(tmpdir(), 'dagangria-sync-'));
   const port = await freePort();
   const url = `nats://127.0.0.1:${port}`;
+  const joinUrl = wsPort ? `ws://127.0.0.1:${wsPort}` : url;
+  const ports = wsPort ? [port, wsPort] : [port];
   const registry = emptyRegistry();
   const phones: Record<string, PhoneJoin[]> = {};
   for (const [shop, count] of Object.entries(shops)) {
     addShopTo(registry, shop);
-    phones[shop] = Array.from({ length: count }, () => addPhoneTo(registry, shop, url));
+    phones[shop] = Array.from({ length: count }, () => addPhoneTo(registry, shop, joinUrl));
   }
   saveRegistry(dir, registry);
   writeFileSync(
     join(dir, 'server.conf'),
-    `listen: 127.0.0.1:${port}\nmax_payload: 512KB\njetstream { store_dir: "${join(dir, 'js')}" }\ninclude "accounts.conf"\n`,
+    `listen: 127.0.0.1:${port}\nmax_payload: 512KB\njetstream { store_dir: "${join(dir, 'js')}" }\n` +
+      (wsPort ? `websocket { listen: "127.0.0.1:${wsPort}", no_tls: true }\n` : '') +
+      'include "accounts.conf"\n',
   );
-  let server: NatsProcess | null = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports: [port] });
+  let server: NatsProcess | null = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports });
   for (const shop of Object.keys(shops)) {
     await ensureShopStreams({ servers: url, shop, entry: registry.shops[shop], connect });
   }
@@ -56,7 +64,7 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
     stop,
     async restart() {
       await stop();
-      server = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports: [port] });
+      server = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports });
     },
     async dispose() {
       await stop();
