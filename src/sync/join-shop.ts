@@ -18,8 +18,15 @@ export const ALREADY_JOINED = 'HP ini sudah tersambung ke sebuah toko.';
  */
 export const HAS_OWN_SALES = 'HP ini sudah punya transaksi sendiri; hanya HP yang masih kosong yang bisa bergabung.';
 
-export async function joinShop(db: Db, secureStore: SecureStore, code: string, now: Date = new Date()): Promise<void> {
-  const join = parseJoinCode(code, syncServers(import.meta.env));
+export interface JoinOptions {
+  /** The sync servers this build may reach; by default its build setting. */
+  readonly servers?: readonly string[];
+  readonly now?: Date;
+}
+
+export async function joinShop(db: Db, secureStore: SecureStore, code: string, options: JoinOptions = {}): Promise<void> {
+  const now = options.now ?? new Date();
+  const join = parseJoinCode(code, options.servers ?? syncServers(import.meta.env));
   if (join === null) throw new UserFacingException(JOIN_CODE_INVALID);
   if ((await readSyncPhone(db)) !== null) throw new UserFacingException(ALREADY_JOINED);
   const sales = await db.query('SELECT 1 FROM transactions LIMIT 1');
