@@ -59,7 +59,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -114,6 +114,64 @@ describe('two phones of one shop', () => {
       expect(await count(p.db, 'SELECT SUM(total) AS n FROM transactions')).toBe(15000 * 9);
     }
   });
+});
+
+/** The phone's database, killed at its `at`-th statement from now: that statement and the rest of its transaction never happen. */
+function killedAt(db: Db, at: number): Db {
+  let n = 0;
+  const step = () => {
+    if (++n === at) throw new Error('killed');
+  };
+  const wrap = (ex: SqlExecutor): SqlExecutor => ({
+    query: async (sql, params) => (step(), ex.query(sql, params)),
+    run: async (sql, params) => (step(), ex.run(sql, params)),
+  });
+  return { ...wrap(db), procedure: (name, args) => db.procedure(name, args), transaction: (work) => db.transaction((tx) => work(wrap(tx))) };
+}
+
+describe('kills', () => {
+  it('lose no sale and apply none twice, whatever moment of publishing or applying a phone is killed at', async () => {
+    const [a, b] = await twoPhones('kills');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 1000, manageStock: true });
+    await a.round();
+    await b.round();
+    // A fixed sequence of moments, so a failure can be replayed.
+    let seed = 20261220;
+    const random = (n: number) => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    let sold = 0;
+    let kills = 0;
+    for (let i = 0; i < 30; i++) {
+      const seller = random(2) === 0 ? a : b;
+      const qty = 1 + random(3);
+      await sell(seller.db, kopi, qty);
+      sold += qty;
+      const victim = random(2) === 0 ? a : b;
+      const killed = killedAt(victim.db, 1 + random(60));
+      await syncRound(killed, victim.link, new Applier(killed)).catch((e: Error) => {
+        if (e.message !== 'killed') throw e;
+        kills++;
+      });
+    }
+    expect(kills).toBeGreaterThan(10);
+    for (let i = 0; i < 3; i++) for (const p of [a, b]) await p.round();
+
+    for (const p of [a, b]) {
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(30);
+      expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE type = 'SALE'")).toBe(30);
+      expect(await count(p.db, 'SELECT SUM(qty) AS n FROM transaction_items')).toBe(sold);
+      expect(await stockOf(p.db, kopi)).toBe(1000 - sold);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_set_aside')).toBe(0);
+    }
+    const ids = async (p: Phone) => (await p.db.query('SELECT id, number FROM transactions ORDER BY id')).map((r) => `${r.id} ${r.number}`);
+    expect(await ids(b)).toEqual(await ids(a));
+  }, 60000);
 });
 
 describe('corrections', () => {
