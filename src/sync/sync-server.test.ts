@@ -17,7 +17,7 @@ import { sendOutbox, type EventPublisher } from './sender';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
-import type { PhoneJoin } from '../../server/provision.mjs';
+import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
@@ -59,7 +59,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -321,6 +321,20 @@ describe('hostile events', () => {
     ]);
     expect((await a.db.query("SELECT value FROM settings WHERE key = 'tax_percent'"))[0].value).toBe('11');
     expect(await count(a.db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'products'")).toBe(1);
+  });
+
+  it('revokes a removed phone on the server: its connection ends and it cannot come back', async () => {
+    const [a, b] = await twoPhones('removed');
+    const { nc } = await rawJs(b.join);
+    const registry = loadRegistry(server.stateDir);
+    removePhoneFrom(registry, 'removed', b.join.phone);
+    saveRegistry(server.stateDir, registry);
+    await nc.closed();
+    expect(nc.isClosed()).toBe(true);
+    await expect(rawJs(b.join)).rejects.toThrow(/Authorization/i);
+    // The other phone goes on.
+    await a.products.create('Teh', 5000);
+    expect((await a.round()).sent.sent).toBe(1);
   });
 
   it("refuses a phone's publish to another phone's subject", async () => {

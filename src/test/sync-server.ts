@@ -12,6 +12,8 @@ import { startNatsServer, type NatsProcess } from '../../server/nats-process.mjs
 import { addPhoneTo, addShopTo, emptyRegistry, ensureShopStreams, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
 
 export interface TestSyncServer {
+  /** Where its accounts.conf and shops.json are: the provisioning script's state folder. */
+  readonly stateDir: string;
   /** Client (TCP) address. */
   readonly url: string;
   /** The join of each phone, per shop, in the order they were added. */
@@ -45,7 +47,7 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
   saveRegistry(dir, registry);
   writeFileSync(
     join(dir, 'server.conf'),
-    `listen: 127.0.0.1:${port}\nmax_payload: 512KB\njetstream { store_dir: "${join(dir, 'js')}" }\n` +
+    `listen: 127.0.0.1:${port}\nmax_payload: 512KB\npid_file: "${join(dir, 'nats.pid')}"\njetstream { store_dir: "${join(dir, 'js')}" }\n` +
       (wsPort ? `websocket { listen: "127.0.0.1:${wsPort}", no_tls: true }\n` : '') +
       'include "accounts.conf"\n',
   );
@@ -58,6 +60,7 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
     server = null;
   };
   return {
+    stateDir: dir,
     url,
     phones,
     pid: () => server?.pid ?? 0,
