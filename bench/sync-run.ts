@@ -12,6 +12,9 @@ import { storeSyncPhone } from '../src/sync/sync-join';
 import type { PhoneJoin } from '../server/provision.mjs';
 
 export interface SyncBenchResult {
+  /** Idle rounds (nothing to send or apply) the one server answered per second, for `idlePhones` phones at once. */
+  idleRoundsPerSecond: number;
+  idlePhones: number;
   sales: number;
   drainPerSecond: number;
   applyPerSecond: number;
@@ -26,7 +29,9 @@ async function phone(join: PhoneJoin, url: string) {
 }
 
 export async function runSyncBench(sales: number, clock: () => number): Promise<SyncBenchResult> {
-  const server = await startTestSyncServer({ bench: 2 });
+  // Two shops of 25 phones (a shop has at most 26).
+  const idlePhones = 50;
+  const server = await startTestSyncServer({ bench: 2, idle1: idlePhones / 2, idle2: idlePhones / 2 });
   try {
     const [ja, jb] = server.phones.bench;
     const a = await phone(ja, server.url);
@@ -57,7 +62,26 @@ export async function runSyncBench(sales: number, clock: () => number): Promise<
     }
     await a.link.close();
     await b.link.close();
+
+    // Phones with nothing to do, each asking the server as often as it answers, for 5 s.
+    const idle = await Promise.all([...server.phones.idle1, ...server.phones.idle2].map((j) => phone(j, server.url)));
+    let rounds = 0;
+    const until = clock() + 5000;
+    const i0 = clock();
+    await Promise.all(
+      idle.map(async (p) => {
+        const applier = new Applier(p.db);
+        while (clock() < until) {
+          await syncRound(p.db, p.link, applier);
+          rounds++;
+        }
+      }),
+    );
+    const i1 = clock();
+    for (const p of idle) await p.link.close();
     return {
+      idleRoundsPerSecond: Math.round((rounds * 1000) / (i1 - i0)),
+      idlePhones,
       sales,
       drainPerSecond: Math.round((sales * 1000) / (t1 - t0)),
       applyPerSecond: Math.round((sales * 1000) / (t3 - t2)),

@@ -50,12 +50,18 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
         deliver_policy: DeliverPolicy.StartSequence,
         opt_start_seq: Math.max(1, fromSeq),
       });
-      const info = await consumer.info(true);
-      if (info.num_pending === 0) return;
-      const messages = await consumer.fetch({ max_messages: max, expires: 2000 });
-      for await (const m of messages) {
-        yield { seq: m.seq, subject: m.subject, data: m.data };
-        if (m.info.pending === 0) break;
+      try {
+        const info = await consumer.info(true);
+        if (info.num_pending === 0) return;
+        const messages = await consumer.fetch({ max_messages: max, expires: 2000 });
+        for await (const m of messages) {
+          yield { seq: m.seq, subject: m.subject, data: m.data };
+          if (m.info.pending === 0) break;
+        }
+      } finally {
+        // Each round's consumer goes at its end instead of lingering on the
+        // server until it times out: a shop's account has a limit of them.
+        await consumer.delete().catch(() => undefined);
       }
     },
     async close() {
