@@ -26,8 +26,11 @@ afterAll(async () => {
   await server?.dispose();
 });
 
+/** Chromium's own line for a connection tried while the server is stopped, as the test means it to be. */
+const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:${WS_PORT}/' failed`);
+
 async function phone(): Promise<App> {
-  const app = await launchApp();
+  const app = await launchApp({ allowConsole: (l) => SERVER_DOWN.test(l.text) });
   apps.push(app);
   await waitForApp(app.page);
   return app;

@@ -26,11 +26,26 @@ export interface SyncLink {
   close(): Promise<void>;
 }
 
+/**
+ * The browser's WebSocket, writing only while open: a write after the
+ * server began to close the socket is lost either way, and the browser
+ * would also say so on the console.
+ */
+function guardedSocket(url: string): WebSocket {
+  const socket = new WebSocket(url);
+  const send = socket.send.bind(socket);
+  socket.send = (data) => {
+    if (socket.readyState === WebSocket.OPEN) send(data);
+  };
+  return socket;
+}
+
 export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   const core = await import('@nats-io/nats-core');
   const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
   const connect = (options.connect ?? core.wsconnect) as (o: Record<string, unknown>) => Promise<import('@nats-io/nats-core').NatsConnection>;
   const nc = await connect({
+    ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
     servers: typeof options.servers === 'string' ? options.servers : [...options.servers],
     authenticator: core.nkeyAuthenticator(new TextEncoder().encode(options.seed)),
     // The app decides when to try again (on opening, on a change, on a timer).
