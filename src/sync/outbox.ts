@@ -9,7 +9,7 @@ import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
 /** What the writing code says it changed; the rows themselves are read here. */
-export type ChangeSpec =
+export type ChangeRef =
   /** The row of `table` with this id, as a fact or as the first version of an editable row. */
   | { readonly op: 'add'; readonly table: string; readonly id: number }
   /** Every row of `table` whose column `by` holds `value` (a sale's lines): the column needs an index. */
@@ -56,36 +56,36 @@ async function movements(tx: SqlExecutor, ids: readonly number[]): Promise<SyncR
   return out;
 }
 
-async function changesOf(tx: SqlExecutor, spec: ChangeSpec): Promise<Change[]> {
-  switch (spec.op) {
+async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
+  switch (ref.op) {
     case 'add':
-      if ('by' in spec) return (await rowsWhere(tx, spec.table, spec.by, spec.value)).map((row) => ({ op: 'add', table: spec.table, row }));
-      return [{ op: 'add', table: spec.table, row: await oneRow(tx, spec.table, spec.id) }];
+      if ('by' in ref) return (await rowsWhere(tx, ref.table, ref.by, ref.value)).map((row) => ({ op: 'add', table: ref.table, row }));
+      return [{ op: 'add', table: ref.table, row: await oneRow(tx, ref.table, ref.id) }];
     case 'stock':
-      return (await movements(tx, spec.ids)).map((row) => ({ op: 'stock', row }));
+      return (await movements(tx, ref.ids)).map((row) => ({ op: 'stock', row }));
     case 'put': {
       // An edit of a row that is not there changed nothing.
-      const rows = await rowsWhere(tx, checkedTable(spec.table, EDITABLE_TABLES), 'id', spec.id);
-      return rows.map((row) => ({ op: 'put', table: spec.table, row: editableColumns(spec.table, row) }));
+      const rows = await rowsWhere(tx, checkedTable(ref.table, EDITABLE_TABLES), 'id', ref.id);
+      return rows.map((row) => ({ op: 'put', table: ref.table, row: editableColumns(ref.table, row) }));
     }
     case 'del':
-      return [{ op: 'del', table: checkedTable(spec.table, DELETABLE_TABLES), id: spec.id }];
+      return [{ op: 'del', table: checkedTable(ref.table, DELETABLE_TABLES), id: ref.id }];
     case 'set': {
-      if (!settingTravels(spec.key)) return [];
-      const rows = await tx.query('SELECT value FROM settings WHERE key = ?', [spec.key]);
+      if (!settingTravels(ref.key)) return [];
+      const rows = await tx.query('SELECT value FROM settings WHERE key = ?', [ref.key]);
       const value = rows.length > 0 ? rows[0].value : null;
-      return [{ op: 'set', key: spec.key, value: typeof value === 'string' ? value : value === null ? null : String(value) }];
+      return [{ op: 'set', key: ref.key, value: typeof value === 'string' ? value : value === null ? null : String(value) }];
     }
     case 'correct':
       return [
         {
           op: 'correct',
-          table: checkedTable(spec.table, CORRECTABLE_TABLES),
-          id: spec.id,
-          from: spec.from,
-          to: spec.to,
-          row: await oneRow(tx, spec.table, spec.id),
-          stock: await movements(tx, spec.stockIds),
+          table: checkedTable(ref.table, CORRECTABLE_TABLES),
+          id: ref.id,
+          from: ref.from,
+          to: ref.to,
+          row: await oneRow(tx, ref.table, ref.id),
+          stock: await movements(tx, ref.stockIds),
         },
       ];
   }
@@ -107,9 +107,9 @@ function clockKey(change: Change): [table: string, key: string, deleted: boolean
 }
 
 /** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
-export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, specs: readonly ChangeSpec[], now: Date): Promise<number | null> {
+export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readonly ChangeRef[], now: Date): Promise<number | null> {
   const changes: Change[] = [];
-  for (const spec of specs) changes.push(...(await changesOf(tx, spec)));
+  for (const ref of refs) changes.push(...(await changesOf(tx, ref)));
   if (changes.length === 0) return null;
 
   const clock = Hlc.tick(phone.clock, now.getTime());

@@ -5,15 +5,15 @@
 // so the app's first load carries none of it.
 
 import type { SqlExecutor } from '../data/db/sql';
-import type { ChangeSpec } from './outbox';
+import type { ChangeRef } from './outbox';
 import { readSyncPhone } from './sync-identity';
 
-export type { ChangeSpec };
+export type { ChangeRef };
 
 /** Records what `tx` changed for the other phones of the shop; the outbox sequence, or null. */
-export async function recordChange(tx: SqlExecutor, specs: readonly ChangeSpec[], now: Date = new Date()): Promise<number | null> {
+export async function recordChange(tx: SqlExecutor, refs: readonly ChangeRef[], now: Date = new Date()): Promise<number | null> {
   const phone = await readSyncPhone(tx);
   if (phone === null) return null;
   const { writeEvent } = await import('./outbox');
-  return writeEvent(tx, phone, specs, now);
+  return writeEvent(tx, phone, refs, now);
 }
