@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/content-security-policy.ts';
+import { syncServerOrigins } from './src/sync/sync-servers.ts';
 import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
 import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
 import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
@@ -56,7 +57,9 @@ function preloadApp(entry: string): Plugin {
 }
 
 export default defineConfig(({ mode }) => {
-  const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
+  const env = loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_');
+  // The maker's service and the sync servers this build may reach; nothing else.
+  const connect = [...serviceOrigins(serviceAddresses(env)), ...syncServerOrigins(env)];
   const licenses = thirdPartyLicenses();
   return {
     plugins: [

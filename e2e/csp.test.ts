@@ -3,6 +3,7 @@
 // sale with its receipt, the about screen) runs into it.
 import { afterEach, expect, it } from 'vitest';
 import { launchApp, openScreen, seed, sql, waitForApp, type App } from './harness';
+import { syncServerOrigins } from '../src/sync/sync-servers';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -27,8 +28,9 @@ it('serves a policy that refuses inline script and other addresses, and the main
     }));
     expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
-    // The build names no service: the app connects to itself only.
-    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:']);
+    // The build names no service: the app connects to itself, and to the one
+    // sync server the suite's build allows (the sync test's, on loopback).
+    expect(directives.get('connect-src')).toEqual(["'self'", 'blob:', ...syncServerOrigins(process.env)]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
   }
   expect(header).toContain("frame-ancestors 'none'");

@@ -257,6 +257,9 @@ export interface DgHook {
   };
   /** Pushes a screen by its name in the hook's list, without waiting for it to close. */
   open(name: string): void;
+  /** Joins the shop of a join code and starts syncing. */
+  joinSync(code: string): Promise<void>;
+  syncStatus(): { lastSyncAt: number | null; lastError: string | null } | null;
 }
 
 interface HookWindow {

@@ -12,6 +12,7 @@ import { createOpfsFileStore } from './platform/files';
 import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
 import { AppState } from './state/app-state';
+import { startSyncIfOn } from './sync/sync-start';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -28,6 +29,8 @@ const state = new AppState({
   database: testHooks ? testHooks.testDatabase(AppDatabase.instance) : AppDatabase.instance,
   secureStore: createSecureStore(),
   files: createOpfsFileStore(),
+  // Only a phone that has joined a shop loads anything of sync.
+  backgroundTasks: [startSyncIfOn],
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
 testHooks?.installTestHooks(state);

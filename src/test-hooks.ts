@@ -20,6 +20,7 @@ import {
 } from './features/screens';
 import type { AppState } from './state/app-state';
 import { Navigator } from './widgets/navigation';
+import { runningSync, startSyncIfOn } from './sync/sync-start';
 
 /** Screens the suite opens directly, before (or besides) the menus that lead to them. */
 const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
@@ -73,6 +74,15 @@ export function installTestHooks(state: AppState): void {
     },
     get db() {
       return state.db;
+    },
+    /** Joins the shop of a join code and starts syncing, as the "Sinkronisasi" screen will. */
+    async joinSync(code: string): Promise<void> {
+      const { joinShop } = await import('./sync/join-shop');
+      await joinShop(state.db, state.secureStore, code);
+      await startSyncIfOn(state);
+    },
+    syncStatus() {
+      return runningSync()?.status ?? null;
     },
   };
 }

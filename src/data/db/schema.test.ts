@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppDatabase } from './app-database';
 import { createMemoryEngine } from './memory-engine';
-import { applySchema, CREATE_STATEMENTS } from './schema';
+import { SYNC_TABLES } from '../../sync/sync-schema';
+import { applySchema, CREATE_STATEMENTS, SCHEMA_VERSION } from './schema';
 import type { Row, SqlEngine, SqlValue } from './sql';
 import { openTestDb } from '../../test/test-db';
 import { statsBetween } from '../repositories/sales-stats';
@@ -25,7 +26,9 @@ const VERSION_5_INDEXES = [
 const VERSION_6_INDEXES = ['idx_products_list'];
 /** Replaces version 5's idx_trx_status_created: paid sales are found by the time they were paid. */
 const VERSION_7_INDEXES = ['idx_trx_status_paid'];
-const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES, ...VERSION_7_INDEXES].sort();
+/** The next number of a till's day, for sync. */
+const VERSION_10_INDEXES = ['idx_po_till_seq', 'idx_trx_till_seq'];
+const ALL_INDEXES = [...INDEXES, ...VERSION_5_INDEXES, ...VERSION_6_INDEXES, ...VERSION_7_INDEXES, ...VERSION_10_INDEXES].sort();
 
 async function names(engine: SqlEngine, type: string): Promise<string[]> {
   const rows = await engine.query(
@@ -48,12 +51,12 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, sixteen indexes and version 7 on a new database', async () => {
+  it('creates sixteen tables, the two sales summaries and the cart draft, eighteen indexes and the current version on a new database', async () => {
     const { engine } = await openTestDb();
-    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft'].sort());
+    expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft', ...SYNC_TABLES].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(7);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('runs configure, create and open in that order on a new file and adds no column', async () => {
@@ -137,7 +140,7 @@ describe('older databases', () => {
     const [user] = await engine.query('SELECT name, pin_hash, username FROM users', []);
     expect(user).toEqual({ name: 'Pemilik', pin_hash: 'x:y', username: null });
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(7);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
     // This old file has no cash book table, so it gets no index for one, and its sales
     // cannot be summed into the summary, so that has none either; it still opens.
     const absent = ['idx_cash_created', 'idx_summary_name'];
@@ -153,7 +156,7 @@ describe('older databases', () => {
     expect(await engine.query('SELECT number, total FROM transactions', [])).toEqual([{ number: 'TRX-20240101-0001', total: 5000 }]);
     expect(await engine.query('SELECT product_name, qty FROM transaction_items', [])).toEqual([{ product_name: 'Kopi', qty: 1 }]);
     const [v] = await engine.query('PRAGMA user_version', []);
-    expect(v.user_version).toBe(7);
+    expect(v.user_version).toBe(SCHEMA_VERSION);
   });
 
   it('skips a column that cannot be added and still opens', async () => {
@@ -196,12 +199,12 @@ describe('a version-4 database', () => {
     return out;
   }
 
-  it('opens at version 7 with every row kept, the new indexes and the summary of its paid sales', async () => {
+  it('opens at the current version with every row kept, the new indexes and the summary of its paid sales', async () => {
     const engine = await version4();
     const before = await everyRow(engine);
     await new AppDatabase(async () => engine).database();
     expect(await everyRow(engine)).toEqual(before);
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(SCHEMA_VERSION);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, product_name, lines, qty, omzet, modal FROM daily_product_sales ORDER BY day, product_name', [])).toEqual([
       { day: '2024-03-01', product_name: 'Es batu', lines: 1, qty: 1, omzet: 5000, modal: 0 },
@@ -233,7 +236,7 @@ describe('a version-5 database', () => {
     await engine.run('PRAGMA user_version = 5', []);
     const { engine: watched, log } = recording(engine);
     await new AppDatabase(async () => watched).database();
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(SCHEMA_VERSION);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(log.filter((s) => /idx_items_trx/.test(s))).toEqual([]);
     expect(await engine.query('SELECT name, sell_price FROM products ORDER BY id', [])).toEqual([
@@ -271,7 +274,7 @@ describe('a version-6 database', () => {
     await engine.run('PRAGMA user_version = 6', []);
 
     const db = await new AppDatabase(async () => engine).database();
-    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(7);
+    expect((await engine.query('PRAGMA user_version', []))[0].user_version).toBe(SCHEMA_VERSION);
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);
     expect(await engine.query('SELECT day, method, c, omzet, diskon, tax, fees, qty, modal FROM daily_sales', [])).toEqual([
       { day: '2026-03-05', method: 'TUNAI', c: 1, omzet: 11500, diskon: 0, tax: 1000, fees: 500, qty: 1, modal: 4000 },

@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 10;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -333,6 +333,18 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       } catch {
         await dropSalesSummary(db);
       }
+    },
+  },
+  {
+    // Sync between the phones of a shop: outside the backed-up tables, and
+    // written only while sync is on.
+    version: 10,
+    run: async (db) => {
+      // Loaded here, once in a database's life, rather than on every start.
+      const { SYNC_TABLE_STATEMENTS, TILL_NUMBER_INDEXES } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+      // Speed only, like the version-5 indexes: the next number of a till's day.
+      for (const sql of TILL_NUMBER_INDEXES) await quietly(() => db.run(sql));
     },
   },
 ];

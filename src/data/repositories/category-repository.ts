@@ -8,6 +8,8 @@ import type { Db } from '../db/sql';
 import { Category } from '../models';
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
 
@@ -43,11 +45,15 @@ export class CategoryRepository {
 
   async create(name: string): Promise<number> {
     await this.guard?.permit(AccessAction.CATALOGUE);
-    const result = await this.db.run('INSERT INTO categories (name, sort_order, created_at) VALUES (?, 0, ?)', [
-      categoryName(name),
-      DateFmt.stamp(this.now()),
-    ]);
-    return result.lastInsertId;
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run('INSERT INTO categories (id, name, sort_order, created_at) VALUES (?, ?, 0, ?)', [
+        await newRowId(tx, 'categories'),
+        categoryName(name),
+        DateFmt.stamp(this.now()),
+      ]);
+      await recordChange(tx, [{ op: 'add', table: 'categories', id: result.lastInsertId }]);
+      return result.lastInsertId;
+    });
   }
 
   async rename(id: number, name: string): Promise<void> {

@@ -4,13 +4,15 @@
 // in and out, so the database worker can run it beside SQLite.
 
 import { DateFmt } from '../../core/date-fmt';
-import { TrxNumber } from '../../core/trx-number';
 import { UserFacingException } from '../../core/user-error';
 import { registerProcedure } from '../db/procedures';
 import { strOrNull, type SqlExecutor } from '../db/sql';
 import { SaleStatus, StockMoveType, type SaleItemFields, type SaleTransactionFields } from '../models';
 import { clearCartDraftIn, markSaleUnseenIn } from './cart-draft-repository';
 import { applyStockMove } from './stock-repository';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
+import { nextSaleNumber } from '../../sync/till-number';
 
 export const CHECKOUT_PROCEDURE = 'checkout';
 
@@ -60,13 +62,14 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
   const time = new Date(a.at);
   const now = DateFmt.stamp(time);
   const isPaid = a.status === SaleStatus.PAID;
-  const number = await TrxNumber.nextSaleNumber(tx, time);
+  const number = await nextSaleNumber(tx, time);
   const inserted = await tx.run(
-    'INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
+    'INSERT INTO transactions (id, number, status, subtotal, discount_amount, discount_percent, tax_amount, ' +
       'service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, ' +
       'customer_id, notes, preorder_id, paid_at, created_at, cashier_id) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
+      await newRowId(tx, 'transactions'),
       number,
       a.status,
       a.subtotal,
@@ -91,15 +94,17 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
   const saleId = inserted.lastInsertId;
 
   const items: SaleItemFields[] = [];
+  const movementIds: number[] = [];
   for (const line of a.lines) {
     await tx.run(
-      'INSERT INTO transaction_items (transaction_id, product_id, variant_id, product_name, variant_name, ' +
-        'qty, unit_price, cost_price, discount, notes, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
-      [saleId, line.productId, line.variantId, line.productName, line.variantName, line.qty, line.unitPrice, line.costPrice, line.note, line.lineTotal],
+      'INSERT INTO transaction_items (id, transaction_id, product_id, variant_id, product_name, variant_name, ' +
+        'qty, unit_price, cost_price, discount, notes, line_total) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?)',
+      [await newRowId(tx, 'transaction_items'), saleId, line.productId, line.variantId, line.productName, line.variantName, line.qty, line.unitPrice, line.costPrice, line.note, line.lineTotal],
     );
     // Stock is held per product: a variant's sale lowers its product's stock.
     if (isPaid && line.manageStock) {
-      await applyStockMove(tx, line.productId, `Penjualan ${number}`, StockMoveType.SALE, line.qty, { refType: 'transaction', refId: saleId }, time);
+      const moved = await applyStockMove(tx, line.productId, `Penjualan ${number}`, StockMoveType.SALE, line.qty, { refType: 'transaction', refId: saleId }, time);
+      if (moved.id !== null) movementIds.push(moved.id);
     }
     items.push({
       productId: line.productId,
@@ -112,7 +117,8 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
     });
   }
 
-  await tx.run('INSERT INTO payments (transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?)', [
+  const payment = await tx.run('INSERT INTO payments (id, transaction_id, method, amount, status, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+    await newRowId(tx, 'payments'),
     saleId,
     a.paymentMethod,
     a.total,
@@ -128,6 +134,17 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
     );
     if (settled.changes === 0) throw new UserFacingException('Pesanan PO sudah ditransaksikan atau dibatalkan.');
   }
+
+  await recordChange(
+    tx,
+    [
+      { op: 'add', table: 'transactions', id: saleId },
+      { op: 'add', table: 'transaction_items', by: 'transaction_id', value: saleId },
+      { op: 'add', table: 'payments', id: payment.lastInsertId },
+      { op: 'stock', ids: movementIds },
+    ],
+    time,
+  );
 
   // In the same commit as the sale: after a kill the cart is neither lost
   // nor still open for the same sale to be rung up twice.

@@ -7,6 +7,8 @@ import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant, StockMoveType } from '../models';
 import { AccessAction } from '../../core/access-rights';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { applyStockMove, byUser, FORM_STOCK_REASON, OPENING_STOCK_REASON } from './stock-repository';
 
@@ -156,9 +158,10 @@ export class ProductRepository {
     const stock = options.stock ?? 0;
     return this.db.transaction(async (tx) => {
       const result = await tx.run(
-        'INSERT INTO products (name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
-          'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO products (id, name, category_id, sell_price, cost_price, stock, unit, barcode, photo_path, ' +
+          'manage_stock, is_favorite, is_active, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)',
         [
+          await newRowId(tx, 'products'),
           trimmed,
           options.categoryId ?? null,
           sellPrice,
@@ -174,7 +177,9 @@ export class ProductRepository {
         ],
       );
       const id = result.lastInsertId;
-      if (stock !== 0) await applyStockMove(tx, id, OPENING_STOCK_REASON, StockMoveType.ADJUST, stock, byUser(this.actor), time);
+      const moved = stock === 0 ? null : await applyStockMove(tx, id, OPENING_STOCK_REASON, StockMoveType.ADJUST, stock, byUser(this.actor), time);
+      // The opening stock travels as its movement: another phone's stock is the sum of movements.
+      await recordChange(tx, [{ op: 'add', table: 'products', id }, ...(moved?.id != null ? [{ op: 'stock' as const, ids: [moved.id] }] : [])]);
       return id;
     });
   }
@@ -222,8 +227,15 @@ export class ProductRepository {
           time,
         );
       }
-      if ((numOrNull(before.stock) ?? 0) === product.stock) return;
-      await applyStockMove(tx, product.id, FORM_STOCK_REASON, StockMoveType.ADJUST, product.stock, byUser(this.actor), time);
+      // The figure typed in the form travels as the movement it made, never as the column.
+      const moved =
+        (numOrNull(before.stock) ?? 0) === product.stock
+          ? null
+          : await applyStockMove(tx, product.id, FORM_STOCK_REASON, StockMoveType.ADJUST, product.stock, byUser(this.actor), time);
+      await recordChange(tx, [
+        { op: 'put', table: 'products', id: product.id },
+        ...(moved?.id != null ? [{ op: 'stock' as const, ids: [moved.id] }] : []),
+      ]);
     });
   }
 

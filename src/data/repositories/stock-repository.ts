@@ -10,6 +10,8 @@ import { numOrNull, strOrNull, type Db, type Row, type SqlExecutor } from '../db
 import { StockMoveType } from '../models';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { LOW_STOCK_LIMIT } from './report-queries';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export interface StockRepositoryOptions {
   readonly now?: () => Date;
@@ -126,6 +128,7 @@ export class StockRepository {
   /**
    * Changes one product's stock by `type` and records the movement. Stock may
    * go negative. A "SALE" of a product that does not manage stock changes nothing.
+   * Returns the movement's id, or null when nothing moved.
    */
   async adjust(
     productId: number,
@@ -133,29 +136,31 @@ export class StockRepository {
     type: string,
     qty: number,
     options: AdjustOptions = {},
-  ): Promise<void> {
-    if (qty === 0 && type !== StockMoveType.ADJUST) return;
+  ): Promise<number | null> {
+    if (qty === 0 && type !== StockMoveType.ADJUST) return null;
     // Without a document behind it the change is one made by hand.
     if (options.refType === undefined && options.refId === undefined) options = { ...options, ...byUser(this.actor) };
     if (options.executor) {
-      await applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now());
-      return;
+      return (await applyStockMove(options.executor, productId, reason ?? null, type, qty, options, options.at ?? this.now())).id;
     }
     // A change of its own is a change by hand (the stock screen): the guard decides, and the record keeps it.
     const permit = await this.guard?.permit(AccessAction.STOCK_ADJUST);
     const time = options.at ?? this.now();
     // Read and write together, so two changes of one product cannot both start from the same level.
-    await this.db.transaction(async (tx) => {
-      const { before, after } = await applyStockMove(tx, productId, reason ?? null, type, qty, options, time);
-      if (!permit) return;
-      const [product] = await tx.query('SELECT name FROM products WHERE id = ?', [productId]);
-      await logActivity(
-        tx,
-        permit,
-        ActivityCode.STOCK,
-        { product: strOrNull(product?.name), productId, type, qty, before, after, reason: reason ?? null },
-        time,
-      );
+    return this.db.transaction(async (tx) => {
+      const { id, before, after } = await applyStockMove(tx, productId, reason ?? null, type, qty, options, time);
+      if (id !== null) await recordChange(tx, [{ op: 'stock', ids: [id] }]);
+      if (permit) {
+        const [product] = await tx.query('SELECT name FROM products WHERE id = ?', [productId]);
+        await logActivity(
+          tx,
+          permit,
+          ActivityCode.STOCK,
+          { product: strOrNull(product?.name), productId, type, qty, before, after, reason: reason ?? null },
+          time,
+        );
+      }
+      return id;
     });
   }
 
@@ -195,6 +200,13 @@ export class StockRepository {
   }
 }
 
+/** What one movement did: its row's id (null when a sale left the stock alone) and the levels around it. */
+export interface StockMoveResult {
+  readonly id: number | null;
+  readonly before: number;
+  readonly after: number;
+}
+
 /**
  * Applies one movement inside an open transaction: the product's new level
  * and the movement row. Shared by `adjust` and the checkout procedure.
@@ -207,19 +219,20 @@ export async function applyStockMove(
   qty: number,
   options: AdjustOptions,
   time: Date,
-): Promise<{ before: number; after: number }> {
+): Promise<StockMoveResult> {
   const rows = await ex.query('SELECT stock, manage_stock FROM products WHERE id = ?', [productId]);
   if (rows.length === 0) throw new UserFacingException('Produk tidak ditemukan.');
   const before = numOrNull(rows[0].stock) ?? 0;
-  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return { before, after: before };
+  if (type === StockMoveType.SALE && numOrNull(rows[0].manage_stock) !== 1) return { id: null, before, after: before };
 
   const after = stockAfter(type, before, qty);
   const at = DateFmt.stamp(time);
   await ex.run('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [after, at, productId]);
-  await ex.run(
-    'INSERT INTO stock_movements (product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
-      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  const inserted = await ex.run(
+    'INSERT INTO stock_movements (id, product_id, type, qty, stock_before, stock_after, reason, ref_type, ref_id, created_at) ' +
+      'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
+      await newRowId(ex, 'stock_movements'),
       productId,
       type,
       type === StockMoveType.ADJUST ? after - before : qty,
@@ -231,5 +244,5 @@ export async function applyStockMove(
       at,
     ],
   );
-  return { before, after };
+  return { id: inserted.lastInsertId, before, after };
 }

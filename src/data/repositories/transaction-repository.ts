@@ -17,6 +17,7 @@ import type { DashboardStats } from '../models/dashboard-stats';
 import type { Row } from '../db/sql';
 import * as ReportQueries from './report-queries';
 import { AccessAction } from '../../core/access-rights';
+import { recordChange } from '../../sync/record-change';
 import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
 
 export interface TransactionRepositoryOptions {
@@ -467,24 +468,29 @@ export class TransactionRepository {
       const time = this.now();
       const now = DateFmt.stamp(time);
       await logActivity(tx, permit, status === SaleStatus.CANCELLED ? ActivityCode.VOID : ActivityCode.REFUND, saleDetails(sale), time);
+      let stockIds: number[];
       if (status === SaleStatus.CANCELLED) {
         await tx.run('UPDATE transactions SET status = ?, cancelled_at = ?, cancel_reason = ? WHERE id = ?', [status, now, cancelReason, id]);
-        await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);
+        stockIds = await this._restoreStock(sale, tx, `Batal ${sale.number}`, time);
       } else {
         await tx.run('UPDATE transactions SET status = ?, refunded_at = ? WHERE id = ?', [status, now, id]);
-        await this._restoreStock(sale, tx, `Refund ${sale.number}`, time);
+        stockIds = await this._restoreStock(sale, tx, `Refund ${sale.number}`, time);
       }
+      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.PAID, to: status, stockIds }], time);
       return this.getById(id, { executor: tx });
     });
   }
 
-  /** Gives back the lines of products that count stock; the others never took any. */
-  private async _restoreStock(sale: SaleTransaction, tx: SqlExecutor, reason: string, at: Date): Promise<void> {
+  /** Gives back the lines of products that count stock; the others never took any. Returns the movements' ids. */
+  private async _restoreStock(sale: SaleTransaction, tx: SqlExecutor, reason: string, at: Date): Promise<number[]> {
+    const ids: number[] = [];
     for (const item of sale.items) {
       if (item.productId === null) continue;
       if (!(await countsStock(tx, item.productId))) continue;
-      await this.stock.adjust(item.productId, reason, StockMoveType.IN, item.qty, { refType: REF_TYPE, refId: sale.id, executor: tx, at });
+      const moved = await this.stock.adjust(item.productId, reason, StockMoveType.IN, item.qty, { refType: REF_TYPE, refId: sale.id, executor: tx, at });
+      if (moved !== null) ids.push(moved);
     }
+    return ids;
   }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──

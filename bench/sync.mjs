@@ -1,0 +1,28 @@
+// Sync between two phones on loopback: how fast one phone's offline sales
+// leave it, and how fast another phone applies them. Against a real
+// nats-server started here and stopped by its own process id.
+import { createServer } from 'vite';
+
+export const name = 'sync';
+
+export async function run({ root }) {
+  const server = await createServer({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    optimizeDeps: { noDiscovery: true },
+    server: { middlewareMode: true, hmr: false },
+    appType: 'custom',
+  });
+  try {
+    const { runSyncBench } = await server.ssrLoadModule('/bench/sync-run.ts');
+    const clock = () => Number(process.hrtime.bigint()) / 1e6;
+    const r = await runSyncBench(1000, clock);
+    console.log(`sync drain: ${r.drainPerSecond} sales/s (${r.sales} offline sales of 3 lines, ${r.bytesPerSale} bytes each)`);
+    console.log(`sync apply: ${r.applyPerSecond} sales/s (another phone's, in-memory SQLite in Node)`);
+    console.log(`sync idle rounds: ${r.idleRoundsPerSecond}/s answered by one server (${r.idlePhones} phones asking at once)`);
+    return r;
+  } finally {
+    await server.close();
+  }
+}

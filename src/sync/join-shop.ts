@@ -1,0 +1,41 @@
+// A phone joins its shop with the join code the owner hands it. Its seed
+// goes to the secure store, the sync row to the database; from then on every
+// change is recorded and the phone syncs while the app is open.
+
+import { DateFmt } from '../core/date-fmt';
+import { UserFacingException } from '../core/user-error';
+import type { Db } from '../data/db/sql';
+import type { SecureStore } from '../platform/secure-store';
+import { readSyncPhone } from './sync-identity';
+import { parseJoinCode, storeSyncPhone, SYNC_SEED_KEY } from './sync-join';
+import { syncServers } from './sync-servers';
+
+export const JOIN_CODE_INVALID = 'Kode gabung tidak dikenali atau servernya tidak diizinkan aplikasi ini.';
+export const ALREADY_JOINED = 'HP ini sudah tersambung ke sebuah toko.';
+/**
+ * Until a phone can take the shop's snapshot, only an empty phone joins: its
+ * own sales would otherwise be mixed into another shop's, or never reach it.
+ */
+export const HAS_OWN_SALES = 'HP ini sudah punya transaksi sendiri; hanya HP yang masih kosong yang bisa bergabung.';
+
+export interface JoinOptions {
+  /** The sync servers this build may reach; by default its build setting. */
+  readonly servers?: readonly string[];
+  readonly now?: Date;
+}
+
+export async function joinShop(db: Db, secureStore: SecureStore, code: string, options: JoinOptions = {}): Promise<void> {
+  const now = options.now ?? new Date();
+  const join = parseJoinCode(code, options.servers ?? syncServers(import.meta.env));
+  if (join === null) throw new UserFacingException(JOIN_CODE_INVALID);
+  if ((await readSyncPhone(db)) !== null) throw new UserFacingException(ALREADY_JOINED);
+  const sales = await db.query('SELECT 1 FROM transactions LIMIT 1');
+  if (sales.length > 0) throw new UserFacingException(HAS_OWN_SALES);
+  // The seed first: a failure after it leaves sync off, with a seed nobody reads.
+  await secureStore.write(SYNC_SEED_KEY, join.seed);
+  await storeSyncPhone(
+    db,
+    { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: join.server, streamSeq: 0 },
+    DateFmt.stamp(now),
+  );
+}

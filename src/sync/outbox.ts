@@ -1,0 +1,144 @@
+// Writing a recorded change into the outbox as one event (see
+// record-change.ts, which loads this only while sync is on).
+
+import { DateFmt } from '../core/date-fmt';
+import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
+import { Hlc } from './hlc';
+import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
+import type { SyncPhone } from './sync-identity';
+import type { Change, SyncRow } from './sync-event';
+
+/** What the writing code says it changed; the rows themselves are read here. */
+export type ChangeRef =
+  /** The row of `table` with this id, as a fact or as the first version of an editable row. */
+  | { readonly op: 'add'; readonly table: string; readonly id: number }
+  /** Every row of `table` whose column `by` holds `value` (a sale's lines): the column needs an index. */
+  | { readonly op: 'add'; readonly table: string; readonly by: string; readonly value: number }
+  /** Stock movements by id. */
+  | { readonly op: 'stock'; readonly ids: readonly number[] }
+  | { readonly op: 'put'; readonly table: string; readonly id: number }
+  | { readonly op: 'del'; readonly table: string; readonly id: number }
+  | { readonly op: 'set'; readonly key: string }
+  /** A status change that may happen once, with the movements it made. */
+  | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
+
+const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
+
+function checkedTable(table: string, allowed: ReadonlySet<string>): string {
+  if (!allowed.has(table)) throw new Error(`not a synced table for this change: ${table}`);
+  return table;
+}
+
+function asRow(r: Row): SyncRow {
+  const row: Record<string, number | string | null> = {};
+  for (const [k, v] of Object.entries(r)) {
+    if (v instanceof Uint8Array) throw new Error(`binary value in ${k} cannot travel`);
+    row[k] = v;
+  }
+  return row;
+}
+
+async function rowsWhere(tx: SqlExecutor, table: string, column: string, value: SqlValue): Promise<SyncRow[]> {
+  if (!IDENTIFIER.test(column)) throw new Error(`bad column ${column}`);
+  const rows = await tx.query(`SELECT * FROM "${checkedTable(table, SYNCED_TABLES)}" WHERE "${column}" = ? ORDER BY id`, [value]);
+  return rows.map(asRow);
+}
+
+async function oneRow(tx: SqlExecutor, table: string, id: number): Promise<SyncRow> {
+  const rows = await rowsWhere(tx, table, 'id', id);
+  if (rows.length === 0) throw new Error(`no ${table} row ${id} to record`);
+  return rows[0];
+}
+
+async function movements(tx: SqlExecutor, ids: readonly number[]): Promise<SyncRow[]> {
+  const out: SyncRow[] = [];
+  for (const id of ids) out.push(await oneRow(tx, 'stock_movements', id));
+  return out;
+}
+
+async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
+  switch (ref.op) {
+    case 'add':
+      if ('by' in ref) return (await rowsWhere(tx, ref.table, ref.by, ref.value)).map((row) => ({ op: 'add', table: ref.table, row }));
+      return [{ op: 'add', table: ref.table, row: await oneRow(tx, ref.table, ref.id) }];
+    case 'stock':
+      return (await movements(tx, ref.ids)).map((row) => ({ op: 'stock', row }));
+    case 'put': {
+      // An edit of a row that is not there changed nothing.
+      const rows = await rowsWhere(tx, checkedTable(ref.table, EDITABLE_TABLES), 'id', ref.id);
+      return rows.map((row) => ({ op: 'put', table: ref.table, row: editableColumns(ref.table, row) }));
+    }
+    case 'del':
+      return [{ op: 'del', table: checkedTable(ref.table, DELETABLE_TABLES), id: ref.id }];
+    case 'set': {
+      if (!settingTravels(ref.key)) return [];
+      const rows = await tx.query('SELECT value FROM settings WHERE key = ?', [ref.key]);
+      const value = rows.length > 0 ? rows[0].value : null;
+      return [{ op: 'set', key: ref.key, value: typeof value === 'string' ? value : value === null ? null : String(value) }];
+    }
+    case 'correct':
+      return [
+        {
+          op: 'correct',
+          table: checkedTable(ref.table, CORRECTABLE_TABLES),
+          id: ref.id,
+          from: ref.from,
+          to: ref.to,
+          row: await oneRow(tx, ref.table, ref.id),
+          stock: await movements(tx, ref.stockIds),
+        },
+      ];
+  }
+}
+
+/** The row key `sync_clock` knows a change's row by; null for facts, which are never edited. */
+function clockKey(change: Change): [table: string, key: string, deleted: boolean] | null {
+  switch (change.op) {
+    case 'add':
+    case 'put':
+      return EDITABLE_TABLES.has(change.table) ? [change.table, String(change.row.id), false] : null;
+    case 'del':
+      return [change.table, String(change.id), true];
+    case 'set':
+      return ['settings', change.key, false];
+    default:
+      return null;
+  }
+}
+
+/** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
+export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readonly ChangeRef[], now: Date): Promise<number | null> {
+  const changes: Change[] = [];
+  for (const ref of refs) changes.push(...(await changesOf(tx, ref)));
+  if (changes.length === 0) return null;
+
+  const clock = Hlc.tick(phone.clock, now.getTime());
+  const hlc = Hlc.format({ ...clock, phone: phone.phoneId });
+  await tx.run('UPDATE sync_phone SET hlc_wall = ?, hlc_counter = ? WHERE one = 1', [clock.wall, clock.counter]);
+  const inserted = await tx.run('INSERT INTO sync_outbox (hlc, changes, created_at) VALUES (?, ?, ?)', [
+    hlc,
+    JSON.stringify(changes),
+    DateFmt.stamp(now),
+  ]);
+  const seq = inserted.lastInsertId;
+
+  // This phone's own edits count as applied here: an older edit from
+  // another phone, arriving later, must not undo them.
+  for (const change of changes) {
+    const key = clockKey(change);
+    if (key === null) continue;
+    await tx.run(
+      'INSERT INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (tbl, row_key) DO UPDATE SET hlc = excluded.hlc, deleted = MAX(deleted, excluded.deleted)',
+      [key[0], key[1], hlc, key[2] ? 1 : 0],
+    );
+  }
+  for (const change of changes) {
+    if (change.op !== 'correct') continue;
+    await tx.run(
+      'INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)',
+      [change.table, change.id, seq, change.from, change.to, JSON.stringify(change.stock.map((m) => m.id))],
+    );
+  }
+  return seq;
+}

@@ -1,0 +1,44 @@
+// What travels between the phones of a shop: one event per local
+// transaction, carrying its changes. See docs/sync-design.md.
+
+export type SyncValue = number | string | null;
+export type SyncRow = Readonly<Record<string, SyncValue>>;
+
+export type Change =
+  /** A fact, or the first version of an editable row: inserted once under its id. */
+  | { readonly op: 'add'; readonly table: string; readonly row: SyncRow }
+  /** A stock movement: inserted once, its difference added to the product's stock. */
+  | { readonly op: 'stock'; readonly row: SyncRow }
+  /** An edit of a row: the latest stamp wins. Products travel without their stock. */
+  | { readonly op: 'put'; readonly table: string; readonly row: SyncRow }
+  /** A deletion: beats every edit of the row not newer than it, and stays. */
+  | { readonly op: 'del'; readonly table: string; readonly id: number }
+  /** One settings key. */
+  | { readonly op: 'set'; readonly key: string; readonly value: string | null }
+  /** A status change that may happen once: from `from` to `to`, with the row after it and the movements it made. */
+  | {
+      readonly op: 'correct';
+      readonly table: string;
+      readonly id: number;
+      readonly from: string;
+      readonly to: string;
+      readonly row: SyncRow;
+      readonly stock: readonly SyncRow[];
+    };
+
+export interface SyncEvent {
+  readonly v: 1;
+  /** `<phone>.<outbox sequence>`: the message id of the publish and the applier's dedup key. */
+  readonly id: string;
+  readonly phone: string;
+  /** The event's hybrid logical clock stamp (hlc.ts). */
+  readonly hlc: string;
+  readonly changes: readonly Change[];
+}
+
+export const eventId = (phone: string, outboxSeq: number): string => `${phone}.${outboxSeq}`;
+
+/** The subject a phone publishes its events to; the stream holds `shop.<shop>.events.*`. */
+export const eventsSubject = (shop: string, phone: string): string => `shop.${shop}.events.${phone}`;
+
+export const EVENTS_STREAM = 'EVENTS';

@@ -1,0 +1,74 @@
+// The tables sync keeps beside the shop's own, none of them in a backup:
+// a backup made on any phone restores on any reader of the format, and a
+// phone's place in the stream, its clocks and its queue stay its own.
+// Made on every database by the schema step; written only while sync is on.
+
+export const SYNC_TABLE_STATEMENTS: readonly string[] = [
+  // This phone in its shop; no row means sync is off.
+  `CREATE TABLE IF NOT EXISTS sync_phone (
+    one INTEGER PRIMARY KEY CHECK (one = 1),
+    shop_id TEXT NOT NULL,
+    phone_id TEXT NOT NULL,
+    phone_number INTEGER NOT NULL,
+    till_code TEXT NOT NULL,
+    server TEXT NOT NULL,
+    hlc_wall INTEGER NOT NULL DEFAULT 0,
+    hlc_counter INTEGER NOT NULL DEFAULT 0,
+    stream_seq INTEGER NOT NULL DEFAULT 0,
+    joined_at TEXT NOT NULL
+  )`,
+  // The next id of this phone's range, per table.
+  'CREATE TABLE IF NOT EXISTS sync_ids (tbl TEXT PRIMARY KEY, next_id INTEGER NOT NULL) WITHOUT ROWID',
+  // AUTOINCREMENT: an event id, made from the sequence, must never be given twice.
+  `CREATE TABLE IF NOT EXISTS sync_outbox (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    hlc TEXT NOT NULL,
+    changes TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  )`,
+  'CREATE TABLE IF NOT EXISTS sync_applied (event_id TEXT PRIMARY KEY, stream_seq INTEGER NOT NULL) WITHOUT ROWID',
+  `CREATE TABLE IF NOT EXISTS sync_clock (
+    tbl TEXT NOT NULL,
+    row_key TEXT NOT NULL,
+    hlc TEXT NOT NULL,
+    deleted INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (tbl, row_key)
+  ) WITHOUT ROWID`,
+  // This phone's corrections the stream has not brought back yet.
+  `CREATE TABLE IF NOT EXISTS sync_pending (
+    tbl TEXT NOT NULL,
+    row_id INTEGER NOT NULL,
+    outbox_seq INTEGER NOT NULL,
+    from_status TEXT NOT NULL,
+    to_status TEXT NOT NULL,
+    stock_ids TEXT NOT NULL,
+    PRIMARY KEY (tbl, row_id)
+  ) WITHOUT ROWID`,
+  `CREATE TABLE IF NOT EXISTS sync_set_aside (
+    stream_seq INTEGER PRIMARY KEY,
+    subject TEXT NOT NULL,
+    reason TEXT NOT NULL,
+    body TEXT NOT NULL,
+    at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS sync_notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    message TEXT NOT NULL,
+    at TEXT NOT NULL,
+    seen INTEGER NOT NULL DEFAULT 0
+  )`,
+  // The shop's phones as their events show them: the last contact of each.
+  `CREATE TABLE IF NOT EXISTS sync_phones (
+    phone_id TEXT PRIMARY KEY,
+    last_event_at TEXT NOT NULL,
+    last_stream_seq INTEGER NOT NULL
+  ) WITHOUT ROWID`,
+];
+
+export const SYNC_TABLES: readonly string[] = SYNC_TABLE_STATEMENTS.map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)![1]);
+
+/** The next number of a till's day is one seek on these; see till-number.ts. */
+export const TILL_NUMBER_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_trx_till_seq ON transactions(substr(number, 1, 15), CAST(substr(number, 16) AS INTEGER))',
+  'CREATE INDEX IF NOT EXISTS idx_po_till_seq ON preorders(substr(number, 1, 14), CAST(substr(number, 15) AS INTEGER))',
+];

@@ -1,0 +1,362 @@
+// Sender and applier against a real nats-server, started here and stopped
+// by its own process id.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jetstream } from '@nats-io/jetstream';
+import { nkeyAuthenticator } from '@nats-io/nats-core';
+import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
+import { ProductRepository } from '../data/repositories/product-repository';
+import { StockRepository } from '../data/repositories/stock-repository';
+import { TransactionRepository } from '../data/repositories/transaction-repository';
+import type { Db, SqlExecutor } from '../data/db/sql';
+import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
+import { openTestDb } from '../test/test-db';
+import { Applier } from './applier';
+import { Hlc } from './hlc';
+import { sendOutbox, type EventPublisher } from './sender';
+import { openSyncLink, syncRound, type SyncLink } from './sync-link';
+import { storeSyncPhone } from './sync-join';
+import { eventsSubject } from './sync-event';
+import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+
+let server: TestSyncServer;
+const links: SyncLink[] = [];
+
+beforeAll(async () => {
+  server = await startTestSyncServer({ ...Object.fromEntries(SHOPS.map((shop) => [shop, 2])), other: 1 });
+}, 30000);
+
+afterAll(async () => {
+  for (const l of links) await l.close().catch(() => {});
+  await server?.dispose();
+});
+
+interface Phone {
+  readonly db: Db;
+  readonly link: SyncLink;
+  readonly join: PhoneJoin;
+  readonly products: ProductRepository;
+  round(): ReturnType<typeof syncRound>;
+}
+
+async function phone(join: PhoneJoin): Promise<Phone> {
+  const { db } = await openTestDb();
+  await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'x');
+  const link = await openSyncLink({ servers: server.url, seed: join.seed, connect: nodeConnect });
+  links.push(link);
+  const applier = new Applier(db);
+  return { db, link, join, products: new ProductRepository(db), round: () => syncRound(db, link, applier) };
+}
+
+const count = async (db: Db, sql: string, params: (string | number)[] = []) => Number((await db.query(sql, params))[0].n);
+const stockOf = async (db: Db, id: number) => Number((await db.query('SELECT stock FROM products WHERE id = ?', [id]))[0].stock);
+const sell = (db: Db, productId: number, qty: number) => db.transaction((tx: SqlExecutor) => checkoutInTransaction(tx, saleArgs(productId, qty)));
+
+/** A raw connection of a phone, to publish what the app never would. */
+async function rawJs(join: PhoneJoin) {
+  const nc = await nodeConnect({ servers: server.url, authenticator: nkeyAuthenticator(new TextEncoder().encode(join.seed)), reconnect: false });
+  return { nc, js: jetstream(nc, { timeout: 2000 }) };
+}
+
+// Every test has a shop of its own, so each starts from an empty stream.
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+async function twoPhones(shop: string): Promise<[Phone, Phone]> {
+  const [first, second] = server.phones[shop];
+  return [await phone(first), await phone(second)];
+}
+
+describe('two phones of one shop', () => {
+  let a: Phone;
+  let b: Phone;
+  let kopi: number;
+
+  beforeAll(async () => {
+    [a, b] = await twoPhones('pair');
+    kopi = await a.products.create('Kopi', 15000, { stock: 20, manageStock: true });
+    await sell(a.db, kopi, 2);
+    await a.round();
+    await b.round();
+  });
+
+  it("brings one phone's sale to the other once, with its lines, payment and stock", async () => {
+    const sale = (await a.db.query('SELECT id, number, total FROM transactions'))[0];
+    expect(String(sale.number)).toMatch(new RegExp(`^TRX-\\d{8}-${a.join.till}-0001$`));
+    expect(await b.db.query('SELECT id, number, total FROM transactions')).toEqual([sale]);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transaction_items WHERE transaction_id = ?', [Number(sale.id)])).toBe(1);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM payments WHERE transaction_id = ?', [Number(sale.id)])).toBe(1);
+    expect(await stockOf(b.db, kopi)).toBe(18);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
+  });
+
+  it('adds up sales and a count made offline on both, and keeps the latest price edit', async () => {
+    // Offline: a sells 3 and counts 10 (from 15), b sells 4 and edits the price later.
+    await sell(a.db, kopi, 3);
+    await new StockRepository(a.db).adjust(kopi, 'Hitung', 'ADJUST', 10);
+    const first = (await a.products.list()).find((p) => p.id === kopi)!;
+    await a.products.update(first.copyWith({ sellPrice: 16000 }));
+    await sell(b.db, kopi, 4);
+    await new Promise((r) => setTimeout(r, 5));
+    const second = (await b.products.list()).find((p) => p.id === kopi)!;
+    await b.products.update(second.copyWith({ sellPrice: 17000 }));
+
+    await a.round();
+    await b.round();
+    await a.round();
+
+    // a: 18 − 3 = 15, counted to 10 (−5); b: −4. Together 18 − 3 − 5 − 4 = 6.
+    expect(await stockOf(a.db, kopi)).toBe(6);
+    expect(await stockOf(b.db, kopi)).toBe(6);
+    const movements = await count(a.db, 'SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?', [kopi]);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?', [kopi])).toBe(movements);
+    for (const p of [a, b]) {
+      expect((await p.db.query('SELECT sell_price FROM products WHERE id = ?', [kopi]))[0].sell_price).toBe(17000);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(3);
+      expect(await count(p.db, 'SELECT SUM(total) AS n FROM transactions')).toBe(15000 * 9);
+    }
+  });
+});
+
+/** The phone's database, killed at its `at`-th statement from now: that statement and the rest of its transaction never happen. */
+function killedAt(db: Db, at: number): Db {
+  let n = 0;
+  const step = () => {
+    if (++n === at) throw new Error('killed');
+  };
+  const wrap = (ex: SqlExecutor): SqlExecutor => ({
+    query: async (sql, params) => (step(), ex.query(sql, params)),
+    run: async (sql, params) => (step(), ex.run(sql, params)),
+  });
+  return { ...wrap(db), procedure: (name, args) => db.procedure(name, args), transaction: (work) => db.transaction((tx) => work(wrap(tx))) };
+}
+
+describe('kills', () => {
+  it('lose no sale and apply none twice, whatever moment of publishing or applying a phone is killed at', async () => {
+    const [a, b] = await twoPhones('kills');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 1000, manageStock: true });
+    await a.round();
+    await b.round();
+    // A fixed sequence of moments, so a failure can be replayed.
+    let seed = 20261220;
+    const random = (n: number) => {
+      // mulberry32
+      seed = (seed + 0x6d2b79f5) | 0;
+      let t = Math.imul(seed ^ (seed >>> 15), 1 | seed);
+      t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+      return ((t ^ (t >>> 14)) >>> 0) % n;
+    };
+    let sold = 0;
+    let kills = 0;
+    for (let i = 0; i < 30; i++) {
+      const seller = random(2) === 0 ? a : b;
+      const qty = 1 + random(3);
+      await sell(seller.db, kopi, qty);
+      sold += qty;
+      const victim = random(2) === 0 ? a : b;
+      const killed = killedAt(victim.db, 1 + random(60));
+      await syncRound(killed, victim.link, new Applier(killed)).catch((e: Error) => {
+        if (e.message !== 'killed') throw e;
+        kills++;
+      });
+    }
+    expect(kills).toBeGreaterThan(10);
+    for (let i = 0; i < 3; i++) for (const p of [a, b]) await p.round();
+
+    for (const p of [a, b]) {
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(30);
+      expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE type = 'SALE'")).toBe(30);
+      expect(await count(p.db, 'SELECT SUM(qty) AS n FROM transaction_items')).toBe(sold);
+      expect(await stockOf(p.db, kopi)).toBe(1000 - sold);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_set_aside')).toBe(0);
+    }
+    const ids = async (p: Phone) => (await p.db.query('SELECT id, number FROM transactions ORDER BY id')).map((r) => `${r.id} ${r.number}`);
+    expect(await ids(b)).toEqual(await ids(a));
+  }, 60000);
+});
+
+describe('corrections', () => {
+  it('take effect once when two phones correct one sale offline, and the second phone is told', async () => {
+    const [a, b] = await twoPhones('correct');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await sell(a.db, kopi, 3);
+    await a.round();
+    await b.round();
+    expect(await stockOf(b.db, kopi)).toBe(7);
+
+    // Offline: a voids the sale, b refunds it. a's reaches the stream first.
+    await new TransactionRepository(a.db).voidPaid(sale.id);
+    await new TransactionRepository(b.db).refundPaid(sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    for (const p of [a, b]) {
+      expect((await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]))[0].status).toBe('CANCELLED');
+      expect(await stockOf(p.db, kopi)).toBe(10);
+      // The opening stock, the sale and the void that gave it back.
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ?', [kopi])).toBe(3);
+    }
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+  });
+});
+
+describe('nothing twice', () => {
+  it('publishes with the event id: a repeat after a lost acknowledgement is a duplicate to the server', async () => {
+    const [a, b] = await twoPhones('lostack');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 5, manageStock: true });
+    await sell(a.db, kopi, 1);
+    // The server stores the events, but the phone is killed before it hears so.
+    let published = 0;
+    const losing: EventPublisher = {
+      async publish(subject, data, options) {
+        await a.link.publisher.publish(subject, data, options);
+        published++;
+        throw new Error('killed before the acknowledgement');
+      },
+    };
+    await expect(sendOutbox(a.db, losing)).rejects.toThrow('killed');
+    expect(published).toBe(2);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(2);
+
+    expect(await sendOutbox(a.db, a.link.publisher)).toEqual({ sent: 2, duplicates: 2 });
+    await b.round();
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
+  });
+
+  it("drops a repeat by event id when it comes after the server's duplicate window", async () => {
+    const [a, b] = await twoPhones('window');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 5, manageStock: true });
+    await sell(a.db, kopi, 1);
+    // Keep the outbox's bodies, as a phone that was killed and comes back a week later would still have them.
+    const kept = await a.db.query('SELECT seq, hlc, changes FROM sync_outbox ORDER BY seq');
+    await a.round();
+    for (const r of kept) {
+      await a.db.run('INSERT INTO sync_outbox (seq, hlc, changes, created_at) VALUES (?, ?, ?, ?)', [r.seq, r.hlc, r.changes, 'x']);
+    }
+    // A message id the server has not seen stands in for the window having passed.
+    const { nc, js } = await rawJs(a.join);
+    const republish: EventPublisher = {
+      publish: async (subject, data, { msgID }) => {
+        const ack = await js.publish(subject, data, { msgID: `${msgID}.later` });
+        return { seq: ack.seq, duplicate: ack.duplicate };
+      },
+    };
+    expect(await sendOutbox(a.db, republish)).toEqual({ sent: 2, duplicates: 0 });
+    await nc.close();
+
+    const round = await b.round();
+    expect(round.outcomes.applied).toBe(2);
+    expect(round.outcomes.repeat).toBe(2);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
+    expect(await stockOf(b.db, kopi)).toBe(4);
+  });
+
+  it('keeps the position in the same transaction as the rows: a kill while applying neither skips nor repeats', async () => {
+    const [a, b] = await twoPhones('kill');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 5, manageStock: true });
+    await sell(a.db, kopi, 1);
+    await a.round();
+
+    // b's database fails at the last statement of the sale's transaction, as a kill there would.
+    let failing = true;
+    const killed: Db = {
+      ...b.db,
+      query: (sql, params) => b.db.query(sql, params),
+      run: (sql, params) => b.db.run(sql, params),
+      procedure: (name, args) => b.db.procedure(name, args),
+      transaction: (work) =>
+        b.db.transaction((tx) =>
+          work({
+            query: (sql, params) => tx.query(sql, params),
+            run: (sql, params) => {
+              if (failing && sql.startsWith('INSERT INTO sync_phones')) throw new Error('killed');
+              return tx.run(sql, params);
+            },
+          }),
+        ),
+    };
+    const positionBefore = Number((await b.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq);
+    await expect(syncRound(killed, b.link, new Applier(killed))).rejects.toThrow('killed');
+    expect(Number((await b.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq)).toBe(positionBefore);
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM products')).toBe(0);
+
+    failing = false;
+    await syncRound(killed, b.link, new Applier(killed));
+    await syncRound(killed, b.link, new Applier(killed));
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
+    // The opening stock and the sale.
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM stock_movements')).toBe(2);
+    expect(await stockOf(b.db, kopi)).toBe(4);
+  });
+});
+
+describe('hostile events', () => {
+  it('sets aside an event of the wrong shape, an unknown table or SQL in a name, and applies the rest', async () => {
+    const [a, b] = await twoPhones('hostile');
+    const { nc, js } = await rawJs(b.join);
+    const subject = eventsSubject('hostile', b.join.phone);
+    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.join.phone });
+    const hostile = [
+      'DROP TABLE products',
+      { v: 1, id: `${b.join.phone}.900001`, phone: b.join.phone, hlc, changes: [{ op: 'add', table: 'sqlite_master', row: { id: 1 } }] },
+      { v: 1, id: `${b.join.phone}.900002`, phone: b.join.phone, hlc, changes: [{ op: 'put', table: 'products', row: { id: 1, 'name = name; DROP TABLE products; --': 1 } }] },
+      { v: 1, id: `${b.join.phone}.900003`, phone: b.join.phone, hlc, changes: [{ op: 'set', key: 'shop_name', value: 'x'.repeat(70000) }] },
+    ];
+    for (const h of hostile) await js.publish(subject, new TextEncoder().encode(typeof h === 'string' ? h : JSON.stringify(h)));
+    const good = { v: 1, id: `${b.join.phone}.900004`, phone: b.join.phone, hlc, changes: [{ op: 'set', key: 'tax_percent', value: '11' }] };
+    await js.publish(subject, new TextEncoder().encode(JSON.stringify(good)));
+    await nc.close();
+
+    const round = await a.round();
+    expect(round.outcomes['set-aside']).toBe(4);
+    expect(round.outcomes.applied).toBeGreaterThanOrEqual(1);
+    const reasons = (await a.db.query('SELECT reason FROM sync_set_aside ORDER BY stream_seq')).map((r) => String(r.reason));
+    expect(reasons.slice(-4)).toEqual([
+      'Bukan JSON',
+      expect.stringMatching(/^Tabel tidak boleh untuk add/),
+      expect.stringMatching(/^Kolom tidak dikenal/),
+      expect.stringMatching(/terlalu panjang/),
+    ]);
+    expect((await a.db.query("SELECT value FROM settings WHERE key = 'tax_percent'"))[0].value).toBe('11');
+    expect(await count(a.db, "SELECT COUNT(*) AS n FROM sqlite_master WHERE name = 'products'")).toBe(1);
+  });
+
+  it('revokes a removed phone on the server: its connection ends and it cannot come back', async () => {
+    const [a, b] = await twoPhones('removed');
+    const { nc } = await rawJs(b.join);
+    const registry = loadRegistry(server.stateDir);
+    removePhoneFrom(registry, 'removed', b.join.phone);
+    saveRegistry(server.stateDir, registry);
+    await nc.closed();
+    expect(nc.isClosed()).toBe(true);
+    await expect(rawJs(b.join)).rejects.toThrow(/Authorization/i);
+    // The other phone goes on.
+    await a.products.create('Teh', 5000);
+    expect((await a.round()).sent.sent).toBe(1);
+  });
+
+  it("refuses a phone's publish to another phone's subject", async () => {
+    const [a, b] = await twoPhones('subject');
+    const { nc, js } = await rawJs(b.join);
+    await expect(js.publish(eventsSubject('subject', a.join.phone), new TextEncoder().encode('{}'))).rejects.toThrow(/Permissions Violation/);
+    await nc.close();
+  });
+
+  it("keeps a phone of another shop out of this shop's stream, reading and writing", async () => {
+    const [a] = await twoPhones('apart');
+    await a.products.create('Teh', 5000);
+    await a.round();
+    const { nc, js } = await rawJs(server.phones.other[0]);
+    await expect(js.publish(eventsSubject('apart', a.join.phone), new TextEncoder().encode('{}'))).rejects.toThrow(/Permissions Violation/);
+    // Its own account's stream of the same name is all it can reach, and holds none of that shop's events.
+    const jsm = await js.jetstreamManager();
+    const info = await jsm.streams.info('EVENTS');
+    expect(info.config.subjects).toEqual(['shop.other.events.*']);
+    expect(info.state.messages).toBe(0);
+    await nc.close();
+  });
+});

@@ -1,0 +1,25 @@
+// Starting sync with the app, only for a phone that has joined a shop: the
+// service and the NATS client behind it are imported then, never otherwise.
+
+import type { AppState } from '../state/app-state';
+import { readSyncPhone, SYNC_SEED_KEY } from './sync-identity';
+import type { SyncService } from './sync-service';
+
+let running: SyncService | null = null;
+
+export function runningSync(): SyncService | null {
+  return running;
+}
+
+export async function startSyncIfOn(state: AppState): Promise<void> {
+  if (running !== null) return;
+  const phone = await readSyncPhone(state.db);
+  if (phone === null) return;
+  const seed = await state.secureStore.read(SYNC_SEED_KEY);
+  if (seed === null) return;
+  const { SyncService } = await import('./sync-service');
+  running = new SyncService(state.db, { servers: phone.server, seed }, () => {
+    void state.refreshToday().catch(() => undefined);
+  });
+  running.start();
+}
