@@ -80,7 +80,8 @@ function onPath(command) {
 }
 
 /**
- * A Debian tool the tests read with (poppler's pdftotext reads the PDFs back):
+ * A Debian tool the tests need (poppler's pdftotext reads the PDFs back, the
+ * sync tests start a real nats-server):
  * installed here when we run as root (as CI does), otherwise we say how.
  */
 function ensureTool(command, pkg, why) {
@@ -98,6 +99,7 @@ function ensureTool(command, pkg, why) {
 
 const results = [];
 ensureTool('pdftotext', 'poppler-utils', 'it reads the exported PDFs back');
+ensureTool('nats-server', 'nats-server', 'the sync tests run a real server');
 // Strict types first: a type error is a failure like any other.
 const typecheck = await run('npx', ['tsc', '-p', '.', '--noEmit']);
 results.push({ label: 'typecheck', code: typecheck, passed: 0, failed: typecheck === 0 ? 0 : 1 });
