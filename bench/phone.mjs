@@ -80,9 +80,10 @@ function slowdowns({ groups, cdp, shares }) {
 }
 
 /**
- * Finds, for each factor, the share of a CPU at which the cgroup slows the
- * page's main thread as much as DevTools' slowdown of that factor slows the
- * page, and the share at which it slows the worker's thread by as much.
+ * Finds, for each factor, the share of a CPU at which the cgroup slows a
+ * fixed loop on the page's main thread by that factor, and the share at which
+ * it slows a statement in the worker by as much; DevTools' slowdown of the
+ * same loop is measured beside it, as the yardstick the cgroup replaces.
  */
 async function calibrate(page, groups, cdp) {
   const shares = new Map();
@@ -107,8 +108,10 @@ async function calibrate(page, groups, cdp) {
     const cdpRatio = (await pageLoopMs(page)) / base;
     const cdpWorker = (await workerQueryMs(page)) / workerBase;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    const onPage = await search(cdpRatio, async () => (await pageLoopMs(page)) / base, (s) => groups.setShares({ page: s, worker: 1 }));
-    const inWorker = await search(cdpRatio, async () => (await workerQueryMs(page)) / workerBase, (s) => groups.setShares({ page: 1, worker: s }));
+    // The factor itself, not DevTools' ratio of the moment: on a busy machine
+    // DevTools falls short of its factor, and the benches would follow it.
+    const onPage = await search(factor, async () => (await pageLoopMs(page)) / base, (s) => groups.setShares({ page: s, worker: 1 }));
+    const inWorker = await search(factor, async () => (await workerQueryMs(page)) / workerBase, (s) => groups.setShares({ page: 1, worker: s }));
     groups.setShares({ page: onPage.share, worker: inWorker.share });
     // Both slowed at once, as the benches run them.
     const together = { page: (await pageLoopMs(page)) / base, worker: (await workerQueryMs(page)) / workerBase };
