@@ -53,11 +53,35 @@ function preloadApp(entry: string): Plugin {
   };
 }
 
+/**
+ * jsPDF loads html2canvas, canvg and DOMPurify only for `.html()` and SVG,
+ * which this app never calls; bundled, they (and the core-js they bring) were
+ * downloaded and precached on every phone. Here they resolve to a module
+ * that refuses, so a call that did reach them fails plainly.
+ */
+function leaveOutUnusedPdfHelpers(): Plugin {
+  const unused = new Set(['html2canvas', 'canvg', 'dompurify']);
+  const prefix = '\0dagangria-unused:';
+  return {
+    name: 'dagangria-unused-pdf-helpers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (unused.has(source) && importer && /[\\/]node_modules[\\/]jspdf[\\/]/.test(importer)) return prefix + source;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `throw new Error(${JSON.stringify(`${id.slice(prefix.length)} is not part of this app`)});`;
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const connect = serviceOrigins(serviceAddresses(loadEnv(mode, fileURLToPath(new URL('.', import.meta.url)), 'VITE_')));
   return {
     plugins: [
       react(),
+      leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
       preloadApp('/src/app-main.tsx'),
       VitePWA({
@@ -91,6 +115,17 @@ export default defineConfig(({ mode }) => {
           // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
           // must be precached.
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}'],
+          // The ZXing barcode reader (about 1 MB) runs only where the browser
+          // reads no barcodes itself; Chrome on Android does. It is kept once
+          // a phone has fetched it, so such a phone scans offline after that.
+          globIgnores: ['**/zxing_reader-*', '**/ponyfill-*'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => /\/assets\/(zxing_reader|ponyfill)-[^/]+$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'dagangria-barcode-reader', expiration: { maxEntries: 8 } },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,
