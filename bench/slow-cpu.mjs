@@ -17,6 +17,8 @@ const CPU_ROOT = '/sys/fs/cgroup/cpu';
 /** Short periods slow a short task evenly instead of letting it run at full speed and then stall for most of 100 ms. */
 export const PERIOD_US = 10_000;
 const MIN_QUOTA_US = 1000;
+/** cpu.shares of a slowed thread's group (1024 is a plain process's). */
+const SHARES_WEIGHT = 16_384;
 
 const read = (path) => {
   try {
@@ -124,6 +126,9 @@ export function cpuGroups(profileDir, label = 'phone') {
       if (!existsSync(dir)) mkdirSync(dir);
       writeFileSync(join(dir, 'cpu.cfs_period_us'), String(PERIOD_US));
       writeFileSync(join(dir, 'cpu.cfs_quota_us'), String(quotas[kindOf(name)]));
+      // Ahead of the machine's other work when it is busy: the quota, not
+      // whoever else runs, is what slows the thread.
+      writeFileSync(join(dir, 'cpu.shares'), String(SHARES_WEIGHT));
       groups.set(name, dir);
     }
     return dir;
