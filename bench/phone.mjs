@@ -273,7 +273,7 @@ export async function run({ root, argv = [] }) {
   console.log(
     fallback
       ? `FALLBACK: ${problem}; the page alone is slowed by DevTools and the database worker runs at full speed`
-      : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, calibrated against DevTools' page slowdown`,
+      : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, each quota calibrated on a fixed piece of work to the factor (DevTools' slowdown of the same work beside it)`,
   );
   const modes = [{ kind: 'none', factor: 1 }];
   for (const factor of FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
