@@ -23,9 +23,11 @@ function cspMeta(policy: string): Plugin {
  * Module preloads in the built page for the app proper and everything it
  * imports: the entry only starts the database and then imports the app, so
  * without these the browser would ask for the app's modules only once the
- * entry has run.
+ * entry has run. The screens given beside it are preloaded too: onboarding,
+ * a new phone's first screen, would otherwise be asked for only once the
+ * app has run, a whole round trip later on a slow link.
  */
-function preloadApp(entry: string): Plugin {
+function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin {
   return {
     name: 'dagangria-preload-app',
     apply: 'build',
@@ -45,6 +47,11 @@ function preloadApp(entry: string): Plugin {
           for (const dep of chunk?.imports ?? []) visit(dep);
         };
         visit(app.fileName);
+        for (const screen of firstScreens) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error(`no chunk for ${screen}`);
+          visit(chunk.fileName);
+        }
         return files
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
@@ -83,7 +90,7 @@ export default defineConfig(({ mode }) => {
       react(),
       leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
-      preloadApp('/src/app-main.tsx'),
+      preloadApp('/src/app-main.tsx', ['/src/features/onboarding/onboarding-page.tsx']),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.

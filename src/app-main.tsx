@@ -36,20 +36,18 @@ testHooks?.installTestHooks(state);
 /** After the next frame is drawn: what the first screen need not wait for. */
 const afterNextFrame = (task: () => void) => requestAnimationFrame(() => setTimeout(task, 0));
 
-if (await newPhone) {
-  // Onboarding is drawn first; the engine and the offline copy download behind it.
-  state.showOnboardingEarly();
-  void import('./features/onboarding/onboarding-page').then(
-    () => afterNextFrame(() => {
-      void state.load();
-      registerServiceWorker();
-    }),
-    () => void state.load(),
-  );
-} else {
-  void state.load();
-  afterNextFrame(registerServiceWorker);
-}
+void newPhone.then((fresh) => {
+  if (fresh) {
+    // Onboarding is drawn first; then the engine downloads behind it, and the
+    // offline copy (which holds the engine again) once the engine is in.
+    state.showOnboardingEarly();
+    const loadBehind = () => void state.load().then(registerServiceWorker);
+    void import('./features/onboarding/onboarding-page').then(() => afterNextFrame(loadBehind), loadBehind);
+  } else {
+    void state.load();
+    afterNextFrame(registerServiceWorker);
+  }
+});
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
