@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/platform/content-security-policy.ts';
 import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
+import { NEW_PHONE_PRELOADS } from './src/platform/new-phone-preloads.ts';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -23,9 +24,11 @@ function cspMeta(policy: string): Plugin {
  * Module preloads in the built page for the app proper and everything it
  * imports: the entry only starts the database and then imports the app, so
  * without these the browser would ask for the app's modules only once the
- * entry has run. The screens given beside it are preloaded too: onboarding,
- * a new phone's first screen, would otherwise be asked for only once the
- * app has run, a whole round trip later on a slow link.
+ * entry has run. The modules of the screens given beside it that the app
+ * does not hold are named in a meta tag instead: the entry preloads them on
+ * a new phone only (onboarding, its first screen, would otherwise be asked
+ * for once the app has run, a whole round trip later on a slow link), and a
+ * phone with a shop does not parse them on every start.
  */
 function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin {
   return {
@@ -47,14 +50,18 @@ function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin
           for (const dep of chunk?.imports ?? []) visit(dep);
         };
         visit(app.fileName);
+        const appFiles = files.length;
         for (const screen of firstScreens) {
           const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
           if (!chunk) throw new Error(`no chunk for ${screen}`);
           visit(chunk.fileName);
         }
-        return files
+        const preloads = files
+          .slice(0, appFiles)
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        const firstVisit = { tag: 'meta', attrs: { name: NEW_PHONE_PRELOADS, content: files.slice(appFiles).map((f) => `/${f}`).join(' ') }, injectTo: 'head' as const };
+        return [...preloads, firstVisit];
       },
     },
   };

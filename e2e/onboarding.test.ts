@@ -187,6 +187,9 @@ describe('onboarding', () => {
     await page.goto(`${app.baseUrl}/?e2e=1`);
     await page.getByTestId('onboarding-page').waitFor();
     await expect(page.evaluate(() => (window as unknown as { __dg: { state: { ready: boolean } } }).__dg.state.ready)).resolves.toBe(false);
+    // Its modules were asked for beside the app's: on a phone with a shop they are not (below).
+    const preloaded = () => page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][href*="onboarding-page"]').length);
+    await expect(preloaded()).resolves.toBe(1);
 
     await button(page, 'LANJUT').tap();
     await page.getByRole('textbox', { name: 'Nama toko' }).fill('Warung Pojok');
@@ -200,5 +203,8 @@ describe('onboarding', () => {
     release();
     await page.getByTestId('kasir-page').waitFor();
     expect(await query(page, "SELECT value FROM settings WHERE key = 'shop_name'")).toEqual([{ value: 'Warung Pojok' }]);
+    await page.reload();
+    await waitForApp(page);
+    await expect(preloaded()).resolves.toBe(0);
   });
 });
