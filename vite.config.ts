@@ -7,6 +7,7 @@ import { syncServerOrigins } from './src/sync/sync-servers.ts';
 import { serviceAddresses, serviceOrigins } from './src/platform/service-addresses.ts';
 import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
 import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
+import { NEW_PHONE_PRELOADS } from './src/platform/new-phone-preloads.ts';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -26,9 +27,13 @@ function cspMeta(policy: string): Plugin {
  * Module preloads in the built page for the app proper and everything it
  * imports: the entry only starts the database and then imports the app, so
  * without these the browser would ask for the app's modules only once the
- * entry has run.
+ * entry has run. The modules of the screens given beside it that the app
+ * does not hold are named in a meta tag instead: the entry preloads them on
+ * a new phone only (onboarding, its first screen, would otherwise be asked
+ * for once the app has run, a whole round trip later on a slow link), and a
+ * phone with a shop does not parse them on every start.
  */
-function preloadApp(entry: string): Plugin {
+function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin {
   return {
     name: 'dagangria-preload-app',
     apply: 'build',
@@ -48,10 +53,42 @@ function preloadApp(entry: string): Plugin {
           for (const dep of chunk?.imports ?? []) visit(dep);
         };
         visit(app.fileName);
-        return files
+        const appFiles = files.length;
+        for (const screen of firstScreens) {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
+          if (!chunk) throw new Error(`no chunk for ${screen}`);
+          visit(chunk.fileName);
+        }
+        const preloads = files
+          .slice(0, appFiles)
           .filter((file) => !html.includes(`/${file}"`))
           .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
+        const firstVisit = { tag: 'meta', attrs: { name: NEW_PHONE_PRELOADS, content: files.slice(appFiles).map((f) => `/${f}`).join(' ') }, injectTo: 'head' as const };
+        return [...preloads, firstVisit];
       },
+    },
+  };
+}
+
+/**
+ * jsPDF loads html2canvas, canvg and DOMPurify only for `.html()` and SVG,
+ * which this app never calls; bundled, they (and the core-js they bring) were
+ * downloaded and precached on every phone. Here they resolve to a module
+ * that refuses, so a call that did reach them fails plainly.
+ */
+function leaveOutUnusedPdfHelpers(): Plugin {
+  const unused = new Set(['html2canvas', 'canvg', 'dompurify']);
+  const prefix = '\0dagangria-unused:';
+  return {
+    name: 'dagangria-unused-pdf-helpers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (unused.has(source) && importer && /[\\/]node_modules[\\/]jspdf[\\/]/.test(importer)) return prefix + source;
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      return `throw new Error(${JSON.stringify(`${id.slice(prefix.length)} is not part of this app`)});`;
     },
   };
 }
@@ -65,8 +102,9 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       licenses.page,
+      leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
-      preloadApp('/src/app-main.tsx'),
+      preloadApp('/src/app-main.tsx', ['/src/features/onboarding/onboarding-page.tsx']),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.
@@ -109,8 +147,18 @@ export default defineConfig(({ mode }) => {
           // SQLite engine (sqlite3.wasm, ~0.9 MB) and the database worker chunk,
           // must be precached.
           globPatterns: ['**/*.{js,css,html,wasm,png,svg,ico}', 'licenses.json'],
-          // Only the install sheet shows the manifest's screenshots.
-          globIgnores: ['**/node_modules/**', 'screenshots/**'],
+          // Only the install sheet shows the manifest's screenshots. The ZXing
+          // barcode reader (about 1 MB) runs only where the browser reads no
+          // barcodes itself; Chrome on Android does. It is kept once a phone
+          // has fetched it, so such a phone scans offline after that.
+          globIgnores: ['**/node_modules/**', 'screenshots/**', '**/zxing_reader-*', '**/ponyfill-*'],
+          runtimeCaching: [
+            {
+              urlPattern: ({ url }) => /\/assets\/(zxing_reader|ponyfill)-[^/]+$/.test(url.pathname),
+              handler: 'CacheFirst',
+              options: { cacheName: 'dagangria-barcode-reader', expiration: { maxEntries: 8 } },
+            },
+          ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
           navigateFallback: 'index.html',
           cleanupOutdatedCaches: true,

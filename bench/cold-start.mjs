@@ -13,18 +13,21 @@ export const name = 'cold start with 100 000 sales';
 export const COLD_START_BUDGET_MS = 600;
 const RUNS = 7;
 
-/** Installed before the app's scripts: notes when the dashboard is first on a drawn frame. */
-function watchForDashboard() {
+/**
+ * Installed before the app's scripts: notes when the screen with this test id
+ * is first on a drawn frame, in `window.__dgScreenPainted`.
+ */
+export function watchForScreen(testId) {
   const painted = () => {
     requestAnimationFrame(() => {
       // A message posted from the frame callback runs once that frame is drawn.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__dgDashboardPainted = performance.now());
+      channel.port1.onmessage = () => (window.__dgScreenPainted = performance.now());
       channel.port2.postMessage(null);
     });
   };
   const observer = new MutationObserver(() => {
-    if (document.querySelector('[data-testid="dashboard-page"]')) {
+    if (document.querySelector(`[data-testid="${testId}"]`)) {
       observer.disconnect();
       painted();
     }
@@ -51,10 +54,10 @@ export async function run({ root }) {
     for (let k = 0; k < RUNS + 1; k++) {
       context = await launchPhone(profile);
       try {
-        await context.addInitScript(watchForDashboard);
+        await context.addInitScript(watchForScreen, 'dashboard-page');
         const page = context.pages()[0] ?? (await context.newPage());
         await page.goto(`${app.url}/`);
-        const handle = await page.waitForFunction(() => window.__dgDashboardPainted, null, { timeout: 60_000 });
+        const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 60_000 });
         if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
         // The first launch after seeding fills the browser's caches and, as a
         // shop's day of use would, lets the app tidy up after the big write.

@@ -5,6 +5,7 @@
 import { withPhoneApp } from './phone-app.mjs';
 import { median, percentile } from './settings.mjs';
 import { waitForReady } from './app-browser.mjs';
+import { armKeyTimer, armTimer, takeTimings } from './timers.mjs';
 
 export const name = 'cashier search and tap at 10 000 products';
 
@@ -31,79 +32,6 @@ async function seedShop(page) {
     });
     await window.__dg.state.login('admin', 'pintu');
   }, PRODUCTS);
-}
-
-/**
- * Times from the event to the first frame drawn after `target` changed. An
- * event that changes nothing on screen records nothing; the keystroke has
- * its own timer below, which counts every key.
- */
-async function armTimer(page, eventType, targetSelector) {
-  await page.evaluate(
-    ([type, selector]) => {
-      window.__timings ??= [];
-      window.__observer?.disconnect();
-      document.addEventListener(
-        type,
-        () => {
-          const target = document.querySelector(selector);
-          const start = performance.now();
-          const observer = new MutationObserver(() => {
-            observer.disconnect();
-            requestAnimationFrame(() => setTimeout(() => window.__timings.push(performance.now() - start), 0));
-          });
-          window.__observer = observer;
-          observer.observe(target, { subtree: true, childList: true, characterData: true, attributes: true });
-          setTimeout(() => observer.disconnect(), 1000);
-        },
-        { capture: true, once: true },
-      );
-    },
-    [eventType, targetSelector],
-  );
-}
-
-/**
- * Times one keystroke from its keydown to the first frame drawn once the
- * list shows the results of the text now in the field (the list area says
- * which text its rows are for in `data-query`). Every key counts, also one
- * after which the list stays the same or stays empty.
- */
-async function armKeyTimer(page) {
-  await page.evaluate(() => {
-    window.__timings ??= [];
-    document.addEventListener(
-      'keydown',
-      (event) => {
-        const input = event.target;
-        const area = document.querySelector('[data-testid="product-area"]');
-        const start = performance.now();
-        const before = input.value;
-        let done = false;
-        const finish = () => {
-          // The key's character must be in the field and the rows must be for it.
-          if (done || input.value === before || area.dataset.query !== input.value) return;
-          done = true;
-          observer.disconnect();
-          // The frame that shows them; its paint ends before the next task.
-          requestAnimationFrame(() => setTimeout(() => window.__timings.push(performance.now() - start), 0));
-        };
-        const observer = new MutationObserver(finish);
-        observer.observe(area, { attributes: true, attributeFilter: ['data-query'] });
-        input.addEventListener('input', () => queueMicrotask(finish), { once: true });
-        setTimeout(() => observer.disconnect(), 2000);
-      },
-      { capture: true, once: true },
-    );
-  });
-}
-
-async function takeTimings(page) {
-  return page.evaluate(() => {
-    const t = window.__timings ?? [];
-    window.__timings = [];
-    return t;
-  });
 }
 
 export async function run({ root }) {

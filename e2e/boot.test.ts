@@ -17,8 +17,13 @@ afterEach(async () => {
 });
 
 describe('first start', () => {
-  it('shows the waiting screen, then the onboarding screen, with no session', async () => {
-    const app = await open({ path: null });
+  it('on a phone that holds a shop shows the waiting screen, then the onboarding screen, with no session', async () => {
+    // The first visit leaves the shop's (empty) database behind.
+    const first = await open({ keepProfile: true });
+    await waitForApp(first.page);
+    await first.close();
+
+    const app = await open({ path: null, profileDir: first.profileDir });
     const { page } = app;
     // Hold the database worker back so the waiting screen can be seen.
     let release: () => void = () => undefined;

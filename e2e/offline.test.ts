@@ -1,6 +1,7 @@
 // Offline start: after one visit the service worker alone must serve the
 // whole build — pages, code, the database worker and the SQLite engine — so
-// the shop keeps selling with no signal. The test runs its own server so it
+// the shop keeps selling with no signal; the barcode reader that only some
+// phones need is kept once fetched. The test runs its own server so it
 // can stop it, which is what "no network" means for the app.
 import { readdirSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
@@ -15,6 +16,8 @@ const DIST = process.env.E2E_DIST ?? join(ROOT, 'dist');
 // shows the manifest's screenshots.
 const PRECACHED = /(\.(js|css|html|wasm|png|svg|ico|webmanifest)|^licenses\.json)$/;
 const NOT_PRECACHED = /^(sw\.js|workbox-[\w-]+\.js|screenshots\/.*)$/;
+/** The ZXing barcode reader: fetched only where the browser reads no barcodes itself, then kept. */
+const ON_DEMAND = /^\/assets\/(zxing_reader|ponyfill)-/;
 
 function builtFiles(dir: string): string[] {
   const out: string[] = [];
@@ -77,10 +80,18 @@ it('starts, boots the database and serves every built file after the server is g
     }
     return urls;
   });
-  const expected = builtFiles(DIST);
+  const built = builtFiles(DIST);
+  const expected = built.filter((f) => !ON_DEMAND.test(f));
+  const onDemand = built.filter((f) => ON_DEMAND.test(f));
   expect(expected.some((f) => f.endsWith('.wasm'))).toBe(true);
   expect(expected).toContain('/index.html');
   expect(expected.filter((f) => !precached.includes(f))).toEqual([]);
+  expect(onDemand.some((f) => f.endsWith('.wasm'))).toBe(true);
+  expect(onDemand.filter((f) => precached.includes(f))).toEqual([]);
+  // Fetched once while online, as a phone without a native reader does on its first scan.
+  await page.evaluate(async (paths) => {
+    for (const p of paths) await (await fetch(p)).arrayBuffer();
+  }, onDemand);
 
   // Cut the network: the server is gone and the browser is offline.
   await server.close();
@@ -102,7 +113,7 @@ it('starts, boots the database and serves every built file after the server is g
       out.push({ path: p, status: r.status, type: r.headers.get('content-type') });
     }
     return out;
-  }, expected);
+  }, built);
   expect(fetched.filter((f) => f.status !== 200)).toEqual([]);
   // The engine is compiled straight from the response, which needs the right type.
   for (const f of fetched.filter((x) => x.path.endsWith('.wasm'))) expect(f.type).toBe('application/wasm');

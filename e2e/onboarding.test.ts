@@ -172,4 +172,39 @@ describe('onboarding', () => {
       { key: 'shop_name', value: 'Warung Pojok' },
     ]);
   });
+
+  it('on a new phone is drawn before the SQLite engine has arrived, and finishing waits for it', async () => {
+    app = await launchApp({ path: null });
+    const { page, context } = app;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => (release = r));
+    let asked = false;
+    await context.route(/\/assets\/sqlite3-[^/]*\.wasm$/, async (route) => {
+      asked = true;
+      await held;
+      await route.continue();
+    });
+    await page.goto(`${app.baseUrl}/?e2e=1`);
+    await page.getByTestId('onboarding-page').waitFor();
+    await expect(page.evaluate(() => (window as unknown as { __dg: { state: { ready: boolean } } }).__dg.state.ready)).resolves.toBe(false);
+    // Its modules were asked for beside the app's: on a phone with a shop they are not (below).
+    const preloaded = () => page.evaluate(() => document.querySelectorAll('link[rel="modulepreload"][href*="onboarding-page"]').length);
+    await expect(preloaded()).resolves.toBe(1);
+
+    await button(page, 'LANJUT').tap();
+    await page.getByRole('textbox', { name: 'Nama toko' }).fill('Warung Pojok');
+    await button(page, 'LANJUT').tap();
+    await button(page, 'LANJUT').tap();
+    await button(page, 'LEWATI').tap();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('kasir-page').count()).resolves.toBe(0);
+
+    expect(asked).toBe(true);
+    release();
+    await page.getByTestId('kasir-page').waitFor();
+    expect(await query(page, "SELECT value FROM settings WHERE key = 'shop_name'")).toEqual([{ value: 'Warung Pojok' }]);
+    await page.reload();
+    await waitForApp(page);
+    await expect(preloaded()).resolves.toBe(0);
+  });
 });

@@ -19,6 +19,7 @@ const BENCHES = {
   catalogue: () => import('../bench/catalogue.mjs'),
   'cold-start': () => import('../bench/cold-start.mjs'),
   sync: () => import('../bench/sync.mjs'),
+  phone: () => import('../bench/phone.mjs'),
   // Last: its quarter-gigabyte of file writes is still being flushed to disk
   // for a while after it ends, which slowed whatever bench came next.
   backup: () => import('../bench/backup.mjs'),

@@ -6,6 +6,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { SelarasApp } from './app';
 import { AppDatabase } from './data/db/app-database';
+import { newPhone } from './data/db/prestart';
 import { STORAGE_TEXTS } from './data/db/storage-texts';
 import { onStorageLost } from './data/db/worker-engine';
 import { createOpfsFileStore } from './platform/files';
@@ -34,8 +35,22 @@ const state = new AppState({
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
 testHooks?.installTestHooks(state);
-void state.load();
-registerServiceWorker();
+
+/** After the next frame is drawn: what the first screen need not wait for. */
+const afterNextFrame = (task: () => void) => requestAnimationFrame(() => setTimeout(task, 0));
+
+void newPhone.then((fresh) => {
+  if (fresh) {
+    // Onboarding is drawn first; then the engine downloads behind it, and the
+    // offline copy (which holds the engine again) once the engine is in.
+    state.showOnboardingEarly();
+    const loadBehind = () => void state.load().then(registerServiceWorker);
+    void import('./features/onboarding/onboarding-page').then(() => afterNextFrame(loadBehind), loadBehind);
+  } else {
+    void state.load();
+    afterNextFrame(registerServiceWorker);
+  }
+});
 
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>

@@ -28,6 +28,43 @@ async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?
   return { state, secureStore, engine };
 }
 
+describe('onboarding before the database has opened', () => {
+  /** A database whose opening the test lets finish, or fail. */
+  async function slowState() {
+    const engine = await createMemoryEngine();
+    let open: (fail?: boolean) => void = () => undefined;
+    const opened = new Promise<void>((resolve, reject) => (open = (fail) => (fail ? reject(new Error('disk I/O error')) : resolve())));
+    const database = new AppDatabase(() => opened.then(() => engine));
+    const state = new AppState({ database, secureStore: createMemorySecureStore(), files: createMemoryFileStore(), now: () => new Date(2024, 2, 5, 9, 7) });
+    return { state, open };
+  }
+
+  it('shows onboarding at once and finishes it only once the database is open', async () => {
+    const { state, open } = await slowState();
+    state.showOnboardingEarly();
+    const loading = state.load();
+    expect([homeScreenFor(state), state.ready]).toEqual(['onboarding', false]);
+    let finished = false;
+    const setup = state.completeSetup('retail', null, null, 'Warung Bu Tini').then(() => (finished = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(finished).toBe(false);
+    open();
+    await Promise.all([loading, setup]);
+    expect([homeScreenFor(state), state.shop.shopName, state.loggedIn]).toEqual(['dashboard', 'Warung Bu Tini', true]);
+  });
+
+  it('turns to the boot error when the opening fails, and finishing refuses with it', async () => {
+    const { state, open } = await slowState();
+    state.showOnboardingEarly();
+    const loading = state.load();
+    const setup = state.completeSetup('retail', null, null, 'Warung Bu Tini').catch((e: Error) => `${e.name}: ${e.message}`);
+    open(true);
+    await loading;
+    expect(homeScreenFor(state)).toBe('bootError');
+    expect(await setup).toBe(`UserFacingException: ${state.bootError}`);
+  });
+});
+
 describe('AppState.load', () => {
   it('on an empty phone ends ready, not set up, not logged in, with an admin account', async () => {
     const { state, engine } = await makeState();

@@ -81,6 +81,8 @@ export class AppState {
   readonly access: AccessGuard;
 
   ready = false;
+  /** Onboarding is on screen before the database has opened (a new phone's first visit). */
+  onboardingEarly = false;
   setupDone = false;
   loggedIn = false;
   justSetUp = false;
@@ -367,6 +369,29 @@ export class AppState {
     this.notify();
   }
 
+  /**
+   * Shows onboarding while the database still opens: on a phone that never
+   * held a shop there is nothing to read first. Finishing it waits for the
+   * opening; a failed opening shows the boot error instead.
+   */
+  showOnboardingEarly(): void {
+    if (this.ready) return;
+    this.onboardingEarly = true;
+    this.notify();
+  }
+
+  /** Resolves once the start-up sequence has ended, opened or failed. */
+  private whenReady(): Promise<void> {
+    if (this.ready) return Promise.resolve();
+    return new Promise((resolve) => {
+      const off = this.subscribe(() => {
+        if (!this.ready) return;
+        off();
+        resolve();
+      });
+    });
+  }
+
   /** Ends onboarding: seeds the catalogue, saves the shop and logs the owner in. */
   async completeSetup(
     businessType: string,
@@ -374,6 +399,8 @@ export class AppState {
     price: number | null,
     shopName: string,
   ): Promise<void> {
+    await this.whenReady();
+    if (this.bootError !== null) throw new UserFacingException(this.bootError);
     await completeSetup(this, { businessType, productName, price, shopName });
     await this.refreshAccount();
     this.notify();

@@ -6,6 +6,9 @@ const base: RoutingFacts = { ready: true, bootError: null, setupDone: true, logg
 describe('home screen', () => {
   it.each<[Partial<RoutingFacts>, string]>([
     [{ ready: false, bootError: 'x', setupDone: false }, 'waiting'],
+    [{ ready: false, bootError: null, setupDone: false, loggedIn: false, onboardingEarly: true }, 'onboarding'],
+    [{ bootError: 'Terjadi kesalahan. Coba lagi.', setupDone: false, onboardingEarly: true }, 'bootError'],
+    [{ setupDone: true, loggedIn: false, onboardingEarly: true }, 'login'],
     [{ bootError: 'Terjadi kesalahan. Coba lagi.', setupDone: false }, 'bootError'],
     [{ setupDone: false, loggedIn: true }, 'onboarding'],
     [{ loggedIn: false }, 'login'],

@@ -8,10 +8,12 @@ export interface RoutingFacts {
   bootError: string | null;
   setupDone: boolean;
   loggedIn: boolean;
+  /** A new phone shows onboarding while its database is still opening. */
+  onboardingEarly?: boolean;
 }
 
 export function homeScreenFor(s: RoutingFacts): HomeScreen {
-  if (!s.ready) return 'waiting';
+  if (!s.ready) return s.onboardingEarly ? 'onboarding' : 'waiting';
   if (s.bootError !== null) return 'bootError';
   if (!s.setupDone) return 'onboarding';
   if (!s.loggedIn) return 'login';

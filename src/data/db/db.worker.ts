@@ -14,11 +14,11 @@ import { procedureNamed } from './procedures';
 import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
 import { acquireDatabaseLock } from './storage-guard';
+import { POOL_DIRECTORY } from './storage-presence';
 import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
 import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
-export const POOL_DIRECTORY = '.dagangria-pool';
 /**
  * Slots: the database, its WAL and journal, and the same again for a backup
  * being restored beside it, with room to spare. Raised on older pools too.

@@ -8,6 +8,7 @@ import type { RunResult, SqlEngine, SqlValue } from './sql';
 import type { RestoreLogRow } from './backup-restore';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
+import { PRESENT_MARKER } from './storage-presence';
 import { STORAGE_TEXTS } from './storage-texts';
 import type { OpenOptions, OpenResult, WorkerError, WorkerErrorCode, WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -23,8 +24,6 @@ export const DEFAULT_OPEN_OPTIONS: OpenOptions = {
   synchronous: 'NORMAL',
 };
 
-/** Set once a shop database has existed in this browser profile. */
-const PRESENT_MARKER = 'dg_db_present';
 
 export class SqliteError extends Error {
   constructor(message: string) {

@@ -59,6 +59,8 @@ describe('startScanning', () => {
   });
 });
 
+type DetectorClassLike = NonNullable<Parameters<typeof createDetector>[0]>['native'];
+
 describe('createDetector', () => {
   class Recording implements CodeDetector {
     static made: (string[] | undefined)[] = [];
@@ -80,7 +82,19 @@ describe('createDetector', () => {
     expect([loaded, Recording.made]).toEqual([false, [['ean_13', 'qr_code']]]);
   });
 
-  it('loads the polyfill only when the browser has none', async () => {
+  it.each<[string, DetectorClassLike | null]>([
+    ['has none', null],
+    ['has one that reads none of our formats', class extends Recording {
+      static override async getSupportedFormats() {
+        return ['aztec'];
+      }
+    }],
+    ['has one that reads no format at all', class extends Recording {
+      static override async getSupportedFormats() {
+        return [];
+      }
+    }],
+  ])('loads the polyfill only when the browser %s', async (_case, native) => {
     class Plain implements CodeDetector {
       static formats: string[] | undefined;
       constructor(options?: { formats?: string[] }) {
@@ -90,9 +104,22 @@ describe('createDetector', () => {
         return [];
       }
     }
+    Recording.made = [];
     let loads = 0;
-    await createDetector({ native: null, loadPolyfill: async () => (loads++, Plain) });
-    expect([loads, Plain.formats]).toEqual([1, [...SHOP_FORMATS]]);
+    await createDetector({ native, loadPolyfill: async () => (loads++, Plain) });
+    expect([loads, Plain.formats, Recording.made]).toEqual([1, [...SHOP_FORMATS], []]);
+  });
+
+  it('keeps the browser detector that cannot list its formats, asking for all of ours', async () => {
+    class Silent extends Recording {
+      static override async getSupportedFormats(): Promise<string[]> {
+        throw new Error('not supported');
+      }
+    }
+    Recording.made = [];
+    let loaded = false;
+    await createDetector({ native: Silent, loadPolyfill: async () => ((loaded = true), Recording) });
+    expect([loaded, Recording.made]).toEqual([false, [[...SHOP_FORMATS]]]);
   });
 });
 

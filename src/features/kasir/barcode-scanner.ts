@@ -1,7 +1,8 @@
 // Reading barcodes off the camera picture. Chrome on Android has its own
 // BarcodeDetector; elsewhere the ZXing build of the same interface is loaded,
 // only then, with its WebAssembly file served from this app (never a CDN:
-// the shop is often offline when it scans).
+// the shop is often offline when it scans). The offline copy keeps that file
+// once a phone has fetched it, and phones that read natively never do.
 
 export interface DetectedCode {
   readonly rawValue: string;
@@ -47,19 +48,30 @@ async function loadZxing(): Promise<DetectorClass> {
   return BarcodeDetector as unknown as DetectorClass;
 }
 
+/** Our formats the class reads; null when it cannot say (then asking for all of ours is the best guess). */
+async function formatsOf(Detector: DetectorClass): Promise<string[] | null> {
+  try {
+    const supported = await Detector.getSupportedFormats?.();
+    return supported ? SHOP_FORMATS.filter((f) => supported.includes(f)) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The browser's own detector where it reads at least one of our formats;
+ * otherwise the ZXing build, fetched only then: Chrome on Linux has the class
+ * but reads nothing with it, Android reads natively and never downloads it.
+ */
 export async function createDetector(sources: DetectorSources = {}): Promise<CodeDetector> {
   const native =
     sources.native !== undefined
       ? sources.native
       : ((globalThis as { BarcodeDetector?: DetectorClass }).BarcodeDetector ?? null);
-  const Detector = native ?? (await (sources.loadPolyfill ?? loadZxing)());
-  let formats = [...SHOP_FORMATS];
-  try {
-    const supported = await Detector.getSupportedFormats?.();
-    if (supported && supported.length > 0) formats = formats.filter((f) => supported.includes(f));
-  } catch {
-    // Without the list, asking for all of ours is the best guess.
-  }
+  const nativeFormats = native ? await formatsOf(native) : null;
+  if (native && nativeFormats?.length !== 0) return new native({ formats: nativeFormats ?? [...SHOP_FORMATS] });
+  const Detector = await (sources.loadPolyfill ?? loadZxing)();
+  const formats = (await formatsOf(Detector)) ?? [...SHOP_FORMATS];
   return new Detector(formats.length > 0 ? { formats } : undefined);
 }
 

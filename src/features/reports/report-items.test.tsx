@@ -8,7 +8,7 @@ import { SlReportKind } from '../../data/models/report-kind';
 import { DashboardStats } from '../../data/models/dashboard-stats';
 import { EMPTY_REPORT } from '../../data/repositories/report-loader';
 import type { ReportFigures } from './report-bundle';
-import { dailyBars } from './daily-chart';
+import { DailyChart, dailyBars, valueTicks } from './daily-chart';
 import { EMPTY_TEXTS, MORE_SALES_TEXT, reportItems } from './report-items';
 
 const theme = SlTheme.create();
@@ -103,5 +103,23 @@ describe('daily chart bars', () => {
       days: ['27/02/2026', '28/02/2026', '01/03/2026', '02/03/2026'],
       omzet: [0, 5000, 0, 7000],
     });
+  });
+
+  it.each([
+    [0, [0]],
+    [7000, [0, 2000, 4000, 6000, 8000]],
+    [10_000, [0, 5000, 10_000]],
+    [1_234_567, [0, 500_000, 1_000_000, 1_500_000]],
+  ])('puts the value axis of a highest bar of %i at round steps up to it', (max, ticks) => {
+    expect(valueTicks(max)).toEqual(ticks);
+  });
+
+  it('draws one bar a day, each named with its day and amount, and labels at most seven days', () => {
+    const range = { start: new Date(2026, 2, 1), end: new Date(2026, 3, 1) };
+    const html = render(<DailyChart rows={[{ hari: '2026-03-02', omzet: 7000 }]} range={range} now={new Date(2026, 3, 5)} />);
+    expect(html.match(/data-testid="daily-bar"/g)).toHaveLength(31);
+    expect(html).toContain('<title>02/03/2026: Rp 7.000</title>');
+    expect(html).toContain('<title>01/03/2026: Rp 0</title>');
+    expect(html.match(/class="day"/g)?.length).toBeLessThanOrEqual(7);
   });
 });

@@ -1,0 +1,376 @@
+// The app on the phones shops really use, four and six times slower than
+// this machine, with the page's main thread and the database worker slowed
+// together (see slow-cpu.mjs for how; DevTools' CPU slowdown alone, which
+// reaches the page only, is timed beside it). On a shop of 100 000 sales and
+// 10 000 products: a tap on a product to its cart line drawn, the payment
+// screen opened, "BAYAR TUNAI" to the success screen drawn, back to the
+// cashier, a keystroke in the search, and a cold start to the drawn
+// dashboard. Then the first install of a new phone over Fast 3G from an
+// empty cache, and the bytes the first screen waited for.
+//   npm run bench -- phone            all of it
+//   npm run bench -- phone --cdp=no   without the DevTools figures beside
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
+import { ensureBigShop } from './big-shop.mjs';
+import { watchForScreen } from './cold-start.mjs';
+import { median, percentile } from './settings.mjs';
+import { cgroupProblem, cpuGroups, pageLoopMs, PERIOD_US } from './slow-cpu.mjs';
+import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
+
+export const name = 'the phone: page and database worker slowed 4x and 6x';
+
+const FACTORS = [4, 6];
+const SALES_PER_RUN = 10;
+const COLD_STARTS = 5;
+const INSTALLS = 3;
+/** Fast 3G as DevTools has it: 180 KB/s down, 560 ms round trip. */
+const FAST_3G = { offline: false, latency: 560, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
+
+/** Budgets at 4x (the keystroke's also at 6x): median, and p90 where one is set. */
+const BUDGETS = {
+  'tap to cart': { median: 33, p90: 50 },
+  'payment open': { median: 100 },
+  'checkout to success': { median: 120 },
+  'back to cashier': { median: 80 },
+  keystroke: { median: 33, p90: 50, alsoAt6: true },
+  'cold start': { median: 700 },
+};
+const NOT_SLOWED = { page: 1, worker: 1 };
+const INSTALL_BUDGET_S = 3.5;
+const CRITICAL_BUDGET_KB = 450;
+
+/** A pure-CPU statement for the worker: how slowed the database thread is. */
+async function workerQueryMs(page, runs = 5) {
+  return page.evaluate(async (n) => {
+    const sql = 'WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < 400000) SELECT SUM(i * i % 7) AS s FROM n';
+    const times = [];
+    for (let r = 0; r < n; r++) {
+      const start = performance.now();
+      await window.__dg.db.query(sql);
+      times.push(performance.now() - start);
+    }
+    times.sort((a, b) => a - b);
+    return times[Math.floor(times.length / 2)];
+  }, runs);
+}
+
+/**
+ * A slowdown applied to the open page: by cgroups (page and worker) or by
+ * DevTools (page only). `apply` and `lift` are idempotent.
+ */
+function slowdowns({ groups, cdp, shares }) {
+  return {
+    async apply(mode) {
+      if (mode.kind === 'cgroup') {
+        groups.sweep();
+        groups.setShares(shares.get(mode.factor));
+        groups.watch(20);
+      } else if (mode.kind === 'cdp') {
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.factor });
+      }
+    },
+    async lift() {
+      groups?.stop();
+      groups?.setShares(NOT_SLOWED);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    },
+  };
+}
+
+/**
+ * Finds, for each factor, the share of a CPU at which the cgroup slows a
+ * fixed loop on the page's main thread by that factor, and the share at which
+ * it slows a statement in the worker by as much; DevTools' slowdown of the
+ * same loop is measured beside it, as the yardstick the cgroup replaces.
+ */
+async function calibrate(page, groups, cdp) {
+  const shares = new Map();
+  const rows = [];
+  groups.sweep();
+  groups.setShares(NOT_SLOWED);
+  const base = await pageLoopMs(page);
+  const workerBase = await workerQueryMs(page);
+  const search = async (target, measure, set) => {
+    let share = 1 / target;
+    let ratio = 0;
+    for (let step = 0; step < 5; step++) {
+      set(share);
+      ratio = await measure();
+      if (Math.abs(ratio - target) / target < 0.04) break;
+      share = Math.min(1, share * (ratio / target));
+    }
+    return { share, ratio };
+  };
+  for (const factor of FACTORS) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: factor });
+    const cdpRatio = (await pageLoopMs(page)) / base;
+    const cdpWorker = (await workerQueryMs(page)) / workerBase;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    // The factor itself, not DevTools' ratio of the moment: on a busy machine
+    // DevTools falls short of its factor, and the benches would follow it.
+    const onPage = await search(factor, async () => (await pageLoopMs(page)) / base, (s) => groups.setShares({ page: s, worker: 1 }));
+    const inWorker = await search(factor, async () => (await workerQueryMs(page)) / workerBase, (s) => groups.setShares({ page: 1, worker: s }));
+    groups.setShares({ page: onPage.share, worker: inWorker.share });
+    // Both slowed at once, as the benches run them.
+    const together = { page: (await pageLoopMs(page)) / base, worker: (await workerQueryMs(page)) / workerBase };
+    groups.setShares(NOT_SLOWED);
+    shares.set(factor, { page: onPage.share, worker: inWorker.share });
+    rows.push({ factor, cdpRatio, cdpWorker, pageShare: onPage.share, workerShare: inWorker.share, together });
+  }
+  return { shares, rows, base, workerBase };
+}
+
+/** Sales at the till: three taps, pay, "BAYAR TUNAI", back; and keys in the search. */
+async function timeTheTill(page) {
+  const figures = { 'tap to cart': [], 'payment open': [], 'checkout to success': [], 'back to cashier': [], keystroke: [] };
+  const search = page.getByPlaceholder('Cari produk atau barcode...');
+  await takeTimings(page);
+  for (const query of ['produk 12', 'produk 777', '0999']) {
+    await search.fill('');
+    await page.waitForTimeout(300);
+    await takeTimings(page);
+    for (const ch of query) {
+      await armKeyTimer(page);
+      await search.press(ch === ' ' ? 'Space' : ch);
+      await page.waitForTimeout(400);
+    }
+    figures.keystroke.push(...(await takeTimings(page)));
+  }
+  await search.fill('');
+  await page.waitForTimeout(500);
+  const rows = page.getByTestId('product-row');
+  for (let sale = 0; sale < SALES_PER_RUN; sale++) {
+    await takeTimings(page);
+    for (let i = 0; i < 3; i++) {
+      await armTimer(page, 'click', '[data-testid="cart-panel"]');
+      await rows.nth((sale + i * 3) % 8).tap();
+      await page.waitForTimeout(300);
+    }
+    figures['tap to cart'].push(...(await takeTimings(page)));
+    const step = async (figure, tap, selector, mode, after) => {
+      await armScreenTimer(page, 'click', selector, mode);
+      await tap();
+      await page.locator(selector).first().waitFor({ state: mode === 'appear' ? 'visible' : 'detached', timeout: 30_000 });
+      await after?.();
+      await page.waitForTimeout(400);
+      figures[figure].push(...(await takeTimings(page)));
+    };
+    const button = (label) => () => page.getByRole('button', { name: label, exact: true }).first().tap();
+    await step('payment open', button('BAYAR'), '[data-testid="pay-page"]', 'appear');
+    await step('checkout to success', button('BAYAR TUNAI'), '[data-testid="success-page"]', 'appear');
+    await step('back to cashier', button('SELESAI · KASIR BARU'), '[data-testid="success-page"]', 'gone');
+  }
+  return figures;
+}
+
+/** One start of the browser on the shop's profile, timed to the dashboard drawn. */
+async function coldStart(profile, url, mode, shares) {
+  const context = await launchPhone(profile);
+  const groups = mode.kind === 'cgroup' ? cpuGroups(profile, 'cold') : null;
+  try {
+    await context.addInitScript(watchForScreen, 'dashboard-page');
+    const page = context.pages()[0] ?? (await context.newPage());
+    if (groups) {
+      groups.setShares(shares.get(mode.factor));
+      groups.watch(1);
+    } else if (mode.kind === 'cdp') {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.factor });
+    }
+    await page.goto(`${url}/`);
+    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
+    if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
+    return await handle.jsonValue();
+  } finally {
+    groups?.close();
+    await context.close();
+  }
+}
+
+/**
+ * A new phone's first visit over Fast 3G from an empty cache: navigation to
+ * the onboarding screen drawn, and the files fetched before it (the page's
+ * and its worker's), which are what the first screen waited for.
+ */
+async function firstInstall(appDir, url, run) {
+  const context = await launchPhone(join(appDir, `install-${run}`));
+  try {
+    await context.addInitScript(watchForScreen, 'onboarding-page');
+    const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Network.emulateNetworkConditions', FAST_3G);
+    const fetched = [];
+    const started = Date.now();
+    context.on('requestfinished', (request) => {
+      // The service worker's own downloads fill the offline copy; the screen waits on none of them.
+      if (request.serviceWorker()) return;
+      fetched.push({ url: request.url(), type: request.resourceType(), at: Date.now() - started });
+    });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
+    const paintedMs = await handle.jsonValue();
+    // The clock of the events is node's: a request that ended at the paint counts.
+    const paintedAt = Date.now() - started;
+    return { ms: paintedMs, fetched: fetched.filter((f) => f.at <= paintedAt) };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Gzipped size of each file the first screen waited for, read from the build. */
+function criticalFiles(buildDir, fetched, origin) {
+  const seen = new Map();
+  for (const f of fetched) {
+    if (!f.url.startsWith(origin)) continue;
+    let path = new URL(f.url).pathname.replace(/^\//, '');
+    if (path === '' || !path.includes('.')) path = 'index.html';
+    // The service worker and its runtime install the offline copy, after the screen.
+    if (path === 'sw.js' || path.startsWith('workbox-') || !['document', 'script', 'stylesheet', 'fetch', 'xhr'].includes(f.type)) continue;
+    const file = join(buildDir, path);
+    try {
+      if (!statSync(file).isFile()) continue;
+    } catch {
+      continue;
+    }
+    seen.set(path, gzipSync(readFileSync(file), { level: 9 }).length);
+  }
+  return [...seen.entries()].map(([path, gzip]) => ({ path, gzip })).sort((a, b) => b.gzip - a.gzip);
+}
+
+function line(figure, label, times, budget) {
+  const m = median(times);
+  const p = percentile(times, 90);
+  let text = `${figure} (${label}): median ${Math.round(m)} ms, p90 ${Math.round(p)} ms`;
+  const notes = [];
+  let over = false;
+  if (budget) {
+    notes.push(`budget median ${budget.median}${budget.p90 ? `, p90 ${budget.p90}` : ''} ms`);
+    over = m > budget.median || (budget.p90 !== undefined && p > budget.p90);
+  }
+  notes.push(`${times.length} samples`);
+  text += `  (${notes.join('; ')})${over ? '  OVER' : ''}`;
+  console.log(text);
+  return { median: m, p90: p, n: times.length, over };
+}
+
+const labelOf = (mode, fallback) =>
+  mode.kind === 'none'
+    ? 'not slowed'
+    : mode.kind === 'cgroup'
+      ? `page+worker ${mode.factor}x`
+      : fallback
+        ? `page+worker ${mode.factor}x, FALLBACK: DevTools slows the page only`
+        : `page only, DevTools ${mode.factor}x`;
+
+export async function run({ root, argv = [] }) {
+  const withCdp = !argv.includes('--cdp=no');
+  const problem = cgroupProblem();
+  const fallback = problem !== null;
+  console.log(
+    fallback
+      ? `FALLBACK: ${problem}; the page alone is slowed by DevTools and the database worker runs at full speed`
+      : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, each quota calibrated on a fixed piece of work to the factor (DevTools' slowdown of the same work beside it)`,
+  );
+  const modes = [{ kind: 'none', factor: 1 }];
+  for (const factor of FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
+  if (withCdp && !fallback) for (const factor of FACTORS) modes.push({ kind: 'cdp', factor });
+
+  const app = await serveBuiltApp(root, 'phone', { shopBuild: true });
+  const profile = join(app.dir, 'profile');
+  const result = { method: fallback ? `cdp (${problem})` : 'cgroup', modes: [], calibration: null };
+  try {
+    let shares = new Map();
+    let context = await launchPhone(profile);
+    const groups = fallback ? null : cpuGroups(profile, 'till');
+    try {
+      const page = await openApp(context, app.url);
+      await ensureBigShop(page, root);
+      // Every tap sells: no product of the bench runs out.
+      await page.evaluate(() => window.__dg.db.run('UPDATE products SET stock = 1000000'));
+      const cdp = await context.newCDPSession(page);
+      if (groups) {
+        const cal = await calibrate(page, groups, cdp);
+        shares = cal.shares;
+        result.calibration = cal.rows;
+        console.log(`calibration: a loop of ${cal.base.toFixed(0)} ms on the page, a statement of ${cal.workerBase.toFixed(0)} ms in the worker`);
+        for (const r of cal.rows) {
+          console.log(
+            `  ${r.factor}x: DevTools slows the page ${r.cdpRatio.toFixed(2)}x and the worker ${r.cdpWorker.toFixed(2)}x; ` +
+              `quotas of ${(r.pageShare * 100).toFixed(1)} % (page) and ${(r.workerShare * 100).toFixed(1)} % (worker) of a CPU ` +
+              `slow the page ${r.together.page.toFixed(2)}x and the worker ${r.together.worker.toFixed(2)}x`,
+          );
+        }
+      }
+      await page.getByText('Proses transaksi penjualan').tap();
+      await page.getByTestId('kasir-page').waitFor();
+      await page.getByTestId('product-row').first().waitFor();
+      const slow = slowdowns({ groups, cdp, shares });
+      for (const mode of modes) {
+        await slow.apply(mode);
+        try {
+          mode.till = await timeTheTill(page);
+        } finally {
+          await slow.lift();
+        }
+      }
+      // The hooks build's offline copy goes; the shop build's is installed by the first start.
+      await cdp.send('Storage.clearDataForOrigin', { origin: app.url, storageTypes: 'service_workers,cache_storage' });
+    } finally {
+      groups?.close();
+      await context.close();
+    }
+
+    await app.serveShopBuild();
+    // Fills the browser's caches and installs the offline copy, as a shop's day of use would.
+    context = await launchPhone(profile);
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${app.url}/`);
+      await page.getByTestId('dashboard-page').waitFor({ timeout: 60_000 });
+      await page.waitForTimeout(5000);
+    } finally {
+      await context.close();
+    }
+    for (const mode of modes) {
+      mode.cold = [];
+      for (let k = 0; k < COLD_STARTS; k++) mode.cold.push(await coldStart(profile, app.url, mode, shares));
+    }
+
+    const installs = [];
+    for (let k = 0; k < INSTALLS; k++) installs.push(await firstInstall(app.dir, app.url, k));
+
+    console.log('');
+    for (const mode of modes) {
+      const label = labelOf(mode, fallback);
+      const atBudget = mode.kind !== 'none' && (fallback ? mode.kind === 'cdp' : mode.kind === 'cgroup');
+      const row = { kind: mode.kind, factor: mode.factor, figures: {} };
+      for (const [figure, times] of [...Object.entries(mode.till), ['cold start', mode.cold]]) {
+        const budget = BUDGETS[figure];
+        const applies = atBudget && (mode.factor === 4 || (budget.alsoAt6 && mode.factor === 6));
+        row.figures[figure] = line(figure, label, times, applies ? budget : null);
+      }
+      result.modes.push(row);
+      console.log('');
+    }
+    const installS = median(installs.map((i) => i.ms)) / 1000;
+    console.log(
+      `first install (Fast 3G): ${installS.toFixed(1)} s  (budget ${INSTALL_BUDGET_S} s; CPU not slowed; median of ${INSTALLS}: ` +
+        `${installs.map((i) => (i.ms / 1000).toFixed(1)).join(', ')} s)${installS > INSTALL_BUDGET_S ? '  OVER' : ''}`,
+    );
+    const files = criticalFiles(join(app.dir, 'shop'), installs[0].fetched, app.url);
+    const kb = files.reduce((n, f) => n + f.gzip, 0) / 1024;
+    console.log(`critical path: ${kb.toFixed(0)} KB gzipped  (budget ${CRITICAL_BUDGET_KB} KB)${kb > CRITICAL_BUDGET_KB ? '  OVER' : ''}`);
+    for (const f of files) console.log(`  ${f.path.padEnd(48)} ${(f.gzip / 1024).toFixed(1).padStart(8)} KB`);
+    result.firstInstallS = installS;
+    result.installs = installs.map((i) => i.ms);
+    result.criticalKb = kb;
+    result.criticalFiles = files;
+    return result;
+  } finally {
+    await app.close();
+  }
+}
