@@ -257,6 +257,10 @@ export interface DgHook {
   };
   /** Pushes a screen by its name in the hook's list, without waiting for it to close. */
   open(name: string): void;
+  /** Ends the database worker without a word, as a crash would. */
+  endDatabaseWorker(): void;
+  /** How long the page waits for a silent database worker before giving it up. */
+  setWorkerSilenceLimit(ms: number): void;
 }
 
 interface HookWindow {

@@ -7,7 +7,7 @@ import { createRoot } from 'react-dom/client';
 import { SelarasApp } from './app';
 import { AppDatabase } from './data/db/app-database';
 import { STORAGE_TEXTS } from './data/db/storage-texts';
-import { onStorageLost } from './data/db/worker-engine';
+import { onStorageLost, onWorkerLost } from './data/db/worker-engine';
 import { createOpfsFileStore } from './platform/files';
 import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
@@ -29,7 +29,8 @@ const state = new AppState({
   secureStore: createSecureStore(),
   files: createOpfsFileStore(),
 });
-onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
+onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
+onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));
 testHooks?.installTestHooks(state);
 void state.load();
 registerServiceWorker();

@@ -7,6 +7,7 @@ import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
 import { friendlyError } from './core/user-error';
 import { rebuildSalesSummary } from './data/db/sales-summary';
+import { setSilenceLimitForTests, testWorkers } from './data/db/worker-engine';
 import {
   AboutScreen,
   BackupScreen,
@@ -74,5 +75,11 @@ export function installTestHooks(state: AppState): void {
     get db() {
       return state.db;
     },
+    /** Ends the database worker without a word, as a crash or the phone running out of memory would. */
+    endDatabaseWorker(): void {
+      for (const worker of testWorkers) worker.terminate();
+      testWorkers.clear();
+    },
+    setWorkerSilenceLimit: setSilenceLimitForTests,
   };
 }

@@ -75,6 +75,8 @@ export class AppState {
   userId: number | null = null;
   username = 'admin';
   bootError: string | null = null;
+  /** The boot error can be mended only by reloading the page (the database worker or its storage is gone). */
+  bootNeedsReload = false;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
   latestRelease: AppRelease | null = null;
@@ -200,9 +202,14 @@ export class AppState {
     await this.settingsRepo.set(DISMISSED_UPDATE_KEY, version);
   }
 
-  /** Shows a failure that makes the shop unusable (the browser dropped its storage). */
+  /**
+   * Shows a failure that makes the shop unusable for the rest of this run
+   * (the browser dropped its storage, the database worker ended): the screen
+   * then offers a reload instead of another try on the same connection.
+   */
   fail(message: string): void {
     this.bootError = message;
+    this.bootNeedsReload = true;
     this.ready = true;
     this.notify();
   }

@@ -8,7 +8,15 @@ import type { RunResult, SqlEngine, SqlValue } from './sql';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
-import type { OpenOptions, OpenResult, WorkerError, WorkerErrorCode, WorkerRequest, WorkerResponse } from './worker-protocol';
+import {
+  ALIVE_INTERVAL_MS,
+  type OpenOptions,
+  type OpenResult,
+  type WorkerError,
+  type WorkerErrorCode,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker-protocol';
 
 /**
  * WAL under exclusive locking with synchronous NORMAL: a commit is a single
@@ -39,6 +47,7 @@ const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
   full: STORAGE_TEXTS.full,
   blocked: STORAGE_TEXTS.blocked,
   unavailable: STORAGE_TEXTS.unavailable,
+  lost: STORAGE_TEXTS.cleared,
 };
 
 function errorFor(error: WorkerError): Error {
@@ -74,6 +83,27 @@ export function onStorageLost(listener: () => void): () => void {
   return () => storageLostListeners.delete(listener);
 }
 
+const workerLostListeners = new Set<() => void>();
+
+/** Called once when the database worker ended or stopped answering; only a reload brings it back. */
+export function onWorkerLost(listener: () => void): () => void {
+  workerLostListeners.add(listener);
+  return () => workerLostListeners.delete(listener);
+}
+
+/**
+ * A call is given up when the worker said nothing for this long: a live one
+ * answers a ping at once, and during a long statement, export or restore it
+ * speaks every ALIVE_INTERVAL_MS on its own.
+ */
+export const SILENCE_LIMIT_MS = 12 * ALIVE_INTERVAL_MS;
+let silenceLimitMs = SILENCE_LIMIT_MS;
+
+/** For the browser suite: a shorter limit, so that a restore of seconds outlasts it many times. */
+export function setSilenceLimitForTests(ms: number): void {
+  silenceLimitMs = ms;
+}
+
 function markerStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -83,6 +113,9 @@ function markerStorage(): Storage | null {
 }
 
 let current: Promise<WorkerEngine> | null = null;
+
+/** The running workers, for the browser suite to end one as a crash would. */
+export const testWorkers = new Set<Worker>();
 
 function createWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' });
@@ -105,8 +138,48 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   const worker = createWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  /** Set when the worker is gone; every waiting and later call fails with it. */
+  let lost: UserFacingException | null = null;
+  let lastHeard = performance.now();
+  /**
+   * The worker has run its first line. Until then it is still being fetched
+   * and compiled, which on a slow first visit takes longer than any silence
+   * allowed later; a script that fails to load reports an error instead.
+   */
+  let started = false;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  const giveUp = () => {
+    if (lost) return;
+    lost = new UserFacingException(STORAGE_TEXTS.workerLost);
+    if (heartbeat !== null) clearInterval(heartbeat);
+    heartbeat = null;
+    worker.terminate();
+    for (const p of pending.values()) p.reject(lost);
+    pending.clear();
+    for (const l of workerLostListeners) l();
+  };
+
+  // Only while someone waits for an answer: an idle worker costs nothing,
+  // and one that died idle is found by the next call within the limit.
+  const listen = () => {
+    if (heartbeat !== null) return;
+    lastHeard = performance.now();
+    heartbeat = setInterval(() => {
+      if (pending.size === 0) {
+        clearInterval(heartbeat!);
+        heartbeat = null;
+      } else if (started && performance.now() - lastHeard > silenceLimitMs) {
+        giveUp();
+      } else {
+        worker.postMessage({ id: 0, op: 'ping' } satisfies WorkerRequest);
+      }
+    }, ALIVE_INTERVAL_MS);
+  };
 
   worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+    lastHeard = performance.now();
+    started = true;
     const msg = e.data;
     if ('progress' in msg) {
       pending.get(msg.id)?.progress?.(msg.progress);
@@ -122,15 +195,19 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     if (msg.ok) p.resolve(msg.value);
     else p.reject(errorFor(msg.error));
   };
+  // An error that escaped the worker's own handling leaves its state unknown
+  // (a half-run request, a broken engine): it is not trusted any further.
   worker.onerror = (e) => {
     e.preventDefault();
-    for (const p of pending.values()) p.reject(new Error('database worker failed'));
-    pending.clear();
+    giveUp();
   };
+  worker.onmessageerror = giveUp;
 
   function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>, progress?: (percent: number) => void): Promise<T> {
+    if (lost) return Promise.reject(lost);
     const id = nextId++;
     return new Promise<T>((resolve, reject) => {
+      if (pending.size === 0) listen();
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
@@ -143,6 +220,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     worker.terminate();
     throw error;
   }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') testWorkers.add(worker);
 
   const marker = markerStorage();
   if (!opened.existed && marker?.getItem(PRESENT_MARKER) === '1') {
