@@ -9,7 +9,7 @@ import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import type { ChangeEvent } from 'react';
+import { useState, type ChangeEvent } from 'react';
 import { Money } from '../core/money';
 import { TOUCH_TARGET } from '../core/theme';
 import { SlDiscountKind } from '../core/pricing';
@@ -36,18 +36,27 @@ export interface SlTicketDiscountProps {
   readonly onValueChange: (text: string, kind: SlDiscountKind) => void;
 }
 
-/** The amount field over text the screen holds, grouped as typed like every amount field. */
-function heldAmount(text: string, onText: (text: string) => void): AmountFieldState {
+/** The amount field over text the screen holds, grouped and checked as typed like every amount field. */
+function useHeldAmount(text: string, onText: (text: string) => void): AmountFieldState {
+  const [problem, setProblem] = useState<string | null>(null);
   return {
     value: text,
     amount: Money.parse(text),
-    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
-      onText(ThousandsFormatter.format(e.target.value, text).text),
-    setAmount: (amount: number) => onText(ThousandsFormatter.format(Money.formatPlain(amount)).text),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const edit = ThousandsFormatter.format(e.target.value, text);
+      setProblem(edit.problem);
+      onText(edit.text);
+    },
+    setAmount: (amount: number) => {
+      setProblem(null);
+      onText(ThousandsFormatter.format(Money.formatPlain(amount)).text);
+    },
+    problem,
   };
 }
 
 export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: SlTicketDiscountProps) {
+  const rupiah = useHeldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah));
   const chooseKind = (next: SlDiscountKind) => {
     onKindChange(next);
     onValueChange('', next);
@@ -95,7 +104,7 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
           key="rupiah"
           label="Diskon rupiah"
           placeholder="Contoh 2.000"
-          field={heldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah))}
+          field={rupiah}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
             htmlInput: { inputMode: 'decimal' },

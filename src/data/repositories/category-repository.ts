@@ -6,12 +6,13 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Category } from '../models';
+import { trimName } from '../../core/name-text';
 
 export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
 
 /** The name as stored: trimmed, and refused when nothing is left. */
 function categoryName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   if (trimmed === '') throw new UserFacingException(CATEGORY_NAME_REQUIRED);
   return trimmed;
 }

@@ -6,6 +6,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Customer } from '../models/customer';
+import { trimName } from '../../core/name-text';
 
 export const CUSTOMER_NAME_REQUIRED = 'Nama pelanggan wajib diisi.';
 
@@ -14,7 +15,7 @@ export interface CustomerRepositoryOptions {
 }
 
 function checkedName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   if (trimmed === '') throw new UserFacingException(CUSTOMER_NAME_REQUIRED);
   return trimmed;
 }

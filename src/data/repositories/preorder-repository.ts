@@ -15,6 +15,7 @@ import { CashMoveType } from '../models/cash-book';
 import { Preorder, PreorderItem, PreorderStatus } from '../models/preorder';
 import { PreorderStats } from '../models/preorder-stats';
 import { ReportPeriod, ReportPeriodKey } from '../models/report-kind';
+import { trimName } from '../../core/name-text';
 
 export { PreorderStatus, type PreorderStatusCode } from '../models/preorder';
 
@@ -75,7 +76,7 @@ export class PreorderRepository {
     items: readonly CartItem[],
     notes: string | null,
   ): Promise<Preorder> {
-    const name = customerName.trim();
+    const name = trimName(customerName);
     if (name === '') throw new UserFacingException(PO_NAME_REQUIRED);
     if (items.length === 0) throw new UserFacingException(PO_EMPTY);
     for (const item of items) {

@@ -6,6 +6,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant } from '../models';
+import { trimName } from '../../core/name-text';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
@@ -121,7 +122,7 @@ export class ProductRepository {
 
   /** Returns the new id. The initial stock is written without a movement. */
   async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
-    const trimmed = name.trim();
+    const trimmed = trimName(name);
     if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
     if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
     const unit = (options.unit ?? 'pcs').trim();
@@ -151,7 +152,7 @@ export class ProductRepository {
 
   /** Writes the record as held: only the name is trimmed. */
   async update(product: Product): Promise<void> {
-    const name = product.name.trim();
+    const name = trimName(product.name);
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
     await this.db.run(
       'UPDATE products SET name = ?, category_id = ?, sell_price = ?, cost_price = ?, stock = ?, unit = ?, ' +
@@ -217,7 +218,7 @@ export class ProductRepository {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
       for (const v of variants) {
-        const name = v.name.trim();
+        const name = trimName(v.name);
         if (name === '' || !(v.sellPrice > 0)) continue;
         await tx.run(
           'INSERT INTO product_variants (product_id, name, sell_price, cost_price, is_active) VALUES (?, ?, ?, ?, 1)',

@@ -7,6 +7,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { FIRST_RUN_PASSWORD, FIRST_RUN_USERNAME } from '../../core/first-run';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
+import { trimName } from '../../core/name-text';
 
 export const UserRole = { OWNER: 'OWNER', CASHIER: 'CASHIER' } as const;
 export type UserRoleCode = (typeof UserRole)[keyof typeof UserRole];
@@ -100,7 +101,7 @@ export class UserRepository {
    * already resolve to another account, by its login name or its name.
    */
   async create(name: string, startingPassword: string): Promise<number> {
-    const trimmed = name.trim();
+    const trimmed = trimName(name);
     if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
     const username = loginNameOf(trimmed);
     const rows = await this.db.query('SELECT name, username FROM users');
