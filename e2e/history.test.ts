@@ -3,7 +3,8 @@
 // stock that comes back, and a reprint that falls back to sharing the text.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { DateFmt } from '../src/core/date-fmt';
+import { appNow, launchApp, openScreen, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { readFakes, setFakeConfig, SPP_UUID } from './fakes';
 import { setUpShopOnDashboard } from './shop-seed';
 
@@ -112,10 +113,7 @@ describe('transaction history', () => {
         return { text: el.textContent, colour: getComputedStyle(status).color };
       }),
     );
-    const browserToday = await page.evaluate(() => {
-      const d = new Date();
-      return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
-    });
+    const browserToday = DateFmt.short(new Date(await appNow(page)));
     expect(seen).toEqual([
       { text: `${refunded.number}${browserToday} · TRANSFERRp 12.000REFUNDED`, colour: 'rgb(220, 38, 38)' },
       { text: `${voided.number}${browserToday} · QRISRp 12.000CANCELLED`, colour: 'rgb(220, 38, 38)' },

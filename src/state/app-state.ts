@@ -27,6 +27,7 @@ import { formatSession, parseSession, SESSION_KEY } from './session';
 import { completeSetup } from '../services/setup-service';
 import { AppRelease, AppUpdate } from '../services/app-update';
 import { UsageService } from '../services/usage-service';
+import { now } from '../core/clock';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -93,7 +94,7 @@ export class AppState {
     this.database = options.database;
     this.secureStore = options.secureStore;
     this.files = options.files;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.backgroundTasks = options.backgroundTasks ?? [];
     this.fetchRelease = options.fetchRelease ?? (() => AppUpdate.fetch());
     this.installReport =

@@ -7,6 +7,7 @@ import { backupFileName, BACKUP_FILE_TYPE, checkBackupPassword, writeBackup } fr
 import { restoreBackup } from '../db/backup-restore';
 import type { Db } from '../db/sql';
 import { workerBackupChannel, type BackupChannel } from '../db/worker-engine';
+import { now } from '../../core/clock';
 
 export interface BackupRepositoryOptions {
   now?: () => Date;
@@ -35,7 +36,7 @@ export class BackupRepository {
 
   constructor(db: Db, options: BackupRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.channel = options.channel ?? workerBackupChannel;
   }
 

@@ -9,6 +9,7 @@ import { UserFacingException } from '../../core/user-error';
 import type { Db, Row, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
+import { now } from '../../core/clock';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -46,7 +47,7 @@ export class CashRepository {
 
   constructor(db: Db, options: CashRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /**

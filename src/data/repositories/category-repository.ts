@@ -7,6 +7,7 @@ import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Category } from '../models';
 import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
 
@@ -28,7 +29,7 @@ export class CategoryRepository {
 
   constructor(db: Db, options: CategoryRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /** By display order, then by name in byte order (upper-case before lower-case). */

@@ -7,6 +7,7 @@ import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Customer } from '../models/customer';
 import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const CUSTOMER_NAME_REQUIRED = 'Nama pelanggan wajib diisi.';
 
@@ -40,7 +41,7 @@ export class CustomerRepository {
 
   constructor(db: Db, options: CustomerRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /**

@@ -16,6 +16,7 @@ import { Preorder, PreorderItem, PreorderStatus } from '../models/preorder';
 import { PreorderStats } from '../models/preorder-stats';
 import { ReportPeriod, ReportPeriodKey } from '../models/report-kind';
 import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export { PreorderStatus, type PreorderStatusCode } from '../models/preorder';
 
@@ -58,7 +59,7 @@ export class PreorderRepository {
 
   constructor(db: Db, options: PreorderRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   // ── Lifecycle ───────────────────────────────────────────────────────────

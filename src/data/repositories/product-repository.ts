@@ -7,6 +7,7 @@ import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant } from '../models';
 import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
@@ -76,7 +77,7 @@ export class ProductRepository {
 
   constructor(db: Db, options: ProductRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /** Favourites first, then by name regardless of case. */

@@ -8,6 +8,7 @@ import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { CashRepository } from './cash-repository';
+import { now } from '../../core/clock';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -27,7 +28,7 @@ export class ShiftRepository {
 
   constructor(db: Db, options: ShiftRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /** The open shift: the newest row not yet closed. */

@@ -6,6 +6,7 @@ import { DateFmt } from '../../core/date-fmt';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor } from '../db/sql';
 import { StockMoveType } from '../models';
+import { now } from '../../core/clock';
 
 export interface StockRepositoryOptions {
   readonly now?: () => Date;
@@ -42,7 +43,7 @@ export class StockRepository {
 
   constructor(db: Db, options: StockRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /**

@@ -15,6 +15,7 @@ import { statsBetween } from './sales-stats';
 import type { DashboardStats } from '../models/dashboard-stats';
 import type { Row } from '../db/sql';
 import * as ReportQueries from './report-queries';
+import { now } from '../../core/clock';
 
 export interface TransactionRepositoryOptions {
   readonly now?: () => Date;
@@ -112,7 +113,7 @@ export class TransactionRepository {
   /** Without a stock repository of the caller's, it makes its own over the same handle. */
   constructor(db: Db, stock?: StockRepository | null, options: TransactionRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.stock = stock ?? new StockRepository(db, { now: this.now });
   }
 

@@ -8,6 +8,7 @@ import { FIRST_RUN_PASSWORD, FIRST_RUN_USERNAME } from '../../core/first-run';
 import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const UserRole = { OWNER: 'OWNER', CASHIER: 'CASHIER' } as const;
 export type UserRoleCode = (typeof UserRole)[keyof typeof UserRole];
@@ -85,7 +86,7 @@ export class UserRepository {
 
   constructor(db: Db, options: UserRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.firstRunPassword = options.firstRunPassword ?? FIRST_RUN_PASSWORD;
   }
 
