@@ -306,6 +306,9 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
   }
 }
 
+/** A request that ran longer than this is not vouched for by a lookup made when it began. */
+const LONG_REQUEST_MS = 100;
+
 /** Requests that may write. */
 function mayWrite(req: WorkerRequest): boolean {
   return req.op === 'run' || req.op === 'procedure' || req.op === 'backup-restore';
@@ -317,11 +320,13 @@ function mayWrite(req: WorkerRequest): boolean {
  * The lookup runs beside the statements, so a sale waits for it only when
  * it takes longer than the sale itself.
  */
-async function confirmKept(present: Promise<boolean>): Promise<void> {
+async function confirmKept(present: Promise<boolean>, startedAt: number): Promise<void> {
   if (!db || !sqlite || sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0) return;
   const changes = sqlite.capi.sqlite3_total_changes(db.pointer!);
   if (changes === changesChecked) return;
-  if (!(await present)) throw storageLost();
+  // A long request (a restore) looks again: the storage may have gone while it ran.
+  const seen = performance.now() - startedAt > LONG_REQUEST_MS ? storagePresent() : present;
+  if (!(await seen)) throw storageLost();
   changesChecked = changes;
 }
 
@@ -350,6 +355,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     return;
   }
   let response: WorkerResponse;
+  const startedAt = performance.now();
   const present = mayWrite(req) && !storageGone ? storagePresent() : null;
   // A report left over from an earlier request explains nothing here.
   faults.take();
@@ -358,7 +364,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     await backupIdle();
     if (storageGone && req.op !== 'open') throw storageLost();
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
-    if (present) await confirmKept(present);
+    if (present) await confirmKept(present, startedAt);
     response = { id: req.id, ok: true, value };
   } catch (error) {
     response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
