@@ -73,6 +73,23 @@ describe('storage deleted while the app is open', () => {
     const later = await laterCallError(page, true);
     expect(later).toBe(STORAGE_TEXTS.cleared);
   });
+
+  it('notices the files alone deleted, the page\'s own storage left, by looking the files up beside each write', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await waitForApp(page);
+    await setUpShop(page, 'Toko Separuh');
+    const cdp = await app.context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin' as never, { origin: app.baseUrl, storageTypes: 'file_systems' } as never);
+    await expect(page.evaluate(() => localStorage.getItem('dg_db_present'))).resolves.toBe('1');
+
+    // The write that finds the folder gone, or at the latest the one after it, is refused.
+    const first = await laterCallError(page, true);
+    await page.getByTestId('boot-error').waitFor({ timeout: 5000 });
+    expect([null, STORAGE_TEXTS.cleared]).toContain(first);
+    expect(await laterCallError(page, true)).toBe(STORAGE_TEXTS.cleared);
+    await expect(page.getByTestId('boot-error').textContent()).resolves.toContain(STORAGE_TEXTS.cleared);
+  });
 });
 
 describe('database worker ended', () => {

@@ -15,10 +15,9 @@ import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
 import { acquireDatabaseLock } from './storage-guard';
 import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
-import { ALIVE_INTERVAL_MS, type OpenOptions, type OpenResult, type WorkerError, type WorkerRequest, type WorkerResponse } from './worker-protocol';
+import { ALIVE_INTERVAL_MS, POOL_DIRECTORY, type OpenOptions, type OpenResult, type WorkerError, type WorkerRequest, type WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
-export const POOL_DIRECTORY = '.dagangria-pool';
 /**
  * Slots: the database, its WAL and journal, and the same again for a backup
  * being restored beside it, with room to spare. Raised on older pools too.
@@ -54,8 +53,8 @@ let idleTimer: ReturnType<typeof setTimeout> | null = null;
 let storageRoot: FileSystemDirectoryHandle | null = null;
 /** Set once the pool's folder is found gone: from then on nothing is written or read as if it were kept. */
 let storageGone = false;
-/** SQLite's count of changed rows when the storage was last seen present after a write. */
-let changesChecked = 0;
+/** SQLite's count of changed rows when the last committed write was answered. */
+let changesAnswered = 0;
 
 /**
  * The storage pool's own error reports (a refused write, a handle it could
@@ -149,12 +148,7 @@ function scheduleIdleCheckpoint(): void {
   }, IDLE_CHECKPOINT_MS);
 }
 
-/**
- * Whether the pool's folder is still there. The open access handles go on
- * writing after the browser deleted the origin's storage ("clear storage",
- * or the browser's own eviction), into files that no longer exist: only a
- * lookup by name tells.
- */
+/** Whether the pool's folder is still there (see poolPresent in worker-engine.ts). */
 async function storagePresent(): Promise<boolean> {
   if (!storageRoot) return true;
   try {
@@ -250,7 +244,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   sqlite = sqlite3;
   db = conn;
   statements = new LeanStatements(conn, sqlite3);
-  changesChecked = sqlite3.capi.sqlite3_total_changes(conn.pointer!);
+  changesAnswered = sqlite3.capi.sqlite3_total_changes(conn.pointer!);
   keepAlive();
   return { existed };
 }
@@ -306,28 +300,16 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
   }
 }
 
-/** A request that ran longer than this is not vouched for by a lookup made when it began. */
-const LONG_REQUEST_MS = 100;
-
-/** Requests that may write. */
-function mayWrite(req: WorkerRequest): boolean {
-  return req.op === 'run' || req.op === 'procedure' || req.op === 'backup-restore';
-}
-
 /**
- * After a request that committed rows, waits for the lookup begun with it:
- * a write is reported done only while the storage it went to still exists.
- * The lookup runs beside the statements, so a sale waits for it only when
- * it takes longer than the sale itself.
+ * Whether the request just handled committed rows: the page then makes sure
+ * the storage they went to still exists before it reports them done.
  */
-async function confirmKept(present: Promise<boolean>, startedAt: number): Promise<void> {
-  if (!db || !sqlite || sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0) return;
+function committedRows(): boolean {
+  if (!db || !sqlite || sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0) return false;
   const changes = sqlite.capi.sqlite3_total_changes(db.pointer!);
-  if (changes === changesChecked) return;
-  // A long request (a restore) looks again: the storage may have gone while it ran.
-  const seen = performance.now() - startedAt > LONG_REQUEST_MS ? storagePresent() : present;
-  if (!(await seen)) throw storageLost();
-  changesChecked = changes;
+  if (changes === changesAnswered) return false;
+  changesAnswered = changes;
+  return true;
 }
 
 /** A storage failure while opening, with the code that tells the page what to say. */
@@ -355,8 +337,6 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     return;
   }
   let response: WorkerResponse;
-  const startedAt = performance.now();
-  const present = mayWrite(req) && !storageGone ? storagePresent() : null;
   // A report left over from an earlier request explains nothing here.
   faults.take();
   lastStorageError = null;
@@ -364,8 +344,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     await backupIdle();
     if (storageGone && req.op !== 'open') throw storageLost();
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
-    if (present) await confirmKept(present, startedAt);
-    response = { id: req.id, ok: true, value };
+    response = committedRows() ? { id: req.id, ok: true, value, committed: true } : { id: req.id, ok: true, value };
   } catch (error) {
     response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
   }

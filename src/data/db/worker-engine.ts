@@ -10,6 +10,7 @@ import { requestPersistentStorage } from './storage-guard';
 import { STORAGE_TEXTS } from './storage-texts';
 import {
   ALIVE_INTERVAL_MS,
+  POOL_DIRECTORY,
   type OpenOptions,
   type OpenResult,
   type WorkerError,
@@ -57,7 +58,14 @@ function errorFor(error: WorkerError): Error {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; progress?: (percent: number) => void };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  progress?: (percent: number) => void;
+  /** For a write: the lookup begun when it was sent, and when that was. */
+  lookup?: PoolLookup;
+  sentAt: number;
+};
 
 export interface WorkerEngine extends SqlEngine {
   readonly existed: boolean;
@@ -104,6 +112,36 @@ export function setSilenceLimitForTests(ms: number): void {
   silenceLimitMs = ms;
 }
 
+/** A request that ran longer than this is vouched for only by a lookup made after it. */
+const LONG_CALL_MS = 100;
+
+/**
+ * Whether the storage pool's folder is still there. The worker's open access
+ * handles go on writing after the browser deleted the origin's storage
+ * ("clear storage", or its own eviction), into files that no longer exist:
+ * only a lookup by name tells. It is asked from here, beside the worker,
+ * when a write is sent.
+ */
+function poolLookup(root: Promise<FileSystemDirectoryHandle | null>): Promise<boolean> {
+  return root.then(
+    (dir) =>
+      dir === null
+        ? true
+        : dir.getDirectoryHandle(POOL_DIRECTORY).then(
+            () => true,
+            (error: unknown) => !(error instanceof DOMException && error.name === 'NotFoundError'),
+          ),
+    () => true,
+  );
+}
+
+/** A lookup under way, readable without waiting once it is done. */
+interface PoolLookup {
+  readonly answer: Promise<boolean>;
+  done: boolean;
+  present: boolean;
+}
+
 function markerStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -138,8 +176,51 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   const worker = createWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
-  /** Set when the worker is gone; every waiting and later call fails with it. */
+  /** Set when the worker or its storage is gone; every waiting and later call fails with it. */
   let lost: UserFacingException | null = null;
+  const storageRoot: Promise<FileSystemDirectoryHandle | null> = navigator.storage.getDirectory();
+  storageRoot.catch(() => undefined);
+  /** The marker was stored once the database opened; its absence then means the site's data was cleared. */
+  let markerSet = false;
+  const markerCleared = () => markerSet && markerStorage()?.getItem(PRESENT_MARKER) !== '1';
+  const storageGone = () => {
+    if (lost) return;
+    lost = new UserFacingException(STORAGE_TEXTS.cleared);
+    for (const p of pending.values()) p.reject(lost);
+    pending.clear();
+    for (const l of storageLostListeners) l();
+  };
+  const lookUp = (): PoolLookup => {
+    const lookup: PoolLookup = {
+      answer: poolLookup(storageRoot).then((present) => {
+        lookup.done = true;
+        lookup.present = present;
+        // Too late for the write it was asked for, in time for the next one.
+        if (!present) storageGone();
+        return present;
+      }),
+      done: false,
+      present: true,
+    };
+    return lookup;
+  };
+  /**
+   * Answers a call that committed rows unless the storage is known gone. The
+   * browser clears the page's own storage with the files, which reads at no
+   * cost; the lookup is waited for only after a long call (a restore), and
+   * otherwise counts when it has answered already: waiting for it would add
+   * a millisecond to every sale.
+   */
+  const settleCommitted = async (p: Pending, value: unknown) => {
+    let lookup = p.lookup;
+    if (!lookup || performance.now() - p.sentAt > LONG_CALL_MS) {
+      lookup = lookUp();
+      await lookup.answer;
+    }
+    if (!lost && (markerCleared() || (lookup.done && !lookup.present))) storageGone();
+    if (lost) p.reject(lost);
+    else p.resolve(value);
+  };
   let lastHeard = performance.now();
   /**
    * The worker has run its first line. Until then it is still being fetched
@@ -161,18 +242,26 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   };
 
   // Only while someone waits for an answer: an idle worker costs nothing,
-  // and one that died idle is found by the next call within the limit.
+  // and one that died idle is found by the next call within the limit. The
+  // silence is counted from a ping that nothing followed, not between timer
+  // ticks, which a hidden tab's browser slows to one a minute.
+  let pingedAt: number | null = null;
   const listen = () => {
     if (heartbeat !== null) return;
-    lastHeard = performance.now();
     heartbeat = setInterval(() => {
       if (pending.size === 0) {
         clearInterval(heartbeat!);
         heartbeat = null;
-      } else if (started && performance.now() - lastHeard > silenceLimitMs) {
-        giveUp();
-      } else {
+        pingedAt = null;
+        return;
+      }
+      const t = performance.now();
+      if (pingedAt !== null && lastHeard >= pingedAt) pingedAt = null;
+      if (pingedAt === null) {
+        pingedAt = t;
         worker.postMessage({ id: 0, op: 'ping' } satisfies WorkerRequest);
+      } else if (started && t - pingedAt > silenceLimitMs) {
+        giveUp();
       }
     }, ALIVE_INTERVAL_MS);
   };
@@ -186,14 +275,15 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
       return;
     }
     if ('event' in msg) {
-      if (msg.event === 'storage-lost') for (const l of storageLostListeners) l();
+      if (msg.event === 'storage-lost') storageGone();
       return;
     }
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
-    if (msg.ok) p.resolve(msg.value);
-    else p.reject(errorFor(msg.error));
+    if (!msg.ok) p.reject(errorFor(msg.error));
+    else if (msg.committed) void settleCommitted(p, msg.value);
+    else p.resolve(msg.value);
   };
   // An error that escaped the worker's own handling leaves its state unknown
   // (a half-run request, a broken engine): it is not trusted any further.
@@ -206,9 +296,11 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>, progress?: (percent: number) => void): Promise<T> {
     if (lost) return Promise.reject(lost);
     const id = nextId++;
+    const writes = req.op === 'run' || req.op === 'procedure' || req.op === 'backup-restore';
     return new Promise<T>((resolve, reject) => {
       if (pending.size === 0) listen();
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      const lookup = writes ? lookUp() : undefined;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, lookup, sentAt: performance.now() });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   }
@@ -230,6 +322,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     throw new UserFacingException(STORAGE_TEXTS.lost);
   }
   marker?.setItem(PRESENT_MARKER, '1');
+  markerSet = marker?.getItem(PRESENT_MARKER) === '1';
 
   // A phone may end a hidden tab at any moment: fold the log back first, so
   // the space it took is given back even if we never run again.

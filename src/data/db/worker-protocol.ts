@@ -43,7 +43,8 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: ColumnRows | RunResult | OpenResult | unknown }
+  /** `committed`: the request committed rows, which the page reports done only while the storage exists. */
+  | { id: number; ok: true; value: ColumnRows | RunResult | OpenResult | unknown; committed?: true }
   | { id: number; ok: false; error: WorkerError }
   | { id: 0; event: 'storage-lost' }
   /**
@@ -52,6 +53,9 @@ export type WorkerResponse =
    */
   | { id: 0; event: 'alive' }
   | { id: number; progress: number };
+
+/** The storage pool's folder in the origin's file system. */
+export const POOL_DIRECTORY = '.dagangria-pool';
 
 /** How often a busy worker says it is alive; the page waits several times this before giving it up. */
 export const ALIVE_INTERVAL_MS = 500;
