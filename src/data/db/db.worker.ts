@@ -188,8 +188,12 @@ function alive(): void {
   postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);
 }
 
-/** SQLite calls back every this many virtual-machine steps, a fraction of a millisecond. */
-const PROGRESS_STEPS = 20_000;
+/**
+ * SQLite calls back every this many virtual-machine steps: some tens of
+ * milliseconds here, far inside ALIVE_INTERVAL_MS, and more than a sale
+ * takes, whose commit would otherwise pay for the calls across into script.
+ */
+const PROGRESS_STEPS = 2_000_000;
 
 /**
  * The engine is compiled as soon as the worker starts, while the page is
