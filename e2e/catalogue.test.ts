@@ -72,8 +72,31 @@ describe('the product form', () => {
     expect(await form.getByLabel('Nama produk').inputValue()).toBe('Beras Pandan');
     expect(await query(page, 'SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 0 }]);
 
-    await form.getByLabel('Harga jual').pressSequentially('15000');
-    expect(await form.getByLabel('Harga jual').inputValue()).toBe('15.000');
+    // A name of invisible characters only is no name.
+    await form.getByLabel('Nama produk').fill('\u200b\u200b');
+    await form.getByLabel('Harga jual').fill('15000');
+    await form.getByRole('button', { name: 'SIMPAN' }).tap();
+    await message(page, 'Nama produk wajib diisi.').waitFor();
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 0 }]);
+    await form.getByLabel('Nama produk').fill('Beras Pandan');
+
+    // What the price field makes of a slip: letters are refused and cents dropped, each with a word under it.
+    const price = form.getByLabel('Harga jual');
+    await price.fill('');
+    await price.fill('1e308');
+    expect(await price.inputValue()).toBe('');
+    await form.getByText('Isi dengan angka saja, misalnya 12.500.', { exact: true }).waitFor();
+    await price.pressSequentially('12x');
+    expect(await price.inputValue()).toBe('12');
+    await form.getByText('Isi dengan angka saja, misalnya 12.500.', { exact: true }).waitFor();
+    await price.fill('１２,5');
+    expect(await price.inputValue()).toBe('12');
+    await form.getByText('Rupiah tanpa sen: angka di belakang koma tidak dipakai.', { exact: true }).waitFor();
+    await shot(page, 'product-form-price-cents');
+    await price.fill('');
+    await price.pressSequentially('15000');
+    expect(await price.inputValue()).toBe('15.000');
+    expect(await form.getByText('Rupiah tanpa sen', { exact: false }).count()).toBe(0);
     await form.getByLabel('Satuan').fill('kg');
     expect(await form.getByLabel('Stok', { exact: true }).count()).toBe(0);
     await form.getByRole('switch', { name: 'Kelola stok' }).tap();

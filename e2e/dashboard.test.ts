@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Money } from '../src/core/money';
-import { drag, launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
+import { DateFmt } from '../src/core/date-fmt';
+import { appNow, drag, launchApp, query, seed, shot, sql, waitForApp, type App } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
@@ -153,12 +154,7 @@ describe('dashboard', () => {
     await shot(page, 'dashboard-backup-reminder');
 
     // A backup three days old keeps it quiet; eight days old brings it back.
-    const stampDaysAgo = (days: number) =>
-      page.evaluate((d) => {
-        const t = new Date(Date.now() - d * 24 * 60 * 60 * 1000);
-        const p = (n: number, w = 2) => String(n).padStart(w, '0');
-        return `${t.getFullYear()}-${p(t.getMonth() + 1)}-${p(t.getDate())}T${p(t.getHours())}:${p(t.getMinutes())}:${p(t.getSeconds())}.000`;
-      }, days);
+    const stampDaysAgo = async (days: number) => DateFmt.stamp(new Date((await appNow(page)) - days * 24 * 60 * 60 * 1000));
     await sql(page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('last_backup_at', ?)", [await stampDaysAgo(3)]);
     await reopen(page);
     await page.waitForTimeout(800);

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
 import type { CartItem } from '../src/core/pricing';
+import type { DateFmt } from '../src/core/date-fmt';
 import type { friendlyError } from '../src/core/user-error';
 import type { rebuildSalesSummary } from '../src/data/db/sales-summary';
 import type { Db, Row, RunResult, SqlValue } from '../src/data/db/sql';
@@ -62,7 +63,23 @@ export interface LaunchOptions {
    * access is granted without a prompt.
    */
   fakeCamera?: string;
+  /**
+   * 'noon' (the default): the app's clock starts at 12:00 of today in the
+   * phone's time zone when the test file loads, and runs on from there, so a
+   * run that crosses midnight keeps one "today". 'real': the phone's clock.
+   */
+  clock?: 'noon' | 'real';
 }
+
+/**
+ * How far the app's clock runs ahead of the real one: to 12:00 of the day this
+ * file started (the runner's zone is the phone's, see scripts/e2e.mjs). One
+ * offset for every launch of the file, so a relaunch never turns time back.
+ */
+export const CLOCK_OFFSET_MS = (() => {
+  const t = new Date();
+  return new Date(t.getFullYear(), t.getMonth(), t.getDate(), 12).getTime() - t.getTime();
+})();
 
 /** Chromium's own stand-in camera, playing `file` instead of a real picture. */
 export function fakeCameraArgs(file: string): string[] {
@@ -177,6 +194,12 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
     );
   });
 
+  if ((opts.clock ?? 'noon') === 'noon') {
+    await context.addInitScript((offset) => {
+      (window as unknown as { __dgClockOffset: number }).__dgClockOffset = offset;
+    }, CLOCK_OFFSET_MS);
+  }
+
   const page = context.pages()[0] ?? (await context.newPage());
   const path = opts.path === undefined ? '/?e2e=1' : opts.path;
   let url = '';
@@ -252,6 +275,7 @@ export interface DgHook {
   /** What a seed needs from the app itself: the cart item class and the steps around stored sales. */
   lib: {
     CartItem: typeof CartItem;
+    DateFmt: typeof DateFmt;
     friendlyError: typeof friendlyError;
     rebuildSalesSummary: typeof rebuildSalesSummary;
   };
@@ -260,6 +284,12 @@ export interface DgHook {
   /** Joins the shop of a join code and starts syncing. */
   joinSync(code: string): Promise<void>;
   syncStatus(): { lastSyncAt: number | null; lastError: string | null } | null;
+  /** Ends the database worker without a word, as a crash would. */
+  endDatabaseWorker(): void;
+  /** The app's clock. */
+  now(): Date;
+  /** How long the page waits for a silent database worker before giving it up. */
+  setWorkerSilenceLimit(ms: number): void;
 }
 
 interface HookWindow {
@@ -279,6 +309,11 @@ export async function waitForApp(page: Page, timeout = 30_000): Promise<void> {
   );
   const outcome = (await handle.jsonValue()) as { error: string | null };
   if (outcome.error) throw new Error(`the app failed to start: ${outcome.error}`);
+}
+
+/** The app's clock in the page, in milliseconds (see `LaunchOptions.clock`); the runner shares the phone's time zone. */
+export function appNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now() + ((window as unknown as { __dgClockOffset?: number }).__dgClockOffset ?? 0));
 }
 
 /** Runs a statement against the app's database; returns what the database's `run` returns. */

@@ -5,7 +5,8 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFakes } from './fakes';
-import { drag, launchApp, query, seed, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
+import { DateFmt } from '../src/core/date-fmt';
+import { appNow, drag, launchApp, query, seed, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 
 let app: App | null = null;
 afterEach(async () => {
@@ -116,10 +117,7 @@ describe('a pre-order from the form to its sale', () => {
     await expect(form.getByLabel('Uang muka (opsional)').inputValue()).resolves.toBe('10.000');
 
     // The due date: the back gesture closes the calendar, not the form.
-    const tomorrow = await page.evaluate(() => {
-      const t = new Date(Date.now() + 24 * 3600 * 1000);
-      return `${String(t.getDate()).padStart(2, '0')}/${String(t.getMonth() + 1).padStart(2, '0')}/${t.getFullYear()}`;
-    });
+    const tomorrow = DateFmt.short(new Date((await appNow(page)) + 24 * 3600 * 1000));
     await expect(form.getByTestId('due-text').textContent()).resolves.toBe(`${tomorrow}  12:00`);
     await form.getByTestId('due-row').tap();
     const datePicker = page.getByTestId('due-date-picker');

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeEscPos } from '../src/test/escpos-decoder';
 import { readFakes, setFakeConfig, sharedFileBytes, SPP_UUID } from './fakes';
-import { launchApp, seed, shot, waitForApp, type App } from './harness';
+import { CLOCK_OFFSET_MS, launchApp, seed, shot, waitForApp, type App } from './harness';
 import { phoneToday, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
@@ -98,6 +98,24 @@ async function darkShot(page: Page, screen: Locator, name: string): Promise<void
 }
 
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+describe('the app\'s day', () => {
+  it('stands on the day the run started, from noon, with the clock running on, so a run past midnight keeps its today', async () => {
+    const page = await openShop();
+    const start = new Date(Date.now() + CLOCK_OFFSET_MS);
+    const [first, second, stamped] = await seed(page, async (dg) => {
+      const a = dg.now().getTime();
+      await new Promise((r) => setTimeout(r, 30));
+      return [a, dg.now().getTime(), dg.lib.DateFmt.nowStamp()];
+    });
+    expect(second).toBeGreaterThan(first);
+    // The file started at 12:00 of its day; this test runs within its first hours.
+    expect(new Date(first).toDateString()).toBe(start.toDateString());
+    expect(new Date(first).getHours()).toBeGreaterThanOrEqual(12);
+    expect(stamped.slice(0, 10)).toBe(`${start.getFullYear()}-${pad(start.getMonth() + 1)}-${pad(start.getDate())}`);
+    expect((await phoneToday(page)).toDateString()).toBe(start.toDateString());
+  });
+});
 
 describe('report screens', () => {
   it('opens every report with today\'s figures, in light and dark', async () => {

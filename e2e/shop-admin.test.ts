@@ -423,6 +423,50 @@ describe('settings and the shop profile', () => {
     ]);
   });
 
+  it('takes a point rule of 0 as points off, saves the fields that read beside a refused tax, and shows figures as typed', async () => {
+    const page = await dashboard({ colorScheme: 'dark' });
+    await sql(page, "INSERT OR REPLACE INTO settings (key, value) VALUES ('tax_percent', '10.0'), ('points_per_rp', '10000')");
+    await seed(page, async ({ state }) => state.load());
+    await button(page, 'Pengaturan').tap();
+    let settings = page.getByTestId('settings-page');
+    await settings.waitFor();
+    await expect(settings.getByLabel('Pajak %').inputValue()).resolves.toBe('10');
+    await expect(settings.getByLabel('1 poin tiap Rp').inputValue()).resolves.toBe('10.000');
+
+    await settings.getByLabel('Pajak %').fill('150');
+    await settings.getByLabel('Biaya layanan').fill('2000');
+    await settings.getByLabel('1 poin tiap Rp').fill('0');
+    await expect(settings.getByText('Poin tidak aktif', { exact: true }).isVisible()).resolves.toBe(true);
+    await button(settings, 'SIMPAN PAJAK & BIAYA').tap();
+    await message(page, 'Pajak harus antara 0 dan 100%. Pengaturan lainnya disimpan.').waitFor();
+    // The refused field says so under it and keeps what was typed; the stored tax is unchanged.
+    await expect(settings.getByText('Pajak harus antara 0 dan 100%.', { exact: true }).isVisible()).resolves.toBe(true);
+    await expect(settings.getByLabel('Pajak %').inputValue()).resolves.toBe('150');
+    expect([await setting(page, 'tax_percent'), await setting(page, 'service_fee'), await setting(page, 'points_per_rp')]).toEqual([
+      '10.0',
+      '2000',
+      '0',
+    ]);
+    await shot(page, 'settings-refused-tax-dark');
+
+    await settings.getByLabel('Pajak %').fill('11,5');
+    await button(settings, 'SIMPAN PAJAK & BIAYA').tap();
+    await message(page, 'Pengaturan disimpan.').waitFor();
+    await expect(setting(page, 'tax_percent')).resolves.toBe('11.5');
+    await page.goBack();
+    await settings.waitFor({ state: 'detached' });
+    await button(page, 'Pengaturan').tap();
+    settings = page.getByTestId('settings-page');
+    await settings.waitFor();
+    await expect(settings.getByLabel('Pajak %').inputValue()).resolves.toBe('11,5');
+    await expect(settings.getByLabel('Biaya layanan').inputValue()).resolves.toBe('2.000');
+    await expect(settings.getByLabel('1 poin tiap Rp').inputValue()).resolves.toBe('0');
+    await expect(settings.getByText('Poin tidak aktif', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.waitForTimeout(300);
+    await shot(page, 'settings-points-off-light');
+  });
+
   it('stores the shop profile trimmed, with "Toko Saya" for an empty name, and closes', async () => {
     const page = await dashboard();
     const profile = await openFromMenu(page, 'Profil toko', 'shop-profile-page');

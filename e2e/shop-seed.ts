@@ -72,10 +72,10 @@ export async function setUpShopOnDashboard(page: Page, shopName: string): Promis
   await page.getByTestId('dashboard-page').waitFor();
 }
 
-/** Today in the browser's time zone (the phone's), which may differ from the test runner's. */
+/** The app's today, in the browser's time zone (the phone's), which may differ from the test runner's. */
 export async function phoneToday(page: Page): Promise<Date> {
   const [y, m, d] = await page.evaluate(() => {
-    const now = new Date();
+    const now = new Date(Date.now() + ((window as unknown as { __dgClockOffset?: number }).__dgClockOffset ?? 0));
     return [now.getFullYear(), now.getMonth(), now.getDate()];
   });
   return new Date(y, m, d);

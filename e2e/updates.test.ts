@@ -13,7 +13,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../scripts/free-port.mjs';
-import { launchApp, openScreen, query, ROOT, seed, shot, sql, waitForApp, type App } from './harness';
+import { appNow, launchApp, openScreen, query, ROOT, seed, shot, sql, waitForApp, type App } from './harness';
 
 const SHOP = 'Warung Update Bu Tini';
 
@@ -244,7 +244,7 @@ describe('a published release', () => {
       await about.getByRole('button', { name: 'Syarat dan Ketentuan' }).tap();
       const terms = page.getByTestId('legal-page-terms');
       await terms.waitFor();
-      const year = await page.evaluate(() => new Date().getFullYear());
+      const year = new Date(await appNow(page)).getFullYear();
       await expect(terms.getByText(`Berlaku untuk aplikasi dagangRia versi 1.4.16.`, { exact: false }).textContent()).resolves.toBe(
         `Berlaku untuk aplikasi dagangRia versi 1.4.16. Diterbitkan oleh Tim dagangRia. Terakhir diperbarui ${year}.`,
       );

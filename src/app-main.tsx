@@ -8,7 +8,7 @@ import { SelarasApp } from './app';
 import { AppDatabase } from './data/db/app-database';
 import { newPhone } from './data/db/prestart';
 import { STORAGE_TEXTS } from './data/db/storage-texts';
-import { onStorageLost } from './data/db/worker-engine';
+import { onStorageLost, onWorkerLost } from './data/db/worker-engine';
 import { createOpfsFileStore } from './platform/files';
 import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
@@ -33,7 +33,8 @@ const state = new AppState({
   // Only a phone that has joined a shop loads anything of sync.
   backgroundTasks: [startSyncIfOn],
 });
-onStorageLost(() => state.fail(STORAGE_TEXTS.lost));
+onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
+onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));
 testHooks?.installTestHooks(state);
 
 /** After the next frame is drawn: what the first screen need not wait for. */

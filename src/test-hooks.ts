@@ -5,8 +5,11 @@
 import { createElement, type ComponentType } from 'react';
 import type { AppDatabase } from './data/db/app-database';
 import { CartItem } from './core/pricing';
+import { DateFmt } from './core/date-fmt';
 import { friendlyError } from './core/user-error';
 import { rebuildSalesSummary } from './data/db/sales-summary';
+import { setSilenceLimitForTests, testWorkers } from './data/db/worker-engine';
+import { now, setClockOffsetForTests } from './core/clock';
 import {
   AboutScreen,
   BackupScreen,
@@ -61,11 +64,15 @@ export function testDatabase(db: AppDatabase): Pick<AppDatabase, 'database'> {
 
 export function installTestHooks(state: AppState): void {
   if (!enabled()) return;
+  // Set by the suite before the page loads, the same for every page of a test
+  // file: the app then lives on one day, whenever the run started.
+  const offset = (globalThis as unknown as { __dgClockOffset?: unknown }).__dgClockOffset;
+  if (typeof offset === 'number' && Number.isFinite(offset)) setClockOffsetForTests(offset);
   (globalThis as unknown as { __dg: unknown }).__dg = {
     state,
     // Record types a seed needs to build what screens would hand to repositories;
     // and the step that brings the per-day summary up to sales written around them.
-    lib: { CartItem, friendlyError, rebuildSalesSummary },
+    lib: { CartItem, DateFmt, friendlyError, rebuildSalesSummary },
     /** Pushes a screen by name, without waiting for it to close. */
     open(name: string): void {
       const screen = SCREENS[name];
@@ -84,5 +91,13 @@ export function installTestHooks(state: AppState): void {
     syncStatus() {
       return runningSync()?.status ?? null;
     },
+    /** The app's clock, which the suite may have set ahead of the phone's. */
+    now,
+    /** Ends the database worker without a word, as a crash or the phone running out of memory would. */
+    endDatabaseWorker(): void {
+      for (const worker of testWorkers) worker.terminate();
+      testWorkers.clear();
+    },
+    setWorkerSilenceLimit: setSilenceLimitForTests,
   };
 }

@@ -2,6 +2,8 @@
 // the database keeps them: local time without a zone, so that comparing two
 // stored texts orders them in time. Everything here is the phone's local time.
 
+import { now } from './clock';
+
 export const SHORT_MONTH_NAMES: readonly string[] = Object.freeze([
   'Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des',
 ]);
@@ -80,7 +82,7 @@ function stamp(t: Date): string {
 }
 
 function nowStamp(): string {
-  return stamp(new Date());
+  return stamp(now());
 }
 
 // Extended (2024-03-05T09:07:00.123) or basic (20240305T090700) form, the

@@ -25,6 +25,14 @@ export function groupDigits(digits: string): string {
 }
 
 /**
+ * A typed or pasted figure with full-width digits and marks ("１２３",
+ * "，", as Japanese and Chinese keyboards type them) in their plain forms.
+ */
+export function plainFigure(text: string): string {
+  return text.normalize('NFKC');
+}
+
+/**
  * The part of a typed or pasted amount before its decimal comma. Indonesian
  * notation writes "1.500,50" for 1 500.50; amounts are whole Rupiah, so the
  * cents go. A text with several commas uses them to group digits (as an
@@ -74,12 +82,15 @@ function formatPlain(amount: number): string {
 
 /**
  * Reads a typed or formatted amount ("Rp 12.500", "-1.000", "1.500,50" as
- * 1500); anything that is not one integer gives 0. Beyond MAX_AMOUNT_DIGITS significant digits
+ * 1500, "１２３" as 123); anything that is not one integer gives 0, a text
+ * with letters in it ("1e308") too. Beyond MAX_AMOUNT_DIGITS significant digits
  * only the first 15 are kept, so the result is always an exact integer
  * (the amount fields refuse such input before it gets here).
  */
 function parse(text: string | null | undefined): number {
-  const cleaned = beforeDecimalComma(text ?? '').replace(/[^0-9-]/g, '');
+  const body = beforeDecimalComma(plainFigure(text ?? '')).replace(/rp\.?/gi, '');
+  if (/[^\d\s.,-]/.test(body)) return 0;
+  const cleaned = body.replace(/[^0-9-]/g, '');
   const match = /^(-?)0*(\d+)$/.exec(cleaned);
   if (match === null) return 0;
   const value = Number(match[2].slice(0, MAX_AMOUNT_DIGITS));

@@ -22,6 +22,10 @@ describe('readQuantity, typed or pasted', () => {
     ['999999999', 999999999],
     ['999999999,99', 999999999.99],
     ['000000001234', 1234],
+    // Full-width digits and marks.
+    ['１２３', 123],
+    ['２，５', 2.5],
+    ['－１', -1],
   ])('%j reads %s', (text, value) => {
     expect(readQuantity(text)).toBe(value);
   });
@@ -40,6 +44,7 @@ describe('readQuantity, typed or pasted', () => {
     ['-', QTY_MESSAGES.notNumber],
     [',', QTY_MESSAGES.notNumber],
     ['1 000', QTY_MESSAGES.notNumber],
+    ['１e３', QTY_MESSAGES.notNumber],
     ['1000000000', QTY_MESSAGES.tooLarge],
     ['12345678901234567890', QTY_MESSAGES.tooLarge],
     ['-1000000000,5', QTY_MESSAGES.tooLarge],

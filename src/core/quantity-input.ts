@@ -2,6 +2,7 @@
 // keyboard offers the decimal comma, a pasted figure may carry a point, and
 // a 20-digit stock or "1e3" is a slip of the finger, not a count.
 
+import { plainFigure } from './money';
 import { UserFacingException } from './user-error';
 
 /** A stock figure this large is already beyond any shop's shelf. */
@@ -17,13 +18,13 @@ export const QTY_MESSAGES = Object.freeze({
 const QUANTITY = /^([+-]?)(\d*)(?:[.,](\d*))?$/;
 
 /**
- * Reads a typed quantity: "2,5" and "2.5" are 2.5, blanks around it are
+ * Reads a typed quantity: "2,5" and "2.5" are 2.5, full-width "２，５" too, blanks around it are
  * ignored and an empty text is 0 (the caller decides whether 0 may stand).
  * Fails with a sentence for the user on text, an exponent ("1e3"), a second
  * decimal mark, or more than MAX_QTY_INT_DIGITS digits before the mark.
  */
 export function readQuantity(text: string | null | undefined): number {
-  const trimmed = (text ?? '').trim();
+  const trimmed = plainFigure(text ?? '').trim();
   if (trimmed === '') return 0;
   const match = QUANTITY.exec(trimmed);
   if (match === null || (match[2] === '' && (match[3] ?? '') === '')) throw new UserFacingException(QTY_MESSAGES.notNumber);

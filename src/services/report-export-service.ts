@@ -4,6 +4,7 @@
 
 import { createBrowserShare, type FileShareOutcome, type ShareAdapter } from '../platform/share';
 import { reportFileBase, type ReportBundle } from '../features/reports/report-bundle';
+import { now } from '../core/clock';
 
 export const PDF_TYPE = 'application/pdf';
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -29,7 +30,7 @@ export class ReportExportService {
 
   constructor(options: ReportExportOptions = {}) {
     this.share = options.share ?? createBrowserShare();
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   async buildPdf(bundle: ReportBundle, now = this.now()): Promise<Uint8Array> {

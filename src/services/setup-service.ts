@@ -13,6 +13,7 @@ import type { SettingsRepository } from '../data/repositories/settings-repositor
 import type { UserRepository } from '../data/repositories/user-repository';
 import type { SecureStore } from '../platform/secure-store';
 import { formatSession, SESSION_KEY } from '../state/session';
+import { trimName } from '../core/name-text';
 
 /** What setup reads and changes of the application state; `AppState` is one. */
 export interface SetupHost {
@@ -74,13 +75,13 @@ async function logInFirstUser(host: SetupHost): Promise<void> {
 }
 
 export async function completeSetup(host: SetupHost, input: SetupInput): Promise<void> {
-  const shopName = input.shopName.trim();
+  const shopName = trimName(input.shopName);
   if (shopName === '') throw new UserFacingException(SHOP_NAME_REQUIRED);
 
   await host.userRepo.ensureDefaultAdmin();
   await seedTemplate(host, input.businessType);
 
-  const productName = input.productName?.trim() ?? '';
+  const productName = trimName(input.productName ?? '');
   if (productName !== '' && input.price !== null && input.price > 0) {
     await host.productRepo.create(productName, input.price, { categoryId: null, unit: FIRST_PRODUCT_UNIT });
   }

@@ -9,6 +9,7 @@ import { createHttpClient, type HttpClient } from '../platform/http';
 import type { SecureStore } from '../platform/secure-store';
 import { ONLINE_TIMEOUT_MS } from './app-update';
 import { UsagePing } from './usage-ping';
+import { now as clockNow } from '../core/clock';
 
 export const USAGE_KEYS = Object.freeze({
   deviceId: 'sl_device_id',
@@ -48,7 +49,7 @@ async function report(options: UsageReportOptions): Promise<void> {
   const target = options.endpoint === undefined ? UsagePing.endpoint() : options.endpoint;
   if (!target) return;
   const store = options.secureStore;
-  const now = options.now ?? (() => new Date());
+  const now = options.now ?? clockNow;
   try {
     const id = await installId(store, options.randomUUID ?? (() => crypto.randomUUID()));
     if (id === '') return;

@@ -32,6 +32,7 @@ import { ActivityCode, ActivityLogRepository, logActivity } from '../data/reposi
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { AccessGuard } from './access-guard';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
+import { now } from '../core/clock';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -98,6 +99,8 @@ export class AppState {
   /** Whether any cashier account exists; from then on sales carry the signed-in person. */
   shopHasCashiers = false;
   bootError: string | null = null;
+  /** The boot error can be mended only by reloading the page (the database worker or its storage is gone). */
+  bootNeedsReload = false;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
   latestRelease: AppRelease | null = null;
@@ -114,7 +117,7 @@ export class AppState {
     this.database = options.database;
     this.secureStore = options.secureStore;
     this.files = options.files;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.backgroundTasks = options.backgroundTasks ?? [];
     this.fetchRelease = options.fetchRelease ?? (() => AppUpdate.fetch());
     this.installReport =
@@ -247,9 +250,14 @@ export class AppState {
     await this.settingsRepo.set(DISMISSED_UPDATE_KEY, version);
   }
 
-  /** Shows a failure that makes the shop unusable (the browser dropped its storage). */
+  /**
+   * Shows a failure that makes the shop unusable for the rest of this run
+   * (the browser dropped its storage, the database worker ended): the screen
+   * then offers a reload instead of another try on the same connection.
+   */
   fail(message: string): void {
     this.bootError = message;
+    this.bootNeedsReload = true;
     this.ready = true;
     this.notify();
   }

@@ -17,17 +17,20 @@ export interface AmountFieldState {
   readonly amount: number;
   /** Shows an amount; amount fields hold no sign, so a negative one shows its absolute value. */
   readonly setAmount: (amount: number) => void;
+  /** What the field says about the last edit (letters refused, cents dropped), or null. */
+  readonly problem: string | null;
 }
 
 interface FieldText {
   readonly text: string;
   /** Where the cursor goes after the next render, -1 for nowhere. */
   readonly cursor: number;
+  readonly problem: string | null;
 }
 
 function textOf(amount: number | undefined): FieldText {
-  if (amount === undefined) return { text: '', cursor: -1 };
-  return { text: ThousandsFormatter.format(Money.formatPlain(amount)).text, cursor: -1 };
+  if (amount === undefined) return { text: '', cursor: -1, problem: null };
+  return { text: ThousandsFormatter.format(Money.formatPlain(amount)).text, cursor: -1, problem: null };
 }
 
 /** State of one amount field; without `initial` the field starts empty. */
@@ -58,8 +61,8 @@ export function useAmountField(initial?: number): AmountFieldState {
   }, [field]);
 
   return useMemo(
-    () => ({ value: field.text, onChange, amount: Money.parse(field.text), setAmount }),
-    [field.text, onChange, setAmount],
+    () => ({ value: field.text, onChange, amount: Money.parse(field.text), setAmount, problem: field.problem }),
+    [field.text, field.problem, onChange, setAmount],
   );
 }
 
@@ -73,8 +76,8 @@ export type AmountFieldProps = DistributiveOmit<
   field: AmountFieldState;
 };
 
-/** An MUI TextField for whole Rupiah; other props pass through. */
-export function AmountField({ field, slotProps, ...rest }: AmountFieldProps) {
+/** An MUI TextField for whole Rupiah; other props pass through, the field's own word on an edit shows under it. */
+export function AmountField({ field, slotProps, error, helperText, ...rest }: AmountFieldProps) {
   const htmlInput = slotProps?.htmlInput;
   const numericInput =
     typeof htmlInput === 'function'
@@ -85,6 +88,8 @@ export function AmountField({ field, slotProps, ...rest }: AmountFieldProps) {
       {...rest}
       value={field.value}
       onChange={field.onChange}
+      error={error === true || field.problem !== null}
+      helperText={field.problem ?? helperText}
       slotProps={{ ...slotProps, htmlInput: numericInput }}
     />
   );

@@ -38,18 +38,27 @@ export interface SlTicketDiscountProps {
   readonly onValueChange: (text: string, kind: SlDiscountKind) => void;
 }
 
-/** The amount field over text the screen holds, grouped as typed like every amount field. */
-function heldAmount(text: string, onText: (text: string) => void): AmountFieldState {
+/** The amount field over text the screen holds, grouped and checked as typed like every amount field. */
+function useHeldAmount(text: string, onText: (text: string) => void): AmountFieldState {
+  const [problem, setProblem] = useState<string | null>(null);
   return {
     value: text,
     amount: Money.parse(text),
-    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) =>
-      onText(ThousandsFormatter.format(e.target.value, text).text),
-    setAmount: (amount: number) => onText(ThousandsFormatter.format(Money.formatPlain(amount)).text),
+    onChange: (e: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+      const edit = ThousandsFormatter.format(e.target.value, text);
+      setProblem(edit.problem);
+      onText(edit.text);
+    },
+    setAmount: (amount: number) => {
+      setProblem(null);
+      onText(ThousandsFormatter.format(Money.formatPlain(amount)).text);
+    },
+    problem,
   };
 }
 
 export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: SlTicketDiscountProps) {
+  const rupiah = useHeldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah));
   const chooseKind = (next: SlDiscountKind) => {
     onKindChange(next);
     onValueChange('', next);
@@ -97,7 +106,7 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
           key="rupiah"
           label="Diskon rupiah"
           placeholder="Contoh 2.000"
-          field={heldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah))}
+          field={rupiah}
           slotProps={{
             input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> },
             htmlInput: { inputMode: 'decimal' },

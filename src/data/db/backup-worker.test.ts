@@ -3,7 +3,7 @@ import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
 import { nodeBackup } from '../../test/node-backup';
 import { openTestDb } from '../../test/test-db';
 import { BACKUP_TABLES } from './backup-tables';
-import { backupIdle, runBackupRequest } from './backup-worker';
+import { backupIdle, percentReporter, runBackupRequest } from './backup-worker';
 import { loadSqlite } from './memory-engine';
 import { StatementCache } from './oo1-engine';
 import type { Db, Row } from './sql';
@@ -75,5 +75,22 @@ describe('backup in the database worker', () => {
     await work;
     await waiting;
     expect(idle).toBe(true);
+  });
+});
+
+describe('percents reported to the page', () => {
+  it.each([
+    { name: 'each change once', calls: [[0, 0], [0.004, 10], [0.01, 20], [0.5, 30], [1, 40]], sent: [0, 1, 50, 100] },
+    { name: 'the same percent again after a quiet half second', calls: [[0.2, 0], [0.2, 300], [0.201, 499], [0.202, 500], [0.203, 900], [0.21, 1100]], sent: [20, 20, 21] },
+    { name: 'nothing more while the percent stands and time is short', calls: [[0.3, 0], [0.3, 100], [0.3, 200]], sent: [30] },
+  ])('$name', ({ calls, sent }) => {
+    const out: number[] = [];
+    let now = 0;
+    const report = percentReporter((p) => out.push(p), () => now);
+    for (const [fraction, at] of calls) {
+      now = at;
+      report(fraction);
+    }
+    expect(out).toEqual(sent);
   });
 });

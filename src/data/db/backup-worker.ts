@@ -7,7 +7,7 @@ import { createOpfsFileStore, type FileStore } from '../../platform/files';
 import { writeBackup } from './backup-export';
 import { restoreBackup } from './backup-restore';
 import type { Row, RunResult, SqlExecutor, SqlValue } from './sql';
-import type { BackupRequest } from './worker-protocol';
+import { ALIVE_INTERVAL_MS, type BackupRequest } from './worker-protocol';
 
 /** The statement layer the worker runs on; synchronous. */
 export interface SyncStatements {
@@ -31,20 +31,33 @@ export function isBackupRequest(req: { op: string }): req is BackupRequest {
   return req.op === 'backup-export' || req.op === 'backup-restore';
 }
 
-/** Runs the request; `progress` receives whole percents as they change. */
+/**
+ * Turns the work's fractions into whole percents for the page: each change,
+ * and the same percent again when ALIVE_INTERVAL_MS passed without one, so
+ * the page can tell a long export or restore from a dead worker. The work
+ * need only call the result often (every chunk, every few thousand rows).
+ */
+export function percentReporter(progress: (percent: number) => void, clock: () => number = () => performance.now()): (fraction: number) => void {
+  let last = -1;
+  let lastAt = 0;
+  return (fraction) => {
+    const percent = Math.floor(fraction * 100);
+    const at = clock();
+    if (percent !== last || at - lastAt >= ALIVE_INTERVAL_MS) {
+      last = percent;
+      lastAt = at;
+      progress(percent);
+    }
+  };
+}
+
+/** Runs the request; `progress` receives whole percents (see percentReporter). */
 export function runBackupRequest(statements: SyncStatements, req: BackupRequest, progress: (percent: number) => void): Promise<unknown> {
   const exec: SqlExecutor = {
     query: async (sql, params = []) => statements.query(sql, params),
     run: async (sql, params = []) => statements.run(sql, params),
   };
-  let last = -1;
-  const report = (fraction: number) => {
-    const percent = Math.floor(fraction * 100);
-    if (percent !== last) {
-      last = percent;
-      progress(percent);
-    }
-  };
+  const report = percentReporter(progress);
   const inTransaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
     statements.run('BEGIN IMMEDIATE', []);
     try {

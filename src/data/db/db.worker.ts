@@ -16,7 +16,7 @@ import { classifyStorageFailure, isStorageFull } from './storage-failure';
 import { acquireDatabaseLock } from './storage-guard';
 import { POOL_DIRECTORY } from './storage-presence';
 import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
-import type { OpenOptions, OpenResult, WorkerError, WorkerRequest, WorkerResponse } from './worker-protocol';
+import { ALIVE_INTERVAL_MS, type OpenOptions, type OpenResult, type WorkerError, type WorkerRequest, type WorkerResponse } from './worker-protocol';
 
 const POOL_NAME = 'dagangria-pool';
 /**
@@ -50,6 +50,12 @@ let db: Database | null = null;
 let statements: LeanStatements | null = null;
 let sqlite: Sqlite3Static | null = null;
 let idleTimer: ReturnType<typeof setTimeout> | null = null;
+/** The origin's file-system root, held so that asking after the pool's folder costs one lookup. */
+let storageRoot: FileSystemDirectoryHandle | null = null;
+/** Set once the pool's folder is found gone: from then on nothing is written or read as if it were kept. */
+let storageGone = false;
+/** SQLite's count of changed rows when the last committed write was answered. */
+let changesAnswered = 0;
 
 /**
  * The storage pool's own error reports (a refused write, a handle it could
@@ -143,24 +149,52 @@ function scheduleIdleCheckpoint(): void {
   }, IDLE_CHECKPOINT_MS);
 }
 
+/** Whether the pool's folder is still there (see poolPresent in worker-engine.ts). */
+async function storagePresent(): Promise<boolean> {
+  if (!storageRoot) return true;
+  try {
+    await storageRoot.getDirectoryHandle(POOL_DIRECTORY);
+    return true;
+  } catch (error) {
+    return !(error instanceof DOMException && error.name === 'NotFoundError');
+  }
+}
+
+function storageLost(): CodedError {
+  if (!storageGone) {
+    storageGone = true;
+    postMessage({ id: 0, event: 'storage-lost' } satisfies WorkerResponse);
+  }
+  return new CodedError('the storage was deleted while the database was open', 'lost');
+}
+
 function keepAlive(): void {
   // Chromium closes an idle origin's file-system index after ~10 minutes; in
   // a private window reopening it may find the files gone. A cheap lookup
   // keeps it open, and tells the page when the storage vanished anyway.
   setInterval(() => {
-    void (async () => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        await root.getDirectoryHandle(POOL_DIRECTORY);
-      } catch (error) {
-        if (error instanceof DOMException && error.name === 'NotFoundError') {
-          const event: WorkerResponse = { id: 0, event: 'storage-lost' };
-          postMessage(event);
-        }
-      }
-    })();
+    void storagePresent().then((present) => {
+      if (!present) storageLost();
+    });
   }, KEEP_ALIVE_MS);
 }
+
+let lastAlive = 0;
+
+/** Tells the page, at most every ALIVE_INTERVAL_MS, that a long piece of work is still going. */
+function alive(): void {
+  const t = performance.now();
+  if (t - lastAlive < ALIVE_INTERVAL_MS) return;
+  lastAlive = t;
+  postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);
+}
+
+/**
+ * SQLite calls back every this many virtual-machine steps: some tens of
+ * milliseconds here, far inside ALIVE_INTERVAL_MS, and more than a sale
+ * takes, whose commit would otherwise pay for the calls across into script.
+ */
+const PROGRESS_STEPS = 2_000_000;
 
 /**
  * The engine is compiled as soon as the worker starts, while the page is
@@ -208,9 +242,14 @@ async function open(options: OpenOptions): Promise<OpenResult> {
     conn.close();
     throw storageError(error);
   }
+  // A statement that runs for seconds (a migration, a year's report) keeps
+  // the worker from answering pings; it says it is alive from inside SQLite.
+  sqlite3.capi.sqlite3_progress_handler(conn.pointer!, PROGRESS_STEPS, () => (alive(), 0), 0);
+  storageRoot = await navigator.storage.getDirectory();
   sqlite = sqlite3;
   db = conn;
   statements = new LeanStatements(conn, sqlite3);
+  changesAnswered = sqlite3.capi.sqlite3_total_changes(conn.pointer!);
   keepAlive();
   return { existed };
 }
@@ -243,7 +282,10 @@ async function runProcedure(conn: LeanStatements, name: string, args: unknown): 
 function handle(req: WorkerRequest): Promise<unknown> | unknown {
   if (isBackupRequest(req)) {
     if (!statements) throw new CodedError('database not open', 'other');
-    return runBackupRequest(statements, req, (progress) => postMessage({ id: req.id, progress } satisfies WorkerResponse));
+    return runBackupRequest(statements, req, (progress) => {
+      lastAlive = performance.now();
+      postMessage({ id: req.id, progress } satisfies WorkerResponse);
+    });
   }
   switch (req.op) {
     case 'open':
@@ -261,6 +303,18 @@ function handle(req: WorkerRequest): Promise<unknown> | unknown {
       checkpoint();
       return null;
   }
+}
+
+/**
+ * Whether the request just handled committed rows: the page then makes sure
+ * the storage they went to still exists before it reports them done.
+ */
+function committedRows(): boolean {
+  if (!db || !sqlite || sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0) return false;
+  const changes = sqlite.capi.sqlite3_total_changes(db.pointer!);
+  if (changes === changesAnswered) return false;
+  changesAnswered = changes;
+  return true;
 }
 
 /** A storage failure while opening, with the code that tells the page what to say. */
@@ -282,17 +336,26 @@ function errorCode(error: unknown): WorkerError['code'] {
 
 self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
+  if (req.op === 'ping') {
+    // Answered ahead of everything, a running backup included.
+    postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);
+    return;
+  }
   let response: WorkerResponse;
   // A report left over from an earlier request explains nothing here.
   faults.take();
   lastStorageError = null;
   try {
     await backupIdle();
+    if (storageGone && req.op !== 'open') throw storageLost();
     const value = (await handle(req)) as Extract<WorkerResponse, { ok: true }>['value'];
-    response = { id: req.id, ok: true, value };
+    response = committedRows() ? { id: req.id, ok: true, value, committed: true } : { id: req.id, ok: true, value };
   } catch (error) {
     response = { id: req.id, ok: false, error: { message: error instanceof Error ? error.message : String(error), code: errorCode(error) } };
   }
   postMessage(response);
   if (req.op !== 'checkpoint') scheduleIdleCheckpoint();
 };
+
+// The page counts the worker's silences from here on.
+postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);

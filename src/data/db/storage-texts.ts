@@ -13,4 +13,8 @@ export const STORAGE_TEXTS = {
     'Penyimpanan data browser tidak dapat dibuka. Tutup lalu buka kembali Chrome, lalu coba lagi. Bila tetap gagal, mulai ulang HP.',
   lost:
     'Data toko di browser ini tidak ditemukan lagi. Browser mungkin telah menghapus penyimpanannya. Tekan "Coba lagi" untuk mulai dari awal, lalu pulihkan dari file backup bila ada.',
+  cleared:
+    'Penyimpanan dagangRia di HP ini telah dihapus saat aplikasi terbuka (misalnya lewat "Hapus data" di pengaturan Chrome), sehingga data toko hilang dan transaksi terakhir tidak tersimpan. Tekan "Muat ulang", lalu pulihkan data toko dari file backup terakhir.',
+  workerLost:
+    'Database aplikasi berhenti merespons. Tekan "Muat ulang" untuk membukanya kembali, lalu periksa transaksi terakhir di Riwayat Transaksi; semua transaksi yang sudah tersimpan tetap ada.',
 } as const;

@@ -8,9 +8,17 @@ import type { RunResult, SqlEngine, SqlValue } from './sql';
 import type { RestoreLogRow } from './backup-restore';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
-import { PRESENT_MARKER } from './storage-presence';
+import { POOL_DIRECTORY, PRESENT_MARKER } from './storage-presence';
 import { STORAGE_TEXTS } from './storage-texts';
-import type { OpenOptions, OpenResult, WorkerError, WorkerErrorCode, WorkerRequest, WorkerResponse } from './worker-protocol';
+import {
+  ALIVE_INTERVAL_MS,
+  type OpenOptions,
+  type OpenResult,
+  type WorkerError,
+  type WorkerErrorCode,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './worker-protocol';
 
 /**
  * WAL under exclusive locking with synchronous NORMAL: a commit is a single
@@ -39,6 +47,7 @@ const STORAGE_ERRORS: Partial<Record<WorkerErrorCode, string>> = {
   full: STORAGE_TEXTS.full,
   blocked: STORAGE_TEXTS.blocked,
   unavailable: STORAGE_TEXTS.unavailable,
+  lost: STORAGE_TEXTS.cleared,
 };
 
 function errorFor(error: WorkerError): Error {
@@ -48,7 +57,14 @@ function errorFor(error: WorkerError): Error {
 }
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
-type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void; progress?: (percent: number) => void };
+type Pending = {
+  resolve: (v: unknown) => void;
+  reject: (e: unknown) => void;
+  progress?: (percent: number) => void;
+  /** For a write: the lookup begun when it was sent, and when that was. */
+  lookup?: PoolLookup;
+  sentAt: number;
+};
 
 export interface WorkerEngine extends SqlEngine {
   readonly existed: boolean;
@@ -74,6 +90,57 @@ export function onStorageLost(listener: () => void): () => void {
   return () => storageLostListeners.delete(listener);
 }
 
+const workerLostListeners = new Set<() => void>();
+
+/** Called once when the database worker ended or stopped answering; only a reload brings it back. */
+export function onWorkerLost(listener: () => void): () => void {
+  workerLostListeners.add(listener);
+  return () => workerLostListeners.delete(listener);
+}
+
+/**
+ * A call is given up when the worker said nothing for this long: a live one
+ * answers a ping at once, and during a long statement, export or restore it
+ * speaks every ALIVE_INTERVAL_MS on its own.
+ */
+export const SILENCE_LIMIT_MS = 12 * ALIVE_INTERVAL_MS;
+let silenceLimitMs = SILENCE_LIMIT_MS;
+
+/** For the browser suite: a shorter limit, so that a restore of seconds outlasts it many times. */
+export function setSilenceLimitForTests(ms: number): void {
+  silenceLimitMs = ms;
+}
+
+/** A request that ran longer than this is vouched for only by a lookup made after it. */
+const LONG_CALL_MS = 100;
+
+/**
+ * Whether the storage pool's folder is still there. The worker's open access
+ * handles go on writing after the browser deleted the origin's storage
+ * ("clear storage", or its own eviction), into files that no longer exist:
+ * only a lookup by name tells. It is asked from here, beside the worker,
+ * when a write is sent.
+ */
+function poolLookup(root: Promise<FileSystemDirectoryHandle | null>): Promise<boolean> {
+  return root.then(
+    (dir) =>
+      dir === null
+        ? true
+        : dir.getDirectoryHandle(POOL_DIRECTORY).then(
+            () => true,
+            (error: unknown) => !(error instanceof DOMException && error.name === 'NotFoundError'),
+          ),
+    () => true,
+  );
+}
+
+/** A lookup under way, readable without waiting once it is done. */
+interface PoolLookup {
+  readonly answer: Promise<boolean>;
+  done: boolean;
+  present: boolean;
+}
+
 function markerStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
@@ -83,6 +150,9 @@ function markerStorage(): Storage | null {
 }
 
 let current: Promise<WorkerEngine> | null = null;
+
+/** The running workers, for the browser suite to end one as a crash would. */
+export const testWorkers = new Set<Worker>();
 
 function createWorker(): Worker {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' });
@@ -105,33 +175,131 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   const worker = createWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
+  /** Set when the worker or its storage is gone; every waiting and later call fails with it. */
+  let lost: UserFacingException | null = null;
+  const storageRoot: Promise<FileSystemDirectoryHandle | null> = navigator.storage.getDirectory();
+  storageRoot.catch(() => undefined);
+  /** The marker was stored once the database opened; its absence then means the site's data was cleared. */
+  let markerSet = false;
+  const markerCleared = () => markerSet && markerStorage()?.getItem(PRESENT_MARKER) !== '1';
+  const storageGone = () => {
+    if (lost) return;
+    lost = new UserFacingException(STORAGE_TEXTS.cleared);
+    for (const p of pending.values()) p.reject(lost);
+    pending.clear();
+    for (const l of storageLostListeners) l();
+  };
+  const lookUp = (): PoolLookup => {
+    const lookup: PoolLookup = {
+      answer: poolLookup(storageRoot).then((present) => {
+        lookup.done = true;
+        lookup.present = present;
+        // Too late for the write it was asked for, in time for the next one.
+        if (!present) storageGone();
+        return present;
+      }),
+      done: false,
+      present: true,
+    };
+    return lookup;
+  };
+  /**
+   * Answers a call that committed rows unless the storage is known gone. The
+   * browser clears the page's own storage with the files, which reads at no
+   * cost; the lookup is waited for only after a long call (a restore), and
+   * otherwise counts when it has answered already: waiting for it would add
+   * a millisecond to every sale.
+   */
+  const settleCommitted = async (p: Pending, value: unknown) => {
+    let lookup = p.lookup;
+    if (!lookup || performance.now() - p.sentAt > LONG_CALL_MS) {
+      lookup = lookUp();
+      await lookup.answer;
+    }
+    if (!lost && (markerCleared() || (lookup.done && !lookup.present))) storageGone();
+    if (lost) p.reject(lost);
+    else p.resolve(value);
+  };
+  let lastHeard = performance.now();
+  /**
+   * The worker has run its first line. Until then it is still being fetched
+   * and compiled, which on a slow first visit takes longer than any silence
+   * allowed later; a script that fails to load reports an error instead.
+   */
+  let started = false;
+  let heartbeat: ReturnType<typeof setInterval> | null = null;
+
+  const giveUp = () => {
+    if (lost) return;
+    lost = new UserFacingException(STORAGE_TEXTS.workerLost);
+    if (heartbeat !== null) clearInterval(heartbeat);
+    heartbeat = null;
+    worker.terminate();
+    for (const p of pending.values()) p.reject(lost);
+    pending.clear();
+    for (const l of workerLostListeners) l();
+  };
+
+  // Only while someone waits for an answer: an idle worker costs nothing,
+  // and one that died idle is found by the next call within the limit. The
+  // silence is counted from a ping that nothing followed, not between timer
+  // ticks, which a hidden tab's browser slows to one a minute.
+  let pingedAt: number | null = null;
+  const listen = () => {
+    if (heartbeat !== null) return;
+    heartbeat = setInterval(() => {
+      if (pending.size === 0) {
+        clearInterval(heartbeat!);
+        heartbeat = null;
+        pingedAt = null;
+        return;
+      }
+      const t = performance.now();
+      if (pingedAt !== null && lastHeard >= pingedAt) pingedAt = null;
+      if (pingedAt === null) {
+        pingedAt = t;
+        worker.postMessage({ id: 0, op: 'ping' } satisfies WorkerRequest);
+      } else if (started && t - pingedAt > silenceLimitMs) {
+        giveUp();
+      }
+    }, ALIVE_INTERVAL_MS);
+  };
 
   worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+    lastHeard = performance.now();
+    started = true;
     const msg = e.data;
     if ('progress' in msg) {
       pending.get(msg.id)?.progress?.(msg.progress);
       return;
     }
     if ('event' in msg) {
-      if (msg.event === 'storage-lost') for (const l of storageLostListeners) l();
+      if (msg.event === 'storage-lost') storageGone();
       return;
     }
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
-    if (msg.ok) p.resolve(msg.value);
-    else p.reject(errorFor(msg.error));
+    if (!msg.ok) p.reject(errorFor(msg.error));
+    else if (msg.committed) void settleCommitted(p, msg.value);
+    else p.resolve(msg.value);
   };
+  // An error that escaped the worker's own handling leaves its state unknown
+  // (a half-run request, a broken engine): it is not trusted any further.
   worker.onerror = (e) => {
     e.preventDefault();
-    for (const p of pending.values()) p.reject(new Error('database worker failed'));
-    pending.clear();
+    giveUp();
   };
+  worker.onmessageerror = giveUp;
 
   function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>, progress?: (percent: number) => void): Promise<T> {
+    if (lost) return Promise.reject(lost);
     const id = nextId++;
+    const writes = req.op === 'run' || req.op === 'procedure' || req.op === 'backup-restore';
     return new Promise<T>((resolve, reject) => {
-      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress });
+      if (pending.size === 0) listen();
+      const lookup = writes ? lookUp() : undefined;
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject, progress, lookup, sentAt: performance.now() });
       worker.postMessage({ ...req, id } as WorkerRequest);
     });
   }
@@ -143,6 +311,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     worker.terminate();
     throw error;
   }
+  if (import.meta.env.VITE_TEST_HOOKS === '1') testWorkers.add(worker);
 
   const marker = markerStorage();
   if (!opened.existed && marker?.getItem(PRESENT_MARKER) === '1') {
@@ -152,6 +321,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     throw new UserFacingException(STORAGE_TEXTS.lost);
   }
   marker?.setItem(PRESENT_MARKER, '1');
+  markerSet = marker?.getItem(PRESENT_MARKER) === '1';
 
   // A phone may end a hidden tab at any moment: fold the log back first, so
   // the space it took is given back even if we never run again.

@@ -24,6 +24,8 @@ export type WorkerRequest =
   | { id: number; op: 'procedure'; name: string; args: unknown }
   /** Folds the write-ahead log back into the database file and shrinks it; skipped inside a transaction. */
   | { id: number; op: 'checkpoint' }
+  /** Answered at once with 'alive', even while a long request waits on the storage. */
+  | { id: number; op: 'ping' }
   | BackupRequest;
 
 /** Writing a backup file (answered with its Blob) or restoring one, with progress on the way. */
@@ -33,7 +35,8 @@ export type BackupRequest =
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */
 /** 'other-tab': another tab of the app holds the database. */
-export type WorkerErrorCode = 'no-opfs' | 'other-tab' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'sqlite' | 'user' | 'other';
+/** 'lost': the browser deleted the storage under the open database; nothing written since is kept. */
+export type WorkerErrorCode = 'no-opfs' | 'other-tab' | 'busy' | 'full' | 'blocked' | 'unavailable' | 'lost' | 'sqlite' | 'user' | 'other';
 
 export interface WorkerError {
   message: string;
@@ -41,7 +44,16 @@ export interface WorkerError {
 }
 
 export type WorkerResponse =
-  | { id: number; ok: true; value: ColumnRows | RunResult | OpenResult | unknown }
+  /** `committed`: the request committed rows, which the page reports done only while the storage exists. */
+  | { id: number; ok: true; value: ColumnRows | RunResult | OpenResult | unknown; committed?: true }
   | { id: number; ok: false; error: WorkerError }
   | { id: 0; event: 'storage-lost' }
+  /**
+   * The worker is still at work: the answer to a ping, and sent on its own
+   * at least every `ALIVE_INTERVAL_MS` during a long statement or backup.
+   */
+  | { id: 0; event: 'alive' }
   | { id: number; progress: number };
+
+/** How often a busy worker says it is alive; the page waits several times this before giving it up. */
+export const ALIVE_INTERVAL_MS = 500;

@@ -12,6 +12,7 @@ import { activityMessage, ActivityCode, type AccessCheck } from './activity-log'
 import type { Db } from '../db/sql';
 import type { FileStore } from '../../platform/files';
 import { workerBackupChannel, type BackupChannel } from '../db/worker-engine';
+import { now } from '../../core/clock';
 
 export interface BackupRepositoryOptions {
   now?: () => Date;
@@ -48,7 +49,7 @@ export class BackupRepository {
   constructor(db: Db, options: BackupRepositoryOptions = {}) {
     this.db = db;
     this.files = options.files ?? null;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.channel = options.channel ?? workerBackupChannel;
     this.guard = options.guard ?? null;
   }

@@ -11,6 +11,7 @@ import { Product, ProductVariant } from '../models';
 import type { Customer } from '../models/customer';
 import { CustomerRepository } from './customer-repository';
 import { SELECT_WITH_CATEGORY } from './product-repository';
+import { now } from '../../core/clock';
 
 /** Created on new databases and on the upgrade to the version that brought it. */
 export const CART_DRAFT_TABLE = `CREATE TABLE IF NOT EXISTS cart_draft (
@@ -155,7 +156,7 @@ export class CartDraftRepository {
 
   constructor(db: Db, options: CartDraftRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
   }
 
   /** The open cart as last saved, or null. */

@@ -13,6 +13,7 @@ import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
+import { now } from '../../core/clock';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -60,7 +61,7 @@ export class CashRepository {
   /** Also over a transaction's executor, for a count that must not move while it is stored. */
   constructor(db: SqlExecutor | Db, options: CashRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
   }
 

@@ -10,12 +10,14 @@ import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { recordChange } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
+import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const CATEGORY_NAME_REQUIRED = 'Nama kategori wajib diisi.';
 
 /** The name as stored: trimmed, and refused when nothing is left. */
 function categoryName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   if (trimmed === '') throw new UserFacingException(CATEGORY_NAME_REQUIRED);
   return trimmed;
 }
@@ -33,7 +35,7 @@ export class CategoryRepository {
 
   constructor(db: Db, options: CategoryRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
   }
 

@@ -8,6 +8,8 @@ import type { Db } from '../db/sql';
 import { Customer } from '../models/customer';
 import { AccessAction } from '../../core/access-rights';
 import type { AccessCheck } from './activity-log';
+import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const CUSTOMER_NAME_REQUIRED = 'Nama pelanggan wajib diisi.';
 
@@ -17,7 +19,7 @@ export interface CustomerRepositoryOptions {
 }
 
 function checkedName(name: string): string {
-  const trimmed = name.trim();
+  const trimmed = trimName(name);
   if (trimmed === '') throw new UserFacingException(CUSTOMER_NAME_REQUIRED);
   return trimmed;
 }
@@ -43,7 +45,7 @@ export class CustomerRepository {
 
   constructor(db: Db, options: CustomerRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
   }
 

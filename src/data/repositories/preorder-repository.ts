@@ -17,6 +17,8 @@ import { PreorderStats } from '../models/preorder-stats';
 import { ReportPeriod, ReportPeriodKey } from '../models/report-kind';
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
+import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export { PreorderStatus, type PreorderStatusCode } from '../models/preorder';
 
@@ -62,7 +64,7 @@ export class PreorderRepository {
 
   constructor(db: Db, options: PreorderRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
   }
 
@@ -81,7 +83,7 @@ export class PreorderRepository {
     items: readonly CartItem[],
     notes: string | null,
   ): Promise<Preorder> {
-    const name = customerName.trim();
+    const name = trimName(customerName);
     if (name === '') throw new UserFacingException(PO_NAME_REQUIRED);
     if (items.length === 0) throw new UserFacingException(PO_EMPTY);
     for (const item of items) {

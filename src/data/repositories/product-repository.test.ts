@@ -109,6 +109,7 @@ describe('ProductRepository.create and update', () => {
 
   it.each([
     ['a blank name', '   ', 1000, 'Nama produk wajib diisi.'],
+    ['a name of invisible characters only', '\u200b\ufeff \u2060', 1000, 'Nama produk wajib diisi.'],
     ['a negative price', 'Kopi', -1, 'Harga tidak boleh minus.'],
   ])('refuses %s and stores nothing', async (_case, name, price, message) => {
     await expect(repo.create(name, price)).rejects.toThrow(new UserFacingException(message));
@@ -126,6 +127,7 @@ describe('ProductRepository.create and update', () => {
       created_at: T0, updated_at: '2024-03-06T08:00:00.000',
     });
     await expect(later.update(p.copyWith({ name: ' ' }))).rejects.toThrow(new UserFacingException('Nama produk wajib diisi.'));
+    await expect(later.update(p.copyWith({ name: '\u200b' }))).rejects.toThrow(new UserFacingException('Nama produk wajib diisi.'));
   });
 
   it('setFavorite moves a product to the front', async () => {

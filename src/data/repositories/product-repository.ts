@@ -11,6 +11,8 @@ import { recordChange } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { applyStockMove, byUser, FORM_STOCK_REASON, OPENING_STOCK_REASON } from './stock-repository';
+import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export interface ProductRepositoryOptions {
   readonly now?: () => Date;
@@ -95,7 +97,7 @@ export class ProductRepository {
 
   constructor(db: Db, options: ProductRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.actor = options.actor;
     this.guard = options.guard ?? null;
   }
@@ -148,7 +150,7 @@ export class ProductRepository {
    */
   async create(name: string, sellPrice: number, options: NewProductOptions = {}): Promise<number> {
     await this.guard?.permit(AccessAction.CATALOGUE);
-    const trimmed = name.trim();
+    const trimmed = trimName(name);
     if (trimmed === '') throw new UserFacingException('Nama produk wajib diisi.');
     if (sellPrice < 0) throw new UserFacingException('Harga tidak boleh minus.');
     const unit = (options.unit ?? 'pcs').trim();
@@ -191,7 +193,7 @@ export class ProductRepository {
    */
   async update(product: Product): Promise<void> {
     const permit = await this.guard?.permit(AccessAction.CATALOGUE);
-    const name = product.name.trim();
+    const name = trimName(product.name);
     if (name === '') throw new UserFacingException('Nama produk wajib diisi.');
     const time = this.now();
     // With its price before, so the record can say what a price changed from, in the same commit.
@@ -291,7 +293,7 @@ export class ProductRepository {
     await this.db.transaction(async (tx) => {
       await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
       for (const v of variants) {
-        const name = v.name.trim();
+        const name = trimName(v.name);
         if (name === '' || !(v.sellPrice > 0)) continue;
         await tx.run(
           'INSERT INTO product_variants (product_id, name, sell_price, cost_price, is_active) VALUES (?, ?, ?, ?, 1)',

@@ -12,6 +12,7 @@ import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { CashRepository } from './cash-repository';
 import { AccessAction } from '../../core/access-rights';
 import type { AccessCheck } from './activity-log';
+import { now } from '../../core/clock';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -37,7 +38,7 @@ export class ShiftRepository {
 
   constructor(db: Db, options: ShiftRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
   }
 

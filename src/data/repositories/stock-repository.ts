@@ -12,6 +12,7 @@ import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { LOW_STOCK_LIMIT } from './report-queries';
 import { recordChange } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
+import { now } from '../../core/clock';
 
 export interface StockRepositoryOptions {
   readonly now?: () => Date;
@@ -120,7 +121,7 @@ export class StockRepository {
 
   constructor(db: Db, options: StockRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.actor = options.actor;
     this.guard = options.guard ?? null;
   }

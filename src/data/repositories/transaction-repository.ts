@@ -19,6 +19,7 @@ import * as ReportQueries from './report-queries';
 import { AccessAction } from '../../core/access-rights';
 import { recordChange } from '../../sync/record-change';
 import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
+import { now } from '../../core/clock';
 
 export interface TransactionRepositoryOptions {
   readonly now?: () => Date;
@@ -134,7 +135,7 @@ export class TransactionRepository {
   /** Without a stock repository of the caller's, it makes its own over the same handle. */
   constructor(db: Db, stock?: StockRepository | null, options: TransactionRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.guard = options.guard ?? null;
     this.stock = stock ?? new StockRepository(db, { now: this.now });
   }

@@ -9,6 +9,8 @@ import { UserFacingException } from '../../core/user-error';
 import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
+import { trimName } from '../../core/name-text';
+import { now } from '../../core/clock';
 
 export const UserRole = { OWNER: 'OWNER', CASHIER: 'CASHIER' } as const;
 export type UserRoleCode = (typeof UserRole)[keyof typeof UserRole];
@@ -89,7 +91,7 @@ export class UserRepository {
 
   constructor(db: Db, options: UserRepositoryOptions = {}) {
     this.db = db;
-    this.now = options.now ?? (() => new Date());
+    this.now = options.now ?? now;
     this.firstRunPassword = options.firstRunPassword ?? FIRST_RUN_PASSWORD;
     this.guard = options.guard ?? null;
   }
@@ -107,7 +109,7 @@ export class UserRepository {
    */
   async create(name: string, startingPassword: string): Promise<number> {
     const permit = await this.guard?.permit(AccessAction.ACCOUNTS);
-    const trimmed = name.trim();
+    const trimmed = trimName(name);
     if (trimmed === '') throw new UserFacingException('Nama kasir wajib diisi.');
     const username = loginNameOf(trimmed);
     const rows = await this.db.query('SELECT name, username FROM users');

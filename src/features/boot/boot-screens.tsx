@@ -1,5 +1,6 @@
 // The screens shown before the shop is usable: waiting while loading, and
-// the boot error with its retry.
+// the boot error with its retry; after a failure that only a fresh page can
+// mend (the storage or the database worker gone) the retry is a reload.
 
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { useState } from 'react';
@@ -13,9 +14,14 @@ export function WaitingScreen() {
   );
 }
 
-export function BootError({ state }: { state: AppState }) {
+export function BootError({ state, reload = () => location.reload() }: { state: AppState; reload?: () => void }) {
   const [retrying, setRetrying] = useState(false);
   const retry = async () => {
+    if (state.bootNeedsReload) {
+      setRetrying(true);
+      reload();
+      return;
+    }
     setRetrying(true);
     try {
       await state.load();
@@ -34,7 +40,7 @@ export function BootError({ state }: { state: AppState }) {
         </Typography>
         <Box sx={{ height: 16 }} />
         <Button variant="contained" onClick={retry} disabled={retrying}>
-          Coba lagi
+          {state.bootNeedsReload ? 'Muat ulang' : 'Coba lagi'}
         </Button>
       </Box>
     </Box>

@@ -17,6 +17,7 @@ import dayjs, { type Dayjs } from 'dayjs';
 import 'dayjs/locale/id';
 import { useEffect, useRef, useState } from 'react';
 import { TOUCH_TARGET } from '../../core/theme';
+import { now } from '../../core/clock';
 
 export interface DueTime {
   readonly hour: number;
@@ -54,7 +55,7 @@ export default function DuePickers({ request, onDate, onTime }: DuePickersProps)
 function usePicked<R extends DuePickerRequest>(asked: R | null): [R | null, Dayjs, (value: Dayjs) => void] {
   const last = useRef<R | null>(asked);
   if (asked !== null) last.current = asked;
-  const [value, setValue] = useState<Dayjs>(() => dayjs(asked?.value ?? new Date()));
+  const [value, setValue] = useState<Dayjs>(() => dayjs(asked?.value ?? now()));
   useEffect(() => {
     if (asked) setValue(dayjs(asked.value));
   }, [asked]);

@@ -98,7 +98,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
   const [notes, setNotes] = useState('');
   const dp = useAmountField();
   const [search, setSearch] = useState('');
-  const [due, setDue] = useState<Date>(() => defaultDue(new Date()));
+  const [due, setDue] = useState<Date>(() => defaultDue(state.now()));
   const [lines, setLines] = useState<readonly CartItem[]>([]);
   const [results, setResults] = useState<readonly Product[] | null>(null);
   const [busy, setBusy] = useState(false);
@@ -153,7 +153,7 @@ export function PreorderFormPage({ state }: { state: AppState }) {
     if (picking.current) return;
     picking.current = true;
     try {
-      const now = Date.now();
+      const now = state.now().getTime();
       const date = await ask<Date>({ kind: 'date', value: due, min: new Date(now - DAY_MS), max: new Date(now + 365 * DAY_MS) });
       if (date === null || !alive.current) return;
       const time = await ask<DueTime>({ kind: 'time', value: dueFrom(date, { hour: due.getHours(), minute: due.getMinutes() }) });

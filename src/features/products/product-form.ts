@@ -10,6 +10,7 @@ import { UserFacingException } from '../../core/user-error';
 import type { Product } from '../../data/models';
 import type { NewProductOptions, VariantDraft } from '../../data/repositories/product-repository';
 import { stockNumberText } from '../stock/stock-rules';
+import { trimName } from '../../core/name-text';
 
 export const PRICE_REQUIRED = 'Harga jual wajib diisi.';
 
@@ -56,7 +57,7 @@ export function variantDrafts(rows: readonly VariantRowText[]): VariantDraft[] {
   const out: VariantDraft[] = [];
   for (const row of rows) {
     const price = Money.parse(row.price);
-    if (row.name.trim() === '' || price <= 0) continue;
+    if (trimName(row.name) === '' || price <= 0) continue;
     out.push({ name: row.name, sellPrice: price, costPrice: null });
   }
   return out;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserFacingException } from '../../core/user-error';
 import { ShopSettings } from '../../data/models/shop-settings';
-import { SettingsForm } from './settings-form';
+import { POINT_RULE_TOO_SMALL, POINTS_OFF, SettingsForm, TAX_OUT_OF_RANGE } from './settings-form';
 
 describe('SettingsForm field reading', () => {
   it.each<[string, string, number]>([
@@ -39,32 +39,55 @@ describe('SettingsForm field reading', () => {
     ['', 10000],
     ['sepuluh', 10000],
     ['10,000', 10000],
+    // Points off.
+    ['0', 0],
+    ['0.000', 0],
+    ['-0', 0],
   ])('a point rule typed as %j is %d', (text, value) => {
     expect(SettingsForm.parsePointsPerRp(text)).toBe(value);
   });
 
-  it.each(['0', '-5', '0.000'])('refuses the point rule %j', (text) => {
-    expect(() => SettingsForm.parsePointsPerRp(text)).toThrow(
-      new UserFacingException('Isi "1 poin tiap Rp" dengan angka 1 atau lebih.'),
-    );
+  it.each(['-5', '-1.000'])('refuses the point rule %j', (text) => {
+    expect(() => SettingsForm.parsePointsPerRp(text)).toThrow(new UserFacingException(POINT_RULE_TOO_SMALL));
   });
 
-  it('opens the fields with a decimal part on the tax and empty fields for 0', () => {
+  it.each<[string, string | null]>([
+    ['0', POINTS_OFF],
+    ['0.000', POINTS_OFF],
+    ['10.000', null],
+    ['', null],
+    ['-5', null],
+  ])('the point rule %j says %j under it', (text, note) => {
+    expect(SettingsForm.pointsNote(text)).toBe(note);
+  });
+
+  it('opens the fields as they are typed: the tax without a needless fraction, the point rule grouped, 0 as empty', () => {
     const shop = ShopSettings.defaults();
-    expect(SettingsForm.feeTexts(shop)).toEqual({ tax: '', serviceFee: '', extraFee: '', pointsPerRp: '10000' });
+    expect(SettingsForm.feeTexts(shop)).toEqual({ tax: '', serviceFee: '', extraFee: '', pointsPerRp: '10.000' });
     expect(
       SettingsForm.feeTexts(shop.copyWith({ taxPercent: 11, serviceFee: 2500, extraFee: 1000000, pointsPerRp: 5000 })),
-    ).toEqual({ tax: '11.0', serviceFee: '2.500', extraFee: '1.000.000', pointsPerRp: '5000' });
-    expect(SettingsForm.feeTexts(shop.copyWith({ taxPercent: 11.5 })).tax).toBe('11.5');
+    ).toEqual({ tax: '11', serviceFee: '2.500', extraFee: '1.000.000', pointsPerRp: '5.000' });
+    expect(SettingsForm.feeTexts(shop.copyWith({ taxPercent: 11.5 })).tax).toBe('11,5');
+    expect(SettingsForm.feeTexts(shop.copyWith({ pointsPerRp: 0 })).pointsPerRp).toBe('0');
   });
 
-  it('reads back what it shows', () => {
-    const shop = ShopSettings.defaults().copyWith({ taxPercent: 11.5, serviceFee: 2500, extraFee: 0, pointsPerRp: 7500 });
-    expect(SettingsForm.parseFees(SettingsForm.feeTexts(shop))).toEqual({
-      taxPercent: 11.5,
-      serviceFee: 2500,
-      extraFee: 0,
-      pointsPerRp: 7500,
+  it.each([
+    { taxPercent: 11.5, serviceFee: 2500, extraFee: 0, pointsPerRp: 7500 },
+    { taxPercent: 10, serviceFee: 0, extraFee: 1000000, pointsPerRp: 0 },
+    { taxPercent: 0.25, serviceFee: 1, extraFee: 0, pointsPerRp: 1234567 },
+  ])('reads back what it shows for %o', (fields) => {
+    const shop = ShopSettings.defaults().copyWith(fields);
+    expect(SettingsForm.readFees(SettingsForm.feeTexts(shop))).toEqual({ values: fields, refused: {} });
+  });
+
+  it('keeps every field that reads when another is refused', () => {
+    expect(SettingsForm.readFees({ tax: '250', serviceFee: '2.000', extraFee: '500', pointsPerRp: '0' })).toEqual({
+      values: { serviceFee: 2000, extraFee: 500, pointsPerRp: 0 },
+      refused: { tax: TAX_OUT_OF_RANGE },
+    });
+    expect(SettingsForm.readFees({ tax: '11,5', serviceFee: '', extraFee: '', pointsPerRp: '-3' })).toEqual({
+      values: { taxPercent: 11.5, serviceFee: 0, extraFee: 0 },
+      refused: { pointsPerRp: POINT_RULE_TOO_SMALL },
     });
   });
 });

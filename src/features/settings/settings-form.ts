@@ -1,14 +1,18 @@
 // What the settings screen reads out of its fields. Shop keepers type tax with
 // a decimal comma and fees with thousands dots, so both are accepted; a tax
-// outside 0–100 would lower or multiply totals, and a point rule below 1 would
-// divide by zero at checkout, so those are refused rather than stored.
+// outside 0–100 would lower or multiply totals, and a negative point rule
+// means nothing, so those are refused rather than stored. A point rule of 0
+// switches points off. The fields show figures the way they are typed here
+// ("10.000", "11,5"); the stored texts stay as they are.
 
-import { decimalText, Money } from '../../core/money';
+import { decimalText, groupDigits, Money } from '../../core/money';
 import { UserFacingException } from '../../core/user-error';
 import type { ShopSettings, ShopSettingsFields } from '../../data/models/shop-settings';
 
 export const TAX_OUT_OF_RANGE = 'Pajak harus antara 0 dan 100%.';
-export const POINT_RULE_TOO_SMALL = 'Isi "1 poin tiap Rp" dengan angka 1 atau lebih.';
+export const POINT_RULE_TOO_SMALL = 'Isi "1 poin tiap Rp" dengan 0 (poin tidak aktif) atau angka 1 atau lebih.';
+/** Said under the point rule while it reads 0. */
+export const POINTS_OFF = 'Poin tidak aktif';
 export const LAST_PAYMENT_METHOD = 'Minimal satu metode pembayaran harus aktif.';
 
 /** The point rule when its field is left empty or does not read. */
@@ -26,6 +30,14 @@ export interface FeeTexts {
   readonly pointsPerRp: string;
 }
 
+export type FeeFields = Pick<ShopSettingsFields, 'taxPercent' | 'serviceFee' | 'extraFee' | 'pointsPerRp'>;
+
+/** The fields that read, to be saved, and the message of each one refused. */
+export interface ReadFees {
+  readonly values: Partial<FeeFields>;
+  readonly refused: Partial<Record<keyof FeeTexts, string>>;
+}
+
 export const SettingsForm = Object.freeze({
   /** "11,5" and "11.5" give 11.5; what does not read is 0; outside 0 … 100 is refused. */
   parseTax(text: string): number {
@@ -40,35 +52,57 @@ export const SettingsForm = Object.freeze({
     return Money.parse(text.replace(/\D/g, ''));
   },
 
-  /** The dots of a grouped number are dropped; what does not read is the default; below 1 is refused. */
+  /** The dots of a grouped number are dropped; what does not read is the default; 0 is points off; below 0 is refused. */
   parsePointsPerRp(text: string): number {
     const cleaned = text.trim().replace(/\./g, '');
     if (!INTEGER_TEXT.test(cleaned)) return DEFAULT_POINTS_PER_RP;
     const value = Number(cleaned);
     if (!Number.isSafeInteger(value)) return DEFAULT_POINTS_PER_RP;
-    if (value < 1) throw new UserFacingException(POINT_RULE_TOO_SMALL);
-    return value;
+    if (value < 0) throw new UserFacingException(POINT_RULE_TOO_SMALL);
+    return value === 0 ? 0 : value;
   },
 
-  /** The field texts a screen opens with: 0 shows as an empty field, the tax always with a decimal part. */
+  /** What the point rule's field says under it: "Poin tidak aktif" while it reads 0. */
+  pointsNote(text: string): string | null {
+    try {
+      return SettingsForm.parsePointsPerRp(text) === 0 ? POINTS_OFF : null;
+    } catch {
+      return null;
+    }
+  },
+
+  /**
+   * The field texts a screen opens with: 0 shows as an empty field (the
+   * point rule as "0", which means points off), the tax with a decimal comma
+   * only when it has a fraction, the point rule grouped like an amount.
+   */
   feeTexts(shop: Pick<ShopSettings, 'taxPercent' | 'serviceFee' | 'extraFee' | 'pointsPerRp'>): FeeTexts {
-    const tax = decimalText(shop.taxPercent);
+    const points = Math.trunc(shop.pointsPerRp);
     return {
-      tax: shop.taxPercent === 0 ? '' : tax.includes('.') ? tax : `${tax}.0`,
+      tax: shop.taxPercent === 0 ? '' : decimalText(shop.taxPercent).replace('.', ','),
       serviceFee: shop.serviceFee === 0 ? '' : Money.formatPlain(shop.serviceFee),
       extraFee: shop.extraFee === 0 ? '' : Money.formatPlain(shop.extraFee),
-      pointsPerRp: String(Math.trunc(shop.pointsPerRp)),
+      pointsPerRp: points < 0 ? String(points) : groupDigits(String(points)),
     };
   },
 
-  /** All four fields at once; the first refused field stops the save. */
-  parseFees(texts: FeeTexts): Pick<ShopSettingsFields, 'taxPercent' | 'serviceFee' | 'extraFee' | 'pointsPerRp'> {
-    return {
-      taxPercent: SettingsForm.parseTax(texts.tax),
-      serviceFee: SettingsForm.parseFee(texts.serviceFee),
-      extraFee: SettingsForm.parseFee(texts.extraFee),
-      pointsPerRp: SettingsForm.parsePointsPerRp(texts.pointsPerRp),
+  /** All four fields at once; each one that reads is kept, whatever another one holds. */
+  readFees(texts: FeeTexts): ReadFees {
+    const values: Partial<Record<keyof FeeFields, number>> = {};
+    const refused: Partial<Record<keyof FeeTexts, string>> = {};
+    const read = (field: keyof FeeTexts, key: keyof FeeFields, parse: (text: string) => number) => {
+      try {
+        values[key] = parse(texts[field]);
+      } catch (e) {
+        if (!(e instanceof UserFacingException)) throw e;
+        refused[field] = e.message;
+      }
     };
+    read('tax', 'taxPercent', SettingsForm.parseTax);
+    read('serviceFee', 'serviceFee', SettingsForm.parseFee);
+    read('extraFee', 'extraFee', SettingsForm.parseFee);
+    read('pointsPerRp', 'pointsPerRp', SettingsForm.parsePointsPerRp);
+    return { values, refused };
   },
 
   /** The three switches after one change; switching off the last method left on is refused. */

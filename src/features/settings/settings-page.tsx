@@ -31,7 +31,7 @@ import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
 import { useSavedFields } from '../../widgets/use-saved-fields';
 import { PrinterScreen, ReceiptSettingsScreen } from '../screens';
-import { SettingsForm, type PaymentSwitch } from './settings-form';
+import { SettingsForm, type FeeTexts, type PaymentSwitch } from './settings-form';
 
 /** Wide enough to scan from the screen, small enough to keep in the documents folder. */
 export const QRIS_MAX_WIDTH = 900;
@@ -78,6 +78,16 @@ export function SettingsPage({ state }: { state: AppState }) {
   const serviceFee = useAmountField(initial.serviceFee === 0 ? undefined : initial.serviceFee);
   const extraFee = useAmountField(initial.extraFee === 0 ? undefined : initial.extraFee);
   const [points, setPoints] = useState(() => SettingsForm.feeTexts(initial).pointsPerRp);
+  /** The fee fields the last save refused, with what each must hold; a field's word goes once it is edited. */
+  const [refused, setRefused] = useState<Partial<Record<keyof FeeTexts, string>>>({});
+  const editTax = (text: string) => {
+    setTax(text);
+    setRefused(({ tax: _, ...rest }) => rest);
+  };
+  const editPoints = (text: string) => {
+    setPoints(text);
+    setRefused(({ pointsPerRp: _, ...rest }) => rest);
+  };
   const [autoBackup, setAutoBackup] = useState(initial.autoBackup);
   const [bank, setBank] = useState({ name: initial.bankName, account: initial.bankAccount, holder: initial.bankHolder });
   // The bank details are printed on tickets and sent in bills, so they lose control characters as they are typed.
@@ -128,11 +138,20 @@ export function SettingsPage({ state }: { state: AppState }) {
   const saveFees = () =>
     void run(async () => {
       const pressed = feeFields;
-      const parsed = SettingsForm.parseFees({ tax, serviceFee: serviceFee.value, extraFee: extraFee.value, pointsPerRp: points });
-      await state.saveShop(state.shop.copyWith({ ...parsed, autoBackup }));
+      // Each field that reads is saved; a refused one keeps what is stored and says why.
+      const read = SettingsForm.readFees({ tax, serviceFee: serviceFee.value, extraFee: extraFee.value, pointsPerRp: points });
+      await state.saveShop(state.shop.copyWith({ ...read.values, autoBackup }));
       if (!alive.current) return;
-      fees.markSaved(pressed);
-      showSlMessage('Pengaturan disimpan.');
+      setRefused(read.refused);
+      const stored = SettingsForm.feeTexts(state.shop);
+      fees.markSaved({
+        ...pressed,
+        tax: read.refused.tax === undefined ? pressed.tax : stored.tax,
+        points: read.refused.pointsPerRp === undefined ? pressed.points : stored.pointsPerRp,
+      });
+      const problems = Object.values(read.refused);
+      if (problems.length === 0) showSlMessage('Pengaturan disimpan.');
+      else showSlMessage(`${problems.join(' ')} Pengaturan lainnya disimpan.`, true);
     });
 
   const saveBank = () =>
@@ -185,7 +204,9 @@ export function SettingsPage({ state }: { state: AppState }) {
                 label="Pajak %"
                 placeholder="0"
                 value={tax}
-                onChange={(e) => setTax(e.target.value)}
+                onChange={(e) => editTax(e.target.value)}
+                error={refused.tax !== undefined}
+                helperText={refused.tax}
                 autoComplete="off"
                 slotProps={{ htmlInput: { inputMode: 'decimal' } }}
               />
@@ -203,7 +224,9 @@ export function SettingsPage({ state }: { state: AppState }) {
                 label="1 poin tiap Rp"
                 placeholder="10000"
                 value={points}
-                onChange={(e) => setPoints(e.target.value)}
+                onChange={(e) => editPoints(e.target.value)}
+                error={refused.pointsPerRp !== undefined}
+                helperText={refused.pointsPerRp ?? SettingsForm.pointsNote(points)}
                 autoComplete="off"
                 slotProps={{ htmlInput: { inputMode: 'numeric' } }}
               />
