@@ -220,8 +220,11 @@ describe('the bell', () => {
 
     await bell.tap();
     await page.getByTestId('attention-page').waitFor();
-    const entries = await page.getByTestId('attention-list').getByRole('button').allInnerTexts();
-    expect(entries.map((e) => e.split('\n')[0])).toEqual(['1 produk hampir habis', '1 transaksi ditahan', 'Saatnya backup data toko Anda.']);
+    // The list is read when the screen opens: wait for it rather than take the first frame.
+    const entries = page.getByTestId('attention-list').getByRole('button');
+    await expect
+      .poll(async () => (await entries.allInnerTexts()).map((e) => e.split('\n')[0]))
+      .toEqual(['1 produk hampir habis', '1 transaksi ditahan', 'Saatnya backup data toko Anda.']);
     await shot(page, 'bell-list-light');
     await dark(page);
     await shot(page, 'bell-list-dark');
