@@ -186,7 +186,8 @@ function SyncOn({ view, now, onTurnOff }: { view: SyncView; now: Date; onTurnOff
                 {p.isThis ? `HP ini · Kasir ${p.tillCode}` : `HP ${p.phoneId}`}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                Kontak terakhir: {stampAgo(p.lastContact, now)}
+                {/* This phone's contact is its last round, which its own events only show later. */}
+                Kontak terakhir: {p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}
               </Typography>
             </SlSoftCard>
           </li>
