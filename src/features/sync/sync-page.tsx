@@ -40,13 +40,16 @@ export function SyncPage({ state }: { state: AppState }) {
   );
   const [now, setNow] = useState(() => new Date());
 
+  // Only once a first read went through: a refused or failing one is not repeated every few seconds.
+  const loaded = value !== null;
   useEffect(() => {
+    if (!loaded) return;
     const timer = setInterval(() => {
       setNow(new Date());
       void reload();
     }, REFRESH_MS);
     return () => clearInterval(timer);
-  }, [reload]);
+  }, [reload, loaded]);
 
   const turnOff = async (view: SyncView) => {
     const waiting =
