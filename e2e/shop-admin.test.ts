@@ -68,6 +68,7 @@ describe('the more-menu', () => {
       'Printer Bluetooth',
       'Profil toko',
       'Sistem',
+      'Sinkronisasi', 'Beberapa HP dalam satu toko',
       'Backup & Restore',
       'Pengaturan',
       'Tentang dagangRia', expect.stringMatching(/^Versi \d+\.\d+\.\d+$/),
@@ -89,6 +90,7 @@ describe('the more-menu', () => {
       ['Pengaturan struk', 'receipt-settings-page', 'Pengaturan struk'],
       ['Printer Bluetooth', 'printer-page', 'Printer Bluetooth'],
       ['Profil toko', 'shop-profile-page', 'Profil toko'],
+      ['Sinkronisasi', 'sync-page', 'Sinkronisasi'],
       ['Pengaturan', 'settings-page', 'Pengaturan'],
     ];
     for (const [row, testId, title] of rows) {

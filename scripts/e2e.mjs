@@ -17,8 +17,9 @@ process.env.TZ = 'Asia/Jakarta';
 // The suite seeds and inspects the app through its test hooks, which only
 // builds made with this setting contain.
 process.env.VITE_TEST_HOOKS = '1';
-// The sync test's own server on loopback: the one sync address this build may reach.
-process.env.VITE_SYNC_SERVERS ??= 'ws://127.0.0.1:29222';
+// The sync tests' own servers on loopback, one per test file as the files run
+// side by side: the only sync addresses this build may reach.
+process.env.VITE_SYNC_SERVERS ??= 'ws://127.0.0.1:29222,ws://127.0.0.1:29223';
 
 function runVitest(args, env) {
   return new Promise((ok) => {

@@ -35,6 +35,8 @@ export const AccessAction = {
   ACTIVITY_LOG: 'ACTIVITY_LOG',
   /** Changing an owner's account (its password, for now). */
   OWNER_ACCOUNT: 'OWNER_ACCOUNT',
+  /** "Sinkronisasi": joining a shop, reading its phones, turning sync off. */
+  SYNC: 'SYNC',
 } as const;
 export type AccessActionCode = (typeof AccessAction)[keyof typeof AccessAction];
 
@@ -130,6 +132,7 @@ const CASHIER_RULES: Readonly<Record<AccessActionCode, CashierRule>> = {
   RIGHTS: { approvable: false },
   ACTIVITY_LOG: { approvable: false },
   OWNER_ACCOUNT: { approvable: false },
+  SYNC: { approvable: false },
 };
 
 /** An owner may do everything; a cashier what the table and the owner's switches allow. */
@@ -146,6 +149,7 @@ export const ACCESS_REFUSED: Readonly<Partial<Record<AccessActionCode, string>>>
   RIGHTS: 'Hanya pemilik yang bisa mengubah hak akses kasir.',
   ACTIVITY_LOG: 'Riwayat aktivitas hanya untuk pemilik.',
   OWNER_ACCOUNT: 'Kasir tidak bisa mengubah akun pemilik.',
+  SYNC: 'Sinkronisasi hanya untuk pemilik.',
 };
 
 export const NEEDS_OWNER = 'Perlu izin pemilik untuk tindakan ini.';
@@ -178,4 +182,5 @@ export const ACTION_LABELS: Readonly<Record<AccessActionCode, string>> = {
   RIGHTS: 'Mengubah hak akses kasir',
   ACTIVITY_LOG: 'Membuka riwayat aktivitas',
   OWNER_ACCOUNT: 'Mengubah akun pemilik',
+  SYNC: 'Mengatur sinkronisasi',
 };

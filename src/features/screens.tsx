@@ -73,6 +73,7 @@ export const LainnyaScreen = lazyScreen(() => import('./more/lainnya-page').then
 export const ShiftScreen = lazyScreen(() => import('./ops/shift-page').then((m) => m.ShiftPage));
 export const CashiersScreen = lazyScreen(() => import('./ops/cashiers-page').then((m) => m.CashiersPage));
 export const CashierRightsScreen = lazyScreen(() => import('./ops/cashier-rights-page').then((m) => m.CashierRightsPage));
+export const SyncScreen = lazyScreen(() => import('./sync/sync-page').then((m) => m.SyncPage));
 export const ActivityLogScreen = lazyScreen(() => import('./more/activity-log-page').then((m) => m.ActivityLogPage));
 export const ProfileScreen = lazyScreen(() => import('./auth/profile-page').then((m) => m.ProfilePage));
 export const SettingsScreen = lazyScreen(() => import('./settings/settings-page').then((m) => m.SettingsPage));

@@ -16,6 +16,7 @@ import { APPROVAL_FAILS_KEY, OWNER_PASSWORD_WRONG, type Approver } from './acces
 import { AppState } from './app-state';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY } from './idle-lock';
 import { SESSION_KEY } from './session';
+import { turnSyncOff } from '../features/sync/sync-off';
 
 const OWNER_PASSWORD = 'pintu';
 const CASHIER = { name: 'Budi Santoso', login: 'budisantoso', password: 'budi123' };
@@ -119,6 +120,7 @@ const CASES: readonly (readonly [AccessActionCode, string, AccessDecision, (s: S
   [AccessAction.BACKUP, 'backup', 'approval', (s) => s.state.backupRepo.exportEncrypted('rahasia')],
   [AccessAction.RIGHTS, 'rights', 'deny', (s) => s.state.saveCashierRights({ ...s.state.cashierRights, voidRefund: true })],
   [AccessAction.ACTIVITY_LOG, 'activity log', 'deny', (s) => s.state.activityRepo.list()],
+  [AccessAction.SYNC, 'turn sync off', 'deny', (s) => turnSyncOff(s.state)],
   [AccessAction.OWNER_ACCOUNT, "owner's password", 'deny', (s) => s.state.userRepo.changePassword('baru1', OWNER_PASSWORD, s.ownerId)],
 ];
 

@@ -23,3 +23,9 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   });
   running.start();
 }
+
+/** Stops this phone's syncing (sync turned off); a later join starts it again. */
+export function stopSync(): void {
+  running?.stop();
+  running = null;
+}

@@ -36,6 +36,7 @@ import { confirmSl, setSlMessageLift, showSlMessage } from '../../widgets/messag
 import { PRESSED_CHIP_SX, TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
 import { closeBackStep, Navigator, openBackStep, useIsTopScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
+import { SyncWaitingMark } from '../sync/sync-waiting-mark';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { BarcodeScanPage } from './barcode-scan-page';
@@ -390,6 +391,7 @@ export function KasirPage({ state }: { state: AppState }) {
         state,
         'Kasir',
         <>
+          <SyncWaitingMark db={state.db} />
           {heldCount > 0 ? (
             <Tooltip title="Transaksi ditahan">
               <IconButton aria-label={`Transaksi ditahan: ${heldCount}`} data-testid="held-count" onClick={onHeldList} sx={{ color: 'inherit' }}>

@@ -14,6 +14,7 @@ import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsBackupRestoreOutlined from '@mui/icons-material/SettingsBackupRestoreOutlined';
+import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import TuneOutlined from '@mui/icons-material/TuneOutlined';
 import Box from '@mui/material/Box';
@@ -42,6 +43,7 @@ import {
   SettingsScreen,
   ShiftScreen,
   ShopProfileScreen,
+  SyncScreen,
 } from '../screens';
 
 const { BLUE, GREEN, ORANGE, TEAL, PURPLE } = Accent;
@@ -135,6 +137,17 @@ function menu(state: AppState): readonly MenuGroup[] {
     {
       heading: 'Sistem',
       rows: [
+        ...(owner
+          ? [
+              {
+                title: 'Sinkronisasi',
+                subtitle: 'Beberapa HP dalam satu toko',
+                icon: SyncOutlined,
+                accent: TEAL,
+                screen: SyncScreen,
+              },
+            ]
+          : []),
         { title: 'Backup & Restore', icon: SettingsBackupRestoreOutlined, accent: ORANGE, screen: BackupScreen },
         { title: 'Pengaturan', icon: TuneOutlined, accent: TEAL, screen: SettingsScreen },
         {

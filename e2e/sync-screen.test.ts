@@ -1,0 +1,162 @@
+// "Sinkronisasi" on a phone, against a real nats-server started here: with
+// sync off it explains, refuses a bad code and joins by a good one; with sync
+// on it shows the server, the till code, the shop's phones, what waits while
+// the server is down, what was set aside and what the phone was told; the
+// cashier screen marks changes that waited over five minutes; and turning
+// sync off leaves the phone as it was before joining.
+import { jetstream } from '@nats-io/jetstream';
+import { nkeyAuthenticator } from '@nats-io/nats-core';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import { launchApp, openFromMenu, query, sql, seed, shot, waitForApp, type App } from './harness';
+import { sell, setUpShopOnDashboard } from './shop-seed';
+import { joinCode } from '../server/provision.mjs';
+import { Hlc } from '../src/sync/hlc';
+import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
+
+// The second sync address the build allows (scripts/e2e.mjs); e2e/sync.test.ts has the first.
+const WS_PORT = Number(new URL((process.env.VITE_SYNC_SERVERS ?? '').split(',')[1] ?? 'ws://127.0.0.1:29223').port);
+const WS_URL = `ws://127.0.0.1:${WS_PORT}`;
+
+let server: TestSyncServer;
+let app: App | null = null;
+
+beforeAll(async () => {
+  server = await startTestSyncServer({ layar: 2 }, { wsPort: WS_PORT });
+}, 30_000);
+
+afterEach(async () => {
+  await app?.close();
+  app = null;
+});
+
+afterAll(async () => {
+  await server?.dispose();
+});
+
+const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:${WS_PORT}/' failed`);
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+
+async function lightAndDark(page: Page, name: string): Promise<void> {
+  await shot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await shot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
+async function secondPhoneSays(): Promise<void> {
+  const b = server.phones.layar[1];
+  const nc = await nodeConnect({ servers: server.url, authenticator: nkeyAuthenticator(new TextEncoder().encode(b.seed)), reconnect: false });
+  try {
+    const js = jetstream(nc, { timeout: 2000 });
+    const subject = `shop.layar.events.${b.phone}`;
+    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.phone });
+    await js.publish(subject, new TextEncoder().encode('DROP TABLE products'));
+    const good = { v: 1, id: `${b.phone}.1`, phone: b.phone, hlc, changes: [{ op: 'set', key: 'tax_percent', value: '11' }] };
+    await js.publish(subject, new TextEncoder().encode(JSON.stringify(good)));
+  } finally {
+    await nc.close();
+  }
+}
+
+it('joins by code from the screen, shows the shop while on, marks late changes at the till and turns off, light and dark', async () => {
+  app = await launchApp({ allowConsole: (l) => SERVER_DOWN.test(l.text) });
+  const { page } = app;
+  const sockets: string[] = [];
+  page.on('websocket', (ws) => sockets.push(ws.url()));
+  await waitForApp(page);
+  await setUpShopOnDashboard(page, 'Toko Layar');
+
+  // Off: the explanation and the join form; opening it writes nothing and opens nothing.
+  const screen = await openFromMenu(page, 'Sinkronisasi', 'sync-page');
+  await screen.getByText('Sinkronisasi mati').waitFor();
+  await lightAndDark(page, 'sync-off');
+  expect(sockets).toEqual([]);
+  expect(await query(page, 'SELECT (SELECT COUNT(*) FROM sync_phone) + (SELECT COUNT(*) FROM sync_outbox) AS n')).toEqual([{ n: 0 }]);
+
+  // A code that is not one is refused, and sync stays off.
+  await page.getByTestId('join-code').fill('bukan-kode');
+  await button(page, 'Gabung ke toko').tap();
+  await message(page, 'Kode gabung tidak dikenali').waitFor();
+  expect(await query(page, 'SELECT COUNT(*) AS n FROM sync_phone')).toEqual([{ n: 0 }]);
+
+  // The link form of the code, as a messenger might break it over lines.
+  const code = joinCode(server.phones.layar[0]);
+  await page.getByTestId('join-code').fill(`https://dagangria.example/gabung#${code.slice(0, 40)}\n${code.slice(40)}`);
+  await button(page, 'Gabung ke toko').tap();
+  await message(page, 'HP ini sudah bergabung dengan toko.').waitFor();
+  await screen.getByText('Kode kasir HP ini').waitFor();
+  await expect.poll(() => screen.getByTestId('last-sync').textContent(), { timeout: 10_000 }).toBe('baru saja');
+  expect(await screen.getByText(WS_URL, { exact: true }).count()).toBe(1);
+
+  // The other phone's events: one set aside, one applied; it is listed with its last contact.
+  await secondPhoneSays();
+  const phones = screen.getByTestId('sync-phones');
+  await expect.poll(() => phones.locator('li').count(), { timeout: 10_000 }).toBe(2);
+  expect((await phones.locator('li').allInnerTexts()).map((t) => t.replace(/\n+/g, '\n'))).toEqual([
+    'HP ini · Kasir A\nKontak terakhir: baru saja',
+    `HP ${server.phones.layar[1].phone}\nKontak terakhir: baru saja`,
+  ]);
+  await screen.getByTestId('sync-set-aside').waitFor({ timeout: 10_000 });
+  expect(await screen.getByTestId('sync-set-aside').locator('li').count()).toBe(1);
+  expect(await query(page, "SELECT value FROM settings WHERE key = 'tax_percent'")).toEqual([{ value: '11' }]);
+
+  // A notice as the applier leaves it when this phone's correction came second.
+  await sql(page, "INSERT INTO sync_notices (message, at) VALUES (?, strftime('%Y-%m-%dT%H:%M:%S.000', 'now', 'localtime', '-2 minutes'))", [
+    'TRX-20261220-A-0001 sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.',
+  ]);
+
+  // The server goes; a sale waits, and the screen says so.
+  await server.stop();
+  await seed(page, ({ state }) => state.productRepo.create('Teh Layar', 5000, { manageStock: true, stock: 10 }));
+  await sell(page, [{ product: 'Teh Layar', qty: 1, method: 'TUNAI', paid: 5000 }]);
+  await expect.poll(() => screen.getByTestId('waiting').textContent(), { timeout: 10_000 }).toMatch(/^\d+ perubahan, sejak baru saja$/);
+  await screen.getByText('Server belum bisa dihubungi', { exact: false }).waitFor({ timeout: 10_000 });
+  await screen.getByTestId('sync-notices').waitFor();
+  await lightAndDark(page, 'sync-on');
+  await screen.getByRole('button', { name: 'Matikan sinkronisasi' }).scrollIntoViewIfNeeded();
+  await lightAndDark(page, 'sync-on-lower');
+
+  // At the till: no mark while the changes are fresh, a mark once they waited over five minutes.
+  await page.goBack();
+  await page.getByTestId('more-page').waitFor();
+  await page.goBack();
+  await expect.poll(() => page.getByTestId('more-page').count()).toBe(0);
+  const openCashier = async () => {
+    await page.getByText('Proses transaksi penjualan').tap();
+    await page.getByTestId('kasir-page').waitFor();
+  };
+  await openCashier();
+  await page.waitForTimeout(500);
+  expect(await page.getByTestId('sync-waiting-mark').count()).toBe(0);
+  await page.goBack();
+  await page.getByTestId('dashboard-page').waitFor();
+  await sql(page, "UPDATE sync_outbox SET created_at = strftime('%Y-%m-%dT%H:%M:%S.000', 'now', 'localtime', '-6 minutes')");
+  await openCashier();
+  await page.getByTestId('sync-waiting-mark').waitFor();
+  await lightAndDark(page, 'kasir-sync-mark');
+  await page.goBack();
+  await page.getByTestId('dashboard-page').waitFor();
+
+  // Off, after the owner says yes: the join form again, nothing left of the shop's sync.
+  const again = await openFromMenu(page, 'Sinkronisasi', 'sync-page');
+  await again.getByRole('button', { name: 'Matikan sinkronisasi' }).tap();
+  const ask = page.getByRole('dialog', { name: 'Matikan sinkronisasi?' });
+  await ask.waitFor();
+  expect(await ask.innerText()).toMatch(/\d+ perubahan yang belum terkirim tidak akan sampai ke HP lain/);
+  await ask.getByRole('button', { name: 'Ya', exact: true }).tap();
+  await message(page, 'Sinkronisasi dimatikan di HP ini.').waitFor();
+  await again.getByText('Sinkronisasi mati').waitFor();
+  expect(await query(page, 'SELECT (SELECT COUNT(*) FROM sync_phone) + (SELECT COUNT(*) FROM sync_outbox) AS n')).toEqual([{ n: 0 }]);
+  expect(await seed(page, (dg) => dg.syncStatus())).toBeNull();
+  expect(await query(page, "SELECT COUNT(*) AS n FROM transactions")).toEqual([{ n: 1 }]);
+
+  // Joining again is refused plainly now that the phone has a sale of its own.
+  await page.getByTestId('join-code').fill(joinCode(server.phones.layar[0]));
+  await button(page, 'Gabung ke toko').tap();
+  await message(page, 'HP ini sudah punya transaksi sendiri').waitFor();
+  expect(await query(page, 'SELECT COUNT(*) AS n FROM sync_phone')).toEqual([{ n: 0 }]);
+}, 120_000);

@@ -1,0 +1,130 @@
+// What "Sinkronisasi" and the cashier's mark read: this phone's place in
+// its shop, the shop's phones as their events show them, what waits to be
+// sent, what the applier set aside and what this phone's user is told. Only
+// reads: with sync off it touches nothing but empty tables.
+
+import { DateFmt } from '../../core/date-fmt';
+import type { SqlExecutor } from '../../data/db/sql';
+import { numOrNull, strOrNull } from '../../data/db/sql';
+import { readSyncPhone, type SyncPhone } from '../../sync/sync-identity';
+
+/** How long changes may wait before the cashier screen shows its mark. */
+export const WAITING_MARK_MS = 5 * 60_000;
+/** The newest of the set-aside events and of the notices, as many as a screen shows. */
+const LIST_LIMIT = 50;
+
+export interface ShopPhone {
+  readonly phoneId: string;
+  /** This phone's own till code; another phone's is not in its events. */
+  readonly tillCode: string | null;
+  /** Stamp of its latest event applied here. */
+  readonly lastContact: string | null;
+  readonly isThis: boolean;
+}
+
+export interface SetAsideEvent {
+  readonly streamSeq: number;
+  readonly subject: string;
+  readonly reason: string;
+  readonly at: string;
+}
+
+export interface SyncNotice {
+  readonly id: number;
+  readonly message: string;
+  readonly at: string;
+}
+
+export interface SyncView {
+  readonly phone: SyncPhone;
+  readonly phones: readonly ShopPhone[];
+  readonly waiting: number;
+  /** Stamp of the oldest change still waiting. */
+  readonly oldestWaiting: string | null;
+  readonly setAside: readonly SetAsideEvent[];
+  readonly notices: readonly SyncNotice[];
+}
+
+/** Everything the screen shows; null while sync is off. */
+export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
+  const phone = await readSyncPhone(ex);
+  if (phone === null) return null;
+  const [outbox, contacts, setAside, notices] = await Promise.all([
+    ex.query('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sync_outbox'),
+    ex.query('SELECT phone_id, last_event_at FROM sync_phones ORDER BY phone_id'),
+    ex.query('SELECT stream_seq, subject, reason, at FROM sync_set_aside ORDER BY stream_seq DESC LIMIT ?', [LIST_LIMIT]),
+    ex.query('SELECT id, message, at FROM sync_notices ORDER BY id DESC LIMIT ?', [LIST_LIMIT]),
+  ]);
+  return {
+    phone,
+    phones: shopPhones(
+      phone,
+      contacts.map((r) => ({ phoneId: strOrNull(r.phone_id) ?? '', lastEventAt: strOrNull(r.last_event_at) })),
+    ),
+    waiting: numOrNull(outbox[0]?.n) ?? 0,
+    oldestWaiting: strOrNull(outbox[0]?.oldest),
+    setAside: setAside.map((r) => ({
+      streamSeq: numOrNull(r.stream_seq) ?? 0,
+      subject: strOrNull(r.subject) ?? '',
+      reason: strOrNull(r.reason) ?? '',
+      at: strOrNull(r.at) ?? '',
+    })),
+    notices: notices.map((r) => ({ id: numOrNull(r.id) ?? 0, message: strOrNull(r.message) ?? '', at: strOrNull(r.at) ?? '' })),
+  };
+}
+
+/**
+ * The shop's phones: this one first (listed even before its own events come
+ * back), then the others by their latest contact, newest first.
+ */
+export function shopPhones(
+  phone: Pick<SyncPhone, 'phoneId' | 'tillCode'>,
+  contacts: readonly { readonly phoneId: string; readonly lastEventAt: string | null }[],
+): ShopPhone[] {
+  const own = contacts.find((c) => c.phoneId === phone.phoneId);
+  const others = contacts
+    .filter((c) => c.phoneId !== phone.phoneId)
+    .map((c) => ({ phoneId: c.phoneId, tillCode: null, lastContact: c.lastEventAt, isThis: false }))
+    .sort((a, b) => (b.lastContact ?? '').localeCompare(a.lastContact ?? ''));
+  return [{ phoneId: phone.phoneId, tillCode: phone.tillCode, lastContact: own?.lastEventAt ?? null, isThis: true }, ...others];
+}
+
+/** "baru saja", "12 menit lalu", "3 jam lalu", else the day and time. */
+export function agoText(at: Date | null, now: Date): string {
+  if (at === null) return 'belum pernah';
+  const ms = now.getTime() - at.getTime();
+  if (ms < 60_000) return 'baru saja';
+  if (ms < 3_600_000) return `${Math.floor(ms / 60_000)} menit lalu`;
+  if (ms < 24 * 3_600_000) return `${Math.floor(ms / 3_600_000)} jam lalu`;
+  return DateFmt.dateTime(at);
+}
+
+/** The same for a stored stamp. */
+export function stampAgo(stamp: string | null, now: Date): string {
+  return agoText(DateFmt.tryParseIso(stamp), now);
+}
+
+/** Whether the oldest waiting change has waited long enough for the cashier's mark. */
+export function waitedTooLong(oldestWaiting: string | null, now: Date): boolean {
+  const at = DateFmt.tryParseIso(oldestWaiting);
+  return at !== null && now.getTime() - at.getTime() > WAITING_MARK_MS;
+}
+
+/**
+ * The join code out of what the owner pasted: the code itself, or a link
+ * carrying it as `?gabung=` or after `#`; line breaks and spaces a
+ * messenger put in are dropped.
+ */
+export function joinCodeFrom(pasted: string): string {
+  const text = pasted.trim();
+  if (/^https?:\/\//i.test(text)) {
+    try {
+      const url = new URL(text);
+      const code = url.searchParams.get('gabung') ?? (url.hash.length > 1 ? url.hash.slice(1) : null);
+      if (code !== null) return code.replace(/\s+/g, '');
+    } catch {
+      // Not a link after all: taken as the code, which the join then refuses.
+    }
+  }
+  return text.replace(/\s+/g, '');
+}
