@@ -121,26 +121,70 @@ export class CashRepository {
    * The cash-book report: cash sales and movements of the range as rows of
    * `waktu`, `jenis`, `keterangan`, `masuk`, `keluar`, newest first.
    */
-  reportRows(start: string, end: string): Promise<Row[]> {
+  async reportRows(start: string, end: string): Promise<Row[]> {
+    // A limit of -1 is none.
+    const rows = await this.reportRowsPage(start, end, null, -1);
+    return rows.map(({ src: _src, row_id: _id, ...row }) => row);
+  }
+
+  /**
+   * At most `limit` rows of `reportRows`, those after `after` (from the first
+   * when null), each with the `src` and `row_id` that place it in the order.
+   * Ten years of a busy shop's cash sales are hundreds of thousands of rows;
+   * each page is a walk down the paid sales index and the movements' time
+   * index from where the last page stopped, merged as they come.
+   */
+  reportRowsPage(start: string, end: string, after: CashRowCursor | null, limit: number): Promise<Row[]> {
+    const part = (src: CashRowSource, time: string) => {
+      if (!after) return { where: '', params: [] as SqlValue[] };
+      // Rows of the same time go by source, then newest id first; the plain
+      // upper bound is what lets the index start its walk at the cursor.
+      if (src < after.src) return { where: ` AND ${time} < ?`, params: [after.waktu] };
+      if (src > after.src) return { where: ` AND ${time} <= ?`, params: [after.waktu] };
+      return { where: ` AND ${time} <= ? AND (${time} < ? OR id < ?)`, params: [after.waktu, after.waktu, after.rowId] };
+    };
+    const sale = part(CashRowSource.sale, SALE_PAID_AT);
+    const cashIn = part(CashRowSource.in, 'created_at');
+    const cashOut = part(CashRowSource.out, 'created_at');
     return this.db.query(
       `SELECT ${SALE_PAID_AT} AS waktu, ? AS jenis, number AS keterangan,
-              paid_amount - change_amount AS masuk, 0 AS keluar
+              paid_amount - change_amount AS masuk, 0 AS keluar, ${CashRowSource.sale} AS src, id AS row_id
          FROM transactions
-        WHERE status = ? AND payment_method = ? AND ${SALE_PAID_AT} >= ? AND ${SALE_PAID_AT} < ?
+        WHERE status = ? AND payment_method = ? AND ${SALE_PAID_AT} >= ? AND ${SALE_PAID_AT} < ?${sale.where}
        UNION ALL
-       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, amount AS masuk, 0 AS keluar
+       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, amount AS masuk, 0 AS keluar,
+              ${CashRowSource.in} AS src, id AS row_id
          FROM cash_movements
-        WHERE type = ? AND created_at >= ? AND created_at < ?
+        WHERE type = ? AND created_at >= ? AND created_at < ?${cashIn.where}
        UNION ALL
-       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, 0 AS masuk, amount AS keluar
+       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, 0 AS masuk, amount AS keluar,
+              ${CashRowSource.out} AS src, id AS row_id
          FROM cash_movements
-        WHERE type = ? AND created_at >= ? AND created_at < ?
-       ORDER BY waktu DESC`,
+        WHERE type = ? AND created_at >= ? AND created_at < ?${cashOut.where}
+       ORDER BY waktu DESC, src ASC, row_id DESC
+       LIMIT ?`,
       [
-        CashReportLabel.sale, SaleStatus.PAID, PaymentMethod.TUNAI, start, end,
-        CashReportLabel.in, CashMoveType.IN, start, end,
-        CashReportLabel.out, CashMoveType.OUT, start, end,
+        CashReportLabel.sale, SaleStatus.PAID, PaymentMethod.TUNAI, start, end, ...sale.params,
+        CashReportLabel.in, CashMoveType.IN, start, end, ...cashIn.params,
+        CashReportLabel.out, CashMoveType.OUT, start, end, ...cashOut.params,
+        limit,
       ],
     );
   }
+}
+
+/** Which list a cash-book row comes from, in the order rows of the same time are listed. */
+const CashRowSource = { sale: 0, in: 1, out: 2 } as const;
+type CashRowSource = (typeof CashRowSource)[keyof typeof CashRowSource];
+
+/** Where a page of cash-book rows ends: the last row's time, list and id. */
+export interface CashRowCursor {
+  readonly waktu: string;
+  readonly src: number;
+  readonly rowId: number;
+}
+
+/** The place of `row` (a row of `reportRowsPage`) in their order. */
+export function cashRowCursorOf(row: Row): CashRowCursor {
+  return { waktu: String(row.waktu), src: Number(row.src), rowId: Number(row.row_id) };
 }
