@@ -6,7 +6,9 @@
 // and method or name. The tables are derived: they are not among the tables
 // a backup carries, they are built from the sales when the schema gets them
 // and after a restore, and every write that changes which sales count as
-// paid keeps them exact in its own transaction.
+// paid keeps them exact in its own transaction. The lines are summed per
+// month and per year as well, from the day rows, so a long period reads a
+// row per name and year instead of one per name and day.
 
 import type { SqlExecutor } from './sql';
 
@@ -179,13 +181,75 @@ export const SUMMARY_TRIGGERS: readonly string[] = [
    END`,
 ];
 
-const TRIGGER_NAMES = SUMMARY_TRIGGERS.map((sql) => /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1]);
+/** The line sums of whole months (`key` yyyy-MM) and of whole years (`key` yyyy), by product name. */
+export const MONTHLY_SUMMARY_TABLE = 'monthly_product_sales';
+export const YEARLY_SUMMARY_TABLE = 'yearly_product_sales';
+
+const SPANS = [
+  { table: MONTHLY_SUMMARY_TABLE, length: 7, tag: 'month' },
+  { table: YEARLY_SUMMARY_TABLE, length: 4, tag: 'year' },
+] as const;
+
+const createSpanTable = (table: string) => `CREATE TABLE IF NOT EXISTS ${table} (
+  key TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  lines INTEGER NOT NULL,
+  qty REAL NOT NULL,
+  omzet INTEGER NOT NULL,
+  modal REAL NOT NULL,
+  PRIMARY KEY (key, product_name)
+) WITHOUT ROWID`;
+
+/**
+ * The day rows follow the sales; the month and year rows follow the day
+ * rows, whatever changed them: a row added is added, one removed is taken
+ * off, and one changed is taken off as it was and added as it is.
+ */
+function spanTriggers(table: string, length: number, tag: string): string[] {
+  const add = (row: string) =>
+    `INSERT INTO ${table} (key, product_name, lines, qty, omzet, modal)
+       VALUES (substr(${row}.day, 1, ${length}), ${row}.product_name, ${row}.lines, ${row}.qty, ${row}.omzet, ${row}.modal)
+       ON CONFLICT (key, product_name) DO UPDATE SET lines = lines + excluded.lines, qty = qty + excluded.qty,
+         omzet = omzet + excluded.omzet, modal = modal + excluded.modal;`;
+  const takeOff = (row: string) =>
+    `UPDATE ${table} SET lines = lines - ${row}.lines, qty = qty - ${row}.qty, omzet = omzet - ${row}.omzet, modal = modal - ${row}.modal
+      WHERE key = substr(${row}.day, 1, ${length}) AND product_name = ${row}.product_name;
+     DELETE FROM ${table} WHERE key = substr(${row}.day, 1, ${length}) AND product_name = ${row}.product_name AND lines <= 0;`;
+  return [
+    `CREATE TRIGGER IF NOT EXISTS dg_${tag}_added AFTER INSERT ON ${SALES_SUMMARY_TABLE} BEGIN ${add('NEW')} END`,
+    `CREATE TRIGGER IF NOT EXISTS dg_${tag}_removed AFTER DELETE ON ${SALES_SUMMARY_TABLE} BEGIN ${takeOff('OLD')} END`,
+    `CREATE TRIGGER IF NOT EXISTS dg_${tag}_changed AFTER UPDATE ON ${SALES_SUMMARY_TABLE} BEGIN ${takeOff('OLD')} ${add('NEW')} END`,
+  ];
+}
+
+const SPAN_TRIGGERS: readonly string[] = SPANS.flatMap((s) => spanTriggers(s.table, s.length, s.tag));
+
+const triggerName = (sql: string) => /TRIGGER IF NOT EXISTS (\w+)/.exec(sql)![1];
+const TRIGGER_NAMES = SUMMARY_TRIGGERS.map(triggerName);
+const SPAN_TRIGGER_NAMES = SPAN_TRIGGERS.map(triggerName);
+
+/** Sums the month and year rows afresh from the day rows, and adds the triggers that keep them. */
+export async function rebuildSpanSummary(db: SqlExecutor): Promise<void> {
+  // Not row by row: the rows are summed once below.
+  for (const name of SPAN_TRIGGER_NAMES) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const { table, length } of SPANS) {
+    await db.run(createSpanTable(table));
+    await db.run(`DELETE FROM ${table}`);
+    await db.run(
+      `INSERT INTO ${table} (key, product_name, lines, qty, omzet, modal)
+       SELECT substr(day, 1, ${length}), product_name, SUM(lines), SUM(qty), SUM(omzet), SUM(modal)
+         FROM ${SALES_SUMMARY_TABLE} GROUP BY substr(day, 1, ${length}), product_name`,
+    );
+  }
+  for (const sql of SPAN_TRIGGERS) await db.run(sql);
+}
 
 /**
  * Builds the whole summary from the stored sales, with the triggers that
  * keep it; what a restore calls once the tables are back.
  */
 export async function rebuildSalesSummary(db: SqlExecutor): Promise<void> {
+  for (const name of SPAN_TRIGGER_NAMES) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
   await db.run(CREATE_SALES_SUMMARY);
   await db.run(CREATE_DAILY_SALES);
   await db.run(`DELETE FROM ${SALES_SUMMARY_TABLE}`);
@@ -194,11 +258,13 @@ export async function rebuildSalesSummary(db: SqlExecutor): Promise<void> {
   await db.run(`INSERT INTO ${DAILY_SALES_TABLE} (${HEAD_COLUMNS}) ${headsSummed('')}`);
   await db.run(CREATE_SALES_SUMMARY_BY_NAME);
   for (const sql of SUMMARY_TRIGGERS) await db.run(sql);
+  await rebuildSpanSummary(db);
 }
 
 /** Removes the summaries and their triggers, for a database whose sales they cannot follow. */
 export async function dropSalesSummary(db: SqlExecutor): Promise<void> {
-  for (const name of TRIGGER_NAMES) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const name of [...TRIGGER_NAMES, ...SPAN_TRIGGER_NAMES]) await db.run(`DROP TRIGGER IF EXISTS ${name}`);
+  for (const { table } of SPANS) await db.run(`DROP TABLE IF EXISTS ${table}`);
   await db.run(`DROP TABLE IF EXISTS ${SALES_SUMMARY_TABLE}`);
   await db.run(`DROP TABLE IF EXISTS ${DAILY_SALES_TABLE}`);
 }
