@@ -4,7 +4,7 @@
 // version after the one they were stored at.
 
 import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
-import { dropSalesSummary, rebuildSalesSummary, rebuildSpanSummary } from './sales-summary';
+import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
 export const SCHEMA_VERSION = 11;
@@ -349,12 +349,14 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   },
   {
     // The line sums per month and year, summed from the day rows: a report
-    // over years of sales would otherwise read a row per name and day. As in
-    // version 5, a database whose summary cannot be built gets none.
+    // over years of sales would otherwise read a row per name and day; and
+    // the cash the sales left in the drawer, per day. Made again in the new
+    // shape, as in version 7.
     version: 11,
     run: async (db) => {
       try {
-        await rebuildSpanSummary(db);
+        await dropSalesSummary(db);
+        await rebuildSalesSummary(db);
       } catch {
         await dropSalesSummary(db);
       }

@@ -7,7 +7,7 @@
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
-import { paidTime } from '../db/sales-summary';
+import { DAILY_SALES_TABLE, paidTime } from '../db/sales-summary';
 import type { Db, Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
@@ -31,6 +31,7 @@ export interface CashRepositoryOptions {
 }
 
 const SALE_PAID_AT = paidTime('transactions');
+const MIDNIGHT = /^(\d{4}-\d{2}-\d{2})T00:00:00\.000$/;
 
 /** Runs `work` in a transaction of its own, or in the one the repository was made over. */
 function inTransaction(db: SqlExecutor | Db, work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
@@ -98,15 +99,7 @@ export class CashRepository {
 
   /** Cash sales, cash in and cash out within the optional bounds; without them, the whole history. */
   async book(start?: string | null, end?: string | null): Promise<CashBook> {
-    const paid = timeBounds(SALE_PAID_AT, start, end);
-    const [sales] = await this.db.query(
-      `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
-        'status = ?',
-        'payment_method = ?',
-        ...paid.conds,
-      ].join(' AND ')}`,
-      [SaleStatus.PAID, PaymentMethod.TUNAI, ...paid.params],
-    );
+    const [sales] = await this.cashSales(start, end);
     const { conds, params } = timeBounds('created_at', start, end);
     const [moves] = await this.db.query(
       `SELECT IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS masuk,
@@ -115,6 +108,32 @@ export class CashRepository {
       [CashMoveType.IN, CashMoveType.OUT, ...params],
     );
     return CashBook.fromRows(sales, moves);
+  }
+
+  /**
+   * What the paid cash sales within the bounds left in the drawer, as `n`.
+   * Bounds at midnight (or none) are whole days, which the per-day sales
+   * summary answers: ten years of cash sales are a few thousand of its rows.
+   */
+  private cashSales(start?: string | null, end?: string | null): Promise<Row[]> {
+    const from = start == null ? null : MIDNIGHT.exec(start);
+    const to = end == null ? null : MIDNIGHT.exec(end);
+    if ((start == null || from) && (end == null || to)) {
+      const days = timeBounds('day', from?.[1], to?.[1]);
+      return this.db.query(
+        `SELECT IFNULL(SUM(kept), 0) AS n FROM ${DAILY_SALES_TABLE} WHERE ${['method = ?', ...days.conds].join(' AND ')}`,
+        [PaymentMethod.TUNAI, ...days.params],
+      );
+    }
+    const paid = timeBounds(SALE_PAID_AT, start, end);
+    return this.db.query(
+      `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
+        'status = ?',
+        'payment_method = ?',
+        ...paid.conds,
+      ].join(' AND ')}`,
+      [SaleStatus.PAID, PaymentMethod.TUNAI, ...paid.params],
+    );
   }
 
   /**

@@ -177,6 +177,13 @@ describe('the per-day product summary', () => {
     });
     expect((await db.query('SELECT COUNT(DISTINCT substr(day, 1, 7)) AS n FROM daily_product_sales'))[0].n).toBeGreaterThanOrEqual(3);
     await expectSpansFollowDays();
+    // What the sales left in the drawer, per day and method, for the cash book.
+    expect(await db.query('SELECT day, method, kept FROM daily_sales ORDER BY day, method')).toEqual(
+      await db.query(
+        `SELECT substr(IFNULL(paid_at, created_at), 1, 10) AS day, IFNULL(payment_method, '') AS method, SUM(paid_amount - change_amount) AS kept
+           FROM transactions WHERE status = 'PAID' GROUP BY day, payment_method IS NULL, method ORDER BY day, method`,
+      ),
+    );
 
     const at = (day: string) => `${day}T00:00:00.000`;
     for (const [from, to] of [
