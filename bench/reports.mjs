@@ -1,13 +1,14 @@
 // Every report kind's whole load over the busy shop (100 000 sales) for the
-// year, and today's dashboard figures: the built app in headless Chromium,
+// year, then over a shop of ten years (1 000 000 sales) for all of them and
+// for the last, and today's dashboard figures: the built app in headless Chromium,
 // its own worker on OPFS, the repositories of its own state. A kind's load is
 // every query the report screen runs for it, one after the other.
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp, waitForReady } from './app-browser.mjs';
-import { ensureBigShop, SALES, YEAR } from './big-shop.mjs';
+import { ensureBigShop, LONG_SHOP, LONG_SHOP_HISTORY, SALES, YEAR } from './big-shop.mjs';
 import { median } from './settings.mjs';
 
-export const name = 'reports over 100 000 sales';
+export const name = 'reports over 100 000 and 1 000 000 sales';
 
 export const REPORT_BUDGET_MS = 300;
 export const DASHBOARD_BUDGET_MS = 5;
@@ -36,13 +37,14 @@ const FIGURES = [
   ['trxRepo', 'paymentBreakdown', true],
 ];
 export const KINDS = {
-  // The screen reads the first page of sale lines (and one more line, to know
-  // whether more follow); the rest as the list scrolls, or all for a file.
+  // The screen reads the first page of sale lines, or of the cash book's rows
+  // (and one more, to know whether more follow); the rest as the list
+  // scrolls, or all for a file.
   dailyOmzet: [...FIGURES, ['trxRepo', 'dailyOmzet', true], ['trxRepo', 'saleItemRowsPage', 'firstPage']],
   topSelling: [...FIGURES, ['trxRepo', 'topProducts', true]],
   stock: [['trxRepo', 'stockSnapshot', false], ['trxRepo', 'lowStock', false]],
   profit: [...FIGURES, ['trxRepo', 'productProfit', true]],
-  cashBook: [...FIGURES, ['cashRepo', 'book', true], ['cashRepo', 'reportRows', true]],
+  cashBook: [...FIGURES, ['cashRepo', 'book', true], ['cashRepo', 'reportRowsPage', 'firstPage']],
   preorder: [...FIGURES, ['preorderRepo', 'stats', true], ['preorderRepo', 'reportRows', true], ['preorderRepo', 'reportItemRows', true]],
 };
 
@@ -124,11 +126,11 @@ async function timeSearches({ searches, runs }) {
  * Kind after kind, round after round, as someone going through the reports
  * does: each kind's pages must stay in the cache while the others are read.
  */
-async function measureKinds(page) {
+async function measureKinds(page, range) {
   const rounds = [];
   for (let k = 0; k <= RUNS; k++) {
     const round = {};
-    for (const [kind, steps] of Object.entries(KINDS)) round[kind] = await page.evaluate(timeKind, { steps, range: YEAR, runs: 0 });
+    for (const [kind, steps] of Object.entries(KINDS)) round[kind] = await page.evaluate(timeKind, { steps, range, runs: 0 });
     rounds.push(round);
   }
   const out = {};
@@ -144,11 +146,55 @@ async function measureKinds(page) {
   return out;
 }
 
+/** One line per kind, the budget beside it. */
+function printKinds(kinds) {
+  for (const [kind, r] of Object.entries(kinds)) {
+    const over = r.ms > REPORT_BUDGET_MS ? '  OVER BUDGET' : '';
+    console.log(
+      `  ${kind.padEnd(11)} ${r.ms.toFixed(1).padStart(8)} ms (budget ${REPORT_BUDGET_MS} ms)  first ${r.firstMs.toFixed(1).padStart(7)} ms  ` +
+        `${String(r.rows).padStart(7)} rows  [${r.queries.map(([q, ms]) => `${q} ${ms.toFixed(1)}`).join(', ')}]${over}`,
+    );
+  }
+}
+
+/**
+ * The shop of ten years in a browser profile of its own: every kind for all
+ * of its history, then for its last year, whose figures should be those of
+ * the busy shop's one year however many came before it.
+ */
+async function measureLongShop(root, app) {
+  const context = await launchPhone(join(app.dir, 'profile-long'), ['--js-flags=--expose-gc']);
+  try {
+    const page = await openApp(context, app.url);
+    const t = Date.now();
+    const seeded = await ensureBigShop(page, root, LONG_SHOP);
+    const seedS = (Date.now() - t) / 1000;
+    await page.reload();
+    await waitForReady(page);
+    const [{ page_count: pages }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_count'));
+    const [{ page_size: pageSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_size'));
+    const allTime = await measureKinds(page, LONG_SHOP_HISTORY);
+    const lastYear = await measureKinds(page, YEAR);
+    const count = LONG_SHOP.sales.toLocaleString('en').replace(/,/g, ' ');
+    console.log(
+      `reports over ${count} sales over ten years, all time (file ${((pages * pageSize) / 2 ** 20).toFixed(1)} MB` +
+        `${seeded ? `, seeded in ${seedS.toFixed(0)} s` : ''})`,
+    );
+    printKinds(allTime);
+    console.log(`reports over ${count} sales over ten years, the last year`);
+    printKinds(lastYear);
+    return { allTime, lastYear };
+  } finally {
+    await context.close();
+  }
+}
+
 export async function run({ root, argv = [] }) {
   // --cache-mb=16: measure with another page cache than the app's own.
   const cacheArg = argv.find((a) => a.startsWith('--cache-mb='));
   const app = await serveBuiltApp(root, 'reports');
   try {
+    let busy;
     const context = await launchPhone(join(app.dir, 'profile'), ['--js-flags=--expose-gc']);
     try {
       const page = await openApp(context, app.url);
@@ -160,7 +206,7 @@ export async function run({ root, argv = [] }) {
       const [{ cache_size: cacheSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA cache_size'));
       const [{ page_count: pages }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_count'));
       const [{ page_size: pageSize }] = await page.evaluate(() => window.__dg.db.query('PRAGMA page_size'));
-      const kinds = await measureKinds(page);
+      const kinds = await measureKinds(page, YEAR);
       const today = await page.evaluate(timeToday, 20);
       const searches = await page.evaluate(timeSearches, { searches: HISTORY_SEARCHES, runs: RUNS });
 
@@ -169,13 +215,7 @@ export async function run({ root, argv = [] }) {
         `reports over ${SALES.toLocaleString('en').replace(/,/g, ' ')} sales for a year, built app on OPFS ` +
           `(file ${((pages * pageSize) / 2 ** 20).toFixed(1)} MB, page cache ${cacheMb.toFixed(1)} MB; median of ${RUNS} rounds through every kind after a first round)`,
       );
-      for (const [kind, r] of Object.entries(kinds)) {
-        const over = r.ms > REPORT_BUDGET_MS ? '  OVER BUDGET' : '';
-        console.log(
-          `  ${kind.padEnd(11)} ${r.ms.toFixed(1).padStart(8)} ms (budget ${REPORT_BUDGET_MS} ms)  first ${r.firstMs.toFixed(1).padStart(7)} ms  ` +
-            `${String(r.rows).padStart(6)} rows  [${r.queries.map(([q, ms]) => `${q} ${ms.toFixed(1)}`).join(', ')}]${over}`,
-        );
-      }
+      printKinds(kinds);
       const todayMs = median(today.times);
       console.log(
         `today's dashboard figures: ${todayMs.toFixed(2)} ms (budget ${DASHBOARD_BUDGET_MS} ms), ${today.count} sales on ${today.start.slice(0, 10)}` +
@@ -187,10 +227,13 @@ export async function run({ root, argv = [] }) {
           searches.map((r) => `${JSON.stringify(r.filter)} ${r.ms.toFixed(1)} ms/${r.rows}`).join(', ') +
           (slowest.ms > HISTORY_SEARCH_BUDGET_MS ? '  OVER BUDGET' : ''),
       );
-      return { cacheSize, pages, pageSize, kinds, todayMs, todaySales: today.count, historySearchMs: slowest.ms, searches };
+      busy = { cacheSize, pages, pageSize, kinds, todayMs, todaySales: today.count, historySearchMs: slowest.ms, searches };
     } finally {
       await context.close();
     }
+    // --busy-only: leave out the shop of ten years, whose seeding takes a while.
+    const long = argv.includes('--busy-only') ? null : await measureLongShop(root, app);
+    return { ...busy, long };
   } finally {
     await app.close();
   }

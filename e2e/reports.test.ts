@@ -192,15 +192,20 @@ describe('report screens', () => {
     const rows = screen.getByTestId('report-row');
     await expect.poll(() => rows.count()).toBeGreaterThan(5);
     expect(await rows.count()).toBeLessThan(60);
-    // Newest first: the first movement of the day is the last row.
+    // Newest first: the first movement of the day is the last row. The list
+    // reads further pages of movements as it nears its end, so it takes a while.
     // Rows are measured as they appear, so the end moves a little while the list settles.
     const last = screen.getByText(/^\d\d\/\d\d\/\d{4}\s+08:00 · Belanja 1$/);
     await expect
-      .poll(async () => {
-        await screen.getByTestId('report-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-        return last.count();
-      })
+      .poll(
+        async () => {
+          await screen.getByTestId('report-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+          return last.count();
+        },
+        { timeout: 30_000 },
+      )
       .toBe(1);
+    expect(await screen.getByTestId('report-more').count()).toBe(0);
     expect(await rows.count()).toBeLessThan(60);
     await shot(page, 'report-cashBook-long-end');
   });

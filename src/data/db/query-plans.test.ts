@@ -88,21 +88,20 @@ describe('query plans', () => {
     expect(plan).not.toMatch(/TEMP B-TREE FOR ORDER BY/);
   });
 
-  it('sums the best sellers of a long period in name order and those of a short one by its days', async () => {
+  it('sums the best sellers of a year from its year rows and those of a month from its month rows, seeking each', async () => {
     const { db } = await openTestDb();
-    // Summary rows on two days far apart: a year of history.
-    for (const day of ['2026-01-01', '2026-12-31']) {
-      await db.run("INSERT INTO daily_product_sales (day, product_name, lines, qty, omzet, modal) VALUES (?, 'Kopi', 1, 1, 1000, 500)", [day]);
-    }
     const { ex, plans } = planning(db);
     await q.topProducts(ex, ...YEAR);
     await q.productProfit(ex, '2026-12-01T00:00:00.000', '2027-01-01T00:00:00.000');
+    await q.topProducts(ex, '2026-12-05T00:00:00.000', '2026-12-06T00:00:00.000');
     const grouping = plans.filter((p) => /GROUP BY/.test(p.sql)).map((p) => p.plan.join('\n'));
-    expect(grouping).toHaveLength(2);
-    const [year, month] = grouping;
-    expect(year).toContain('SCAN daily_product_sales USING COVERING INDEX idx_summary_name');
-    expect(year).not.toContain('TEMP B-TREE FOR GROUP BY');
-    expect(month).toContain('SEARCH daily_product_sales USING PRIMARY KEY (day>? AND day<?)');
+    expect(grouping).toHaveLength(3);
+    const [year, month, day] = grouping;
+    expect(year).toContain('SEARCH yearly_product_sales USING PRIMARY KEY (key>? AND key<?)');
+    expect(month).toContain('SEARCH monthly_product_sales USING PRIMARY KEY (key>? AND key<?)');
+    expect(day).toContain('SEARCH daily_product_sales USING PRIMARY KEY (day>? AND day<?)');
+    // Nothing reads the rows of other years.
+    expect(grouping.join('\n')).not.toMatch(/\bSCAN (daily|monthly|yearly)_product_sales/);
   });
 
   it('sums the figures of a period\'s paid sales from the day summary or one covering index, without reading the sales', async () => {

@@ -14,7 +14,7 @@ const TABLES = [
   'printers', 'app_logs', 'preorders', 'preorder_items',
 ];
 /** Derived from the sales; not one of the tables a backup carries. */
-const DERIVED_TABLES = ['daily_product_sales', 'daily_sales'];
+const DERIVED_TABLES = ['daily_product_sales', 'daily_sales', 'monthly_product_sales', 'yearly_product_sales'];
 const INDEXES = [
   'idx_trx_created', 'idx_trx_number', 'idx_trx_status', 'idx_products_name',
   'idx_stock_product', 'idx_po_created', 'idx_po_status',
@@ -51,7 +51,7 @@ function recording(engine: SqlEngine): { engine: SqlEngine; log: string[] } {
 }
 
 describe('schema', () => {
-  it('creates sixteen tables, the two sales summaries and the cart draft, eighteen indexes and the current version on a new database', async () => {
+  it('creates sixteen tables, the sales summaries and the cart draft, eighteen indexes and the current version on a new database', async () => {
     const { engine } = await openTestDb();
     expect(await names(engine, 'table')).toEqual([...TABLES, ...DERIVED_TABLES, 'cart_draft', ...SYNC_TABLES].sort());
     expect(await names(engine, 'index')).toEqual(ALL_INDEXES);

@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -345,6 +345,21 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
       // Speed only, like the version-5 indexes: the next number of a till's day.
       for (const sql of TILL_NUMBER_INDEXES) await quietly(() => db.run(sql));
+    },
+  },
+  {
+    // The line sums per month and year, summed from the day rows: a report
+    // over years of sales would otherwise read a row per name and day; and
+    // the cash the sales left in the drawer, per day. Made again in the new
+    // shape, as in version 7.
+    version: 11,
+    run: async (db) => {
+      try {
+        await dropSalesSummary(db);
+        await rebuildSalesSummary(db);
+      } catch {
+        await dropSalesSummary(db);
+      }
     },
   },
 ];

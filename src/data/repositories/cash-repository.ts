@@ -7,7 +7,7 @@
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
-import { paidTime } from '../db/sales-summary';
+import { DAILY_SALES_TABLE, paidTime } from '../db/sales-summary';
 import type { Db, Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
@@ -32,6 +32,7 @@ export interface CashRepositoryOptions {
 }
 
 const SALE_PAID_AT = paidTime('transactions');
+const MIDNIGHT = /^(\d{4}-\d{2}-\d{2})T00:00:00\.000$/;
 
 /** Runs `work` in a transaction of its own, or in the one the repository was made over. */
 function inTransaction(db: SqlExecutor | Db, work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
@@ -99,15 +100,7 @@ export class CashRepository {
 
   /** Cash sales, cash in and cash out within the optional bounds; without them, the whole history. */
   async book(start?: string | null, end?: string | null): Promise<CashBook> {
-    const paid = timeBounds(SALE_PAID_AT, start, end);
-    const [sales] = await this.db.query(
-      `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
-        'status = ?',
-        'payment_method = ?',
-        ...paid.conds,
-      ].join(' AND ')}`,
-      [SaleStatus.PAID, PaymentMethod.TUNAI, ...paid.params],
-    );
+    const [sales] = await this.cashSales(start, end);
     const { conds, params } = timeBounds('created_at', start, end);
     const [moves] = await this.db.query(
       `SELECT IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS masuk,
@@ -119,29 +112,99 @@ export class CashRepository {
   }
 
   /**
+   * What the paid cash sales within the bounds left in the drawer, as `n`.
+   * Bounds at midnight (or none) are whole days, which the per-day sales
+   * summary answers: ten years of cash sales are a few thousand of its rows.
+   */
+  private cashSales(start?: string | null, end?: string | null): Promise<Row[]> {
+    const from = start == null ? null : MIDNIGHT.exec(start);
+    const to = end == null ? null : MIDNIGHT.exec(end);
+    if ((start == null || from) && (end == null || to)) {
+      const days = timeBounds('day', from?.[1], to?.[1]);
+      return this.db.query(
+        `SELECT IFNULL(SUM(kept), 0) AS n FROM ${DAILY_SALES_TABLE} WHERE ${['method = ?', ...days.conds].join(' AND ')}`,
+        [PaymentMethod.TUNAI, ...days.params],
+      );
+    }
+    const paid = timeBounds(SALE_PAID_AT, start, end);
+    return this.db.query(
+      `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
+        'status = ?',
+        'payment_method = ?',
+        ...paid.conds,
+      ].join(' AND ')}`,
+      [SaleStatus.PAID, PaymentMethod.TUNAI, ...paid.params],
+    );
+  }
+
+  /**
    * The cash-book report: cash sales and movements of the range as rows of
    * `waktu`, `jenis`, `keterangan`, `masuk`, `keluar`, newest first.
    */
-  reportRows(start: string, end: string): Promise<Row[]> {
+  async reportRows(start: string, end: string): Promise<Row[]> {
+    // A limit of -1 is none.
+    const rows = await this.reportRowsPage(start, end, null, -1);
+    return rows.map(({ src: _src, row_id: _id, ...row }) => row);
+  }
+
+  /**
+   * At most `limit` rows of `reportRows`, those after `after` (from the first
+   * when null), each with the `src` and `row_id` that place it in the order.
+   * Ten years of a busy shop's cash sales are hundreds of thousands of rows;
+   * each page is a walk down the paid sales index and the movements' time
+   * index from where the last page stopped, merged as they come.
+   */
+  reportRowsPage(start: string, end: string, after: CashRowCursor | null, limit: number): Promise<Row[]> {
+    const part = (src: CashRowSource, time: string) => {
+      if (!after) return { where: '', params: [] as SqlValue[] };
+      // Rows of the same time go by source, then newest id first; the plain
+      // upper bound is what lets the index start its walk at the cursor.
+      if (src < after.src) return { where: ` AND ${time} < ?`, params: [after.waktu] };
+      if (src > after.src) return { where: ` AND ${time} <= ?`, params: [after.waktu] };
+      return { where: ` AND ${time} <= ? AND (${time} < ? OR id < ?)`, params: [after.waktu, after.waktu, after.rowId] };
+    };
+    const sale = part(CashRowSource.sale, SALE_PAID_AT);
+    const cashIn = part(CashRowSource.in, 'created_at');
+    const cashOut = part(CashRowSource.out, 'created_at');
     return this.db.query(
       `SELECT ${SALE_PAID_AT} AS waktu, ? AS jenis, number AS keterangan,
-              paid_amount - change_amount AS masuk, 0 AS keluar
+              paid_amount - change_amount AS masuk, 0 AS keluar, ${CashRowSource.sale} AS src, id AS row_id
          FROM transactions
-        WHERE status = ? AND payment_method = ? AND ${SALE_PAID_AT} >= ? AND ${SALE_PAID_AT} < ?
+        WHERE status = ? AND payment_method = ? AND ${SALE_PAID_AT} >= ? AND ${SALE_PAID_AT} < ?${sale.where}
        UNION ALL
-       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, amount AS masuk, 0 AS keluar
+       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, amount AS masuk, 0 AS keluar,
+              ${CashRowSource.in} AS src, id AS row_id
          FROM cash_movements
-        WHERE type = ? AND created_at >= ? AND created_at < ?
+        WHERE type = ? AND created_at >= ? AND created_at < ?${cashIn.where}
        UNION ALL
-       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, 0 AS masuk, amount AS keluar
+       SELECT created_at AS waktu, ? AS jenis, IFNULL(notes, '-') AS keterangan, 0 AS masuk, amount AS keluar,
+              ${CashRowSource.out} AS src, id AS row_id
          FROM cash_movements
-        WHERE type = ? AND created_at >= ? AND created_at < ?
-       ORDER BY waktu DESC`,
+        WHERE type = ? AND created_at >= ? AND created_at < ?${cashOut.where}
+       ORDER BY waktu DESC, src ASC, row_id DESC
+       LIMIT ?`,
       [
-        CashReportLabel.sale, SaleStatus.PAID, PaymentMethod.TUNAI, start, end,
-        CashReportLabel.in, CashMoveType.IN, start, end,
-        CashReportLabel.out, CashMoveType.OUT, start, end,
+        CashReportLabel.sale, SaleStatus.PAID, PaymentMethod.TUNAI, start, end, ...sale.params,
+        CashReportLabel.in, CashMoveType.IN, start, end, ...cashIn.params,
+        CashReportLabel.out, CashMoveType.OUT, start, end, ...cashOut.params,
+        limit,
       ],
     );
   }
+}
+
+/** Which list a cash-book row comes from, in the order rows of the same time are listed. */
+const CashRowSource = { sale: 0, in: 1, out: 2 } as const;
+type CashRowSource = (typeof CashRowSource)[keyof typeof CashRowSource];
+
+/** Where a page of cash-book rows ends: the last row's time, list and id. */
+export interface CashRowCursor {
+  readonly waktu: string;
+  readonly src: number;
+  readonly rowId: number;
+}
+
+/** The place of `row` (a row of `reportRowsPage`) in their order. */
+export function cashRowCursorOf(row: Row): CashRowCursor {
+  return { waktu: String(row.waktu), src: Number(row.src), rowId: Number(row.row_id) };
 }

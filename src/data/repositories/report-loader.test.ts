@@ -3,7 +3,18 @@ import { openTestDb } from '../../test/test-db';
 import { buildReportBundle } from '../../features/reports/report-bundle';
 import type { Db } from '../db/sql';
 import { SlReportKind } from '../models/report-kind';
-import { loadAllSaleLines, loadMoreSaleLines, loadReport, reportReposOf, SALE_LINE_PAGE, type ReportRepos } from './report-loader';
+import { cashRowCursorOf, CashRepository } from './cash-repository';
+import {
+  hasMoreRows,
+  loadAllRows,
+  loadAllSaleLines,
+  loadMoreRows,
+  loadMoreSaleLines,
+  loadReport,
+  reportReposOf,
+  SALE_LINE_PAGE,
+  type ReportRepos,
+} from './report-loader';
 
 const DAY = { start: '2026-03-05T00:00:00.000', end: '2026-03-06T00:00:00.000' };
 /** Sales of the day: more lines than one page holds, one to three lines each, some sharing a time. */
@@ -89,5 +100,84 @@ describe('daily report sale lines', () => {
   it('leaves the other kinds complete', async () => {
     const cash = await loadReport(repos, SlReportKind.cashBook, DAY);
     expect([cash.secondRows, cash.secondNext]).toEqual([[], null]);
+  });
+});
+
+/** A cash-book row as `reportRows` gives it, without what places it among the pages. */
+const bare = ({ src: _src, row_id: _id, ...row }: Record<string, unknown>) => row;
+
+describe('cash book rows', () => {
+  it('pages through the same rows as the whole list, also where rows share a time', async () => {
+    const { db: small } = await openTestDb();
+    const at = (h: number) => `2026-03-05T${String(h).padStart(2, '0')}:00:00.000`;
+    // Three cash sales and both kinds of movement at 09:00; a sale held the day before and paid at 09:00;
+    // a QRIS sale, a voided one and a movement of the next day, which are not the day's cash.
+    const sales: [string, string, string | null, string, string | null][] = [
+      ['A', 'PAID', 'TUNAI', at(9), null],
+      ['B', 'PAID', 'TUNAI', at(9), null],
+      ['C', 'PAID', 'TUNAI', at(8), null],
+      ['D', 'PAID', 'TUNAI', '2026-03-04T20:00:00.000', at(9)],
+      ['E', 'PAID', 'QRIS', at(9), null],
+      ['F', 'CANCELLED', 'TUNAI', at(9), null],
+      ['G', 'PAID', 'TUNAI', at(9), null],
+    ];
+    for (const [number, status, method, created, paid] of sales) {
+      await small.run(
+        'INSERT INTO transactions (number, status, total, payment_method, paid_amount, change_amount, created_at, paid_at) VALUES (?, ?, 5000, ?, 5000, 0, ?, ?)',
+        [number, status, method, created, paid],
+      );
+    }
+    for (const [type, notes, time] of [
+      ['IN', 'modal', at(9)],
+      ['OUT', 'parkir', at(9)],
+      ['IN', 'tambah', at(9)],
+      ['OUT', 'es', at(7)],
+      ['IN', 'besok', '2026-03-06T07:00:00.000'],
+    ]) {
+      await small.run("INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, 1000, ?, ?)", [type, notes, time]);
+    }
+    const repo = new CashRepository(small);
+    const whole = await repo.reportRows(DAY.start, DAY.end);
+    expect(whole.map((r) => r.keterangan)).toEqual(['G', 'D', 'B', 'A', 'tambah', 'modal', 'parkir', 'C', 'es']);
+    for (const limit of [1, 2, 3, 4, 8, 9, 10]) {
+      const rows: Record<string, unknown>[] = [];
+      let page = await repo.reportRowsPage(DAY.start, DAY.end, null, limit);
+      while (page.length > 0) {
+        rows.push(...page);
+        page = await repo.reportRowsPage(DAY.start, DAY.end, cashRowCursorOf(page[page.length - 1]), limit);
+      }
+      expect({ limit, rows: rows.map(bare) }).toEqual({ limit, rows: whole });
+    }
+  });
+
+  it('loads the first page with the report, the rest as the list scrolls or for a file', async () => {
+    // Movements at the sales' own times, so pages end among rows of one time.
+    await db.run(
+      `INSERT INTO cash_movements (type, amount, notes, created_at)
+       SELECT CASE WHEN id % 2 = 0 THEN 'IN' ELSE 'OUT' END, 500, 'Kas ' || id, created_at FROM transactions WHERE id % 3 = 0`,
+    );
+    const whole = await repos.cashRepo.reportRows(DAY.start, DAY.end);
+    expect(whole.length).toBeGreaterThan(SALE_LINE_PAGE * 1.5);
+    const first = await loadReport(repos, SlReportKind.cashBook, DAY);
+    expect(first.mainRows.map(bare)).toEqual(whole.slice(0, SALE_LINE_PAGE));
+    expect(hasMoreRows(first)).toBe(true);
+
+    let scrolled = first;
+    while (hasMoreRows(scrolled)) scrolled = await loadMoreRows(repos, DAY, scrolled);
+    expect(scrolled.mainRows.map(bare)).toEqual(whole);
+    expect(await loadMoreRows(repos, DAY, scrolled)).toBe(scrolled);
+
+    const shares: number[] = [];
+    const all = await loadAllRows(repos, DAY, first, (share) => shares.push(share), 7);
+    expect(all.mainRows.map(bare)).toEqual(whole);
+    expect(all.mainNext).toBeNull();
+    expect(shares.length).toBeGreaterThan(3);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(shares[shares.length - 1]).toBe(1);
+    expect(buildReportBundle(SlReportKind.cashBook, all, 'Toko', 'x')).toEqual(
+      buildReportBundle(SlReportKind.cashBook, { ...first, mainRows: whole, mainNext: null }, 'Toko', 'x'),
+    );
+    expect(await loadAllRows(repos, DAY, all)).toBe(all);
+    await db.run('DELETE FROM cash_movements');
   });
 });

@@ -3,11 +3,11 @@
 // one after the other; the screen stores the figures only when all are in,
 // so it never shows one query's answer beside another period's.
 //
-// The daily report's sale lines are the exception: a year of them is
-// hundreds of thousands of rows, more than any screen shows or any load can
-// read quickly. The pass reads the first page; the list reads further pages
-// as it is scrolled, and a file or a ticket, which need every line, reads the
-// rest when it is asked for.
+// The daily report's sale lines and the cash book's rows are the exception:
+// a year of lines, or ten years of cash sales, is hundreds of thousands of
+// rows, more than any screen shows or any load can read quickly. The pass
+// reads the first page; the list reads further pages as it is scrolled, and
+// a file or a ticket, which need every row, reads the rest when it is asked for.
 
 import type { Db, Row } from '../db/sql';
 import { CashBook } from '../models/cash-book';
@@ -15,7 +15,7 @@ import { DashboardStats } from '../models/dashboard-stats';
 import { PreorderStats } from '../models/preorder-stats';
 import { SlReportKind, type StampRange } from '../models/report-kind';
 import { saleLineCursorOf, type SaleLineCursor } from './report-queries';
-import { CashRepository } from './cash-repository';
+import { cashRowCursorOf, CashRepository, type CashRowCursor } from './cash-repository';
 import { PreorderRepository } from './preorder-repository';
 import { TransactionRepository } from './transaction-repository';
 
@@ -33,7 +33,7 @@ export interface ReportRepos {
     | 'lowStock'
     | 'productProfit'
   >;
-  readonly cashRepo: Pick<CashRepository, 'book' | 'reportRows'>;
+  readonly cashRepo: Pick<CashRepository, 'book' | 'reportRows' | 'reportRowsPage'>;
   readonly preorderRepo: Pick<PreorderRepository, 'stats' | 'reportRows' | 'reportItemRows'>;
 }
 
@@ -52,12 +52,14 @@ export interface LoadedReport {
   readonly lowStockRows: readonly Row[];
   /** Where the daily report's sale lines go on after `secondRows`; null when those are all of them. */
   readonly secondNext: SaleLineCursor | null;
+  /** Where the cash book's rows go on after `mainRows`; null when those are all of them. */
+  readonly mainNext: CashRowCursor | null;
 }
 
-/** Sale lines read with the report and with each further page of the list: a few screens' worth. */
+/** Sale lines (or cash-book rows) read with the report and with each further page of the list: a few screens' worth. */
 export const SALE_LINE_PAGE = 200;
 
-/** Sale lines read at a time for a file or a ticket: large pages, few round trips, progress between them. */
+/** Sale lines (or cash-book rows) read at a time for a file or a ticket: large pages, few round trips, progress between them. */
 export const SALE_LINE_BATCH = 10_000;
 
 /** Figures not loaded yet. */
@@ -70,6 +72,7 @@ export const EMPTY_REPORT: LoadedReport = Object.freeze({
   paymentRows: [],
   lowStockRows: [],
   secondNext: null,
+  mainNext: null,
 });
 
 const none: Promise<readonly Row[]> = Promise.resolve([]);
@@ -87,6 +90,7 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
   let secondRows = none;
   let lowStockRows = none;
   let saleLines: Promise<SaleLinePage> = Promise.resolve({ rows: [], next: null });
+  let cashRows: Promise<CashRowPage> | null = null;
   switch (kind) {
     case SlReportKind.dailyOmzet:
       mainRows = trxRepo.dailyOmzet(start, end);
@@ -104,7 +108,8 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
       break;
     case SlReportKind.cashBook:
       cash = cashRepo.book(start, end);
-      mainRows = cashRepo.reportRows(start, end);
+      cashRows = cashRowPage(repos, period, null, SALE_LINE_PAGE);
+      mainRows = cashRows.then((page) => page.rows);
       break;
     case SlReportKind.preorder:
       preorders = preorderRepo.stats(start, end);
@@ -115,6 +120,7 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
   // Awaited only once all are under way; a failure of any fails the whole load.
   const all = await Promise.all([stats, cash, preorders, mainRows, secondRows, paymentRows, lowStockRows, saleLines]);
   const lines = all[7];
+  const cashNext = cashRows ? (await cashRows).next : null;
   return Object.freeze({
     stats: all[0],
     cash: all[1],
@@ -124,20 +130,33 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
     paymentRows: all[5],
     lowStockRows: all[6],
     secondNext: lines.next,
+    mainNext: cashNext,
   });
 }
 
-interface SaleLinePage {
+/** A page of a list and where the list goes on after it; null when nothing is left. */
+interface ListPage<C> {
   readonly rows: readonly Row[];
-  readonly next: SaleLineCursor | null;
+  readonly next: C | null;
 }
+type SaleLinePage = ListPage<SaleLineCursor>;
+type CashRowPage = ListPage<CashRowCursor>;
 
-/** Up to `limit` sale lines after `after`; one more is asked for, to know whether any are left. */
-async function saleLinePage(repos: ReportRepos, period: StampRange, after: SaleLineCursor | null, limit: number): Promise<SaleLinePage> {
-  const rows = await repos.trxRepo.saleItemRowsPage(period.start, period.end, after, limit + 1);
+/** Cuts `rows`, read with one more than `limit`, to a page: the one more says whether any are left. */
+function pageOf<C>(rows: Row[], limit: number, cursorOf: (row: Row) => C): ListPage<C> {
   if (rows.length <= limit) return { rows, next: null };
   rows.length = limit;
-  return { rows, next: saleLineCursorOf(rows[limit - 1]) };
+  return { rows, next: cursorOf(rows[limit - 1]) };
+}
+
+/** Up to `limit` sale lines after `after`. */
+async function saleLinePage(repos: ReportRepos, period: StampRange, after: SaleLineCursor | null, limit: number): Promise<SaleLinePage> {
+  return pageOf(await repos.trxRepo.saleItemRowsPage(period.start, period.end, after, limit + 1), limit, saleLineCursorOf);
+}
+
+/** Up to `limit` cash-book rows after `after`. */
+async function cashRowPage(repos: ReportRepos, period: StampRange, after: CashRowCursor | null, limit: number): Promise<CashRowPage> {
+  return pageOf(await repos.cashRepo.reportRowsPage(period.start, period.end, after, limit + 1), limit, cashRowCursorOf);
 }
 
 /** The loaded report with the next page of its sale lines; unchanged when it has all of them. */
@@ -186,4 +205,42 @@ function countSales(rows: readonly Row[]): number {
   let n = 0;
   for (let i = 0; i < rows.length; i++) if (i === 0 || rows[i].trx_id !== rows[i - 1].trx_id) n++;
   return n;
+}
+
+/** Whether the list of the loaded report has rows still to read. */
+export function hasMoreRows(loaded: LoadedReport): boolean {
+  return loaded.secondNext !== null || loaded.mainNext !== null;
+}
+
+/** The loaded report with the next page of its list (sale lines or cash-book rows); unchanged when it has all of them. */
+export async function loadMoreRows(repos: ReportRepos, period: StampRange, loaded: LoadedReport, limit = SALE_LINE_PAGE): Promise<LoadedReport> {
+  if (loaded.mainNext === null) return loadMoreSaleLines(repos, period, loaded, limit);
+  const page = await cashRowPage(repos, period, loaded.mainNext, limit);
+  return Object.freeze({ ...loaded, mainRows: loaded.mainRows.concat(page.rows), mainNext: page.next });
+}
+
+/**
+ * The loaded report with every row of its list: what a file or a ticket is
+ * built from. `progress` hears the share read so far, from 0 to 1, after
+ * each batch; for the cash book, the share of the period's time, newest first.
+ */
+export async function loadAllRows(
+  repos: ReportRepos,
+  period: StampRange,
+  loaded: LoadedReport,
+  progress?: (share: number) => void,
+  batch = SALE_LINE_BATCH,
+): Promise<LoadedReport> {
+  let next = loaded.mainNext;
+  if (next === null) return loadAllSaleLines(repos, period, loaded, progress, batch);
+  const end = Date.parse(period.end);
+  const span = end - Date.parse(period.start);
+  const parts: (readonly Row[])[] = [loaded.mainRows];
+  while (next !== null) {
+    const page = await cashRowPage(repos, period, next, batch);
+    parts.push(page.rows);
+    next = page.next;
+    progress?.(next === null || !(span > 0) ? 1 : Math.min(1, Math.max(0, (end - Date.parse(next.waktu)) / span)));
+  }
+  return Object.freeze({ ...loaded, mainRows: ([] as Row[]).concat(...parts), mainNext: null });
 }

@@ -4,8 +4,8 @@
 // the period in which it was paid, not the one it was started in. Bounds are
 // stored-timestamp texts, start included, end excluded.
 
-import { DAILY_SALES_TABLE, paidTime, SALES_SUMMARY_TABLE } from '../db/sales-summary';
-import { strOrNull, type Row, type SqlExecutor, type SqlValue } from '../db/sql';
+import { DAILY_SALES_TABLE, MONTHLY_SUMMARY_TABLE, paidTime, SALES_SUMMARY_TABLE, YEARLY_SUMMARY_TABLE } from '../db/sales-summary';
+import type { Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
 
 /** Stock at or below this is reported as running low. */
@@ -187,39 +187,64 @@ export function saleItemRowsPage(
   );
 }
 
-/** A day text's distance from 1970 in days. */
-const dayNumber = (day: string) => Date.parse(`${day}T00:00:00Z`) / 86_400_000;
+/** The month text (yyyy-MM) after `month`. */
+function nextMonth(month: string): string {
+  const y = Number(month.slice(0, 4));
+  const m = Number(month.slice(5, 7));
+  return m === 12 ? `${String(y + 1).padStart(4, '0')}-01` : `${month.slice(0, 4)}-${String(m + 1).padStart(2, '0')}`;
+}
+
+/** A piece of a period: the rows of `table` whose `key` is in `[from, to)`. */
+interface SummaryPiece {
+  readonly table: string;
+  readonly key: string;
+  readonly from: string;
+  readonly to: string;
+}
+
+/**
+ * The days `[from, to)` as the fewest summary rows cover them: its whole
+ * years from the year rows, the whole months around them from the month
+ * rows, and the days before the first whole month and after the last.
+ */
+export function summaryPieces(from: string, to: string): SummaryPiece[] {
+  const days = (a: string, b: string): SummaryPiece => ({ table: SALES_SUMMARY_TABLE, key: 'day', from: a, to: b });
+  const months = (a: string, b: string): SummaryPiece => ({ table: MONTHLY_SUMMARY_TABLE, key: 'key', from: a, to: b });
+  // The first whole month, and the month of the end, which is not in the period.
+  const m1 = from.slice(8) === '01' ? from.slice(0, 7) : nextMonth(from.slice(0, 7));
+  const m2 = to.slice(0, 7);
+  if (m1 >= m2) return [days(from, to)];
+  const pieces = [days(from, `${m1}-01`), days(`${m2}-01`, to)];
+  const y1 = m1.slice(5) === '01' ? m1.slice(0, 4) : String(Number(m1.slice(0, 4)) + 1).padStart(4, '0');
+  const y2 = m2.slice(0, 4);
+  if (y1 >= y2) return [...pieces, months(m1, m2)];
+  return [
+    ...pieces,
+    months(m1, `${y1}-01`),
+    months(`${y2}-01`, m2),
+    { table: YEARLY_SUMMARY_TABLE, key: 'key', from: y1, to: y2 },
+  ];
+}
 
 /**
  * The summary rows of `[from, to)` grouped by product name, with the given
- * sums. A short period seeks its days and sorts their rows by name; a long
- * one reads the summary in name order instead (its name index), which skips
- * the sort: across a year of sales that sort is most of the cost. The turn
- * is where the period holds a quarter of the summary's days, about where
- * the two cost the same.
+ * sums. Each piece of the period seeks its own rows (see summaryPieces), so
+ * what a period costs grows with the period, not with the years of sales
+ * stored before it; the sort by name that the grouping needs is over a row
+ * per name and piece at most.
  */
-async function summaryByName(
-  db: SqlExecutor,
-  days: { params: SqlValue[] },
-  sums: string,
-): Promise<{ sql: string; params: SqlValue[] }> {
+function summaryByName(days: { params: SqlValue[] }, sums: string): { sql: string; params: SqlValue[] } {
   const [from, to] = days.params as [string, string];
-  const [span] = await db.query(
-    `SELECT (SELECT MIN(day) FROM ${SALES_SUMMARY_TABLE}) AS first, (SELECT MAX(day) FROM ${SALES_SUMMARY_TABLE}) AS last`,
-  );
-  const first = strOrNull(span?.first);
-  const last = strOrNull(span?.last);
-  let byName = false;
-  if (first !== null && last !== null) {
-    const history = dayNumber(last) - dayNumber(first) + 1;
-    const covered = Math.min(dayNumber(to), dayNumber(last) + 1) - Math.max(dayNumber(from), dayNumber(first));
-    byName = covered * 4 >= history;
-  }
-  // The unary plus keeps SQLite from seeking the days, so the name order is the one it reads in.
-  const day = byName ? '+day' : 'day';
+  const pieces = summaryPieces(from, to).filter((p) => p.from < p.to);
+  // An empty period still needs a statement: the day rows of no day.
+  const read = pieces.length > 0 ? pieces : [{ table: SALES_SUMMARY_TABLE, key: 'day', from, to }];
   return {
-    sql: `SELECT product_name AS name, ${sums} FROM ${SALES_SUMMARY_TABLE} WHERE ${day} >= ? AND ${day} < ? GROUP BY product_name`,
-    params: days.params,
+    sql: `SELECT product_name AS name, ${sums}
+            FROM (${read
+              .map((p) => `SELECT product_name, qty, omzet, modal FROM ${p.table} WHERE ${p.key} >= ? AND ${p.key} < ?`)
+              .join(' UNION ALL ')})
+           GROUP BY product_name`,
+    params: read.flatMap((p) => [p.from, p.to]),
   };
 }
 
@@ -231,7 +256,7 @@ async function summaryByName(
 export async function topProducts(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   const grouped = days
-    ? await summaryByName(db, days, 'SUM(qty) AS qty, SUM(omzet) AS omzet')
+    ? summaryByName(days, 'SUM(qty) AS qty, SUM(omzet) AS omzet')
     : linesByName('SUM(i.qty) AS qty, SUM(i.line_total) AS omzet', start, end);
   // Ties go by name, so the order does not depend on how the rows were read.
   return db.query(`SELECT name, qty, omzet FROM (${grouped.sql}) ORDER BY qty DESC, omzet DESC, name ASC`, grouped.params);
@@ -245,7 +270,7 @@ export async function topProducts(db: SqlExecutor, start: string, end: string): 
 export async function productProfit(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   const grouped = days
-    ? await summaryByName(db, days, 'IFNULL(SUM(qty), 0) AS qty, IFNULL(SUM(omzet), 0) AS omzet, IFNULL(SUM(modal), 0) AS modal')
+    ? summaryByName(days, 'IFNULL(SUM(qty), 0) AS qty, IFNULL(SUM(omzet), 0) AS omzet, IFNULL(SUM(modal), 0) AS modal')
     : linesByName(
         'IFNULL(SUM(i.qty), 0) AS qty, IFNULL(SUM(i.line_total), 0) AS omzet, IFNULL(SUM(IFNULL(i.cost_price, 0) * i.qty), 0) AS modal',
         start,

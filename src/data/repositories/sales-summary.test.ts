@@ -151,6 +151,61 @@ describe('the per-day product summary', () => {
     expect(await db.query(STORED_HEADS)).toEqual([]);
   });
 
+  it('sums months and years as their days do, and reports across them as the lines give them', async () => {
+    const { db } = await randomMix(6, 120);
+    const spans = (table: string, length: number) =>
+      Promise.all([
+        db.query(`SELECT key, product_name, lines, qty, omzet, modal FROM ${table} ORDER BY key, product_name`),
+        db.query(
+          `SELECT substr(day, 1, ${length}) AS key, product_name, SUM(lines) AS lines, SUM(qty) AS qty, SUM(omzet) AS omzet, SUM(modal) AS modal
+             FROM daily_product_sales GROUP BY key, product_name ORDER BY key, product_name`,
+        ),
+      ]);
+    const expectSpansFollowDays = async () => {
+      for (const [table, length] of [['monthly_product_sales', 7], ['yearly_product_sales', 4]] as const) {
+        const [stored, fromDays] = await spans(table, length);
+        expect(stored, table).toEqual(fromDays);
+      }
+    };
+    // Sales moved to other months and years, lines renamed and removed, as corrections and a restore write them.
+    await db.transaction(async (tx) => {
+      await tx.run("UPDATE transactions SET paid_at = '2023-12-31T23:30:00.000' WHERE id % 5 = 1");
+      await tx.run("UPDATE transactions SET created_at = '2024-01-31T10:00:00.000', paid_at = NULL WHERE id % 5 = 2");
+      await tx.run("UPDATE transactions SET paid_at = '2024-02-29T12:00:00.000' WHERE id % 5 = 3");
+      await tx.run("UPDATE transaction_items SET product_name = 'Teh' WHERE id % 4 = 0");
+      await tx.run('DELETE FROM transaction_items WHERE id % 6 = 0');
+    });
+    expect((await db.query('SELECT COUNT(DISTINCT substr(day, 1, 7)) AS n FROM daily_product_sales'))[0].n).toBeGreaterThanOrEqual(3);
+    await expectSpansFollowDays();
+    // What the sales left in the drawer, per day and method, for the cash book.
+    expect(await db.query('SELECT day, method, kept FROM daily_sales ORDER BY day, method')).toEqual(
+      await db.query(
+        `SELECT substr(IFNULL(paid_at, created_at), 1, 10) AS day, IFNULL(payment_method, '') AS method, SUM(paid_amount - change_amount) AS kept
+           FROM transactions WHERE status = 'PAID' GROUP BY day, payment_method IS NULL, method ORDER BY day, method`,
+      ),
+    );
+
+    const at = (day: string) => `${day}T00:00:00.000`;
+    for (const [from, to] of [
+      ['2023-01-01', '2025-01-01'], ['2023-12-31', '2024-03-02'], ['2024-01-01', '2024-03-01'],
+      ['2023-12-01', '2024-01-01'], ['2024-01-31', '2024-02-01'], ['2024-02-15', '2024-03-15'],
+    ]) {
+      for (const q of [ReportQueries.topProducts, ReportQueries.productProfit]) {
+        expect(await q(db, at(from), at(to)), `${q.name} ${from}`).toEqual(await q(db, asLines(at(from)), asLines(at(to))));
+      }
+    }
+
+    await rebuildSalesSummary(db);
+    await expectSpansFollowDays();
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM transaction_items');
+      await tx.run('DELETE FROM payments');
+      await tx.run('DELETE FROM transactions');
+    });
+    expect(await spans('monthly_product_sales', 7)).toEqual([[], []]);
+    expect(await spans('yearly_product_sales', 4)).toEqual([[], []]);
+  });
+
   it('is left as it was when a correction fails', async () => {
     const { db } = await randomMix(4, 40);
     const before = await db.query(STORED_SUMMARY);

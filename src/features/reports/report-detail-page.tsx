@@ -24,7 +24,7 @@ import {
   SlReportKind,
   type DateRange,
 } from '../../data/models/report-kind';
-import { loadAllSaleLines, loadMoreSaleLines, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
+import { hasMoreRows, loadAllRows, loadMoreRows, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
 import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -120,13 +120,13 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
     );
   }, [state, kind, shown]);
 
-  /** The figures a page of sale lines is being read for: one page at a time, none again after a failure. */
+  /** The figures a page of the list is being read for: one page at a time, none again after a failure. */
   const moreFor = useRef<LoadedReport | null>(null);
   const loadMore = useCallback(() => {
-    if (!figures || figures.secondNext === null || moreFor.current === figures) return;
+    if (!figures || !hasMoreRows(figures) || moreFor.current === figures) return;
     moreFor.current = figures;
     const seq = loadSeq.current;
-    loadMoreSaleLines(state, shown.stamps, figures).then(
+    loadMoreRows(state, shown.stamps, figures).then(
       (more) => {
         if (alive.current && seq === loadSeq.current) setFigures(more);
       },
@@ -142,10 +142,11 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
    * not kept: the list goes on drawing only what it shows.
    */
   const complete = async (f: LoadedReport): Promise<LoadedReport> => {
-    if (f.secondNext === null) return f;
+    if (!hasMoreRows(f)) return f;
+    const what = kind === SlReportKind.cashBook ? 'Memuat mutasi kas...' : 'Memuat rincian transaksi...';
     try {
-      return await loadAllSaleLines(state, shown.stamps, f, (share) => {
-        if (alive.current) setProgress(`Memuat rincian transaksi... ${Math.floor(share * 100)}%`);
+      return await loadAllRows(state, shown.stamps, f, (share) => {
+        if (alive.current) setProgress(`${what} ${Math.floor(share * 100)}%`);
       });
     } finally {
       if (alive.current) setProgress(null);

@@ -233,26 +233,29 @@ function lastRunStart(rows: readonly Row[], idColumn: string): number {
 }
 
 export const MORE_SALES_TEXT = 'Memuat transaksi berikutnya...';
+export const MORE_CASH_TEXT = 'Memuat mutasi kas berikutnya...';
 
 /** The end of a list whose further rows are read when it comes on screen. */
-const moreItem: ReportItem = {
+const moreItemOf = (text: string): ReportItem => ({
   key: 'more',
   estimate: 56,
   render: () => (
     <Box data-testid="report-more" sx={{ display: 'flex', alignItems: 'center', gap: '12px', py: '16px', color: 'text.secondary' }}>
       <CircularProgress size={20} />
-      <Typography variant="body2">{MORE_SALES_TEXT}</Typography>
+      <Typography variant="body2">{text}</Typography>
     </Box>
   ),
-};
+});
+const moreItem = moreItemOf(MORE_SALES_TEXT);
+const moreCashItem = moreItemOf(MORE_CASH_TEXT);
 
 const saleKind = (r: Row) => (r.preorder_id === null || r.preorder_id === undefined ? 'Kasir' : 'Order PO');
 
 /**
  * The items under the summary card. `chart` is drawn above "Per hari" when
  * the daily report covers more than one day. When the daily report's sale
- * lines are not all loaded, the list ends in an item that stands for the
- * rest: the screen reads the next page when it comes on screen.
+ * lines or the cash book's rows are not all loaded, the list ends in an item
+ * that stands for the rest: the screen reads the next page when it comes on screen.
  */
 export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => ReactNode) | null): ReportItem[] {
   if (f.mainRows.length === 0) {
@@ -377,6 +380,7 @@ export function reportItems(kind: SlReportKind, f: ReportFigures, chart: (() => 
           })),
         );
       });
+      if (f.mainNext !== null) items.push(moreCashItem);
       break;
     case SlReportKind.preorder: {
       items.push(heading('po', 'Daftar pesanan'));
