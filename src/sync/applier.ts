@@ -12,7 +12,11 @@ import { checkEvent } from './event-check';
 import { Hlc } from './hlc';
 import {
   addAllowed,
+  CHILD_ROWS,
   correctionOutcome,
+  correctionPaysSale,
+  REMOVED,
+  rowStatus,
   editableColumns,
   EDITABLE_TABLES,
   editWins,
@@ -212,22 +216,39 @@ async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<(P
   };
 }
 
-async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, at: string): Promise<void> {
+/** A row removed by a correction, with the rows that belong to it; its deletion mark keeps it gone. */
+async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string): Promise<void> {
+  for (const [child, column] of CHILD_ROWS[table] ?? []) await tx.run(`DELETE FROM ${quoted(child)} WHERE ${quoted(column)} = ?`, [id]);
+  await tx.run(`DELETE FROM ${quoted(table)} WHERE id = ?`, [id]);
+  await stampRow(tx, table, String(id), hlc, true);
+}
+
+async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, hlc: string, at: string): Promise<void> {
   const current = await rowById(tx, change.table, change.id);
-  if (current === null) throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
   const pending = await pendingOf(tx, change.table, change.id);
-  const outcome = correctionOutcome(strOrNull(current.status), change.from, pending);
+  if (current === null && pending === null) {
+    // Removed here by a correction that came first in the stream: this one came second.
+    if ((await rowClock(tx, change.table, String(change.id)))?.deleted === true) return;
+    throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+  }
+  const outcome = correctionOutcome(current === null ? null : rowStatus(change.table, current), change.from, pending);
   if (outcome === 'drop') return;
   if (outcome === 'overrule-own' && pending !== null) {
     await undoMovements(tx, pending.stockIds);
     await tx.run('DELETE FROM sync_pending WHERE tbl = ? AND row_id = ?', [change.table, change.id]);
-    const label = strOrNull(current.number) ?? `#${change.id}`;
+    const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
     await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
       `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
       at,
     ]);
   }
-  await updateRow(tx, change.table, change.row);
+  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, hlc);
+  // This phone's own removal lost: the row comes back as the winner left it.
+  else if (current === null) await insertRow(tx, change.table, change.row);
+  else await updateRow(tx, change.table, change.row);
+  if (correctionPaysSale(change.table, change.from, change.to)) {
+    await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [change.to, change.row.payment_method, change.id]);
+  }
   for (const m of change.stock) await addMovement(tx, m);
 }
 
@@ -273,7 +294,7 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         break;
       }
       case 'correct':
-        await applyCorrection(tx, change, at);
+        await applyCorrection(tx, change, event.hlc, at);
         break;
     }
   }

@@ -28,6 +28,34 @@ export const EDITABLE_TABLES: ReadonlySet<string> = new Set([
 /** Tables with a status that changes once (void, refund, paying a held sale, a pre-order's end, a shift's close). */
 export const CORRECTABLE_TABLES: ReadonlySet<string> = new Set(['transactions', 'preorders', 'shifts']);
 
+/** A shift has no status column: it is open until its close is stamped. */
+export const ShiftState = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;
+
+/**
+ * The status a correction sets when it removes the row: taking a held sale
+ * back to the cart, deleting a sale. The row goes with the rows that belong
+ * to it (`CHILD_ROWS`), and a deletion mark keeps it gone.
+ */
+export const REMOVED = 'DELETED';
+
+/** Rows that belong to a row of another table and go with it: table, and the column naming their owner. */
+export const CHILD_ROWS: Readonly<Record<string, readonly (readonly [table: string, column: string])[]>> = {
+  transactions: [
+    ['transaction_items', 'transaction_id'],
+    ['payments', 'transaction_id'],
+  ],
+};
+
+/** The status a correction of `table` compares with its `from`. */
+export function rowStatus(table: string, row: Readonly<Record<string, unknown>>): string | null {
+  if (table === 'shifts') return row.closed_at == null ? ShiftState.OPEN : ShiftState.CLOSED;
+  return typeof row.status === 'string' ? row.status : null;
+}
+
+/** A held sale's payment row follows the sale when it is paid: the payment is part of the correction. */
+export const correctionPaysSale = (table: string, from: string, to: string): boolean =>
+  table === 'transactions' && from === 'HOLD' && to === 'PAID';
+
 /** Pre-order lines are replaced as a whole when the pre-order is edited. */
 export const DELETABLE_TABLES: ReadonlySet<string> = new Set([...EDITABLE_TABLES, 'preorder_items']);
 

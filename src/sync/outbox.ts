@@ -4,7 +4,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
-import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
+import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
@@ -84,7 +84,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
           id: ref.id,
           from: ref.from,
           to: ref.to,
-          row: await oneRow(tx, ref.table, ref.id),
+          // A removed row is named by its id alone: there is nothing after it.
+          row: ref.to === REMOVED ? { id: ref.id } : await oneRow(tx, ref.table, ref.id),
           stock: await movements(tx, ref.stockIds),
         },
       ];
@@ -101,6 +102,8 @@ function clockKey(change: Change): [table: string, key: string, deleted: boolean
       return [change.table, String(change.id), true];
     case 'set':
       return ['settings', change.key, false];
+    case 'correct':
+      return change.to === REMOVED ? [change.table, String(change.id), true] : null;
     default:
       return null;
   }

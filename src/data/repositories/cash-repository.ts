@@ -13,6 +13,8 @@ import { PaymentMethod, SaleStatus } from '../models';
 import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-book';
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -81,12 +83,14 @@ export class CashRepository {
     const time = this.now();
     const stored = roundHalfAway(amount);
     await inTransaction(this.db, async (tx) => {
-      await tx.run('INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)', [
+      const row = await tx.run('INSERT INTO cash_movements (id, type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)', [
+        await newRowId(tx, 'cash_movements'),
         type,
         stored,
         text === '' ? null : text,
         DateFmt.stamp(time),
       ]);
+      await recordChange(tx, [{ op: 'add', table: 'cash_movements', id: row.lastInsertId }], time);
       if (type === CashMoveType.OUT) await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: stored, notes: text }, time);
     });
   }

@@ -12,6 +12,9 @@ import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
 import { CashRepository } from './cash-repository';
 import { AccessAction } from '../../core/access-rights';
 import type { AccessCheck } from './activity-log';
+import { ShiftState } from '../../sync/merge-rules';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -51,12 +54,17 @@ export class ShiftRepository {
   async open(openingCash: number): Promise<number> {
     await this.guard?.permit(AccessAction.SHIFT);
     if ((await this.current()) !== null) throw new UserFacingException(SHIFT_ALREADY_OPEN);
-    const result = await this.db.run('INSERT INTO shifts (user_id, opened_at, opening_cash, notes) VALUES (?, ?, ?, NULL)', [
-      this.guard?.person().id ?? null,
-      DateFmt.stamp(this.now()),
-      wholeRupiah(openingCash),
-    ]);
-    return result.lastInsertId;
+    const time = this.now();
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash, notes) VALUES (?, ?, ?, ?, NULL)', [
+        await newRowId(tx, 'shifts'),
+        this.guard?.person().id ?? null,
+        DateFmt.stamp(time),
+        wholeRupiah(openingCash),
+      ]);
+      await recordChange(tx, [{ op: 'add', table: 'shifts', id: result.lastInsertId }], time);
+      return result.lastInsertId;
+    });
   }
 
   /**
@@ -78,13 +86,15 @@ export class ShiftRepository {
       const book = await new CashRepository(tx).book(openedAt);
       const expected = opening + book.balance;
       const actual = wholeRupiah(actualCash);
+      const time = this.now();
       await tx.run(`UPDATE shifts SET closed_at = ?, expected_cash = ?, actual_cash = ?, difference = ?, notes = NULL WHERE id = ?`, [
-        DateFmt.stamp(this.now()),
+        DateFmt.stamp(time),
         expected,
         actual,
         actual - expected,
         id,
       ]);
+      await recordChange(tx, [{ op: 'correct', table: 'shifts', id, from: ShiftState.OPEN, to: ShiftState.CLOSED, stockIds: [] }], time);
       const [closed] = await tx.query('SELECT * FROM shifts WHERE id = ?', [id]);
       return closed;
     });
