@@ -283,8 +283,7 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         break;
       }
       case 'del':
-        await tx.run(`DELETE FROM ${quoted(change.table)} WHERE id = ?`, [change.id]);
-        await stampRow(tx, change.table, String(change.id), event.hlc, true);
+        await removeRow(tx, change.table, change.id, event.hlc);
         break;
       case 'set': {
         const clock = await rowClock(tx, 'settings', change.key);

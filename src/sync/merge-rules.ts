@@ -44,6 +44,12 @@ export const CHILD_ROWS: Readonly<Record<string, readonly (readonly [table: stri
     ['transaction_items', 'transaction_id'],
     ['payments', 'transaction_id'],
   ],
+  preorders: [['preorder_items', 'preorder_id']],
+  // Only a product without history is deleted: its variants and opening movement go with it.
+  products: [
+    ['product_variants', 'product_id'],
+    ['stock_movements', 'product_id'],
+  ],
 };
 
 /** The status a correction of `table` compares with its `from`. */

@@ -8,13 +8,13 @@
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
-import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
+import { numOrNull, strOrNull, type Db, type Row, type SqlExecutor } from '../db/sql';
 import { CashRepository } from './cash-repository';
 import { AccessAction } from '../../core/access-rights';
 import type { AccessCheck } from './activity-log';
 import { ShiftState } from '../../sync/merge-rules';
 import { recordChange } from '../../sync/record-change';
-import { newRowId } from '../../sync/sync-identity';
+import { ID_RANGE, newRowId, ownIdRange } from '../../sync/sync-identity';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -33,6 +33,24 @@ function wholeRupiah(amount: number): number {
   return Number.isFinite(amount) ? roundHalfAway(amount) : 0;
 }
 
+/**
+ * The open shift of this till. Each till of a shop has its own drawer and
+ * shift: the shifts other phones opened are theirs, known here by their ids
+ * from those phones' ranges (ids made before sync count as this phone's).
+ */
+async function openShiftOf(ex: SqlExecutor): Promise<Row | null> {
+  const own = await ownIdRange(ex);
+  const rows =
+    own === null
+      ? await ex.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1')
+      : await ex.query('SELECT * FROM shifts WHERE closed_at IS NULL AND (id < ? OR (id >= ? AND id < ?)) ORDER BY id DESC LIMIT 1', [
+          ID_RANGE,
+          own[0],
+          own[1],
+        ]);
+  return rows[0] ?? null;
+}
+
 export class ShiftRepository {
   private readonly db: Db;
   private readonly now: () => Date;
@@ -46,8 +64,7 @@ export class ShiftRepository {
 
   /** The open shift: the newest row not yet closed. */
   async current(): Promise<Row | null> {
-    const rows = await this.db.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
-    return rows[0] ?? null;
+    return openShiftOf(this.db);
   }
 
   /** Opens a shift with the counted cash; the new row's id. */
@@ -76,8 +93,8 @@ export class ShiftRepository {
   async close(actualCash: number): Promise<Row> {
     await this.guard?.permit(AccessAction.SHIFT);
     return this.db.transaction(async (tx) => {
-      const [shift] = await tx.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
-      if (shift === undefined) throw new UserFacingException(SHIFT_NONE_OPEN);
+      const shift = await openShiftOf(tx);
+      if (shift === null) throw new UserFacingException(SHIFT_NONE_OPEN);
       const id = numOrNull(shift.id) ?? 0;
       const openedAt = strOrNull(shift.opened_at) ?? '';
       const opening = Math.trunc(numOrNull(shift.opening_cash) ?? 0);

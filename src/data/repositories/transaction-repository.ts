@@ -470,7 +470,9 @@ export class TransactionRepository {
         tx,
         [
           { op: 'correct', table: 'transactions', id, from: sale.status, to: REMOVED, stockIds },
-          ...(cancelled && preorderId !== null ? [{ op: 'put' as const, table: 'preorders', id: preorderId }] : []),
+          ...(cancelled && preorderId !== null
+            ? [{ op: 'correct' as const, table: 'preorders', id: preorderId, from: 'DONE', to: 'CANCELLED', stockIds: [] }]
+            : []),
         ],
         time,
       );
