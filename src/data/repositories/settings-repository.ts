@@ -171,14 +171,16 @@ export class SettingsRepository {
   async saveShop(settings: ShopSettings): Promise<void> {
     const values = storedValues(settings);
     await this.db.transaction(async (tx) => {
-      // Only the keys this save changed travel, so a save of one field never overwrites another phone's edit of the rest.
+      // Only the keys this save changed travel, so a save of one field never
+      // overwrites another phone's edit of the rest; a key never stored had
+      // its default.
       const keys = values.map(([key]) => key);
       const rows = await tx.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
-      const stored = new Map(rows.map((r) => [String(r.key), strOrNull(r.value)]));
+      const before = new Map([...storedValues(DEFAULT_SHOP_SETTINGS), ...rows.map((r): [string, string | null] => [String(r.key), strOrNull(r.value)])]);
       const changed: ChangeRef[] = [];
       for (const [key, value] of values) {
         await write(tx, key, value);
-        if (!stored.has(key) || stored.get(key) !== value) changed.push({ op: 'set', key });
+        if (before.get(key) !== value) changed.push({ op: 'set', key });
       }
       await recordChange(tx, changed);
     });
