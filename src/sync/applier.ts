@@ -191,7 +191,12 @@ async function addMovement(tx: SqlExecutor, row: SyncRow, sign = 1): Promise<voi
   if (!(await addFact(tx, 'stock_movements', row))) return;
   const delta = stockDelta(row);
   if (delta === null) throw new ApplyRefused('Gerak stok tanpa stok sebelum dan sesudah');
-  await tx.run('UPDATE products SET stock = stock + ? WHERE id = ?', [sign * delta, row.product_id]);
+  // The product changed when its stock did, as on the phone that moved it.
+  await tx.run('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [
+    sign * delta,
+    row.created_at,
+    row.product_id,
+  ]);
 }
 
 /** Removes this phone's own movements of a correction that came second, with what they did to the stock. */
@@ -205,14 +210,23 @@ async function undoMovements(tx: SqlExecutor, ids: readonly number[]): Promise<v
   }
 }
 
-async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<(PendingCorrection & { stockIds: number[] }) | null> {
+interface OwnPending extends PendingCorrection {
+  readonly stockIds: number[];
+  /** What an own removal took away: the row and the rows that went with it. */
+  readonly kept: { table: string; row: SyncRow }[];
+}
+
+async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<OwnPending | null> {
   const rows = await tx.query('SELECT from_status, to_status, stock_ids FROM sync_pending WHERE tbl = ? AND row_id = ?', [table, id]);
   if (rows.length === 0) return null;
-  const ids: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
+  // Written by this phone's outbox: the movements' ids, and the rows a removal kept.
+  const stored: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
+  const { stock = [], kept = [] } = Array.isArray(stored) ? { stock: stored } : (stored as { stock?: unknown[]; kept?: OwnPending['kept'] });
   return {
     from: strOrNull(rows[0].from_status) ?? '',
     to: strOrNull(rows[0].to_status) ?? '',
-    stockIds: Array.isArray(ids) ? ids.filter((n): n is number => typeof n === 'number') : [],
+    stockIds: stock.filter((n): n is number => typeof n === 'number'),
+    kept,
   };
 }
 
@@ -233,9 +247,16 @@ async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'c
   }
   const outcome = correctionOutcome(current === null ? null : rowStatus(change.table, current), change.from, pending);
   if (outcome === 'drop') return;
+  let here = current;
   if (outcome === 'overrule-own' && pending !== null) {
     await undoMovements(tx, pending.stockIds);
     await tx.run('DELETE FROM sync_pending WHERE tbl = ? AND row_id = ?', [change.table, change.id]);
+    if (current === null) {
+      // This phone's own removal lost: the row and its lines come back, for the winner's correction to apply to.
+      for (const k of pending.kept) await insertRow(tx, k.table, k.row);
+      await tx.run('DELETE FROM sync_clock WHERE tbl = ? AND row_key = ?', [change.table, String(change.id)]);
+      here = await rowById(tx, change.table, change.id);
+    }
     const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
     await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
       `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
@@ -243,8 +264,7 @@ async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'c
     ]);
   }
   if (change.to === REMOVED) await removeRow(tx, change.table, change.id, hlc);
-  // This phone's own removal lost: the row comes back as the winner left it.
-  else if (current === null) await insertRow(tx, change.table, change.row);
+  else if (here === null) await insertRow(tx, change.table, change.row);
   else await updateRow(tx, change.table, change.row);
   if (correctionPaysSale(change.table, change.from, change.to)) {
     await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [change.to, change.row.payment_method, change.id]);

@@ -4,7 +4,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
-import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
+import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
@@ -109,6 +109,13 @@ function clockKey(change: Change): [table: string, key: string, deleted: boolean
   }
 }
 
+/** The row a correction removes and the rows that go with it, in the order they are put back. */
+async function removedRows(tx: SqlExecutor, table: string, id: number): Promise<{ table: string; row: SyncRow }[]> {
+  const out = (await rowsWhere(tx, table, 'id', id)).map((row) => ({ table, row }));
+  for (const [child, column] of CHILD_ROWS[table] ?? []) out.push(...(await rowsWhere(tx, child, column, id)).map((row) => ({ table: child, row })));
+  return out;
+}
+
 /** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
 export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readonly ChangeRef[], now: Date): Promise<number | null> {
   const changes: Change[] = [];
@@ -138,9 +145,12 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;
+    // A removal is recorded before its rows go, so they are kept here: should
+    // another phone's correction of the row come first, they come back.
+    const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];
     await tx.run(
       'INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)',
-      [change.table, change.id, seq, change.from, change.to, JSON.stringify(change.stock.map((m) => m.id))],
+      [change.table, change.id, seq, change.from, change.to, JSON.stringify({ stock: change.stock.map((m) => m.id), kept })],
     );
   }
   return seq;

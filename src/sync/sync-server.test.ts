@@ -7,6 +7,9 @@ import { nkeyAuthenticator } from '@nats-io/nats-core';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
+import { SettingsRepository } from '../data/repositories/settings-repository';
+import { ShiftRepository } from '../data/repositories/shift-repository';
+import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
@@ -18,6 +21,8 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
 import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+import { SHOP_CHANGE_GROUPS } from '../test/shop-changes';
+import { settingTravels } from './merge-rules';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
@@ -59,7 +64,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'held0', 'held1', 'held2', 'groups', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -201,6 +206,85 @@ describe('corrections', () => {
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+  });
+});
+
+describe('every group of tables', () => {
+  let a: Phone;
+  let b: Phone;
+  beforeAll(async () => {
+    [a, b] = await twoPhones('groups');
+  });
+  const rowsOf = (p: Phone, table: string) => p.db.query(`SELECT * FROM "${table}" ORDER BY id`);
+  // The settings as the screens read them (a key never stored reads as its default), the phone's own left out.
+  const sharedSettings = async (p: Phone) => {
+    const fields: Record<string, unknown> = { ...(await new SettingsRepository(p.db).loadShop()) };
+    for (const [field, key] of Object.entries(SETTINGS_KEYS)) if (!settingTravels(key)) delete fields[field];
+    return fields;
+  };
+
+  it.each(SHOP_CHANGE_GROUPS.map((g) => [g.name, g] as const))("brings %s from one phone to the other, once", async (_, group) => {
+    await group.act(a.db);
+    await a.round();
+    await b.round();
+    // Once: a second pass of both phones changes nothing.
+    await a.round();
+    await b.round();
+    for (const table of group.tables) {
+      const rows = await rowsOf(a, table);
+      expect(await rowsOf(b, table), table).toEqual(rows);
+    }
+    expect(await sharedSettings(b)).toEqual(await sharedSettings(a));
+    expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it("keeps each phone's own settings and its own open shift", async () => {
+    const own = "SELECT value FROM settings WHERE key = 'printer_name'";
+    expect((await a.db.query(own))[0].value).toBe('Printer HP A');
+    expect(await b.db.query(own)).toEqual([]);
+    await new ShiftRepository(a.db).open(50000);
+    await a.round();
+    await b.round();
+    expect(await new ShiftRepository(b.db).current()).toBeNull();
+    await expect(new ShiftRepository(b.db).open(20000)).resolves.toEqual(expect.any(Number));
+  });
+});
+
+const HELD_CASES = ['paid on both phones', 'taken back to the cart on one and paid on the other', 'paid on one and taken back to the cart on the other'];
+
+describe('held sales', () => {
+  // a acts first in the stream each time; b is the phone told its action came second.
+  it.each([
+    ['paid on both phones', (r: TransactionRepository, id: number) => r.markPaid(id), (r: TransactionRepository, id: number) => r.markPaid(id), 'PAID'],
+    ['taken back to the cart on one and paid on the other', (r: TransactionRepository, id: number) => r.resumeHeld(id), (r: TransactionRepository, id: number) => r.markPaid(id), null],
+    ['paid on one and taken back to the cart on the other', (r: TransactionRepository, id: number) => r.markPaid(id), (r: TransactionRepository, id: number) => r.resumeHeld(id), 'PAID'],
+  ] as const)('take effect once when %s offline', async (name, onA, onB, status) => {
+    const [a, b] = await twoPhones(`held${HELD_CASES.indexOf(name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+
+    await onA(new TransactionRepository(a.db), sale.id);
+    await onB(new TransactionRepository(b.db), sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    for (const p of [a, b]) {
+      const rows = await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]);
+      expect(rows.map((r) => r.status)).toEqual(status === null ? [] : [status]);
+      const paid = status === 'PAID';
+      expect(await stockOf(p.db, kopi)).toBe(paid ? 7 : 10);
+      expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(paid ? 1 : 0);
+      expect((await p.db.query('SELECT status FROM payments WHERE transaction_id = ?', [sale.id])).map((r) => r.status)).toEqual(paid ? ['PAID'] : []);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_set_aside')).toBe(0);
+    }
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
   });
 });
 

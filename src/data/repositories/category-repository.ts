@@ -74,7 +74,8 @@ export class CategoryRepository {
       if (gone.changes === 0) return;
       await recordChange(
         tx,
-        [{ op: 'del', table: 'categories', id }, ...uncategorised.map((p) => ({ op: 'put' as const, table: 'products', id: Number(p.id) }))],
+        // Its products first: another phone deletes the category only once nothing points at it.
+        [...uncategorised.map((p) => ({ op: 'put' as const, table: 'products', id: Number(p.id) })), { op: 'del', table: 'categories', id }],
         this.now(),
       );
       await logActivity(tx, permit, ActivityCode.CATEGORY_DELETE, { category: row?.name ?? null, categoryId: id }, this.now());

@@ -213,8 +213,7 @@ export class PreorderRepository {
       const time = this.now();
       const refunded =
         refundDp && po.dpAmount > 0 && po.status !== PreorderStatus.CANCELLED ? await this.refund(tx, po, DateFmt.stamp(time), permit) : null;
-      await tx.run('DELETE FROM preorder_items WHERE preorder_id = ?', [id]);
-      await tx.run('DELETE FROM preorders WHERE id = ?', [id]);
+      // Recorded before the rows go, which the record keeps.
       await recordChange(
         tx,
         [
@@ -223,6 +222,8 @@ export class PreorderRepository {
         ],
         time,
       );
+      await tx.run('DELETE FROM preorder_items WHERE preorder_id = ?', [id]);
+      await tx.run('DELETE FROM preorders WHERE id = ?', [id]);
     });
   }
 

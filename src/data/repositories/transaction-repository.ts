@@ -422,8 +422,9 @@ export class TransactionRepository {
         ...(strOrNull(sale.notes) ? { label: strOrNull(sale.notes) } : {}),
       };
       await writeCartDraftIn(tx, draft, this.now());
-      await removeSale(tx, id);
+      // Recorded before the rows go: the record keeps them, in case another phone paid the sale first.
       await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.HOLD, to: REMOVED, stockIds: [] }], this.now());
+      await removeSale(tx, id);
       return draft;
     });
   }
@@ -465,7 +466,7 @@ export class TransactionRepository {
         ]);
         cancelled = updated.changes > 0;
       }
-      await removeSale(tx, id);
+      // Recorded before the rows go, as for a held sale taken back.
       await recordChange(
         tx,
         [
@@ -476,6 +477,7 @@ export class TransactionRepository {
         ],
         time,
       );
+      await removeSale(tx, id);
     });
   }
 
