@@ -64,7 +64,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'held0', 'held1', 'held2', 'groups', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -250,18 +250,27 @@ describe('every group of tables', () => {
   });
 });
 
-const HELD_CASES = ['paid on both phones', 'taken back to the cart on one and paid on the other', 'paid on one and taken back to the cart on the other'];
+type Act = (r: TransactionRepository, id: number) => Promise<unknown>;
+const pay: Act = (r, id) => r.markPaid(id);
+const resume: Act = (r, id) => r.resumeHeld(id);
+const remove: Act = (r, id) => r.delete(id);
+const voidIt: Act = (r, id) => r.voidPaid(id);
 
-describe('held sales', () => {
-  // a acts first in the stream each time; b is the phone told its action came second.
-  it.each([
-    ['paid on both phones', (r: TransactionRepository, id: number) => r.markPaid(id), (r: TransactionRepository, id: number) => r.markPaid(id), 'PAID'],
-    ['taken back to the cart on one and paid on the other', (r: TransactionRepository, id: number) => r.resumeHeld(id), (r: TransactionRepository, id: number) => r.markPaid(id), null],
-    ['paid on one and taken back to the cart on the other', (r: TransactionRepository, id: number) => r.markPaid(id), (r: TransactionRepository, id: number) => r.resumeHeld(id), 'PAID'],
-  ] as const)('take effect once when %s offline', async (name, onA, onB, status) => {
-    const [a, b] = await twoPhones(`held${HELD_CASES.indexOf(name)}`);
+// a acts first in the stream each time; b is the phone told its action came second.
+// [what happens, the sale's status before, a's action, b's action, its status after (null: gone), the stock after]
+const ONCE_CASES: readonly (readonly [string, 'HOLD' | 'PAID', Act, Act, string | null, number])[] = [
+  ['a held sale is paid on both phones', 'HOLD', pay, pay, 'PAID', 7],
+  ['a held sale is taken back to the cart on one and paid on the other', 'HOLD', resume, pay, null, 10],
+  ['a held sale is paid on one and taken back to the cart on the other', 'HOLD', pay, resume, 'PAID', 7],
+  ['a sale is deleted on one and voided on the other', 'PAID', remove, voidIt, null, 10],
+  ['a sale is voided on one and deleted on the other', 'PAID', voidIt, remove, 'CANCELLED', 10],
+];
+
+describe('corrections of one sale on two phones offline', () => {
+  it.each(ONCE_CASES)('take effect once when %s', async (name, start, onA, onB, status, stock) => {
+    const [a, b] = await twoPhones(`once${ONCE_CASES.findIndex((c) => c[0] === name)}`);
     const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
-    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: start }));
     await a.round();
     await b.round();
 
@@ -271,16 +280,22 @@ describe('held sales', () => {
     await b.round();
     await a.round();
 
+    const sold = status === 'PAID';
     for (const p of [a, b]) {
       const rows = await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]);
       expect(rows.map((r) => r.status)).toEqual(status === null ? [] : [status]);
-      const paid = status === 'PAID';
-      expect(await stockOf(p.db, kopi)).toBe(paid ? 7 : 10);
-      expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(paid ? 1 : 0);
-      expect((await p.db.query('SELECT status FROM payments WHERE transaction_id = ?', [sale.id])).map((r) => r.status)).toEqual(paid ? ['PAID'] : []);
+      expect(await stockOf(p.db, kopi)).toBe(stock);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transaction_items WHERE transaction_id = ?', [sale.id])).toBe(status === null ? 0 : 1);
+      if (start === 'HOLD') {
+        expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(sold ? 1 : 0);
+        expect((await p.db.query('SELECT status FROM payments WHERE transaction_id = ?', [sale.id])).map((r) => r.status)).toEqual(sold ? ['PAID'] : []);
+      }
       expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
-      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_set_aside')).toBe(0);
+      expect(await p.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
     }
+    // The same movements on both phones, none of the second action's left.
+    const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
     expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
       `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
     ]);
