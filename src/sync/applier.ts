@@ -312,6 +312,9 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         await stampRow(tx, 'settings', change.key, event.hlc, false);
         break;
       }
+      case 'points':
+        await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
+        break;
       case 'correct':
         await applyCorrection(tx, change, event.hlc, at);
         break;

@@ -34,9 +34,10 @@ describe('edits and deletions', () => {
     expect(addAllowed({ hlc: OLD, deleted: true })).toBe(false);
   });
 
-  it('sends a product edit without its stock, and other rows whole', () => {
+  it("sends a product edit without its stock, a customer's without the points, and other rows whole", () => {
     expect(editableColumns('products', { id: 1, name: 'Kopi', stock: 7 })).toEqual({ id: 1, name: 'Kopi' });
-    expect(editableColumns('customers', { id: 1, points: 7 })).toEqual({ id: 1, points: 7 });
+    expect(editableColumns('customers', { id: 1, name: 'Sari', points: 7 })).toEqual({ id: 1, name: 'Sari' });
+    expect(editableColumns('categories', { id: 1, name: 'Minuman', sort_order: 7 })).toEqual({ id: 1, name: 'Minuman', sort_order: 7 });
   });
 
   it('stores a new product at stock 0, the movements beside it bringing its stock', () => {

@@ -116,12 +116,23 @@ export function stockDelta(movement: SyncRow): number | null {
   return Number.isFinite(delta) ? delta : null;
 }
 
-/** A product's edit never carries its stock: stock is the sum of its movements. */
+/** Columns that add up from their own changes and so never travel in an edit. */
+const SUMMED_COLUMNS: Readonly<Record<string, string>> = { products: 'stock', customers: 'points' };
+
+/**
+ * A product's edit never carries its stock, which is the sum of its
+ * movements; a customer's never carries the points, which add up from the
+ * sales of every till.
+ */
 export function editableColumns(table: string, row: SyncRow): SyncRow {
-  if (table !== 'products' || !('stock' in row)) return row;
-  const { stock: _stock, ...rest } = row;
+  const summed = SUMMED_COLUMNS[table];
+  if (summed === undefined || !(summed in row)) return row;
+  const { [summed]: _summed, ...rest } = row;
   return rest;
 }
+
+/** The largest move of a customer's points one change may make. */
+export const MAX_POINTS_DELTA = 1_000_000_000;
 
 /**
  * A product's first version as another phone stores it: at stock 0, since its

@@ -19,6 +19,7 @@ export type ChangeRef =
   | { readonly op: 'put'; readonly table: string; readonly id: number }
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   | { readonly op: 'set'; readonly key: string }
+  | { readonly op: 'points'; readonly id: number; readonly delta: number }
   /** A status change that may happen once, with the movements it made. */
   | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
 
@@ -76,6 +77,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
       const value = rows.length > 0 ? rows[0].value : null;
       return [{ op: 'set', key: ref.key, value: typeof value === 'string' ? value : value === null ? null : String(value) }];
     }
+    case 'points':
+      return [{ op: 'points', id: ref.id, delta: ref.delta }];
     case 'correct':
       return [
         {

@@ -9,6 +9,8 @@ import { ProductRepository } from '../data/repositories/product-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { ShiftRepository } from '../data/repositories/shift-repository';
+import { CustomerRepository } from '../data/repositories/customer-repository';
+import { CartItem } from '../core/pricing';
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
@@ -64,7 +66,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -300,6 +302,40 @@ describe('corrections of one sale on two phones offline', () => {
       `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+describe('customer points', () => {
+  it('add up from the sales of both tills offline, beside an edit of the name', async () => {
+    const [a, b] = await twoPhones('points');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 20, manageStock: true });
+    const sari = await new CustomerRepository(a.db).create('Sari', null);
+    await a.round();
+    await b.round();
+    const sellTo = async (p: Phone, qty: number) =>
+      new TransactionRepository(p.db).checkout({
+        items: [new CartItem({ product: (await p.products.list()).find((x) => x.id === kopi)!, qty })],
+        paymentMethod: 'TUNAI',
+        paidAmount: 15000 * qty,
+        cashierName: 'Kasir',
+        status: 'PAID',
+        discountAmount: 0,
+        discountPercent: 0,
+        taxPercent: 0,
+        serviceFee: 0,
+        extraFee: 0,
+        customerId: sari.id,
+      });
+    // Offline: 4 points on a (Rp45.000), 1 on b (Rp15.000), and b renames her after both sales.
+    await sellTo(a, 3);
+    await sellTo(b, 1);
+    await new CustomerRepository(b.db).update(sari.id, 'Sari Dewi', '0812');
+    await a.round();
+    await b.round();
+    await a.round();
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT name, phone, points FROM customers WHERE id = ?', [sari.id])).toEqual([{ name: 'Sari Dewi', phone: '0812', points: 5 }]);
+    }
   });
 });
 

@@ -247,7 +247,7 @@ export class TransactionRepository {
     if (earned <= 0) return;
     await this.db.transaction(async (tx) => {
       await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [earned, customerId]);
-      await recordChange(tx, [{ op: 'put', table: 'customers', id: customerId }], this.now());
+      await recordChange(tx, [{ op: 'points', id: customerId, delta: earned }], this.now());
     });
   }
 
