@@ -10,7 +10,6 @@ import { StockRepository } from '../data/repositories/stock-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { ShiftRepository } from '../data/repositories/shift-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
-import { CartItem } from '../core/pricing';
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
@@ -23,7 +22,7 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
 import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
-import { SHOP_CHANGE_GROUPS } from '../test/shop-changes';
+import { SHOP_CHANGE_GROUPS, sellToCustomer } from '../test/shop-changes';
 import { settingTravels } from './merge-rules';
 
 let server: TestSyncServer;
@@ -312,23 +311,9 @@ describe('customer points', () => {
     const sari = await new CustomerRepository(a.db).create('Sari', null);
     await a.round();
     await b.round();
-    const sellTo = async (p: Phone, qty: number) =>
-      new TransactionRepository(p.db).checkout({
-        items: [new CartItem({ product: (await p.products.list()).find((x) => x.id === kopi)!, qty })],
-        paymentMethod: 'TUNAI',
-        paidAmount: 15000 * qty,
-        cashierName: 'Kasir',
-        status: 'PAID',
-        discountAmount: 0,
-        discountPercent: 0,
-        taxPercent: 0,
-        serviceFee: 0,
-        extraFee: 0,
-        customerId: sari.id,
-      });
     // Offline: 4 points on a (Rp45.000), 1 on b (Rp15.000), and b renames her after both sales.
-    await sellTo(a, 3);
-    await sellTo(b, 1);
+    await sellToCustomer(a.db, kopi, 3, sari.id);
+    await sellToCustomer(b.db, kopi, 1, sari.id);
     await new CustomerRepository(b.db).update(sari.id, 'Sari Dewi', '0812');
     await a.round();
     await b.round();

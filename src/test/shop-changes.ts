@@ -29,6 +29,23 @@ async function cartOf(db: Db, productId: number, qty: number): Promise<CartItem[
   return [new CartItem({ product, qty })];
 }
 
+/** A paid cash sale through the checkout screen's path, booked to a customer who earns points. */
+export async function sellToCustomer(db: Db, productId: number, qty: number, customerId: number): Promise<void> {
+  await new TransactionRepository(db).checkout({
+    items: await cartOf(db, productId, qty),
+    paymentMethod: 'TUNAI',
+    paidAmount: 15000 * qty,
+    cashierName: 'Kasir',
+    status: 'PAID',
+    discountAmount: 0,
+    discountPercent: 0,
+    taxPercent: 0,
+    serviceFee: 0,
+    extraFee: 0,
+    customerId,
+  });
+}
+
 export interface ShopChangeGroup {
   readonly name: string;
   /** The tables the group changes, compared whole between phones. */
@@ -94,19 +111,7 @@ export const SHOP_CHANGE_GROUPS: readonly ShopChangeGroup[] = [
       const sari = await customers.create('Sari', '0812');
       await customers.update(sari.id, 'Sari Dewi', '0813');
       const id = await kopi(db);
-      await new TransactionRepository(db).checkout({
-        items: await cartOf(db, id, 2),
-        paymentMethod: 'TUNAI',
-        paidAmount: 30000,
-        cashierName: 'Kasir',
-        status: 'PAID',
-        discountAmount: 0,
-        discountPercent: 0,
-        taxPercent: 0,
-        serviceFee: 0,
-        extraFee: 0,
-        customerId: sari.id,
-      });
+      await sellToCustomer(db, id, 2, sari.id);
     },
   },
   {
