@@ -4,6 +4,7 @@
 // through its repositories.
 
 import { AppDatabase } from '../data/db/app-database';
+import { recordChange } from '../sync/record-change';
 import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { ShopSettings } from '../data/models/shop-settings';
@@ -320,6 +321,12 @@ export class AppState {
       for (const field of Object.keys(CASHIER_RIGHTS_KEYS) as (keyof CashierRights)[]) {
         await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [CASHIER_RIGHTS_KEYS[field], rights[field] ? '1' : '0']);
       }
+      // The same rights on every till of the shop.
+      await recordChange(
+        tx,
+        changed.map((field) => ({ op: 'set', key: CASHIER_RIGHTS_KEYS[field] })),
+        this.now(),
+      );
       const details: Record<string, boolean> = {};
       for (const field of changed) details[field] = rights[field];
       if (changed.length > 0) await logActivity(tx, permit, ActivityCode.RIGHTS, details, this.now());

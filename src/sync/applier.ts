@@ -12,7 +12,11 @@ import { checkEvent } from './event-check';
 import { Hlc } from './hlc';
 import {
   addAllowed,
+  CHILD_ROWS,
   correctionOutcome,
+  correctionPaysSale,
+  REMOVED,
+  rowStatus,
   editableColumns,
   EDITABLE_TABLES,
   editWins,
@@ -187,7 +191,12 @@ async function addMovement(tx: SqlExecutor, row: SyncRow, sign = 1): Promise<voi
   if (!(await addFact(tx, 'stock_movements', row))) return;
   const delta = stockDelta(row);
   if (delta === null) throw new ApplyRefused('Gerak stok tanpa stok sebelum dan sesudah');
-  await tx.run('UPDATE products SET stock = stock + ? WHERE id = ?', [sign * delta, row.product_id]);
+  // The product changed when its stock did, as on the phone that moved it.
+  await tx.run('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [
+    sign * delta,
+    row.created_at,
+    row.product_id,
+  ]);
 }
 
 /** Removes this phone's own movements of a correction that came second, with what they did to the stock. */
@@ -201,33 +210,65 @@ async function undoMovements(tx: SqlExecutor, ids: readonly number[]): Promise<v
   }
 }
 
-async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<(PendingCorrection & { stockIds: number[] }) | null> {
+interface OwnPending extends PendingCorrection {
+  readonly stockIds: number[];
+  /** What an own removal took away: the row and the rows that went with it. */
+  readonly kept: { table: string; row: SyncRow }[];
+}
+
+async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<OwnPending | null> {
   const rows = await tx.query('SELECT from_status, to_status, stock_ids FROM sync_pending WHERE tbl = ? AND row_id = ?', [table, id]);
   if (rows.length === 0) return null;
-  const ids: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
+  // Written by this phone's outbox: the movements' ids, and the rows a removal kept.
+  const stored: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
+  const { stock = [], kept = [] } = Array.isArray(stored) ? { stock: stored } : (stored as { stock?: unknown[]; kept?: OwnPending['kept'] });
   return {
     from: strOrNull(rows[0].from_status) ?? '',
     to: strOrNull(rows[0].to_status) ?? '',
-    stockIds: Array.isArray(ids) ? ids.filter((n): n is number => typeof n === 'number') : [],
+    stockIds: stock.filter((n): n is number => typeof n === 'number'),
+    kept,
   };
 }
 
-async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, at: string): Promise<void> {
+/** A row removed by a correction, with the rows that belong to it; its deletion mark keeps it gone. */
+async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string): Promise<void> {
+  for (const [child, column] of CHILD_ROWS[table] ?? []) await tx.run(`DELETE FROM ${quoted(child)} WHERE ${quoted(column)} = ?`, [id]);
+  await tx.run(`DELETE FROM ${quoted(table)} WHERE id = ?`, [id]);
+  await stampRow(tx, table, String(id), hlc, true);
+}
+
+async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, hlc: string, at: string): Promise<void> {
   const current = await rowById(tx, change.table, change.id);
-  if (current === null) throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
   const pending = await pendingOf(tx, change.table, change.id);
-  const outcome = correctionOutcome(strOrNull(current.status), change.from, pending);
+  if (current === null && pending === null) {
+    // Removed here by a correction that came first in the stream: this one came second.
+    if ((await rowClock(tx, change.table, String(change.id)))?.deleted === true) return;
+    throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+  }
+  const outcome = correctionOutcome(current === null ? null : rowStatus(change.table, current), change.from, pending);
   if (outcome === 'drop') return;
+  let here = current;
   if (outcome === 'overrule-own' && pending !== null) {
     await undoMovements(tx, pending.stockIds);
     await tx.run('DELETE FROM sync_pending WHERE tbl = ? AND row_id = ?', [change.table, change.id]);
-    const label = strOrNull(current.number) ?? `#${change.id}`;
+    if (current === null) {
+      // This phone's own removal lost: the row and its lines come back, for the winner's correction to apply to.
+      for (const k of pending.kept) await insertRow(tx, k.table, k.row);
+      await tx.run('DELETE FROM sync_clock WHERE tbl = ? AND row_key = ?', [change.table, String(change.id)]);
+      here = await rowById(tx, change.table, change.id);
+    }
+    const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
     await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
       `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
       at,
     ]);
   }
-  await updateRow(tx, change.table, change.row);
+  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, hlc);
+  else if (here === null) await insertRow(tx, change.table, change.row);
+  else await updateRow(tx, change.table, change.row);
+  if (correctionPaysSale(change.table, change.from, change.to)) {
+    await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [change.to, change.row.payment_method, change.id]);
+  }
   for (const m of change.stock) await addMovement(tx, m);
 }
 
@@ -262,8 +303,7 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         break;
       }
       case 'del':
-        await tx.run(`DELETE FROM ${quoted(change.table)} WHERE id = ?`, [change.id]);
-        await stampRow(tx, change.table, String(change.id), event.hlc, true);
+        await removeRow(tx, change.table, change.id, event.hlc);
         break;
       case 'set': {
         const clock = await rowClock(tx, 'settings', change.key);
@@ -272,8 +312,11 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         await stampRow(tx, 'settings', change.key, event.hlc, false);
         break;
       }
+      case 'points':
+        await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
+        break;
       case 'correct':
-        await applyCorrection(tx, change, at);
+        await applyCorrection(tx, change, event.hlc, at);
         break;
     }
   }

@@ -53,6 +53,9 @@ describe('checkEvent', () => {
     ['a phone-local setting', withChange({ op: 'set', key: 'printer_address', value: 'AA:BB' }), /milik satu HP/],
     ['an unknown operation', withChange({ op: 'sql', text: 'DELETE FROM products' }), /tidak dikenal/],
     ['a correction whose row is another', withChange({ op: 'correct', table: 'transactions', id: 5, from: 'PAID', to: 'CANCELLED', row: { id: 6 }, stock: [] }), /Id koreksi/],
+    ['a points move that is not a whole number', withChange({ op: 'points', id: 5, delta: 1.5 }), /poin/],
+    ['a points move beyond any sale', withChange({ op: 'points', id: 5, delta: 1e12 }), /poin/],
+    ['a points move of no customer id', withChange({ op: 'points', id: 'x', delta: 1 }), /Id baris/],
     ['a correction to a status with SQL', withChange({ op: 'correct', table: 'transactions', id: 5, from: 'PAID', to: "X' OR 1", row: { id: 5 }, stock: [] }), /Status/],
   ])('refuses %s', (_, body, reason) => {
     const r = checkEvent(body instanceof Uint8Array ? body : bytes(body), ctx);

@@ -4,7 +4,7 @@
 // with the reason, and the stream goes on.
 
 import { Hlc, MAX_AHEAD_MS } from './hlc';
-import { CORRECTABLE_TABLES, DELETABLE_TABLES, EDITABLE_TABLES, FACT_TABLES, settingTravels } from './merge-rules';
+import { CORRECTABLE_TABLES, DELETABLE_TABLES, EDITABLE_TABLES, FACT_TABLES, MAX_POINTS_DELTA, settingTravels } from './merge-rules';
 import type { Change, SyncEvent, SyncRow } from './sync-event';
 
 export const MAX_EVENT_BYTES = 256 * 1024;
@@ -97,6 +97,11 @@ function checkChange(raw: unknown, ctx: CheckContext): Change {
       if (raw.value !== null && typeof raw.value !== 'string') refuse(`Nilai pengaturan tidak sah: ${raw.key}`);
       if (typeof raw.value === 'string' && raw.value.length > MAX_TEXT_CHARS) refuse(`Nilai pengaturan terlalu panjang: ${raw.key}`);
       return { op: 'set', key: raw.key, value: raw.value };
+    }
+    case 'points': {
+      const delta = raw.delta;
+      if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || Math.abs(delta) > MAX_POINTS_DELTA) refuse('Perubahan poin tidak sah');
+      return { op: 'points', id: rowId(raw.id), delta };
     }
     case 'correct': {
       const table = tableIn(CORRECTABLE_TABLES, raw.table, 'correct');

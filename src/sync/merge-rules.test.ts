@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { Hlc } from './hlc';
-import { addAllowed, correctionOutcome, editableColumns, editWins, firstVersion, sameRow, settingTravels, stockDelta } from './merge-rules';
+import {
+  addAllowed,
+  correctionOutcome,
+  correctionPaysSale,
+  editableColumns,
+  editWins,
+  firstVersion,
+  rowStatus,
+  sameRow,
+  settingTravels,
+  stockDelta,
+} from './merge-rules';
 
 const OLD = Hlc.format({ wall: 1_766_224_800_000, counter: 0, phone: 'aaaaaa' });
 const NEW = Hlc.format({ wall: 1_766_224_900_000, counter: 0, phone: 'aaaaaa' });
@@ -23,9 +34,10 @@ describe('edits and deletions', () => {
     expect(addAllowed({ hlc: OLD, deleted: true })).toBe(false);
   });
 
-  it('sends a product edit without its stock, and other rows whole', () => {
+  it("sends a product edit without its stock, a customer's without the points, and other rows whole", () => {
     expect(editableColumns('products', { id: 1, name: 'Kopi', stock: 7 })).toEqual({ id: 1, name: 'Kopi' });
-    expect(editableColumns('customers', { id: 1, points: 7 })).toEqual({ id: 1, points: 7 });
+    expect(editableColumns('customers', { id: 1, name: 'Sari', points: 7 })).toEqual({ id: 1, name: 'Sari' });
+    expect(editableColumns('categories', { id: 1, name: 'Minuman', sort_order: 7 })).toEqual({ id: 1, name: 'Minuman', sort_order: 7 });
   });
 
   it('stores a new product at stock 0, the movements beside it bringing its stock', () => {
@@ -83,7 +95,29 @@ describe('corrections take effect once', () => {
     ['another phone voided it first', 'CANCELLED', 'PAID', null, 'drop'],
     ['this phone refunded it meanwhile, the other phone was first in the stream', 'REFUNDED', 'PAID', { from: 'PAID', to: 'REFUNDED' }, 'overrule-own'],
     ['this phone paid the held sale, a correction from another starting point', 'PAID', 'PAID', { from: 'HOLD', to: 'PAID' }, 'drop'],
+    ['a held sale paid on two phones: the other was first', 'PAID', 'HOLD', { from: 'HOLD', to: 'PAID' }, 'overrule-own'],
+    ['a held sale taken back to the cart here, paid first on another phone', null, 'HOLD', { from: 'HOLD', to: 'DELETED' }, 'overrule-own'],
+    ['a held sale paying here after another phone took it back', null, 'HOLD', null, 'drop'],
   ] as const)('%s', (_, current, from, pending, outcome) => {
     expect(correctionOutcome(current, from, pending)).toBe(outcome);
+  });
+});
+
+describe('what a correction compares', () => {
+  it.each([
+    ['a sale by its status', 'transactions', { id: 1, status: 'HOLD' }, 'HOLD'],
+    ['a pre-order by its status', 'preorders', { id: 1, status: 'READY' }, 'READY'],
+    ['an open shift, which has no status column', 'shifts', { id: 1, closed_at: null }, 'OPEN'],
+    ['a closed shift', 'shifts', { id: 1, closed_at: '2026-12-20 17:00:00' }, 'CLOSED'],
+    ['a row without a status', 'transactions', { id: 1, status: null }, null],
+  ])('%s', (_, table, row, status) => {
+    expect(rowStatus(table, row)).toBe(status);
+  });
+
+  it("moves a held sale's payment with it only when the sale is paid", () => {
+    expect(correctionPaysSale('transactions', 'HOLD', 'PAID')).toBe(true);
+    expect(correctionPaysSale('transactions', 'PAID', 'CANCELLED')).toBe(false);
+    expect(correctionPaysSale('transactions', 'HOLD', 'DELETED')).toBe(false);
+    expect(correctionPaysSale('preorders', 'HOLD', 'PAID')).toBe(false);
   });
 });

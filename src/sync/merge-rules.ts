@@ -28,6 +28,40 @@ export const EDITABLE_TABLES: ReadonlySet<string> = new Set([
 /** Tables with a status that changes once (void, refund, paying a held sale, a pre-order's end, a shift's close). */
 export const CORRECTABLE_TABLES: ReadonlySet<string> = new Set(['transactions', 'preorders', 'shifts']);
 
+/** A shift has no status column: it is open until its close is stamped. */
+export const ShiftState = { OPEN: 'OPEN', CLOSED: 'CLOSED' } as const;
+
+/**
+ * The status a correction sets when it removes the row: taking a held sale
+ * back to the cart, deleting a sale. The row goes with the rows that belong
+ * to it (`CHILD_ROWS`), and a deletion mark keeps it gone.
+ */
+export const REMOVED = 'DELETED';
+
+/** Rows that belong to a row of another table and go with it: table, and the column naming their owner. */
+export const CHILD_ROWS: Readonly<Record<string, readonly (readonly [table: string, column: string])[]>> = {
+  transactions: [
+    ['transaction_items', 'transaction_id'],
+    ['payments', 'transaction_id'],
+  ],
+  preorders: [['preorder_items', 'preorder_id']],
+  // Only a product without history is deleted: its variants and opening movement go with it.
+  products: [
+    ['product_variants', 'product_id'],
+    ['stock_movements', 'product_id'],
+  ],
+};
+
+/** The status a correction of `table` compares with its `from`. */
+export function rowStatus(table: string, row: Readonly<Record<string, unknown>>): string | null {
+  if (table === 'shifts') return row.closed_at == null ? ShiftState.OPEN : ShiftState.CLOSED;
+  return typeof row.status === 'string' ? row.status : null;
+}
+
+/** A held sale's payment row follows the sale when it is paid: the payment is part of the correction. */
+export const correctionPaysSale = (table: string, from: string, to: string): boolean =>
+  table === 'transactions' && from === 'HOLD' && to === 'PAID';
+
 /** Pre-order lines are replaced as a whole when the pre-order is edited. */
 export const DELETABLE_TABLES: ReadonlySet<string> = new Set([...EDITABLE_TABLES, 'preorder_items']);
 
@@ -82,12 +116,23 @@ export function stockDelta(movement: SyncRow): number | null {
   return Number.isFinite(delta) ? delta : null;
 }
 
-/** A product's edit never carries its stock: stock is the sum of its movements. */
+/** Columns that add up from their own changes and so never travel in an edit. */
+const SUMMED_COLUMNS: Readonly<Record<string, string>> = { products: 'stock', customers: 'points' };
+
+/**
+ * A product's edit never carries its stock, which is the sum of its
+ * movements; a customer's never carries the points, which add up from the
+ * sales of every till.
+ */
 export function editableColumns(table: string, row: SyncRow): SyncRow {
-  if (table !== 'products' || !('stock' in row)) return row;
-  const { stock: _stock, ...rest } = row;
+  const summed = SUMMED_COLUMNS[table];
+  if (summed === undefined || !(summed in row)) return row;
+  const { [summed]: _summed, ...rest } = row;
   return rest;
 }
+
+/** The largest move of a customer's points one change may make. */
+export const MAX_POINTS_DELTA = 1_000_000_000;
 
 /**
  * A product's first version as another phone stores it: at stock 0, since its

@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
+import { SettingsRepository } from '../data/repositories/settings-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
 import type { Db } from '../data/db/sql';
+import { SHOP_CHANGE_GROUPS } from '../test/shop-changes';
 import { saleArgs } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { SYNC_TABLES } from './sync-schema';
@@ -34,6 +36,7 @@ async function outbox(): Promise<SyncEvent['changes'][]> {
 describe('with sync off', () => {
   it('writes no sync table and gives SQLite its own ids', async () => {
     await shopDay();
+    for (const group of SHOP_CHANGE_GROUPS) await group.act(db);
     for (const table of SYNC_TABLES) {
       expect((await db.query(`SELECT COUNT(*) AS n FROM "${table}"`))[0].n, table).toBe(0);
     }
@@ -80,6 +83,33 @@ describe('with sync on', () => {
       expect(ids.length, table).toBeGreaterThan(0);
       for (const id of ids) expect(Math.floor(id / ID_RANGE), table).toBe(3);
     }
+  });
+
+  it.each(SHOP_CHANGE_GROUPS.map((g) => [g.name, g] as const))("records %s, every new row with an id from the phone's range", async (_, group) => {
+    await group.act(db);
+    const recorded = new Set((await outbox()).flat().map((c) => ('table' in c ? c.table : c.op === 'stock' ? 'stock_movements' : 'settings')));
+    for (const table of group.tables) {
+      const ids = (await db.query(`SELECT id FROM "${table}"`)).map((r) => Number(r.id));
+      for (const id of ids) expect(Math.floor(id / ID_RANGE), table).toBe(3);
+      if (ids.length > 0) expect(recorded, table).toContain(table);
+    }
+  });
+
+  it('names a removed sale by its id alone, and marks it deleted so a late edit of it stays dropped', async () => {
+    const [group] = SHOP_CHANGE_GROUPS;
+    await group.act(db);
+    const removal = (await outbox()).flat().find((c) => c.op === 'correct' && c.to === 'DELETED');
+    expect(removal).toMatchObject({ table: 'transactions', from: 'HOLD', row: { id: expect.any(Number) } });
+    expect(removal?.op === 'correct' && Object.keys(removal.row)).toEqual(['id']);
+    const mark = await db.query('SELECT deleted FROM sync_clock WHERE tbl = ? AND row_key = ?', ['transactions', String(removal?.op === 'correct' && removal.id)]);
+    expect(mark).toEqual([{ deleted: 1 }]);
+  });
+
+  it("sends only the settings a save changed, and never the phone's own", async () => {
+    const settings = new SettingsRepository(db);
+    await settings.saveShop((await settings.loadShop()).copyWith({ shopName: 'Warung Sari', printerName: 'Printer A', themeMode: 'dark' }));
+    await settings.set('theme_mode', 'light');
+    expect(await outbox()).toEqual([[{ op: 'set', key: 'shop_name', value: 'Warung Sari' }]]);
   });
 
   it('leaves nothing in the outbox when the transaction fails', async () => {

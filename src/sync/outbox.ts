@@ -4,7 +4,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
-import { CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
+import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
@@ -19,6 +19,7 @@ export type ChangeRef =
   | { readonly op: 'put'; readonly table: string; readonly id: number }
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   | { readonly op: 'set'; readonly key: string }
+  | { readonly op: 'points'; readonly id: number; readonly delta: number }
   /** A status change that may happen once, with the movements it made. */
   | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
 
@@ -76,6 +77,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
       const value = rows.length > 0 ? rows[0].value : null;
       return [{ op: 'set', key: ref.key, value: typeof value === 'string' ? value : value === null ? null : String(value) }];
     }
+    case 'points':
+      return [{ op: 'points', id: ref.id, delta: ref.delta }];
     case 'correct':
       return [
         {
@@ -84,7 +87,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
           id: ref.id,
           from: ref.from,
           to: ref.to,
-          row: await oneRow(tx, ref.table, ref.id),
+          // A removed row is named by its id alone: there is nothing after it.
+          row: ref.to === REMOVED ? { id: ref.id } : await oneRow(tx, ref.table, ref.id),
           stock: await movements(tx, ref.stockIds),
         },
       ];
@@ -101,9 +105,18 @@ function clockKey(change: Change): [table: string, key: string, deleted: boolean
       return [change.table, String(change.id), true];
     case 'set':
       return ['settings', change.key, false];
+    case 'correct':
+      return change.to === REMOVED ? [change.table, String(change.id), true] : null;
     default:
       return null;
   }
+}
+
+/** The row a correction removes and the rows that go with it, in the order they are put back. */
+async function removedRows(tx: SqlExecutor, table: string, id: number): Promise<{ table: string; row: SyncRow }[]> {
+  const out = (await rowsWhere(tx, table, 'id', id)).map((row) => ({ table, row }));
+  for (const [child, column] of CHILD_ROWS[table] ?? []) out.push(...(await rowsWhere(tx, child, column, id)).map((row) => ({ table: child, row })));
+  return out;
 }
 
 /** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
@@ -135,9 +148,12 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;
+    // A removal is recorded before its rows go, so they are kept here: should
+    // another phone's correction of the row come first, they come back.
+    const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];
     await tx.run(
       'INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)',
-      [change.table, change.id, seq, change.from, change.to, JSON.stringify(change.stock.map((m) => m.id))],
+      [change.table, change.id, seq, change.from, change.to, JSON.stringify({ stock: change.stock.map((m) => m.id), kept })],
     );
   }
   return seq;

@@ -13,6 +13,8 @@ export type Change =
   | { readonly op: 'put'; readonly table: string; readonly row: SyncRow }
   /** A deletion: beats every edit of the row not newer than it, and stays. */
   | { readonly op: 'del'; readonly table: string; readonly id: number }
+  /** A customer's points moved by `delta`: points add up like stock, so two tills' sales both count. */
+  | { readonly op: 'points'; readonly id: number; readonly delta: number }
   /** One settings key. */
   | { readonly op: 'set'; readonly key: string; readonly value: string | null }
   /** A status change that may happen once: from `from` to `to`, with the row after it and the movements it made. */

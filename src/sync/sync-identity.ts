@@ -44,6 +44,12 @@ export async function readSyncPhone(ex: SqlExecutor): Promise<SyncPhone | null> 
   };
 }
 
+/** The ids this phone gives, [from, to), with sync on; null with sync off, when every row is this phone's. */
+export async function ownIdRange(ex: SqlExecutor): Promise<readonly [from: number, to: number] | null> {
+  const phone = await readSyncPhone(ex);
+  return phone === null ? null : [phone.phoneNumber * ID_RANGE, (phone.phoneNumber + 1) * ID_RANGE];
+}
+
 /**
  * The id for a new row of `table`: the next of this phone's range with sync
  * on; null with sync off, which an INSERT takes as "SQLite's own id", so

@@ -7,6 +7,10 @@ import { nkeyAuthenticator } from '@nats-io/nats-core';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
+import { SettingsRepository } from '../data/repositories/settings-repository';
+import { ShiftRepository } from '../data/repositories/shift-repository';
+import { CustomerRepository } from '../data/repositories/customer-repository';
+import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
@@ -18,6 +22,8 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
 import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+import { SHOP_CHANGE_GROUPS, sellToCustomer } from '../test/shop-changes';
+import { settingTravels } from './merge-rules';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
@@ -59,7 +65,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -201,6 +207,120 @@ describe('corrections', () => {
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+  });
+});
+
+describe('every group of tables', () => {
+  let a: Phone;
+  let b: Phone;
+  beforeAll(async () => {
+    [a, b] = await twoPhones('groups');
+  });
+  const rowsOf = (p: Phone, table: string) => p.db.query(`SELECT * FROM "${table}" ORDER BY id`);
+  // The settings as the screens read them (a key never stored reads as its default), the phone's own left out.
+  const sharedSettings = async (p: Phone) => {
+    const fields: Record<string, unknown> = { ...(await new SettingsRepository(p.db).loadShop()) };
+    for (const [field, key] of Object.entries(SETTINGS_KEYS)) if (!settingTravels(key)) delete fields[field];
+    return fields;
+  };
+
+  it.each(SHOP_CHANGE_GROUPS.map((g) => [g.name, g] as const))("brings %s from one phone to the other, once", async (_, group) => {
+    await group.act(a.db);
+    await a.round();
+    await b.round();
+    // Once: a second pass of both phones changes nothing.
+    await a.round();
+    await b.round();
+    for (const table of group.tables) {
+      const rows = await rowsOf(a, table);
+      expect(await rowsOf(b, table), table).toEqual(rows);
+    }
+    expect(await sharedSettings(b)).toEqual(await sharedSettings(a));
+    expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it("keeps each phone's own settings and its own open shift", async () => {
+    const own = "SELECT value FROM settings WHERE key = 'printer_name'";
+    expect((await a.db.query(own))[0].value).toBe('Printer HP A');
+    expect(await b.db.query(own)).toEqual([]);
+    await new ShiftRepository(a.db).open(50000);
+    await a.round();
+    await b.round();
+    expect(await new ShiftRepository(b.db).current()).toBeNull();
+    await expect(new ShiftRepository(b.db).open(20000)).resolves.toEqual(expect.any(Number));
+  });
+});
+
+type Act = (r: TransactionRepository, id: number) => Promise<unknown>;
+const pay: Act = (r, id) => r.markPaid(id);
+const resume: Act = (r, id) => r.resumeHeld(id);
+const remove: Act = (r, id) => r.delete(id);
+const voidIt: Act = (r, id) => r.voidPaid(id);
+
+// a acts first in the stream each time; b is the phone told its action came second.
+// [what happens, the sale's status before, a's action, b's action, its status after (null: gone), the stock after]
+const ONCE_CASES: readonly (readonly [string, 'HOLD' | 'PAID', Act, Act, string | null, number])[] = [
+  ['a held sale is paid on both phones', 'HOLD', pay, pay, 'PAID', 7],
+  ['a held sale is taken back to the cart on one and paid on the other', 'HOLD', resume, pay, null, 10],
+  ['a held sale is paid on one and taken back to the cart on the other', 'HOLD', pay, resume, 'PAID', 7],
+  ['a sale is deleted on one and voided on the other', 'PAID', remove, voidIt, null, 10],
+  ['a sale is voided on one and deleted on the other', 'PAID', voidIt, remove, 'CANCELLED', 10],
+];
+
+describe('corrections of one sale on two phones offline', () => {
+  it.each(ONCE_CASES)('take effect once when %s', async (name, start, onA, onB, status, stock) => {
+    const [a, b] = await twoPhones(`once${ONCE_CASES.findIndex((c) => c[0] === name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: start }));
+    await a.round();
+    await b.round();
+
+    await onA(new TransactionRepository(a.db), sale.id);
+    await onB(new TransactionRepository(b.db), sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    const sold = status === 'PAID';
+    for (const p of [a, b]) {
+      const rows = await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]);
+      expect(rows.map((r) => r.status)).toEqual(status === null ? [] : [status]);
+      expect(await stockOf(p.db, kopi)).toBe(stock);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transaction_items WHERE transaction_id = ?', [sale.id])).toBe(status === null ? 0 : 1);
+      if (start === 'HOLD') {
+        expect(await count(p.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(sold ? 1 : 0);
+        expect((await p.db.query('SELECT status FROM payments WHERE transaction_id = ?', [sale.id])).map((r) => r.status)).toEqual(sold ? ['PAID'] : []);
+      }
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+      expect(await p.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    }
+    // The same movements on both phones, none of the second action's left.
+    const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+describe('customer points', () => {
+  it('add up from the sales of both tills offline, beside an edit of the name', async () => {
+    const [a, b] = await twoPhones('points');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 20, manageStock: true });
+    const sari = await new CustomerRepository(a.db).create('Sari', null);
+    await a.round();
+    await b.round();
+    // Offline: 4 points on a (Rp45.000), 1 on b (Rp15.000), and b renames her after both sales.
+    await sellToCustomer(a.db, kopi, 3, sari.id);
+    await sellToCustomer(b.db, kopi, 1, sari.id);
+    await new CustomerRepository(b.db).update(sari.id, 'Sari Dewi', '0812');
+    await a.round();
+    await b.round();
+    await a.round();
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT name, phone, points FROM customers WHERE id = ?', [sari.id])).toEqual([{ name: 'Sari Dewi', phone: '0812', points: 5 }]);
+    }
   });
 });
 

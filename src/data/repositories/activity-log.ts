@@ -7,6 +7,8 @@
 import type { AccessActionCode } from '../../core/access-rights';
 import { DateFmt } from '../../core/date-fmt';
 import { numOrNull, strOrNull, type Db, type Row, type SqlExecutor, type SqlValue } from '../db/sql';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export const ActivityCode = {
   LOGIN: 'LOGIN',
@@ -60,20 +62,30 @@ export function activityMessage(permit: Pick<AccessPermit, 'by' | 'approvedBy'>,
   return JSON.stringify(body);
 }
 
-/** Adds one row inside the caller's transaction; without a permit (no guard: tests, tools) nothing is written. */
+/**
+ * Adds one row inside the caller's transaction (a transaction of its own
+ * when given the database); without a permit (no guard: tests, tools)
+ * nothing is written. The row travels to the shop's other phones as a fact.
+ */
 export async function logActivity(
-  ex: SqlExecutor,
+  ex: SqlExecutor | Db,
   permit: Pick<AccessPermit, 'by' | 'approvedBy'> | null | undefined,
   code: ActivityCodeText,
   details: ActivityDetails = {},
   at: Date = new Date(),
 ): Promise<void> {
   if (!permit) return;
-  await ex.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [
-    code,
-    activityMessage(permit, details),
-    DateFmt.stamp(at),
-  ]);
+  const message = activityMessage(permit, details);
+  const write = async (tx: SqlExecutor): Promise<void> => {
+    const row = await tx.run('INSERT INTO app_logs (id, level, message, created_at) VALUES (?, ?, ?, ?)', [
+      await newRowId(tx, 'app_logs'),
+      code,
+      message,
+      DateFmt.stamp(at),
+    ]);
+    await recordChange(tx, [{ op: 'add', table: 'app_logs', id: row.lastInsertId }], at);
+  };
+  await ('transaction' in ex ? ex.transaction(write) : write(ex));
 }
 
 /** One row as the history screen reads it. */

@@ -14,6 +14,8 @@ import { CashBook, CashMoveType, type CashMoveTypeCode } from '../models/cash-bo
 import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { now } from '../../core/clock';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -83,12 +85,14 @@ export class CashRepository {
     const time = this.now();
     const stored = roundHalfAway(amount);
     await inTransaction(this.db, async (tx) => {
-      await tx.run('INSERT INTO cash_movements (type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, NULL, ?)', [
+      const row = await tx.run('INSERT INTO cash_movements (id, type, amount, notes, shift_id, created_at) VALUES (?, ?, ?, ?, NULL, ?)', [
+        await newRowId(tx, 'cash_movements'),
         type,
         stored,
         text === '' ? null : text,
         DateFmt.stamp(time),
       ]);
+      await recordChange(tx, [{ op: 'add', table: 'cash_movements', id: row.lastInsertId }], time);
       if (type === CashMoveType.OUT) await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: stored, notes: text }, time);
     });
   }

@@ -60,7 +60,10 @@ export class CategoryRepository {
 
   async rename(id: number, name: string): Promise<void> {
     await this.guard?.permit(AccessAction.CATALOGUE);
-    await this.db.run('UPDATE categories SET name = ? WHERE id = ?', [categoryName(name), id]);
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE categories SET name = ? WHERE id = ?', [categoryName(name), id]);
+      await recordChange(tx, [{ op: 'put', table: 'categories', id }], this.now());
+    });
   }
 
   async delete(id: number): Promise<void> {
@@ -68,9 +71,16 @@ export class CategoryRepository {
     // Together, so a failure cannot leave the products uncategorised while the category stays.
     await this.db.transaction(async (tx) => {
       const [row] = await tx.query('SELECT name FROM categories WHERE id = ?', [id]);
-      await tx.run('UPDATE products SET category_id = NULL WHERE category_id = ?', [id]);
+      const uncategorised = await tx.query('UPDATE products SET category_id = NULL WHERE category_id = ? RETURNING id', [id]);
       const gone = await tx.run('DELETE FROM categories WHERE id = ?', [id]);
-      if (gone.changes > 0) await logActivity(tx, permit, ActivityCode.CATEGORY_DELETE, { category: row?.name ?? null, categoryId: id }, this.now());
+      if (gone.changes === 0) return;
+      await recordChange(
+        tx,
+        // Its products first: another phone deletes the category only once nothing points at it.
+        [...uncategorised.map((p) => ({ op: 'put' as const, table: 'products', id: Number(p.id) })), { op: 'del', table: 'categories', id }],
+        this.now(),
+      );
+      await logActivity(tx, permit, ActivityCode.CATEGORY_DELETE, { category: row?.name ?? null, categoryId: id }, this.now());
     });
   }
 

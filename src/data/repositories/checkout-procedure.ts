@@ -127,7 +127,10 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
     now,
   ]);
 
+  let settledFrom: string | null = null;
   if (a.preorderId !== null && isPaid) {
+    const [po] = await tx.query('SELECT status FROM preorders WHERE id = ?', [a.preorderId]);
+    settledFrom = strOrNull(po?.status);
     const settled = await tx.run(
       "UPDATE preorders SET status = 'DONE', sale_id = ?, done_at = ? WHERE id = ? AND status IN ('OPEN', 'READY')",
       [saleId, now, a.preorderId],
@@ -142,6 +145,10 @@ export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): P
       { op: 'add', table: 'transaction_items', by: 'transaction_id', value: saleId },
       { op: 'add', table: 'payments', id: payment.lastInsertId },
       { op: 'stock', ids: movementIds },
+      // Settled on two phones offline, the pre-order is done once; each sale stays a sale of its till.
+      ...(settledFrom !== null && a.preorderId !== null
+        ? [{ op: 'correct' as const, table: 'preorders', id: a.preorderId, from: settledFrom, to: 'DONE', stockIds: [] }]
+        : []),
     ],
     time,
   );

@@ -3,6 +3,8 @@
 // set points; it only adds, renames and finds customers.
 
 import { DateFmt } from '../../core/date-fmt';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 import { UserFacingException } from '../../core/user-error';
 import type { Db } from '../db/sql';
 import { Customer } from '../models/customer';
@@ -74,11 +76,18 @@ export class CustomerRepository {
   async create(name: string, phone: string | null): Promise<Customer> {
     await this.guard?.permit(AccessAction.CUSTOMERS);
     const trimmed = checkedName(name);
-    const inserted = await this.db.run(
-      'INSERT INTO customers (name, phone, points, created_at) VALUES (?, ?, 0, ?)',
-      [trimmed, storedPhone(phone), DateFmt.stamp(this.now())],
-    );
-    const created = await this.getById(inserted.lastInsertId);
+    const time = this.now();
+    const id = await this.db.transaction(async (tx) => {
+      const inserted = await tx.run('INSERT INTO customers (id, name, phone, points, created_at) VALUES (?, ?, ?, 0, ?)', [
+        await newRowId(tx, 'customers'),
+        trimmed,
+        storedPhone(phone),
+        DateFmt.stamp(time),
+      ]);
+      await recordChange(tx, [{ op: 'add', table: 'customers', id: inserted.lastInsertId }], time);
+      return inserted.lastInsertId;
+    });
+    const created = await this.getById(id);
     if (created === null) throw new Error('customer not found after insert');
     return created;
   }
@@ -87,7 +96,10 @@ export class CustomerRepository {
   async update(id: number, name: string, phone: string | null): Promise<void> {
     await this.guard?.permit(AccessAction.CUSTOMERS);
     const trimmed = checkedName(name);
-    await this.db.run('UPDATE customers SET name = ?, phone = ? WHERE id = ?', [trimmed, storedPhone(phone), id]);
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE customers SET name = ?, phone = ? WHERE id = ?', [trimmed, storedPhone(phone), id]);
+      await recordChange(tx, [{ op: 'put', table: 'customers', id }], this.now());
+    });
   }
 
   async getById(id: number): Promise<Customer | null> {

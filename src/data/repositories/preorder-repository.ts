@@ -6,6 +6,9 @@
 // owner is looking at.
 
 import { DateFmt } from '../../core/date-fmt';
+import { REMOVED } from '../../sync/merge-rules';
+import { recordChange, type ChangeRef } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 import { roundHalfAway } from '../../core/round';
 import type { CartItem } from '../../core/pricing';
 import { TrxNumber } from '../../core/trx-number';
@@ -99,15 +102,16 @@ export class PreorderRepository {
     return this.db.transaction(async (tx) => {
       const number = await TrxNumber.nextPoNumber(tx, time);
       const { lastInsertId: id } = await tx.run(
-        'INSERT INTO preorders (number, status, customer_name, customer_phone, due_at, notes, dp_amount, total, created_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [number, PreorderStatus.OPEN, name, emptyToNull(customerPhone), dueAt ? DateFmt.stamp(dueAt) : null, emptyToNull(notes), dpAmount, total, now],
+        'INSERT INTO preorders (id, number, status, customer_name, customer_phone, due_at, notes, dp_amount, total, created_at) ' +
+          'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [await newRowId(tx, 'preorders'), number, PreorderStatus.OPEN, name, emptyToNull(customerPhone), dueAt ? DateFmt.stamp(dueAt) : null, emptyToNull(notes), dpAmount, total, now],
       );
       for (const item of items) {
         await tx.run(
-          'INSERT INTO preorder_items (preorder_id, product_id, variant_id, product_name, variant_name, qty, unit_price, line_total, notes) ' +
-            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          'INSERT INTO preorder_items (id, preorder_id, product_id, variant_id, product_name, variant_name, qty, unit_price, line_total, notes) ' +
+            'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
           [
+            await newRowId(tx, 'preorder_items'),
             id,
             item.product.id === 0 ? null : item.product.id,
             item.variant?.id ?? null,
@@ -120,14 +124,21 @@ export class PreorderRepository {
           ],
         );
       }
+      const refs: ChangeRef[] = [
+        { op: 'add', table: 'preorders', id },
+        { op: 'add', table: 'preorder_items', by: 'preorder_id', value: id },
+      ];
       if (dpAmount > 0) {
-        await tx.run('INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, ?, ?, ?)', [
+        const dp = await tx.run('INSERT INTO cash_movements (id, type, amount, notes, created_at) VALUES (?, ?, ?, ?, ?)', [
+          await newRowId(tx, 'cash_movements'),
           CashMoveType.IN,
           dpAmount,
           `DP ${number} · ${name}`,
           now,
         ]);
+        refs.push({ op: 'add', table: 'cash_movements', id: dp.lastInsertId });
       }
+      await recordChange(tx, refs, time);
       return this.getById(id, tx);
     });
   }
@@ -155,7 +166,9 @@ export class PreorderRepository {
     return this.db.transaction(async (tx) => {
       const po = await this.getById(id, tx);
       if (!po.canProcess) throw new UserFacingException(PO_FINISHED);
-      await tx.run('UPDATE preorders SET status = ?, ready_at = ? WHERE id = ?', [PreorderStatus.READY, DateFmt.stamp(this.now()), id]);
+      const time = this.now();
+      await tx.run('UPDATE preorders SET status = ?, ready_at = ? WHERE id = ?', [PreorderStatus.READY, DateFmt.stamp(time), id]);
+      await recordChange(tx, [{ op: 'correct', table: 'preorders', id, from: po.status, to: PreorderStatus.READY, stockIds: [] }], time);
       return this.getById(id, tx);
     });
   }
@@ -171,9 +184,18 @@ export class PreorderRepository {
       const po = await this.getById(id, tx);
       if (po.status === PreorderStatus.DONE) throw new UserFacingException(PO_DONE_NOT_CANCELLABLE);
       if (po.status === PreorderStatus.CANCELLED) return po;
-      const now = DateFmt.stamp(this.now());
+      const time = this.now();
+      const now = DateFmt.stamp(time);
       await tx.run('UPDATE preorders SET status = ?, cancelled_at = ? WHERE id = ?', [PreorderStatus.CANCELLED, now, id]);
-      if (refundDp && po.dpAmount > 0) await this.refund(tx, po, now, permit);
+      const refunded = refundDp && po.dpAmount > 0 ? await this.refund(tx, po, now, permit) : null;
+      await recordChange(
+        tx,
+        [
+          { op: 'correct', table: 'preorders', id, from: po.status, to: PreorderStatus.CANCELLED, stockIds: [] },
+          ...(refunded !== null ? [{ op: 'add' as const, table: 'cash_movements', id: refunded }] : []),
+        ],
+        time,
+      );
       return this.getById(id, tx);
     });
   }
@@ -190,24 +212,35 @@ export class PreorderRepository {
         const sale = await tx.query('SELECT id FROM transactions WHERE id = ? LIMIT 1', [po.saleId]);
         if (sale.length > 0) throw new UserFacingException(PO_HAS_SALE);
       }
-      if (refundDp && po.dpAmount > 0 && po.status !== PreorderStatus.CANCELLED) {
-        await this.refund(tx, po, DateFmt.stamp(this.now()), permit);
-      }
+      const time = this.now();
+      const refunded =
+        refundDp && po.dpAmount > 0 && po.status !== PreorderStatus.CANCELLED ? await this.refund(tx, po, DateFmt.stamp(time), permit) : null;
+      // Recorded before the rows go, which the record keeps.
+      await recordChange(
+        tx,
+        [
+          { op: 'correct', table: 'preorders', id, from: po.status, to: REMOVED, stockIds: [] },
+          ...(refunded !== null ? [{ op: 'add' as const, table: 'cash_movements', id: refunded }] : []),
+        ],
+        time,
+      );
       await tx.run('DELETE FROM preorder_items WHERE preorder_id = ?', [id]);
       await tx.run('DELETE FROM preorders WHERE id = ?', [id]);
     });
   }
 
-  /** The down payment handed back, booked out of the drawer at `now`. */
-  private async refund(tx: SqlExecutor, po: Preorder, now: string, permit: AccessPermit | undefined): Promise<void> {
+  /** The down payment handed back, booked out of the drawer at `now`; the cash row's id. */
+  private async refund(tx: SqlExecutor, po: Preorder, now: string, permit: AccessPermit | undefined): Promise<number> {
     const notes = `Pengembalian DP ${po.number} · ${po.customerName}`;
-    await tx.run('INSERT INTO cash_movements (type, amount, notes, created_at) VALUES (?, ?, ?, ?)', [
+    const row = await tx.run('INSERT INTO cash_movements (id, type, amount, notes, created_at) VALUES (?, ?, ?, ?, ?)', [
+      await newRowId(tx, 'cash_movements'),
       CashMoveType.OUT,
       po.dpAmount,
       notes,
       now,
     ]);
     await logActivity(tx, permit, ActivityCode.CASH_OUT, { amount: po.dpAmount, notes, preorder: po.number }, this.now());
+    return row.lastInsertId;
   }
 
   // ── Report queries: bounds are stored-timestamp texts, start included. ──

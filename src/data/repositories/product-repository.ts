@@ -7,7 +7,7 @@ import { UserFacingException } from '../../core/user-error';
 import { numOrNull, type Db, type SqlExecutor, type SqlValue } from '../db/sql';
 import { Product, ProductVariant, StockMoveType } from '../models';
 import { AccessAction } from '../../core/access-rights';
-import { recordChange } from '../../sync/record-change';
+import { recordChange, type ChangeRef } from '../../sync/record-change';
 import { newRowId } from '../../sync/sync-identity';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { applyStockMove, byUser, FORM_STOCK_REASON, OPENING_STOCK_REASON } from './stock-repository';
@@ -243,11 +243,11 @@ export class ProductRepository {
 
   async setFavorite(productId: number, favorite: boolean): Promise<void> {
     await this.guard?.permit(AccessAction.CATALOGUE);
-    await this.db.run('UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?', [
-      bit(favorite),
-      DateFmt.stamp(this.now()),
-      productId,
-    ]);
+    const time = this.now();
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE products SET is_favorite = ?, updated_at = ? WHERE id = ?', [bit(favorite), DateFmt.stamp(time), productId]);
+      await recordChange(tx, [{ op: 'put', table: 'products', id: productId }], time);
+    });
   }
 
   /** Fails with the reason when the product has history; screens ask before offering to delete. */
@@ -271,6 +271,8 @@ export class ProductRepository {
       await tx.run('DELETE FROM stock_movements WHERE product_id = ?', [productId]);
       const result = await tx.run('DELETE FROM products WHERE id = ?', [productId]);
       if (result.changes === 0) throw new UserFacingException('Produk tidak ditemukan.');
+      // Its variants and opening movement go with it on every phone.
+      await recordChange(tx, [{ op: 'del', table: 'products', id: productId }], this.now());
     });
   }
 
@@ -291,15 +293,18 @@ export class ProductRepository {
     await this.guard?.permit(AccessAction.CATALOGUE);
     // All or nothing: a failed insert must not leave the product stripped of its variants.
     await this.db.transaction(async (tx) => {
-      await tx.run('DELETE FROM product_variants WHERE product_id = ?', [productId]);
+      const gone = await tx.query('DELETE FROM product_variants WHERE product_id = ? RETURNING id', [productId]);
+      const refs: ChangeRef[] = gone.map((r) => ({ op: 'del', table: 'product_variants', id: Number(r.id) }));
       for (const v of variants) {
         const name = trimName(v.name);
         if (name === '' || !(v.sellPrice > 0)) continue;
-        await tx.run(
-          'INSERT INTO product_variants (product_id, name, sell_price, cost_price, is_active) VALUES (?, ?, ?, ?, 1)',
-          [productId, name, v.sellPrice, v.costPrice ?? null],
+        const added = await tx.run(
+          'INSERT INTO product_variants (id, product_id, name, sell_price, cost_price, is_active) VALUES (?, ?, ?, ?, ?, 1)',
+          [await newRowId(tx, 'product_variants'), productId, name, v.sellPrice, v.costPrice ?? null],
         );
+        refs.push({ op: 'add', table: 'product_variants', id: added.lastInsertId });
       }
+      await recordChange(tx, refs, this.now());
     });
   }
 

@@ -3,6 +3,7 @@
 // to its default, so a damaged row cannot keep the shop from opening.
 
 import { roundHalfAway } from '../../core/round';
+import { recordChange, type ChangeRef } from '../../sync/record-change';
 import { decimalText } from '../../core/money';
 import { strOrNull, type Db, type SqlExecutor } from '../db/sql';
 import {
@@ -100,8 +101,12 @@ export class SettingsRepository {
     return rows.length === 0 ? null : strOrNull(rows[0].value);
   }
 
+  /** Keys that belong to this phone stay here; the shop's own travel to its other phones. */
   async set(key: string, value: string | null): Promise<void> {
-    await write(this.db, key, value);
+    await this.db.transaction(async (tx) => {
+      await write(tx, key, value);
+      await recordChange(tx, [{ op: 'set', key }]);
+    });
   }
 
   /**
@@ -166,7 +171,18 @@ export class SettingsRepository {
   async saveShop(settings: ShopSettings): Promise<void> {
     const values = storedValues(settings);
     await this.db.transaction(async (tx) => {
-      for (const [key, value] of values) await write(tx, key, value);
+      // Only the keys this save changed travel, so a save of one field never
+      // overwrites another phone's edit of the rest; a key never stored had
+      // its default.
+      const keys = values.map(([key]) => key);
+      const rows = await tx.query(`SELECT key, value FROM settings WHERE key IN (${keys.map(() => '?').join(', ')})`, keys);
+      const before = new Map([...storedValues(DEFAULT_SHOP_SETTINGS), ...rows.map((r): [string, string | null] => [String(r.key), strOrNull(r.value)])]);
+      const changed: ChangeRef[] = [];
+      for (const [key, value] of values) {
+        await write(tx, key, value);
+        if (before.get(key) !== value) changed.push({ op: 'set', key });
+      }
+      await recordChange(tx, changed);
     });
   }
 }

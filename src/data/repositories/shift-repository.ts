@@ -8,11 +8,14 @@
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
 import { UserFacingException } from '../../core/user-error';
-import { numOrNull, strOrNull, type Db, type Row } from '../db/sql';
+import { numOrNull, strOrNull, type Db, type Row, type SqlExecutor } from '../db/sql';
 import { CashRepository } from './cash-repository';
 import { AccessAction } from '../../core/access-rights';
 import type { AccessCheck } from './activity-log';
 import { now } from '../../core/clock';
+import { ShiftState } from '../../sync/merge-rules';
+import { recordChange } from '../../sync/record-change';
+import { ID_RANGE, newRowId, ownIdRange } from '../../sync/sync-identity';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -31,6 +34,24 @@ function wholeRupiah(amount: number): number {
   return Number.isFinite(amount) ? roundHalfAway(amount) : 0;
 }
 
+/**
+ * The open shift of this till. Each till of a shop has its own drawer and
+ * shift: the shifts other phones opened are theirs, known here by their ids
+ * from those phones' ranges (ids made before sync count as this phone's).
+ */
+async function openShiftOf(ex: SqlExecutor): Promise<Row | null> {
+  const own = await ownIdRange(ex);
+  const rows =
+    own === null
+      ? await ex.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1')
+      : await ex.query('SELECT * FROM shifts WHERE closed_at IS NULL AND (id < ? OR (id >= ? AND id < ?)) ORDER BY id DESC LIMIT 1', [
+          ID_RANGE,
+          own[0],
+          own[1],
+        ]);
+  return rows[0] ?? null;
+}
+
 export class ShiftRepository {
   private readonly db: Db;
   private readonly now: () => Date;
@@ -44,20 +65,24 @@ export class ShiftRepository {
 
   /** The open shift: the newest row not yet closed. */
   async current(): Promise<Row | null> {
-    const rows = await this.db.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
-    return rows[0] ?? null;
+    return openShiftOf(this.db);
   }
 
   /** Opens a shift with the counted cash; the new row's id. */
   async open(openingCash: number): Promise<number> {
     await this.guard?.permit(AccessAction.SHIFT);
     if ((await this.current()) !== null) throw new UserFacingException(SHIFT_ALREADY_OPEN);
-    const result = await this.db.run('INSERT INTO shifts (user_id, opened_at, opening_cash, notes) VALUES (?, ?, ?, NULL)', [
-      this.guard?.person().id ?? null,
-      DateFmt.stamp(this.now()),
-      wholeRupiah(openingCash),
-    ]);
-    return result.lastInsertId;
+    const time = this.now();
+    return this.db.transaction(async (tx) => {
+      const result = await tx.run('INSERT INTO shifts (id, user_id, opened_at, opening_cash, notes) VALUES (?, ?, ?, ?, NULL)', [
+        await newRowId(tx, 'shifts'),
+        this.guard?.person().id ?? null,
+        DateFmt.stamp(time),
+        wholeRupiah(openingCash),
+      ]);
+      await recordChange(tx, [{ op: 'add', table: 'shifts', id: result.lastInsertId }], time);
+      return result.lastInsertId;
+    });
   }
 
   /**
@@ -69,8 +94,8 @@ export class ShiftRepository {
   async close(actualCash: number): Promise<Row> {
     await this.guard?.permit(AccessAction.SHIFT);
     return this.db.transaction(async (tx) => {
-      const [shift] = await tx.query('SELECT * FROM shifts WHERE closed_at IS NULL ORDER BY id DESC LIMIT 1');
-      if (shift === undefined) throw new UserFacingException(SHIFT_NONE_OPEN);
+      const shift = await openShiftOf(tx);
+      if (shift === null) throw new UserFacingException(SHIFT_NONE_OPEN);
       const id = numOrNull(shift.id) ?? 0;
       const openedAt = strOrNull(shift.opened_at) ?? '';
       const opening = Math.trunc(numOrNull(shift.opening_cash) ?? 0);
@@ -79,13 +104,15 @@ export class ShiftRepository {
       const book = await new CashRepository(tx).book(openedAt);
       const expected = opening + book.balance;
       const actual = wholeRupiah(actualCash);
+      const time = this.now();
       await tx.run(`UPDATE shifts SET closed_at = ?, expected_cash = ?, actual_cash = ?, difference = ?, notes = NULL WHERE id = ?`, [
-        DateFmt.stamp(this.now()),
+        DateFmt.stamp(time),
         expected,
         actual,
         actual - expected,
         id,
       ]);
+      await recordChange(tx, [{ op: 'correct', table: 'shifts', id, from: ShiftState.OPEN, to: ShiftState.CLOSED, stockIds: [] }], time);
       const [closed] = await tx.query('SELECT * FROM shifts WHERE id = ?', [id]);
       return closed;
     });

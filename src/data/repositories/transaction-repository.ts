@@ -18,6 +18,7 @@ import type { Row } from '../db/sql';
 import * as ReportQueries from './report-queries';
 import { AccessAction } from '../../core/access-rights';
 import { recordChange } from '../../sync/record-change';
+import { REMOVED } from '../../sync/merge-rules';
 import { ActivityCode, logActivity, type AccessCheck, type AccessPermit } from './activity-log';
 import { now } from '../../core/clock';
 
@@ -118,6 +119,13 @@ async function countsStock(ex: SqlExecutor, productId: number): Promise<boolean>
 function pointsPerRp(value: string | null): number {
   const text = value?.trim() ?? '';
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : DEFAULT_POINTS_PER_RP;
+}
+
+/** A sale goes with its lines and payments. */
+async function removeSale(tx: SqlExecutor, id: number): Promise<void> {
+  await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);
+  await tx.run('DELETE FROM transaction_items WHERE transaction_id = ?', [id]);
+  await tx.run('DELETE FROM transactions WHERE id = ?', [id]);
 }
 
 /** How an audit row names a sale. */
@@ -238,7 +246,10 @@ export class TransactionRepository {
     const perPoint = pointsPerRp(rows.length > 0 ? strOrNull(rows[0].value) : null);
     const earned = perPoint > 0 ? Math.floor(total / perPoint) : 0;
     if (earned <= 0) return;
-    await this.db.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [earned, customerId]);
+    await this.db.transaction(async (tx) => {
+      await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [earned, customerId]);
+      await recordChange(tx, [{ op: 'points', id: customerId, delta: earned }], this.now());
+    });
   }
 
   // ── History and corrections ─────────────────────────────────────────────
@@ -348,16 +359,20 @@ export class TransactionRepository {
         'SELECT product_id, qty FROM transaction_items WHERE transaction_id = ? AND product_id IS NOT NULL ORDER BY id',
         [id],
       );
+      const stockIds: number[] = [];
       for (const line of lines) {
         const productId = numOrNull(line.product_id)!;
         if (!(await countsStock(tx, productId))) continue;
-        await this.stock.adjust(productId, `Penjualan ${number}`, StockMoveType.SALE, numOrNull(line.qty) ?? 0, {
+        const moved = await this.stock.adjust(productId, `Penjualan ${number}`, StockMoveType.SALE, numOrNull(line.qty) ?? 0, {
           refType: REF_TYPE,
           refId: id,
           executor: tx,
           at: time,
         });
+        if (moved !== null) stockIds.push(moved);
       }
+      // Paid on two phones offline, the held sale is paid once: the first in the shop's stream.
+      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.HOLD, to: SaleStatus.PAID, stockIds }], time);
       if (payment?.markUnseen === true) await markSaleUnseenIn(tx, id, time);
       return this.getById(id, { executor: tx });
     });
@@ -408,9 +423,9 @@ export class TransactionRepository {
         ...(strOrNull(sale.notes) ? { label: strOrNull(sale.notes) } : {}),
       };
       await writeCartDraftIn(tx, draft, this.now());
-      await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);
-      await tx.run('DELETE FROM transaction_items WHERE transaction_id = ?', [id]);
-      await tx.run('DELETE FROM transactions WHERE id = ?', [id]);
+      // Recorded before the rows go: the record keeps them, in case another phone paid the sale first.
+      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.HOLD, to: REMOVED, stockIds: [] }], this.now());
+      await removeSale(tx, id);
       return draft;
     });
   }
@@ -439,20 +454,31 @@ export class TransactionRepository {
       const sale = await this.getById(id, { executor: tx });
       const time = this.now();
       await logActivity(tx, permit, ActivityCode.DELETE_SALE, saleDetails(sale), time);
-      if (sale.status === SaleStatus.PAID) await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time);
+      const stockIds = sale.status === SaleStatus.PAID ? await this._restoreStock(sale, tx, `Hapus ${sale.number}`, time) : [];
 
+      let cancelled = false;
       if (preorderId !== null) {
         // Only the pre-order this sale completed: a held sale never settled
         // its pre-order, which must then stay open for the real payment.
-        await tx.run("UPDATE preorders SET status = 'CANCELLED', sale_id = NULL, cancelled_at = ? WHERE id = ? AND sale_id = ?", [
+        const updated = await tx.run("UPDATE preorders SET status = 'CANCELLED', sale_id = NULL, cancelled_at = ? WHERE id = ? AND sale_id = ?", [
           DateFmt.stamp(time),
           preorderId,
           id,
         ]);
+        cancelled = updated.changes > 0;
       }
-      await tx.run('DELETE FROM payments WHERE transaction_id = ?', [id]);
-      await tx.run('DELETE FROM transaction_items WHERE transaction_id = ?', [id]);
-      await tx.run('DELETE FROM transactions WHERE id = ?', [id]);
+      // Recorded before the rows go, as for a held sale taken back.
+      await recordChange(
+        tx,
+        [
+          { op: 'correct', table: 'transactions', id, from: sale.status, to: REMOVED, stockIds },
+          ...(cancelled && preorderId !== null
+            ? [{ op: 'correct' as const, table: 'preorders', id: preorderId, from: 'DONE', to: 'CANCELLED', stockIds: [] }]
+            : []),
+        ],
+        time,
+      );
+      await removeSale(tx, id);
     });
   }
 

@@ -3,6 +3,8 @@
 // a wrong password get the same answer so names cannot be probed.
 
 import { AuthHash } from '../../core/auth-hash';
+import { recordChange } from '../../sync/record-change';
+import { newRowId } from '../../sync/sync-identity';
 import { DateFmt } from '../../core/date-fmt';
 import { FIRST_RUN_PASSWORD, FIRST_RUN_USERNAME } from '../../core/first-run';
 import { UserFacingException } from '../../core/user-error';
@@ -121,9 +123,10 @@ export class UserRepository {
     const time = this.now();
     return this.db.transaction(async (tx) => {
       const result = await tx.run(
-        'INSERT INTO users (name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, 1, ?)',
-        [trimmed, username, UserRole.CASHIER, hash, DateFmt.stamp(time)],
+        'INSERT INTO users (id, name, username, role, pin_hash, active, created_at) VALUES (?, ?, ?, ?, ?, 1, ?)',
+        [await newRowId(tx, 'users'), trimmed, username, UserRole.CASHIER, hash, DateFmt.stamp(time)],
       );
+      await recordChange(tx, [{ op: 'add', table: 'users', id: result.lastInsertId }], time);
       await logActivity(tx, permit, ActivityCode.ACCOUNT_NEW, { account: trimmed, accountId: result.lastInsertId, username }, time);
       return result.lastInsertId;
     });
@@ -164,6 +167,8 @@ export class UserRepository {
     const time = this.now();
     await this.db.transaction(async (tx) => {
       await tx.run('UPDATE users SET pin_hash = ? WHERE id = ?', [hash, userId]);
+      // A cashier signs in on any till of the shop with the same password.
+      await recordChange(tx, [{ op: 'put', table: 'users', id: userId }], time);
       await logActivity(tx, permit, ActivityCode.PASSWORD, { account: strOrNull(rows[0].name), accountId: userId }, time);
     });
   }
