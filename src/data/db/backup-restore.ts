@@ -447,6 +447,22 @@ function rowLimit(columns: readonly Column[]): number {
   return n;
 }
 
+const BACKUP_TABLE_LIST = BACKUP_TABLES.map((t) => `'${t}'`).join(', ');
+
+/**
+ * Drops the backed-up tables' own indexes (not those behind a UNIQUE or a
+ * primary key, which SQLite keeps itself and which catch colliding rows as
+ * they come) and returns the statements that make them again. Keeping half
+ * a dozen indexes of the sales in step row by row costs more than building
+ * each once from the finished table, and in the transaction a failed restore
+ * brings them back with everything else.
+ */
+async function dropIndexes(tx: SqlExecutor): Promise<string[]> {
+  const rows = await tx.query(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${BACKUP_TABLE_LIST}) ORDER BY name`);
+  for (const row of rows) await tx.run(`DROP INDEX "${String(row.name)}"`);
+  return rows.map((row) => String(row.sql));
+}
+
 /** The stored hash form of an account's password: a base64url salt with its fill, ":", 64 hex digits. */
 const PASSWORD_HASH = /^[A-Za-z0-9_-]{22}==:[0-9a-f]{64}$/;
 
@@ -587,6 +603,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
         const payload = new JsonTokenizer(reader);
         const moved = new Map<string, string>();
         let emptied = false;
+        let indexes: readonly string[] = [];
 
         const emptyAll = async () => {
           if (!emptied) {
@@ -596,6 +613,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
             // The summaries' triggers would redo their sums for every row deleted and
             // inserted here; they go, and the rebuild after the inserts brings them back.
             await dropSalesSummary(tx);
+            indexes = await dropIndexes(tx);
           }
           emptied = true;
           for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
@@ -711,6 +729,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
         if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
         if (!emptied || reader.tablesKind === undefined) await emptyAll();
 
+        for (const sql of indexes) await tx.run(sql);
         await repointPictures(tx, moved);
         // The file was itself a backup: this phone's last one stands, or else the file's own time.
         const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
