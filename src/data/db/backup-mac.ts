@@ -443,10 +443,75 @@ export class HmacSha256 {
   }
 }
 
+function macKey(password: string): Uint8Array<ArrayBuffer> {
+  return new Sha256().update(utf8.encode(BACKUP_MAC_PREFIX + password)).digest();
+}
+
 /** The check over a file's "iv" and "data" texts under `password`, started with the iv. */
 export function backupMac(password: string, ivText: string): HmacSha256 {
-  const key = new Sha256().update(utf8.encode(BACKUP_MAC_PREFIX + password)).digest();
-  return new HmacSha256(key).updateText(ivText);
+  return new HmacSha256(macKey(password)).updateText(ivText);
+}
+
+/** What the check's own thread is told: its key (never the password), the bytes in order, then to give the digest. */
+export type MacWorkerRequest =
+  | { readonly kind: 'start'; readonly key: Uint8Array }
+  | { readonly kind: 'bytes'; readonly bytes: Uint8Array }
+  | { readonly kind: 'digest' };
+
+/** The check fed while a file is read; the digest comes when every byte has been hashed. */
+export interface BackupMacCheck {
+  update(bytes: Uint8Array): void;
+  updateText(text: string): void;
+  digest(): Promise<Uint8Array>;
+  /** Ends the check's thread, whether or not the digest was taken. */
+  close(): void;
+}
+
+/**
+ * The check run in a thread of its own where the platform has workers, so it
+ * costs the reading nothing; here, in this thread, where it has none (Node).
+ * The bytes handed over are copied, so the caller may reuse its own.
+ */
+export function startBackupMac(password: string, ivText: string): BackupMacCheck {
+  if (typeof Worker === 'undefined') {
+    const hmac = backupMac(password, ivText);
+    return {
+      update: (bytes) => void hmac.update(bytes),
+      updateText: (text) => void hmac.updateText(text),
+      digest: async () => hmac.digest(),
+      close: () => undefined,
+    };
+  }
+  const worker = new Worker(new URL('./backup-mac.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-backup-check' });
+  let failed: unknown = null;
+  const digest = new Promise<Uint8Array>((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<Uint8Array | null>) => (event.data === null ? reject(new Error('backup check not started')) : resolve(event.data));
+    worker.onerror = (event) => {
+      failed = new Error(`backup check failed: ${event.message}`);
+      reject(failed);
+    };
+  });
+  // Awaited when asked for; until then its failure must not count as unhandled.
+  digest.catch(() => undefined);
+  const send = (message: MacWorkerRequest, transfer: Transferable[] = []) => {
+    if (failed === null) worker.postMessage(message, transfer);
+  };
+  const bytes = (copy: Uint8Array<ArrayBuffer>) => send({ kind: 'bytes', bytes: copy }, [copy.buffer]);
+  send({ kind: 'start', key: macKey(password) });
+  bytes(utf8.encode(ivText));
+  return {
+    update: (data) => bytes(data.slice()),
+    updateText: (text) => bytes(utf8.encode(text)),
+    digest: async () => {
+      send({ kind: 'digest' });
+      try {
+        return await digest;
+      } finally {
+        worker.terminate();
+      }
+    },
+    close: () => worker.terminate(),
+  };
 }
 
 /** Compares without stopping at the first difference. */
