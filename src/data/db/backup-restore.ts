@@ -189,7 +189,8 @@ class Decrypter {
       this.held = all;
       return Promise.resolve(new Uint8Array(0));
     }
-    const plain = ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
+    // The cipher takes its own copy of what it is given.
+    const plain = ctrApply(this.key, this.iv, this.block, all.subarray(0, usable));
     this.block += usable / BLOCK;
     this.held = all.slice(usable);
     return plain;
