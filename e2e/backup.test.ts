@@ -131,6 +131,14 @@ describe('the backup screen', () => {
     expect(await sales(page)).toEqual(changed);
     await shot(page, 'backup-wrong-password-light');
 
+    // The right password, but a check that does not match what the file holds: only the check can refuse it.
+    const envelope = JSON.parse(file.toString('utf8')) as { iv: string; data: string; mac: string };
+    expect(envelope.mac).toBe(nodeBackup.mac(envelope.iv, envelope.data, ' rahasia toko '));
+    const badCheck = { ...envelope, mac: nodeBackup.mac(envelope.iv, `${envelope.data}x`, ' rahasia toko ') };
+    await restoreWith(page, Buffer.from(JSON.stringify(badCheck)), ' rahasia toko ');
+    await message(page, 'Kata sandi salah atau file rusak.').waitFor();
+    expect(await sales(page)).toEqual(changed);
+
     // The screen is usable again after the failure.
     await page.getByRole('button', { name: 'BACKUP DATA' }).tap();
     await expect.poll(async () => (await readFakes(page)).shared.length).toBe(2);

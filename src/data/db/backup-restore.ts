@@ -20,7 +20,7 @@ import { SETTINGS_KEYS } from '../models/shop-settings';
 import type { FileStore } from '../../platform/files';
 import { MAX_CARRIED_PICTURE_BYTES } from '../../services/image-store';
 import { BACKUP_MAGIC, Base64Decoder, BLOCK, ctrApply, decodeBase64, deriveBackupKey, pkcs7Length } from './backup-cipher';
-import { backupMac, sameBytes } from './backup-mac';
+import { sameBytes, startBackupMac, type BackupMacCheck } from './backup-mac';
 import { placePicture, PICTURES_MEMBER, referencedPictures, repointPictures, sweepPictures } from './backup-pictures';
 import { BACKUP_TABLES, tableColumns, type BackupTable, type TableColumn } from './backup-tables';
 import type { BackupProgress } from './backup-export';
@@ -189,7 +189,8 @@ class Decrypter {
       this.held = all;
       return Promise.resolve(new Uint8Array(0));
     }
-    const plain = ctrApply(this.key, this.iv, this.block, all.slice(0, usable));
+    // The cipher takes its own copy of what it is given.
+    const plain = ctrApply(this.key, this.iv, this.block, all.subarray(0, usable));
     this.block += usable / BLOCK;
     this.held = all.slice(usable);
     return plain;
@@ -447,6 +448,22 @@ function rowLimit(columns: readonly Column[]): number {
   return n;
 }
 
+const BACKUP_TABLE_LIST = BACKUP_TABLES.map((t) => `'${t}'`).join(', ');
+
+/**
+ * Drops the backed-up tables' own indexes (not those behind a UNIQUE or a
+ * primary key, which SQLite keeps itself and which catch colliding rows as
+ * they come) and returns the statements that make them again. Keeping half
+ * a dozen indexes of the sales in step row by row costs more than building
+ * each once from the finished table, and in the transaction a failed restore
+ * brings them back with everything else.
+ */
+async function dropIndexes(tx: SqlExecutor): Promise<string[]> {
+  const rows = await tx.query(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${BACKUP_TABLE_LIST}) ORDER BY name`);
+  for (const row of rows) await tx.run(`DROP INDEX "${String(row.name)}"`);
+  return rows.map((row) => String(row.sql));
+}
+
 /** The stored hash form of an account's password: a base64url salt with its fill, ":", 64 hex digits. */
 const PASSWORD_HASH = /^[A-Za-z0-9_-]{22}==:[0-9a-f]{64}$/;
 
@@ -554,7 +571,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
   onProgress(1);
 
   async function replaceFrom(envelope: EnvelopeFacts, assumed: boolean): Promise<void> {
-    const { key, iv, mac } = await stage(BACKUP_WRONG_PASSWORD, async () => {
+    const { key, iv, expected } = await stage(BACKUP_WRONG_PASSWORD, async () => {
       if (envelope.iv === null || envelope.dataCount === 0 || !envelope.lastDataIsString) throw new Error('no iv or data');
       const ivBytes = decodeBase64(envelope.iv);
       if (ivBytes.length !== 16) throw new Error('iv is not 16 bytes');
@@ -564,7 +581,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
       return {
         key: await deriveBackupKey(password),
         iv: ivBytes,
-        mac: expected === null ? null : { expected, hmac: backupMac(password, envelope.iv) },
+        expected,
       };
     });
     const dataIndex = envelope.dataCount - 1;
@@ -574,156 +591,12 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
     try {
       await inTransaction(async (tx) => {
         used = null;
-        const phoneBackupAt = (await tx.query('SELECT value FROM settings WHERE key = ?', [SETTINGS_KEYS.lastBackupAt]))[0]?.value ?? null;
-        const columns = new Map<BackupTable, Map<string, Column>>();
-        const limits = new Map<BackupTable, number>();
-        for (const table of BACKUP_TABLES) {
-          const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
-          columns.set(table, new Map(list.map((c) => [c.name, c])));
-          limits.set(table, rowLimit(list));
-        }
-        const inserter = new RowInserter(tx, columns);
-        const reader = new PayloadReader(limits);
-        const payload = new JsonTokenizer(reader);
-        const moved = new Map<string, string>();
-        let emptied = false;
-
-        const emptyAll = async () => {
-          if (!emptied) {
-            await tx.run('PRAGMA foreign_keys = OFF');
-            // References are checked at the commit, so rows may come in any table order.
-            await tx.run('PRAGMA defer_foreign_keys = ON');
-            // The summaries' triggers would redo their sums for every row deleted and
-            // inserted here; they go, and the rebuild after the inserts brings them back.
-            await dropSalesSummary(tx);
-          }
-          emptied = true;
-          for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
-        };
-
-        const apply = async (op: Op) => {
-          switch (op.kind) {
-            case 'tables':
-              // The magic comes first in every file this app writes: another file is refused before anything goes.
-              if (reader.magic !== undefined && reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
-              await emptyAll();
-              return;
-            case 'table':
-              await tx.run(`DELETE FROM "${op.table}"`);
-              return;
-            case 'rows':
-              for (const rows of op.rows) await inserter.insert(op.table, rows);
-              return;
-            case 'picture': {
-              if (files === null || op.text === null) return;
-              let bytes: Uint8Array;
-              try {
-                bytes = decodeBase64(op.text);
-              } catch {
-                return;
-              }
-              const path = await placePicture(files, op.path, bytes, now());
-              if (path !== null && path !== op.path) written.push(path);
-              if (path !== null) moved.set(op.path, path);
-            }
-          }
-        };
-
-        const decrypter = new Decrypter(key, iv);
-        let pieces: string[] = [];
-        const framing = new EnvelopeReader((piece, index) => {
-          if (index === dataIndex) pieces.push(piece);
-        });
-        const frame = new JsonTokenizer(framing);
-        const feed = async (plain: string) => {
-          try {
-            payload.push(plain);
-          } catch (error) {
-            if (error instanceof JsonElementTooLong && reader.rowsTable !== null) throw new UserFacingException(tooLongText(reader.rowsTable));
-            throw damaged(error);
-          }
-          const ops = reader.ops.splice(0);
-          for (const op of ops) await apply(op);
-        };
-        /** The piece being decrypted while the one before it is read. */
-        let inFlight: Promise<Uint8Array> | null = null;
-        const settle = async () => {
-          if (inFlight === null) return;
-          const started = inFlight;
-          inFlight = null;
-          let plain: string;
-          try {
-            plain = decrypter.text(await started);
-          } catch (error) {
-            throw damaged(error);
-          }
-          await feed(plain);
-        };
-        /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
-        const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
-        const region = assumed ? envelope.dataBytes : undefined;
-        await readText(file, readBytes, async (text, readTo, bytes, at) => {
-          try {
-            frame.push(text);
-          } catch {
-            throw unframed();
-          }
-          if (mac !== null && region !== undefined) {
-            // The check runs over the data text's own bytes: base64 is ASCII, so they are its UTF-8 as long as nothing is escaped.
-            const part = bytes.subarray(Math.max(region.start - at, 0), Math.max(Math.min(region.end - at, bytes.length), 0));
-            if (part.indexOf(0x5c) >= 0) throw new NotAsWritten();
-            mac.hmac.update(part);
-          }
-          const batch = pieces;
-          pieces = [];
-          for (const piece of batch) {
-            if (region === undefined) mac?.hmac.updateText(piece);
-            let next: Promise<Uint8Array>;
-            try {
-              next = decrypter.start(piece);
-            } catch (error) {
-              throw damaged(error);
-            }
-            // Awaited in its turn; until then its failure must not count as unhandled.
-            next.catch(() => undefined);
-            await settle();
-            inFlight = next;
-          }
-          onProgress(0.1 + (0.8 * readTo) / size);
-        });
-        await settle();
+        const mac = expected === null ? null : { expected, hmac: startBackupMac(password, envelope.iv as string) };
         try {
-          frame.end();
-        } catch {
-          throw unframed();
+          await replaceIn(tx, mac);
+        } finally {
+          mac?.hmac.close();
         }
-        // The envelope taken from the file's ends must be the one read through: else the file is read the long way.
-        if (assumed && (framing.iv !== envelope.iv || framing.mac !== envelope.mac || framing.dataCount !== 1 || !framing.lastDataIsString)) throw new NotAsWritten();
-        try {
-          await feed(await decrypter.end());
-          payload.end();
-        } catch (error) {
-          throw damaged(error);
-        }
-        if (mac !== null && !sameBytes(mac.hmac.digest(), mac.expected)) throw new UserFacingException(BACKUP_WRONG_PASSWORD);
-        if (reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
-        if (reader.tablesKind === 'other') throw new BadRow('"tables" is not an object');
-        if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
-        if (!emptied || reader.tablesKind === undefined) await emptyAll();
-
-        await repointPictures(tx, moved);
-        // The file was itself a backup: this phone's last one stands, or else the file's own time.
-        const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
-        if (backupAt !== null) await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEYS.lastBackupAt, backupAt]);
-        await assertOwnerCanLogIn(tx);
-        for (const step of afterRestoreSteps) await step(tx);
-        // The activity record's row for this restore commits with it, on top of the file's own record.
-        if (logRow !== null) {
-          await tx.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [logRow.level, logRow.message, logRow.createdAt]);
-        }
-        await tx.run('PRAGMA foreign_keys = ON');
-        if (files !== null) used = await referencedPictures(tx);
-        onProgress(0.95);
       });
     } catch (error) {
       // Pictures written under new names belong to rows that never came; the old ones were never touched.
@@ -732,5 +605,162 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
     }
     // Once committed, a picture no row refers to is nobody's; a failure here leaves only such files behind.
     if (files !== null && used !== null) await sweepPictures(files, used).catch(() => undefined);
+
+    /** The transaction's work: the old rows go, the file's come in and are checked. */
+    async function replaceIn(tx: SqlExecutor, mac: { readonly expected: Uint8Array; readonly hmac: BackupMacCheck } | null): Promise<void> {
+      const phoneBackupAt = (await tx.query('SELECT value FROM settings WHERE key = ?', [SETTINGS_KEYS.lastBackupAt]))[0]?.value ?? null;
+      const columns = new Map<BackupTable, Map<string, Column>>();
+      const limits = new Map<BackupTable, number>();
+      for (const table of BACKUP_TABLES) {
+        const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
+        columns.set(table, new Map(list.map((c) => [c.name, c])));
+        limits.set(table, rowLimit(list));
+      }
+      const inserter = new RowInserter(tx, columns);
+      const reader = new PayloadReader(limits);
+      const payload = new JsonTokenizer(reader);
+      const moved = new Map<string, string>();
+      let emptied = false;
+      let indexes: readonly string[] = [];
+
+      const emptyAll = async () => {
+        if (!emptied) {
+          await tx.run('PRAGMA foreign_keys = OFF');
+          // References are checked at the commit, so rows may come in any table order.
+          await tx.run('PRAGMA defer_foreign_keys = ON');
+          // The summaries' triggers would redo their sums for every row deleted and
+          // inserted here; they go, and the rebuild after the inserts brings them back.
+          await dropSalesSummary(tx);
+          indexes = await dropIndexes(tx);
+        }
+        emptied = true;
+        for (const table of [...BACKUP_TABLES].reverse()) await tx.run(`DELETE FROM "${table}"`);
+      };
+
+      const apply = async (op: Op) => {
+        switch (op.kind) {
+          case 'tables':
+            // The magic comes first in every file this app writes: another file is refused before anything goes.
+            if (reader.magic !== undefined && reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+            await emptyAll();
+            return;
+          case 'table':
+            await tx.run(`DELETE FROM "${op.table}"`);
+            return;
+          case 'rows':
+            for (const rows of op.rows) await inserter.insert(op.table, rows);
+            return;
+          case 'picture': {
+            if (files === null || op.text === null) return;
+            let bytes: Uint8Array;
+            try {
+              bytes = decodeBase64(op.text);
+            } catch {
+              return;
+            }
+            const path = await placePicture(files, op.path, bytes, now());
+            if (path !== null && path !== op.path) written.push(path);
+            if (path !== null) moved.set(op.path, path);
+          }
+        }
+      };
+
+      const decrypter = new Decrypter(key, iv);
+      let pieces: string[] = [];
+      const framing = new EnvelopeReader((piece, index) => {
+        if (index === dataIndex) pieces.push(piece);
+      });
+      const frame = new JsonTokenizer(framing);
+      const feed = async (plain: string) => {
+        try {
+          payload.push(plain);
+        } catch (error) {
+          if (error instanceof JsonElementTooLong && reader.rowsTable !== null) throw new UserFacingException(tooLongText(reader.rowsTable));
+          throw damaged(error);
+        }
+        const ops = reader.ops.splice(0);
+        for (const op of ops) await apply(op);
+      };
+      /** The piece being decrypted while the one before it is read. */
+      let inFlight: Promise<Uint8Array> | null = null;
+      const settle = async () => {
+        if (inFlight === null) return;
+        const started = inFlight;
+        inFlight = null;
+        let plain: string;
+        try {
+          plain = decrypter.text(await started);
+        } catch (error) {
+          throw damaged(error);
+        }
+        await feed(plain);
+      };
+      /** A file whose envelope is not what its ends promised is read again the long way, which names what is wrong. */
+      const unframed = () => (assumed ? new NotAsWritten() : new UserFacingException(BACKUP_NOT_RECOGNISED));
+      const region = assumed ? envelope.dataBytes : undefined;
+      await readText(file, readBytes, async (text, readTo, bytes, at) => {
+        try {
+          frame.push(text);
+        } catch {
+          throw unframed();
+        }
+        if (mac !== null && region !== undefined) {
+          // The check runs over the data text's own bytes: base64 is ASCII, so they are its UTF-8 as long as nothing is escaped.
+          const part = bytes.subarray(Math.max(region.start - at, 0), Math.max(Math.min(region.end - at, bytes.length), 0));
+          if (part.indexOf(0x5c) >= 0) throw new NotAsWritten();
+          mac.hmac.update(part);
+        }
+        const batch = pieces;
+        pieces = [];
+        for (const piece of batch) {
+          if (region === undefined) mac?.hmac.updateText(piece);
+          let next: Promise<Uint8Array>;
+          try {
+            next = decrypter.start(piece);
+          } catch (error) {
+            throw damaged(error);
+          }
+          // Awaited in its turn; until then its failure must not count as unhandled.
+          next.catch(() => undefined);
+          await settle();
+          inFlight = next;
+        }
+        onProgress(0.1 + (0.8 * readTo) / size);
+      });
+      await settle();
+      try {
+        frame.end();
+      } catch {
+        throw unframed();
+      }
+      // The envelope taken from the file's ends must be the one read through: else the file is read the long way.
+      if (assumed && (framing.iv !== envelope.iv || framing.mac !== envelope.mac || framing.dataCount !== 1 || !framing.lastDataIsString)) throw new NotAsWritten();
+      try {
+        await feed(await decrypter.end());
+        payload.end();
+      } catch (error) {
+        throw damaged(error);
+      }
+      if (mac !== null && !sameBytes(await mac.hmac.digest(), mac.expected)) throw new UserFacingException(BACKUP_WRONG_PASSWORD);
+      if (reader.magic !== BACKUP_MAGIC) throw new UserFacingException(BACKUP_NOT_OURS);
+      if (reader.tablesKind === 'other') throw new BadRow('"tables" is not an object');
+      if (reader.badTables.size > 0) throw new BadRow(`${[...reader.badTables].join(', ')} is not an array`);
+      if (!emptied || reader.tablesKind === undefined) await emptyAll();
+
+      for (const sql of indexes) await tx.run(sql);
+      await repointPictures(tx, moved);
+      // The file was itself a backup: this phone's last one stands, or else the file's own time.
+      const backupAt = typeof phoneBackupAt === 'string' && STAMP.test(phoneBackupAt) ? phoneBackupAt : reader.exportedAt !== null && STAMP.test(reader.exportedAt) ? reader.exportedAt : null;
+      if (backupAt !== null) await tx.run('INSERT OR REPLACE INTO settings (key, value) VALUES (?, ?)', [SETTINGS_KEYS.lastBackupAt, backupAt]);
+      await assertOwnerCanLogIn(tx);
+      for (const step of afterRestoreSteps) await step(tx);
+      // The activity record's row for this restore commits with it, on top of the file's own record.
+      if (logRow !== null) {
+        await tx.run('INSERT INTO app_logs (level, message, created_at) VALUES (?, ?, ?)', [logRow.level, logRow.message, logRow.createdAt]);
+      }
+      await tx.run('PRAGMA foreign_keys = ON');
+      if (files !== null) used = await referencedPictures(tx);
+      onProgress(0.95);
+    }
   }
 }

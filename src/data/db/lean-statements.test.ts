@@ -36,6 +36,7 @@ describe('lean statement layer', () => {
     expect(rows('bound whole number past 64 bits')).toEqual([{ v: 1e20, t: 'real' }]);
     expect(rows('bound real')).toEqual([{ v: 0.25, t: 'real' }]);
     expect(rows('bound text')).toEqual([{ v: 'Teh manis é 漢 🎉', t: 'text' }]);
+    expect(rows('bound short texts, ASCII and not')).toEqual([{ a: 'x'.repeat(64), b: 'y'.repeat(65), c: 'Kopi susu é', d: 'Teh\u0000nol', e: 64, f: '617FC280' }]);
     expect(rows('bound long text')).toEqual([{ n: 6000, tail: 'ab€'.repeat(2000).slice(4989) }]);
     expect(rows('bound blob')).toEqual([{ v: { blob: [0, 1, 254, 255] }, t: 'blob' }]);
     expect(rows('bound empty blob')).toEqual([{ v: { blob: [] }, t: 'blob' }]);

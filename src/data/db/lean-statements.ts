@@ -67,6 +67,8 @@ const EMPTY: ColumnRows = { names: [], columns: [] };
 const DECODED_ALONE = 16;
 
 const encoder = new TextEncoder();
+/** Texts up to this length are put into the module's memory without the encoder when they are ASCII. */
+const COPIED_BY_HAND = 64;
 const decoder = new TextDecoder();
 
 /**
@@ -123,6 +125,7 @@ export class LeanStatements {
   private readonly dbPointer: number;
   private scratch = 0;
   private scratchSize = 0;
+  private heap: Uint8Array = new Uint8Array(0);
 
   constructor(db: Database, sqlite3: Sqlite3Static) {
     this.sqlite3 = sqlite3;
@@ -199,9 +202,23 @@ export class LeanStatements {
 
   private bindText(p: number, i: number, text: string): number {
     // UTF-8 takes at most three bytes per UTF-16 unit.
-    const max = text.length * 3;
+    const n = text.length;
+    const max = n * 3;
     const at = this.buffer(max || 1);
-    const { written } = encoder.encodeInto(text, this.sqlite3.wasm.heap8u().subarray(at, at + max));
+    // A view taken before the module's memory grew is empty (or, shared, too short): then a new one.
+    let heap = this.heap;
+    if (at + max > heap.length) heap = this.heap = this.sqlite3.wasm.heap8u();
+    if (n <= COPIED_BY_HAND) {
+      // A short ASCII text is copied code by code: cheaper than a call into the encoder, whose own cost is fixed.
+      let k = 0;
+      for (; k < n; k++) {
+        const c = text.charCodeAt(k);
+        if (c >= 0x80) break;
+        heap[at + k] = c;
+      }
+      if (k === n) return this.x.sqlite3_bind_text(p, i, at, n, SQLITE_TRANSIENT);
+    }
+    const { written } = encoder.encodeInto(text, heap.subarray(at, at + max));
     return this.x.sqlite3_bind_text(p, i, at, written, SQLITE_TRANSIENT);
   }
 

@@ -59,6 +59,13 @@ export const STATEMENT_CASES: readonly StatementCase[] = [
   { name: 'bound negative zero', op: 'query', sql: typed('?1'), params: [-0] },
   { name: 'bound text', op: 'query', sql: typed('?1'), params: ['Teh manis é 漢 🎉'] },
   { name: 'bound empty text', op: 'query', sql: typed('?1'), params: [''] },
+  // Short ASCII texts are copied without the encoder; the edges of that, and a text that leaves it midway.
+  {
+    name: 'bound short texts, ASCII and not',
+    op: 'query',
+    sql: 'SELECT ?1 AS a, ?2 AS b, ?3 AS c, ?4 AS d, length(?5) AS e, hex(?6) AS f',
+    params: ['x'.repeat(64), 'y'.repeat(65), 'Kopi susu é', 'Teh\u0000nol', 'z'.repeat(63) + '漢', 'a\u007f\u0080'],
+  },
   { name: 'bound long text', op: 'query', sql: 'SELECT length(?1) AS n, substr(?1, 4990) AS tail', params: ['ab€'.repeat(2000)] },
   { name: 'bound null', op: 'query', sql: typed('?1'), params: [null] },
   { name: 'bound blob', op: 'query', sql: typed('?1'), params: [{ blob: [0, 1, 254, 255] }] },

@@ -287,6 +287,25 @@ describe('BackupRepository export and restore', () => {
   });
 });
 
+describe('the schema through a restore', () => {
+  const schema = () => db.query("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+
+  it('has every index and trigger again after a restore, a refused one included, and still refuses a repeated unique value', async () => {
+    await seedShop();
+    const before = await schema();
+    expect(before.filter((r) => r.type === 'index').length).toBeGreaterThan(5);
+    await repo.restoreEncrypted(await repo.exportEncrypted('abcd'), 'abcd');
+    expect(await schema()).toEqual(before);
+    const sale = { number: 'TRX-250228-0001', status: 'PAID', subtotal: 1, total: 1, payment_method: 'TUNAI', paid_amount: 1, created_at: '2025-02-28T08:00:00.000' };
+    const owner = { id: 7, name: 'Pemilik', username: 'admin', role: 'OWNER', pin_hash: OWNER_HASH, active: 1, created_at: 'x' };
+    const repeated = new Blob([node.file({ magic: 'DAGANGRIA-BACKUP-1', tables: { users: [owner], transactions: [{ id: 1, ...sale }, { id: 2, ...sale }] } }, 'abcd')]);
+    const rows = await snapshot();
+    expect(friendlyError(await repo.restoreEncrypted(repeated, 'abcd').catch((e: unknown) => e))).toBe(GENERIC_ERROR_TEXT);
+    expect(await schema()).toEqual(before);
+    expect(await snapshot()).toEqual(rows);
+  });
+});
+
 describe('backup password', () => {
   it.each(['', '   ', 'abc', '  abc  ', '\tab\n'])('refuses %j for export and writes nothing', async (password) => {
     await expect(repo.exportEncrypted(password)).rejects.toThrow('Kata sandi backup minimal 4 karakter.');
