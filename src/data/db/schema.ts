@@ -326,14 +326,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // The summaries of version 5 put a held sale on the day it was started
     // and lack the tax and fees that profit needs: made again in the new shape.
     version: 7,
-    run: async (db) => {
-      try {
-        await dropSalesSummary(db);
-        await rebuildSalesSummary(db);
-      } catch {
-        await dropSalesSummary(db);
-      }
-    },
+    run: remakeSalesSummary,
   },
   {
     // Sync between the phones of a shop: outside the backed-up tables, and
@@ -353,16 +346,19 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // the cash the sales left in the drawer, per day. Made again in the new
     // shape, as in version 7.
     version: 11,
-    run: async (db) => {
-      try {
-        await dropSalesSummary(db);
-        await rebuildSalesSummary(db);
-      } catch {
-        await dropSalesSummary(db);
-      }
-    },
+    run: remakeSalesSummary,
   },
 ];
+
+/** The per-day summaries made again in the current shape; a file they cannot be made on opens without them. */
+async function remakeSalesSummary(db: SqlExecutor): Promise<void> {
+  try {
+    await dropSalesSummary(db);
+    await rebuildSalesSummary(db);
+  } catch {
+    await dropSalesSummary(db);
+  }
+}
 
 /** False when the step failed; see the steps that call it for why that is fine. */
 async function quietly(step: () => Promise<unknown>): Promise<boolean> {
