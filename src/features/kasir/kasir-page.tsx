@@ -174,12 +174,16 @@ export function KasirPage({ state }: { state: AppState }) {
   useEffect(() => {
     const el = panelBox.current;
     if (!onTop || el === null) return undefined;
-    const follow = () => setSlMessageLift(el.offsetHeight);
-    follow();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    observer?.observe(el);
+    // The observer reports the height once the frame is laid out, from its
+    // first call on: reading it here would force a layout on every return to the cashier.
+    if (typeof ResizeObserver === 'undefined') {
+      setSlMessageLift(el.offsetHeight);
+      return () => setSlMessageLift(0);
+    }
+    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
+    observer.observe(el);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       setSlMessageLift(0);
     };
   }, [onTop]);
