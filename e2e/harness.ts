@@ -18,6 +18,8 @@ import { installFakes, type FakeConfig } from './fakes';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = join(ROOT, '.e2e-artifacts');
 
+const BROWSER_COVERED_NOTE = 'Rendering was performed in a subtree hidden by content-visibility.';
+
 /** Where the browser suite serves the build; set by scripts/e2e.mjs. */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -148,6 +150,9 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
 
   // Covers every page of the context and their dedicated workers.
   context.on('console', (msg) => {
+    // The browser's own note when a screenshot or an animation query of the
+    // harness looks into a screen covered deeper in the stack; not the app's output.
+    if (msg.text() === BROWSER_COVERED_NOTE) return;
     const loc = msg.location();
     logs.push({ source: 'console', type: msg.type(), text: msg.text(), url: loc.url || undefined });
   });
