@@ -352,17 +352,34 @@ export async function openFromMenu(page: Page, row: string, testId: string): Pro
   return screen;
 }
 
+/**
+ * In the page, over the animations of what is on screen: whether none of them
+ * moves (`still`), or once every one that ends has ended (`ended`). Screens
+ * covered deeper in the stack are left out: the browser does not run their
+ * animations until they are uncovered, so a colour change started under
+ * them would never end.
+ */
+function screenAnimations(wait: string): boolean | Promise<unknown> {
+  const covered = [...document.querySelectorAll('.sl-screen')].filter((l) => getComputedStyle(l).contentVisibility === 'hidden');
+  const of = (el: Element): Animation[] => {
+    if (covered.includes(el)) return [];
+    if (!covered.some((c) => el.contains(c))) return el.getAnimations({ subtree: true });
+    return [...el.getAnimations(), ...[...el.children].flatMap(of)];
+  };
+  const all = of(document.documentElement);
+  if (wait === 'still') return all.every((a) => a.playState !== 'running');
+  return Promise.all(all.filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)));
+}
+
+/** Waits until nothing on screen moves, endless spinners included. */
+export async function untilStill(page: Page): Promise<void> {
+  await page.waitForFunction(screenAnimations, 'still');
+}
+
 /** Saves a screenshot as .e2e-artifacts/<name>.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   // Once screens have finished sliding in; endless animations (spinners) are not waited for.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
+  await page.evaluate(screenAnimations, 'ended');
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: false });
@@ -371,7 +388,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** A screenshot once nothing moves any more, endless spinners included. */
 export async function still(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await untilStill(page);
   await shot(page, name);
 }
 
