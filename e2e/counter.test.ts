@@ -5,7 +5,7 @@
 import { rmSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openScreen, query, seed, shot, sql, still, untilStill, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openScreen, query, seed, shot, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 
 const opened: App[] = [];
 const profiles: string[] = [];
@@ -99,7 +99,7 @@ describe('a held sale paid later', () => {
     const note = message(page, 'Transaksi ditahan. Buka lagi di menu Transaksi.');
     await note.waitFor();
     await page.getByText('Keranjang kosong').waitFor();
-    await untilStill(page);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     const noteBox = await note.boundingBox();
     const panelBox = await page.getByTestId('cart-panel').boundingBox();
     expect(noteBox!.y + noteBox!.height).toBeLessThanOrEqual(panelBox!.y);

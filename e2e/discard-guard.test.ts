@@ -4,7 +4,7 @@
 // lose control characters on the way in, as they would be printer commands.
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, openFromMenu, query, shot, untilStill, waitForApp, type App } from './harness';
+import { launchApp, openFromMenu, query, shot, waitForApp, type App } from './harness';
 import { setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
@@ -48,7 +48,7 @@ async function backAnswering(page: Page, answer: 'Ya' | 'Batal', shotName?: stri
   await ask.waitFor();
   await expect(ask.getByText('Isian yang belum disimpan akan hilang.', { exact: true }).isVisible()).resolves.toBe(true);
   if (shotName) {
-    await untilStill(page);
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     await shot(page, shotName);
   }
   await button(ask, answer).tap();

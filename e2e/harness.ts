@@ -18,8 +18,6 @@ import { installFakes, type FakeConfig } from './fakes';
 export const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ARTIFACTS_DIR = join(ROOT, '.e2e-artifacts');
 
-const BROWSER_COVERED_NOTE = 'Rendering was performed in a subtree hidden by content-visibility.';
-
 /** Where the browser suite serves the build; set by scripts/e2e.mjs. */
 export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
@@ -150,9 +148,6 @@ export async function launchApp(opts: LaunchOptions = {}): Promise<App> {
 
   // Covers every page of the context and their dedicated workers.
   context.on('console', (msg) => {
-    // The browser's own note when a screenshot or an animation query of the
-    // harness looks into a screen covered deeper in the stack; not the app's output.
-    if (msg.text() === BROWSER_COVERED_NOTE) return;
     const loc = msg.location();
     logs.push({ source: 'console', type: msg.type(), text: msg.text(), url: loc.url || undefined });
   });
@@ -352,34 +347,17 @@ export async function openFromMenu(page: Page, row: string, testId: string): Pro
   return screen;
 }
 
-/**
- * In the page, over the animations of what is on screen: whether none of them
- * moves (`still`), or once every one that ends has ended (`ended`). Screens
- * covered deeper in the stack are left out: the browser does not run their
- * animations until they are uncovered, so a colour change started under
- * them would never end.
- */
-function screenAnimations(wait: string): boolean | Promise<unknown> {
-  const covered = [...document.querySelectorAll('.sl-screen')].filter((l) => getComputedStyle(l).contentVisibility === 'hidden');
-  const of = (el: Element): Animation[] => {
-    if (covered.includes(el)) return [];
-    if (!covered.some((c) => el.contains(c))) return el.getAnimations({ subtree: true });
-    return [...el.getAnimations(), ...[...el.children].flatMap(of)];
-  };
-  const all = of(document.documentElement);
-  if (wait === 'still') return all.every((a) => a.playState !== 'running');
-  return Promise.all(all.filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined)));
-}
-
-/** Waits until nothing on screen moves, endless spinners included. */
-export async function untilStill(page: Page): Promise<void> {
-  await page.waitForFunction(screenAnimations, 'still');
-}
-
 /** Saves a screenshot as .e2e-artifacts/<name>.png and returns its path. */
 export async function shot(page: Page, name: string): Promise<string> {
   // Once screens have finished sliding in; endless animations (spinners) are not waited for.
-  await page.evaluate(screenAnimations, 'ended');
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   const file = join(ARTIFACTS_DIR, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: false });
@@ -388,7 +366,7 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 /** A screenshot once nothing moves any more, endless spinners included. */
 export async function still(page: Page, name: string): Promise<void> {
-  await untilStill(page);
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
   await shot(page, name);
 }
 

@@ -452,10 +452,6 @@ describe('a large catalogue', () => {
     expect(scrolledTo).toBeGreaterThan(0);
     await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
     await page.getByTestId('pay-page').waitFor();
-    // Once the payment screen is in, the home screen under the cashier takes no part in drawing it.
-    await expect
-      .poll(() => page.locator('.sl-screen').evaluateAll((layers) => layers.map((l) => getComputedStyle(l).contentVisibility)))
-      .toEqual(['hidden', 'visible', 'visible']);
     await page.goBack();
     await page.getByTestId('pay-page').waitFor({ state: 'detached' });
     await expect(productRow(page, 'Roti Bakar').isVisible()).resolves.toBe(true);

@@ -188,27 +188,9 @@ interface LayerProps {
   /** The screen right under the top one stays painted while the top one slides in. */
   readonly showing: boolean;
   readonly content: Content;
-  /** The top screen has finished sliding in. */
-  readonly onSettled?: (key: number) => void;
 }
 
-/** How long a screen takes to slide in. */
-const SCREEN_IN_MS = 180;
-
-/**
- * A covered screen keeps its state and its scroll positions but takes no
- * part in the style and layout work of the screens over it: on a slow phone
- * every style rule a new screen brings would otherwise restyle all the
- * screens below it too. The one right under the top stays drawn, as it shows
- * through while the top one slides in (also when the payment screen gives way
- * to the success screen), except the home screen once the screen over it is
- * in: that one is covered for as long as the cashier works, and uncovering a
- * screen costs a restyle of all of it.
- */
-const SHOWN_STYLE = { visibility: 'visible' } as const;
-const COVERED_STYLE = { visibility: 'hidden', contentVisibility: 'hidden' } as const;
-
-function ScreenLayer({ entryKey, isTop, showing, content, onSettled }: LayerProps) {
+function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
   const place = useMemo(() => ({ key: entryKey, isTop }), [entryKey, isTop]);
   const pop = useCallback((result?: unknown) => screens().close(entryKey, result), [entryKey]);
   // The same element on every render lets React skip screens that did not change.
@@ -224,10 +206,6 @@ function ScreenLayer({ entryKey, isTop, showing, content, onSettled }: LayerProp
         data-screen-key={entryKey}
         inert={!isTop}
         aria-hidden={isTop ? undefined : true}
-        style={showing ? SHOWN_STYLE : COVERED_STYLE}
-        onAnimationEnd={(e) => {
-          if (e.target === e.currentTarget) onSettled?.(entryKey);
-        }}
         sx={{
           position: 'fixed',
           inset: 0,
@@ -236,9 +214,10 @@ function ScreenLayer({ entryKey, isTop, showing, content, onSettled }: LayerProp
           display: 'flex',
           flexDirection: 'column',
           bgcolor: 'background.default',
+          visibility: showing ? 'visible' : 'hidden',
           transition: `background-color ${THEME_CHANGE_MS}ms`,
           ...(entryKey !== HOME_KEY && {
-            animation: `sl-screen-in ${SCREEN_IN_MS}ms cubic-bezier(0.2, 0, 0, 1)`,
+            animation: 'sl-screen-in 180ms cubic-bezier(0.2, 0, 0, 1)',
             '@keyframes sl-screen-in': {
               from: { opacity: 0, transform: 'translateY(4%)' },
               to: { opacity: 1, transform: 'none' },
@@ -282,17 +261,6 @@ export function ScreenStackHost({ home, homeKey }: ScreenStackHostProps) {
   const keys = [HOME_KEY, ...layers.map((e) => e.key)];
   const topKey = keys[keys.length - 1];
   const underTopKey = keys.length > 1 ? keys[keys.length - 2] : null;
-  // Keys only grow: a screen uncovered by going back has long settled. A
-  // screen whose slide never reports its end (a page in the background) is
-  // taken as in after a while.
-  const [settledKey, setSettledKey] = useState(HOME_KEY);
-  const sliding = topKey > settledKey;
-  const onSettled = useCallback((key: number) => setSettledKey((settled) => Math.max(settled, key)), []);
-  useEffect(() => {
-    if (!sliding) return undefined;
-    const timer = setTimeout(() => onSettled(topKey), SCREEN_IN_MS * 3);
-    return () => clearTimeout(timer);
-  }, [sliding, topKey, onSettled]);
 
   const [statusColours, setStatusColours] = useState<ReadonlyMap<number, string>>(new Map());
   const registry = useMemo<StatusBarRegistry>(
@@ -317,9 +285,8 @@ export function ScreenStackHost({ home, homeKey }: ScreenStackHostProps) {
       key={key}
       entryKey={key}
       isTop={key === topKey}
-      showing={key === topKey || (key === underTopKey && (key !== HOME_KEY || sliding))}
+      showing={key === topKey || key === underTopKey}
       content={content}
-      onSettled={key === topKey ? onSettled : undefined}
     />
   );
 
