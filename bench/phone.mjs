@@ -9,6 +9,7 @@
 // empty cache, and the bytes the first screen waited for.
 //   npm run bench -- phone            all of it
 //   npm run bench -- phone --cdp=no   without the DevTools figures beside
+//   npm run bench -- phone --till     the till alone at 4x: quick before/after runs of a change
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -85,7 +86,7 @@ function slowdowns({ groups, cdp, shares }) {
  * it slows a statement in the worker by as much; DevTools' slowdown of the
  * same loop is measured beside it, as the yardstick the cgroup replaces.
  */
-async function calibrate(page, groups, cdp) {
+async function calibrate(page, groups, cdp, factors) {
   const shares = new Map();
   const rows = [];
   groups.sweep();
@@ -103,7 +104,7 @@ async function calibrate(page, groups, cdp) {
     }
     return { share, ratio };
   };
-  for (const factor of FACTORS) {
+  for (const factor of factors) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: factor });
     const cdpRatio = (await pageLoopMs(page)) / base;
     const cdpWorker = (await workerQueryMs(page)) / workerBase;
@@ -266,8 +267,29 @@ const labelOf = (mode, fallback) =>
         ? `page+worker ${mode.factor}x, FALLBACK: DevTools slows the page only`
         : `page only, DevTools ${mode.factor}x`;
 
+/** Each mode's figures against their budgets, into `result.modes` too; a mode without cold starts prints the till alone. */
+function printFigures(modes, fallback, result) {
+  console.log('');
+  for (const mode of modes) {
+    const label = labelOf(mode, fallback);
+    const atBudget = mode.kind !== 'none' && (fallback ? mode.kind === 'cdp' : mode.kind === 'cgroup');
+    const row = { kind: mode.kind, factor: mode.factor, figures: {} };
+    const figures = Object.entries(mode.till);
+    if (mode.cold) figures.push(['cold start', mode.cold]);
+    for (const [figure, times] of figures) {
+      const budget = BUDGETS[figure];
+      const applies = atBudget && (mode.factor === 4 || (budget.alsoAt6 && mode.factor === 6));
+      row.figures[figure] = line(figure, label, times, applies ? budget : null);
+    }
+    result.modes.push(row);
+    console.log('');
+  }
+  return result;
+}
+
 export async function run({ root, argv = [] }) {
-  const withCdp = !argv.includes('--cdp=no');
+  const tillOnly = argv.includes('--till');
+  const withCdp = !argv.includes('--cdp=no') && !tillOnly;
   const problem = cgroupProblem();
   const fallback = problem !== null;
   console.log(
@@ -275,11 +297,11 @@ export async function run({ root, argv = [] }) {
       ? `FALLBACK: ${problem}; the page alone is slowed by DevTools and the database worker runs at full speed`
       : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, each quota calibrated on a fixed piece of work to the factor (DevTools' slowdown of the same work beside it)`,
   );
-  const modes = [{ kind: 'none', factor: 1 }];
-  for (const factor of FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
+  const modes = tillOnly ? [] : [{ kind: 'none', factor: 1 }];
+  for (const factor of tillOnly ? [4] : FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
   if (withCdp && !fallback) for (const factor of FACTORS) modes.push({ kind: 'cdp', factor });
 
-  const app = await serveBuiltApp(root, 'phone', { shopBuild: true });
+  const app = await serveBuiltApp(root, 'phone', { shopBuild: !tillOnly });
   const profile = join(app.dir, 'profile');
   const result = { method: fallback ? `cdp (${problem})` : 'cgroup', modes: [], calibration: null };
   try {
@@ -293,7 +315,7 @@ export async function run({ root, argv = [] }) {
       await page.evaluate(() => window.__dg.db.run('UPDATE products SET stock = 1000000'));
       const cdp = await context.newCDPSession(page);
       if (groups) {
-        const cal = await calibrate(page, groups, cdp);
+        const cal = await calibrate(page, groups, cdp, tillOnly ? [4] : FACTORS);
         shares = cal.shares;
         result.calibration = cal.rows;
         console.log(`calibration: a loop of ${cal.base.toFixed(0)} ms on the page, a statement of ${cal.workerBase.toFixed(0)} ms in the worker`);
@@ -317,6 +339,7 @@ export async function run({ root, argv = [] }) {
           await slow.lift();
         }
       }
+      if (tillOnly) return printFigures(modes, fallback, result);
       // The hooks build's offline copy goes; the shop build's is installed by the first start.
       await cdp.send('Storage.clearDataForOrigin', { origin: app.url, storageTypes: 'service_workers,cache_storage' });
     } finally {
@@ -343,19 +366,7 @@ export async function run({ root, argv = [] }) {
     const installs = [];
     for (let k = 0; k < INSTALLS; k++) installs.push(await firstInstall(app.dir, app.url, k));
 
-    console.log('');
-    for (const mode of modes) {
-      const label = labelOf(mode, fallback);
-      const atBudget = mode.kind !== 'none' && (fallback ? mode.kind === 'cdp' : mode.kind === 'cgroup');
-      const row = { kind: mode.kind, factor: mode.factor, figures: {} };
-      for (const [figure, times] of [...Object.entries(mode.till), ['cold start', mode.cold]]) {
-        const budget = BUDGETS[figure];
-        const applies = atBudget && (mode.factor === 4 || (budget.alsoAt6 && mode.factor === 6));
-        row.figures[figure] = line(figure, label, times, applies ? budget : null);
-      }
-      result.modes.push(row);
-      console.log('');
-    }
+    printFigures(modes, fallback, result);
     const installS = median(installs.map((i) => i.ms)) / 1000;
     console.log(
       `first install (Fast 3G): ${installS.toFixed(1)} s  (budget ${INSTALL_BUDGET_S} s; CPU not slowed; median of ${INSTALLS}: ` +

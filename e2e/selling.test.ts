@@ -446,6 +446,17 @@ describe('a large catalogue', () => {
     await productRow(page, 'Roti Bakar').tap();
     await expect.poll(() => cartOf(page)).toEqual([['Roti Bakar', '1']]);
     await still(page, 'selling-large-catalogue');
+
+    // Covered by the payment screen and uncovered again, the cashier is where it was left.
+    const scrolledTo = await list.evaluate((el) => el.scrollTop);
+    expect(scrolledTo).toBeGreaterThan(0);
+    await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+    await page.getByTestId('pay-page').waitFor();
+    await page.goBack();
+    await page.getByTestId('pay-page').waitFor({ state: 'detached' });
+    await expect(productRow(page, 'Roti Bakar').isVisible()).resolves.toBe(true);
+    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(scrolledTo);
+    await expect.poll(() => cartOf(page)).toEqual([['Roti Bakar', '1']]);
   });
 });
 

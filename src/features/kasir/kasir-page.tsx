@@ -175,12 +175,16 @@ export function KasirPage({ state }: { state: AppState }) {
   useEffect(() => {
     const el = panelBox.current;
     if (!onTop || el === null) return undefined;
-    const follow = () => setSlMessageLift(el.offsetHeight);
-    follow();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    observer?.observe(el);
+    // The observer reports the height once the frame is laid out, from its
+    // first call on: reading it here would force a layout on every return to the cashier.
+    if (typeof ResizeObserver === 'undefined') {
+      setSlMessageLift(el.offsetHeight);
+      return () => setSlMessageLift(0);
+    }
+    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
+    observer.observe(el);
     return () => {
-      observer?.disconnect();
+      observer.disconnect();
       setSlMessageLift(0);
     };
   }, [onTop]);
@@ -749,6 +753,8 @@ interface ProductListProps {
 
 const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
 const ROWS_IN_VIEW: RowGeometry = { ...ROWS, overscan: 0 };
+/** How many rows the last list showed at once. */
+let lastInView: number | undefined;
 
 /**
  * Drawn again only when the filtered rows, the cart counts or the row at the
@@ -760,17 +766,25 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
   /** Kept from scroll events, so a new filter need not ask the layout where the list stands. */
   const scrolled = useRef(false);
   const [firstRow, setFirstRow] = useState(0);
-  // A phone screen's worth until the list has been measured once.
-  const [inView, setInView] = useState(() => rowsInView(typeof window === 'undefined' ? 844 : window.innerHeight, ROWS));
+  // A new sale builds a new list: it starts with what the last one measured,
+  // as reading the layout here would force one in the middle of the render.
+  const [inView, setInView] = useState(() => (lastInView ??= rowsInView(typeof window === 'undefined' ? 844 : window.innerHeight, ROWS)));
 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return undefined;
-    const follow = () => setInView(rowsInView(el.clientHeight, ROWS));
-    follow();
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(follow);
-    observer?.observe(el);
-    return () => observer?.disconnect();
+    const follow = (height: number) => {
+      lastInView = rowsInView(height, ROWS);
+      setInView(lastInView);
+    };
+    // The observer reports the height once the frame is laid out, from its first call on.
+    if (typeof ResizeObserver === 'undefined') {
+      follow(el.clientHeight);
+      return undefined;
+    }
+    const observer = new ResizeObserver(([entry]) => follow(entry.contentRect.height));
+    observer.observe(el);
+    return () => observer.disconnect();
   }, []);
 
   useEffect(() => {
