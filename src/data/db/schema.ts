@@ -323,12 +323,6 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   {
-    // The summaries of version 5 put a held sale on the day it was started
-    // and lack the tax and fees that profit needs: made again in the new shape.
-    version: 7,
-    run: remakeSalesSummary,
-  },
-  {
     // Sync between the phones of a shop: outside the backed-up tables, and
     // written only while sync is on.
     version: 10,
@@ -341,10 +335,12 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   {
-    // The line sums per month and year, summed from the day rows: a report
-    // over years of sales would otherwise read a row per name and day; and
-    // the cash the sales left in the drawer, per day. Made again in the new
-    // shape, as in version 7.
+    // The summaries made again in their current shape. Those of version 5
+    // put a held sale on the day it was started and lacked the tax and fees
+    // that profit needs (version 7 changed that); version 11 adds the line
+    // sums per month and year, which spare a report over years of sales a row
+    // per name and day, and the cash the sales left in the drawer, per day.
+    // One remake serves a file coming from any version before 11.
     version: 11,
     run: remakeSalesSummary,
   },
