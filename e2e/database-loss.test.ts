@@ -128,9 +128,9 @@ describe('database worker ended', () => {
     const { page } = app;
     await waitForApp(page);
     await setUpShop(page, 'Toko Besar');
-    // Enough sales that export and restore each take a few seconds here.
+    // Enough sales that export and restore each take several seconds here, even as restore gets faster.
     await seed(page, async ({ db, lib }) => {
-      await db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
+      await db.run(`WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 150000)
         INSERT INTO transactions (number, status, subtotal, total, payment_method, paid_amount, cashier_name, notes, paid_at, created_at)
         SELECT 'TRX-BESAR-' || i, 'PAID', 12000, 12000, 'TUNAI', 12000, 'Pemilik', printf('%.200c', 'x'),
           '2026-01-01T08:00:00.000', '2026-01-01T08:00:00.000' FROM n`);
@@ -155,6 +155,6 @@ describe('database worker ended', () => {
     // Otherwise the restore proved nothing about the limit.
     expect(outcome.ms).toBeGreaterThan(2 * limit);
     await expect(page.getByTestId('boot-error').count()).resolves.toBe(0);
-    expect(await query(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 60000 }]);
+    expect(await query(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 150000 }]);
   });
 });
