@@ -13,9 +13,10 @@ import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { Hlc } from '../src/sync/hlc';
 import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
+import { syncTestPort } from './sync-port';
 
 // The second sync address the build allows (scripts/e2e.mjs); e2e/sync.test.ts has the first.
-const WS_PORT = Number(new URL((process.env.VITE_SYNC_SERVERS ?? '').split(',')[1] ?? 'ws://127.0.0.1:29223').port);
+const WS_PORT = syncTestPort(1);
 const WS_URL = `ws://127.0.0.1:${WS_PORT}`;
 
 let server: TestSyncServer;

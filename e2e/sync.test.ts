@@ -7,9 +7,10 @@ import { launchApp, query, seed, waitForApp, type App } from './harness';
 import { sell } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
+import { syncTestPort } from './sync-port';
 
 // The build allows this one sync address (scripts/e2e.mjs).
-const WS_PORT = Number(new URL((process.env.VITE_SYNC_SERVERS ?? 'ws://127.0.0.1:29222').split(',')[0]).port);
+const WS_PORT = syncTestPort(0);
 
 let server: TestSyncServer;
 const apps: App[] = [];
