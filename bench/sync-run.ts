@@ -24,7 +24,7 @@ export interface SyncBenchResult {
 async function phone(join: PhoneJoin, url: string) {
   const { db } = await openTestDb();
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: url, streamSeq: 0 }, 'bench');
-  const link = await openSyncLink({ servers: url, seed: join.seed, connect: nodeConnect });
+  const link = await openSyncLink({ servers: url, jwt: join.jwt, seed: join.seed, connect: nodeConnect });
   return { db, link };
 }
 

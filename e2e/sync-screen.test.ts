@@ -5,7 +5,7 @@
 // cashier screen marks changes that waited over five minutes; and turning
 // sync off leaves the phone as it was before joining.
 import { jetstream } from '@nats-io/jetstream';
-import { nkeyAuthenticator } from '@nats-io/nats-core';
+import { jwtAuthenticator } from '@nats-io/nats-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchApp, openFromMenu, query, sql, seed, shot, waitForApp, type App } from './harness';
@@ -50,7 +50,7 @@ async function lightAndDark(page: Page, name: string): Promise<void> {
 /** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
 async function secondPhoneSays(): Promise<void> {
   const b = server.phones.layar[1];
-  const nc = await nodeConnect({ servers: server.url, authenticator: nkeyAuthenticator(new TextEncoder().encode(b.seed)), reconnect: false });
+  const nc = await nodeConnect({ servers: server.url, authenticator: jwtAuthenticator(b.jwt, new TextEncoder().encode(b.seed)), reconnect: false });
   try {
     const js = jetstream(nc, { timeout: 2000 });
     const subject = `shop.layar.events.${b.phone}`;

@@ -18,14 +18,19 @@ export interface PhoneEntry {
   addedAt: string;
 }
 export interface ShopEntry {
-  adminPublic: string;
-  adminSeed: string;
+  accountPublic: string;
+  accountSeed: string;
+  shopKeyPublic: string;
+  phoneKeyPublic: string;
+  phoneKeySeed: string;
   replicas: number;
   phones: PhoneEntry[];
   nextNumber: number;
   maxFile?: string;
 }
 export interface Registry {
+  operator: { seed: string };
+  system: { seed: string; adminSeed: string };
   shops: Record<string, ShopEntry>;
 }
 export interface PhoneJoin {
@@ -34,19 +39,34 @@ export interface PhoneJoin {
   phone: string;
   number: number;
   till: string;
+  jwt: string;
   seed: string;
 }
-export function accountsConf(registry: Registry): string;
+export interface ShopKey {
+  shop: string;
+  account: string;
+  signingKey: string;
+  phoneKey: string;
+  systemJwt: string;
+  systemSeed: string;
+}
+type Connect = (opts: object) => Promise<any>;
+export function claimsUpdateSubject(account: string): string;
+export function claimsLookupSubject(account: string): string;
+export function shopInboxPrefix(shop: string): string;
+export function operatorJwt(registry: Registry): string;
+export function shopAccountJwt(registry: Registry, shop: string): string;
+export function accountsConf(registry: Registry, resolverDir?: string | null): string;
 export function emptyRegistry(): Registry;
+export function createShop(registry: Registry, shop: string, options?: { replicas?: number }): { entry: ShopEntry; shopKey: string };
 export function addShopTo(registry: Registry, shop: string, options?: { replicas?: number }): ShopEntry;
+export function shopKeyText(key: ShopKey): string;
 export function addPhoneTo(registry: Registry, shop: string, servers: string): PhoneJoin;
-export function removePhoneFrom(registry: Registry, shop: string, phone: string): void;
+export function removePhoneFrom(registry: Registry, shop: string, phone: string): PhoneEntry;
 export function loadRegistry(stateDir: string): Registry;
 export function saveRegistry(stateDir: string, registry: Registry): void;
-export function ensureShopStreams(options: {
-  servers: string | string[];
-  shop: string;
-  entry: ShopEntry;
-  connect: (opts: object) => Promise<{ close(): Promise<void> }>;
-}): Promise<void>;
+export function lookupAccountJwt(nc: any, account: string): Promise<string | null>;
+export function pushAccountJwt(nc: any, account: string, jwt: string): Promise<void>;
+export function ensureShopStreams(options: { servers: string | string[]; shop: string; registry: Registry; connect: Connect }): Promise<void>;
+export function revokePhone(options: { servers: string | string[]; registry: Registry; shop: string; publicKey: string; connect: Connect; now?: number }): Promise<void>;
 export function joinCode(join: PhoneJoin): string;

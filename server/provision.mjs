@@ -1,20 +1,34 @@
-// Adds a shop and its phones to a sync server: one NATS account per shop,
-// one nkey user per phone, the shop's event stream and its snapshot store.
+// Adds a shop and its phones to a sync server in NATS operator mode: one
+// account per shop, in the server's resolver; one user per phone.
 //
-// The server's configuration holds public keys only. A phone's seed is
-// printed once, in its join code, and kept by nobody but that phone. The
-// shop's provisioning user (the one that may make streams) has its seed in
-// the registry file, which only the server's operator reads (mode 0600).
+// The registry (state/shops.json, mode 0600, read only by the server's
+// operator) holds the operator's key, the system account's and each shop
+// account's. A shop's own signing key is printed once, in its shop key, and
+// kept by nobody but the owner's phone: with it the phone issues its shop's
+// phones and revokes them, and nothing else (docs/sync-design.md, 8).
 //
-//   node server/provision.mjs [--state DIR] [--servers URL] add-shop SHOP [--phones N] [--replicas R]
-//   node server/provision.mjs [--state DIR] [--servers URL] add-phone SHOP
-//   node server/provision.mjs [--state DIR] remove-phone SHOP PHONE
+//   node server/provision.mjs [--state DIR] [--servers URL] [--ws URL] add-shop SHOP [--phones N] [--replicas R]
+//   node server/provision.mjs [--state DIR] [--ws URL] add-phone SHOP
+//   node server/provision.mjs [--state DIR] [--servers URL] remove-phone SHOP PHONE
 //   node server/provision.mjs [--state DIR] list
 
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { nkeys, nkeyAuthenticator } from '@nats-io/nats-core';
+import { jwtAuthenticator, nkeys } from '@nats-io/nats-core';
+import {
+  claimsLookupSubject,
+  claimsUpdateSubject,
+  lookupAccountJwt,
+  phoneUserJwt,
+  pushAccountJwt,
+  shopInboxPrefix,
+  signJwt,
+  UNLIMITED,
+  withRevocation,
+} from './nats-jwt.mjs';
+
+export { claimsLookupSubject, claimsUpdateSubject, lookupAccountJwt, pushAccountJwt, shopInboxPrefix };
 
 /** Shop and phone ids are written into the server's configuration: nothing but these letters. */
 export const SHOP_ID = /^[a-z0-9]{1,32}$/;
@@ -65,26 +79,92 @@ export function phonePermissions(shop, phone) {
 }
 
 const quote = (s) => JSON.stringify(s);
+const seedText = (kp) => new TextDecoder().decode(kp.getSeed());
+const fromSeedText = (seed) => nkeys.fromSeed(new TextEncoder().encode(seed));
+const unlimited = { subs: UNLIMITED, data: UNLIMITED, payload: UNLIMITED };
 
-/** The `accounts` block of the server's configuration, from the registry. */
-export function accountsConf(registry) {
-  const lines = ['# Written by server/provision.mjs; edits here are lost on its next run.', 'accounts {'];
-  for (const [shop, entry] of Object.entries(registry.shops).sort(([a], [b]) => a.localeCompare(b))) {
-    checkShop(shop);
-    lines.push(`  ${quote(`SHOP_${shop}`)}: {`);
-    const maxFile = entry.maxFile ?? '2G';
-    if (!/^[0-9]{1,6}[KMGT]?$/.test(maxFile)) throw new Error(`bad store size in registry: ${JSON.stringify(maxFile)}`);
-    lines.push(`    jetstream: { max_file: ${maxFile}, max_mem: 0, max_streams: 4, max_consumers: 512 }`);
-    lines.push('    users: [');
-    lines.push(`      { nkey: ${quote(entry.adminPublic)} }`);
-    for (const p of entry.phones) {
-      if (!PHONE_ID.test(p.id)) throw new Error(`bad phone id in registry: ${JSON.stringify(p.id)}`);
-      lines.push(`      { nkey: ${quote(p.publicKey)}, permissions: ${JSON.stringify(phonePermissions(shop, p.id))} }`);
-    }
-    lines.push('    ]');
-    lines.push('  }');
-  }
-  lines.push('}', '');
+function storeBytes(maxFile) {
+  const m = /^([0-9]{1,6})([KMGT]?)$/.exec(maxFile);
+  if (!m) throw new Error(`bad store size in registry: ${JSON.stringify(maxFile)}`);
+  return Number(m[1]) * 1024 ** ' KMGT'.indexOf(m[2] || ' ');
+}
+
+/**
+ * The operator's JWT: it trusts each shop's own signing key, the key with
+ * which the owner's phone re-signs its shop's account to revoke a phone.
+ * nats-server 2.9 does not reload it: a new shop takes a server restart.
+ */
+export function operatorJwt(registry) {
+  const operator = fromSeedText(registry.operator.seed);
+  const signingKeys = Object.values(registry.shops).map((e) => e.shopKeyPublic).sort();
+  return signJwt(operator, {
+    sub: operator.getPublicKey(),
+    name: 'dagangria',
+    nats: { type: 'operator', version: 2, system_account: fromSeedText(registry.system.seed).getPublicKey(), signing_keys: signingKeys },
+  });
+}
+
+function systemAccountJwt(registry) {
+  const system = fromSeedText(registry.system.seed);
+  return signJwt(fromSeedText(registry.operator.seed), {
+    sub: system.getPublicKey(),
+    name: 'SYS',
+    nats: { type: 'account', version: 2, limits: { ...unlimited, imports: UNLIMITED, exports: UNLIMITED, wildcards: true, conn: UNLIMITED, leaf: UNLIMITED } },
+  });
+}
+
+/**
+ * A shop's account as the provisioning script first makes it: its limits,
+ * and the phone key, whose scope gives every user it signs exactly a
+ * phone's permissions, its own events subject by the user's name.
+ */
+export function shopAccountJwt(registry, shop) {
+  checkShop(shop);
+  const entry = registry.shops[shop];
+  const perms = phonePermissions(shop, '{{name()}}');
+  return signJwt(fromSeedText(registry.operator.seed), {
+    sub: entry.accountPublic,
+    name: `SHOP_${shop}`,
+    nats: {
+      type: 'account',
+      version: 2,
+      limits: {
+        ...unlimited,
+        imports: 0,
+        exports: 0,
+        wildcards: true,
+        conn: 64,
+        leaf: 0,
+        mem_storage: 0,
+        disk_storage: storeBytes(entry.maxFile ?? '2G'),
+        streams: 4,
+        consumer: 512,
+      },
+      signing_keys: [
+        { kind: 'user_scope', key: entry.phoneKeyPublic, role: 'phone', template: { pub: perms.publish, sub: perms.subscribe, ...unlimited } },
+      ],
+    },
+  });
+}
+
+/**
+ * The server's trust, from the registry: the operator, the system account
+ * and the resolver's preload of it. The shops' accounts are not written
+ * here: they live in the server's resolver, where the owner's phone updates
+ * its own (a preload would bring back a revoked phone on a restart).
+ * `resolverDir`: the resolver's folder; each node of a cluster names its own
+ * in its file instead (`null`).
+ */
+export function accountsConf(registry, resolverDir = null) {
+  for (const shop of Object.keys(registry.shops)) checkShop(shop);
+  const system = fromSeedText(registry.system.seed).getPublicKey();
+  const lines = [
+    '# Written by server/provision.mjs; edits here are lost on its next run.',
+    `operator: ${quote(operatorJwt(registry))}`,
+    `system_account: ${system}`,
+  ];
+  if (resolverDir !== null) lines.push(`resolver: { type: full, dir: ${quote(resolverDir)}, allow_delete: false, interval: "2m" }`);
+  lines.push(`resolver_preload: { ${system}: ${quote(systemAccountJwt(registry))} }`, '');
   return lines.join('\n');
 }
 
@@ -97,24 +177,65 @@ function randomPhoneId(taken) {
   }
 }
 
+/** A new registry: the operator's key and the system account's, made here once. */
 export function emptyRegistry() {
-  return { shops: {} };
+  const system = nkeys.createAccount();
+  return { operator: { seed: seedText(nkeys.createOperator()) }, system: { seed: seedText(system), adminSeed: seedText(nkeys.createUser()) }, shops: {} };
 }
 
-/** Adds the shop to the registry; returns its entry. */
-export function addShopTo(registry, shop, { replicas = 1 } = {}) {
+/** A user of the system account that may ask for and replace one shop's account JWT, and nothing else. */
+function shopSystemUser(registry, shop, entry) {
+  const user = nkeys.createUser();
+  const jwt = signJwt(fromSeedText(registry.system.seed), {
+    sub: user.getPublicKey(),
+    name: `shop-${shop}`,
+    nats: {
+      type: 'user',
+      version: 2,
+      pub: { allow: [claimsUpdateSubject(entry.accountPublic), claimsLookupSubject(entry.accountPublic)] },
+      sub: { allow: [`${shopInboxPrefix(shop)}.>`] },
+      ...unlimited,
+    },
+  });
+  return { jwt, seed: seedText(user) };
+}
+
+/**
+ * Adds the shop to the registry. Returns its entry and its shop key: what
+ * the owner types into the app to turn sync on, shown once. The key holds
+ * the shop's own signing key, its phone key and its system user; the
+ * registry keeps only the public half of the first.
+ */
+export function createShop(registry, shop, { replicas = 1 } = {}) {
   checkShop(shop);
+  if (!registry.operator) throw new Error('registry from before operator mode: remove its folder and provision again');
   if (registry.shops[shop]) throw new Error(`shop ${shop} exists already`);
-  const admin = nkeys.createUser();
+  const account = nkeys.createAccount();
+  const shopSigning = nkeys.createOperator();
+  const phoneKey = nkeys.createAccount();
   const entry = {
-    adminPublic: admin.getPublicKey(),
-    adminSeed: new TextDecoder().decode(admin.getSeed()),
+    accountPublic: account.getPublicKey(),
+    accountSeed: seedText(account),
+    shopKeyPublic: shopSigning.getPublicKey(),
+    phoneKeyPublic: phoneKey.getPublicKey(),
+    phoneKeySeed: seedText(phoneKey),
     replicas,
     phones: [],
     nextNumber: 1,
   };
   registry.shops[shop] = entry;
-  return entry;
+  const sys = shopSystemUser(registry, shop, entry);
+  const shopKey = shopKeyText({ shop, account: entry.accountPublic, signingKey: seedText(shopSigning), phoneKey: entry.phoneKeySeed, systemJwt: sys.jwt, systemSeed: sys.seed });
+  return { entry, shopKey };
+}
+
+export function addShopTo(registry, shop, options) {
+  return createShop(registry, shop, options).entry;
+}
+
+/** The shop key as the owner types or pastes it: base64url JSON. */
+export function shopKeyText(key) {
+  return Buffer.from(JSON.stringify({ v: 1, ...key })).toString('base64url');
 }
 
 /** Adds a phone; returns what the phone needs to join, its seed included (shown once, stored nowhere here). */
@@ -127,16 +248,19 @@ export function addPhoneTo(registry, shop, servers) {
   const id = randomPhoneId(taken);
   const number = entry.nextNumber++;
   const user = nkeys.createUser();
+  const jwt = phoneUserJwt({ phoneKey: fromSeedText(entry.phoneKeySeed), account: entry.accountPublic, phone: id, userPublic: user.getPublicKey() });
   entry.phones.push({ id, number, till: tillCode(number), publicKey: user.getPublicKey(), addedAt: new Date().toISOString() });
-  return { servers, shop, phone: id, number, till: tillCode(number), seed: new TextDecoder().decode(user.getSeed()) };
+  return { servers, shop, phone: id, number, till: tillCode(number), jwt, seed: seedText(user) };
 }
 
+/** Takes the phone out of the registry; `revokePhone` ends it on the server. */
 export function removePhoneFrom(registry, shop, phone) {
   const entry = registry.shops[shop];
   if (!entry) throw new Error(`no shop ${shop}`);
-  const before = entry.phones.length;
+  const found = entry.phones.find((p) => p.id === phone);
+  if (!found) throw new Error(`no phone ${phone} in shop ${shop}`);
   entry.phones = entry.phones.filter((p) => p.id !== phone);
-  if (entry.phones.length === before) throw new Error(`no phone ${phone} in shop ${shop}`);
+  return found;
 }
 
 function writePrivate(path, text) {
@@ -147,53 +271,66 @@ function writePrivate(path, text) {
   renameSync(tmp, path);
 }
 
-function isNatsServer(pid) {
-  try {
-    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'nats-server';
-  } catch {
-    return false;
-  }
-}
-
 export function loadRegistry(stateDir) {
   const path = join(stateDir, 'shops.json');
-  return existsSync(path) ? JSON.parse(readFileSync(path, 'utf8')) : emptyRegistry();
-}
-
-/** Stores the registry and the configuration made from it, then asks a running server to reload. */
-export function saveRegistry(stateDir, registry) {
-  writePrivate(join(stateDir, 'shops.json'), JSON.stringify(registry, null, 2) + '\n');
-  writePrivate(join(stateDir, 'accounts.conf'), accountsConf(registry));
-  // A single server writes nats.pid, the nodes of a cluster node-N.pid.
-  for (const name of readdirSync(stateDir).filter((n) => n.endsWith('.pid'))) {
-    const pid = Number(readFileSync(join(stateDir, name), 'utf8').trim());
-    // A stale file may name a process that is no server any more: signal only a nats-server.
-    if (Number.isInteger(pid) && pid > 0 && isNatsServer(pid)) {
-      try {
-        process.kill(pid, 'SIGHUP');
-      } catch {
-        // No server under that id any more: it reads the new file when it starts.
-      }
-    }
-  }
+  if (!existsSync(path)) return emptyRegistry();
+  const registry = JSON.parse(readFileSync(path, 'utf8'));
+  if (!registry.operator) throw new Error(`${path} is from before operator mode: move ${stateDir} aside and provision again`);
+  return registry;
 }
 
 /**
- * Makes the shop's event stream and snapshot store through its provisioning
- * user, once the server knows the account (it may be reloading).
+ * Stores the registry and the server's trust made from it. A server running
+ * already must be restarted to trust a shop added since it started:
+ * nats-server 2.9 reloads no operator.
  */
-export async function ensureShopStreams({ servers, shop, entry, connect }) {
-  const seed = new TextEncoder().encode(entry.adminSeed);
-  let nc;
+export function saveRegistry(stateDir, registry) {
+  writePrivate(join(stateDir, 'shops.json'), JSON.stringify(registry, null, 2) + '\n');
+  writePrivate(join(stateDir, 'accounts.conf'), accountsConf(registry));
+  // A single server's resolver; each node of a cluster names its own folder.
+  writePrivate(join(stateDir, 'resolver.conf'), `resolver: { type: full, dir: ${quote(join(stateDir, 'jwt'))}, allow_delete: false, interval: "2m" }\n`);
+}
+
+async function connectRetrying(connect, options) {
   for (let attempt = 0; ; attempt++) {
     try {
-      nc = await connect({ servers, authenticator: nkeyAuthenticator(seed), reconnect: false });
-      break;
+      return await connect({ ...options, reconnect: false });
     } catch (e) {
       if (attempt >= 50) throw e;
       await new Promise((r) => setTimeout(r, 100));
     }
   }
+}
+
+/** A connection of the system account's administrator: only the server's operator holds its key. */
+function systemAdmin(registry, servers, connect) {
+  const user = fromSeedText(registry.system.adminSeed);
+  const jwt = signJwt(fromSeedText(registry.system.seed), { sub: user.getPublicKey(), name: 'admin', nats: { type: 'user', version: 2, ...unlimited } });
+  return connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
+}
+
+/**
+ * Gives the server the shop's account, unless its resolver has it already
+ * (then the server's copy, with the phones the owner revoked, is kept), and
+ * makes the shop's event stream and snapshot store.
+ */
+export async function ensureShopStreams({ servers, shop, registry, connect }) {
+  const entry = registry.shops[shop];
+  if (!entry) throw new Error(`no shop ${shop}`);
+  const admin = await systemAdmin(registry, servers, connect);
+  try {
+    // The list, not a lookup: the server does not answer a lookup of an account it lacks.
+    const reply = await admin.request('$SYS.REQ.CLAIMS.LIST', new Uint8Array(0), { timeout: 5000 });
+    const known = JSON.parse(new TextDecoder().decode(reply.data)).data;
+    if (!Array.isArray(known)) throw new Error('the server listed no accounts');
+    if (!known.includes(entry.accountPublic)) await pushAccountJwt(admin, entry.accountPublic, shopAccountJwt(registry, shop));
+  } finally {
+    await admin.close();
+  }
+  // The shop's provisioning user: signed by the account's own key, it may make streams.
+  const user = nkeys.createUser();
+  const jwt = signJwt(fromSeedText(entry.accountSeed), { sub: user.getPublicKey(), name: 'provision', nats: { type: 'user', version: 2, ...unlimited } });
+  const nc = await connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
   try {
     const { jetstreamManager } = await import('@nats-io/jetstream');
     const { Objm } = await import('@nats-io/obj');
@@ -222,6 +359,19 @@ export async function ensureShopStreams({ servers, shop, entry, connect }) {
   }
 }
 
+/** Revokes a phone's user on the server: its connection ends and it cannot come back. */
+export async function revokePhone({ servers, registry, shop, publicKey, connect, now = Date.now() }) {
+  const entry = registry.shops[shop];
+  if (!entry) throw new Error(`no shop ${shop}`);
+  const admin = await systemAdmin(registry, servers, connect);
+  try {
+    const current = (await lookupAccountJwt(admin, entry.accountPublic)) ?? shopAccountJwt(registry, shop);
+    await pushAccountJwt(admin, entry.accountPublic, withRevocation(current, publicKey, fromSeedText(registry.operator.seed), now));
+  } finally {
+    await admin.close();
+  }
+}
+
 /** The join code of a phone: what the owner's phone shows as QR and link. */
 export function joinCode(join) {
   return Buffer.from(JSON.stringify(join)).toString('base64url');
@@ -246,18 +396,21 @@ async function main(argv) {
   const registry = loadRegistry(stateDir);
   const { connect } = await import('@nats-io/transport-node');
   if (command === 'add-shop') {
-    const entry = addShopTo(registry, shop, { replicas: Number(opts.replicas ?? 1) });
+    const { shopKey } = createShop(registry, shop, { replicas: Number(opts.replicas ?? 1) });
     const joins = [];
-    for (let i = 0; i < Number(opts.phones ?? 1); i++) joins.push(addPhoneTo(registry, shop, wsServer));
+    for (let i = 0; i < Number(opts.phones ?? 0); i++) joins.push(addPhoneTo(registry, shop, wsServer));
     saveRegistry(stateDir, registry);
-    await ensureShopStreams({ servers, shop, entry, connect });
+    await ensureShopStreams({ servers, shop, registry, connect });
+    process.stdout.write(`server: ${wsServer}\nshop key (shown once; the owner types it under Lainnya > Sinkronisasi):\n${shopKey}\n`);
     for (const j of joins) process.stdout.write(`${j.till} ${j.phone} ${joinCode(j)}\n`);
+    process.stderr.write('Restart the server before the owner removes a phone: nats-server 2.9 trusts a new shop key only from its start.\n');
   } else if (command === 'add-phone') {
     const j = addPhoneTo(registry, shop, wsServer);
     saveRegistry(stateDir, registry);
     process.stdout.write(`${j.till} ${j.phone} ${joinCode(j)}\n`);
   } else if (command === 'remove-phone') {
-    removePhoneFrom(registry, shop, phone);
+    const removed = removePhoneFrom(registry, shop, phone);
+    await revokePhone({ servers, registry, shop, publicKey: removed.publicKey, connect });
     saveRegistry(stateDir, registry);
   } else if (command === 'list') {
     for (const [id, entry] of Object.entries(registry.shops)) {

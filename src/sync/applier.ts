@@ -98,9 +98,10 @@ export class Applier {
           await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
           return 'repeat';
         }
+        await refuseRemoved(tx, event.phone, msg.seq);
         const own = event.phone === here.phoneId;
-        if (own) await confirmOwn(tx, event);
-        else await applyChanges(tx, event);
+        if (own) await confirmOwn(tx, event, msg.seq);
+        else await applyChanges(tx, event, msg.seq);
         const stamp = Hlc.parse(event.hlc)!;
         const clock = Hlc.receive(here.clock, stamp, this.now());
         await tx.run('INSERT INTO sync_applied (event_id, stream_seq) VALUES (?, ?)', [event.id, msg.seq]);
@@ -272,7 +273,38 @@ async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'c
   for (const m of change.stock) await addMovement(tx, m);
 }
 
-async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
+/** A removed phone's events after its removal in the stream are taken by no phone. */
+async function refuseRemoved(tx: SqlExecutor, phone: string, seq: number): Promise<void> {
+  const rows = await tx.query('SELECT removed_seq FROM sync_members WHERE phone_id = ? AND removed_seq IS NOT NULL', [phone]);
+  if (rows.length > 0 && seq > (numOrNull(rows[0].removed_seq) ?? 0)) throw new ApplyRefused('HP ini sudah dikeluarkan dari toko');
+}
+
+/**
+ * Adding and removing phones is the owner's: only the owner's phone holds
+ * the shop key that issues and revokes them, and only its own subject
+ * carries its events, so a member change from any other phone is refused.
+ */
+async function applyMemberChange(tx: SqlExecutor, change: Extract<Change, { op: 'phone' | 'remove-phone' }>, event: SyncEvent, seq: number): Promise<void> {
+  const owner = await tx.query('SELECT phone_id FROM sync_members WHERE owner = 1');
+  if (owner.length === 0 || owner[0].phone_id !== event.phone) throw new ApplyRefused('Hanya HP pemilik yang menambah atau mengeluarkan HP');
+  if (change.op === 'phone') {
+    const p = change.phone;
+    const clash = await tx.query('SELECT phone_id FROM sync_members WHERE phone_number = ? AND phone_id <> ?', [p.number, p.id]);
+    if (clash.length > 0) throw new ApplyRefused(`Kode kasir ${p.till} sudah dipakai HP lain`);
+    await tx.run(
+      'INSERT INTO sync_members (phone_id, phone_number, till_code, user_key) VALUES (?, ?, ?, ?) ' +
+        'ON CONFLICT (phone_id) DO UPDATE SET phone_number = excluded.phone_number, till_code = excluded.till_code, user_key = excluded.user_key',
+      [p.id, p.number, p.till, p.user],
+    );
+    return;
+  }
+  if (change.id === event.phone) throw new ApplyRefused('HP pemilik tidak bisa dikeluarkan');
+  const at = DateFmt.stamp(new Date(Hlc.parse(event.hlc)?.wall ?? Date.now()));
+  await tx.run("INSERT OR IGNORE INTO sync_members (phone_id, phone_number, till_code, user_key) VALUES (?, 0, '', '')", [change.id]);
+  await tx.run('UPDATE sync_members SET removed_seq = COALESCE(removed_seq, ?), removed_at = COALESCE(removed_at, ?) WHERE phone_id = ?', [seq, at, change.id]);
+}
+
+async function applyChanges(tx: SqlExecutor, event: SyncEvent, seq: number): Promise<void> {
   const at = DateFmt.stamp(new Date());
   for (const change of event.changes) {
     switch (change.op) {
@@ -318,12 +350,18 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
       case 'correct':
         await applyCorrection(tx, change, event.hlc, at);
         break;
+      case 'phone':
+      case 'remove-phone':
+        await applyMemberChange(tx, change, event, seq);
+        break;
     }
   }
 }
 
 /** This phone's own event came back: its corrections are now the stream's, no longer pending. */
-async function confirmOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
+async function confirmOwn(tx: SqlExecutor, event: SyncEvent, streamSeq: number): Promise<void> {
   const seq = Number(event.id.slice(event.id.indexOf('.') + 1));
   await tx.run('DELETE FROM sync_pending WHERE outbox_seq = ?', [seq]);
+  // A removal takes its place in the stream only now: every phone refuses the same events.
+  for (const change of event.changes) if (change.op === 'phone' || change.op === 'remove-phone') await applyMemberChange(tx, change, event, streamSeq);
 }

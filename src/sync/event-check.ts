@@ -14,6 +14,8 @@ const PHONE = /^[a-z0-9]{6}$/;
 const EVENT_ID = /^([a-z0-9]{6})\.([1-9][0-9]{0,15})$/;
 const STATUS = /^[A-Z_]{1,20}$/;
 const SETTING_KEY = /^[a-z0-9_]{1,64}$/;
+/** An nkey user's public key. */
+const USER_KEY = /^U[A-Z2-7]{55}$/;
 
 export interface CheckContext {
   /** The phone named by the subject the event came on: the only one whose event it can be. */
@@ -112,6 +114,18 @@ function checkChange(raw: unknown, ctx: CheckContext): Change {
       const stock = raw.stock.map((m) => checkRow('stock_movements', m, ctx, true));
       return { op: 'correct', table, id, from: status(raw.from), to: status(raw.to), row, stock };
     }
+    case 'phone': {
+      const p = raw.phone;
+      if (!isPlainObject(p) || typeof p.id !== 'string' || !PHONE.test(p.id)) refuse('HP toko tidak sah');
+      const number = p.number;
+      if (typeof number !== 'number' || !Number.isInteger(number) || number < 1 || number > 26) refuse('Nomor HP toko tidak sah');
+      if (p.till !== String.fromCharCode(64 + number)) refuse('Kode kasir HP toko tidak sah');
+      if (typeof p.user !== 'string' || !USER_KEY.test(p.user)) refuse('Kunci HP toko tidak sah');
+      return { op: 'phone', phone: { id: p.id, number, till: p.till, user: p.user } };
+    }
+    case 'remove-phone':
+      if (typeof raw.id !== 'string' || !PHONE.test(raw.id)) refuse('HP toko tidak sah');
+      return { op: 'remove-phone', id: raw.id };
     default:
       refuse(`Jenis perubahan tidak dikenal: ${named(raw.op)}`);
   }

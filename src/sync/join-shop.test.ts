@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { UserFacingException } from '../core/user-error';
 import { openTestDb } from '../test/test-db';
 import { joinShop, HAS_OWN_SALES, JOIN_CODE_INVALID } from './join-shop';
-import { readSyncPhone, SYNC_SEED_KEY } from './sync-identity';
-import { parseJoinCode } from './sync-join';
+import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
+import { formatJoinCode, parseJoinCode } from './sync-join';
+import { addPhoneTo, createShop, emptyRegistry, joinCode } from '../../server/provision.mjs';
 import type { SecureStore } from '../platform/secure-store';
 
 const SERVER = 'ws://127.0.0.1:29222';
-const SEED = `SU${'A'.repeat(56)}`;
-const good = { servers: SERVER, shop: 'toko1', phone: 'ab12cd', number: 2, till: 'B', seed: SEED };
+const registry = emptyRegistry();
+createShop(registry, 'toko1');
+addPhoneTo(registry, 'toko1', SERVER);
+/** The second phone's join, as the provisioning script makes it. */
+const good = addPhoneTo(registry, 'toko1', SERVER);
+const SEED = good.seed;
+const USER = registry.shops.toko1.phones[1].publicKey;
 const code = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
 
 function memoryStore(): SecureStore & { values: Map<string, string> } {
@@ -23,7 +29,22 @@ function memoryStore(): SecureStore & { values: Map<string, string> } {
 
 describe('parseJoinCode', () => {
   it('takes the code the provisioning script makes', () => {
-    expect(parseJoinCode(code(good), [SERVER])).toEqual({ server: SERVER, shop: 'toko1', phone: 'ab12cd', number: 2, till: 'B', seed: SEED });
+    expect(parseJoinCode(joinCode(good), [SERVER])).toEqual({
+      server: SERVER,
+      shop: 'toko1',
+      phone: good.phone,
+      number: 2,
+      till: 'B',
+      jwt: good.jwt,
+      seed: SEED,
+      user: USER,
+      owner: null,
+    });
+  });
+
+  it("reads back the code the owner's phone makes", () => {
+    const parsed = { ...parseJoinCode(joinCode(good), [SERVER])!, owner: 'own3r1' };
+    expect(parseJoinCode(formatJoinCode(parsed), [SERVER])).toEqual(parsed);
   });
 
   it.each([
@@ -33,6 +54,10 @@ describe('parseJoinCode', () => {
     ['a till that is not its number', { ...good, till: 'C' }],
     ['a phone number past the till codes', { ...good, number: 27, till: '[' }],
     ['a seed that is not a user seed', { ...good, seed: 'SAAAA' }],
+    ['a JWT for another phone', { ...good, phone: 'zz99zz' }],
+    ['no JWT', { ...good, jwt: undefined }],
+    ['a JWT that is none', { ...good, jwt: 'a.b.c' }],
+    ['an owner that is the phone itself', { ...good, owner: good.phone }],
   ])('refuses %s', (_, v) => {
     expect(parseJoinCode(code(v), [SERVER])).toBeNull();
   });
@@ -55,8 +80,9 @@ describe('joinShop', () => {
 
     const fresh = (await openTestDb()).db;
     await joinShop(fresh, store, code(good), { servers: [SERVER] });
-    expect(await readSyncPhone(fresh)).toMatchObject({ shopId: 'toko1', phoneId: 'ab12cd', phoneNumber: 2, tillCode: 'B', server: SERVER });
+    expect(await readSyncPhone(fresh)).toMatchObject({ shopId: 'toko1', phoneId: good.phone, phoneNumber: 2, tillCode: 'B', server: SERVER });
     expect(store.values.get(SYNC_SEED_KEY)).toBe(SEED);
+    expect(store.values.get(SYNC_JWT_KEY)).toBe(good.jwt);
     // The seed is nowhere in the database.
     const tables = await fresh.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name LIKE 'sync_%'");
     for (const t of tables) {

@@ -20,6 +20,8 @@ export type ChangeRef =
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   | { readonly op: 'set'; readonly key: string }
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
+  /** The owner's phone adding or removing a phone: the change itself. */
+  | Extract<Change, { op: 'phone' | 'remove-phone' }>
   /** A status change that may happen once, with the movements it made. */
   | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
 
@@ -79,6 +81,9 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
     }
     case 'points':
       return [{ op: 'points', id: ref.id, delta: ref.delta }];
+    case 'phone':
+    case 'remove-phone':
+      return [ref];
     case 'correct':
       return [
         {

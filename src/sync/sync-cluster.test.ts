@@ -29,7 +29,7 @@ beforeAll(async () => {
   const routePorts = [await freePort(), await freePort(), await freePort()];
   urls = clientPorts.map((p) => `nats://127.0.0.1:${p}`);
   const registry = emptyRegistry();
-  const entry = addShopTo(registry, 'cluster', { replicas: 3 });
+  addShopTo(registry, 'cluster', { replicas: 3 });
   joins = [addPhoneTo(registry, 'cluster', urls.join(',')), addPhoneTo(registry, 'cluster', urls.join(','))];
   saveRegistry(dir, registry);
   const routes = routePorts.map((p) => `nats-route://127.0.0.1:${p}`).join(', ');
@@ -38,14 +38,15 @@ beforeAll(async () => {
     writeFileSync(
       config,
       `server_name: n${i + 1}\nlisten: 127.0.0.1:${clientPorts[i]}\njetstream { store_dir: "${join(dir, `n${i + 1}`)}" }\n` +
-        `cluster { name: t, listen: 127.0.0.1:${routePorts[i]}, routes: [${routes}] }\ninclude "accounts.conf"\n`,
+        `cluster { name: t, listen: 127.0.0.1:${routePorts[i]}, routes: [${routes}] }\n` +
+        `resolver: { type: full, dir: "${join(dir, `jwt${i + 1}`)}", allow_delete: false }\ninclude "accounts.conf"\n`,
     );
     nodes.push(await startNatsServer({ config, cwd: dir, ports: [clientPorts[i]] }));
   }
   // The cluster elects its JetStream leader in a few seconds; until then a stream can't be made.
   for (let attempt = 0; ; attempt++) {
     try {
-      await ensureShopStreams({ servers: urls, shop: 'cluster', entry, connect: nodeConnect });
+      await ensureShopStreams({ servers: urls, shop: 'cluster', registry, connect: nodeConnect });
       break;
     } catch (e) {
       if (attempt > 60) throw e;
@@ -75,7 +76,7 @@ async function phone(j: PhoneJoin): Promise<Phone> {
 async function syncUntilDone(p: Phone): Promise<void> {
   for (let attempt = 0; ; attempt++) {
     try {
-      p.link ??= await openSyncLink({ servers: urls, seed: p.join.seed, connect: nodeConnect });
+      p.link ??= await openSyncLink({ servers: urls, jwt: p.join.jwt, seed: p.join.seed, connect: nodeConnect });
       await syncRound(p.db, p.link, new Applier(p.db));
       return;
     } catch (e) {

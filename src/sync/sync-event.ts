@@ -26,7 +26,20 @@ export type Change =
       readonly to: string;
       readonly row: SyncRow;
       readonly stock: readonly SyncRow[];
-    };
+    }
+  /** The owner's phone added a phone to the shop (itself first). Taken only from the owner's phone. */
+  | { readonly op: 'phone'; readonly phone: ShopMember }
+  /** The owner's phone removed one: its events after this one in the stream are refused. */
+  | { readonly op: 'remove-phone'; readonly id: string };
+
+/** A phone of the shop, as the owner's phone added it; its till code travels so every phone can show it. */
+export interface ShopMember {
+  readonly id: string;
+  readonly number: number;
+  readonly till: string;
+  /** The public key of the phone's user, which a removal revokes. */
+  readonly user: string;
+}
 
 export interface SyncEvent {
   readonly v: 1;

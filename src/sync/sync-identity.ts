@@ -14,6 +14,12 @@ export const MAX_PHONE_NUMBER = 2 ** 17 - 1;
 
 /** Where the phone's nkey seed is kept: the secure store, never the database. */
 export const SYNC_SEED_KEY = 'dg_sync_seed';
+/** The phone's user JWT, which the seed signs for when it connects: beside the seed. */
+export const SYNC_JWT_KEY = 'dg_sync_jwt';
+/** On the owner's phone only: the shop key, which issues and revokes the shop's phones. */
+export const SYNC_SHOP_KEY = 'dg_sync_shop_key';
+/** Every secret sync keeps, each in the secure store. */
+export const SYNC_SECRET_KEYS: readonly string[] = [SYNC_SEED_KEY, SYNC_JWT_KEY, SYNC_SHOP_KEY];
 
 export interface SyncPhone {
   readonly shopId: string;

@@ -2,6 +2,7 @@
 // row, loaded only by the steps that join a shop.
 
 import type { SqlExecutor } from '../data/db/sql';
+import { jwtClaims } from '../../server/nats-jwt.mjs';
 import { MAX_PHONE_NUMBER, SYNC_SEED_KEY } from './sync-identity';
 
 export interface JoinedPhone {
@@ -32,6 +33,9 @@ const PHONE = /^[a-z0-9]{6}$/;
 const TILL = /^[A-Z]$/;
 /** An nkey user seed: "SU" and 56 letters of base32. */
 const USER_SEED = /^SU[A-Z2-7]{56}$/;
+const USER_KEY = /^U[A-Z2-7]{55}$/;
+/** A user JWT is well under this; anything longer is no code of ours. */
+const MAX_JWT_CHARS = 4096;
 
 export interface JoinCode {
   readonly server: string;
@@ -39,10 +43,16 @@ export interface JoinCode {
   readonly phone: string;
   readonly number: number;
   readonly till: string;
+  /** The phone's user JWT, signed by the shop's phone key, and the seed of its user. */
+  readonly jwt: string;
   readonly seed: string;
+  /** The public key the JWT is for. */
+  readonly user: string;
+  /** The owner's phone that issued the code: the one phone whose adding and removing of phones counts. */
+  readonly owner: string | null;
 }
 
-/** The join code made by the provisioning script for one phone; null for anything else. */
+/** The join code a shop's owner's phone (or the provisioning script) made for one phone; null for anything else. */
 export function parseJoinCode(text: string, allowedServers: readonly string[]): JoinCode | null {
   let raw: unknown;
   try {
@@ -60,5 +70,19 @@ export function parseJoinCode(text: string, allowedServers: readonly string[]): 
   if (typeof r.number !== 'number' || !Number.isInteger(r.number) || r.number < 1 || r.number > 26) return null;
   if (typeof r.till !== 'string' || !TILL.test(r.till) || r.till !== String.fromCharCode(64 + r.number)) return null;
   if (typeof r.seed !== 'string' || !USER_SEED.test(r.seed)) return null;
-  return { server, shop: r.shop, phone: r.phone, number: r.number, till: r.till, seed: r.seed };
+  if (typeof r.jwt !== 'string' || r.jwt.length > MAX_JWT_CHARS) return null;
+  const claims = jwtClaims(r.jwt);
+  const user = claims?.sub;
+  if (claims?.nats?.type !== 'user' || claims.name !== r.phone || typeof user !== 'string' || !USER_KEY.test(user)) return null;
+  if (r.owner !== undefined && (typeof r.owner !== 'string' || !PHONE.test(r.owner) || r.owner === r.phone)) return null;
+  const owner = typeof r.owner === 'string' ? r.owner : null;
+  return { server, shop: r.shop, phone: r.phone, number: r.number, till: r.till, jwt: r.jwt, seed: r.seed, user, owner };
+}
+
+/** The code as the owner's phone shows it, as text, link and QR: base64url JSON, the form the provisioning script makes. */
+export function formatJoinCode({ server, user: _user, owner, ...rest }: JoinCode): string {
+  const bytes = new TextEncoder().encode(JSON.stringify({ servers: server, ...rest, ...(owner === null ? {} : { owner }) }));
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }

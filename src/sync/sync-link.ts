@@ -10,7 +10,8 @@ import { EVENTS_STREAM } from './sync-event';
 /** How to reach the server: what a phone holds after joining. */
 export interface LinkOptions {
   readonly servers: string | readonly string[];
-  /** The phone's nkey seed, from the secure store. */
+  /** The phone's user JWT and its nkey seed, from the secure store. */
+  readonly jwt: string;
   readonly seed: string;
   /**
    * Opens the connection; the browser's WebSocket one when not given. The
@@ -40,18 +41,35 @@ function guardedSocket(url: string): WebSocket {
   return socket;
 }
 
-export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
+type Connect = (options: Record<string, unknown>) => Promise<import('@nats-io/nats-core').NatsConnection>;
+
+/**
+ * A connection to the sync server with a user's JWT and seed: the phone's
+ * own, or (on the owner's phone) its shop's system user.
+ */
+export async function connectNats(options: {
+  readonly servers: string | readonly string[];
+  readonly jwt: string;
+  readonly seed: string;
+  readonly inboxPrefix?: string;
+  readonly connect?: LinkOptions['connect'];
+}): Promise<import('@nats-io/nats-core').NatsConnection> {
   const core = await import('@nats-io/nats-core');
-  const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
-  const connect = (options.connect ?? core.wsconnect) as (o: Record<string, unknown>) => Promise<import('@nats-io/nats-core').NatsConnection>;
-  const nc = await connect({
+  const connect = (options.connect ?? core.wsconnect) as Connect;
+  return connect({
     ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
     servers: typeof options.servers === 'string' ? options.servers : [...options.servers],
-    authenticator: core.nkeyAuthenticator(new TextEncoder().encode(options.seed)),
+    authenticator: core.jwtAuthenticator(options.jwt, new TextEncoder().encode(options.seed)),
+    ...(options.inboxPrefix ? { inboxPrefix: options.inboxPrefix } : {}),
     // The app decides when to try again (on opening, on a change, on a timer).
     reconnect: false,
     timeout: 5000,
   });
+}
+
+export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
+  const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
+  const nc = await connectNats(options);
   const js = jetstream(nc, { timeout: 5000 });
   return {
     publisher: {

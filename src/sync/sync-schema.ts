@@ -3,6 +3,21 @@
 // phone's place in the stream, its clocks and its queue stay its own.
 // Made on every database by the schema step; written only while sync is on.
 
+/**
+ * The shop's phones as the owner's phone added them: till code, number and
+ * the public key of each phone's user, and when it was removed (the stream
+ * position of the removal, after which its events are refused).
+ */
+export const SHOP_MEMBERS_TABLE = `CREATE TABLE IF NOT EXISTS sync_members (
+    phone_id TEXT PRIMARY KEY,
+    phone_number INTEGER NOT NULL,
+    till_code TEXT NOT NULL,
+    user_key TEXT NOT NULL,
+    owner INTEGER NOT NULL DEFAULT 0,
+    removed_at TEXT,
+    removed_seq INTEGER
+  ) WITHOUT ROWID`;
+
 export const SYNC_TABLE_STATEMENTS: readonly string[] = [
   // This phone in its shop; no row means sync is off.
   `CREATE TABLE IF NOT EXISTS sync_phone (
@@ -63,6 +78,7 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     last_event_at TEXT NOT NULL,
     last_stream_seq INTEGER NOT NULL
   ) WITHOUT ROWID`,
+  SHOP_MEMBERS_TABLE,
 ];
 
 export const SYNC_TABLES: readonly string[] = SYNC_TABLE_STATEMENTS.map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)![1]);

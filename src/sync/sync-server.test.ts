@@ -3,7 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jetstream } from '@nats-io/jetstream';
-import { nkeyAuthenticator } from '@nats-io/nats-core';
+import { jwtAuthenticator } from '@nats-io/nats-core';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
@@ -21,7 +21,7 @@ import { sendOutbox, type EventPublisher } from './sender';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { storeSyncPhone } from './sync-join';
 import { eventsSubject } from './sync-event';
-import { loadRegistry, removePhoneFrom, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+import { loadRegistry, removePhoneFrom, revokePhone, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
 import { SHOP_CHANGE_GROUPS, sellToCustomer } from '../test/shop-changes';
 import { settingTravels } from './merge-rules';
 
@@ -48,7 +48,7 @@ interface Phone {
 async function phone(join: PhoneJoin): Promise<Phone> {
   const { db } = await openTestDb();
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'x');
-  const link = await openSyncLink({ servers: server.url, seed: join.seed, connect: nodeConnect });
+  const link = await openSyncLink({ servers: server.url, jwt: join.jwt, seed: join.seed, connect: nodeConnect });
   links.push(link);
   const applier = new Applier(db);
   return { db, link, join, products: new ProductRepository(db), round: () => syncRound(db, link, applier) };
@@ -60,7 +60,7 @@ const sell = (db: Db, productId: number, qty: number) => db.transaction((tx: Sql
 
 /** A raw connection of a phone, to publish what the app never would. */
 async function rawJs(join: PhoneJoin) {
-  const nc = await nodeConnect({ servers: server.url, authenticator: nkeyAuthenticator(new TextEncoder().encode(join.seed)), reconnect: false });
+  const nc = await nodeConnect({ servers: server.url, authenticator: jwtAuthenticator(join.jwt, new TextEncoder().encode(join.seed)), reconnect: false });
   return { nc, js: jetstream(nc, { timeout: 2000 }) };
 }
 
@@ -449,7 +449,8 @@ describe('hostile events', () => {
     const [a, b] = await twoPhones('removed');
     const { nc } = await rawJs(b.join);
     const registry = loadRegistry(server.stateDir);
-    removePhoneFrom(registry, 'removed', b.join.phone);
+    const removed = removePhoneFrom(registry, 'removed', b.join.phone);
+    await revokePhone({ servers: server.url, registry, shop: 'removed', publicKey: removed.publicKey, connect: nodeConnect });
     saveRegistry(server.stateDir, registry);
     await nc.closed();
     expect(nc.isClosed()).toBe(true);

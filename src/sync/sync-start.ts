@@ -2,7 +2,7 @@
 // service and the NATS client behind it are imported then, never otherwise.
 
 import type { AppState } from '../state/app-state';
-import { readSyncPhone, SYNC_SEED_KEY } from './sync-identity';
+import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
 
 let running: SyncService | null = null;
@@ -16,9 +16,10 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const phone = await readSyncPhone(state.db);
   if (phone === null) return;
   const seed = await state.secureStore.read(SYNC_SEED_KEY);
-  if (seed === null) return;
+  const jwt = await state.secureStore.read(SYNC_JWT_KEY);
+  if (seed === null || jwt === null) return;
   const { SyncService } = await import('./sync-service');
-  running = new SyncService(state.db, { servers: phone.server, seed }, () => {
+  running = new SyncService(state.db, { servers: phone.server, jwt, seed }, () => {
     void state.refreshToday().catch(() => undefined);
   });
   running.start();

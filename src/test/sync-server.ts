@@ -49,11 +49,11 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
     join(dir, 'server.conf'),
     `listen: 127.0.0.1:${port}\nmax_payload: 512KB\npid_file: "${join(dir, 'nats.pid')}"\njetstream { store_dir: "${join(dir, 'js')}" }\n` +
       (wsPort ? `websocket { listen: "127.0.0.1:${wsPort}", no_tls: true }\n` : '') +
-      'include "accounts.conf"\n',
+      'include "accounts.conf"\ninclude "resolver.conf"\n',
   );
   let server: NatsProcess | null = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports });
   for (const shop of Object.keys(shops)) {
-    await ensureShopStreams({ servers: url, shop, entry: registry.shops[shop], connect });
+    await ensureShopStreams({ servers: url, shop, registry, connect });
   }
   const stop = async (hard = false) => {
     if (server) await server.stop(hard);

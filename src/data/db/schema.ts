@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 14;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -343,6 +343,15 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // One remake serves a file coming from any version before 11.
     version: 11,
     run: remakeSalesSummary,
+  },
+  {
+    // The shop's phones with their till codes, as the owner's phone adds and
+    // removes them: a sync table, outside the backup like the others.
+    version: 14,
+    run: async (db) => {
+      const { SHOP_MEMBERS_TABLE } = await import('../../sync/sync-schema');
+      await db.run(SHOP_MEMBERS_TABLE);
+    },
   },
 ];
 

@@ -58,6 +58,27 @@ describe('shopPhones', () => {
     ]);
   });
 
+  it("gives the others their till codes, lists a phone not heard from yet and leaves out a removed one", () => {
+    const phones = shopPhones(
+      { phoneId: 'aaaaaa', tillCode: 'A' },
+      [
+        { phoneId: 'bbbbbb', lastEventAt: '2026-12-20T09:00:00.000' },
+        { phoneId: 'eeeeee', lastEventAt: '2026-12-20T10:00:00.000' },
+      ],
+      [
+        { phoneId: 'aaaaaa', tillCode: 'A', removed: false },
+        { phoneId: 'bbbbbb', tillCode: 'B', removed: false },
+        { phoneId: 'cccccc', tillCode: 'C', removed: false },
+        { phoneId: 'eeeeee', tillCode: 'E', removed: true },
+      ],
+    );
+    expect(phones.map((p) => [p.phoneId, p.tillCode, p.lastContact])).toEqual([
+      ['aaaaaa', 'A', null],
+      ['bbbbbb', 'B', '2026-12-20T09:00:00.000'],
+      ['cccccc', 'C', null],
+    ]);
+  });
+
   it('lists this phone before any of its events came back', () => {
     expect(shopPhones({ phoneId: 'aaaaaa', tillCode: 'A' }, [])).toEqual([
       { phoneId: 'aaaaaa', tillCode: 'A', lastContact: null, isThis: true },

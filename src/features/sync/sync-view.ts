@@ -15,7 +15,7 @@ const LIST_LIMIT = 50;
 
 export interface ShopPhone {
   readonly phoneId: string;
-  /** This phone's own till code; another phone's is not in its events. */
+  /** Its till code, as the owner's phone gave it; null for a phone the owner's phone did not add. */
   readonly tillCode: string | null;
   /** Stamp of its latest event applied here. */
   readonly lastContact: string | null;
@@ -49,9 +49,10 @@ export interface SyncView {
 export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
   const phone = await readSyncPhone(ex);
   if (phone === null) return null;
-  const [outbox, contacts, setAside, notices] = await Promise.all([
+  const [outbox, contacts, members, setAside, notices] = await Promise.all([
     ex.query('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sync_outbox'),
     ex.query('SELECT phone_id, last_event_at FROM sync_phones ORDER BY phone_id'),
+    ex.query('SELECT phone_id, till_code, removed_at FROM sync_members ORDER BY phone_id'),
     ex.query('SELECT stream_seq, subject, reason, at FROM sync_set_aside ORDER BY stream_seq DESC LIMIT ?', [LIST_LIMIT]),
     ex.query('SELECT id, message, at FROM sync_notices ORDER BY id DESC LIMIT ?', [LIST_LIMIT]),
   ]);
@@ -60,6 +61,7 @@ export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
     phones: shopPhones(
       phone,
       contacts.map((r) => ({ phoneId: strOrNull(r.phone_id) ?? '', lastEventAt: strOrNull(r.last_event_at) })),
+      members.map((r) => ({ phoneId: strOrNull(r.phone_id) ?? '', tillCode: strOrNull(r.till_code) || null, removed: r.removed_at !== null })),
     ),
     waiting: numOrNull(outbox[0]?.n) ?? 0,
     oldestWaiting: strOrNull(outbox[0]?.oldest),
@@ -75,17 +77,22 @@ export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
 
 /**
  * The shop's phones: this one first (listed even before its own events come
- * back), then the others by their latest contact, newest first.
+ * back), then the others by their latest contact, newest first, those never
+ * heard from last; a removed phone is no longer listed.
  */
 export function shopPhones(
   phone: Pick<SyncPhone, 'phoneId' | 'tillCode'>,
   contacts: readonly { readonly phoneId: string; readonly lastEventAt: string | null }[],
+  members: readonly { readonly phoneId: string; readonly tillCode: string | null; readonly removed: boolean }[] = [],
 ): ShopPhone[] {
   const own = contacts.find((c) => c.phoneId === phone.phoneId);
-  const others = contacts
-    .filter((c) => c.phoneId !== phone.phoneId)
-    .map((c) => ({ phoneId: c.phoneId, tillCode: null, lastContact: c.lastEventAt, isThis: false }))
-    .sort((a, b) => (b.lastContact ?? '').localeCompare(a.lastContact ?? ''));
+  const removed = new Set(members.filter((m) => m.removed).map((m) => m.phoneId));
+  const till = new Map(members.map((m) => [m.phoneId, m.tillCode]));
+  const last = new Map(contacts.map((c) => [c.phoneId, c.lastEventAt]));
+  const others = [...new Set([...contacts.map((c) => c.phoneId), ...members.map((m) => m.phoneId)])]
+    .filter((id) => id !== phone.phoneId && !removed.has(id))
+    .map((id) => ({ phoneId: id, tillCode: till.get(id) ?? null, lastContact: last.get(id) ?? null, isThis: false }))
+    .sort((a, b) => (b.lastContact ?? '').localeCompare(a.lastContact ?? '') || (a.tillCode ?? '~').localeCompare(b.tillCode ?? '~'));
   return [{ phoneId: phone.phoneId, tillCode: phone.tillCode, lastContact: own?.lastEventAt ?? null, isThis: true }, ...others];
 }
 
