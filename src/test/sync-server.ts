@@ -9,7 +9,7 @@ import { connect } from '@nats-io/transport-node';
 import type { CheckoutArgs } from '../data/repositories/checkout-procedure';
 import { freePort } from '../../scripts/free-port.mjs';
 import { startNatsServer, type NatsProcess } from '../../server/nats-process.mjs';
-import { addPhoneTo, addShopTo, emptyRegistry, ensureShopStreams, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+import { addPhoneTo, createShop, emptyRegistry, ensureShopStreams, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
 
 export interface TestSyncServer {
   /** Where its accounts.conf and shops.json are: the provisioning script's state folder. */
@@ -18,6 +18,8 @@ export interface TestSyncServer {
   readonly url: string;
   /** The join of each phone, per shop, in the order they were added. */
   readonly phones: Readonly<Record<string, readonly PhoneJoin[]>>;
+  /** Each shop's key, with which its owner's phone turns sync on. */
+  readonly shopKeys: Readonly<Record<string, string>>;
   readonly pid: () => number;
   /** Stops the server; `hard` kills it as a crash would. Its store stays for a restart. */
   stop(hard?: boolean): Promise<void>;
@@ -40,8 +42,9 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
   const ports = wsPort ? [port, wsPort] : [port];
   const registry = emptyRegistry();
   const phones: Record<string, PhoneJoin[]> = {};
+  const shopKeys: Record<string, string> = {};
   for (const [shop, count] of Object.entries(shops)) {
-    addShopTo(registry, shop);
+    shopKeys[shop] = createShop(registry, shop).shopKey;
     phones[shop] = Array.from({ length: count }, () => addPhoneTo(registry, shop, joinUrl));
   }
   saveRegistry(dir, registry);
@@ -63,6 +66,7 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
     stateDir: dir,
     url,
     phones,
+    shopKeys,
     pid: () => server?.pid ?? 0,
     stop,
     async restart() {
