@@ -14,6 +14,7 @@ import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
 import { AppState } from './state/app-state';
 import { startSyncIfOn } from './sync/sync-start';
+import { takeJoinLink } from './features/sync/join-link';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -26,6 +27,8 @@ function lockPortrait(): void {
 const testHooks = import.meta.env.VITE_TEST_HOOKS === '1' ? await import('./test-hooks') : null;
 
 lockPortrait();
+// Before anything renders: the join code leaves the address bar and the history at once.
+takeJoinLink(window.location, window.history);
 const state = new AppState({
   database: testHooks ? testHooks.testDatabase(AppDatabase.instance) : AppDatabase.instance,
   secureStore: createSecureStore(),

@@ -5,7 +5,7 @@ import { joinShop, HAS_OWN_SALES, JOIN_CODE_INVALID } from './join-shop';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import { formatJoinCode, parseJoinCode } from './sync-join';
 import { addPhoneTo, createShop, emptyRegistry, joinCode } from '../../server/provision.mjs';
-import type { SecureStore } from '../platform/secure-store';
+import { memoryStore } from '../test/memory-store';
 
 const SERVER = 'ws://127.0.0.1:29222';
 const registry = emptyRegistry();
@@ -16,16 +16,6 @@ const good = addPhoneTo(registry, 'toko1', SERVER);
 const SEED = good.seed;
 const USER = registry.shops.toko1.phones[1].publicKey;
 const code = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
-
-function memoryStore(): SecureStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    read: async (k) => values.get(k) ?? null,
-    write: async (k, v) => void values.set(k, v),
-    delete: async (k) => void values.delete(k),
-  };
-}
 
 describe('parseJoinCode', () => {
   it('takes the code the provisioning script makes', () => {

@@ -9,7 +9,7 @@ import type { Db } from '../data/db/sql';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import { readSyncView } from '../features/sync/sync-view';
-import type { SecureStore } from '../platform/secure-store';
+import { memoryStore } from '../test/memory-store';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { claimsUpdateSubject, lookupAccountJwt, shopInboxPrefix, signJwt } from '../../server/nats-jwt.mjs';
@@ -30,16 +30,6 @@ import {
 } from './shop-owner';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY, SYNC_SHOP_KEY } from './sync-identity';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
-
-function memoryStore(): SecureStore & { values: Map<string, string> } {
-  const values = new Map<string, string>();
-  return {
-    values,
-    read: async (k) => values.get(k) ?? null,
-    write: async (k, v) => void values.set(k, v),
-    delete: async (k) => void values.delete(k),
-  };
-}
 
 describe('parseShopKey', () => {
   const registry = emptyRegistry();
@@ -179,8 +169,16 @@ describe("the owner's phone", () => {
         [tillId, 'B', true],
         [ownerId, 'A', false],
       ]);
-      // The next code takes the next letter.
-      expect((await issueJoinCode(owner.db, owner.store, options())).tillCode).toBe('C');
+      // The next code takes the next letter, and its till code reaches the other phone through the stream.
+      const third = await issueJoinCode(owner.db, owner.store, options());
+      expect(third.tillCode).toBe('C');
+      await syncRound(owner.db, ownerLink);
+      await syncRound(till.db, tillLink);
+      expect(await listed(till.db)).toEqual([
+        [tillId, 'B', true],
+        [ownerId, 'A', false],
+        [third.phoneId, 'C', false],
+      ]);
     });
 
     it('is the only phone that adds or removes phones', async () => {

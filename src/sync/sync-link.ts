@@ -30,7 +30,7 @@ export interface SyncLink {
 /**
  * The browser's WebSocket, writing only while open: a write after the
  * server began to close the socket is lost either way, and the browser
- * would also say so on the console.
+ * would also say so on the console. It closes with a status of its own.
  */
 function guardedSocket(url: string): WebSocket {
   const socket = new WebSocket(url);
@@ -38,6 +38,10 @@ function guardedSocket(url: string): WebSocket {
   socket.send = (data) => {
     if (socket.readyState === WebSocket.OPEN) send(data);
   };
+  // A close without a status makes nats-server answer with the reserved
+  // "no status" code, which the browser reports on the console as broken.
+  const close = socket.close.bind(socket);
+  socket.close = (code = 1000, reason) => close(code, reason);
   return socket;
 }
 

@@ -49,8 +49,10 @@ import {
   ReportsScreen,
   SettingsScreen,
   StockScreen,
+  SyncScreen,
   TransactionsScreen,
 } from '../screens';
+import { hasPendingJoinCode } from '../sync/join-link';
 import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
 import { loadAttention } from './attention';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
@@ -147,7 +149,11 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     // Both wait for the first frame, so the message and the cashier come over a drawn dashboard.
     const frame = requestAnimationFrame(() => {
       if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
-      if (jump) {
+      if (hasPendingJoinCode()) {
+        // A join link opened the app: joining is what this phone came for, the cashier comes after.
+        openCashierFirst.current = false;
+        void open(<SyncScreen state={state} />);
+      } else if (jump) {
         openCashierFirst.current = false;
         void openCashier();
       } else if (shortcut === 'laporan') {

@@ -1,39 +1,49 @@
 // "Sinkronisasi": the owner's view of this phone in its shop. With sync off,
-// what it is and the join by code; with sync on, the server, this phone's
-// till code, the shop's phones and their last contact, what waits to be
-// sent, what was set aside and what this phone was told, and turning it off.
+// turning it on for the shop or joining one by code; with sync on, the
+// server, this phone's till code, the shop's phones with their till codes
+// and last contact (on the owner's phone also adding and removing them),
+// what waits to be sent, what was set aside and what this phone was told,
+// and turning it off.
 // The screen reads on opening and every few seconds while shown; a cashier is
 // refused before anything is read.
 
+import AddOutlined from '@mui/icons-material/AddOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../core/user-error';
 import type { AppState } from '../../state/app-state';
-import { runningSync, startSyncIfOn } from '../../sync/sync-start';
+import type { IssuedPhone } from '../../sync/shop-owner';
+import { SYNC_SHOP_KEY } from '../../sync/sync-identity';
+import { runningSync } from '../../sync/sync-start';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { AddPhoneDialog } from './add-phone-dialog';
 import { turnSyncOff } from './sync-off';
-import { agoText, joinCodeFrom, readSyncView, stampAgo, type SyncView } from './sync-view';
+import { SyncOffForms } from './sync-off-forms';
+import { agoText, readSyncView, stampAgo, type ShopPhone, type SyncView } from './sync-view';
 
 /** How often the open screen reads again: the counts move while the service works. */
 const REFRESH_MS = 3000;
 
 const LIST_SX = { listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
-type Loaded = { readonly view: SyncView | null };
+type Loaded = {
+  readonly view: SyncView | null;
+  /** This phone holds the shop key: it adds and removes the shop's phones. */
+  readonly owner: boolean;
+};
 
 export function SyncPage({ state }: { state: AppState }) {
   const { value, reload, alive } = useScreenData<Loaded>(
     async () => {
       await state.access.permit('SYNC');
-      return { view: await readSyncView(state.db) };
+      return { view: await readSyncView(state.db), owner: (await state.secureStore.read(SYNC_SHOP_KEY)) !== null };
     },
     null,
     [state],
@@ -50,6 +60,37 @@ export function SyncPage({ state }: { state: AppState }) {
     }, REFRESH_MS);
     return () => clearInterval(timer);
   }, [reload, loaded]);
+
+  const [issued, setIssued] = useState<IssuedPhone | null>(null);
+
+  const addPhone = async () => {
+    try {
+      await state.access.permit('SYNC');
+      const { issueJoinCode } = await import('../../sync/shop-owner');
+      setIssued(await issueJoinCode(state.db, state.secureStore));
+    } catch (e) {
+      showSlMessage(friendlyError(e), true);
+    }
+    if (alive.current) await reload();
+  };
+
+  const removePhone = async (phone: ShopPhone) => {
+    const name = phoneName(phone);
+    const yes = await confirmSl(
+      `Keluarkan ${name}?`,
+      `${name} tidak bisa sinkron lagi dengan toko, juga bila dipasang ulang. Perubahan dari HP itu yang belum sampai ke server tidak akan diterima HP lain.`,
+    );
+    if (!yes) return;
+    try {
+      await state.access.permit('SYNC');
+      const { removeShopPhone } = await import('../../sync/shop-owner');
+      await removeShopPhone(state.db, state.secureStore, phone.phoneId);
+      showSlMessage(`${name} sudah dikeluarkan dari toko.`);
+    } catch (e) {
+      showSlMessage(friendlyError(e), true);
+    }
+    if (alive.current) await reload();
+  };
 
   const turnOff = async (view: SyncView) => {
     const waiting =
@@ -77,62 +118,20 @@ export function SyncPage({ state }: { state: AppState }) {
             <CircularProgress />
           </Box>
         ) : value.view === null ? (
-          <JoinForm state={state} onJoined={reload} />
+          <SyncOffForms state={state} onStarted={reload} />
         ) : (
-          <SyncOn view={value.view} now={now} onTurnOff={() => void turnOff(value.view!)} />
+          <SyncOn
+            view={value.view}
+            now={now}
+            owner={value.owner}
+            onAddPhone={() => void addPhone()}
+            onRemovePhone={(p) => void removePhone(p)}
+            onTurnOff={() => void turnOff(value.view!)}
+          />
         )}
       </Box>
+      {issued !== null ? <AddPhoneDialog issued={issued} onClose={() => setIssued(null)} /> : null}
     </Box>
-  );
-}
-
-function JoinForm({ state, onJoined }: { state: AppState; onJoined: () => Promise<void> }) {
-  const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
-
-  const join = async () => {
-    setBusy(true);
-    try {
-      await state.access.permit('SYNC');
-      const { joinShop } = await import('../../sync/join-shop');
-      await joinShop(state.db, state.secureStore, joinCodeFrom(code));
-      await startSyncIfOn(state);
-      showSlMessage('HP ini sudah bergabung dengan toko.');
-      setCode('');
-      await onJoined();
-    } catch (e) {
-      showSlMessage(friendlyError(e), true);
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  return (
-    <>
-      <SlSoftCard>
-        <Typography sx={{ fontWeight: 800, mb: 0.5 }}>Sinkronisasi mati</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          Dengan sinkronisasi, beberapa HP dalam satu toko memakai data yang sama: penjualan, stok, pelanggan dan katalog. Setiap
-          HP tetap bisa berjualan tanpa internet; perubahannya dikirim begitu tersambung ke server toko.
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
-          Untuk bergabung, tempel kode gabung atau tautan HP ini yang diberikan pengelola server toko. Hanya HP yang belum punya
-          transaksi yang bisa bergabung.
-        </Typography>
-      </SlSoftCard>
-      <TextField
-        label="Kode gabung"
-        placeholder="Tempel kode atau tautan di sini"
-        value={code}
-        onChange={(e) => setCode(e.target.value)}
-        multiline
-        minRows={3}
-        slotProps={{ htmlInput: { 'data-testid': 'join-code', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
-      />
-      <Button variant="contained" disabled={busy || code.trim() === ''} onClick={() => void join()}>
-        {busy ? 'Menggabungkan…' : 'Gabung ke toko'}
-      </Button>
-    </>
   );
 }
 
@@ -157,7 +156,21 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
-function SyncOn({ view, now, onTurnOff }: { view: SyncView; now: Date; onTurnOff: () => void }) {
+/** "HP Kasir B", or the phone's id for one the owner's phone did not add. */
+function phoneName(p: ShopPhone): string {
+  return p.tillCode !== null ? `HP Kasir ${p.tillCode}` : `HP ${p.phoneId}`;
+}
+
+interface SyncOnProps {
+  readonly view: SyncView;
+  readonly now: Date;
+  readonly owner: boolean;
+  readonly onAddPhone: () => void;
+  readonly onRemovePhone: (phone: ShopPhone) => void;
+  readonly onTurnOff: () => void;
+}
+
+function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTurnOff }: SyncOnProps) {
   const status = runningSync()?.status ?? null;
   const lastSync = status?.lastSyncAt != null ? new Date(status.lastSyncAt) : null;
   return (
@@ -183,19 +196,31 @@ function SyncOn({ view, now, onTurnOff }: { view: SyncView; now: Date; onTurnOff
       <Heading>HP di toko ini</Heading>
       <Box component="ul" data-testid="sync-phones" sx={LIST_SX}>
         {view.phones.map((p) => (
-          <li key={p.phoneId}>
+          <li key={p.phoneId} data-phone={p.phoneId}>
             <SlSoftCard padding={12}>
-              <Typography sx={{ fontWeight: 800 }}>
-                {p.isThis ? `HP ini · Kasir ${p.tillCode}` : `HP ${p.phoneId}`}
-              </Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {/* This phone's contact is its last round, which its own events only show later. */}
-                Kontak terakhir: {p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}
-              </Typography>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 800 }}>{p.isThis ? `HP ini · Kasir ${p.tillCode}` : phoneName(p)}</Typography>
+                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+                    {/* This phone's contact is its last round, which its own events only show later. */}
+                    Kontak terakhir: {p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}
+                  </Typography>
+                </Box>
+                {owner && !p.isThis && p.tillCode !== null ? (
+                  <Button size="small" color="error" variant="text" onClick={() => onRemovePhone(p)} sx={{ width: 'auto', flex: 'none' }}>
+                    Keluarkan
+                  </Button>
+                ) : null}
+              </Box>
             </SlSoftCard>
           </li>
         ))}
       </Box>
+      {owner ? (
+        <Button variant="contained" startIcon={<AddOutlined />} onClick={onAddPhone} data-testid="add-phone">
+          Tambah HP
+        </Button>
+      ) : null}
 
       <Heading>Pemberitahuan</Heading>
       {view.notices.length === 0 ? (

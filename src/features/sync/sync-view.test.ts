@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateFmt } from '../../core/date-fmt';
 import { storeSyncPhone } from '../../sync/sync-join';
 import { openTestDb } from '../../test/test-db';
+import { joinLink, takeJoinLink, takePendingJoinCode } from './join-link';
 import { agoText, joinCodeFrom, readSyncView, shopPhones, waitedTooLong } from './sync-view';
 
 const NOW = new Date(2026, 11, 20, 12, 0, 0);
@@ -37,10 +38,26 @@ describe('joinCodeFrom', () => {
     ['eyJh\nIjox fQ', 'eyJhIjoxfQ'],
     ['https://toko.example/gabung?gabung=eyJhIjoxfQ', 'eyJhIjoxfQ'],
     ['https://toko.example/#eyJhIjoxfQ', 'eyJhIjoxfQ'],
+    // The link the owner's phone shows.
+    [joinLink('eyJhIjoxfQ', 'https://toko.example/app/?e2e#x'), 'eyJhIjoxfQ'],
     // A link without a code stays as pasted, for the join to refuse.
     ['https://toko.example/', 'https://toko.example/'],
   ])('%j → %s', (pasted, code) => {
     expect(joinCodeFrom(pasted)).toBe(code);
+  });
+});
+
+describe('takeJoinLink', () => {
+  it('takes the code out of the address, keeps the rest, and hands it over once', () => {
+    const replaced: string[] = [];
+    const history = { replaceState: (_: unknown, __: string, url?: string | URL | null) => void replaced.push(String(url)) };
+    takeJoinLink({ hash: '#gabung=eyJhIjoxfQ', pathname: '/app/', search: '?e2e' }, history);
+    expect(replaced).toEqual(['/app/?e2e']);
+    expect(takePendingJoinCode()).toBe('eyJhIjoxfQ');
+    expect(takePendingJoinCode()).toBeNull();
+    // Any other fragment is left alone.
+    takeJoinLink({ hash: '#lain', pathname: '/', search: '' }, history);
+    expect(replaced).toHaveLength(1);
   });
 });
 

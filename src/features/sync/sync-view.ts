@@ -119,7 +119,7 @@ export function waitedTooLong(oldestWaiting: string | null, now: Date): boolean 
 
 /**
  * The join code out of what the owner pasted: the code itself, or a link
- * carrying it as `?gabung=` or after `#`; line breaks and spaces a
+ * carrying it as `#gabung=`, `?gabung=` or after `#`; line breaks and spaces a
  * messenger put in are dropped.
  */
 export function joinCodeFrom(pasted: string): string {
@@ -127,7 +127,8 @@ export function joinCodeFrom(pasted: string): string {
   if (/^https?:\/\//i.test(text)) {
     try {
       const url = new URL(text);
-      const code = url.searchParams.get('gabung') ?? (url.hash.length > 1 ? url.hash.slice(1) : null);
+      const hash = url.hash.startsWith('#gabung=') ? url.hash.slice('#gabung='.length) : url.hash.slice(1);
+      const code = url.searchParams.get('gabung') ?? (hash.length > 0 ? hash : null);
       if (code !== null) return code.replace(/\s+/g, '');
     } catch {
       // Not a link after all: taken as the code, which the join then refuses.
