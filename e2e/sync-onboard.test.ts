@@ -104,5 +104,6 @@ it('turns sync on with the shop key, adds a phone by its link, lists both with t
   await ask.getByRole('button', { name: 'Ya', exact: true }).tap();
   await message(owner.page, 'HP Kasir B sudah dikeluarkan dari toko.').waitFor();
   await expect.poll(() => listed(owner.page)).toEqual(['HP ini · Kasir A']);
-  await expect.poll(async () => (await seed(second.page, (dg) => dg.syncStatus()))?.lastError ?? null, { timeout: 15_000 }).not.toBeNull();
+  await second.page.getByText('Server menolak HP ini', { exact: false }).waitFor({ timeout: 15_000 });
+  await lightAndDark(second.page, 'sync-removed');
 }, 180_000);

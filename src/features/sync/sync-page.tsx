@@ -31,6 +31,9 @@ import { agoText, readSyncView, stampAgo, type ShopPhone, type SyncView } from '
 /** How often the open screen reads again: the counts move while the service works. */
 const REFRESH_MS = 3000;
 
+/** The server's words for a user it no longer takes: revoked, or never valid. */
+const REFUSED = /authorization violation|authentication revoked/i;
+
 const LIST_SX = { listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: 1 } as const;
 
 type Loaded = {
@@ -95,9 +98,11 @@ export function SyncPage({ state }: { state: AppState }) {
   const turnOff = async (view: SyncView) => {
     const waiting =
       view.waiting > 0 ? ` ${view.waiting} perubahan yang belum terkirim tidak akan sampai ke HP lain.` : '';
+    // The shop key goes with the rest: this phone can then no longer add or remove the shop's phones.
+    const key = value?.owner ? ' Kunci toko juga dihapus dari HP ini, jadi HP ini tidak bisa lagi menambah atau mengeluarkan HP.' : '';
     const yes = await confirmSl(
       'Matikan sinkronisasi?',
-      `HP ini berhenti sinkron dengan toko dan harus bergabung lagi dengan kode baru. Data yang sudah ada tetap di HP ini.${waiting}`,
+      `HP ini berhenti sinkron dengan toko dan harus bergabung lagi dengan kode baru. Data yang sudah ada tetap di HP ini.${waiting}${key}`,
     );
     if (!yes) return;
     try {
@@ -112,7 +117,18 @@ export function SyncPage({ state }: { state: AppState }) {
   return (
     <Box data-testid="sync-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>
       {shopAppBar(state, 'Sinkronisasi')}
-      <Box sx={{ px: 2, pt: 2, pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)', display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {/* No child shrinks: a card clips its content, and would otherwise be squeezed to nothing when the view changes under it. */}
+      <Box
+        sx={{
+          px: 2,
+          pt: 2,
+          pb: 'calc(env(safe-area-inset-bottom, 0px) + 24px)',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+          '& > *': { flexShrink: 0 },
+        }}
+      >
         {value === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
             <CircularProgress />
@@ -187,8 +203,10 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTurnOff }: Sync
           </span>
         </Row>
         {status?.lastError != null ? (
-          <Typography variant="body2" sx={{ color: 'error.main', mt: 0.5 }}>
-            Server belum bisa dihubungi; HP ini tetap bisa berjualan dan mengirim perubahannya nanti.
+          <Typography variant="body2" sx={{ color: 'error.main', mt: 0.5 }} data-testid="sync-error">
+            {REFUSED.test(status.lastError)
+              ? 'Server menolak HP ini: HP ini sudah dikeluarkan dari toko atau kuncinya tidak berlaku lagi. Hubungi pemilik toko.'
+              : 'Server belum bisa dihubungi; HP ini tetap bisa berjualan dan mengirim perubahannya nanti.'}
           </Typography>
         ) : null}
       </SlSoftCard>
