@@ -81,29 +81,33 @@ export function withRevocation(accountJwt, userPublic, signer, now = Date.now())
 
 /** The system account's own subjects for one account's JWT. */
 export const claimsUpdateSubject = (account) => `$SYS.REQ.ACCOUNT.${account}.CLAIMS.UPDATE`;
-export const claimsLookupSubject = (account) => `$SYS.REQ.ACCOUNT.${account}.CLAIMS.LOOKUP`;
+export const accountInfoSubject = (account) => `$SYS.REQ.ACCOUNT.${account}.INFO`;
 /** Replies to a shop's own requests to the system account come only to inboxes under this. */
 export const shopInboxPrefix = (shop) => `_INBOX_${shop}`;
 
-/**
- * The account's JWT as the server's resolver holds it, or null when it has
- * none (the server does not answer for an account it lacks: the wait ends it).
- */
-export async function lookupAccountJwt(nc, account, timeout = 3000) {
+/** The account's JWT the server has in effect, from the account's own info; null when it has none. */
+export async function appliedAccountJwt(nc, account, timeout = 3000) {
   try {
-    const reply = new TextDecoder().decode((await nc.request(claimsLookupSubject(account), new Uint8Array(0), { timeout })).data);
-    return jwtClaims(reply)?.sub === account ? reply : null;
+    const reply = JSON.parse(new TextDecoder().decode((await nc.request(accountInfoSubject(account), new Uint8Array(0), { timeout })).data));
+    const jwt = reply?.data?.jwt;
+    return typeof jwt === 'string' && jwtClaims(jwt)?.sub === account ? jwt : null;
   } catch {
     return null;
   }
 }
 
 /**
- * Replaces the account's JWT on the server and reads it back: the server's
- * reply says "updated" even for a JWT it then refuses, so only the JWT it
- * hands back counts.
+ * Replaces the account's JWT on the server and checks that it took effect.
+ * Neither the reply ("jwt updated") nor the resolver's lookup says so: both
+ * answer alike for a JWT the server refuses (an untrusted signer), which the
+ * resolver even stores; only the account's info counts.
  */
-export async function pushAccountJwt(nc, account, jwt) {
+export async function pushAccountJwt(nc, account, jwt, { waitMs = 3000 } = {}) {
   await nc.request(claimsUpdateSubject(account), new TextEncoder().encode(jwt), { timeout: 3000 });
-  if ((await lookupAccountJwt(nc, account)) !== jwt) throw new Error(`the server did not take the JWT of account ${account}`);
+  // The server applies an update just after its reply.
+  for (const deadline = Date.now() + waitMs; ; ) {
+    if ((await appliedAccountJwt(nc, account)) === jwt) return;
+    if (Date.now() > deadline) throw new Error(`the server did not take the JWT of account ${account}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
 }

@@ -52,7 +52,8 @@ export interface ShopKey {
 }
 type Connect = (opts: object) => Promise<any>;
 export function claimsUpdateSubject(account: string): string;
-export function claimsLookupSubject(account: string): string;
+export function accountInfoSubject(account: string): string;
+export function appliedAccountJwt(nc: any, account: string, timeout?: number): Promise<string | null>;
 export function shopInboxPrefix(shop: string): string;
 export function operatorJwt(registry: Registry): string;
 export function shopAccountJwt(registry: Registry, shop: string): string;
@@ -65,7 +66,6 @@ export function addPhoneTo(registry: Registry, shop: string, servers: string): P
 export function removePhoneFrom(registry: Registry, shop: string, phone: string): PhoneEntry;
 export function loadRegistry(stateDir: string): Registry;
 export function saveRegistry(stateDir: string, registry: Registry): void;
-export function lookupAccountJwt(nc: any, account: string): Promise<string | null>;
 export function pushAccountJwt(nc: any, account: string, jwt: string): Promise<void>;
 export function ensureShopStreams(options: { servers: string | string[]; shop: string; registry: Registry; connect: Connect }): Promise<void>;
 export function revokePhone(options: { servers: string | string[]; registry: Registry; shop: string; publicKey: string; connect: Connect; now?: number }): Promise<void>;

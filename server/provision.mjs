@@ -17,9 +17,9 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { jwtAuthenticator, nkeys } from '@nats-io/nats-core';
 import {
-  claimsLookupSubject,
+  accountInfoSubject,
+  appliedAccountJwt,
   claimsUpdateSubject,
-  lookupAccountJwt,
   phoneUserJwt,
   pushAccountJwt,
   shopInboxPrefix,
@@ -28,7 +28,7 @@ import {
   withRevocation,
 } from './nats-jwt.mjs';
 
-export { claimsLookupSubject, claimsUpdateSubject, lookupAccountJwt, pushAccountJwt, shopInboxPrefix };
+export { accountInfoSubject, appliedAccountJwt, claimsUpdateSubject, pushAccountJwt, shopInboxPrefix };
 
 /** Shop and phone ids are written into the server's configuration: nothing but these letters. */
 export const SHOP_ID = /^[a-z0-9]{1,32}$/;
@@ -183,7 +183,7 @@ export function emptyRegistry() {
   return { operator: { seed: seedText(nkeys.createOperator()) }, system: { seed: seedText(system), adminSeed: seedText(nkeys.createUser()) }, shops: {} };
 }
 
-/** A user of the system account that may ask for and replace one shop's account JWT, and nothing else. */
+/** A user of the system account that may read one shop's account and replace its JWT, and nothing else. */
 function shopSystemUser(registry, shop, entry) {
   const user = nkeys.createUser();
   const jwt = signJwt(fromSeedText(registry.system.seed), {
@@ -192,7 +192,7 @@ function shopSystemUser(registry, shop, entry) {
     nats: {
       type: 'user',
       version: 2,
-      pub: { allow: [claimsUpdateSubject(entry.accountPublic), claimsLookupSubject(entry.accountPublic)] },
+      pub: { allow: [claimsUpdateSubject(entry.accountPublic), accountInfoSubject(entry.accountPublic)] },
       sub: { allow: [`${shopInboxPrefix(shop)}.>`] },
       ...unlimited,
     },
@@ -309,6 +309,13 @@ function systemAdmin(registry, servers, connect) {
   return connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
 }
 
+/** The shop's provisioning user: signed by the account's own key, it may make streams. */
+function provisioningUser(entry, servers, connect) {
+  const user = nkeys.createUser();
+  const jwt = signJwt(fromSeedText(entry.accountSeed), { sub: user.getPublicKey(), name: 'provision', nats: { type: 'user', version: 2, ...unlimited } });
+  return connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
+}
+
 /**
  * Gives the server the shop's account, unless its resolver has it already
  * (then the server's copy, with the phones the owner revoked, is kept), and
@@ -323,14 +330,14 @@ export async function ensureShopStreams({ servers, shop, registry, connect }) {
     const reply = await admin.request('$SYS.REQ.CLAIMS.LIST', new Uint8Array(0), { timeout: 5000 });
     const known = JSON.parse(new TextDecoder().decode(reply.data)).data;
     if (!Array.isArray(known)) throw new Error('the server listed no accounts');
-    if (!known.includes(entry.accountPublic)) await pushAccountJwt(admin, entry.accountPublic, shopAccountJwt(registry, shop));
+    // Signed by the operator itself, so trusted: the provisioning user's connection below waits until it is in effect.
+    if (!known.includes(entry.accountPublic)) {
+      await admin.request(claimsUpdateSubject(entry.accountPublic), new TextEncoder().encode(shopAccountJwt(registry, shop)), { timeout: 3000 });
+    }
   } finally {
     await admin.close();
   }
-  // The shop's provisioning user: signed by the account's own key, it may make streams.
-  const user = nkeys.createUser();
-  const jwt = signJwt(fromSeedText(entry.accountSeed), { sub: user.getPublicKey(), name: 'provision', nats: { type: 'user', version: 2, ...unlimited } });
-  const nc = await connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
+  const nc = await provisioningUser(entry, servers, connect);
   try {
     const { jetstreamManager } = await import('@nats-io/jetstream');
     const { Objm } = await import('@nats-io/obj');
@@ -364,10 +371,13 @@ export async function revokePhone({ servers, registry, shop, publicKey, connect,
   const entry = registry.shops[shop];
   if (!entry) throw new Error(`no shop ${shop}`);
   const admin = await systemAdmin(registry, servers, connect);
+  // The server loads an account for its first connection; only a loaded one says which JWT is in effect.
+  const user = await provisioningUser(entry, servers, connect);
   try {
-    const current = (await lookupAccountJwt(admin, entry.accountPublic)) ?? shopAccountJwt(registry, shop);
+    const current = (await appliedAccountJwt(admin, entry.accountPublic)) ?? shopAccountJwt(registry, shop);
     await pushAccountJwt(admin, entry.accountPublic, withRevocation(current, publicKey, fromSeedText(registry.operator.seed), now));
   } finally {
+    await user.close();
     await admin.close();
   }
 }

@@ -12,7 +12,7 @@ import { readSyncView } from '../features/sync/sync-view';
 import { memoryStore } from '../test/memory-store';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
-import { claimsUpdateSubject, lookupAccountJwt, shopInboxPrefix, signJwt } from '../../server/nats-jwt.mjs';
+import { appliedAccountJwt, claimsUpdateSubject, shopInboxPrefix, signJwt } from '../../server/nats-jwt.mjs';
 import { createShop, emptyRegistry } from '../../server/provision.mjs';
 import { Applier } from './applier';
 import { joinShop } from './join-shop';
@@ -22,6 +22,7 @@ import {
   NOT_OWNER_PHONE,
   parseShopKey,
   removeShopPhone,
+  REVOKE_FAILED,
   SERVER_NOT_ALLOWED,
   SERVER_UNREACHABLE,
   SHOP_KEY_INVALID,
@@ -191,6 +192,22 @@ describe("the owner's phone", () => {
       );
     });
 
+    it('reports a removal the server does not take as failed, and removes nothing', async () => {
+      const good = owner.store.values.get(SYNC_SHOP_KEY)!;
+      // A signing key the server does not trust: the server answers "updated", and even stores the JWT.
+      const fields = JSON.parse(Buffer.from(good, 'base64url').toString());
+      const untrusted = new TextDecoder().decode(nkeys.createOperator().getSeed());
+      owner.store.values.set(SYNC_SHOP_KEY, Buffer.from(JSON.stringify({ ...fields, signingKey: untrusted })).toString('base64url'));
+      const waiting = await count(owner.db, 'SELECT COUNT(*) AS n FROM sync_outbox');
+      try {
+        await expect(removeShopPhone(owner.db, owner.store, tillId, options())).rejects.toThrow(new UserFacingException(REVOKE_FAILED));
+      } finally {
+        owner.store.values.set(SYNC_SHOP_KEY, good);
+      }
+      expect(await count(owner.db, 'SELECT COUNT(*) AS n FROM sync_members WHERE removed_at IS NOT NULL')).toBe(0);
+      expect(await count(owner.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(waiting);
+    });
+
     it("removes the phone on the server: its connection ends, it can't come back, and the owner lists it no more", async () => {
       const tillLink = links[links.length - 1];
       const nc = await nodeConnect({
@@ -215,7 +232,7 @@ describe("the owner's phone", () => {
         authenticator: jwtAuthenticator(key.systemJwt, new TextEncoder().encode(key.systemSeed)),
         inboxPrefix: shopInboxPrefix('owned'),
       });
-      const account = JSON.parse(Buffer.from((await lookupAccountJwt(sys, key.account))!.split('.')[1], 'base64url').toString());
+      const account = JSON.parse(Buffer.from((await appliedAccountJwt(sys, key.account))!.split('.')[1], 'base64url').toString());
       expect(Object.keys(account.nats.revocations)).toEqual([tillUser]);
       await sys.close();
     });
@@ -231,13 +248,13 @@ describe("a shop key's reach", () => {
       authenticator: jwtAuthenticator(mine.systemJwt, new TextEncoder().encode(mine.systemSeed)),
       inboxPrefix: shopInboxPrefix('owned'),
     });
-    const before = await lookupAccountJwt(sys, mine.account);
+    const before = await appliedAccountJwt(sys, mine.account);
     // Their account, signed with my shop's key, on my account's subject: the server refuses the mismatch.
     const signer = nkeys.fromSeed(new TextEncoder().encode(mine.signingKey));
     const forged = signJwt(signer, { sub: theirs.account, name: 'x', nats: { type: 'account', version: 2, limits: { conn: 0 } } });
     const reply = await sys.request(claimsUpdateSubject(mine.account), new TextEncoder().encode(forged), { timeout: 3000 });
     expect(new TextDecoder().decode(reply.data)).toMatch(/subject does not match/);
-    expect(await lookupAccountJwt(sys, mine.account)).toBe(before);
+    expect(await appliedAccountJwt(sys, mine.account)).toBe(before);
     // Their account's subject is closed to my system user.
     const denied = sys.request(claimsUpdateSubject(theirs.account), new TextEncoder().encode(forged), { timeout: 3000 });
     await expect(denied).rejects.toThrow(/Permissions Violation/);

@@ -9,7 +9,7 @@ import { UserFacingException } from '../core/user-error';
 import type { Db, SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import type { SecureStore } from '../platform/secure-store';
-import { jwtClaims, lookupAccountJwt, phoneUserJwt, pushAccountJwt, shopInboxPrefix, withRevocation } from '../../server/nats-jwt.mjs';
+import { appliedAccountJwt, jwtClaims, phoneUserJwt, pushAccountJwt, shopInboxPrefix, withRevocation } from '../../server/nats-jwt.mjs';
 import { OWNER_NUMBER } from './join-shop';
 import { recordChange } from './record-change';
 import { EVENTS_STREAM } from './sync-event';
@@ -206,7 +206,7 @@ export async function issueJoinCode(db: Db, secureStore: SecureStore, options: O
  * Removes a phone from the shop: first its user is revoked on the server
  * (its connection ends, it cannot come back), then the removal is recorded,
  * and every phone refuses its events after the removal's place in the
- * stream. The revocation is checked by reading the account back.
+ * stream. The revocation counts only once the server has it in effect.
  */
 export async function removeShopPhone(db: Db, secureStore: SecureStore, phoneId: string, options: OwnerOptions = {}): Promise<void> {
   const now = options.now ?? new Date();
@@ -216,21 +216,29 @@ export async function removeShopPhone(db: Db, secureStore: SecureStore, phoneId:
   const userKey = strOrNull(rows[0]?.user_key) ?? '';
   if (userKey === '') throw new UserFacingException(UNKNOWN_PHONE);
 
+  const ownJwt = await secureStore.read(SYNC_JWT_KEY);
+  const ownSeed = await secureStore.read(SYNC_SEED_KEY);
   try {
+    // The server loads an account for its first connection, and only a loaded one says which JWT it has in effect.
+    const own = await connectNats({ servers: phone.server, jwt: ownJwt ?? '', seed: ownSeed ?? '', connect: options.connect });
     const nc = await connectNats({
       servers: phone.server,
       jwt: key.systemJwt,
       seed: key.systemSeed,
       inboxPrefix: shopInboxPrefix(key.shop),
       connect: options.connect,
+    }).catch(async (e: unknown) => {
+      await own.close().catch(() => undefined);
+      throw e;
     });
     try {
-      const current = await lookupAccountJwt(nc, key.account);
+      const current = await appliedAccountJwt(nc, key.account);
       if (current === null) throw new Error('no account JWT');
       const nkeys = await nkeysOf();
       await pushAccountJwt(nc, key.account, withRevocation(current, userKey, nkeys.fromSeed(utf8(key.signingKey)), now.getTime()));
     } finally {
       await nc.close().catch(() => undefined);
+      await own.close().catch(() => undefined);
     }
   } catch {
     throw new UserFacingException(REVOKE_FAILED);
