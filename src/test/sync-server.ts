@@ -55,8 +55,13 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
       'include "accounts.conf"\ninclude "resolver.conf"\n',
   );
   let server: NatsProcess | null = await startNatsServer({ config: join(dir, 'server.conf'), cwd: dir, ports });
-  for (const shop of Object.keys(shops)) {
-    await ensureShopStreams({ servers: url, shop, registry, connect });
+  try {
+    for (const shop of Object.keys(shops)) await ensureShopStreams({ servers: url, shop, registry, connect });
+  } catch (e) {
+    // Nobody else holds the process yet: left running, it would outlive the tests.
+    await server.stop(true);
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
   }
   const stop = async (hard = false) => {
     if (server) await server.stop(hard);
