@@ -24,9 +24,9 @@ import {
   firstVersion,
   stockDelta,
   SYNCED_TABLES,
-  type PendingCorrection,
   type RowClock,
 } from './merge-rules';
+import { ownCorrections, storeOwnCorrections } from './pending';
 import { readSyncPhone } from './sync-identity';
 import type { Change, SyncEvent, SyncRow } from './sync-event';
 
@@ -99,7 +99,7 @@ export class Applier {
           return 'repeat';
         }
         const own = event.phone === here.phoneId;
-        if (own) await confirmOwn(tx, event);
+        if (own) await applyOwn(tx, event);
         else await applyChanges(tx, event);
         const stamp = Hlc.parse(event.hlc)!;
         const clock = Hlc.receive(here.clock, stamp, this.now());
@@ -210,26 +210,6 @@ async function undoMovements(tx: SqlExecutor, ids: readonly number[]): Promise<v
   }
 }
 
-interface OwnPending extends PendingCorrection {
-  readonly stockIds: number[];
-  /** What an own removal took away: the row and the rows that went with it. */
-  readonly kept: { table: string; row: SyncRow }[];
-}
-
-async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<OwnPending | null> {
-  const rows = await tx.query('SELECT from_status, to_status, stock_ids FROM sync_pending WHERE tbl = ? AND row_id = ?', [table, id]);
-  if (rows.length === 0) return null;
-  // Written by this phone's outbox: the movements' ids, and the rows a removal kept.
-  const stored: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
-  const { stock = [], kept = [] } = Array.isArray(stored) ? { stock: stored } : (stored as { stock?: unknown[]; kept?: OwnPending['kept'] });
-  return {
-    from: strOrNull(rows[0].from_status) ?? '',
-    to: strOrNull(rows[0].to_status) ?? '',
-    stockIds: stock.filter((n): n is number => typeof n === 'number'),
-    kept,
-  };
-}
-
 /** A row removed by a correction, with the rows that belong to it; its deletion mark keeps it gone. */
 async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string): Promise<void> {
   for (const [child, column] of CHILD_ROWS[table] ?? []) await tx.run(`DELETE FROM ${quoted(child)} WHERE ${quoted(column)} = ?`, [id]);
@@ -237,33 +217,63 @@ async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string
   await stampRow(tx, table, String(id), hlc, true);
 }
 
-async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, hlc: string, at: string): Promise<void> {
-  const current = await rowById(tx, change.table, change.id);
-  const pending = await pendingOf(tx, change.table, change.id);
-  if (current === null && pending === null) {
-    // Removed here by a correction that came first in the stream: this one came second.
-    if ((await rowClock(tx, change.table, String(change.id)))?.deleted === true) return;
-    throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+/**
+ * One correction in stream order. The first correction of a row in the
+ * stream wins: it applies when it starts from the status the stream last
+ * left the row at. Here that is the row's status, unless this phone has own
+ * corrections of it the stream has not brought back yet: then it is where
+ * the oldest of them began. A correction that wins over those undoes them
+ * all; each comes back later and is weighed again like any other phone's,
+ * so every phone ends alike. `ownSeq` is the outbox sequence when the event
+ * is this phone's own.
+ */
+async function applyCorrection(
+  tx: SqlExecutor,
+  change: Extract<Change, { op: 'correct' }>,
+  event: SyncEvent,
+  at: string,
+  ownSeq: number | null,
+): Promise<void> {
+  const pending = await ownCorrections(tx, change.table, change.id);
+  if (ownSeq !== null && pending[0]?.seq === ownSeq) {
+    // Back in its place: the stream now holds it as it stands here.
+    await storeOwnCorrections(tx, change.table, change.id, pending.slice(1));
+    return;
   }
-  const outcome = correctionOutcome(current === null ? null : rowStatus(change.table, current), change.from, pending);
-  if (outcome === 'drop') return;
+  const current = await rowById(tx, change.table, change.id);
+  let status: string | null;
+  if (current !== null) status = rowStatus(change.table, current);
+  else if (pending.length > 0 || (await rowClock(tx, change.table, String(change.id)))?.deleted === true) status = REMOVED;
+  else if (ownSeq !== null) return;
+  else throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+
+  if (correctionOutcome(status, change.from, pending[0] ?? null) === 'drop') {
+    // Came second. Another phone's correction is told on its phone; this phone's own is told here.
+    if (ownSeq !== null) {
+      const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
+      const message = `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`;
+      // Two own corrections of one sale that both came second are one thing to tell.
+      await tx.run('INSERT INTO sync_notices (message, at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_notices WHERE message = ? AND seen = 0)', [
+        message,
+        at,
+        message,
+      ]);
+    }
+    return;
+  }
   let here = current;
-  if (outcome === 'overrule-own' && pending !== null) {
-    await undoMovements(tx, pending.stockIds);
-    await tx.run('DELETE FROM sync_pending WHERE tbl = ? AND row_id = ?', [change.table, change.id]);
+  if (pending.length > 0) {
+    // This phone's own corrections made meanwhile lose, the latest undone first.
+    for (const own of [...pending].reverse()) await undoMovements(tx, own.stockIds);
+    await storeOwnCorrections(tx, change.table, change.id, []);
     if (current === null) {
-      // This phone's own removal lost: the row and its lines come back, for the winner's correction to apply to.
-      for (const k of pending.kept) await insertRow(tx, k.table, k.row);
+      // An own removal lost: the row and its lines come back, for the winner's correction to apply to.
+      for (const k of pending.find((own) => own.to === REMOVED)?.kept ?? []) await insertRow(tx, k.table, k.row);
       await tx.run('DELETE FROM sync_clock WHERE tbl = ? AND row_key = ?', [change.table, String(change.id)]);
       here = await rowById(tx, change.table, change.id);
     }
-    const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
-    await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
-      `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
-      at,
-    ]);
   }
-  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, hlc);
+  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, event.hlc);
   else if (here === null) await insertRow(tx, change.table, change.row);
   else await updateRow(tx, change.table, change.row);
   if (correctionPaysSale(change.table, change.from, change.to)) {
@@ -316,14 +326,19 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
         break;
       case 'correct':
-        await applyCorrection(tx, change, event.hlc, at);
+        await applyCorrection(tx, change, event, at, null);
         break;
     }
   }
 }
 
-/** This phone's own event came back: its corrections are now the stream's, no longer pending. */
-async function confirmOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
+/**
+ * This phone's own event came back: its rows are here already. Its
+ * corrections are weighed in their place in the stream: one another phone's
+ * correction has overruled here applies now if it still can.
+ */
+async function applyOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
   const seq = Number(event.id.slice(event.id.indexOf('.') + 1));
-  await tx.run('DELETE FROM sync_pending WHERE outbox_seq = ?', [seq]);
+  const at = DateFmt.stamp(new Date());
+  for (const change of event.changes) if (change.op === 'correct') await applyCorrection(tx, change, event, at, seq);
 }

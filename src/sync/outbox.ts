@@ -4,6 +4,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
+import { ownCorrections, storeOwnCorrections } from './pending';
 import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
@@ -151,10 +152,12 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
     // A removal is recorded before its rows go, so they are kept here: should
     // another phone's correction of the row come first, they come back.
     const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];
-    await tx.run(
-      'INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)',
-      [change.table, change.id, seq, change.from, change.to, JSON.stringify({ stock: change.stock.map((m) => m.id), kept })],
-    );
+    // After the row's earlier own corrections, not over them: each is weighed on its own when it comes back.
+    const earlier = await ownCorrections(tx, change.table, change.id);
+    await storeOwnCorrections(tx, change.table, change.id, [
+      ...earlier,
+      { seq, from: change.from, to: change.to, stockIds: change.stock.map((m) => m.id as number), kept },
+    ]);
   }
   return seq;
 }

@@ -65,7 +65,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -300,6 +300,47 @@ describe('corrections of one sale on two phones offline', () => {
     expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
       `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
     ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+// b pays a held sale and then voids it before either is sent; a, meanwhile, does `onA` first in the stream.
+// [what a does, the sale's status after (null: gone), the stock after, whether b is told]
+const TWICE_CASES: readonly (readonly [string, Act | null, string | null, number, boolean])[] = [
+  ['nothing', null, 'CANCELLED', 10, false],
+  ['pays it too', pay, 'CANCELLED', 10, true],
+  ['takes it back to the cart', resume, null, 10, true],
+];
+
+describe('two corrections of one sale on one phone before either is sent', () => {
+  it.each(TWICE_CASES)('keep both, in order, when the other phone %s', async (name, onA, status, stock, told) => {
+    const [a, b] = await twoPhones(`twice${TWICE_CASES.findIndex((c) => c[0] === name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+
+    if (onA) await onA(new TransactionRepository(a.db), sale.id);
+    await pay(new TransactionRepository(b.db), sale.id);
+    await voidIt(new TransactionRepository(b.db), sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    for (const p of [a, b]) {
+      const rows = await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]);
+      expect(rows.map((r) => r.status)).toEqual(status === null ? [] : [status]);
+      expect(await stockOf(p.db, kopi)).toBe(stock);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+      expect(await p.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    }
+    // One paying and its void on both phones, the same rows: the pay that came second left nothing.
+    const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
+    expect(await count(a.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(status === null ? 0 : 1);
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual(
+      told ? [`${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`] : [],
+    );
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
   });
 });
