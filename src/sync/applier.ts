@@ -278,6 +278,8 @@ async function applyCorrection(
   else await updateRow(tx, change.table, change.row);
   if (correctionPaysSale(change.table, change.from, change.to)) {
     await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [change.to, change.row.payment_method, change.id]);
+    // Its cash went into the drawer of the phone that paid it.
+    await tx.run('INSERT OR REPLACE INTO sync_sale_drawer (transaction_id, phone_id) VALUES (?, ?)', [change.id, event.phone]);
   }
   for (const m of change.stock) await addMovement(tx, m);
 }

@@ -5,7 +5,7 @@ import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
 import { ownCorrections, storeOwnCorrections } from './pending';
-import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
+import { CHILD_ROWS, CORRECTABLE_TABLES, correctionPaysSale, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
@@ -149,6 +149,10 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;
+    // A held sale paid here is this till's cash, whichever phone made it.
+    if (correctionPaysSale(change.table, change.from, change.to)) {
+      await tx.run('INSERT OR REPLACE INTO sync_sale_drawer (transaction_id, phone_id) VALUES (?, ?)', [change.id, phone.phoneId]);
+    }
     // A removal is recorded before its rows go, so they are kept here: should
     // another phone's correction of the row come first, they come back.
     const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];

@@ -57,6 +57,13 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     at TEXT NOT NULL,
     seen INTEGER NOT NULL DEFAULT 0
   )`,
+  // Whose drawer a held sale's cash went into: the phone that paid it, when
+  // that may not be the one that made it. A sale paid at checkout is in the
+  // drawer of the phone whose id range holds it.
+  `CREATE TABLE IF NOT EXISTS sync_sale_drawer (
+    transaction_id INTEGER PRIMARY KEY,
+    phone_id TEXT NOT NULL
+  )`,
   // The shop's phones as their events show them: the last contact of each.
   `CREATE TABLE IF NOT EXISTS sync_phones (
     phone_id TEXT PRIMARY KEY,

@@ -10,6 +10,8 @@ import { StockRepository } from '../data/repositories/stock-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { ShiftRepository } from '../data/repositories/shift-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
+import { CashRepository } from '../data/repositories/cash-repository';
+import { CashMoveType } from '../data/models/cash-book';
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
@@ -65,7 +67,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -342,6 +344,47 @@ describe('two corrections of one sale on one phone before either is sent', () =>
       told ? [`${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`] : [],
     );
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+describe('drawers per till', () => {
+  it("count each till's own cash sales, cash entries and the held sales it took the cash of, while the shop's book counts all", async () => {
+    const [a, b] = await twoPhones('drawer');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 50, manageStock: true });
+    await a.round();
+    await b.round();
+    // Both shifts open before the sales of the day (saleArgs sells at 09:00 WIB).
+    const shifts = (p: Phone) => new ShiftRepository(p.db, { now: () => new Date(Date.UTC(2026, 11, 20, 1, 0)) });
+    await shifts(a).open(100000);
+    await shifts(b).open(50000);
+
+    await sell(a.db, kopi, 2);
+    await sell(b.db, kopi, 1);
+    // Held on a, paid on b: its cash is in b's drawer.
+    const held = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+    await new TransactionRepository(b.db).markPaid(held.id);
+    await new CashRepository(a.db).add(5000, 'Modal', CashMoveType.IN);
+    await new CashRepository(b.db).add(2000, 'Es batu', CashMoveType.OUT);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    const closedA = await new ShiftRepository(a.db).close(135000);
+    const closedB = await new ShiftRepository(b.db).close(100000);
+    // a: 100 000 + its two cups (30 000) + 5 000 in. b: 50 000 + its cup (15 000) + the held sale (45 000) − 2 000 out.
+    expect([closedA.expected_cash, closedA.difference]).toEqual([135000, 0]);
+    expect([closedB.expected_cash, closedB.difference]).toEqual([108000, -8000]);
+    for (const p of [a, b]) expect((await new CashRepository(p.db).book()).balance).toBe(30000 + 15000 + 45000 + 5000 - 2000);
+
+    // Each close travels as it was counted on its till.
+    await a.round();
+    await b.round();
+    await a.round();
+    const history = (p: Phone) => p.db.query('SELECT id, expected_cash, actual_cash FROM shifts WHERE closed_at IS NOT NULL ORDER BY id');
+    expect(await history(a)).toEqual(await history(b));
+    expect((await history(a)).map((r) => r.expected_cash)).toEqual([135000, 108000]);
   });
 });
 

@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -343,6 +343,15 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // One remake serves a file coming from any version before 11.
     version: 11,
     run: remakeSalesSummary,
+  },
+  {
+    // The sync tables added since version 10 (whose drawer a held sale's
+    // cash went into). Every statement makes its table only where missing.
+    version: 12,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+    },
   },
 ];
 
