@@ -67,7 +67,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -120,6 +120,28 @@ describe('two phones of one shop', () => {
       expect((await p.db.query('SELECT sell_price FROM products WHERE id = ?', [kopi]))[0].sell_price).toBe(17000);
       expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(3);
       expect(await count(p.db, 'SELECT SUM(total) AS n FROM transactions')).toBe(15000 * 9);
+    }
+  });
+});
+
+describe('the product form', () => {
+  it('books a stock typed there as a movement that travels, so a sale on another phone meanwhile still counts', async () => {
+    const [a, b] = await twoPhones('form');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    // Offline: a's form sets the stock to 15 (+5), b sells 2.
+    const product = (await a.products.list()).find((p) => p.id === kopi)!;
+    await a.products.update(product.copyWith({ stock: 15, sellPrice: 16000 }));
+    await sell(b.db, kopi, 2);
+    await a.round();
+    await b.round();
+    await a.round();
+    const movements = (p: Phone) => p.db.query('SELECT id, type, stock_before, stock_after FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT stock, sell_price FROM products WHERE id = ?', [kopi])).toEqual([{ stock: 13, sell_price: 16000 }]);
+      expect(await count(p.db, 'SELECT SUM(stock_after - stock_before) AS n FROM stock_movements WHERE product_id = ?', [kopi])).toBe(13);
     }
   });
 });
