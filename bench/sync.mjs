@@ -23,7 +23,7 @@ export async function run({ root }) {
     console.log(`sync apply: ${r.applyPerSecond} sales/s (another phone's, in-memory SQLite in Node)`);
     console.log(`sync idle rounds: ${r.idleRoundsPerSecond}/s answered by one server (${r.idlePhones} phones asking at once)`);
     const { runSyncIdleBench } = await server.ssrLoadModule('/bench/sync-idle-run.ts');
-    const idle = await runSyncIdleBench(20, clock);
+    const idle = await runSyncIdleBench(60, clock);
     console.log(`sync idle requests: ${idle.requestsPerSecond}/s from one open phone with nothing to do (over ${idle.seconds} s)`);
     return { ...r, idleRequestsPerSecond: idle.requestsPerSecond };
   } finally {
