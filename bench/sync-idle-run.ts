@@ -1,7 +1,7 @@
 // What one open, idle phone asks of the server: its sync service running
 // with nothing to send or apply, the messages its connection sends counted
 // (API requests, pulls and publishes; the connection's own pings aside).
-import { nodeConnect, startTestSyncServer } from '../src/test/sync-server';
+import { countingConnect, startTestSyncServer } from '../src/test/sync-server';
 import { openTestDb } from '../src/test/test-db';
 import { storeSyncPhone } from '../src/sync/sync-join';
 import { SyncService } from '../src/sync/sync-service';
@@ -18,17 +18,11 @@ export async function runSyncIdleBench(seconds: number, clock: () => number): Pr
     const [join] = server.phones.idle;
     const { db } = await openTestDb();
     await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'bench');
-    const connections: { stats(): { outMsgs: number } }[] = [];
-    const connect = async (options: Record<string, unknown>) => {
-      const nc = await nodeConnect(options);
-      connections.push(nc);
-      return nc;
-    };
+    const { connect, sent } = countingConnect();
     const service = new SyncService(db, { servers: server.url, seed: join.seed, connect }, () => {});
     service.start();
     // Past the start, when the phone has caught up.
     await new Promise((r) => setTimeout(r, 3000));
-    const sent = () => connections.reduce((n, c) => n + c.stats().outMsgs, 0);
     const m0 = sent();
     const t0 = clock();
     await new Promise((r) => setTimeout(r, seconds * 1000));

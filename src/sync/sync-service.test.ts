@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkoutInTransaction } from '../data/repositories/checkout-procedure';
 import { ProductRepository } from '../data/repositories/product-repository';
 import type { Db } from '../data/db/sql';
-import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
+import { countingConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { storeSyncPhone } from './sync-join';
 import { SyncService } from './sync-service';
@@ -34,16 +34,11 @@ interface RunningPhone {
 async function runningPhone(join: PhoneJoin): Promise<RunningPhone> {
   const { db } = await openTestDb();
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'x');
-  const connections: { stats(): { outMsgs: number } }[] = [];
-  const connect = async (options: Record<string, unknown>) => {
-    const nc = await nodeConnect(options);
-    connections.push(nc);
-    return nc;
-  };
+  const { connect, sent } = countingConnect();
   const phone: RunningPhone = {
     db,
     service: new SyncService(db, { servers: server.url, seed: join.seed, connect }, () => phone.applied++, 1000),
-    sent: () => connections.reduce((n, c) => n + c.stats().outMsgs, 0),
+    sent,
     applied: 0,
   };
   services.push(phone.service);
