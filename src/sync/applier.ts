@@ -8,7 +8,7 @@ import { DateFmt } from '../core/date-fmt';
 import type { Db, Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { sqliteResultCode } from '../data/db/storage-failure';
-import { checkEvent } from './event-check';
+import { checkEvent, EVENT_ID } from './event-check';
 import { Hlc } from './hlc';
 import {
   addAllowed,
@@ -27,8 +27,8 @@ import {
   type RowClock,
 } from './merge-rules';
 import { ownCorrections, storeOwnCorrections } from './pending';
-import { readSyncPhone } from './sync-identity';
-import type { Change, SyncEvent, SyncRow } from './sync-event';
+import { readSyncPhone, type SyncPhone } from './sync-identity';
+import { outboxSeqOf, type Change, type SyncEvent, type SyncRow } from './sync-event';
 
 export interface StreamMessage {
   /** Stream sequence: the total order of every phone's events. */
@@ -44,7 +44,9 @@ export type ApplyOutcome =
   /** Already applied (by position or by id). */
   | 'repeat'
   /** Refused; kept in sync_set_aside with its reason, and the stream goes on. */
-  | 'set-aside';
+  | 'set-aside'
+  /** Came before an earlier event of its phone: kept, and applied when that one is in. */
+  | 'held';
 
 /** Refused while applying: the event is set aside, the transaction rolled back. */
 class ApplyRefused extends Error {}
@@ -80,50 +82,99 @@ export class Applier {
 
     const prefix = `shop.${phone.shopId}.events.`;
     const subjectPhone = msg.subject.startsWith(prefix) ? msg.subject.slice(prefix.length) : null;
-    if (subjectPhone === null) return this.setAside(msg, 'Subjek tidak dikenal');
-    const checked = checkEvent(msg.data, {
-      subjectPhone,
-      columnsOf: (t) => this.columns.get(t) ?? null,
-      now: this.now(),
-    });
-    if (!checked.ok) return this.setAside(msg, checked.reason);
+    if (subjectPhone === null) return this.setAside(msg, 'Subjek tidak dikenal', null);
+    const checked = this.check(msg.data, subjectPhone);
+    if (!checked.ok) return this.setAside(msg, checked.reason, placeInOrder(msg.data, subjectPhone));
     const event = checked.event;
+    const ordered = event.first === undefined ? null : { phone: event.phone, seq: outboxSeqOf(event.id), first: event.first };
 
+    let outcome: ApplyOutcome;
     try {
-      return await this.db.transaction(async (tx) => {
+      outcome = await this.db.transaction(async (tx) => {
         const here = await readSyncPhone(tx);
         if (here === null || msg.seq <= here.streamSeq) return 'repeat';
-        const seen = await tx.query('SELECT 1 FROM sync_applied WHERE event_id = ?', [event.id]);
-        if (seen.length > 0) {
+        const place = await placeOf(tx, event.id, ordered);
+        if (place === 'repeat') {
           await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
           return 'repeat';
         }
-        const own = event.phone === here.phoneId;
-        if (own) await applyOwn(tx, event);
-        else await applyChanges(tx, event);
-        const stamp = Hlc.parse(event.hlc)!;
-        const clock = Hlc.receive(here.clock, stamp, this.now());
-        await tx.run('INSERT INTO sync_applied (event_id, stream_seq) VALUES (?, ?)', [event.id, msg.seq]);
-        await tx.run('UPDATE sync_phone SET stream_seq = ?, hlc_wall = ?, hlc_counter = ? WHERE one = 1', [msg.seq, clock.wall, clock.counter]);
-        await tx.run(
-          'INSERT INTO sync_phones (phone_id, last_event_at, last_stream_seq) VALUES (?, ?, ?) ' +
-            'ON CONFLICT (phone_id) DO UPDATE SET last_event_at = MAX(last_event_at, excluded.last_event_at), last_stream_seq = excluded.last_stream_seq',
-          [event.phone, DateFmt.stamp(new Date(stamp.wall)), msg.seq],
-        );
-        return own ? 'own' : 'applied';
+        if (place === 'gap') {
+          await hold(tx, msg, ordered!, new TextDecoder().decode(msg.data), DateFmt.stamp(new Date(this.now())));
+          return 'held';
+        }
+        return (await applyEvent(tx, event, here, msg.seq, this.now())) ? 'own' : 'applied';
       });
     } catch (e) {
       // A refusal of the event itself; anything else (a full disk) stops
       // the applier, to try again from the same position.
-      if (e instanceof ApplyRefused) return this.setAside(msg, e.message);
-      const rc = sqliteResultCode(e);
-      if (rc === SQLITE_CONSTRAINT || rc === SQLITE_MISMATCH) return this.setAside(msg, `Ditolak database: ${String((e as Error).message).slice(0, 120)}`);
-      throw e;
+      const reason = refusal(e);
+      if (reason === null) throw e;
+      outcome = await this.setAside(msg, reason, ordered);
+    }
+    // The events of this phone that waited for this one follow it.
+    if (ordered !== null && outcome !== 'repeat' && (await this.applyHeld(ordered.phone)) && outcome === 'own') return 'applied';
+    return outcome;
+  }
+
+  private check(data: Uint8Array, subjectPhone: string) {
+    return checkEvent(data, { subjectPhone, columnsOf: (t) => this.columns.get(t) ?? null, now: this.now() });
+  }
+
+  /** Applies the held events of `phone` whose turn has come, each in its own transaction; whether another phone's changed anything. */
+  private async applyHeld(phone: string): Promise<boolean> {
+    let changed = false;
+    for (;;) {
+      const rows = await this.db.query(
+        'SELECT h.outbox_seq, h.stream_seq, h.subject, h.body FROM sync_held h JOIN sync_order o ON o.phone_id = h.phone_id ' +
+          'WHERE h.phone_id = ? AND h.outbox_seq = o.through_seq + 1',
+        [phone],
+      );
+      if (rows.length === 0) return changed;
+      const seq = numOrNull(rows[0].outbox_seq) ?? 0;
+      const streamSeq = numOrNull(rows[0].stream_seq) ?? 0;
+      const body = strOrNull(rows[0].body) ?? '';
+      const checked = body === '' ? null : this.check(new TextEncoder().encode(body), phone);
+      /** Done with it: applied (no reason; its "held" line goes), or refused (the line keeps the reason; null: the one it has). */
+      const done = async (tx: SqlExecutor, applied: boolean, reason: string | null) => {
+        await tx.run('DELETE FROM sync_held WHERE phone_id = ? AND outbox_seq = ?', [phone, seq]);
+        if (applied) await tx.run('DELETE FROM sync_set_aside WHERE stream_seq = ?', [streamSeq]);
+        else if (reason !== null) await tx.run('UPDATE sync_set_aside SET reason = ? WHERE stream_seq = ?', [reason, streamSeq]);
+      };
+      const skip = (reason: string | null) =>
+        this.db.transaction(async (tx) => {
+          await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ? AND through_seq = ?', [seq, phone, seq - 1]);
+          await done(tx, false, reason);
+        });
+      if (checked === null || !checked.ok) {
+        // Refused when it came (kept only for its place), or refused now.
+        await skip(checked?.reason ?? null);
+        continue;
+      }
+      try {
+        const own = await this.db.transaction(async (tx) => {
+          const here = await readSyncPhone(tx);
+          if (here === null) throw new Error('sync is off');
+          const mine = await applyEvent(tx, checked.event, here, streamSeq, this.now());
+          await done(tx, true, null);
+          return mine;
+        });
+        if (!own) changed = true;
+      } catch (e) {
+        const reason = refusal(e);
+        if (reason === null) throw e;
+        await skip(reason);
+      }
     }
   }
 
-  private async setAside(msg: StreamMessage, reason: string): Promise<ApplyOutcome> {
+  /**
+   * Keeps a refused event's reason and a clipped copy, and moves the
+   * position past it. One whose place in its phone's order is known also
+   * takes that place, so the phone's later events are not held for it.
+   */
+  private async setAside(msg: StreamMessage, reason: string, ordered: OrderPlace | null): Promise<ApplyOutcome> {
     const body = new TextDecoder().decode(msg.data.subarray(0, KEPT_BODY_CHARS));
+    let gap = false;
     await this.db.transaction(async (tx) => {
       const here = await readSyncPhone(tx);
       if (here === null || msg.seq <= here.streamSeq) return;
@@ -135,9 +186,120 @@ export class Applier {
         DateFmt.stamp(new Date(this.now())),
       ]);
       await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
+      if (ordered === null) return;
+      const place = await placeOf(tx, null, ordered);
+      if (place === 'next') await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [ordered.seq, ordered.phone]);
+      else if (place === 'gap') {
+        // Its turn comes later: an empty body keeps only its place.
+        await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
+          ordered.phone,
+          ordered.seq,
+          msg.seq,
+          msg.subject.slice(0, 200),
+          '',
+        ]);
+        gap = true;
+      }
     });
+    if (ordered !== null && !gap) await this.applyHeld(ordered.phone);
     return 'set-aside';
   }
+}
+
+/** Where an event stands in its phone's order: its phone, its outbox sequence, and where the phone's sequence began. */
+interface OrderPlace {
+  readonly phone: string;
+  readonly seq: number;
+  readonly first: number;
+}
+
+/** The reason an applying error refuses the event; null for an error that is not about it (a full disk). */
+function refusal(e: unknown): string | null {
+  if (e instanceof ApplyRefused) return e.message;
+  const rc = sqliteResultCode(e);
+  if (rc === SQLITE_CONSTRAINT || rc === SQLITE_MISMATCH) return `Ditolak database: ${String((e as Error).message).slice(0, 120)}`;
+  return null;
+}
+
+/** The place of a refused event, when its id and first sequence still read: so its phone's order goes on past it. */
+function placeInOrder(data: Uint8Array, subjectPhone: string): OrderPlace | null {
+  try {
+    const raw: unknown = JSON.parse(new TextDecoder().decode(data));
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { id, first } = raw as { id?: unknown; first?: unknown };
+    if (typeof id !== 'string' || EVENT_ID.exec(id)?.[1] !== subjectPhone) return null;
+    const seq = outboxSeqOf(id);
+    if (typeof first !== 'number' || !Number.isSafeInteger(first) || first < 1 || first > seq) return null;
+    return { phone: subjectPhone, seq, first };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where an event falls in its phone's order. An event that names its
+ * phone's first sequence is a repeat when that phone's events are in up to
+ * its own, the next when it follows them, and comes early past a gap; the
+ * first such event of a phone fixes where it began. Events without it (from
+ * before phones sent it) are known as repeats by their id alone.
+ */
+async function placeOf(tx: SqlExecutor, eventId: string | null, ordered: OrderPlace | null): Promise<'repeat' | 'next' | 'gap' | 'unordered'> {
+  if (eventId !== null && (await tx.query('SELECT 1 FROM sync_applied WHERE event_id = ?', [eventId])).length > 0) return 'repeat';
+  if (ordered === null) return 'unordered';
+  const rows = await tx.query('SELECT through_seq FROM sync_order WHERE phone_id = ?', [ordered.phone]);
+  let through: number;
+  if (rows.length > 0) through = numOrNull(rows[0].through_seq) ?? 0;
+  else {
+    through = ordered.first - 1;
+    await tx.run('INSERT INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [ordered.phone, ordered.first, through]);
+  }
+  if (ordered.seq <= through) return 'repeat';
+  return ordered.seq === through + 1 ? 'next' : 'gap';
+}
+
+/** An event that came before one of its phone's earlier ones: kept whole, and shown, until its turn. */
+async function hold(tx: SqlExecutor, msg: StreamMessage, ordered: OrderPlace, body: string, at: string): Promise<void> {
+  const rows = await tx.query('SELECT through_seq FROM sync_order WHERE phone_id = ?', [ordered.phone]);
+  const missing = (numOrNull(rows[0]?.through_seq) ?? 0) + 1;
+  await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
+    ordered.phone,
+    ordered.seq,
+    msg.seq,
+    msg.subject.slice(0, 200),
+    body,
+  ]);
+  await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
+    msg.seq,
+    msg.subject.slice(0, 200),
+    `Ditahan: perubahan ${ordered.phone}.${missing} dari HP itu belum datang`,
+    body.slice(0, KEPT_BODY_CHARS),
+    at,
+  ]);
+  await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
+}
+
+/**
+ * Applies one event in its transaction, with the clock, the position and
+ * what marks it applied; whether it was this phone's own. An event in its
+ * phone's order moves that phone's watermark and leaves no id behind; one
+ * without keeps its id in `sync_applied`. The position never goes back: a
+ * held event is applied after later ones.
+ */
+async function applyEvent(tx: SqlExecutor, event: SyncEvent, here: SyncPhone, streamSeq: number, now: number): Promise<boolean> {
+  const own = event.phone === here.phoneId;
+  if (own) await applyOwn(tx, event);
+  else await applyChanges(tx, event);
+  const stamp = Hlc.parse(event.hlc)!;
+  const clock = Hlc.receive(here.clock, stamp, now);
+  if (event.first === undefined) await tx.run('INSERT INTO sync_applied (event_id, stream_seq) VALUES (?, ?)', [event.id, streamSeq]);
+  else await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [outboxSeqOf(event.id), event.phone]);
+  await tx.run('UPDATE sync_phone SET stream_seq = MAX(stream_seq, ?), hlc_wall = ?, hlc_counter = ? WHERE one = 1', [streamSeq, clock.wall, clock.counter]);
+  await tx.run(
+    'INSERT INTO sync_phones (phone_id, last_event_at, last_stream_seq) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (phone_id) DO UPDATE SET last_event_at = MAX(last_event_at, excluded.last_event_at), last_stream_seq = MAX(last_stream_seq, excluded.last_stream_seq)',
+    [event.phone, DateFmt.stamp(new Date(stamp.wall)), streamSeq],
+  );
+  return own;
 }
 
 async function rowClock(tx: SqlExecutor, table: string, key: string): Promise<RowClock | null> {
@@ -340,7 +502,7 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
  * correction has overruled here applies now if it still can.
  */
 async function applyOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
-  const seq = Number(event.id.slice(event.id.indexOf('.') + 1));
+  const seq = outboxSeqOf(event.id);
   const at = DateFmt.stamp(new Date());
   for (const change of event.changes) if (change.op === 'correct') await applyCorrection(tx, change, event, at, seq);
 }

@@ -135,6 +135,8 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
     DateFmt.stamp(now),
   ]);
   const seq = inserted.lastInsertId;
+  // The phone's first event names where its sequence begins, for every reader's order check.
+  await tx.run('INSERT OR IGNORE INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [phone.phoneId, seq, seq - 1]);
 
   // This phone's own edits count as applied here: an older edit from
   // another phone, arriving later, must not undo them.

@@ -67,7 +67,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'refusedfirst', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -479,6 +479,8 @@ describe('nothing twice', () => {
     expect(round.outcomes.repeat).toBe(2);
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
     expect(await stockOf(b.db, kopi)).toBe(4);
+    // Known as repeats by the watermark of a's events, with no id kept for them.
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
   });
 
   it('keeps the position in the same transaction as the rows: a kill while applying neither skips nor repeats', async () => {
@@ -517,6 +519,67 @@ describe('nothing twice', () => {
     // The opening stock and the sale.
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM stock_movements')).toBe(2);
     expect(await stockOf(b.db, kopi)).toBe(4);
+  });
+});
+
+describe("the order of one phone's events", () => {
+  it('holds an event that comes before an earlier one of its phone, and applies both in their order when it is in', async () => {
+    const [a, b] = await twoPhones('reorder');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    // b sells and voids the sale; the server takes the void first, as after a repeated publish.
+    const sale = await sell(b.db, kopi, 3);
+    await new TransactionRepository(b.db).voidPaid(sale.id);
+    const calls: (() => Promise<void>)[] = [];
+    const reversing: EventPublisher = {
+      publish: (subject, data, options) =>
+        new Promise((resolve, reject) => {
+          calls.push(() => b.link.publisher.publish(subject, data, options).then(resolve, reject));
+          if (calls.length === 2) void calls[1]().then(calls[0]);
+        }),
+    };
+    expect(await sendOutbox(b.db, reversing)).toEqual({ sent: 2, duplicates: 0 });
+
+    // Two messages: the void held, then the sale, which brings the void after it.
+    const round = await a.round();
+    expect(round.outcomes).toMatchObject({ held: 1, applied: 1, 'set-aside': 0 });
+    for (const p of [a, b]) {
+      expect((await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
+      expect(await stockOf(p.db, kopi)).toBe(10);
+    }
+    expect(await a.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    // Nothing kept per event: the watermark knows them.
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
+    expect(await b.round()).toMatchObject({ outcomes: { own: 1, held: 1 } });
+    expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it("goes on past an event of the phone's order that is refused", async () => {
+    const [a, b] = await twoPhones('refusedfirst');
+    const { nc, js } = await rawJs(b.join);
+    const subject = eventsSubject('refusedfirst', b.join.phone);
+    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.join.phone });
+    const event = (seq: number, changes: unknown[]) => new TextEncoder().encode(JSON.stringify({ v: 1, id: `${b.join.phone}.${seq}`, phone: b.join.phone, hlc, first: 7, changes }));
+    await js.publish(subject, event(7, [{ op: 'correct', table: 'transactions', id: 99, from: 'PAID', to: 'CANCELLED', row: { id: 99 }, stock: [] }]));
+    // Refused before it is read as an event: too long a text.
+    await js.publish(subject, event(9, [{ op: 'set', key: 'shop_name', value: 'x'.repeat(70000) }]));
+    await js.publish(subject, event(8, [{ op: 'set', key: 'tax_percent', value: '11' }]));
+    await js.publish(subject, event(10, [{ op: 'set', key: 'service_percent', value: '5' }]));
+    await nc.close();
+
+    await a.round();
+    const settings = await a.db.query("SELECT key, value FROM settings WHERE key IN ('tax_percent', 'service_percent') ORDER BY key");
+    expect(settings).toEqual([
+      { key: 'service_percent', value: '5' },
+      { key: 'tax_percent', value: '11' },
+    ]);
+    expect((await a.db.query('SELECT reason FROM sync_set_aside ORDER BY stream_seq')).map((r) => String(r.reason))).toEqual([
+      expect.stringMatching(/^Koreksi untuk baris yang tidak ada/),
+      expect.stringMatching(/terlalu panjang/),
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
   });
 });
 
