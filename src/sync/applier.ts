@@ -5,6 +5,7 @@
 // not left to the server: a phone offline for a week outlives any window.
 
 import { DateFmt } from '../core/date-fmt';
+import { markCartTakenIn } from '../data/repositories/cart-draft-repository';
 import type { Db, Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { sqliteResultCode } from '../data/db/storage-failure';
@@ -372,6 +373,15 @@ async function undoMovements(tx: SqlExecutor, ids: readonly number[]): Promise<v
   }
 }
 
+/** A notice about the row `label`; two own corrections of one sale that came second are one thing to tell. */
+async function tell(tx: SqlExecutor, label: string, message: string, at: string): Promise<void> {
+  const prefix = `${label} `;
+  await tx.run(
+    'INSERT INTO sync_notices (message, at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_notices WHERE seen = 0 AND substr(message, 1, ?) = ?)',
+    [message, at, prefix.length, prefix],
+  );
+}
+
 /** A row removed by a correction, with the rows that belong to it; its deletion mark keeps it gone. */
 async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string): Promise<void> {
   for (const [child, column] of CHILD_ROWS[table] ?? []) await tx.run(`DELETE FROM ${quoted(child)} WHERE ${quoted(column)} = ?`, [id]);
@@ -396,11 +406,19 @@ async function applyCorrection(
   at: string,
   ownSeq: number | null,
 ): Promise<void> {
-  const pending = await ownCorrections(tx, change.table, change.id);
-  if (ownSeq !== null && pending[0]?.seq === ownSeq) {
+  const all = await ownCorrections(tx, change.table, change.id);
+  // Own corrections another phone's has overruled stay listed, marked, until they come back to be weighed.
+  const pending = all.filter((own) => own.overruled === undefined);
+  const mine = ownSeq === null ? undefined : all.find((own) => own.seq === ownSeq);
+  if (mine !== undefined) {
+    await storeOwnCorrections(
+      tx,
+      change.table,
+      change.id,
+      all.filter((own) => own !== mine),
+    );
     // Back in its place: the stream now holds it as it stands here.
-    await storeOwnCorrections(tx, change.table, change.id, pending.slice(1));
-    return;
+    if (mine.overruled === undefined) return;
   }
   const current = await rowById(tx, change.table, change.id);
   let status: string | null;
@@ -410,16 +428,10 @@ async function applyCorrection(
   else throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
 
   if (correctionOutcome(status, change.from, pending[0] ?? null) === 'drop') {
-    // Came second. Another phone's correction is told on its phone; this phone's own is told here.
-    if (ownSeq !== null) {
-      const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
-      const message = `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`;
-      // Two own corrections of one sale that both came second are one thing to tell.
-      await tx.run('INSERT INTO sync_notices (message, at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_notices WHERE message = ? AND seen = 0)', [
-        message,
-        at,
-        message,
-      ]);
+    // Came second. Another phone's correction is told on its phone; this phone's own is told here, unless it was already.
+    if (ownSeq !== null && mine?.overruled?.told !== true) {
+      const label = mine?.overruled?.label ?? strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
+      await tell(tx, label, `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`, at);
     }
     return;
   }
@@ -427,13 +439,33 @@ async function applyCorrection(
   if (pending.length > 0) {
     // This phone's own corrections made meanwhile lose, the latest undone first.
     for (const own of [...pending].reverse()) await undoMovements(tx, own.stockIds);
-    await storeOwnCorrections(tx, change.table, change.id, []);
     if (current === null) {
       // An own removal lost: the row and its lines come back, for the winner's correction to apply to.
       for (const k of pending.find((own) => own.to === REMOVED)?.kept ?? []) await insertRow(tx, k.table, k.row);
       await tx.run('DELETE FROM sync_clock WHERE tbl = ? AND row_key = ?', [change.table, String(change.id)]);
       here = await rowById(tx, change.table, change.id);
     }
+    const label = strOrNull(here?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
+    const taken = pending.find((own) => own.cart !== undefined);
+    if (taken?.cart !== undefined) {
+      // A held order taken back to the cart here, taken or paid first elsewhere: it must not be sold again from this cart.
+      const emptied = await markCartTakenIn(tx, { number: label, cart: taken.cart }, new Date());
+      await tell(
+        tx,
+        label,
+        emptied
+          ? `${label} sudah diambil atau dibayar di HP lain lebih dulu; pesanan ini dikeluarkan dari keranjang HP ini.`
+          : `${label} sudah diambil atau dibayar di HP lain lebih dulu; periksa keranjang HP ini agar tidak terjual dua kali.`,
+        at,
+      );
+    }
+    const told = taken !== undefined;
+    await storeOwnCorrections(
+      tx,
+      change.table,
+      change.id,
+      all.filter((own) => own !== mine).map((own) => (own.overruled === undefined ? { ...own, overruled: { label, told } } : own)),
+    );
   }
   if (change.to === REMOVED) await removeRow(tx, change.table, change.id, event.hlc);
   else if (here === null) await insertRow(tx, change.table, change.row);

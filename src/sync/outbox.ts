@@ -3,6 +3,7 @@
 
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
+import { readCartDraftBodyIn } from '../data/repositories/cart-draft-repository';
 import { Hlc } from './hlc';
 import { ownCorrections, storeOwnCorrections } from './pending';
 import { CHILD_ROWS, CORRECTABLE_TABLES, correctionPaysSale, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
@@ -21,8 +22,12 @@ export type ChangeRef =
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   | { readonly op: 'set'; readonly key: string }
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
-  /** A status change that may happen once, with the movements it made. */
-  | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
+  /**
+   * A status change that may happen once, with the movements it made.
+   * `toCart`: the row went to this phone's cart (a held sale taken back), whose
+   * kept body is then remembered, should another phone have taken it first.
+   */
+  | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[]; readonly toCart?: boolean });
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
@@ -160,9 +165,11 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
     const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];
     // After the row's earlier own corrections, not over them: each is weighed on its own when it comes back.
     const earlier = await ownCorrections(tx, change.table, change.id);
+    const toCart = refs.some((r) => r.op === 'correct' && r.table === change.table && r.id === change.id && r.toCart === true);
+    const cart = toCart ? await readCartDraftBodyIn(tx) : null;
     await storeOwnCorrections(tx, change.table, change.id, [
       ...earlier,
-      { seq, from: change.from, to: change.to, stockIds: change.stock.map((m) => m.id as number), kept },
+      { seq, from: change.from, to: change.to, stockIds: change.stock.map((m) => m.id as number), kept, ...(cart === null ? {} : { cart }) },
     ]);
   }
   return seq;

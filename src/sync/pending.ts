@@ -20,6 +20,14 @@ export interface OwnCorrection {
   readonly stockIds: readonly number[];
   /** What a removal took away: the row and the rows that went with it, in the order they are put back. */
   readonly kept: readonly { readonly table: string; readonly row: SyncRow }[];
+  /** A held sale taken back to the cart here: the cart's kept body as it made it. */
+  readonly cart?: string;
+  /**
+   * Another phone's correction came first and this one was undone: it waits
+   * to come back and be weighed again. `label` names the row for the notice,
+   * `told` says the phone was told already.
+   */
+  readonly overruled?: { readonly label: string; readonly told: boolean };
 }
 
 interface StoredEntry {
@@ -28,6 +36,8 @@ interface StoredEntry {
   to?: unknown;
   stock?: unknown;
   kept?: unknown;
+  cart?: unknown;
+  overruled?: { label?: unknown; told?: unknown };
 }
 
 const numbers = (v: unknown): number[] => (Array.isArray(v) ? v.filter((n): n is number => typeof n === 'number') : []);
@@ -39,6 +49,8 @@ function entryOf(e: StoredEntry, fallback: { seq: number; from: string; to: stri
     to: typeof e.to === 'string' ? e.to : fallback.to,
     stockIds: numbers(e.stock),
     kept: Array.isArray(e.kept) ? (e.kept as OwnCorrection['kept']) : [],
+    ...(typeof e.cart === 'string' ? { cart: e.cart } : {}),
+    ...(e.overruled && typeof e.overruled.label === 'string' ? { overruled: { label: e.overruled.label, told: e.overruled.told === true } } : {}),
   };
 }
 
@@ -64,7 +76,7 @@ export async function storeOwnCorrections(tx: SqlExecutor, table: string, id: nu
     return;
   }
   const first = list[0];
-  const json = JSON.stringify({ list: list.map((c) => ({ seq: c.seq, from: c.from, to: c.to, stock: c.stockIds, kept: c.kept })) });
+  const json = JSON.stringify({ list: list.map((c) => ({ seq: c.seq, from: c.from, to: c.to, stock: c.stockIds, kept: c.kept, cart: c.cart, overruled: c.overruled })) });
   await tx.run('INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)', [
     table,
     id,

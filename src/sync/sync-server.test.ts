@@ -12,6 +12,7 @@ import { ShiftRepository } from '../data/repositories/shift-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
 import { CashRepository } from '../data/repositories/cash-repository';
 import { CashMoveType } from '../data/models/cash-book';
+import { CartDraftRepository } from '../data/repositories/cart-draft-repository';
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
@@ -67,7 +68,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'refusedfirst', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -321,8 +322,11 @@ describe('corrections of one sale on two phones offline', () => {
     // The same movements on both phones, none of the second action's left.
     const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
     expect(await movements(b)).toEqual(await movements(a));
+    // b's cashier, who took the order back to the cart, hears of the cart.
     expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
-      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+      onB === resume
+        ? `${sale.number} sudah diambil atau dibayar di HP lain lebih dulu; pesanan ini dikeluarkan dari keranjang HP ini.`
+        : `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
   });
@@ -366,6 +370,48 @@ describe('two corrections of one sale on one phone before either is sent', () =>
       told ? [`${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`] : [],
     );
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+// [what b's cashier did with the cart after taking the order back, whether b's kept cart then goes, what b is told]
+const CART_CASES = [
+  ['left it as it came', false, 'pesanan ini dikeluarkan dari keranjang HP ini.'],
+  ['added a cup to it', true, 'periksa keranjang HP ini agar tidak terjual dua kali.'],
+] as const;
+
+describe('one held sale taken back to the cart on two phones offline', () => {
+  it.each(CART_CASES)("leaves it in the cart of the phone that was first only, when the other's cashier %s", async (name, changed, told) => {
+    const [a, b] = await twoPhones(`carts${CART_CASES.findIndex((c) => c[0] === name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+
+    const taken = await resume(new TransactionRepository(a.db), sale.id);
+    const drafts = new CartDraftRepository(b.db);
+    await resume(new TransactionRepository(b.db), sale.id);
+    if (changed) {
+      const draft = (await drafts.load())!;
+      await drafts.save({ ...draft, lines: draft.lines.map((l) => ({ ...l, qty: l.qty + 1 })) });
+    }
+    await a.round();
+    await b.round();
+    await a.round();
+
+    expect(await new CartDraftRepository(a.db).load()).toEqual(taken);
+    expect((await drafts.load())?.lines.map((l) => l.qty) ?? null).toEqual(changed ? [4] : null);
+    expect(await drafts.takeCartTaken()).toEqual({ number: sale.number, cart: expect.any(String) });
+    // Told once, and only once the cashier screen asked.
+    expect(await drafts.takeCartTaken()).toBeNull();
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah diambil atau dibayar di HP lain lebih dulu; ${told}`,
+    ]);
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT id FROM transactions WHERE id = ?', [sale.id])).toEqual([]);
+      expect(await stockOf(p.db, kopi)).toBe(10);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+    }
+    expect(await new CartDraftRepository(a.db).takeCartTaken()).toBeNull();
   });
 });
 
