@@ -8,12 +8,12 @@ import { jetstream } from '@nats-io/jetstream';
 import { nkeyAuthenticator } from '@nats-io/nats-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchApp, openFromMenu, query, sql, seed, shot, waitForApp, type App } from './harness';
+import { launchApp, openFromMenu, query, sql, seed, waitForApp, type App } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { Hlc } from '../src/sync/hlc';
 import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
-import { syncTestPort } from './sync-port';
+import { lightAndDark, serverDownLine, syncTestPort } from './sync-port';
 
 // The second sync address the build allows (scripts/e2e.mjs); e2e/sync.test.ts has the first.
 const WS_PORT = syncTestPort(1);
@@ -35,17 +35,9 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:${WS_PORT}/' failed`);
+const SERVER_DOWN = serverDownLine(WS_PORT);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
-
-async function lightAndDark(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
 
 /** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
 async function secondPhoneSays(): Promise<void> {
