@@ -121,6 +121,19 @@ export class Applier {
     return checkEvent(data, { subjectPhone, columnsOf: (t) => this.columns.get(t) ?? null, now: this.now() });
   }
 
+  /**
+   * Applies every held event whose turn has come: those a kill kept from
+   * following the event they waited for. Run before reading on.
+   */
+  async applyWaiting(): Promise<boolean> {
+    await this.loadColumns();
+    let changed = false;
+    for (const r of await this.db.query('SELECT DISTINCT phone_id FROM sync_held')) {
+      if (await this.applyHeld(String(r.phone_id))) changed = true;
+    }
+    return changed;
+  }
+
   /** Applies the held events of `phone` whose turn has come, each in its own transaction; whether another phone's changed anything. */
   private async applyHeld(phone: string): Promise<boolean> {
     let changed = false;

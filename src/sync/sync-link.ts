@@ -146,6 +146,7 @@ export interface SyncRound {
 export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db), batch = 256): Promise<SyncRound> {
   const sent = await sendOutbox(db, link.publisher);
   const outcomes: Record<ApplyOutcome, number> = { applied: 0, own: 0, repeat: 0, 'set-aside': 0, held: 0 };
+  if (await applier.applyWaiting()) outcomes.applied++;
   for (;;) {
     const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
     if (rows.length === 0) break;

@@ -68,7 +68,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'heldkill', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -568,24 +568,29 @@ describe('nothing twice', () => {
   });
 });
 
+/** `p` sells 3 of `product` and voids the sale; the server takes the void first, as after a repeated publish. */
+async function voidReachesFirst(p: Phone, product: number) {
+  const sale = await sell(p.db, product, 3);
+  await new TransactionRepository(p.db).voidPaid(sale.id);
+  const calls: (() => Promise<void>)[] = [];
+  const reversing: EventPublisher = {
+    publish: (subject, data, options) =>
+      new Promise((resolve, reject) => {
+        calls.push(() => p.link.publisher.publish(subject, data, options).then(resolve, reject));
+        if (calls.length === 2) void calls[1]().then(calls[0]);
+      }),
+  };
+  expect(await sendOutbox(p.db, reversing)).toEqual({ sent: 2, duplicates: 0 });
+  return sale;
+}
+
 describe("the order of one phone's events", () => {
   it('holds an event that comes before an earlier one of its phone, and applies both in their order when it is in', async () => {
     const [a, b] = await twoPhones('reorder');
     const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
     await a.round();
     await b.round();
-    // b sells and voids the sale; the server takes the void first, as after a repeated publish.
-    const sale = await sell(b.db, kopi, 3);
-    await new TransactionRepository(b.db).voidPaid(sale.id);
-    const calls: (() => Promise<void>)[] = [];
-    const reversing: EventPublisher = {
-      publish: (subject, data, options) =>
-        new Promise((resolve, reject) => {
-          calls.push(() => b.link.publisher.publish(subject, data, options).then(resolve, reject));
-          if (calls.length === 2) void calls[1]().then(calls[0]);
-        }),
-    };
-    expect(await sendOutbox(b.db, reversing)).toEqual({ sent: 2, duplicates: 0 });
+    const sale = await voidReachesFirst(b, kopi);
 
     // Two messages: the void held, then the sale, which brings the void after it.
     const round = await a.round();
@@ -600,6 +605,32 @@ describe("the order of one phone's events", () => {
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
     expect(await b.round()).toMatchObject({ outcomes: { own: 1, held: 1 } });
     expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it('applies a held event whose turn came just before a kill at the next round, with nothing new in the stream', async () => {
+    const [a, b] = await twoPhones('heldkill');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    const sale = await voidReachesFirst(b, kopi);
+
+    // a is killed once the sale is in, before the void that waited for it follows.
+    // Its first look for held events is after holding the void; the second, after the sale.
+    let looks = 0;
+    const killed: Db = {
+      query: (sql, params) => (sql.startsWith('SELECT h.outbox_seq') && ++looks === 2 ? Promise.reject(new Error('killed')) : a.db.query(sql, params)),
+      run: (sql, params) => a.db.run(sql, params),
+      procedure: (name, args) => a.db.procedure(name, args),
+      transaction: (work) => a.db.transaction(work),
+    };
+    await expect(syncRound(killed, a.link, new Applier(killed))).rejects.toThrow('killed');
+    expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['PAID']);
+
+    await a.round();
+    expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
+    expect(await stockOf(a.db, kopi)).toBe(10);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    expect(await a.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
   });
 
   it("goes on past an event of the phone's order that is refused", async () => {

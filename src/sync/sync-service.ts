@@ -148,6 +148,7 @@ export class SyncService {
         const phone = await readSyncPhone(this.db);
         // Sync was turned off under it.
         if (phone === null) return;
+        if (await this.applier.applyWaiting()) this.appliedSoon();
         for await (const msg of link.read(phone.streamSeq + 1, PULL_BATCH, PULL_WAIT_MS)) {
           if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
           this.inTouch();
