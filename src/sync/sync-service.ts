@@ -28,6 +28,8 @@ const MAX_INTERVAL_MS = 4000;
 const PULL_WAIT_MS = 30000;
 /** The most messages one pull brings. */
 const PULL_BATCH = 256;
+/** The least time between two pulls that brought nothing. */
+const MIN_EMPTY_PULL_MS = 1000;
 /** Another phone's changes are told to the screens once a burst of them is in. */
 const APPLIED_SETTLE_MS = 100;
 
@@ -149,12 +151,17 @@ export class SyncService {
         // Sync was turned off under it.
         if (phone === null) return;
         if (await this.applier.applyWaiting()) this.appliedSoon();
+        const began = Date.now();
+        let read = 0;
         for await (const msg of link.read(phone.streamSeq + 1, PULL_BATCH, PULL_WAIT_MS)) {
           if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
           this.inTouch();
+          read++;
         }
         // A pull ends without a word when its connection does.
         if (link.isClosed && !this.stopped) throw new Error('Koneksi ke server sinkronisasi terputus');
+        // A pull the server ended at once with nothing is not asked again at once.
+        if (read === 0 && Date.now() - began < MIN_EMPTY_PULL_MS) await this.pause(MIN_EMPTY_PULL_MS);
       } catch (e) {
         if (this.stopped) return;
         await this.failed(e, link);
