@@ -9,8 +9,8 @@ import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchApp, openFromMenu, query, seed, waitForApp, type App } from './harness';
 import { setUpShopOnDashboard } from './shop-seed';
 import { startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
-import { syncTestPort } from './sync-port';
-import { button, lightAndDark, message } from './sync-screens';
+import { lightAndDark, syncTestPort } from './sync-port';
+import { button, message } from './sync-screens';
 
 const WS_PORT = syncTestPort(3);
 const WS_URL = `ws://127.0.0.1:${WS_PORT}`;

@@ -12,8 +12,8 @@ import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { Hlc } from '../src/sync/hlc';
 import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
-import { syncTestPort } from './sync-port';
-import { button, lightAndDark, message } from './sync-screens';
+import { lightAndDark, serverDownLine, syncTestPort } from './sync-port';
+import { button, message } from './sync-screens';
 
 // The second sync address the build allows (scripts/e2e.mjs); e2e/sync.test.ts has the first.
 const WS_PORT = syncTestPort(1);
@@ -35,8 +35,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:${WS_PORT}/' failed`);
-
+const SERVER_DOWN = serverDownLine(WS_PORT);
 
 /** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
 async function secondPhoneSays(): Promise<void> {

@@ -206,7 +206,7 @@ function shopSystemUser(registry, shop, entry) {
  * the shop's own signing key, its phone key and its system user; the
  * registry keeps only the public half of the first.
  */
-export function createShop(registry, shop, { replicas = 1 } = {}) {
+export function createShop(registry, shop, { replicas = 1, maxFile } = {}) {
   checkShop(shop);
   if (!registry.operator) throw new Error('registry from before operator mode: remove its folder and provision again');
   if (registry.shops[shop]) throw new Error(`shop ${shop} exists already`);
@@ -222,6 +222,7 @@ export function createShop(registry, shop, { replicas = 1 } = {}) {
     replicas,
     phones: [],
     nextNumber: 1,
+    ...(maxFile ? { maxFile } : {}),
   };
   registry.shops[shop] = entry;
   const sys = shopSystemUser(registry, shop, entry);

@@ -30,6 +30,19 @@ export interface TestSyncServer {
 
 export { connect as nodeConnect };
 
+/** Node's connect, counting the messages its connections send the server (requests, pulls, publishes; not pings). */
+export function countingConnect(): { connect: (options: Record<string, unknown>) => Promise<unknown>; sent: () => number } {
+  const connections: { stats(): { outMsgs: number } }[] = [];
+  return {
+    connect: async (options) => {
+      const nc = await connect(options);
+      connections.push(nc);
+      return nc;
+    },
+    sent: () => connections.reduce((n, c) => n + c.stats().outMsgs, 0),
+  };
+}
+
 /**
  * `wsPort`: also take WebSocket clients on this port (the browser's way in);
  * the phones' joins then name that address.
@@ -44,7 +57,9 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
   const phones: Record<string, PhoneJoin[]> = {};
   const shopKeys: Record<string, string> = {};
   for (const [shop, count] of Object.entries(shops)) {
-    shopKeys[shop] = createShop(registry, shop).shopKey;
+    // Each account's store is set aside on the server's disk: a small one per
+    // shop lets a file of tests keep dozens of shops on one server.
+    shopKeys[shop] = createShop(registry, shop, { maxFile: '256M' }).shopKey;
     phones[shop] = Array.from({ length: count }, () => addPhoneTo(registry, shop, joinUrl));
   }
   saveRegistry(dir, registry);

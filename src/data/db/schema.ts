@@ -345,6 +345,15 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     run: remakeSalesSummary,
   },
   {
+    // The sync tables added since version 10 (whose drawer a held sale's
+    // cash went into). Every statement makes its table only where missing.
+    version: 12,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+    },
+  },
+  {
     // The shop's phones with their till codes, as the owner's phone adds and
     // removes them: a sync table, outside the backup like the others.
     version: 14,
