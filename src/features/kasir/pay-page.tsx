@@ -11,7 +11,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals } from '../../core/pricing';
 import { SECONDARY } from '../../core/theme';
@@ -20,6 +20,7 @@ import { PaymentMethod, SaleStatus, type SaleTransaction } from '../../data/mode
 import type { Customer } from '../../data/models/customer';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
+import { afterNextFrame } from '../../widgets/after-next-frame';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep, useBackHandler } from '../../widgets/navigation';
@@ -119,7 +120,7 @@ export function PayPage({
     setCustomerState(next);
     onCustomerChange?.(next);
   };
-  const [busy, setBusy] = useState(false);
+  const busyBarrier = useRef<BusyHandle | null>(null);
 
   const totals = totalsFor(discount);
   const due = dueOf(totals.total, downPayment);
@@ -172,45 +173,48 @@ export function PayPage({
       return;
     }
     confirming.current = true;
-    setBusy(true);
+    let replaced = false;
     try {
       const charges = chargesFor(discount);
       const paidAmount = isCash ? received : totals.total;
       // Until its success screen has shown, the next start announces the sale
       // in case the page dies in between (the cashier would ring it up again).
-      const sale = heldSale
-        ? await state.trxRepo.markPaid(heldSale.id, { paymentMethod: method, paidAmount, markUnseen: true })
-        : await state.trxRepo.checkout({
-        items,
-        paymentMethod: method,
-        paidAmount,
-        cashierName: shop.cashierName,
-        notes,
-        status: SaleStatus.PAID,
-        ...charges,
-        customerId: customer?.id ?? null,
-        downPayment,
-        preorderId,
-        // The cashier's own cart, kept as a draft, ends with this commit; a pre-order's lines are not that cart.
-        clearCartDraft: preorderId === null,
-        markUnseen: true,
-      });
-      if (!alive.current) return;
-      try {
-        await state.refreshToday();
-      } catch (e) {
-        // The sale is stored: staying here would invite storing it a second time.
-        showSlMessage(friendlyError(e), true);
-      }
+      const storing = heldSale
+        ? state.trxRepo.markPaid(heldSale.id, { paymentMethod: method, paidAmount, markUnseen: true })
+        : state.trxRepo.checkout({
+            items,
+            paymentMethod: method,
+            paidAmount,
+            cashierName: shop.cashierName,
+            notes,
+            status: SaleStatus.PAID,
+            ...charges,
+            customerId: customer?.id ?? null,
+            downPayment,
+            preorderId,
+            // The cashier's own cart, kept as a draft, ends with this commit; a pre-order's lines are not that cart.
+            clearCartDraft: preorderId === null,
+            markUnseen: true,
+          });
+      // Asked for only now: the worker is already on the sale while the barrier is drawn.
+      busyBarrier.current?.show(true);
+      const sale = await storing;
       if (!alive.current) return;
       // The success screen takes this screen's place; its result reaches the cashier.
       void Navigator.replace(<SuccessPage state={state} sale={sale} />);
+      replaced = true;
+      // The day's figures are for the screens below; the buyer waits for the
+      // success screen, so they are counted once it is drawn.
+      afterNextFrame(() => {
+        state.refreshToday().catch((e: unknown) => showSlMessage(friendlyError(e), true));
+      });
     } catch (e) {
       if (alive.current) showSlMessage(friendlyError(e), true);
     } finally {
-      if (alive.current) {
+      // Once replaced the screen stays covered and refuses taps until it is gone.
+      if (alive.current && !replaced) {
         confirming.current = false;
-        setBusy(false);
+        busyBarrier.current?.show(false);
       }
     }
   };
@@ -218,7 +222,7 @@ export function PayPage({
   return (
     <Box data-testid="pay-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {shopAppBar(state, 'Bayar')}
-      <SlBusyBarrier busy={busy}>
+      <PayBusyBarrier handle={busyBarrier}>
         <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <Box
             sx={{
@@ -328,9 +332,23 @@ export function PayPage({
             <SlPayButton label={payButtonLabel(method)} onClick={() => void confirm()} sx={{ width: '100%' }} />
           </Box>
         </Box>
-      </SlBusyBarrier>
+      </PayBusyBarrier>
     </Box>
   );
+}
+
+interface BusyHandle {
+  show(busy: boolean): void;
+}
+
+/**
+ * The barrier keeps its own flag: covering the screen then redraws the
+ * barrier alone, not the whole form under it, on the tap the buyer waits on.
+ */
+function PayBusyBarrier({ handle, children }: { handle: RefObject<BusyHandle | null>; children: ReactNode }) {
+  const [busy, setBusy] = useState(false);
+  useImperativeHandle(handle, () => ({ show: setBusy }), []);
+  return <SlBusyBarrier busy={busy}>{children}</SlBusyBarrier>;
 }
 
 function Figure({ text, emphasis = false }: { text: string; emphasis?: boolean }) {
