@@ -293,9 +293,11 @@ describe('the sale nobody saw', () => {
     for (let i = 0; i < 3; i++) await productRow(page, 'Kopi Susu').tap();
     await button(page, 'BAYAR').tap();
     await page.getByTestId('pay-page').waitFor();
-    // The step after the commit never ends, so the success screen never comes.
+    // The sale commits, but what follows its commit never ends, so the success screen never comes.
     await seed(page, ({ state }) => {
-      (state as unknown as { refreshToday: () => Promise<void> }).refreshToday = () => new Promise<void>(() => undefined);
+      const repo = state.trxRepo as unknown as { checkout: (request: unknown) => Promise<unknown> };
+      const commit = repo.checkout.bind(repo);
+      repo.checkout = (request) => commit(request).then(() => new Promise<never>(() => undefined));
     });
     await button(page, 'BAYAR TUNAI').tap();
     await expect.poll(() => query(page, 'SELECT COUNT(*) AS n FROM transactions')).toEqual([{ n: 1 }]);

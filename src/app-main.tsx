@@ -15,6 +15,7 @@ import { createSecureStore } from './platform/secure-store';
 import { AppState } from './state/app-state';
 import { startSyncIfOn } from './sync/sync-start';
 import { takeJoinLink } from './features/sync/join-link';
+import { afterNextFrame } from './widgets/after-next-frame';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -39,9 +40,6 @@ const state = new AppState({
 onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
 onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));
 testHooks?.installTestHooks(state);
-
-/** After the next frame is drawn: what the first screen need not wait for. */
-const afterNextFrame = (task: () => void) => requestAnimationFrame(() => setTimeout(task, 0));
 
 void newPhone.then((fresh) => {
   if (fresh) {

@@ -234,10 +234,15 @@ export class TransactionRepository {
   private async bookedCashier(request: CheckoutRequest, discounted: boolean): Promise<{ id: number | null; name: string | null }> {
     const guard = this.guard;
     if (guard === null) return { id: null, name: request.cashierName };
-    await guard.permit(request.status === SaleStatus.HOLD ? AccessAction.HOLD : AccessAction.SELL);
+    // Whether the shop has cashier accounts is read beside the permission,
+    // not after it: one trip to the database fewer while the buyer waits.
+    const [, accounts] = await Promise.all([
+      guard.permit(request.status === SaleStatus.HOLD ? AccessAction.HOLD : AccessAction.SELL),
+      guard.hasCashierAccounts(this.db),
+    ]);
     if (discounted) await guard.permit(AccessAction.DISCOUNT);
     const person = guard.person();
-    return { id: person.id, name: (await guard.hasCashierAccounts(this.db)) ? person.name : request.cashierName };
+    return { id: person.id, name: accounts ? person.name : request.cashierName };
   }
 
   /** Runs after the sale has committed: a failure here leaves the sale stored. */

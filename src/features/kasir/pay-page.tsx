@@ -11,7 +11,7 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState, type CSSProperties, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals } from '../../core/pricing';
 import { SECONDARY } from '../../core/theme';
@@ -20,10 +20,12 @@ import { PaymentMethod, SaleStatus, type SaleTransaction } from '../../data/mode
 import type { Customer } from '../../data/models/customer';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
+import { afterNextFrame } from '../../widgets/after-next-frame';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep, useBackHandler } from '../../widgets/navigation';
-import { PRESSED_CHIP_SX, TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
+import { TALL_CHIP_PROPS } from '../../widgets/pressed-chip';
+import '../../widgets/pay.css';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlAskedTicketDiscount } from '../../widgets/sl-ticket-discount';
@@ -50,6 +52,8 @@ export const NO_METHOD_MESSAGE = 'Aktifkan minimal satu metode bayar di Pengatur
 export const CASH_SHORT_MESSAGE = 'Uang diterima masih kurang.';
 
 const DUE_ORANGE = '#C2410C';
+/** The colours of the screen's stylesheet that are not the theme's. */
+const PAGE_COLOURS = { '--dg-secondary': SECONDARY, '--dg-due-orange': DUE_ORANGE } as CSSProperties;
 const WAITING_GROUND = '#FFF1DF';
 const WAITING_TEXT = '#9A4A00';
 
@@ -119,7 +123,7 @@ export function PayPage({
     setCustomerState(next);
     onCustomerChange?.(next);
   };
-  const [busy, setBusy] = useState(false);
+  const busyBarrier = useRef<BusyHandle | null>(null);
 
   const totals = totalsFor(discount);
   const due = dueOf(totals.total, downPayment);
@@ -172,86 +176,73 @@ export function PayPage({
       return;
     }
     confirming.current = true;
-    setBusy(true);
+    let replaced = false;
     try {
       const charges = chargesFor(discount);
       const paidAmount = isCash ? received : totals.total;
       // Until its success screen has shown, the next start announces the sale
       // in case the page dies in between (the cashier would ring it up again).
-      const sale = heldSale
-        ? await state.trxRepo.markPaid(heldSale.id, { paymentMethod: method, paidAmount, markUnseen: true })
-        : await state.trxRepo.checkout({
-        items,
-        paymentMethod: method,
-        paidAmount,
-        cashierName: shop.cashierName,
-        notes,
-        status: SaleStatus.PAID,
-        ...charges,
-        customerId: customer?.id ?? null,
-        downPayment,
-        preorderId,
-        // The cashier's own cart, kept as a draft, ends with this commit; a pre-order's lines are not that cart.
-        clearCartDraft: preorderId === null,
-        markUnseen: true,
-      });
-      if (!alive.current) return;
-      try {
-        await state.refreshToday();
-      } catch (e) {
-        // The sale is stored: staying here would invite storing it a second time.
-        showSlMessage(friendlyError(e), true);
-      }
+      const storing = heldSale
+        ? state.trxRepo.markPaid(heldSale.id, { paymentMethod: method, paidAmount, markUnseen: true })
+        : state.trxRepo.checkout({
+            items,
+            paymentMethod: method,
+            paidAmount,
+            cashierName: shop.cashierName,
+            notes,
+            status: SaleStatus.PAID,
+            ...charges,
+            customerId: customer?.id ?? null,
+            downPayment,
+            preorderId,
+            // The cashier's own cart, kept as a draft, ends with this commit; a pre-order's lines are not that cart.
+            clearCartDraft: preorderId === null,
+            markUnseen: true,
+          });
+      // Asked for only now: the worker is already on the sale while the barrier is drawn.
+      busyBarrier.current?.show(true);
+      const sale = await storing;
       if (!alive.current) return;
       // The success screen takes this screen's place; its result reaches the cashier.
       void Navigator.replace(<SuccessPage state={state} sale={sale} />);
+      replaced = true;
+      // The day's figures are for the screens below; the buyer waits for the
+      // success screen, so they are counted once it is drawn.
+      afterNextFrame(() => {
+        state.refreshToday().catch((e: unknown) => showSlMessage(friendlyError(e), true));
+      });
     } catch (e) {
       if (alive.current) showSlMessage(friendlyError(e), true);
     } finally {
-      if (alive.current) {
+      // Once replaced the screen stays covered and refuses taps until it is gone.
+      if (alive.current && !replaced) {
         confirming.current = false;
-        setBusy(false);
+        busyBarrier.current?.show(false);
       }
     }
   };
 
   return (
-    <Box data-testid="pay-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div data-testid="pay-page" className="dg-pay-page" style={PAGE_COLOURS}>
       {shopAppBar(state, 'Bayar')}
-      <SlBusyBarrier busy={busy}>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-          <Box
-            sx={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              px: 2,
-              pt: 1,
-              pb: 2,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: '14px',
-              // The column scrolls; its cards keep their height instead of being squeezed.
-              '& > *': { flexShrink: 0 },
-            }}
-          >
-            <SlSoftCard>
-              <Typography variant="body2" sx={{ fontWeight: 700, letterSpacing: '0.08em' }}>
-                TOTAL
-              </Typography>
-              <Typography data-testid="pay-total" component="p" sx={{ fontSize: 34, fontWeight: 800, lineHeight: 1.15, color: SECONDARY, my: '2px' }}>
+      <PayBusyBarrier handle={busyBarrier}>
+        <div className="dg-pay-body">
+          <div className="dg-pay-scroll">
+            <PayCard>
+              <p className="dg-body2 dg-pay-total-label">TOTAL</p>
+              <p data-testid="pay-total" className="dg-body1 dg-pay-total">
                 {Money.format(totals.total)}
-              </Typography>
-              <Typography variant="body2">{`Subtotal ${Money.format(totals.subtotal)}`}</Typography>
-              <Box data-testid="pay-figures" sx={{ mt: '6px', display: 'flex', flexDirection: 'column', gap: '2px' }}>
+              </p>
+              <p className="dg-body2">{`Subtotal ${Money.format(totals.subtotal)}`}</p>
+              <div data-testid="pay-figures" className="dg-pay-figures">
                 {totals.discount > 0 ? <Figure text={`Diskon ${Money.format(totals.discount)}`} /> : null}
                 {downPayment > 0 ? <Figure text={`Uang muka ${Money.format(downPayment)}`} /> : null}
                 {downPayment > 0 ? <Figure text={`Sisa bayar ${Money.format(due)}`} emphasis /> : null}
                 {totals.tax > 0 ? <Figure text={`Pajak ${Money.format(totals.tax)}`} /> : null}
                 {totals.service > 0 ? <Figure text={`Biaya layanan ${Money.format(totals.service)}`} /> : null}
                 {totals.extra > 0 ? <Figure text={`Biaya lain ${Money.format(totals.extra)}`} /> : null}
-              </Box>
-            </SlSoftCard>
+              </div>
+            </PayCard>
 
             {preorderMode || heldSale ? null : (
               <SlAskedTicketDiscount
@@ -259,7 +250,7 @@ export function PayPage({
                 text={discount.text}
                 onKindChange={(kind) => setDiscount({ kind, text: '' })}
                 onValueChange={onDiscountText}
-                frame={(block) => <SlSoftCard>{block}</SlSoftCard>}
+                frame={(block) => <PayCard>{block}</PayCard>}
               />
             )}
 
@@ -267,11 +258,9 @@ export function PayPage({
               <CustomerRow customer={customer} onPick={() => void pickCustomer()} onRemove={() => setCustomer(null)} />
             )}
 
-            <Box>
-              <Typography variant="subtitle1" component="h2" sx={{ mb: 1 }}>
-                Metode pembayaran
-              </Typography>
-              <Box role="radiogroup" aria-label="Metode pembayaran" sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+            <div>
+              <h2 className="dg-subtitle1 dg-pay-heading">Metode pembayaran</h2>
+              <div role="radiogroup" aria-label="Metode pembayaran" className="dg-pay-methods">
                 {methods.map((m) => (
                   <Chip
                     {...TALL_CHIP_PROPS}
@@ -281,97 +270,98 @@ export function PayPage({
                     aria-checked={m === method}
                     aria-pressed={m === method}
                     onClick={() => chooseMethod(m)}
-                    sx={{ minWidth: 92, '--sl-chip-inset': '5px', ...PRESSED_CHIP_SX }}
+                    className="dg-pay-method"
                   />
                 ))}
-              </Box>
-            </Box>
+              </div>
+            </div>
 
             {method === PaymentMethod.TUNAI ? (
-              <SlSoftCard>
+              <PayCard>
                 {downPayment > 0 && due === 0 ? (
-                  <Typography variant="body1" sx={{ mb: 1.5, fontWeight: 700, color: SECONDARY }}>
+                  <p className="dg-body1 dg-pay-paid-off">
                     Sudah lunas dari uang muka. Tekan Bayar tunai untuk menyelesaikan pesanan.
-                  </Typography>
+                  </p>
                 ) : null}
                 <AmountField
                   field={cash}
                   label={downPayment > 0 ? 'Sisa diterima' : 'Uang diterima'}
                   slotProps={{ input: { startAdornment: <InputAdornment position="start">Rp </InputAdornment> } }}
                 />
-                <Box data-testid="quick-amounts" sx={{ display: 'flex', flexWrap: 'wrap', gap: '0 8px', mt: 0.5 }}>
+                {/* Tall chips: the pressed one shows by the theme's own pill, so no pressed-chip rule is needed. */}
+                <div data-testid="quick-amounts" className="dg-pay-quick">
                   {quickAmounts(due).map((v) => (
                     <Chip
                       {...TALL_CHIP_PROPS}
                       key={v}
                       label={quickAmountLabel(v, due)}
                       aria-pressed={received === v}
-                      sx={PRESSED_CHIP_SX}
                       onClick={() => cash.setAmount(v)}
                     />
                   ))}
-                </Box>
-                <Typography variant="body2" sx={{ mt: 2 }}>
-                  Kembalian
-                </Typography>
-                <Typography data-testid="pay-change" component="p" sx={{ fontSize: 28, fontWeight: 800, color: SECONDARY, lineHeight: 1.2 }}>
+                </div>
+                <p className="dg-body2 dg-pay-change-label">Kembalian</p>
+                <p data-testid="pay-change" className="dg-body1 dg-pay-change">
                   {Money.format(change)}
-                </Typography>
-              </SlSoftCard>
+                </p>
+              </PayCard>
             ) : method === PaymentMethod.TRANSFER ? (
               <TransferPanel state={state} />
             ) : methods.length > 0 ? (
               <QrisPanel state={state} />
             ) : null}
-          </Box>
-          <Box sx={{ flex: 'none', px: 2, pt: 1, pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)', borderTop: 1, borderColor: 'divider', bgcolor: 'background.default' }}>
+          </div>
+          <div className="dg-pay-foot">
             <SlPayButton label={payButtonLabel(method)} onClick={() => void confirm()} sx={{ width: '100%' }} />
-          </Box>
-        </Box>
-      </SlBusyBarrier>
-    </Box>
+          </div>
+        </div>
+      </PayBusyBarrier>
+    </div>
   );
 }
 
+interface BusyHandle {
+  show(busy: boolean): void;
+}
+
+/**
+ * The barrier keeps its own flag: covering the screen then redraws the
+ * barrier alone, not the whole form under it, on the tap the buyer waits on.
+ */
+function PayBusyBarrier({ handle, children }: { handle: RefObject<BusyHandle | null>; children: ReactNode }) {
+  const [busy, setBusy] = useState(false);
+  useImperativeHandle(handle, () => ({ show: setBusy }), []);
+  return <SlBusyBarrier busy={busy}>{children}</SlBusyBarrier>;
+}
+
+/** The soft card of the app, drawn by the screen's stylesheet. */
+function PayCard({ children, padded = true }: { children: ReactNode; padded?: boolean }) {
+  return <div className="sl-soft-card dg-card">{padded ? <div className="dg-card-in">{children}</div> : children}</div>;
+}
+
 function Figure({ text, emphasis = false }: { text: string; emphasis?: boolean }) {
-  return (
-    <Typography
-      variant="body2"
-      component="div"
-      sx={emphasis ? { color: DUE_ORANGE, fontWeight: 800, fontSize: 15 } : { color: 'text.primary' }}
-    >
-      {text}
-    </Typography>
-  );
+  return <div className={emphasis ? 'dg-body2 dg-pay-figure dg-pay-due' : 'dg-body2 dg-pay-figure'}>{text}</div>;
 }
 
 function CustomerRow({ customer, onPick, onRemove }: { customer: Customer | null; onPick: () => void; onRemove: () => void }) {
   return (
-    <SlSoftCard padding={0}>
-      <Box sx={{ display: 'flex', alignItems: 'center' }}>
-        <ButtonBase
-          onClick={onPick}
-          data-testid="pay-customer"
-          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 2, px: 2, py: '12px', textAlign: 'left', justifyContent: 'flex-start' }}
-        >
-          <PersonOutline sx={{ color: 'primary.main', flex: 'none' }} />
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="subtitle1" component="div" noWrap>
-              {customer ? customer.name : 'Pelanggan (opsional)'}
-            </Typography>
-            <Typography variant="body2" component="div">
-              {customer ? `Poin ${customer.points}` : 'Tidak wajib. Untuk poin member.'}
-            </Typography>
-          </Box>
-          {customer ? null : <ChevronRight sx={{ color: 'text.secondary', flex: 'none' }} />}
+    <PayCard padded={false}>
+      <div className="dg-pay-customer-row">
+        <ButtonBase onClick={onPick} data-testid="pay-customer" className="dg-pay-customer">
+          <PersonOutline className="dg-pay-customer-icon" />
+          <div className="dg-pay-customer-text">
+            <div className="dg-subtitle1 dg-one-line">{customer ? customer.name : 'Pelanggan (opsional)'}</div>
+            <div className="dg-body2">{customer ? `Poin ${customer.points}` : 'Tidak wajib. Untuk poin member.'}</div>
+          </div>
+          {customer ? null : <ChevronRight className="dg-pay-chevron" />}
         </ButtonBase>
         {customer ? (
-          <IconButton aria-label="Hapus pelanggan" onClick={onRemove} sx={{ mr: 1 }}>
+          <IconButton aria-label="Hapus pelanggan" onClick={onRemove} className="dg-pay-customer-off">
             <Close />
           </IconButton>
         ) : null}
-      </Box>
-    </SlSoftCard>
+      </div>
+    </PayCard>
   );
 }
 

@@ -6,12 +6,10 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import ChatOutlined from '@mui/icons-material/ChatOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
@@ -26,12 +24,15 @@ import { useBackHandler, useScreen } from '../../widgets/navigation';
 import { PAY_ORANGE, SlPayButton } from '../../widgets/sl-pay-button';
 import { salePrinter } from './sale-printer';
 import { successLines } from './success-lines';
+import '../../widgets/pay.css';
 
 export const PRINTED_MESSAGE = 'Struk dikirim ke printer.';
 export const COPIED_MESSAGE = 'Struk disalin. Tempel di aplikasi chat.';
 export const NEW_SALE_LABEL = 'SELESAI · KASIR BARU';
 
 const DARK_GREEN = '#15803D';
+/** The colours of the screen's stylesheet that are not the theme's. */
+const PAGE_COLOURS = { '--dg-secondary': SECONDARY, '--dg-dark-green': DARK_GREEN } as CSSProperties;
 
 export interface SuccessPageProps {
   readonly state: AppState;
@@ -103,81 +104,53 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
 
   const { lines, moreText } = successLines(sale.items);
   return (
-    <Box data-testid="success-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          px: '18px',
-          pt: 'calc(env(safe-area-inset-top, 0px) + 16px)',
-          pb: '8px',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          textAlign: 'center',
-          '& > *': { flexShrink: 0 },
-        }}
-      >
-        <CheckCircle sx={{ fontSize: 48, color: DARK_GREEN, mt: 3 }} />
-        <Typography variant="h6" component="h1" sx={{ mt: 1 }}>
-          TRANSAKSI BERHASIL
-        </Typography>
-        <Typography variant="body2" data-testid="success-number">
+    <div data-testid="success-page" className="dg-success-page" style={PAGE_COLOURS}>
+      <div className="dg-success-scroll">
+        <CheckCircle className="dg-success-check" />
+        <h1 className="dg-h6 dg-success-title">TRANSAKSI BERHASIL</h1>
+        <p className="dg-body2" data-testid="success-number">
           {sale.number}
-        </Typography>
-        <Typography data-testid="success-total" sx={{ fontSize: 28, fontWeight: 800, color: SECONDARY, mt: 1, lineHeight: 1.2 }}>
+        </p>
+        <p data-testid="success-total" className="dg-body1 dg-success-total">
           {Money.format(sale.total)}
-        </Typography>
+        </p>
         {sale.paymentMethod === PaymentMethod.TUNAI ? (
-          <Typography data-testid="success-change" sx={{ fontSize: 18, fontWeight: 800, color: DARK_GREEN, mt: '4px' }}>
+          <p data-testid="success-change" className="dg-body1 dg-success-change">
             {`Kembalian ${Money.format(sale.changeAmount)}`}
-          </Typography>
+          </p>
         ) : null}
-        <Box component="ul" data-testid="success-lines" sx={{ listStyle: 'none', m: 0, p: 0, mt: '12px', width: '100%' }}>
+        <ul data-testid="success-lines" className="dg-success-lines">
           {lines.map((line, i) => (
-            <Box
-              component="li"
-              key={i}
-              sx={{ display: 'flex', gap: 2, py: '6px', borderTop: i === 0 ? 0 : 1, borderColor: 'divider', textAlign: 'left' }}
-            >
-              <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-                {line.name}
-              </Typography>
-              <Typography variant="body1" sx={{ flex: 'none', fontWeight: 700, whiteSpace: 'pre' }}>
-                {line.figures}
-              </Typography>
-            </Box>
+            <li key={i} className="dg-success-line">
+              <p className="dg-body1 dg-one-line dg-success-name">{line.name}</p>
+              <p className="dg-body1 dg-success-figures">{line.figures}</p>
+            </li>
           ))}
-        </Box>
-        {moreText ? (
-          <Typography variant="body2" sx={{ mt: '4px' }}>
-            {moreText}
-          </Typography>
-        ) : null}
-      </Box>
-      <Box sx={{ flex: 'none', px: 2, pt: '4px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 12px)' }}>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mb: 1 }}>
+        </ul>
+        {moreText ? <p className="dg-body2 dg-success-more">{moreText}</p> : null}
+      </div>
+      <div className="dg-success-foot">
+        <div className="dg-success-actions">
           <Button
             variant="outlined"
             startIcon={printing ? undefined : <PrintOutlined />}
             disabled={printing}
             onClick={() => void print()}
-            sx={{ flex: 1 }}
+            className="dg-success-action"
           >
             {printing ? '...' : 'Cetak'}
           </Button>
-          <Button variant="outlined" startIcon={<ChatOutlined />} onClick={whatsapp} sx={{ flex: 1 }}>
+          <Button variant="outlined" startIcon={<ChatOutlined />} onClick={whatsapp} className="dg-success-action">
             WA
           </Button>
           <Tooltip title="Bagikan">
-            <IconButton aria-label="Bagikan" onClick={() => void share()} sx={{ border: 1, borderColor: 'divider', width: 48, height: 48 }}>
+            <IconButton aria-label="Bagikan" onClick={() => void share()} className="dg-success-share">
               <ShareOutlined />
             </IconButton>
           </Tooltip>
-        </Box>
+        </div>
         <SlPayButton label={NEW_SALE_LABEL} colour={PAY_ORANGE} onClick={finish} sx={{ width: '100%' }} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
