@@ -78,7 +78,7 @@ const cartLines = (page: Page) => page.getByTestId('cart-line');
 async function cartOf(page: Page): Promise<[string, string][]> {
   return cartLines(page).evaluateAll((rows) =>
     rows.map((r) => [
-      r.querySelector('.MuiTypography-subtitle1')?.textContent ?? '',
+      r.querySelector('[data-testid="cart-line-name"]')?.textContent ?? '',
       r.querySelector('[data-testid="cart-qty"]')?.textContent ?? '',
     ]),
   ) as Promise<[string, string][]>;

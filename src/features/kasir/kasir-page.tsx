@@ -40,6 +40,7 @@ import { SyncWaitingMark } from '../sync/sync-waiting-mark';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { BarcodeScanPage } from './barcode-scan-page';
+import '../../widgets/till.css';
 import { CartPanel } from './cart-panel';
 import { HoldDialog } from './hold-dialog';
 import { TransactionsScreen } from '../screens';
@@ -423,19 +424,22 @@ export function KasirPage({ state }: { state: AppState }) {
     [state, holdable, onHold, heldCount, onHeldList],
   );
 
-  const filters = (
-    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
+  const categories = catalogue?.categories ?? NO_CATEGORIES;
+  // The same element while the filter stays, so a tap on a product leaves the chips alone.
+  const filters = useMemo(
+    () => <FilterChips categories={categories} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />,
+    [categories, categoryId, favouritesOnly, onFilter],
   );
 
   return (
-    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="till-page" data-testid="kasir-page">
       {LIST_STYLES}
       {appBar}
       <SlBusyBarrier busy={busy}>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className="till-column">
           <ProductPicker
-            key={saleNo}
             state={state}
+            saleNo={saleNo}
             catalogue={catalogue}
             categoryId={categoryId}
             favouritesOnly={favouritesOnly}
@@ -444,9 +448,9 @@ export function KasirPage({ state }: { state: AppState }) {
             onAdd={addProduct}
             onScan={onScan}
           />
-          <Box ref={panelBox} sx={{ flex: 'none' }}>
+          <div className="till-panel-box" ref={panelBox}>
             {label !== null && cart.length > 0 ? (
-              <Box sx={{ px: 2, pb: '6px', display: 'flex' }}>
+              <div className="till-label-row">
                 <Chip
                   icon={<LabelOutlined />}
                   label={label}
@@ -454,7 +458,7 @@ export function KasirPage({ state }: { state: AppState }) {
                   onDelete={() => setLabel(null)}
                   sx={{ maxWidth: '100%', fontWeight: 700 }}
                 />
-              </Box>
+              </div>
             ) : null}
             <CartPanel
               cart={cart}
@@ -468,12 +472,12 @@ export function KasirPage({ state }: { state: AppState }) {
               onQty={onQty}
               onPay={onPay}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
       </SlBusyBarrier>
       <VariantSheet {...sheetProps} />
       {holdStep !== null ? <HoldDialog key={holdStep} initial={label} onDone={(given) => closeBackStep(holdStep, given)} /> : null}
-    </Box>
+    </div>
   );
 }
 
@@ -517,6 +521,8 @@ const FilterChips = memo(function FilterChips({ categories, categoryId, favourit
 
 interface ProductPickerProps {
   readonly state: AppState;
+  /** Changes with every new sale: the search starts empty and the list at its top. */
+  readonly saleNo: number;
   readonly catalogue: Catalogue | null;
   readonly categoryId: number | null;
   readonly favouritesOnly: boolean;
@@ -536,9 +542,19 @@ interface ProductPickerProps {
  * would cost a second frame before the results show.
  */
 const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
-  const { state, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
+  const { state, saleNo, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
   const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement | null>(null);
+  // A new sale empties the same field and list rather than building them
+  // again, which would cost the way back from a sale frames on a slow phone.
+  const [saleOfQuery, setSaleOfQuery] = useState(saleNo);
+  if (saleOfQuery !== saleNo) {
+    setSaleOfQuery(saleNo);
+    setQuery('');
+  }
+  useLayoutEffect(() => {
+    if (field.current) field.current.value = '';
+  }, [saleNo]);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -586,7 +602,7 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
         inCart={inCart}
         files={state.files}
         onAdd={onAdd}
-        resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
+        resetKey={`${saleNo}\u0000${query}\u0000${categoryId}\u0000${favouritesOnly}`}
       />
     );
   }
@@ -625,14 +641,13 @@ interface SearchBoxProps {
 /** Drawn once: its props never change while the cashier types. */
 const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: SearchBoxProps) {
   return (
-    <Box
-      component="form"
+    <form
+      className="till-search"
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit();
       }}
-      sx={{ px: 2, pt: '4px' }}
     >
       <SlSearchField
         inputRef={field}
@@ -647,7 +662,7 @@ const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: S
         }
         sx={SEARCH_SX}
       />
-    </Box>
+    </form>
   );
 });
 
