@@ -63,6 +63,9 @@ export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: p
 const ROW_HEIGHT = 66;
 const ROW_GAP = 6;
 
+/** Settles once the next frame has been drawn. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, text: '' });
 
 interface Catalogue {
@@ -306,6 +309,10 @@ export function KasirPage({ state }: { state: AppState }) {
       if (!alive.current) return;
       if (result === true || result instanceof SaleTransaction) {
         startNewSale();
+        // The empty cashier is on screen first; the day's figures (which redraw
+        // the dashboard under it) and the catalogue's new stock follow.
+        await afterPaint();
+        if (!alive.current) return;
         await state.refreshToday();
         await reload();
       }
@@ -387,8 +394,9 @@ export function KasirPage({ state }: { state: AppState }) {
     setFavouritesOnly(favourites);
   }, []);
 
-  // The bar keeps itself up to date with the shop; from the cart it only needs
-  // to know whether there is anything to hold, so a tap on a product leaves it alone.
+  // The bar keeps itself up to date with the shop. "Tahan" is always in it
+  // and shown by the stylesheet while the cart has lines, so the first tap
+  // of a sale and the way back from one leave the whole bar alone.
   const holdable = cart.length > 0;
   const appBar = useMemo(
     () =>
@@ -406,11 +414,9 @@ export function KasirPage({ state }: { state: AppState }) {
               </IconButton>
             </Tooltip>
           ) : null}
-          {holdable ? (
-            <Button variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
-              Tahan
-            </Button>
-          ) : null}
+          <Button className="till-hold" variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
+            Tahan
+          </Button>
           <Button variant="text" onClick={() => Navigator.popToFirst()} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
             Menu
           </Button>
@@ -421,7 +427,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </IconButton>
         </Tooltip>,
       ),
-    [state, holdable, onHold, heldCount, onHeldList],
+    [state, onHold, heldCount, onHeldList],
   );
 
   const categories = catalogue?.categories ?? NO_CATEGORIES;
@@ -432,7 +438,7 @@ export function KasirPage({ state }: { state: AppState }) {
   );
 
   return (
-    <div className="till-page" data-testid="kasir-page">
+    <div className="till-page" data-testid="kasir-page" data-holdable={holdable || undefined}>
       {LIST_STYLES}
       {appBar}
       <SlBusyBarrier busy={busy}>
@@ -602,7 +608,8 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
         inCart={inCart}
         files={state.files}
         onAdd={onAdd}
-        resetKey={`${saleNo}\u0000${query}\u0000${categoryId}\u0000${favouritesOnly}`}
+        resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
+        saleNo={saleNo}
       />
     );
   }
@@ -764,6 +771,8 @@ interface ProductListProps {
   readonly onAdd: (product: Product) => void;
   /** Changes with the filter: a new list starts at its top. */
   readonly resetKey: string;
+  /** A new sale starts at the top too, with the same rows. */
+  readonly saleNo: number;
 }
 
 const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
@@ -776,7 +785,7 @@ let lastInView: number | undefined;
  * top of the view change. Rows are all one height, so which ones to draw is
  * arithmetic on the scroll position, whatever the number of products.
  */
-const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
+const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey, saleNo }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   /** Kept from scroll events, so a new filter need not ask the layout where the list stands. */
   const scrolled = useRef(false);
@@ -807,7 +816,7 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     if (!scrolled.current) return;
     scrolled.current = false;
     scroller.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
+  }, [resetKey, saleNo]);
 
   // A new filter draws the rows in view with the keystroke, and the rows kept
   // ready beyond the view once that frame is on screen: the typed results show
