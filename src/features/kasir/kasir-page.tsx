@@ -818,22 +818,24 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     scroller.current?.scrollTo({ top: 0 });
   }, [resetKey, saleNo]);
 
-  // A new filter draws the rows in view with the keystroke, and the rows kept
-  // ready beyond the view once that frame is on screen: the typed results show
-  // sooner, and nothing the cashier can see waits for the second step.
-  const [readyFor, setReadyFor] = useState(resetKey);
-  const inViewOnly = readyFor !== resetKey;
+  // New rows draw those in view with the keystroke, and the rows kept ready
+  // beyond the view once that frame is on screen: the typed results show
+  // sooner, and nothing the cashier can see waits for the second step. A key
+  // that leaves the rows as they were (every product still matches) has
+  // nothing to draw in either step.
+  const [readyFor, setReadyFor] = useState(products);
+  const inViewOnly = readyFor !== products;
   useEffect(() => {
     if (!inViewOnly) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReadyFor(resetKey), 0);
+      timer = setTimeout(() => setReadyFor(products), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [inViewOnly, resetKey]);
+  }, [inViewOnly, products]);
 
   const { start, end } = rowWindow(firstRow, inView, products.length, inViewOnly ? ROWS_IN_VIEW : ROWS);
   const rows: ReactNode[] = [];
