@@ -63,8 +63,15 @@ export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: p
 const ROW_HEIGHT = 66;
 const ROW_GAP = 6;
 
-/** Settles once the next frame has been drawn. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+/** Settles once the next frame is drawn, or soon when none is (a page in the background draws none). */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
 
 const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, text: '' });
 
@@ -103,7 +110,7 @@ export function KasirPage({ state }: { state: AppState }) {
   const variantCache = useRef(new Map<number, Promise<ProductVariant[]>>());
   /** Nothing is written before the kept cart has been read back, or it would be overwritten. */
   const restored = useRef(false);
-  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft)), [state]);
+  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft), { settle: afterPaint }), [state]);
 
   const loadCatalogue = useCallback(async (): Promise<Catalogue> => {
     const [products, categories] = await Promise.all([
@@ -165,7 +172,7 @@ export function KasirPage({ state }: { state: AppState }) {
   }, [state, loadCatalogue, countHeld]);
 
   // After every change of the cart, its discount or its customer; the write
-  // runs after the frame is drawn and never holds up the next tap.
+  // starts once the frame with the change is drawn and never holds up the next tap.
   useEffect(() => {
     if (restored.current) draftWriter.save(draftOf(cart, discount, customer?.id ?? null, label));
   }, [draftWriter, cart, discount, customer, label]);
