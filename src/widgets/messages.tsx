@@ -62,16 +62,19 @@ function subscribe(listener: () => void): () => void {
  */
 export function showSlMessage(text: string, error = false): void {
   const snacks = [...snapshot.snacks, { id: nextId++, text, error }];
-  update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0 });
+  update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0, lift: wantedLift });
 }
+
+/** The lift last asked for; drawn only while a message is up, as it moves with every tap on the cashier. */
+let wantedLift = 0;
 
 /**
  * Shows messages `px` higher, above what a screen keeps at its bottom; 0
  * puts them back. The screen that sets it resets it when it leaves the top.
  */
 export function setSlMessageLift(px: number): void {
-  const lift = Math.max(0, Math.round(px));
-  if (lift !== snapshot.lift) update({ lift });
+  wantedLift = Math.max(0, Math.round(px));
+  if (snapshot.snacks.length > 0 && wantedLift !== snapshot.lift) update({ lift: wantedLift });
 }
 
 function hideSnack(): void {

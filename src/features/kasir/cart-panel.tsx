@@ -5,9 +5,11 @@ import { memo, useState } from 'react';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
 import { qtyText } from '../../services/receipt-service';
+import { bestInk } from '../../core/contrast';
+import { NAVY, ON_ACCENT } from '../../core/theme';
 import { PlainIcon } from '../../widgets/plain-icon';
-import { SlPayButton } from '../../widgets/sl-pay-button';
-import { SlAskedTicketDiscount } from '../../widgets/sl-ticket-discount';
+import { PAY_ORANGE } from '../../widgets/sl-pay-button';
+import { SlTicketDiscount, type SlTicketDiscountProps } from '../../widgets/sl-ticket-discount';
 import '../../widgets/till.css';
 import type { Cart } from './cart';
 import type { DiscountEntry } from './pay-math';
@@ -51,10 +53,26 @@ const CartLineRow = memo(function CartLineRow({ line, onQty }: { line: CartItem;
   );
 });
 
-// The discount block and the pay button keep their props from tap to tap
-// (the screen's handlers are stable), so they are not drawn again with the cart.
-const Discount = memo(SlAskedTicketDiscount);
-const PayButton = memo(SlPayButton);
+/**
+ * The discount block behind one "Diskon" button until the cashier asks for
+ * it, as on the payment screen; drawn again only when the discount changes,
+ * as the screen's handlers are stable.
+ */
+const Discount = memo(function Discount(props: SlTicketDiscountProps) {
+  const [asked, setAsked] = useState(false);
+  if (asked || props.text !== '') return <SlTicketDiscount {...props} />;
+  return (
+    <button type="button" className="till-text-button till-discount-ask" onClick={() => setAsked(true)}>
+      <span className="till-start-icon">
+        <PlainIcon name="plus" className="till-icon" />
+      </span>
+      Diskon
+    </button>
+  );
+});
+
+/** The big orange button, with the label colour that reads best on it. */
+const PAY_LOOK = { backgroundColor: PAY_ORANGE, color: bestInk(PAY_ORANGE, [ON_ACCENT, NAVY]) } as const;
 
 /** Drawn again only when the cart, its figures or the discount change, not on every keystroke of the search. */
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
@@ -102,7 +120,9 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
             </span>
           ) : null}
         </button>
-        <PayButton label="BAYAR" enabled={!empty} onClick={onPay} />
+        <button type="button" className="till-pay" style={PAY_LOOK} disabled={empty} onClick={onPay}>
+          BAYAR
+        </button>
       </div>
     </div>
   );
