@@ -179,26 +179,7 @@ export function KasirPage({ state }: { state: AppState }) {
 
   useScreenWakeLock(cart.length > 0);
 
-  // Messages rise above the cart panel while this screen is on top, so the
-  // total and the pay button stay visible under them.
-  const onTop = useIsTopScreen();
   const panelBox = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = panelBox.current;
-    if (!onTop || el === null) return undefined;
-    // The observer reports the height once the frame is laid out, from its
-    // first call on: reading it here would force a layout on every return to the cashier.
-    if (typeof ResizeObserver === 'undefined') {
-      setSlMessageLift(el.offsetHeight);
-      return () => setSlMessageLift(0);
-    }
-    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      setSlMessageLift(0);
-    };
-  }, [onTop]);
 
   const inCart = useMemo(() => qtyByProduct(cart), [cart]);
   const totals = useMemo(() => {
@@ -488,6 +469,7 @@ export function KasirPage({ state }: { state: AppState }) {
           </div>
         </div>
       </SlBusyBarrier>
+      <PanelLift panel={panelBox} />
       <VariantSheet {...sheetProps} />
       {holdStep !== null ? <HoldDialog key={holdStep} initial={label} onDone={(given) => closeBackStep(holdStep, given)} /> : null}
     </div>
@@ -495,6 +477,32 @@ export function KasirPage({ state }: { state: AppState }) {
 }
 
 const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
+
+/**
+ * Messages rise above the cart panel while this screen is on top, so the
+ * total and the pay button stay visible under them. Apart from the screen,
+ * so a screen opening over the cashier or closing again draws this alone.
+ */
+function PanelLift({ panel }: { panel: RefObject<HTMLDivElement | null> }) {
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    const el = panel.current;
+    if (!onTop || el === null) return undefined;
+    // The observer reports the height once the frame is laid out, from its
+    // first call on: reading it here would force a layout on every return to the cashier.
+    if (typeof ResizeObserver === 'undefined') {
+      setSlMessageLift(el.offsetHeight);
+      return () => setSlMessageLift(0);
+    }
+    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      setSlMessageLift(0);
+    };
+  }, [onTop, panel]);
+  return null;
+}
 
 interface FilterChipsProps {
   readonly categories: readonly Category[];
