@@ -132,7 +132,9 @@ export function KasirPage({ state }: { state: AppState }) {
   const reload = useCallback(async () => {
     try {
       const next = await loadCatalogue();
-      if (alive.current) setCatalogue(next);
+      // The chips stay as they are when the categories did (after nearly every sale).
+      if (!alive.current) return;
+      setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
     } catch (e) {
       if (alive.current) {
         setCatalogue((c) => c ?? { index: [], categories: [] });
@@ -477,6 +479,10 @@ export function KasirPage({ state }: { state: AppState }) {
 }
 
 const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
+
+function sameCategories(a: readonly Category[], b: readonly Category[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+}
 
 /**
  * Messages rise above the cart panel while this screen is on top, so the
