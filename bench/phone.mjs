@@ -10,6 +10,7 @@
 //   npm run bench -- phone            all of it
 //   npm run bench -- phone --cdp=no   without the DevTools figures beside
 //   npm run bench -- phone --till     the till alone at 4x: quick before/after runs of a change
+//   npm run bench -- phone --till --at=6   the same at 6x (the keystroke's budget holds there too)
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -289,6 +290,8 @@ function printFigures(modes, fallback, result) {
 
 export async function run({ root, argv = [] }) {
   const tillOnly = argv.includes('--till');
+  const at = Number(argv.find((a) => a.startsWith('--at='))?.slice(5) ?? 4);
+  if (!FACTORS.includes(at)) throw new Error(`--at takes one of ${FACTORS.join(', ')}`);
   const withCdp = !argv.includes('--cdp=no') && !tillOnly;
   const problem = cgroupProblem();
   const fallback = problem !== null;
@@ -298,7 +301,7 @@ export async function run({ root, argv = [] }) {
       : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, each quota calibrated on a fixed piece of work to the factor (DevTools' slowdown of the same work beside it)`,
   );
   const modes = tillOnly ? [] : [{ kind: 'none', factor: 1 }];
-  for (const factor of tillOnly ? [4] : FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
+  for (const factor of tillOnly ? [at] : FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
   if (withCdp && !fallback) for (const factor of FACTORS) modes.push({ kind: 'cdp', factor });
 
   const app = await serveBuiltApp(root, 'phone', { shopBuild: !tillOnly });
@@ -315,7 +318,7 @@ export async function run({ root, argv = [] }) {
       await page.evaluate(() => window.__dg.db.run('UPDATE products SET stock = 1000000'));
       const cdp = await context.newCDPSession(page);
       if (groups) {
-        const cal = await calibrate(page, groups, cdp, tillOnly ? [4] : FACTORS);
+        const cal = await calibrate(page, groups, cdp, tillOnly ? [at] : FACTORS);
         shares = cal.shares;
         result.calibration = cal.rows;
         console.log(`calibration: a loop of ${cal.base.toFixed(0)} ms on the page, a statement of ${cal.workerBase.toFixed(0)} ms in the worker`);

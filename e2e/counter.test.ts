@@ -60,7 +60,7 @@ const message = (page: Page, text: string) => page.getByRole('status').filter({ 
 async function cartOf(page: Page): Promise<[string, string][]> {
   return page.getByTestId('cart-line').evaluateAll((rows) =>
     rows.map((r) => [
-      r.querySelector('.MuiTypography-subtitle1')?.textContent ?? '',
+      r.querySelector('[data-testid="cart-line-name"]')?.textContent ?? '',
       r.querySelector('[data-testid="cart-qty"]')?.textContent ?? '',
     ]),
   ) as Promise<[string, string][]>;

@@ -78,7 +78,7 @@ const cartLines = (page: Page) => page.getByTestId('cart-line');
 async function cartOf(page: Page): Promise<[string, string][]> {
   return cartLines(page).evaluateAll((rows) =>
     rows.map((r) => [
-      r.querySelector('.MuiTypography-subtitle1')?.textContent ?? '',
+      r.querySelector('[data-testid="cart-line-name"]')?.textContent ?? '',
       r.querySelector('[data-testid="cart-qty"]')?.textContent ?? '',
     ]),
   ) as Promise<[string, string][]>;
@@ -407,7 +407,7 @@ describe('one sale per tap', () => {
 });
 
 describe('a large catalogue', () => {
-  it('draws only the rows on screen of 10 000 products and filters them as typed', async () => {
+  it('draws only the rows on screen of 10 000 products, filters them as typed and starts each sale at the top of them all', async () => {
     const { page } = await openCashier();
     await sql(
       page,
@@ -457,6 +457,26 @@ describe('a large catalogue', () => {
     await expect(productRow(page, 'Roti Bakar').isVisible()).resolves.toBe(true);
     await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(scrolledTo);
     await expect.poll(() => cartOf(page)).toEqual([['Roti Bakar', '1']]);
+
+    // A paid sale brings the next one to the top of the whole list, the search empty:
+    // from a list scrolled down, and from a typed search.
+    const sellOut = async () => {
+      await page.getByRole('button', { name: 'BAYAR', exact: true }).tap();
+      await button(page, 'BAYAR TUNAI').tap();
+      await button(page, 'SELESAI · KASIR BARU').tap();
+      await page.getByTestId('success-page').waitFor({ state: 'detached' });
+      await page.getByText('Keranjang kosong').waitFor();
+    };
+    await sellOut();
+    await productRow(page, 'Barang 00001').waitFor();
+    await expect(list.evaluate((el) => el.scrollTop)).resolves.toBe(0);
+    await search.fill('bakar');
+    await expect.poll(() => page.getByTestId('product-row').allTextContents()).toEqual(['Roti BakarRp 15.000']);
+    await productRow(page, 'Roti Bakar').tap();
+    await sellOut();
+    await expect(search.inputValue()).resolves.toBe('');
+    await productRow(page, 'Barang 00001').waitFor();
+    await expect(page.getByTestId('product-area').getAttribute('data-query')).resolves.toBe('');
   });
 });
 

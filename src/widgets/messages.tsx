@@ -10,7 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ERROR, NAVY, TOUCH_TARGET } from '../core/theme';
 import { closeBackStep, openBackStep } from './navigation';
 
@@ -62,16 +62,19 @@ function subscribe(listener: () => void): () => void {
  */
 export function showSlMessage(text: string, error = false): void {
   const snacks = [...snapshot.snacks, { id: nextId++, text, error }];
-  update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0 });
+  update({ snacks, snackOpen: snapshot.snackOpen || snapshot.snacks.length === 0, lift: wantedLift });
 }
+
+/** The lift last asked for; drawn only while a message is up, as it moves with every tap on the cashier. */
+let wantedLift = 0;
 
 /**
  * Shows messages `px` higher, above what a screen keeps at its bottom; 0
  * puts them back. The screen that sets it resets it when it leaves the top.
  */
 export function setSlMessageLift(px: number): void {
-  const lift = Math.max(0, Math.round(px));
-  if (lift !== snapshot.lift) update({ lift });
+  wantedLift = Math.max(0, Math.round(px));
+  if (snapshot.snacks.length > 0 && wantedLift !== snapshot.lift) update({ lift: wantedLift });
 }
 
 function hideSnack(): void {
@@ -116,10 +119,6 @@ function answer(item: ConfirmItem, yes: boolean): void {
 export function SlMessageHost() {
   const { snacks, snackOpen, confirm, lift } = useSyncExternalStore(subscribe, () => snapshot);
   const snack = snacks[0];
-  // The dialog keeps its texts while it fades out.
-  const lastConfirm = useRef<ConfirmItem | null>(null);
-  if (confirm) lastConfirm.current = confirm;
-  const shown = confirm ?? lastConfirm.current;
 
   // Our own timer rather than the snackbar's: that one stops while a mouse
   // pointer rests on the message or the window is in the background, so on a
@@ -152,37 +151,51 @@ export function SlMessageHost() {
           />
         </Snackbar>
       )}
-      <Dialog
-        open={confirm !== null}
-        onClose={() => {
-          if (confirm) answer(confirm, false);
-        }}
-        aria-labelledby="sl-confirm-title"
-        aria-describedby="sl-confirm-message"
-      >
-        {shown && (
-          <>
-            <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
-              {shown.title}
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
-            </DialogContent>
-            <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-              <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
-                Batal
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => confirm && answer(confirm, true)}
-                sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
-              >
-                Ya
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      <ConfirmDialog confirm={confirm} />
     </>
   );
 }
+
+/**
+ * Apart from the snacks, so a move of the snacks (the cashier's panel
+ * growing with every tap on a product) leaves the closed dialog alone.
+ */
+const ConfirmDialog = memo(function ConfirmDialog({ confirm }: { confirm: ConfirmItem | null }) {
+  // The dialog keeps its texts while it fades out.
+  const lastConfirm = useRef<ConfirmItem | null>(null);
+  if (confirm) lastConfirm.current = confirm;
+  const shown = confirm ?? lastConfirm.current;
+  return (
+    <Dialog
+      open={confirm !== null}
+      onClose={() => {
+        if (confirm) answer(confirm, false);
+      }}
+      aria-labelledby="sl-confirm-title"
+      aria-describedby="sl-confirm-message"
+    >
+      {shown && (
+        <>
+          <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
+            {shown.title}
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+            <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
+              Batal
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => confirm && answer(confirm, true)}
+              sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
+            >
+              Ya
+            </Button>
+          </DialogActions>
+        </>
+      )}
+    </Dialog>
+  );
+});

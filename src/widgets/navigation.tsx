@@ -116,6 +116,8 @@ interface ScreenPlace {
 }
 
 const ScreenPlaceContext = createContext<ScreenPlace>({ key: HOME_KEY, isTop: true });
+/** The screen's key alone: unlike its place, it stays while other screens open and close over it. */
+const ScreenKeyContext = createContext<number>(HOME_KEY);
 
 interface StatusBarRegistry {
   set(key: number, colour: string | null): void;
@@ -136,6 +138,11 @@ export function useScreen(): { readonly isHome: boolean; readonly isTop: boolean
     }),
     [key, isTop],
   );
+}
+
+/** Whether this is the home screen; a component reading only this is not drawn again when screens open over it. */
+export function useIsHomeScreen(): boolean {
+  return useContext(ScreenKeyContext) === HOME_KEY;
 }
 
 export function useIsTopScreen(): boolean {
@@ -200,34 +207,36 @@ function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
     return <ScreenComponent pop={pop} />;
   }, [content, pop]);
   return (
-    <ScreenPlaceContext.Provider value={place}>
-      <Box
-        className="sl-screen"
-        data-screen-key={entryKey}
-        inert={!isTop}
-        aria-hidden={isTop ? undefined : true}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          visibility: showing ? 'visible' : 'hidden',
-          transition: `background-color ${THEME_CHANGE_MS}ms`,
-          ...(entryKey !== HOME_KEY && {
-            animation: 'sl-screen-in 180ms cubic-bezier(0.2, 0, 0, 1)',
-            '@keyframes sl-screen-in': {
-              from: { opacity: 0, transform: 'translateY(4%)' },
-              to: { opacity: 1, transform: 'none' },
-            },
-          }),
-        }}
-      >
-        {body}
-      </Box>
-    </ScreenPlaceContext.Provider>
+    <ScreenKeyContext.Provider value={entryKey}>
+      <ScreenPlaceContext.Provider value={place}>
+        <Box
+          className="sl-screen"
+          data-screen-key={entryKey}
+          inert={!isTop}
+          aria-hidden={isTop ? undefined : true}
+          sx={{
+            position: 'fixed',
+            inset: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'contain',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: 'background.default',
+            visibility: showing ? 'visible' : 'hidden',
+            transition: `background-color ${THEME_CHANGE_MS}ms`,
+            ...(entryKey !== HOME_KEY && {
+              animation: 'sl-screen-in 180ms cubic-bezier(0.2, 0, 0, 1)',
+              '@keyframes sl-screen-in': {
+                from: { opacity: 0, transform: 'translateY(4%)' },
+                to: { opacity: 1, transform: 'none' },
+              },
+            }),
+          }}
+        >
+          {body}
+        </Box>
+      </ScreenPlaceContext.Provider>
+    </ScreenKeyContext.Provider>
   );
 }
 

@@ -1,6 +1,7 @@
-// Icons of rows drawn by the thousand (the cashier's products, the catalogue):
-// plain drawings of the Material icons' paths, with no component or styles of
-// their own; the list styles them through their class names.
+// Icons of rows drawn by the thousand (the cashier's products, the catalogue)
+// and of the cart lines redrawn on every tap: plain drawings of the Material
+// icons' paths, with no component or styles of their own; the list styles
+// them through their class names.
 
 const PATHS = {
   add: ['M13 7h-2v4H7v2h4v4h2v-4h4v-2h-4zm-1-5C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m0 18c-4.41 0-8-3.59-8-8s3.59-8 8-8 8 3.59 8 8-3.59 8-8 8'],
@@ -12,6 +13,10 @@ const PATHS = {
   starBorder: [
     'm22 9.24-7.19-.62L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21 12 17.27 18.18 21l-1.63-7.03zM12 15.4l-3.76 2.27 1-4.28-3.32-2.88 4.38-.38L12 6.1l1.71 4.04 4.38.38-3.32 2.88 1 4.28z',
   ],
+  plus: ['M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z'],
+  minus: ['M19 13H5v-2h14z'],
+  expandMore: ['M16.59 8.59 12 13.17 7.41 8.59 6 10l6 6 6-6z'],
+  expandLess: ['m12 8-6 6 1.41 1.41L12 10.83l4.59 4.58L18 14z'],
   bin: ['M16 9v10H8V9zm-1.5-6h-5l-1 1H5v2h14V4h-3.5zM18 7H6v12c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2z'],
 } as const;
 

@@ -18,7 +18,7 @@ import { HERO_END, ON_ACCENT, PRIMARY, PRIMARY_SOFT, SECONDARY } from '../core/t
 import type { FileStore } from '../platform/files';
 import type { AppState } from '../state/app-state';
 import { useAppState } from '../state/use-app-state';
-import { Navigator, useScreen, useStatusBarColour } from './navigation';
+import { Navigator, useIsHomeScreen, useStatusBarColour } from './navigation';
 import { clampLines } from './sl-widgets';
 
 export interface ShopLogoProps {
@@ -216,7 +216,8 @@ function BackButton() {
 
 function ShopAppBar({ state, title, actions, leading }: ShopAppBarProps) {
   useAppState(state);
-  const { isHome } = useScreen();
+  // Not the whole place: the bar stays as it is while screens open and close over its own.
+  const isHome = useIsHomeScreen();
   const lead = leading !== undefined ? leading : isHome ? null : <BackButton />;
   return (
     <AppBar position="sticky" sx={{ top: 0, pt: 'env(safe-area-inset-top, 0px)' }}>

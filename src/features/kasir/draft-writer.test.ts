@@ -43,6 +43,27 @@ describe('DraftWriter', () => {
     expect(w.written).toEqual([1, 4, 5]);
   });
 
+  it('with a settle step, writes once it settles, only the newest cart, and flush waits for both', async () => {
+    const w = gatedWrites();
+    let settled: () => void = () => undefined;
+    const writer = new DraftWriter(w.write, { settle: () => new Promise<void>((resolve) => (settled = resolve)) });
+    writer.save(1);
+    writer.save(2);
+    let flushed = false;
+    void writer.flush().then(() => (flushed = true));
+    await Promise.resolve();
+    expect(w.gates).toHaveLength(0);
+    settled();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(w.gates).toHaveLength(1);
+    expect(flushed).toBe(false);
+    await w.release();
+    await writer.flush();
+    expect(flushed).toBe(true);
+    expect(w.written).toEqual([2]);
+  });
+
   it('goes on after a failed write, and flush waits for the last one', async () => {
     const w = gatedWrites();
     const writer = new DraftWriter(w.write);

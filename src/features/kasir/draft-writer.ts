@@ -2,13 +2,24 @@
 // save hands its cart over and returns; one write runs at a time, and saves
 // that arrive meanwhile collapse into one write of the newest cart.
 
+export interface DraftWriterOptions {
+  /**
+   * Waited for before a round of writes starts: the cashier screen lets the
+   * frame with the tapped product be drawn first, as React runs the effect
+   * that saves before that frame.
+   */
+  readonly settle?: () => Promise<void>;
+}
+
 export class DraftWriter<T> {
   private readonly write: (value: T) => Promise<void>;
+  private readonly settle: (() => Promise<void>) | undefined;
   private pending: { readonly value: T } | null = null;
   private running: Promise<void> | null = null;
 
-  constructor(write: (value: T) => Promise<void>) {
+  constructor(write: (value: T) => Promise<void>, { settle }: DraftWriterOptions = {}) {
     this.write = write;
+    this.settle = settle;
   }
 
   save(value: T): void {
@@ -22,6 +33,13 @@ export class DraftWriter<T> {
   }
 
   private async drain(): Promise<void> {
+    if (this.settle) {
+      try {
+        await this.settle();
+      } catch {
+        // Only the moment of the write was in question: it is written now.
+      }
+    }
     while (this.pending !== null) {
       const { value } = this.pending;
       this.pending = null;

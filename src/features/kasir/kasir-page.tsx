@@ -40,6 +40,7 @@ import { SyncWaitingMark } from '../sync/sync-waiting-mark';
 import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { BarcodeScanPage } from './barcode-scan-page';
+import '../../widgets/till.css';
 import { CartPanel } from './cart-panel';
 import { HoldDialog } from './hold-dialog';
 import { TransactionsScreen } from '../screens';
@@ -62,6 +63,16 @@ export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: p
 /** A product card is 66 high (44 picture, padding, border); rows stand 6 apart. */
 const ROW_HEIGHT = 66;
 const ROW_GAP = 6;
+
+/** Settles once the next frame is drawn, or soon when none is (a page in the background draws none). */
+const afterPaint = () =>
+  new Promise<void>((resolve) => {
+    const fallback = setTimeout(resolve, 100);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(resolve, 0);
+    });
+  });
 
 const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, text: '' });
 
@@ -100,7 +111,7 @@ export function KasirPage({ state }: { state: AppState }) {
   const variantCache = useRef(new Map<number, Promise<ProductVariant[]>>());
   /** Nothing is written before the kept cart has been read back, or it would be overwritten. */
   const restored = useRef(false);
-  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft)), [state]);
+  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft), { settle: afterPaint }), [state]);
   // The cart as it stands, for an order another phone took first (sync).
   const current = useRef({ cart: EMPTY_CART as typeof cart, discount: NO_DISCOUNT, customer: null as Customer | null, label: null as string | null });
   const checkCartTaken = useCartTakenElsewhere(
@@ -134,7 +145,9 @@ export function KasirPage({ state }: { state: AppState }) {
   const reload = useCallback(async () => {
     try {
       const next = await loadCatalogue();
-      if (alive.current) setCatalogue(next);
+      // The chips stay as they are when the categories did (after nearly every sale).
+      if (!alive.current) return;
+      setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
     } catch (e) {
       if (alive.current) {
         setCatalogue((c) => c ?? { index: [], categories: [] });
@@ -175,33 +188,14 @@ export function KasirPage({ state }: { state: AppState }) {
   }, [state, loadCatalogue, countHeld]);
 
   // After every change of the cart, its discount or its customer; the write
-  // runs after the frame is drawn and never holds up the next tap.
+  // starts once the frame with the change is drawn and never holds up the next tap.
   useEffect(() => {
     if (restored.current) draftWriter.save(draftOf(cart, discount, customer?.id ?? null, label));
   }, [draftWriter, cart, discount, customer, label]);
 
   useScreenWakeLock(cart.length > 0);
 
-  // Messages rise above the cart panel while this screen is on top, so the
-  // total and the pay button stay visible under them.
-  const onTop = useIsTopScreen();
   const panelBox = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const el = panelBox.current;
-    if (!onTop || el === null) return undefined;
-    // The observer reports the height once the frame is laid out, from its
-    // first call on: reading it here would force a layout on every return to the cashier.
-    if (typeof ResizeObserver === 'undefined') {
-      setSlMessageLift(el.offsetHeight);
-      return () => setSlMessageLift(0);
-    }
-    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      setSlMessageLift(0);
-    };
-  }, [onTop]);
 
   const inCart = useMemo(() => qtyByProduct(cart), [cart]);
   const totals = useMemo(() => {
@@ -320,6 +314,10 @@ export function KasirPage({ state }: { state: AppState }) {
       if (!alive.current) return;
       if (result === true || result instanceof SaleTransaction) {
         startNewSale();
+        // The empty cashier is on screen first; the day's figures (which redraw
+        // the dashboard under it) and the catalogue's new stock follow.
+        await afterPaint();
+        if (!alive.current) return;
         await state.refreshToday();
         await reload();
       }
@@ -401,8 +399,9 @@ export function KasirPage({ state }: { state: AppState }) {
     setFavouritesOnly(favourites);
   }, []);
 
-  // The bar keeps itself up to date with the shop; from the cart it only needs
-  // to know whether there is anything to hold, so a tap on a product leaves it alone.
+  // The bar keeps itself up to date with the shop. "Tahan" is always in it
+  // and shown by the stylesheet while the cart has lines, so the first tap
+  // of a sale and the way back from one leave the whole bar alone.
   const holdable = cart.length > 0;
   const appBar = useMemo(
     () =>
@@ -420,11 +419,9 @@ export function KasirPage({ state }: { state: AppState }) {
               </IconButton>
             </Tooltip>
           ) : null}
-          {holdable ? (
-            <Button variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
-              Tahan
-            </Button>
-          ) : null}
+          <Button className="till-hold" variant="text" onClick={onHold} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
+            Tahan
+          </Button>
           <Button variant="text" onClick={() => Navigator.popToFirst()} sx={{ fontWeight: 800, minWidth: 0, px: 1.5 }}>
             Menu
           </Button>
@@ -435,22 +432,25 @@ export function KasirPage({ state }: { state: AppState }) {
           </IconButton>
         </Tooltip>,
       ),
-    [state, holdable, onHold, heldCount, onHeldList],
+    [state, onHold, heldCount, onHeldList],
   );
 
-  const filters = (
-    <FilterChips categories={catalogue?.categories ?? NO_CATEGORIES} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />
+  const categories = catalogue?.categories ?? NO_CATEGORIES;
+  // The same element while the filter stays, so a tap on a product leaves the chips alone.
+  const filters = useMemo(
+    () => <FilterChips categories={categories} categoryId={categoryId} favouritesOnly={favouritesOnly} onFilter={onFilter} />,
+    [categories, categoryId, favouritesOnly, onFilter],
   );
 
   return (
-    <Box data-testid="kasir-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <div className="till-page" data-testid="kasir-page" data-holdable={holdable || undefined}>
       {LIST_STYLES}
       {appBar}
       <SlBusyBarrier busy={busy}>
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <div className="till-column">
           <ProductPicker
-            key={saleNo}
             state={state}
+            saleNo={saleNo}
             catalogue={catalogue}
             categoryId={categoryId}
             favouritesOnly={favouritesOnly}
@@ -459,9 +459,9 @@ export function KasirPage({ state }: { state: AppState }) {
             onAdd={addProduct}
             onScan={onScan}
           />
-          <Box ref={panelBox} sx={{ flex: 'none' }}>
+          <div className="till-panel-box" ref={panelBox}>
             {label !== null && cart.length > 0 ? (
-              <Box sx={{ px: 2, pb: '6px', display: 'flex' }}>
+              <div className="till-label-row">
                 <Chip
                   icon={<LabelOutlined />}
                   label={label}
@@ -469,7 +469,7 @@ export function KasirPage({ state }: { state: AppState }) {
                   onDelete={() => setLabel(null)}
                   sx={{ maxWidth: '100%', fontWeight: 700 }}
                 />
-              </Box>
+              </div>
             ) : null}
             <CartPanel
               cart={cart}
@@ -483,16 +483,47 @@ export function KasirPage({ state }: { state: AppState }) {
               onQty={onQty}
               onPay={onPay}
             />
-          </Box>
-        </Box>
+          </div>
+        </div>
       </SlBusyBarrier>
+      <PanelLift panel={panelBox} />
       <VariantSheet {...sheetProps} />
       {holdStep !== null ? <HoldDialog key={holdStep} initial={label} onDone={(given) => closeBackStep(holdStep, given)} /> : null}
-    </Box>
+    </div>
   );
 }
 
 const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
+
+function sameCategories(a: readonly Category[], b: readonly Category[]): boolean {
+  return a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);
+}
+
+/**
+ * Messages rise above the cart panel while this screen is on top, so the
+ * total and the pay button stay visible under them. Apart from the screen,
+ * so a screen opening over the cashier or closing again draws this alone.
+ */
+function PanelLift({ panel }: { panel: RefObject<HTMLDivElement | null> }) {
+  const onTop = useIsTopScreen();
+  useEffect(() => {
+    const el = panel.current;
+    if (!onTop || el === null) return undefined;
+    // The observer reports the height once the frame is laid out, from its
+    // first call on: reading it here would force a layout on every return to the cashier.
+    if (typeof ResizeObserver === 'undefined') {
+      setSlMessageLift(el.offsetHeight);
+      return () => setSlMessageLift(0);
+    }
+    const observer = new ResizeObserver(([entry]) => setSlMessageLift(entry.borderBoxSize?.[0]?.blockSize ?? el.offsetHeight));
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      setSlMessageLift(0);
+    };
+  }, [onTop, panel]);
+  return null;
+}
 
 interface FilterChipsProps {
   readonly categories: readonly Category[];
@@ -532,6 +563,8 @@ const FilterChips = memo(function FilterChips({ categories, categoryId, favourit
 
 interface ProductPickerProps {
   readonly state: AppState;
+  /** Changes with every new sale: the search starts empty and the list at its top. */
+  readonly saleNo: number;
   readonly catalogue: Catalogue | null;
   readonly categoryId: number | null;
   readonly favouritesOnly: boolean;
@@ -551,9 +584,19 @@ interface ProductPickerProps {
  * would cost a second frame before the results show.
  */
 const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
-  const { state, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
+  const { state, saleNo, catalogue, categoryId, favouritesOnly, inCart, filters, onAdd, onScan } = props;
   const [query, setQuery] = useState('');
   const field = useRef<HTMLInputElement | null>(null);
+  // A new sale empties the same field and list rather than building them
+  // again, which would cost the way back from a sale frames on a slow phone.
+  const [saleOfQuery, setSaleOfQuery] = useState(saleNo);
+  if (saleOfQuery !== saleNo) {
+    setSaleOfQuery(saleNo);
+    setQuery('');
+  }
+  useLayoutEffect(() => {
+    if (field.current) field.current.value = '';
+  }, [saleNo]);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
@@ -602,6 +645,7 @@ const ProductPicker = memo(function ProductPicker(props: ProductPickerProps) {
         files={state.files}
         onAdd={onAdd}
         resetKey={`${query}\u0000${categoryId}\u0000${favouritesOnly}`}
+        saleNo={saleNo}
       />
     );
   }
@@ -640,14 +684,13 @@ interface SearchBoxProps {
 /** Drawn once: its props never change while the cashier types. */
 const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: SearchBoxProps) {
   return (
-    <Box
-      component="form"
+    <form
+      className="till-search"
       role="search"
       onSubmit={(e) => {
         e.preventDefault();
         onSubmit();
       }}
-      sx={{ px: 2, pt: '4px' }}
     >
       <SlSearchField
         inputRef={field}
@@ -662,7 +705,7 @@ const SearchBox = memo(function SearchBox({ field, onText, onSubmit, onScan }: S
         }
         sx={SEARCH_SX}
       />
-    </Box>
+    </form>
   );
 });
 
@@ -764,6 +807,8 @@ interface ProductListProps {
   readonly onAdd: (product: Product) => void;
   /** Changes with the filter: a new list starts at its top. */
   readonly resetKey: string;
+  /** A new sale starts at the top too, with the same rows. */
+  readonly saleNo: number;
 }
 
 const ROWS: RowGeometry = { rowHeight: ROW_HEIGHT, gap: ROW_GAP, padStart: 2, padEnd: 12, overscan: 6 };
@@ -776,7 +821,7 @@ let lastInView: number | undefined;
  * top of the view change. Rows are all one height, so which ones to draw is
  * arithmetic on the scroll position, whatever the number of products.
  */
-const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey }: ProductListProps) {
+const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey, saleNo }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
   /** Kept from scroll events, so a new filter need not ask the layout where the list stands. */
   const scrolled = useRef(false);
@@ -807,24 +852,26 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
     if (!scrolled.current) return;
     scrolled.current = false;
     scroller.current?.scrollTo({ top: 0 });
-  }, [resetKey]);
+  }, [resetKey, saleNo]);
 
-  // A new filter draws the rows in view with the keystroke, and the rows kept
-  // ready beyond the view once that frame is on screen: the typed results show
-  // sooner, and nothing the cashier can see waits for the second step.
-  const [readyFor, setReadyFor] = useState(resetKey);
-  const inViewOnly = readyFor !== resetKey;
+  // New rows draw those in view with the keystroke, and the rows kept ready
+  // beyond the view once that frame is on screen: the typed results show
+  // sooner, and nothing the cashier can see waits for the second step. A key
+  // that leaves the rows as they were (every product still matches) has
+  // nothing to draw in either step.
+  const [readyFor, setReadyFor] = useState(products);
+  const inViewOnly = readyFor !== products;
   useEffect(() => {
     if (!inViewOnly) return undefined;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setReadyFor(resetKey), 0);
+      timer = setTimeout(() => setReadyFor(products), 0);
     });
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [inViewOnly, resetKey]);
+  }, [inViewOnly, products]);
 
   const { start, end } = rowWindow(firstRow, inView, products.length, inViewOnly ? ROWS_IN_VIEW : ROWS);
   const rows: ReactNode[] = [];

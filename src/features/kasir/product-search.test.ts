@@ -49,4 +49,15 @@ describe('ProductSearch', () => {
       expect(search.filter(filter).map((p) => p.id), JSON.stringify(step)).toEqual(filterProducts(index, filter).map((p) => p.id));
     }
   });
+
+  it('gives back the very list when a key keeps every product of it, and a new one when it narrows it', () => {
+    const search = new ProductSearch(index);
+    const all = search.filter({ query: '', categoryId: null, favouritesOnly: false });
+    // Every name holds a space.
+    expect(search.filter({ query: ' ', categoryId: null, favouritesOnly: false })).toBe(all);
+    const withE = search.filter({ query: 'e', categoryId: null, favouritesOnly: false });
+    expect(withE.map((p) => p.id)).toEqual([3, 2, 4]);
+    expect(search.filter({ query: 'e', categoryId: null, favouritesOnly: false })).toBe(withE);
+    expect(search.filter({ query: 'es', categoryId: null, favouritesOnly: false }).map((p) => p.id)).toEqual([3]);
+  });
 });

@@ -28,42 +28,57 @@ export function indexProducts(products: readonly Product[]): ProductIndex {
   }));
 }
 
-function matching(source: ProductIndex, q: string, categoryId: number | null, favouritesOnly: boolean): IndexedProduct[] {
-  const out: IndexedProduct[] = [];
-  for (const entry of source) {
+/** What of `source` passes; `source` itself when all of it does, so nothing is copied. */
+function matching(source: ProductIndex, q: string, categoryId: number | null, favouritesOnly: boolean): ProductIndex {
+  let out: IndexedProduct[] | null = null;
+  for (let i = 0; i < source.length; i++) {
+    const entry = source[i];
     const p = entry.product;
-    if (categoryId !== null && p.categoryId !== categoryId) continue;
-    if (favouritesOnly && !p.isFavorite) continue;
-    if (q !== '' && !entry.lowerName.includes(q) && !entry.barcode.includes(q)) continue;
-    out.push(entry);
+    const passes =
+      (categoryId === null || p.categoryId === categoryId) &&
+      (!favouritesOnly || p.isFavorite) &&
+      (q === '' || entry.lowerName.includes(q) || entry.barcode.includes(q));
+    if (passes) out?.push(entry);
+    else if (out === null) out = source.slice(0, i);
   }
-  return out;
+  return out ?? source;
 }
 
 export function filterProducts(index: ProductIndex, { query, categoryId, favouritesOnly }: ProductFilter): Product[] {
   return matching(index, query.trim().toLowerCase(), categoryId, favouritesOnly).map((e) => e.product);
 }
 
+interface LastSearch {
+  readonly q: string;
+  readonly categoryId: number | null;
+  readonly favouritesOnly: boolean;
+  readonly found: ProductIndex;
+  readonly products: readonly Product[];
+}
+
 /**
  * The same filter for a typing cashier: a query that contains the previous
  * one (the next key typed) can only match what the previous one matched, so
- * it looks through those instead of the whole catalogue.
+ * it looks through those instead of the whole catalogue. A key that keeps
+ * every product of the last list gives back that very list, so the rows
+ * drawn from it need no redraw.
  */
 export class ProductSearch {
   private readonly index: ProductIndex;
-  private last: { readonly q: string; readonly categoryId: number | null; readonly favouritesOnly: boolean; readonly found: ProductIndex } | null =
-    null;
+  private last: LastSearch | null = null;
 
   constructor(index: ProductIndex) {
     this.index = index;
   }
 
-  filter({ query, categoryId, favouritesOnly }: ProductFilter): Product[] {
+  filter({ query, categoryId, favouritesOnly }: ProductFilter): readonly Product[] {
     const q = query.trim().toLowerCase();
     const last = this.last;
-    const narrower = last !== null && last.categoryId === categoryId && last.favouritesOnly === favouritesOnly && q.includes(last.q);
-    const found = matching(narrower ? last.found : this.index, q, categoryId, favouritesOnly);
-    this.last = { q, categoryId, favouritesOnly, found };
-    return found.map((e) => e.product);
+    const sameFilter = last !== null && last.categoryId === categoryId && last.favouritesOnly === favouritesOnly;
+    const from = sameFilter && q.includes(last.q) ? last.found : this.index;
+    const found = matching(from, q, categoryId, favouritesOnly);
+    const products = last !== null && found === last.found ? last.products : found.map((e) => e.product);
+    this.last = { q, categoryId, favouritesOnly, found, products };
+    return products;
   }
 }
