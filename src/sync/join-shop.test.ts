@@ -7,6 +7,7 @@ import { parseJoinCode } from './sync-join';
 import type { SecureStore } from '../platform/secure-store';
 
 const SERVER = 'ws://127.0.0.1:29222';
+const OTHER = 'ws://127.0.0.1:29223';
 const SEED = `SU${'A'.repeat(56)}`;
 const good = { servers: SERVER, shop: 'toko1', phone: 'ab12cd', number: 2, till: 'B', seed: SEED };
 const code = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
@@ -26,8 +27,15 @@ describe('parseJoinCode', () => {
     expect(parseJoinCode(code(good), [SERVER])).toEqual({ server: SERVER, shop: 'toko1', phone: 'ab12cd', number: 2, till: 'B', seed: SEED });
   });
 
+  it("takes a cluster's addresses when the build allows every one", () => {
+    const cluster = `${SERVER},${OTHER}/`;
+    expect(parseJoinCode(code({ ...good, servers: cluster }), [SERVER, OTHER])?.server).toBe(`${SERVER},${OTHER}`);
+  });
+
   it.each([
     ['a server the build does not allow', { ...good, servers: 'wss://elsewhere.example' }],
+    ['a cluster with one server the build does not allow', { ...good, servers: `${SERVER},wss://elsewhere.example` }],
+    ['an empty address in a list', { ...good, servers: `${SERVER},` }],
     ['a shop id with SQL', { ...good, shop: "x'; DROP TABLE x" }],
     ['a phone id of the wrong form', { ...good, phone: 'ABCDEF' }],
     ['a till that is not its number', { ...good, till: 'C' }],

@@ -44,14 +44,30 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   const core = await import('@nats-io/nats-core');
   const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
   const connect = (options.connect ?? core.wsconnect) as (o: Record<string, unknown>) => Promise<import('@nats-io/nats-core').NatsConnection>;
-  const nc = await connect({
-    ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
-    servers: typeof options.servers === 'string' ? options.servers : [...options.servers],
-    authenticator: core.nkeyAuthenticator(new TextEncoder().encode(options.seed)),
-    // The app decides when to try again (on opening, on a change, on a timer).
-    reconnect: false,
-    timeout: 5000,
-  });
+  const open = (servers: string) =>
+    connect({
+      ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
+      servers,
+      authenticator: core.nkeyAuthenticator(new TextEncoder().encode(options.seed)),
+      // The app decides when to try again (on opening, on a change, on a timer).
+      reconnect: false,
+      timeout: 5000,
+    });
+  // A cluster's addresses one at a time, from a random one on: over WebSocket
+  // the client gives up at the first refused address when it may not
+  // reconnect, so a dead server would fail the round whenever it came first.
+  const servers = typeof options.servers === 'string' ? [options.servers] : [...options.servers];
+  const first = Math.floor(Math.random() * servers.length);
+  let nc: import('@nats-io/nats-core').NatsConnection | null = null;
+  let failure: unknown = new Error('no sync server address');
+  for (let i = 0; i < servers.length && nc === null; i++) {
+    try {
+      nc = await open(servers[(first + i) % servers.length]);
+    } catch (e) {
+      failure = e;
+    }
+  }
+  if (nc === null) throw failure;
   const js = jetstream(nc, { timeout: 5000 });
   return {
     publisher: {

@@ -18,7 +18,8 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const seed = await state.secureStore.read(SYNC_SEED_KEY);
   if (seed === null) return;
   const { SyncService } = await import('./sync-service');
-  running = new SyncService(state.db, { servers: phone.server, seed }, () => {
+  // A cluster's addresses are kept comma-separated; the client tries each until one answers.
+  running = new SyncService(state.db, { servers: phone.server.split(','), seed }, () => {
     void state.refreshToday().catch(() => undefined);
   });
   running.start();
