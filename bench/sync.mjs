@@ -1,6 +1,8 @@
 // Sync between two phones on loopback: how fast one phone's offline sales
 // leave it, and how fast another phone applies them. Against a real
-// nats-server started here and stopped by its own process id.
+// nats-server started here and stopped by its own process id. In Node first,
+// then in the browser with the till in use while a backlog drains
+// (sync-backlog.mjs).
 import { createServer } from 'vite';
 
 export const name = 'sync';
@@ -21,6 +23,7 @@ export async function run({ root }) {
     console.log(`sync drain: ${r.drainPerSecond} sales/s (${r.sales} offline sales of 3 lines, ${r.bytesPerSale} bytes each)`);
     console.log(`sync apply: ${r.applyPerSecond} sales/s (another phone's, in-memory SQLite in Node)`);
     console.log(`sync idle rounds: ${r.idleRoundsPerSecond}/s answered by one server (${r.idlePhones} phones asking at once)`);
+    r.browser = await (await import('./sync-backlog.mjs')).runSyncBacklog({ root, load: (m) => server.ssrLoadModule(m) });
     return r;
   } finally {
     await server.close();

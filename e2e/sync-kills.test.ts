@@ -117,38 +117,31 @@ async function kill(index: number): Promise<void> {
   open[index] = null;
 }
 
+const NO_EXTRAS = { discountAmount: 0, discountPercent: 0, taxPercent: 0, serviceFee: 0, extraFee: 0 };
+/** A paid cash sale as the till makes it, but for its lines. */
+const CASH_SALE = { paymentMethod: 'TUNAI', paidAmount: 100_000_000, cashierName: 'Pemilik', status: 'PAID', ...NO_EXTRAS } as const;
+
 /**
  * Starts `count` sales of `lines` lines each, one after another, reporting each
  * when checkout returns; `wait` says whether to wait for the last.
  */
 async function sellOn(app: App, count: number, lines: number, wait: boolean): Promise<void> {
   await app.page.evaluate(
-    async ({ count, lines, wait }) => {
+    async ({ count, lines, wait, cash }) => {
       const { state, lib } = (window as unknown as { __dg: import('./harness').DgHook }).__dg;
       const report = (window as unknown as { dgReportDone: (n: string, l: number) => Promise<void> }).dgReportDone;
       const run = async () => {
         const products = await state.productRepo.list({ activeOnly: true });
         for (let s = 0; s < count; s++) {
           const items = Array.from({ length: lines }, (_, i) => new lib.CartItem({ product: products[(s + i) % products.length], qty: 1 + (i % 3) }));
-          const sale = await state.trxRepo.checkout({
-            items,
-            paymentMethod: 'TUNAI',
-            paidAmount: 100_000_000,
-            cashierName: 'Pemilik',
-            status: 'PAID',
-            discountAmount: 0,
-            discountPercent: 0,
-            taxPercent: 0,
-            serviceFee: 0,
-            extraFee: 0,
-          });
+          const sale = await state.trxRepo.checkout({ items, ...cash });
           await report(sale.number, lines);
         }
       };
       if (wait) await run();
       else void run().catch(() => undefined);
     },
-    { count, lines, wait },
+    { count, lines, wait, cash: CASH_SALE },
   );
 }
 
