@@ -70,8 +70,19 @@ async function drainStarted(wire, before) {
   return performance.now();
 }
 
+/** The till's place in the stream and the stream's end: caught up when they meet. */
+async function caughtUp(page, streamEnd) {
+  const [seq, end] = await Promise.all([
+    page.evaluate(async () => Number((await window.__dg.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq)),
+    streamEnd(),
+  ]);
+  return seq >= end;
+}
+
 export async function runSyncBacklog({ root, load }) {
-  const { startTestSyncServer } = await load('/src/test/sync-server.ts');
+  const { startTestSyncServer, nodeConnect } = await load('/src/test/sync-server.ts');
+  const { jetstreamManager } = await import('@nats-io/jetstream');
+  const { nkeyAuthenticator } = await import('@nats-io/nats-core');
   const { joinCode } = await import('../server/provision.mjs');
   const wsPort = await freePort();
   // The build may reach this one sync address.
@@ -112,6 +123,16 @@ export async function runSyncBacklog({ root, load }) {
     const synced = (p) => p.evaluate(async () => Number((await window.__dg.db.query("SELECT COUNT(*) AS n FROM products WHERE name LIKE 'Sinkron %'"))[0].n));
     await until(async () => (await synced(otherPage)) === SYNCED_PRODUCTS, 30_000, 'the other phone to take the products', 100);
     await other.close();
+
+    /** The stream's last sequence, through a connection of the other phone's, made afresh each time (the server comes and goes). */
+    const streamEnd = async () => {
+      const nc = await nodeConnect({ servers: server.url, authenticator: nkeyAuthenticator(new TextEncoder().encode(server.phones.backlog[1].seed)), reconnect: false });
+      try {
+        return (await (await jetstreamManager(nc)).streams.info('EVENTS')).state.last_seq;
+      } finally {
+        await nc.close();
+      }
+    };
 
     // The rates, not slowed: the till drains its backlog, then the other phone applies it.
     await server.stop();
@@ -165,16 +186,21 @@ export async function runSyncBacklog({ root, load }) {
       await page.locator(selector).first().waitFor({ state: mode === 'appear' ? 'visible' : 'detached', timeout: 30_000 });
       await page.waitForTimeout(300);
       const times = await takeTimings(page);
-      if (draining()) into[figure].push(...times);
+      if (await draining()) into[figure].push(...times);
     };
-    // Beside them, the same steps with nothing to drain, in this run.
+    // Beside them, the same steps once the till has caught up, with as many sales that day, in this run.
     const idle = { 'checkout to success': [], 'back to cashier': [], keystroke: [] };
-    for (let n = -3; n < TILL_BACKLOGS; n++) {
-      const draining = n < 0 ? () => true : () => wire.published - before < BACKLOG;
-      const into = n < 0 ? idle : figures;
-      if (n >= 0) {
+    for (let n = 0; n < TILL_BACKLOGS + 3; n++) {
+      const backlog = n < TILL_BACKLOGS;
+      // Until the till has caught up: its backlog published and its own events back from the server.
+      let busy = true;
+      const draining = async () => !backlog || (busy &&= !(await caughtUp(page, streamEnd)));
+      const into = backlog ? figures : idle;
+      if (backlog) {
         await server.stop();
         await sellBacklog(page, BACKLOG);
+      } else {
+        await until(() => caughtUp(page, streamEnd), 600_000, 'the till to catch up', 500);
       }
       before = wire.published;
       await slow.apply(mode);
@@ -182,21 +208,21 @@ export async function runSyncBacklog({ root, load }) {
         // A sale up to the payment screen while the server is away; it is paid once the drain has begun.
         for (let i = 0; i < 3; i++) {
           await armTimer(page, 'click', '[data-testid="cart-panel"]');
-          await rows.nth((n + 3 + i * 3) % 8).tap();
+          await rows.nth((n + i * 3) % 8).tap();
           await page.waitForTimeout(300);
         }
         await button('BAYAR').tap();
         await page.getByTestId('pay-page').waitFor();
         await page.waitForTimeout(300);
         await takeTimings(page);
-        if (n >= 0) await server.restart();
-        const t0 = n >= 0 ? await drainStarted(wire, before) : performance.now();
+        if (backlog) await server.restart();
+        const t0 = backlog ? await drainStarted(wire, before) : performance.now();
         await timedStep(into, 'checkout to success', () => button('BAYAR TUNAI').tap(), '[data-testid="success-page"]', 'appear', draining);
         await timedStep(into, 'back to cashier', () => button('SELESAI · KASIR BARU').tap(), '[data-testid="success-page"]', 'gone', draining);
         // Keys in the search, one at a time, for as long as the drain lasts.
-        const text = ['produk 12', 'produk 777', '0999', 'sinkron'][(n + 4) % 4];
+        const text = ['produk 12', 'produk 777', '0999', 'sinkron'][n % 4];
         await search.fill('');
-        for (let k = 0; draining() && k < (n < 0 ? 9 : 40); k++) {
+        for (let k = 0; (await draining()) && k < (backlog ? 40 : 9); k++) {
           if (k % text.length === 0) {
             await search.fill('');
             await page.waitForTimeout(KEY_GAP_MS);
@@ -207,11 +233,13 @@ export async function runSyncBacklog({ root, load }) {
           await search.press(ch === ' ' ? 'Space' : ch);
           await page.waitForTimeout(KEY_GAP_MS);
           const times = await takeTimings(page);
-          if (draining()) into.keystroke.push(...times);
+          if (await draining()) into.keystroke.push(...times);
         }
         await search.fill('');
-        await until(async () => (await outbox(page)) === 0, 300_000, 'the drain at the till');
-        if (n >= 0) drains.push((performance.now() - t0) / 1000);
+        if (backlog) {
+          await until(async () => (await outbox(page)) === 0, 300_000, 'the drain at the till');
+          drains.push((performance.now() - t0) / 1000);
+        }
       } finally {
         await slow.lift();
       }
@@ -224,11 +252,11 @@ export async function runSyncBacklog({ root, load }) {
       const p = percentile(times, 90);
       const over = m > budget.median || (budget.p90 !== undefined && p > budget.p90);
       console.log(
-        `${name} while draining (${label}): median ${Math.round(m)} ms, p90 ${Math.round(p)} ms  ` +
+        `${name} while a backlog syncs (${label}): median ${Math.round(m)} ms, p90 ${Math.round(p)} ms  ` +
           `(budget median ${budget.median}${budget.p90 ? `, p90 ${budget.p90}` : ''} ms at 4x; ${times.length} samples)${over ? '  OVER' : ''}`,
       );
       const still = idle[figure];
-      console.log(`  beside it with nothing to drain: median ${Math.round(median(still))} ms, p90 ${Math.round(percentile(still, 90))} ms (${still.length} samples)`);
+      console.log(`  beside it, caught up: median ${Math.round(median(still))} ms, p90 ${Math.round(percentile(still, 90))} ms (${still.length} samples)`);
       result[figure] = { median: m, p90: p, n: times.length, over, idle: { median: median(still), p90: percentile(still, 90), n: still.length } };
     };
     say('keystroke', 'keystroke', BUDGETS.keystroke);
