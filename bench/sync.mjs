@@ -23,6 +23,9 @@ export async function run({ root }) {
     console.log(`sync drain: ${r.drainPerSecond} sales/s (${r.sales} offline sales of 3 lines, ${r.bytesPerSale} bytes each)`);
     console.log(`sync apply: ${r.applyPerSecond} sales/s (another phone's, in-memory SQLite in Node)`);
     console.log(`sync idle rounds: ${r.idleRoundsPerSecond}/s answered by one server (${r.idlePhones} phones asking at once)`);
+    const { clusterIdleRounds } = await server.ssrLoadModule('/bench/sync-run.ts');
+    r.clusterIdleRoundsPerSecond = await clusterIdleRounds(r.idlePhones, clock);
+    console.log(`sync idle rounds (cluster of three): ${r.clusterIdleRoundsPerSecond}/s answered (${r.idlePhones} phones spread over the nodes, streams on all three)`);
     r.browser = await (await import('./sync-backlog.mjs')).runSyncBacklog({ root, load: (m) => server.ssrLoadModule(m) });
     return r;
   } finally {
