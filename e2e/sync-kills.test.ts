@@ -53,8 +53,6 @@ interface Wire {
   /** Events published (one `HPUB` per event) and acknowledged by the stream. */
   published: number;
   acked: number;
-  /** The shop's events delivered to be applied. */
-  delivered: number;
   /** Resolves at the next frame that `test` accepts. */
   next(test: (direction: 'sent' | 'received', text: string) => boolean, ms: number): Promise<void>;
 }
@@ -66,7 +64,6 @@ function watchWire(app: App): Wire {
   const wire: Wire = {
     published: 0,
     acked: 0,
-    delivered: 0,
     next(test, ms) {
       return new Promise((resolve, reject) => {
         const timer = setTimeout(() => {
@@ -87,10 +84,7 @@ function watchWire(app: App): Wire {
     const text = payload.toString();
     const count = (re: RegExp) => text.match(re)?.length ?? 0;
     if (direction === 'sent') wire.published += count(/HPUB shop\.kills\.events\./g);
-    else {
-      wire.acked += count(/"stream":"EVENTS","seq":/g);
-      wire.delivered += count(/HMSG shop\.kills\.events\./g);
-    }
+    else wire.acked += count(/"stream":"EVENTS","seq":/g);
     for (const w of [...waiters]) w(direction, text);
   };
   app.page.on('websocket', (ws) => {
