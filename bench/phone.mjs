@@ -31,7 +31,7 @@ const INSTALLS = 3;
 const FAST_3G = { offline: false, latency: 560, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 
 /** Budgets at 4x (the keystroke's also at 6x): median, and p90 where one is set. */
-const BUDGETS = {
+export const BUDGETS = {
   'tap to cart': { median: 33, p90: 50 },
   'payment open': { median: 100 },
   'checkout to success': { median: 120 },
@@ -62,7 +62,7 @@ async function workerQueryMs(page, runs = 5) {
  * A slowdown applied to the open page: by cgroups (page and worker) or by
  * DevTools (page only). `apply` and `lift` are idempotent.
  */
-function slowdowns({ groups, cdp, shares }) {
+export function slowdowns({ groups, cdp, shares }) {
   return {
     async apply(mode) {
       if (mode.kind === 'cgroup') {
@@ -87,7 +87,7 @@ function slowdowns({ groups, cdp, shares }) {
  * it slows a statement in the worker by as much; DevTools' slowdown of the
  * same loop is measured beside it, as the yardstick the cgroup replaces.
  */
-async function calibrate(page, groups, cdp, factors) {
+export async function calibrate(page, groups, cdp, factors) {
   const shares = new Map();
   const rows = [];
   groups.sweep();

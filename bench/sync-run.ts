@@ -1,7 +1,8 @@
 // Two phones of one shop against a real nats-server on loopback: one sells
 // offline, then drains its outbox; the other applies what it sent. The
 // app's own checkout, recorder, sender and applier, on in-memory SQLite.
-import { nodeConnect, saleArgs, startTestSyncServer } from '../src/test/sync-server';
+import { nodeConnect, saleArgs, startTestSyncCluster, startTestSyncServer } from '../src/test/sync-server';
+import { freePort } from '../scripts/free-port.mjs';
 import { openTestDb } from '../src/test/test-db';
 import { checkoutInTransaction } from '../src/data/repositories/checkout-procedure';
 import { ProductRepository } from '../src/data/repositories/product-repository';
@@ -26,6 +27,36 @@ async function phone(join: PhoneJoin, url: string) {
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: url, streamSeq: 0 }, 'bench');
   const link = await openSyncLink({ servers: url, jwt: join.jwt, seed: join.seed, connect: nodeConnect });
   return { db, link };
+}
+
+/** Phones with nothing to do, each asking its server as often as it answers, for 5 s: rounds a second. */
+async function idleRounds(joins: readonly PhoneJoin[], urlOf: (i: number) => string, clock: () => number): Promise<number> {
+  const idle = await Promise.all(joins.map((j, i) => phone(j, urlOf(i))));
+  let rounds = 0;
+  const until = clock() + 5000;
+  const i0 = clock();
+  await Promise.all(
+    idle.map(async (p) => {
+      const applier = new Applier(p.db);
+      while (clock() < until) {
+        await syncRound(p.db, p.link, applier);
+        rounds++;
+      }
+    }),
+  );
+  const i1 = clock();
+  for (const p of idle) await p.link.close();
+  return Math.round((rounds * 1000) / (i1 - i0));
+}
+
+/** The same idle phones against the cluster of three, spread over its nodes, each shop's stream on all three. */
+export async function clusterIdleRounds(phones: number, clock: () => number): Promise<number> {
+  const cluster = await startTestSyncCluster({ idle1: phones / 2, idle2: phones / 2 }, { wsPorts: [await freePort(), await freePort(), await freePort()] });
+  try {
+    return await idleRounds([...cluster.phones.idle1, ...cluster.phones.idle2], (i) => cluster.urls[i % 3], clock);
+  } finally {
+    await cluster.dispose();
+  }
 }
 
 export async function runSyncBench(sales: number, clock: () => number): Promise<SyncBenchResult> {
@@ -63,24 +94,9 @@ export async function runSyncBench(sales: number, clock: () => number): Promise<
     await a.link.close();
     await b.link.close();
 
-    // Phones with nothing to do, each asking the server as often as it answers, for 5 s.
-    const idle = await Promise.all([...server.phones.idle1, ...server.phones.idle2].map((j) => phone(j, server.url)));
-    let rounds = 0;
-    const until = clock() + 5000;
-    const i0 = clock();
-    await Promise.all(
-      idle.map(async (p) => {
-        const applier = new Applier(p.db);
-        while (clock() < until) {
-          await syncRound(p.db, p.link, applier);
-          rounds++;
-        }
-      }),
-    );
-    const i1 = clock();
-    for (const p of idle) await p.link.close();
+    const idleRoundsPerSecond = await idleRounds([...server.phones.idle1, ...server.phones.idle2], () => server.url, clock);
     return {
-      idleRoundsPerSecond: Math.round((rounds * 1000) / (i1 - i0)),
+      idleRoundsPerSecond,
       idlePhones,
       sales,
       drainPerSecond: Math.round((sales * 1000) / (t1 - t0)),

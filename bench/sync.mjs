@@ -1,7 +1,8 @@
 // Sync between two phones on loopback: how fast one phone's offline sales
 // leave it, and how fast another phone applies them. Against a real
-// nats-server started here and stopped by its own process id. And what one
-// open phone with nothing to do asks of the server.
+// nats-server started here and stopped by its own process id. In Node first
+// (with what one open phone with nothing to do asks of the server), then in
+// the browser with the till in use while a backlog drains (sync-backlog.mjs).
 import { createServer } from 'vite';
 
 export const name = 'sync';
@@ -25,7 +26,12 @@ export async function run({ root }) {
     const { runSyncIdleBench } = await server.ssrLoadModule('/bench/sync-idle-run.ts');
     const idle = await runSyncIdleBench(60, clock);
     console.log(`sync idle requests: ${idle.requestsPerSecond}/s from one open phone with nothing to do (over ${idle.seconds} s)`);
-    return { ...r, idleRequestsPerSecond: idle.requestsPerSecond };
+    r.idleRequestsPerSecond = idle.requestsPerSecond;
+    const { clusterIdleRounds } = await server.ssrLoadModule('/bench/sync-run.ts');
+    r.clusterIdleRoundsPerSecond = await clusterIdleRounds(r.idlePhones, clock);
+    console.log(`sync idle rounds (cluster of three): ${r.clusterIdleRoundsPerSecond}/s answered (${r.idlePhones} phones spread over the nodes, streams on all three)`);
+    r.browser = await (await import('./sync-backlog.mjs')).runSyncBacklog({ root, load: (m) => server.ssrLoadModule(m) });
+    return r;
   } finally {
     await server.close();
   }

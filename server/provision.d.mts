@@ -60,7 +60,7 @@ export function shopAccountJwt(registry: Registry, shop: string): string;
 export function accountsConf(registry: Registry, resolverDir?: string | null): string;
 export function emptyRegistry(): Registry;
 export function createShop(registry: Registry, shop: string, options?: { replicas?: number; maxFile?: string }): { entry: ShopEntry; shopKey: string };
-export function addShopTo(registry: Registry, shop: string, options?: { replicas?: number }): ShopEntry;
+export function addShopTo(registry: Registry, shop: string, options?: { replicas?: number; maxFile?: string }): ShopEntry;
 export function shopKeyText(key: ShopKey): string;
 export function addPhoneTo(registry: Registry, shop: string, servers: string): PhoneJoin;
 export function removePhoneFrom(registry: Registry, shop: string, phone: string): PhoneEntry;

@@ -8,6 +8,7 @@ import { addPhoneTo, createShop, emptyRegistry, joinCode } from '../../server/pr
 import { memoryStore } from '../test/memory-store';
 
 const SERVER = 'ws://127.0.0.1:29222';
+const OTHER = 'ws://127.0.0.1:29223';
 const registry = emptyRegistry();
 createShop(registry, 'toko1');
 addPhoneTo(registry, 'toko1', SERVER);
@@ -37,8 +38,15 @@ describe('parseJoinCode', () => {
     expect(parseJoinCode(formatJoinCode(parsed), [SERVER])).toEqual(parsed);
   });
 
+  it("takes a cluster's addresses when the build allows every one", () => {
+    const cluster = `${SERVER},${OTHER}/`;
+    expect(parseJoinCode(code({ ...good, servers: cluster }), [SERVER, OTHER])?.server).toBe(`${SERVER},${OTHER}`);
+  });
+
   it.each([
     ['a server the build does not allow', { ...good, servers: 'wss://elsewhere.example' }],
+    ['a cluster with one server the build does not allow', { ...good, servers: `${SERVER},wss://elsewhere.example` }],
+    ['an empty address in a list', { ...good, servers: `${SERVER},` }],
     ['a shop id with SQL', { ...good, shop: "x'; DROP TABLE x" }],
     ['a phone id of the wrong form', { ...good, phone: 'ABCDEF' }],
     ['a till that is not its number', { ...good, till: 'C' }],

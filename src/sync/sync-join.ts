@@ -63,8 +63,10 @@ export function parseJoinCode(text: string, allowedServers: readonly string[]): 
   }
   if (typeof raw !== 'object' || raw === null) return null;
   const r = raw as Record<string, unknown>;
-  const server = typeof r.servers === 'string' ? r.servers.replace(/\/+$/, '') : '';
-  if (!allowedServers.includes(server)) return null;
+  // One address, or a cluster's addresses comma-separated: every one must be allowed.
+  const list = typeof r.servers === 'string' ? r.servers.split(',').map((s) => s.trim().replace(/\/+$/, '')) : [''];
+  if (list.some((s) => !allowedServers.includes(s))) return null;
+  const server = list.join(',');
   if (typeof r.shop !== 'string' || !SHOP.test(r.shop)) return null;
   if (typeof r.phone !== 'string' || !PHONE.test(r.phone)) return null;
   if (typeof r.number !== 'number' || !Number.isInteger(r.number) || r.number < 1 || r.number > 26) return null;

@@ -66,18 +66,33 @@ export async function connectNats(options: {
 }): Promise<import('@nats-io/nats-core').NatsConnection> {
   const core = await import('@nats-io/nats-core');
   const connect = (options.connect ?? core.wsconnect) as Connect;
-  return connect({
-    ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
-    servers: typeof options.servers === 'string' ? options.servers : [...options.servers],
-    authenticator: core.jwtAuthenticator(options.jwt, new TextEncoder().encode(options.seed)),
-    ...(options.inboxPrefix ? { inboxPrefix: options.inboxPrefix } : {}),
-    // The app decides when to try again (on opening, on a change, on a timer).
-    reconnect: false,
-    timeout: 5000,
-    // An idle link sends nothing else, so a link that died without a word is found by its pings.
-    pingInterval: PING_INTERVAL_MS,
-    maxPingOut: 2,
-  });
+  const open = (servers: string) =>
+    connect({
+      ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
+      servers,
+      authenticator: core.jwtAuthenticator(options.jwt, new TextEncoder().encode(options.seed)),
+      ...(options.inboxPrefix ? { inboxPrefix: options.inboxPrefix } : {}),
+      // The app decides when to try again (on opening, on a change, on a timer).
+      reconnect: false,
+      timeout: 5000,
+      // An idle link sends nothing else, so a link that died without a word is found by its pings.
+      pingInterval: PING_INTERVAL_MS,
+      maxPingOut: 2,
+    });
+  // A cluster's addresses one at a time, from a random one on: over WebSocket
+  // the client gives up at the first refused address when it may not
+  // reconnect, so a dead server would fail the round whenever it came first.
+  const servers = typeof options.servers === 'string' ? options.servers.split(',') : [...options.servers];
+  const first = Math.floor(Math.random() * servers.length);
+  let failure: unknown = new Error('no sync server address');
+  for (let i = 0; i < servers.length; i++) {
+    try {
+      return await open(servers[(first + i) % servers.length]);
+    } catch (e) {
+      failure = e;
+    }
+  }
+  throw failure;
 }
 
 export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {

@@ -19,7 +19,8 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const jwt = await state.secureStore.read(SYNC_JWT_KEY);
   if (seed === null || jwt === null) return;
   const { SyncService } = await import('./sync-service');
-  running = new SyncService(state.db, { servers: phone.server, jwt, seed }, () => {
+  // A cluster's addresses are kept comma-separated; the client tries each until one answers.
+  running = new SyncService(state.db, { servers: phone.server.split(','), jwt, seed }, () => {
     void state.refreshToday().catch(() => undefined);
   });
   running.start();

@@ -2,14 +2,15 @@
 // shops provisioned as the provisioning script does it, stopped by its own
 // process id.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { connect } from '@nats-io/transport-node';
 import type { CheckoutArgs } from '../data/repositories/checkout-procedure';
 import { freePort } from '../../scripts/free-port.mjs';
 import { startNatsServer, type NatsProcess } from '../../server/nats-process.mjs';
-import { addPhoneTo, createShop, emptyRegistry, ensureShopStreams, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
+import { addPhoneTo, addShopTo, createShop, emptyRegistry, ensureShopStreams, saveRegistry, type PhoneJoin } from '../../server/provision.mjs';
 
 export interface TestSyncServer {
   /** Where its accounts.conf and shops.json are: the provisioning script's state folder. */
@@ -95,6 +96,99 @@ export async function startTestSyncServer(shops: Readonly<Record<string, number>
     },
     async dispose() {
       await stop();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TestSyncCluster {
+  readonly stateDir: string;
+  /** Client (TCP) address of each node. */
+  readonly urls: readonly string[];
+  /** WebSocket address of each node, in the same order. */
+  readonly wsUrls: readonly string[];
+  /** The join of each phone, per shop; it names every node's WebSocket address. */
+  readonly phones: Readonly<Record<string, readonly PhoneJoin[]>>;
+  /** Stops node `i`; `hard` kills it as a crash would. */
+  stop(i: number, hard?: boolean): Promise<void>;
+  restart(i: number): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+const CLUSTER_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../server/cluster');
+
+/**
+ * The three nodes of server/cluster, as shipped, on ports of the test's own:
+ * only each file's loopback ports are moved. The files' `../state/` is the
+ * `state` folder beside the copies, as in the repository. `wsPorts`: the browser's way in to each node. Shops get
+ * their stream on all three (replicas 3).
+ */
+export async function startTestSyncCluster(shops: Readonly<Record<string, number>>, { wsPorts }: { wsPorts: readonly [number, number, number] }): Promise<TestSyncCluster> {
+  const dir = mkdtempSync(join(tmpdir(), 'dagangria-cluster-'));
+  const clientPorts = [await freePort(), await freePort(), await freePort()];
+  const routePorts = [await freePort(), await freePort(), await freePort()];
+  const urls = clientPorts.map((p) => `nats://127.0.0.1:${p}`);
+  const wsUrls = wsPorts.map((p) => `ws://127.0.0.1:${p}`);
+  const registry = emptyRegistry();
+  const phones: Record<string, PhoneJoin[]> = {};
+  for (const [shop, count] of Object.entries(shops)) {
+    addShopTo(registry, shop, { replicas: 3, maxFile: '256M' });
+    phones[shop] = Array.from({ length: count }, () => addPhoneTo(registry, shop, wsUrls.join(',')));
+  }
+  const state = join(dir, 'state');
+  const configs = join(dir, 'cluster');
+  mkdirSync(state);
+  mkdirSync(configs);
+  saveRegistry(state, registry);
+  // The shipped files' own ports, node by node: client 42x2, route 62x2, WebSocket 92x2.
+  const moved = new Map<string, number>();
+  for (let i = 0; i < 3; i++) {
+    moved.set(`42${i + 1}2`, clientPorts[i]);
+    moved.set(`62${i + 1}2`, routePorts[i]);
+    moved.set(`92${i + 1}2`, wsPorts[i]);
+  }
+  const rewrite = (text: string) =>
+    text.replace(/127\.0\.0\.1:(\d{4})\b/g, (all, port: string) => (moved.has(port) ? `127.0.0.1:${moved.get(port)}` : all));
+  writeFileSync(join(configs, 'cluster-common.conf'), rewrite(readFileSync(join(CLUSTER_DIR, 'cluster-common.conf'), 'utf8')));
+  const nodeConfig = (i: number) => join(configs, `node-${i + 1}.conf`);
+  for (let i = 0; i < 3; i++) writeFileSync(nodeConfig(i), rewrite(readFileSync(join(CLUSTER_DIR, `node-${i + 1}.conf`), 'utf8')));
+  const startNode = (i: number) => startNatsServer({ config: nodeConfig(i), cwd: configs, ports: [clientPorts[i], wsPorts[i]] });
+  const nodes: (NatsProcess | null)[] = [];
+  try {
+    for (let i = 0; i < 3; i++) nodes.push(await startNode(i));
+    // The cluster elects its JetStream leader in a few seconds; until then a stream can't be made.
+    for (const shop of Object.keys(shops)) {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await ensureShopStreams({ servers: urls, shop, registry, connect });
+          break;
+        } catch (e) {
+          if (attempt > 60) throw e;
+          await new Promise((r) => setTimeout(r, 500));
+        }
+      }
+    }
+  } catch (e) {
+    for (const n of nodes) await n?.stop(true);
+    rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+  const stop = async (i: number, hard = false) => {
+    await nodes[i]?.stop(hard);
+    nodes[i] = null;
+  };
+  return {
+    stateDir: state,
+    urls,
+    wsUrls,
+    phones,
+    stop,
+    async restart(i) {
+      await stop(i);
+      nodes[i] = await startNode(i);
+    },
+    async dispose() {
+      for (let i = 0; i < 3; i++) await stop(i, true);
       rmSync(dir, { recursive: true, force: true });
     },
   };
