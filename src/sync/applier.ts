@@ -28,6 +28,7 @@ import {
   type RowClock,
 } from './merge-rules';
 import { readSyncPhone } from './sync-identity';
+import { loadedState } from './snapshot-state';
 import type { Change, SyncEvent, SyncRow } from './sync-event';
 
 export interface StreamMessage {
@@ -48,6 +49,21 @@ export type ApplyOutcome =
 
 /** Refused while applying: the event is set aside, the transaction rolled back. */
 class ApplyRefused extends Error {}
+
+/**
+ * The stream says the shop's state was replaced (a reset of a later epoch
+ * than this phone's): nothing after it applies until this phone has loaded
+ * that snapshot. Thrown with nothing applied; the position stays before it.
+ */
+export class ResetNeeded extends Error {
+  constructor(
+    readonly epoch: number,
+    readonly snapshot: string,
+    readonly seq: number,
+  ) {
+    super(`the shop was reset to snapshot ${snapshot}`);
+  }
+}
 
 const SQLITE_CONSTRAINT = 19;
 const SQLITE_MISMATCH = 20;
@@ -98,7 +114,12 @@ export class Applier {
           await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
           return 'repeat';
         }
-        const own = event.phone === here.phoneId;
+        const loaded = await loadedState(tx);
+        for (const c of event.changes) {
+          if (c.op === 'reset' && c.epoch > (loaded?.epoch ?? 0)) throw new ResetNeeded(c.epoch, c.snapshot, msg.seq);
+        }
+        // Own events made before a snapshot was loaded here lost their rows with the load: they apply in full.
+        const own = event.phone === here.phoneId && Number(event.id.slice(event.id.indexOf('.') + 1)) > (loaded?.ownBefore ?? 0);
         if (own) await confirmOwn(tx, event);
         else await applyChanges(tx, event);
         const stamp = Hlc.parse(event.hlc)!;
@@ -312,6 +333,9 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         await stampRow(tx, 'settings', change.key, event.hlc, false);
         break;
       }
+      case 'reset':
+        // Of an epoch this phone has loaded already (checked before applying).
+        break;
       case 'points':
         await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
         break;

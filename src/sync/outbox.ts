@@ -20,6 +20,7 @@ export type ChangeRef =
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   | { readonly op: 'set'; readonly key: string }
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
+  | { readonly op: 'reset'; readonly epoch: number; readonly snapshot: string }
   /** A status change that may happen once, with the movements it made. */
   | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
 
@@ -79,6 +80,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
     }
     case 'points':
       return [{ op: 'points', id: ref.id, delta: ref.delta }];
+    case 'reset':
+      return [{ op: 'reset', epoch: ref.epoch, snapshot: ref.snapshot }];
     case 'correct':
       return [
         {

@@ -6,6 +6,9 @@ import type { Db } from '../data/db/sql';
 import { Applier, type ApplyOutcome, type StreamMessage } from './applier';
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
+import { ResetNeeded } from './applier';
+
+export const SNAPSHOT_BUCKET = 'snapshots';
 
 /** How to reach the server: what a phone holds after joining. */
 export interface LinkOptions {
@@ -19,8 +22,34 @@ export interface LinkOptions {
   readonly connect?: (options: Record<string, unknown>) => Promise<unknown>;
 }
 
+/** One object of the shop's snapshot store, as the store describes it. */
+export interface StoredObject {
+  readonly nuid: string;
+  /** The store's revision of the object: its compare-and-set token. */
+  readonly revision: number;
+  readonly size: number;
+  readonly mtime: string;
+  readonly metadata: Readonly<Record<string, string>>;
+}
+
+/** The shop's object store (bucket `snapshots`): the snapshot pair and the pictures. */
+export interface ObjectBucket {
+  info(name: string): Promise<StoredObject | null>;
+  get(name: string): Promise<{ readonly info: StoredObject; readonly data: Blob } | null>;
+  /**
+   * Stores `data` under `name`; with `previousRevision` only while the
+   * object is still at that revision (0: while there is none), else it
+   * fails with `RevisionMoved`.
+   */
+  put(name: string, data: Blob, options?: { readonly previousRevision?: number; readonly metadata?: Record<string, string> }): Promise<StoredObject>;
+}
+
+/** Another phone replaced the object first. */
+export class RevisionMoved extends Error {}
+
 export interface SyncLink {
   readonly publisher: EventPublisher;
+  readonly objects: ObjectBucket;
   /** The stream's messages from `fromSeq` on, up to `max` of them, ending when caught up. */
   read(fromSeq: number, max: number): AsyncIterable<StreamMessage>;
   close(): Promise<void>;
@@ -53,7 +82,47 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
     timeout: 5000,
   });
   const js = jetstream(nc, { timeout: 5000 });
+  const { Objm } = await import('@nats-io/obj');
+  let store: Promise<import('@nats-io/obj').ObjectStore> | null = null;
+  const bucket = () => (store ??= new Objm(nc).open(SNAPSHOT_BUCKET, false));
+  const described = (i: import('@nats-io/obj').ObjectInfo): StoredObject => ({
+    nuid: i.nuid,
+    revision: i.revision,
+    size: i.size,
+    mtime: i.mtime,
+    metadata: i.metadata ?? {},
+  });
   return {
+    objects: {
+      async info(name) {
+        const i = await (await bucket()).info(name);
+        return i === null || i.deleted ? null : described(i);
+      },
+      async get(name) {
+        const r = await (await bucket()).get(name);
+        if (r === null) return null;
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        const reader = r.data.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value as Uint8Array<ArrayBuffer>);
+        }
+        const error = await r.error;
+        if (error) throw error;
+        return { info: described(r.info), data: new Blob(parts) };
+      },
+      async put(name, data, options = {}) {
+        try {
+          const i = await (await bucket()).put({ name, metadata: options.metadata }, data.stream(), { previousRevision: options.previousRevision });
+          return described(i);
+        } catch (e) {
+          // The server's answer to a compare-and-set that lost: "wrong last sequence".
+          if (options.previousRevision !== undefined && /wrong last sequence/i.test(String((e as Error)?.message))) throw new RevisionMoved(name);
+          throw e;
+        }
+      },
+    },
     publisher: {
       async publish(subject, data, { msgID }) {
         const ack = await js.publish(subject, data, { msgID });
@@ -88,6 +157,10 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
 export interface SyncRound {
   readonly sent: SendResult;
   readonly outcomes: Readonly<Record<ApplyOutcome, number>>;
+  /** The stream no longer holds the events after this phone's position: it must load a snapshot. */
+  readonly behind?: number;
+  /** A reset this phone has not loaded stopped the round before it. */
+  readonly reset?: ResetNeeded;
 }
 
 /**
@@ -102,8 +175,17 @@ export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db
     const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
     if (rows.length === 0) break;
     let count = 0;
-    for await (const msg of link.read(Number(rows[0].stream_seq) + 1, batch)) {
-      outcomes[await applier.apply(msg)]++;
+    const from = Number(rows[0].stream_seq) + 1;
+    for await (const msg of link.read(from, batch)) {
+      // The stream's sequences have no holes but at its start, where the
+      // server removed what is older than its retention.
+      if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
+      try {
+        outcomes[await applier.apply(msg)]++;
+      } catch (e) {
+        if (e instanceof ResetNeeded) return { sent, outcomes, reset: e };
+        throw e;
+      }
       count++;
     }
     if (count < batch) break;

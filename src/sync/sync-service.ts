@@ -5,6 +5,7 @@
 import type { Db } from '../data/db/sql';
 import { Applier } from './applier';
 import { openSyncLink, syncRound, type LinkOptions, type SyncLink } from './sync-link';
+import type { SnapshotKeeper } from './snapshot-keeper';
 
 export interface SyncStatus {
   /** When a round last ended well, in epoch ms. */
@@ -34,6 +35,8 @@ export class SyncService {
     /** Called after a round that applied another phone's changes. */
     private readonly onApplied: () => void,
     private readonly maxIntervalMs = MAX_INTERVAL_MS,
+    /** Loads and refreshes the shop's snapshot between rounds; `onLoaded` after this phone's data was replaced. */
+    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void } | null = null,
   ) {
     this.applier = new Applier(db);
   }
@@ -76,6 +79,15 @@ export class SyncService {
       this._status = { lastSyncAt: Date.now(), lastError: null };
       if (result.outcomes.applied > 0) this.onApplied();
       busy = result.sent.sent > 0 || result.outcomes.applied > 0 || result.outcomes.own > 0;
+      if (this.snapshots !== null) {
+        const kept = await this.snapshots.keeper.afterRound(this.link, result).catch((e: unknown) => {
+          // A refresh that failed is tried again later; the round itself went well.
+          this._status = { ...this._status, lastError: e instanceof Error ? e.message : String(e) };
+          return null;
+        });
+        if (kept === 'loaded') this.snapshots.onLoaded();
+        busy ||= kept === 'loaded';
+      }
     } catch (e) {
       this.failures++;
       this._status = { ...this._status, lastError: e instanceof Error ? e.message : String(e) };

@@ -18,9 +18,19 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const seed = await state.secureStore.read(SYNC_SEED_KEY);
   if (seed === null) return;
   const { SyncService } = await import('./sync-service');
-  running = new SyncService(state.db, { servers: phone.server, seed }, () => {
-    void state.refreshToday().catch(() => undefined);
-  });
+  const { SnapshotKeeper } = await import('./snapshot-keeper');
+  const { BackupRepository } = await import('../data/repositories/backup-repository');
+  // The phone's own upkeep, not a person's restore: no owner check, no activity row.
+  const backup = new BackupRepository(state.db, { files: state.files });
+  running = new SyncService(
+    state.db,
+    { servers: phone.server, seed },
+    () => {
+      void state.refreshToday().catch(() => undefined);
+    },
+    undefined,
+    { keeper: new SnapshotKeeper(state.db, backup), onLoaded: () => void state.load().catch(() => undefined) },
+  );
   running.start();
 }
 

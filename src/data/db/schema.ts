@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 13;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -343,6 +343,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     // One remake serves a file coming from any version before 11.
     version: 11,
     run: remakeSalesSummary,
+  },
+  {
+    // Snapshots: the sync tables that record a loaded shop state. Every
+    // statement of the sync schema is idempotent, so running them all again
+    // adds only what is missing.
+    version: 13,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+    },
   },
 ];
 

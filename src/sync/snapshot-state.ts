@@ -1,0 +1,244 @@
+// What a snapshot carries beside the shop's file: where in the stream it was
+// made, and the sync state a phone needs to go on from there (the clocks and
+// deletion marks, and which events are applied). A phone taking a snapshot
+// stages that state before the restore, and the restore's own transaction
+// takes it (`takeStagedSyncState`), so the shop's rows and the position they
+// belong to commit together: a kill leaves either the old state or the new.
+
+import { DateFmt } from '../core/date-fmt';
+import type { SqlExecutor } from '../data/db/sql';
+import { numOrNull, strOrNull } from '../data/db/sql';
+import { SYNCED_TABLES } from './merge-rules';
+import { MAX_PHONE_NUMBER } from './sync-identity';
+import type { JoinedPhone } from './sync-join';
+
+/** Per phone id, the outbox sequences of its events that are applied, as inclusive ranges. */
+export type AppliedRanges = Readonly<Record<string, readonly (readonly [from: number, to: number])[]>>;
+export type ClockRow = readonly [table: string, key: string, hlc: string, deleted: 0 | 1];
+
+export interface SnapshotMeta {
+  readonly v: 1;
+  readonly shop: string;
+  /** The shop's name, for the question before a phone's own data is replaced. */
+  readonly shopName: string;
+  /** Grows by one with every reset: a snapshot of a later epoch replaces every phone's data. */
+  readonly epoch: number;
+  /** Names this snapshot's state: a reset event points at it. */
+  readonly id: string;
+  /** Stream sequence of the last event in the file. */
+  readonly position: number;
+  readonly madeAt: string;
+  readonly madeBy: string;
+  readonly hlc: { readonly wall: number; readonly counter: number };
+  readonly clocks: readonly ClockRow[];
+  readonly applied: AppliedRanges;
+}
+
+export const SNAPSHOT_META_INVALID = 'Data snapshot toko rusak atau tidak dikenali.';
+
+const PHONE = /^[a-z0-9]{6}$/;
+const SHOP = /^[a-z0-9]{1,32}$/;
+const SNAPSHOT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+const HLC_TEXT = /^\d{15}\.\d{4}\.[a-z0-9]{6}$/;
+const CLOCK_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
+
+/** The whole shop's file is encrypted as a backup is; the shop's phones all know its id, nobody else reads its store. */
+export const snapshotPassword = (shopId: string): string => `dagangria-snapshot-${shopId}`;
+
+/** Applied event ids as ranges per phone: 100 000 events of one phone are one pair. */
+export function appliedRanges(eventIds: Iterable<string>): AppliedRanges {
+  const byPhone = new Map<string, number[]>();
+  for (const id of eventIds) {
+    const dot = id.indexOf('.');
+    const seq = Number(id.slice(dot + 1));
+    if (dot < 0 || !Number.isSafeInteger(seq)) continue;
+    const phone = id.slice(0, dot);
+    let list = byPhone.get(phone);
+    if (list === undefined) byPhone.set(phone, (list = []));
+    list.push(seq);
+  }
+  const out: Record<string, [number, number][]> = {};
+  for (const [phone, seqs] of byPhone) {
+    seqs.sort((a, b) => a - b);
+    const ranges: [number, number][] = [];
+    for (const s of seqs) {
+      const last = ranges[ranges.length - 1];
+      if (last !== undefined && s <= last[1] + 1) last[1] = Math.max(last[1], s);
+      else ranges.push([s, s]);
+    }
+    out[phone] = ranges;
+  }
+  return out;
+}
+
+/** The sync state of this phone as a snapshot made now carries it; `null` with sync off. */
+export async function currentSyncState(
+  ex: SqlExecutor,
+  made: { readonly id: string; readonly epoch: number; readonly at: Date },
+): Promise<SnapshotMeta | null> {
+  const phone = (await ex.query('SELECT shop_id, phone_id, hlc_wall, hlc_counter, stream_seq FROM sync_phone WHERE one = 1'))[0];
+  if (phone === undefined) return null;
+  const name = (await ex.query("SELECT value FROM settings WHERE key = 'shop_name'"))[0];
+  const clocks = (await ex.query('SELECT tbl, row_key, hlc, deleted FROM sync_clock')).map(
+    (r): ClockRow => [String(r.tbl), String(r.row_key), String(r.hlc), numOrNull(r.deleted) === 1 ? 1 : 0],
+  );
+  const ids = (await ex.query('SELECT event_id FROM sync_applied')).map((r) => String(r.event_id));
+  return {
+    v: 1,
+    shop: String(phone.shop_id),
+    shopName: strOrNull(name?.value) ?? '',
+    epoch: made.epoch,
+    id: made.id,
+    position: numOrNull(phone.stream_seq) ?? 0,
+    madeAt: DateFmt.stamp(made.at),
+    madeBy: String(phone.phone_id),
+    hlc: { wall: numOrNull(phone.hlc_wall) ?? 0, counter: numOrNull(phone.hlc_counter) ?? 0 },
+    clocks,
+    applied: appliedRanges(ids),
+  };
+}
+
+const isCount = (v: unknown, max = Number.MAX_SAFE_INTEGER): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && v <= max;
+
+/**
+ * The meta object as read from the store, checked as strictly as an event:
+ * anyone with a phone's credentials may write the store. Null when it is
+ * not of the shape.
+ */
+export function parseSnapshotMeta(bytes: Uint8Array, shop: string): SnapshotMeta | null {
+  let raw: unknown;
+  try {
+    raw = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    return null;
+  }
+  if (typeof raw !== 'object' || raw === null) return null;
+  const r = raw as Record<string, unknown>;
+  if (r.v !== 1 || r.shop !== shop || typeof r.shop !== 'string' || !SHOP.test(r.shop)) return null;
+  if (typeof r.shopName !== 'string' || r.shopName.length > 200) return null;
+  if (!isCount(r.epoch) || !isCount(r.position)) return null;
+  if (typeof r.id !== 'string' || !SNAPSHOT_ID.test(r.id)) return null;
+  if (typeof r.madeAt !== 'string' || r.madeAt.length > 40 || typeof r.madeBy !== 'string' || !PHONE.test(r.madeBy)) return null;
+  const hlc = r.hlc as Record<string, unknown> | null;
+  if (typeof hlc !== 'object' || hlc === null || !isCount(hlc.wall) || !isCount(hlc.counter, 9999)) return null;
+  if (!Array.isArray(r.clocks)) return null;
+  const tables = new Set([...SYNCED_TABLES]);
+  for (const c of r.clocks as unknown[]) {
+    if (!Array.isArray(c) || c.length !== 4) return null;
+    const [tbl, key, stamp, deleted] = c as unknown[];
+    if (typeof tbl !== 'string' || !tables.has(tbl)) return null;
+    if (typeof key !== 'string' || !CLOCK_KEY.test(key)) return null;
+    if (typeof stamp !== 'string' || !HLC_TEXT.test(stamp)) return null;
+    if (deleted !== 0 && deleted !== 1) return null;
+  }
+  if (typeof r.applied !== 'object' || r.applied === null || Array.isArray(r.applied)) return null;
+  for (const [phone, ranges] of Object.entries(r.applied as Record<string, unknown>)) {
+    if (!PHONE.test(phone) || !Array.isArray(ranges)) return null;
+    for (const range of ranges as unknown[]) {
+      if (!Array.isArray(range) || range.length !== 2 || !isCount(range[0]) || !isCount(range[1]) || range[0] < 1 || range[1] < range[0]) return null;
+    }
+  }
+  return raw as SnapshotMeta;
+}
+
+/** What the restore of a snapshot sets beside the shop's rows. */
+export interface StagedSyncState {
+  readonly meta: SnapshotMeta;
+  /** A phone joining the shop: its sync row, written by the same commit. */
+  readonly join?: JoinedPhone;
+  /**
+   * This phone makes the file the shop's new state: the stream hears of it
+   * by a reset event from here, and the snapshot is uploaded from here.
+   */
+  readonly reset?: boolean;
+}
+
+export async function stageSyncState(ex: SqlExecutor, state: StagedSyncState, at: Date): Promise<void> {
+  await ex.run('INSERT OR REPLACE INTO sync_staged (one, state, staged_at) VALUES (1, ?, ?)', [JSON.stringify(state), DateFmt.stamp(at)]);
+}
+
+/** A state staged for a restore that never ran (a kill, a failure) must not ride on a later one. */
+export async function clearStagedSyncState(ex: SqlExecutor): Promise<void> {
+  await ex.run('DELETE FROM sync_staged');
+}
+
+async function insertAppliedRanges(tx: SqlExecutor, applied: AppliedRanges, position: number): Promise<void> {
+  for (const [phone, ranges] of Object.entries(applied)) {
+    for (const [from, to] of ranges) {
+      await tx.run(
+        'WITH RECURSIVE s(n) AS (SELECT ? UNION ALL SELECT n + 1 FROM s WHERE n < ?) ' +
+          "INSERT OR IGNORE INTO sync_applied (event_id, stream_seq) SELECT ? || '.' || n, ? FROM s",
+        [from, to, phone, position],
+      );
+    }
+  }
+}
+
+/**
+ * Runs inside every restore's transaction, after the shop's rows are in:
+ * with a staged state, this phone's sync state becomes the snapshot's.
+ * Without one it does nothing, so a plain restore is what it always was.
+ */
+export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
+  const staged = (await tx.query('SELECT state FROM sync_staged WHERE one = 1'))[0];
+  if (staged === undefined) return;
+  const state = JSON.parse(String(staged.state)) as StagedSyncState;
+  const { meta } = state;
+  await tx.run('DELETE FROM sync_staged');
+  if (state.join !== undefined) {
+    const p = state.join;
+    if (!Number.isInteger(p.phoneNumber) || p.phoneNumber < 1 || p.phoneNumber > MAX_PHONE_NUMBER) throw new Error(`phone number out of range: ${p.phoneNumber}`);
+    // What this phone had before belongs to no shop: nothing of it is sent.
+    await tx.run('DELETE FROM sync_outbox');
+    await tx.run('DELETE FROM sync_ids');
+    await tx.run('DELETE FROM sync_phone');
+    await tx.run(
+      'INSERT INTO sync_phone (one, shop_id, phone_id, phone_number, till_code, server, stream_seq, joined_at) VALUES (1, ?, ?, ?, ?, ?, ?, ?)',
+      [p.shopId, p.phoneId, p.phoneNumber, p.tillCode, p.server, meta.position, DateFmt.stamp(new Date())],
+    );
+  }
+  await tx.run('UPDATE sync_phone SET stream_seq = ?, hlc_wall = MAX(hlc_wall, ?), hlc_counter = CASE WHEN hlc_wall > ? THEN hlc_counter ELSE MAX(hlc_counter, ?) END WHERE one = 1', [
+    meta.position,
+    meta.hlc.wall,
+    meta.hlc.wall,
+    meta.hlc.counter,
+  ]);
+  await tx.run('DELETE FROM sync_clock');
+  for (const [tbl, key, hlc, deleted] of meta.clocks) {
+    await tx.run('INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?)', [tbl, key, hlc, deleted]);
+  }
+  await tx.run('DELETE FROM sync_applied');
+  await insertAppliedRanges(tx, meta.applied, meta.position);
+  // Corrections waiting for their event: their rows went with the load; their events, sent, apply in full.
+  await tx.run('DELETE FROM sync_pending');
+  const outbox = (await tx.query("SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'"))[0];
+  await tx.run(
+    'INSERT OR REPLACE INTO sync_loaded (one, epoch, snapshot_id, position, own_before, upload_pending, loaded_at) VALUES (1, ?, ?, ?, ?, ?, ?)',
+    [meta.epoch, meta.id, meta.position, numOrNull(outbox?.seq) ?? 0, state.reset ? 1 : 0, DateFmt.stamp(new Date())],
+  );
+  if (state.reset) {
+    const { recordChange } = await import('./record-change');
+    await recordChange(tx, [{ op: 'reset', epoch: meta.epoch, snapshot: meta.id }]);
+  }
+}
+
+export interface LoadedState {
+  readonly epoch: number;
+  readonly snapshotId: string;
+  readonly position: number;
+  /** This phone's own events up to this outbox sequence were made before the load. */
+  readonly ownBefore: number;
+  readonly uploadPending: boolean;
+}
+
+export async function loadedState(ex: SqlExecutor): Promise<LoadedState | null> {
+  const r = (await ex.query('SELECT epoch, snapshot_id, position, own_before, upload_pending FROM sync_loaded WHERE one = 1'))[0];
+  if (r === undefined) return null;
+  return {
+    epoch: numOrNull(r.epoch) ?? 0,
+    snapshotId: strOrNull(r.snapshot_id) ?? '',
+    position: numOrNull(r.position) ?? 0,
+    ownBefore: numOrNull(r.own_before) ?? 0,
+    uploadPending: numOrNull(r.upload_pending) === 1,
+  };
+}
