@@ -8,6 +8,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
+import { Hlc } from './hlc';
 import { SYNCED_TABLES } from './merge-rules';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
@@ -39,7 +40,6 @@ export const SNAPSHOT_META_INVALID = 'Data snapshot toko rusak atau tidak dikena
 const PHONE = /^[a-z0-9]{6}$/;
 const SHOP = /^[a-z0-9]{1,32}$/;
 const SNAPSHOT_ID = /^[A-Za-z0-9_-]{1,64}$/;
-const HLC_TEXT = /^\d{15}\.\d{4}\.[a-z0-9]{6}$/;
 const CLOCK_KEY = /^[A-Za-z0-9_.-]{1,64}$/;
 
 /** The whole shop's file is encrypted as a backup is; the shop's phones all know its id, nobody else reads its store. */
@@ -120,7 +120,7 @@ export function parseSnapshotMeta(bytes: Uint8Array, shop: string): SnapshotMeta
   if (typeof r.id !== 'string' || !SNAPSHOT_ID.test(r.id)) return null;
   if (typeof r.madeAt !== 'string' || r.madeAt.length > 40 || typeof r.madeBy !== 'string' || !PHONE.test(r.madeBy)) return null;
   const hlc = r.hlc as Record<string, unknown> | null;
-  if (typeof hlc !== 'object' || hlc === null || !isCount(hlc.wall) || !isCount(hlc.counter, 9999)) return null;
+  if (typeof hlc !== 'object' || hlc === null || !isCount(hlc.wall) || !isCount(hlc.counter, 999_999)) return null;
   if (!Array.isArray(r.clocks)) return null;
   const tables = new Set([...SYNCED_TABLES]);
   for (const c of r.clocks as unknown[]) {
@@ -128,7 +128,7 @@ export function parseSnapshotMeta(bytes: Uint8Array, shop: string): SnapshotMeta
     const [tbl, key, stamp, deleted] = c as unknown[];
     if (typeof tbl !== 'string' || !tables.has(tbl)) return null;
     if (typeof key !== 'string' || !CLOCK_KEY.test(key)) return null;
-    if (typeof stamp !== 'string' || !HLC_TEXT.test(stamp)) return null;
+    if (typeof stamp !== 'string' || Hlc.parse(stamp) === null) return null;
     if (deleted !== 0 && deleted !== 1) return null;
   }
   if (typeof r.applied !== 'object' || r.applied === null || Array.isArray(r.applied)) return null;
