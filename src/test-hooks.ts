@@ -91,6 +91,26 @@ export function installTestHooks(state: AppState): void {
     syncStatus() {
       return runningSync()?.status ?? null;
     },
+    /** Stores this phone's shop as the snapshot now, as a refresh would after a quiet while; what the store said. */
+    async syncSnapshotNow(): Promise<string> {
+      const [{ readSyncPhone, SYNC_SEED_KEY }, { openSyncLink }, { makeSnapshot, writeSnapshot }, { BackupRepository }] = await Promise.all([
+        import('./sync/sync-identity'),
+        import('./sync/sync-link'),
+        import('./sync/snapshot'),
+        import('./data/repositories/backup-repository'),
+      ]);
+      const phone = await readSyncPhone(state.db);
+      const seed = await state.secureStore.read(SYNC_SEED_KEY);
+      if (phone === null || seed === null) throw new Error('sync is off');
+      const link = await openSyncLink({ servers: phone.server, seed });
+      try {
+        const backup = new BackupRepository(state.db, { files: state.files });
+        const made = await makeSnapshot(state.db, { exportFile: (password) => backup.exportEncrypted(password) }, { epoch: 0 });
+        return made === null ? 'moved' : await writeSnapshot(link.objects, made);
+      } finally {
+        await link.close();
+      }
+    },
     /** The app's clock, which the suite may have set ahead of the phone's. */
     now,
     /** Ends the database worker without a word, as a crash or the phone running out of memory would. */

@@ -58,7 +58,8 @@ export interface SyncLink {
 /**
  * The browser's WebSocket, writing only while open: a write after the
  * server began to close the socket is lost either way, and the browser
- * would also say so on the console.
+ * would also say so on the console. A link the app closes while the server
+ * is up (after a join, a reset) closes as normal.
  */
 function guardedSocket(url: string): WebSocket {
   const socket = new WebSocket(url);
@@ -66,6 +67,10 @@ function guardedSocket(url: string): WebSocket {
   socket.send = (data) => {
     if (socket.readyState === WebSocket.OPEN) send(data);
   };
+  // Closed without a code, the server answers with "no status", a code the
+  // browser calls broken and says so on the console: closing is normal here.
+  const close = socket.close.bind(socket);
+  socket.close = (code, reason) => close(code ?? 1000, reason);
   return socket;
 }
 

@@ -14,12 +14,13 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../core/user-error';
 import type { AppState } from '../../state/app-state';
-import { runningSync, startSyncIfOn } from '../../sync/sync-start';
+import { runningSync } from '../../sync/sync-start';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useScreenData } from '../../widgets/use-screen-data';
 import { turnSyncOff } from './sync-off';
+import { joinFromCode } from './snapshot-actions';
 import { agoText, joinCodeFrom, readSyncView, stampAgo, type SyncView } from './sync-view';
 
 /** How often the open screen reads again: the counts move while the service works. */
@@ -89,14 +90,12 @@ export function SyncPage({ state }: { state: AppState }) {
 function JoinForm({ state, onJoined }: { state: AppState; onJoined: () => Promise<void> }) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
+  const [percent, setPercent] = useState<number | null>(null);
 
   const join = async () => {
     setBusy(true);
     try {
-      await state.access.permit('SYNC');
-      const { joinShop } = await import('../../sync/join-shop');
-      await joinShop(state.db, state.secureStore, joinCodeFrom(code));
-      await startSyncIfOn(state);
+      if (!(await joinFromCode(state, joinCodeFrom(code), setPercent))) return;
       showSlMessage('HP ini sudah bergabung dengan toko.');
       setCode('');
       await onJoined();
@@ -104,6 +103,7 @@ function JoinForm({ state, onJoined }: { state: AppState; onJoined: () => Promis
       showSlMessage(friendlyError(e), true);
     } finally {
       setBusy(false);
+      setPercent(null);
     }
   };
 
@@ -116,8 +116,8 @@ function JoinForm({ state, onJoined }: { state: AppState; onJoined: () => Promis
           HP tetap bisa berjualan tanpa internet; perubahannya dikirim begitu tersambung ke server toko.
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary', mt: 1 }}>
-          Untuk bergabung, tempel kode gabung atau tautan HP ini yang diberikan pengelola server toko. Hanya HP yang belum punya
-          transaksi yang bisa bergabung.
+          Untuk bergabung, tempel kode gabung atau tautan HP ini yang diberikan pengelola server toko. Bila HP ini sudah punya
+          transaksi sendiri, datanya diganti dengan data toko setelah Anda setujui.
         </Typography>
       </SlSoftCard>
       <TextField
@@ -130,7 +130,7 @@ function JoinForm({ state, onJoined }: { state: AppState; onJoined: () => Promis
         slotProps={{ htmlInput: { 'data-testid': 'join-code', autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false } }}
       />
       <Button variant="contained" disabled={busy || code.trim() === ''} onClick={() => void join()}>
-        {busy ? 'Menggabungkan…' : 'Gabung ke toko'}
+        {busy ? (percent === null ? 'Menggabungkan…' : `Mengambil data toko… ${percent}%`) : 'Gabung ke toko'}
       </Button>
     </>
   );
