@@ -8,7 +8,7 @@ import { jetstream } from '@nats-io/jetstream';
 import { nkeyAuthenticator } from '@nats-io/nats-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchApp, openFromMenu, query, sql, seed, shot, waitForApp, type App } from './harness';
+import { launchApp, openFromMenu, query, sql, seed, shotLightAndDark, waitForApp, type App } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { Hlc } from '../src/sync/hlc';
@@ -39,14 +39,6 @@ const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:$
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
-async function lightAndDark(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
 async function secondPhoneSays(): Promise<void> {
   const b = server.phones.layar[1];
@@ -74,7 +66,7 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   // Off: the explanation and the join form; opening it writes nothing and opens nothing.
   const screen = await openFromMenu(page, 'Sinkronisasi', 'sync-page');
   await screen.getByText('Sinkronisasi mati').waitFor();
-  await lightAndDark(page, 'sync-off');
+  await shotLightAndDark(page, 'sync-off');
   expect(sockets).toEqual([]);
   expect(await query(page, 'SELECT (SELECT COUNT(*) FROM sync_phone) + (SELECT COUNT(*) FROM sync_outbox) AS n')).toEqual([{ n: 0 }]);
 
@@ -117,9 +109,9 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   await expect.poll(() => screen.getByTestId('waiting').textContent(), { timeout: 10_000 }).toMatch(/^\d+ perubahan, sejak baru saja$/);
   await screen.getByText('Server belum bisa dihubungi', { exact: false }).waitFor({ timeout: 10_000 });
   await screen.getByTestId('sync-notices').waitFor();
-  await lightAndDark(page, 'sync-on');
+  await shotLightAndDark(page, 'sync-on');
   await screen.getByRole('button', { name: 'Matikan sinkronisasi' }).scrollIntoViewIfNeeded();
-  await lightAndDark(page, 'sync-on-lower');
+  await shotLightAndDark(page, 'sync-on-lower');
 
   // At the till: no mark while the changes are fresh, a mark once they waited over five minutes.
   await page.goBack();
@@ -138,7 +130,7 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   await sql(page, "UPDATE sync_outbox SET created_at = strftime('%Y-%m-%dT%H:%M:%S.000', 'now', 'localtime', '-6 minutes')");
   await openCashier();
   await page.getByTestId('sync-waiting-mark').waitFor();
-  await lightAndDark(page, 'kasir-sync-mark');
+  await shotLightAndDark(page, 'kasir-sync-mark');
   await page.goBack();
   await page.getByTestId('dashboard-page').waitFor();
 
