@@ -4,6 +4,7 @@
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { Hlc } from './hlc';
+import { picturePathParts } from '../services/image-store';
 import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
@@ -122,6 +123,16 @@ async function removedRows(tx: SqlExecutor, table: string, id: number): Promise<
   return out;
 }
 
+/** The picture files a product row or a settings value names (only the image store's own paths). */
+function picturesNamed(changes: readonly Change[]): Set<string> {
+  const out = new Set<string>();
+  for (const change of changes) {
+    const values = change.op === 'set' ? [change.value] : 'row' in change ? Object.values(change.row) : [];
+    for (const v of values) if (picturePathParts(v) !== null) out.add(v as string);
+  }
+  return out;
+}
+
 /** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
 export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readonly ChangeRef[], now: Date): Promise<number | null> {
   const changes: Change[] = [];
@@ -148,6 +159,10 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
         'ON CONFLICT (tbl, row_key) DO UPDATE SET hlc = excluded.hlc, deleted = MAX(deleted, excluded.deleted)',
       [key[0], key[1], hlc, key[2] ? 1 : 0],
     );
+  }
+  // The pictures the changed rows name travel beside the events, through the object store.
+  for (const path of picturesNamed(changes)) {
+    await tx.run('INSERT OR IGNORE INTO sync_pictures (path, queued_at) VALUES (?, ?)', [path, DateFmt.stamp(now)]);
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;

@@ -9,6 +9,8 @@ import { numOrNull } from '../data/db/sql';
 import { makeSnapshot, newerThan, readSnapshot, snapshotHead, writeSnapshot, type SnapshotHead } from './snapshot';
 import { loadedState, snapshotPassword, type StagedSyncState } from './snapshot-state';
 import { readSyncPhone } from './sync-identity';
+import type { FileStore } from '../platform/files';
+import { isJpeg, MAX_CARRIED_PICTURE_BYTES, picturePathParts } from '../services/image-store';
 import type { SyncLink, SyncRound } from './sync-link';
 
 /** A new snapshot after this many events since the stored one… */
@@ -17,6 +19,8 @@ export const REFRESH_EVENTS = 10_000;
 export const REFRESH_MS = 24 * 3600 * 1000;
 /** A refresh waits for a till this long without a change of its own. */
 export const QUIET_MS = 30_000;
+/** Pictures sent after one round. */
+const PICTURES_A_ROUND = 8;
 /** How often the stored snapshot's position is looked at. */
 const HEAD_CHECK_MS = 10 * 60 * 1000;
 
@@ -31,18 +35,23 @@ export type KeeperOutcome = 'loaded' | 'refreshed' | 'waiting' | null;
 export class SnapshotKeeper {
   private head: { value: SnapshotHead | null; checkedAt: number } | null = null;
   private lastOwnChangeAt: number;
+  private link: SyncLink | null = null;
 
   constructor(
     private readonly db: Db,
     private readonly backup: SnapshotBackup,
     private readonly now: () => number = () => Date.now(),
+    /** The app's files, where the pictures are. */
+    private readonly files: FileStore | null = null,
   ) {
     this.lastOwnChangeAt = now();
   }
 
   /** After each round: loads a snapshot the round called for, else refreshes the stored one when due. */
   async afterRound(link: SyncLink, round: SyncRound): Promise<KeeperOutcome> {
+    this.link = link;
     if (round.sent.sent > 0) this.lastOwnChangeAt = this.now();
+    await this.sendPictures(link);
     if (round.reset !== undefined) return this.load(link, round.reset.epoch);
     if (round.behind !== undefined) return this.load(link, 0, round.behind);
     return this.refresh(link);
@@ -71,6 +80,36 @@ export class SnapshotKeeper {
     await this.backup.restoreEncrypted(snapshot.file, snapshotPassword(phone.shopId), () => undefined, { syncState: { meta: snapshot.meta } });
     this.head = null;
     return 'loaded';
+  }
+
+  /** Sends the pictures this phone's changed rows name, a few a round; a picture no longer here has nothing to send. */
+  private async sendPictures(link: SyncLink): Promise<void> {
+    if (this.files === null) return;
+    const rows = await this.db.query('SELECT path FROM sync_pictures ORDER BY queued_at LIMIT ?', [PICTURES_A_ROUND]);
+    for (const r of rows) {
+      const path = String(r.path);
+      const blob = picturePathParts(path) === null ? null : await this.files.readBlob(path).catch(() => null);
+      if (blob !== null && blob.size > 0) await link.objects.put(path, blob);
+      await this.db.run('DELETE FROM sync_pictures WHERE path = ?', [path]);
+    }
+  }
+
+  /**
+   * Fetches a picture a row names from the shop's store into this phone's
+   * files; false when it is not there or not a picture the app would keep.
+   */
+  async fetchPicture(path: string): Promise<boolean> {
+    const link = this.link;
+    if (this.files === null || link === null || picturePathParts(path) === null) return false;
+    if (await this.files.exists(path)) return true;
+    const info = await link.objects.info(path);
+    if (info === null || info.size === 0 || info.size > MAX_CARRIED_PICTURE_BYTES) return false;
+    const got = await link.objects.get(path);
+    if (got === null || got.data.size > MAX_CARRIED_PICTURE_BYTES) return false;
+    const bytes = new Uint8Array(await got.data.arrayBuffer());
+    if (!isJpeg(bytes)) return false;
+    await this.files.write(path, bytes);
+    return true;
   }
 
   /** Goes on from the stream's start, and says plainly that changes of other phones were lost on the way. */

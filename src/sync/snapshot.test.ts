@@ -12,6 +12,7 @@ import type { Db, SqlExecutor } from '../data/db/sql';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { createMemorySecureStore } from '../platform/secure-store';
+import { createMemoryFileStore } from '../platform/files';
 import { joinCode, loadRegistry, type PhoneJoin } from '../../server/provision.mjs';
 import { Applier } from './applier';
 import { HAS_OWN_SALES } from './join-shop';
@@ -25,7 +26,7 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 2, fresh: 2, reset: 2, behind: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 2, fresh: 2, reset: 2, behind: 2, pictures: 2 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -42,6 +43,8 @@ interface Phone {
   readonly link: SyncLink;
   readonly backup: BackupRepository;
   readonly products: ProductRepository;
+  readonly files: ReturnType<typeof createMemoryFileStore>;
+  readonly keeper: SnapshotKeeper;
   /** A sync round, then what the snapshot keeper does after it. */
   round(): Promise<void>;
 }
@@ -53,13 +56,16 @@ async function link(join: PhoneJoin): Promise<SyncLink> {
 }
 
 function phoneOn(db: Db, l: SyncLink): Phone {
-  const backup = new BackupRepository(db);
+  const files = createMemoryFileStore();
+  const backup = new BackupRepository(db, { files });
   const applier = new Applier(db);
-  const keeper = new SnapshotKeeper(db, backup);
+  const keeper = new SnapshotKeeper(db, backup, undefined, files);
   return {
     db,
     link: l,
     backup,
+    files,
+    keeper,
     products: new ProductRepository(db),
     async round() {
       await keeper.afterRound(l, await syncRound(db, l, applier));
@@ -269,4 +275,42 @@ describe('a phone away past the stream\'s retention', () => {
     expect(await stocks(b.db)).toEqual(await stocks(a.db));
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
   }, 30000);
+});
+
+describe('pictures', () => {
+  const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+  const bytesOf = async (p: Phone, path: string) => new Uint8Array(await (await p.files.readBlob(path))!.arrayBuffer());
+
+  it('go to the store with the row that names them, and come to a phone that lacks one when it is asked for', async () => {
+    const [ja, jb] = server.phones.pictures;
+    const a = await phone(ja);
+    const b = await phone(jb);
+    const photo = 'products/1766224800123.jpg';
+    await a.files.write(photo, JPEG);
+    await a.products.create('Kopi', 15000, { photoPath: photo });
+    await a.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('shop_logo_path', 'brand/1766224800999.jpg')");
+    await a.round();
+    await b.round();
+    expect(await a.db.query('SELECT path FROM sync_pictures')).toEqual([]);
+    expect(await b.db.query('SELECT photo_path FROM products')).toEqual([{ photo_path: photo }]);
+    expect(await b.files.exists(photo)).toBe(false);
+
+    expect(await b.keeper.fetchPicture(photo)).toBe(true);
+    expect(await bytesOf(b, photo)).toEqual(JPEG);
+    // Not in the store: nothing written.
+    expect(await b.keeper.fetchPicture('products/1.jpg')).toBe(false);
+    expect(await b.files.exists('products/1.jpg')).toBe(false);
+  });
+
+  it.each([
+    ['a name that is no picture of the app', '../secret.jpg', JPEG],
+    ['a picture that is not a JPEG', 'products/1766224801000.jpg', new TextEncoder().encode('<svg onload=alert(1)>')],
+  ])('are refused for %s', async (_, path, bytes) => {
+    const [, jb] = server.phones.pictures;
+    const b = phoneOn((await openTestDb()).db, await link(jb));
+    await b.round().catch(() => undefined);
+    await b.link.objects.put(path, new Blob([bytes]));
+    expect(await b.keeper.fetchPicture(path)).toBe(false);
+    expect(b.files.files.size).toBe(0);
+  });
 });

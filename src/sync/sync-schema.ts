@@ -76,6 +76,9 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     upload_pending INTEGER NOT NULL DEFAULT 0,
     loaded_at TEXT NOT NULL
   )`,
+  // Pictures named by a row this phone changed, waiting to go to the shop's
+  // object store; queued in the transaction that recorded the row.
+  'CREATE TABLE IF NOT EXISTS sync_pictures (path TEXT PRIMARY KEY, queued_at TEXT NOT NULL) WITHOUT ROWID',
   // The sync state a snapshot load brings, written just before its restore
   // and taken by that restore's own transaction (snapshot-state.ts).
   `CREATE TABLE IF NOT EXISTS sync_staged (

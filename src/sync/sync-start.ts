@@ -4,6 +4,7 @@
 import type { AppState } from '../state/app-state';
 import { readSyncPhone, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
+import { setPictureFetcher } from './picture-wanted';
 
 let running: SyncService | null = null;
 
@@ -22,6 +23,8 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const { BackupRepository } = await import('../data/repositories/backup-repository');
   // The phone's own upkeep, not a person's restore: no owner check, no activity row.
   const backup = new BackupRepository(state.db, { files: state.files });
+  const keeper = new SnapshotKeeper(state.db, backup, undefined, state.files);
+  setPictureFetcher((path) => keeper.fetchPicture(path));
   running = new SyncService(
     state.db,
     { servers: phone.server, seed },
@@ -29,13 +32,14 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
       void state.refreshToday().catch(() => undefined);
     },
     undefined,
-    { keeper: new SnapshotKeeper(state.db, backup), onLoaded: () => void state.load().catch(() => undefined) },
+    { keeper, onLoaded: () => void state.load().catch(() => undefined) },
   );
   running.start();
 }
 
 /** Stops this phone's syncing (sync turned off); a later join starts it again. */
 export function stopSync(): void {
+  setPictureFetcher(null);
   running?.stop();
   running = null;
 }
