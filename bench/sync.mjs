@@ -21,7 +21,7 @@ export async function run({ root }) {
     console.log(`sync drain: ${r.drainPerSecond} sales/s (${r.sales} offline sales of 3 lines, ${r.bytesPerSale} bytes each)`);
     console.log(`sync apply: ${r.applyPerSecond} sales/s (another phone's, in-memory SQLite in Node)`);
     console.log(`sync idle rounds: ${r.idleRoundsPerSecond}/s answered by one server (${r.idlePhones} phones asking at once)`);
-    return r;
+    return { ...r, join: await (await import('./sync-join.mjs')).runJoinBench({ root }) };
   } finally {
     await server.close();
   }

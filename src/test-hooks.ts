@@ -88,6 +88,13 @@ export function installTestHooks(state: AppState): void {
       await joinShop(state.db, state.secureStore, code);
       await startSyncIfOn(state);
     },
+    /** Joins by the shop's snapshot, replacing what this phone holds, as the screen does after the owner's yes. */
+    async joinSyncBySnapshot(code: string): Promise<void> {
+      const { joinShopBySnapshot } = await import('./sync/snapshot-join');
+      await joinShopBySnapshot(state.db, state.secureStore, state.backupRepo, code, { replace: true });
+      await state.load();
+      await startSyncIfOn(state);
+    },
     syncStatus() {
       return runningSync()?.status ?? null;
     },

@@ -10,6 +10,7 @@ import type { SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { Hlc } from './hlc';
 import { SYNCED_TABLES } from './merge-rules';
+import { recordChange } from './record-change';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
 
@@ -216,10 +217,7 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
     'INSERT OR REPLACE INTO sync_loaded (one, epoch, snapshot_id, position, own_before, upload_pending, loaded_at) VALUES (1, ?, ?, ?, ?, ?, ?)',
     [meta.epoch, meta.id, meta.position, numOrNull(outbox?.seq) ?? 0, state.reset ? 1 : 0, DateFmt.stamp(new Date())],
   );
-  if (state.reset) {
-    const { recordChange } = await import('./record-change');
-    await recordChange(tx, [{ op: 'reset', epoch: meta.epoch, snapshot: meta.id }]);
-  }
+  if (state.reset) await recordChange(tx, [{ op: 'reset', epoch: meta.epoch, snapshot: meta.id }]);
 }
 
 export interface LoadedState {
