@@ -70,13 +70,29 @@ export async function runJoinBench({ root }) {
     contexts.push(a.context);
     await a.page.evaluate((code) => window.__dg.joinSync(code), joinCode(server.phones.besar[0]));
     await ensureBigShop(a.page, root);
+    // Writing the file holds the database worker: the longest a sale can wait for a snapshot.
+    const holdMs = await a.page.evaluate(async () => {
+      const start = performance.now();
+      await window.__dg.state.backupRepo.exportEncrypted('bench');
+      return Math.round(performance.now() - start);
+    });
+    // A sale rung up while a snapshot is being written waits for the file;
+    // the sale then moves the outbox, so that snapshot is not stored.
+    const during = a.page.evaluate(() => window.__dg.syncSnapshotNow());
+    await new Promise((r) => setTimeout(r, 200));
+    const saleStart = Date.now();
+    await sell(a.page, 1);
+    const stallMs = Date.now() - saleStart;
+    const spoilt = await during;
+    if (spoilt !== 'moved') throw new Error(`a snapshot written around a sale was stored: ${spoilt}`);
+    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= 1, 60_000, 'the sale to be sent');
     const madeStart = Date.now();
     const stored = await a.page.evaluate(() => window.__dg.syncSnapshotNow());
     if (stored !== 'written') throw new Error(`snapshot not stored: ${stored}`);
     const madeS = (Date.now() - madeStart) / 1000;
     await sell(a.page, AFTER);
     // Sent, and back from the stream: the stream then holds exactly these events (it was empty before).
-    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= AFTER, 60_000, 'the first phone to send its sales');
+    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= AFTER + 1, 60_000, 'the first phone to send its sales');
     const last = await position(a.page);
 
     const b = await openPhone(app, 'phone-b');
@@ -88,11 +104,14 @@ export async function runJoinBench({ root }) {
     await until(async () => (await position(b.page)) >= last, 120_000, 'the joining phone to apply the events after the snapshot');
     const joinS = (Date.now() - start) / 1000;
     const [sales] = await b.page.evaluate(() => window.__dg.db.query('SELECT COUNT(*) AS n FROM transactions'));
-    if (sales.n !== 100_000 + AFTER) throw new Error(`the joined phone has ${sales.n} sales, not ${100_000 + AFTER}`);
+    if (sales.n !== 100_000 + 1 + AFTER) throw new Error(`the joined phone has ${sales.n} sales, not ${100_000 + 1 + AFTER}`);
     console.log(
       `sync join: ${joinS.toFixed(1)} s (shop of 100 000 sales; file fetched and restored in ${loadedS.toFixed(1)} s, then ${AFTER} sales after it; the first phone stored the snapshot in ${madeS.toFixed(1)} s)`,
     );
-    return { joinS, loadedS, madeS, after: AFTER, sales: sales.n };
+    console.log(
+      `sync snapshot: writing the file holds the database worker ${holdMs} ms; a sale rung up 200 ms into a snapshot waited ${stallMs} ms (a refresh waits for 30 s without a sale)`,
+    );
+    return { joinS, loadedS, madeS, holdMs, stallMs, after: AFTER, sales: sales.n };
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
     await app?.close();
