@@ -70,21 +70,18 @@ export async function runJoinBench({ root }) {
     contexts.push(a.context);
     await a.page.evaluate((code) => window.__dg.joinSync(code), joinCode(server.phones.besar[0]));
     await ensureBigShop(a.page, root);
-    // Writing the file holds the database worker: the longest a sale can wait for a snapshot.
-    const holdMs = await a.page.evaluate(async () => {
+    // Writing a snapshot's file holds the database worker, as a backup does:
+    // a sale rung up 1 s into it waits for the rest.
+    const writing = a.page.evaluate(async () => {
       const start = performance.now();
       await window.__dg.state.backupRepo.exportEncrypted('bench');
       return Math.round(performance.now() - start);
     });
-    // A sale rung up while a snapshot is being written waits for the file;
-    // the sale then moves the outbox, so that snapshot is not stored.
-    const during = a.page.evaluate(() => window.__dg.syncSnapshotNow());
-    await new Promise((r) => setTimeout(r, 200));
+    await new Promise((r) => setTimeout(r, 1000));
     const saleStart = Date.now();
     await sell(a.page, 1);
     const stallMs = Date.now() - saleStart;
-    const spoilt = await during;
-    if (spoilt !== 'moved') throw new Error(`a snapshot written around a sale was stored: ${spoilt}`);
+    const holdMs = await writing;
     await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= 1, 60_000, 'the sale to be sent');
     const madeStart = Date.now();
     const stored = await a.page.evaluate(() => window.__dg.syncSnapshotNow());
@@ -109,7 +106,7 @@ export async function runJoinBench({ root }) {
       `sync join: ${joinS.toFixed(1)} s (shop of 100 000 sales; file fetched and restored in ${loadedS.toFixed(1)} s, then ${AFTER} sales after it; the first phone stored the snapshot in ${madeS.toFixed(1)} s)`,
     );
     console.log(
-      `sync snapshot: writing the file holds the database worker ${holdMs} ms; a sale rung up 200 ms into a snapshot waited ${stallMs} ms (a refresh waits for 30 s without a sale)`,
+      `sync snapshot: writing its file holds the database worker ${holdMs} ms; a sale rung up 1 s into it waited ${stallMs} ms (a refresh starts only after 30 s without a sale)`,
     );
     return { joinS, loadedS, madeS, holdMs, stallMs, after: AFTER, sales: sales.n };
   } finally {

@@ -17,8 +17,10 @@ import type { SyncLink, SyncRound } from './sync-link';
 export const REFRESH_EVENTS = 10_000;
 /** …or after a day, whichever comes first. */
 export const REFRESH_MS = 24 * 3600 * 1000;
-/** A refresh waits for a till this long without a change of its own. */
+/** A refresh waits for a till this long without a change of its own, and with no cart being filled. */
 export const QUIET_MS = 30_000;
+/** A cart untouched this long no longer holds a refresh back. */
+const CART_LEFT_MS = 10 * 60 * 1000;
 /** Pictures sent after one round. */
 const PICTURES_A_ROUND = 8;
 /** How often the stored snapshot's position is looked at. */
@@ -134,6 +136,9 @@ export class SnapshotKeeper {
     const pending = loaded?.uploadPending === true;
     if (!pending) {
       if (now - this.lastOwnChangeAt < QUIET_MS) return null;
+      // A cart being filled is a sale on its way; one left for long is not.
+      const cart = await this.db.query("SELECT 1 FROM cart_draft WHERE slot = 'cart' AND updated_at > ? LIMIT 1", [DateFmt.stamp(new Date(now - CART_LEFT_MS))]);
+      if (cart.length > 0) return null;
       if (this.head === null || now - this.head.checkedAt >= HEAD_CHECK_MS) {
         this.head = { value: await snapshotHead(link.objects), checkedAt: now };
       }

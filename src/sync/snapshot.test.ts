@@ -17,7 +17,8 @@ import { joinCode, loadRegistry, type PhoneJoin } from '../../server/provision.m
 import { Applier } from './applier';
 import { HAS_OWN_SALES } from './join-shop';
 import { makeSnapshot, readSnapshot, SNAPSHOT_BUSY, SNAPSHOT_META, STALE_WRITE_MS, writeSnapshot } from './snapshot';
-import { SnapshotKeeper } from './snapshot-keeper';
+import { QUIET_MS, REFRESH_MS, SnapshotKeeper } from './snapshot-keeper';
+import { DateFmt } from '../core/date-fmt';
 import { joinShopBySnapshot, ReplaceDataNeeded } from './snapshot-join';
 import { restoreAsShopState } from './shop-reset';
 import { EVENTS_STREAM } from './sync-event';
@@ -26,7 +27,7 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 2, fresh: 2, reset: 2, behind: 2, pictures: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 2, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -140,6 +141,33 @@ describe('the snapshot pair', () => {
     const stored = (await readSnapshot(a.link.objects, 'race'))!;
     expect(stored.meta.position).toBe(newer.meta.position);
     expect(stored.file.size).toBe(newer.file.size);
+  });
+});
+
+describe('the refresh', () => {
+  it('stores a first snapshot once the till is quiet, then another after a day, never while a cart is being filled', async () => {
+    const [ja] = server.phones.refresh;
+    const a = await phone(ja, { owner: true });
+    let now = Date.now();
+    const keeper = new SnapshotKeeper(a.db, a.backup, () => now);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 20, manageStock: true });
+    const round = async () => keeper.afterRound(a.link, await syncRound(a.db, a.link));
+    expect(await round()).toBeNull();
+    now += QUIET_MS + 1000;
+    await a.db.run("INSERT INTO cart_draft (slot, body, updated_at) VALUES ('cart', '{}', ?)", [DateFmt.stamp(new Date(now))]);
+    expect(await round()).toBeNull();
+    await a.db.run('DELETE FROM cart_draft');
+    expect(await round()).toBe('refreshed');
+    const first = (await readSnapshot(a.link.objects, 'refresh'))!.meta.position;
+
+    await sell(a.db, kopi, 1);
+    await syncRound(a.db, a.link);
+    now += QUIET_MS + 1000;
+    // A few events behind and not a day old: the stored one stands.
+    expect(await round()).toBeNull();
+    now += REFRESH_MS;
+    expect(await round()).toBe('refreshed');
+    expect((await readSnapshot(a.link.objects, 'refresh'))!.meta.position).toBeGreaterThan(first);
   });
 });
 
