@@ -106,7 +106,7 @@ export async function runJoinBench({ root }) {
       `sync join: ${joinS.toFixed(1)} s (shop of 100 000 sales; file fetched and restored in ${loadedS.toFixed(1)} s, then ${AFTER} sales after it; the first phone stored the snapshot in ${madeS.toFixed(1)} s)`,
     );
     console.log(
-      `sync snapshot: writing its file holds the database worker ${holdMs} ms; a sale rung up 1 s into it waited ${stallMs} ms (a refresh starts only after 30 s without a sale)`,
+      `sync snapshot: writing its file holds the database worker ${holdMs} ms; a sale rung up 1 s into it waited ${stallMs} ms (a refresh starts only after 30 s without a sale and with no cart being filled)`,
     );
     return { joinS, loadedS, madeS, holdMs, stallMs, after: AFTER, sales: sales.n };
   } finally {
