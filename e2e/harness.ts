@@ -402,15 +402,6 @@ export async function shot(page: Page, name: string): Promise<string> {
   return file;
 }
 
-/** `name`-light and `name`-dark of what is on screen now; the page is left light. */
-export async function shotLightAndDark(page: Page, name: string): Promise<void> {
-  await shot(page, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-}
-
 /** A screenshot once nothing moves any more, endless spinners included. */
 export async function still(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));

@@ -6,11 +6,11 @@
 // reaches the other phone.
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchApp, openFromMenu, query, seed, shot, shotLightAndDark, waitForApp, type App } from './harness';
+import { launchApp, openFromMenu, query, seed, shot, waitForApp, type App } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
-import { syncTestPort } from './sync-port';
+import { lightAndDark, syncTestPort } from './sync-port';
 
 const WS_PORT = syncTestPort(2);
 
@@ -80,7 +80,7 @@ it('asks a phone with sales before replacing its data, joins it by snapshot, and
   const ask = b.page.getByRole('dialog', { name: 'Ganti data HP ini?' });
   await ask.waitFor();
   expect(await ask.innerText()).toContain('Data di HP ini akan diganti dengan data toko "Toko Gabung". 2 transaksi, produk, pelanggan, stok dan pengaturan');
-  await shotLightAndDark(b.page, 'sync-join-replace');
+  await lightAndDark(b.page, 'sync-join-replace');
   // No: nothing changes.
   await ask.getByRole('button', { name: 'Batal' }).tap();
   await ask.waitFor({ state: 'hidden' });
@@ -117,7 +117,7 @@ it('asks a phone with sales before replacing its data, joins it by snapshot, and
   const reset = b.page.getByRole('dialog', { name: 'Jadikan data baru toko?' });
   await reset.waitFor();
   expect(await reset.innerText()).toContain('Isi file backup ini akan menjadi data toko di semua HP yang tersambung');
-  await shotLightAndDark(b.page, 'sync-restore-as-shop');
+  await lightAndDark(b.page, 'sync-restore-as-shop');
   await reset.getByRole('button', { name: 'Batal' }).tap();
   await message(b.page, 'Sinkronisasi sedang menyala.').waitFor();
   await shot(b.page, 'sync-restore-refused-light');

@@ -8,12 +8,12 @@ import { jetstream } from '@nats-io/jetstream';
 import { nkeyAuthenticator } from '@nats-io/nats-core';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchApp, openFromMenu, query, sql, seed, shotLightAndDark, waitForApp, type App } from './harness';
+import { launchApp, openFromMenu, query, sql, seed, waitForApp, type App } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { Hlc } from '../src/sync/hlc';
 import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
-import { syncTestPort } from './sync-port';
+import { lightAndDark, serverDownLine, syncTestPort } from './sync-port';
 
 // The second sync address the build allows (scripts/e2e.mjs); e2e/sync.test.ts has the first.
 const WS_PORT = syncTestPort(1);
@@ -35,7 +35,7 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-const SERVER_DOWN = new RegExp(`^WebSocket connection to 'ws://127\\.0\\.0\\.1:${WS_PORT}/' failed`);
+const SERVER_DOWN = serverDownLine(WS_PORT);
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const message = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 
@@ -66,7 +66,7 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   // Off: the explanation and the join form; opening it writes nothing and opens nothing.
   const screen = await openFromMenu(page, 'Sinkronisasi', 'sync-page');
   await screen.getByText('Sinkronisasi mati').waitFor();
-  await shotLightAndDark(page, 'sync-off');
+  await lightAndDark(page, 'sync-off');
   expect(sockets).toEqual([]);
   expect(await query(page, 'SELECT (SELECT COUNT(*) FROM sync_phone) + (SELECT COUNT(*) FROM sync_outbox) AS n')).toEqual([{ n: 0 }]);
 
@@ -109,9 +109,9 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   await expect.poll(() => screen.getByTestId('waiting').textContent(), { timeout: 10_000 }).toMatch(/^\d+ perubahan, sejak baru saja$/);
   await screen.getByText('Server belum bisa dihubungi', { exact: false }).waitFor({ timeout: 10_000 });
   await screen.getByTestId('sync-notices').waitFor();
-  await shotLightAndDark(page, 'sync-on');
+  await lightAndDark(page, 'sync-on');
   await screen.getByRole('button', { name: 'Matikan sinkronisasi' }).scrollIntoViewIfNeeded();
-  await shotLightAndDark(page, 'sync-on-lower');
+  await lightAndDark(page, 'sync-on-lower');
 
   // At the till: no mark while the changes are fresh, a mark once they waited over five minutes.
   await page.goBack();
@@ -130,7 +130,7 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   await sql(page, "UPDATE sync_outbox SET created_at = strftime('%Y-%m-%dT%H:%M:%S.000', 'now', 'localtime', '-6 minutes')");
   await openCashier();
   await page.getByTestId('sync-waiting-mark').waitFor();
-  await shotLightAndDark(page, 'kasir-sync-mark');
+  await lightAndDark(page, 'kasir-sync-mark');
   await page.goBack();
   await page.getByTestId('dashboard-page').waitFor();
 

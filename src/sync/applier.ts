@@ -5,10 +5,11 @@
 // not left to the server: a phone offline for a week outlives any window.
 
 import { DateFmt } from '../core/date-fmt';
+import { markCartTakenIn } from '../data/repositories/cart-draft-repository';
 import type { Db, Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { sqliteResultCode } from '../data/db/storage-failure';
-import { checkEvent } from './event-check';
+import { checkEvent, EVENT_ID } from './event-check';
 import { Hlc } from './hlc';
 import {
   addAllowed,
@@ -24,12 +25,12 @@ import {
   firstVersion,
   stockDelta,
   SYNCED_TABLES,
-  type PendingCorrection,
   type RowClock,
 } from './merge-rules';
-import { readSyncPhone } from './sync-identity';
-import { loadedState } from './snapshot-state';
-import type { Change, SyncEvent, SyncRow } from './sync-event';
+import { ownCorrections, storeOwnCorrections } from './pending';
+import { readSyncPhone, type SyncPhone } from './sync-identity';
+import { heldReason, loadedState } from './snapshot-state';
+import { outboxSeqOf, type Change, type SyncEvent, type SyncRow } from './sync-event';
 
 export interface StreamMessage {
   /** Stream sequence: the total order of every phone's events. */
@@ -45,7 +46,9 @@ export type ApplyOutcome =
   /** Already applied (by position or by id). */
   | 'repeat'
   /** Refused; kept in sync_set_aside with its reason, and the stream goes on. */
-  | 'set-aside';
+  | 'set-aside'
+  /** Came before an earlier event of its phone: kept, and applied when that one is in. */
+  | 'held';
 
 /** Refused while applying: the event is set aside, the transaction rolled back. */
 class ApplyRefused extends Error {}
@@ -96,55 +99,112 @@ export class Applier {
 
     const prefix = `shop.${phone.shopId}.events.`;
     const subjectPhone = msg.subject.startsWith(prefix) ? msg.subject.slice(prefix.length) : null;
-    if (subjectPhone === null) return this.setAside(msg, 'Subjek tidak dikenal');
-    const checked = checkEvent(msg.data, {
-      subjectPhone,
-      columnsOf: (t) => this.columns.get(t) ?? null,
-      now: this.now(),
-    });
-    if (!checked.ok) return this.setAside(msg, checked.reason);
+    if (subjectPhone === null) return this.setAside(msg, 'Subjek tidak dikenal', null);
+    const checked = this.check(msg.data, subjectPhone);
+    if (!checked.ok) return this.setAside(msg, checked.reason, placeInOrder(msg.data, subjectPhone));
     const event = checked.event;
+    const ordered = event.first === undefined ? null : { phone: event.phone, seq: outboxSeqOf(event.id), first: event.first };
 
+    let outcome: ApplyOutcome;
     try {
-      return await this.db.transaction(async (tx) => {
+      outcome = await this.db.transaction(async (tx) => {
         const here = await readSyncPhone(tx);
         if (here === null || msg.seq <= here.streamSeq) return 'repeat';
-        const seen = await tx.query('SELECT 1 FROM sync_applied WHERE event_id = ?', [event.id]);
-        if (seen.length > 0) {
+        const place = await placeOf(tx, event.id, ordered);
+        if (place === 'repeat') {
           await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
           return 'repeat';
         }
-        const loaded = await loadedState(tx);
-        for (const c of event.changes) {
-          if (c.op === 'reset' && c.epoch > (loaded?.epoch ?? 0)) throw new ResetNeeded(c.epoch, c.snapshot, msg.seq);
+        if (place === 'gap') {
+          await hold(tx, msg, ordered!, new TextDecoder().decode(msg.data), DateFmt.stamp(new Date(this.now())));
+          return 'held';
         }
-        // Own events made before a snapshot was loaded here lost their rows with the load: they apply in full.
-        const own = event.phone === here.phoneId && Number(event.id.slice(event.id.indexOf('.') + 1)) > (loaded?.ownBefore ?? 0);
-        if (own) await confirmOwn(tx, event);
-        else await applyChanges(tx, event);
-        const stamp = Hlc.parse(event.hlc)!;
-        const clock = Hlc.receive(here.clock, stamp, this.now());
-        await tx.run('INSERT INTO sync_applied (event_id, stream_seq) VALUES (?, ?)', [event.id, msg.seq]);
-        await tx.run('UPDATE sync_phone SET stream_seq = ?, hlc_wall = ?, hlc_counter = ? WHERE one = 1', [msg.seq, clock.wall, clock.counter]);
-        await tx.run(
-          'INSERT INTO sync_phones (phone_id, last_event_at, last_stream_seq) VALUES (?, ?, ?) ' +
-            'ON CONFLICT (phone_id) DO UPDATE SET last_event_at = MAX(last_event_at, excluded.last_event_at), last_stream_seq = excluded.last_stream_seq',
-          [event.phone, DateFmt.stamp(new Date(stamp.wall)), msg.seq],
-        );
-        return own ? 'own' : 'applied';
+        return (await applyEvent(tx, event, here, msg.seq, this.now())) ? 'own' : 'applied';
       });
     } catch (e) {
       // A refusal of the event itself; anything else (a full disk) stops
       // the applier, to try again from the same position.
-      if (e instanceof ApplyRefused) return this.setAside(msg, e.message);
-      const rc = sqliteResultCode(e);
-      if (rc === SQLITE_CONSTRAINT || rc === SQLITE_MISMATCH) return this.setAside(msg, `Ditolak database: ${String((e as Error).message).slice(0, 120)}`);
-      throw e;
+      const reason = refusal(e);
+      if (reason === null) throw e;
+      outcome = await this.setAside(msg, reason, ordered);
+    }
+    // The events of this phone that waited for this one follow it.
+    if (ordered !== null && outcome !== 'repeat' && (await this.applyHeld(ordered.phone)) && outcome === 'own') return 'applied';
+    return outcome;
+  }
+
+  private check(data: Uint8Array, subjectPhone: string) {
+    return checkEvent(data, { subjectPhone, columnsOf: (t) => this.columns.get(t) ?? null, now: this.now() });
+  }
+
+  /**
+   * Applies every held event whose turn has come: those a kill kept from
+   * following the event they waited for. Run before reading on.
+   */
+  async applyWaiting(): Promise<boolean> {
+    await this.loadColumns();
+    let changed = false;
+    for (const r of await this.db.query('SELECT DISTINCT phone_id FROM sync_held')) {
+      if (await this.applyHeld(String(r.phone_id))) changed = true;
+    }
+    return changed;
+  }
+
+  /** Applies the held events of `phone` whose turn has come, each in its own transaction; whether another phone's changed anything. */
+  private async applyHeld(phone: string): Promise<boolean> {
+    let changed = false;
+    for (;;) {
+      const rows = await this.db.query(
+        'SELECT h.outbox_seq, h.stream_seq, h.subject, h.body FROM sync_held h JOIN sync_order o ON o.phone_id = h.phone_id ' +
+          'WHERE h.phone_id = ? AND h.outbox_seq = o.through_seq + 1',
+        [phone],
+      );
+      if (rows.length === 0) return changed;
+      const seq = numOrNull(rows[0].outbox_seq) ?? 0;
+      const streamSeq = numOrNull(rows[0].stream_seq) ?? 0;
+      const body = strOrNull(rows[0].body) ?? '';
+      const checked = body === '' ? null : this.check(new TextEncoder().encode(body), phone);
+      /** Done with it: applied (no reason; its "held" line goes), or refused (the line keeps the reason; null: the one it has). */
+      const done = async (tx: SqlExecutor, applied: boolean, reason: string | null) => {
+        await tx.run('DELETE FROM sync_held WHERE phone_id = ? AND outbox_seq = ?', [phone, seq]);
+        if (applied) await tx.run('DELETE FROM sync_set_aside WHERE stream_seq = ?', [streamSeq]);
+        else if (reason !== null) await tx.run('UPDATE sync_set_aside SET reason = ? WHERE stream_seq = ?', [reason, streamSeq]);
+      };
+      const skip = (reason: string | null) =>
+        this.db.transaction(async (tx) => {
+          await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ? AND through_seq = ?', [seq, phone, seq - 1]);
+          await done(tx, false, reason);
+        });
+      if (checked === null || !checked.ok) {
+        // Refused when it came (kept only for its place), or refused now.
+        await skip(checked?.reason ?? null);
+        continue;
+      }
+      try {
+        const own = await this.db.transaction(async (tx) => {
+          const here = await readSyncPhone(tx);
+          if (here === null) throw new Error('sync is off');
+          const mine = await applyEvent(tx, checked.event, here, streamSeq, this.now());
+          await done(tx, true, null);
+          return mine;
+        });
+        if (!own) changed = true;
+      } catch (e) {
+        const reason = refusal(e);
+        if (reason === null) throw e;
+        await skip(reason);
+      }
     }
   }
 
-  private async setAside(msg: StreamMessage, reason: string): Promise<ApplyOutcome> {
+  /**
+   * Keeps a refused event's reason and a clipped copy, and moves the
+   * position past it. One whose place in its phone's order is known also
+   * takes that place, so the phone's later events are not held for it.
+   */
+  private async setAside(msg: StreamMessage, reason: string, ordered: OrderPlace | null): Promise<ApplyOutcome> {
     const body = new TextDecoder().decode(msg.data.subarray(0, KEPT_BODY_CHARS));
+    let gap = false;
     await this.db.transaction(async (tx) => {
       const here = await readSyncPhone(tx);
       if (here === null || msg.seq <= here.streamSeq) return;
@@ -156,9 +216,125 @@ export class Applier {
         DateFmt.stamp(new Date(this.now())),
       ]);
       await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
+      if (ordered === null) return;
+      const place = await placeOf(tx, null, ordered);
+      if (place === 'next') await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [ordered.seq, ordered.phone]);
+      else if (place === 'gap') {
+        // Its turn comes later: an empty body keeps only its place.
+        await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
+          ordered.phone,
+          ordered.seq,
+          msg.seq,
+          msg.subject.slice(0, 200),
+          '',
+        ]);
+        gap = true;
+      }
     });
+    if (ordered !== null && !gap) await this.applyHeld(ordered.phone);
     return 'set-aside';
   }
+}
+
+/** Where an event stands in its phone's order: its phone, its outbox sequence, and where the phone's sequence began. */
+interface OrderPlace {
+  readonly phone: string;
+  readonly seq: number;
+  readonly first: number;
+}
+
+/** The reason an applying error refuses the event; null for an error that is not about it (a full disk). */
+function refusal(e: unknown): string | null {
+  if (e instanceof ApplyRefused) return e.message;
+  const rc = sqliteResultCode(e);
+  if (rc === SQLITE_CONSTRAINT || rc === SQLITE_MISMATCH) return `Ditolak database: ${String((e as Error).message).slice(0, 120)}`;
+  return null;
+}
+
+/** The place of a refused event, when its id and first sequence still read: so its phone's order goes on past it. */
+function placeInOrder(data: Uint8Array, subjectPhone: string): OrderPlace | null {
+  try {
+    const raw: unknown = JSON.parse(new TextDecoder().decode(data));
+    if (typeof raw !== 'object' || raw === null) return null;
+    const { id, first } = raw as { id?: unknown; first?: unknown };
+    if (typeof id !== 'string' || EVENT_ID.exec(id)?.[1] !== subjectPhone) return null;
+    const seq = outboxSeqOf(id);
+    if (typeof first !== 'number' || !Number.isSafeInteger(first) || first < 1 || first > seq) return null;
+    return { phone: subjectPhone, seq, first };
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Where an event falls in its phone's order. An event that names its
+ * phone's first sequence is a repeat when that phone's events are in up to
+ * its own, the next when it follows them, and comes early past a gap; the
+ * first such event of a phone fixes where it began. Events without it (from
+ * before phones sent it) are known as repeats by their id alone.
+ */
+async function placeOf(tx: SqlExecutor, eventId: string | null, ordered: OrderPlace | null): Promise<'repeat' | 'next' | 'gap' | 'unordered'> {
+  if (eventId !== null && (await tx.query('SELECT 1 FROM sync_applied WHERE event_id = ?', [eventId])).length > 0) return 'repeat';
+  if (ordered === null) return 'unordered';
+  const rows = await tx.query('SELECT through_seq FROM sync_order WHERE phone_id = ?', [ordered.phone]);
+  let through: number;
+  if (rows.length > 0) through = numOrNull(rows[0].through_seq) ?? 0;
+  else {
+    through = ordered.first - 1;
+    await tx.run('INSERT INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [ordered.phone, ordered.first, through]);
+  }
+  if (ordered.seq <= through) return 'repeat';
+  return ordered.seq === through + 1 ? 'next' : 'gap';
+}
+
+/** An event that came before one of its phone's earlier ones: kept whole, and shown, until its turn. */
+async function hold(tx: SqlExecutor, msg: StreamMessage, ordered: OrderPlace, body: string, at: string): Promise<void> {
+  const rows = await tx.query('SELECT through_seq FROM sync_order WHERE phone_id = ?', [ordered.phone]);
+  const missing = (numOrNull(rows[0]?.through_seq) ?? 0) + 1;
+  await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
+    ordered.phone,
+    ordered.seq,
+    msg.seq,
+    msg.subject.slice(0, 200),
+    body,
+  ]);
+  await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
+    msg.seq,
+    msg.subject.slice(0, 200),
+    heldReason(ordered.phone, missing),
+    body.slice(0, KEPT_BODY_CHARS),
+    at,
+  ]);
+  await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
+}
+
+/**
+ * Applies one event in its transaction, with the clock, the position and
+ * what marks it applied; whether it was this phone's own. An event in its
+ * phone's order moves that phone's watermark and leaves no id behind; one
+ * without keeps its id in `sync_applied`. The position never goes back: a
+ * held event is applied after later ones.
+ */
+async function applyEvent(tx: SqlExecutor, event: SyncEvent, here: SyncPhone, streamSeq: number, now: number): Promise<boolean> {
+  const loaded = await loadedState(tx);
+  for (const c of event.changes) {
+    if (c.op === 'reset' && c.epoch > (loaded?.epoch ?? 0)) throw new ResetNeeded(c.epoch, c.snapshot, streamSeq);
+  }
+  // Own events made before a snapshot was loaded here lost their rows with the load: they apply in full.
+  const own = event.phone === here.phoneId && outboxSeqOf(event.id) > (loaded?.ownBefore ?? 0);
+  if (own) await applyOwn(tx, event);
+  else await applyChanges(tx, event);
+  const stamp = Hlc.parse(event.hlc)!;
+  const clock = Hlc.receive(here.clock, stamp, now);
+  if (event.first === undefined) await tx.run('INSERT INTO sync_applied (event_id, stream_seq) VALUES (?, ?)', [event.id, streamSeq]);
+  else await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [outboxSeqOf(event.id), event.phone]);
+  await tx.run('UPDATE sync_phone SET stream_seq = MAX(stream_seq, ?), hlc_wall = ?, hlc_counter = ? WHERE one = 1', [streamSeq, clock.wall, clock.counter]);
+  await tx.run(
+    'INSERT INTO sync_phones (phone_id, last_event_at, last_stream_seq) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (phone_id) DO UPDATE SET last_event_at = MAX(last_event_at, excluded.last_event_at), last_stream_seq = MAX(last_stream_seq, excluded.last_stream_seq)',
+    [event.phone, DateFmt.stamp(new Date(stamp.wall)), streamSeq],
+  );
+  return own;
 }
 
 async function rowClock(tx: SqlExecutor, table: string, key: string): Promise<RowClock | null> {
@@ -231,24 +407,13 @@ async function undoMovements(tx: SqlExecutor, ids: readonly number[]): Promise<v
   }
 }
 
-interface OwnPending extends PendingCorrection {
-  readonly stockIds: number[];
-  /** What an own removal took away: the row and the rows that went with it. */
-  readonly kept: { table: string; row: SyncRow }[];
-}
-
-async function pendingOf(tx: SqlExecutor, table: string, id: number): Promise<OwnPending | null> {
-  const rows = await tx.query('SELECT from_status, to_status, stock_ids FROM sync_pending WHERE tbl = ? AND row_id = ?', [table, id]);
-  if (rows.length === 0) return null;
-  // Written by this phone's outbox: the movements' ids, and the rows a removal kept.
-  const stored: unknown = JSON.parse(strOrNull(rows[0].stock_ids) ?? '[]');
-  const { stock = [], kept = [] } = Array.isArray(stored) ? { stock: stored } : (stored as { stock?: unknown[]; kept?: OwnPending['kept'] });
-  return {
-    from: strOrNull(rows[0].from_status) ?? '',
-    to: strOrNull(rows[0].to_status) ?? '',
-    stockIds: stock.filter((n): n is number => typeof n === 'number'),
-    kept,
-  };
+/** A notice about the row `label`; two own corrections of one sale that came second are one thing to tell. */
+async function tell(tx: SqlExecutor, label: string, message: string, at: string): Promise<void> {
+  const prefix = `${label} `;
+  await tx.run(
+    'INSERT INTO sync_notices (message, at) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sync_notices WHERE seen = 0 AND substr(message, 1, ?) = ?)',
+    [message, at, prefix.length, prefix],
+  );
 }
 
 /** A row removed by a correction, with the rows that belong to it; its deletion mark keeps it gone. */
@@ -258,37 +423,91 @@ async function removeRow(tx: SqlExecutor, table: string, id: number, hlc: string
   await stampRow(tx, table, String(id), hlc, true);
 }
 
-async function applyCorrection(tx: SqlExecutor, change: Extract<Change, { op: 'correct' }>, hlc: string, at: string): Promise<void> {
-  const current = await rowById(tx, change.table, change.id);
-  const pending = await pendingOf(tx, change.table, change.id);
-  if (current === null && pending === null) {
-    // Removed here by a correction that came first in the stream: this one came second.
-    if ((await rowClock(tx, change.table, String(change.id)))?.deleted === true) return;
-    throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+/**
+ * One correction in stream order. The first correction of a row in the
+ * stream wins: it applies when it starts from the status the stream last
+ * left the row at. Here that is the row's status, unless this phone has own
+ * corrections of it the stream has not brought back yet: then it is where
+ * the oldest of them began. A correction that wins over those undoes them
+ * all; each comes back later and is weighed again like any other phone's,
+ * so every phone ends alike. `ownSeq` is the outbox sequence when the event
+ * is this phone's own.
+ */
+async function applyCorrection(
+  tx: SqlExecutor,
+  change: Extract<Change, { op: 'correct' }>,
+  event: SyncEvent,
+  at: string,
+  ownSeq: number | null,
+): Promise<void> {
+  const all = await ownCorrections(tx, change.table, change.id);
+  // Own corrections another phone's has overruled stay listed, marked, until they come back to be weighed.
+  const pending = all.filter((own) => own.overruled === undefined);
+  const mine = ownSeq === null ? undefined : all.find((own) => own.seq === ownSeq);
+  if (mine !== undefined) {
+    await storeOwnCorrections(
+      tx,
+      change.table,
+      change.id,
+      all.filter((own) => own !== mine),
+    );
+    // Back in its place: the stream now holds it as it stands here.
+    if (mine.overruled === undefined) return;
   }
-  const outcome = correctionOutcome(current === null ? null : rowStatus(change.table, current), change.from, pending);
-  if (outcome === 'drop') return;
+  const current = await rowById(tx, change.table, change.id);
+  let status: string | null;
+  if (current !== null) status = rowStatus(change.table, current);
+  else if (pending.length > 0 || (await rowClock(tx, change.table, String(change.id)))?.deleted === true) status = REMOVED;
+  else if (ownSeq !== null) return;
+  else throw new ApplyRefused(`Koreksi untuk baris yang tidak ada: ${change.table} ${change.id}`);
+
+  if (correctionOutcome(status, change.from, pending[0] ?? null) === 'drop') {
+    // Came second. Another phone's correction is told on its phone; this phone's own is told here, unless it was already.
+    if (ownSeq !== null && mine?.overruled?.told !== true) {
+      const label = mine?.overruled?.label ?? strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
+      await tell(tx, label, `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`, at);
+    }
+    return;
+  }
   let here = current;
-  if (outcome === 'overrule-own' && pending !== null) {
-    await undoMovements(tx, pending.stockIds);
-    await tx.run('DELETE FROM sync_pending WHERE tbl = ? AND row_id = ?', [change.table, change.id]);
+  if (pending.length > 0) {
+    // This phone's own corrections made meanwhile lose, the latest undone first.
+    for (const own of [...pending].reverse()) await undoMovements(tx, own.stockIds);
     if (current === null) {
-      // This phone's own removal lost: the row and its lines come back, for the winner's correction to apply to.
-      for (const k of pending.kept) await insertRow(tx, k.table, k.row);
+      // An own removal lost: the row and its lines come back, for the winner's correction to apply to.
+      for (const k of pending.find((own) => own.to === REMOVED)?.kept ?? []) await insertRow(tx, k.table, k.row);
       await tx.run('DELETE FROM sync_clock WHERE tbl = ? AND row_key = ?', [change.table, String(change.id)]);
       here = await rowById(tx, change.table, change.id);
     }
-    const label = strOrNull(current?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
-    await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
-      `${label} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
-      at,
-    ]);
+    const label = strOrNull(here?.number) ?? strOrNull(change.row.number) ?? `#${change.id}`;
+    const taken = pending.find((own) => own.cart !== undefined);
+    if (taken?.cart !== undefined) {
+      // A held order taken back to the cart here, taken or paid first elsewhere: it must not be sold again from this cart.
+      const emptied = await markCartTakenIn(tx, { number: label, cart: taken.cart }, new Date());
+      await tell(
+        tx,
+        label,
+        emptied
+          ? `${label} sudah diambil atau dibayar di HP lain lebih dulu; pesanan ini dikeluarkan dari keranjang HP ini.`
+          : `${label} sudah diambil atau dibayar di HP lain lebih dulu; periksa keranjang HP ini agar tidak terjual dua kali.`,
+        at,
+      );
+    }
+    const told = taken !== undefined;
+    await storeOwnCorrections(
+      tx,
+      change.table,
+      change.id,
+      all.filter((own) => own !== mine).map((own) => (own.overruled === undefined ? { ...own, overruled: { label, told } } : own)),
+    );
   }
-  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, hlc);
+  if (change.to === REMOVED) await removeRow(tx, change.table, change.id, event.hlc);
   else if (here === null) await insertRow(tx, change.table, change.row);
   else await updateRow(tx, change.table, change.row);
   if (correctionPaysSale(change.table, change.from, change.to)) {
     await tx.run('UPDATE payments SET status = ?, method = ? WHERE transaction_id = ?', [change.to, change.row.payment_method, change.id]);
+    // Its cash went into the drawer of the phone that paid it.
+    await tx.run('INSERT OR REPLACE INTO sync_sale_drawer (transaction_id, phone_id) VALUES (?, ?)', [change.id, event.phone]);
   }
   for (const m of change.stock) await addMovement(tx, m);
 }
@@ -340,14 +559,19 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent): Promise<void> {
         await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
         break;
       case 'correct':
-        await applyCorrection(tx, change, event.hlc, at);
+        await applyCorrection(tx, change, event, at, null);
         break;
     }
   }
 }
 
-/** This phone's own event came back: its corrections are now the stream's, no longer pending. */
-async function confirmOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
-  const seq = Number(event.id.slice(event.id.indexOf('.') + 1));
-  await tx.run('DELETE FROM sync_pending WHERE outbox_seq = ?', [seq]);
+/**
+ * This phone's own event came back: its rows are here already. Its
+ * corrections are weighed in their place in the stream: one another phone's
+ * correction has overruled here applies now if it still can.
+ */
+async function applyOwn(tx: SqlExecutor, event: SyncEvent): Promise<void> {
+  const seq = outboxSeqOf(event.id);
+  const at = DateFmt.stamp(new Date());
+  for (const change of event.changes) if (change.op === 'correct') await applyCorrection(tx, change, event, at, seq);
 }

@@ -27,9 +27,9 @@ const bytes = (v: unknown) => new TextEncoder().encode(typeof v === 'string' ? v
 const withChange = (change: unknown) => event({ changes: [change] });
 
 describe('checkEvent', () => {
-  it('takes a well-formed event of the subject phone', () => {
-    const r = checkEvent(bytes(event()), ctx);
-    expect(r).toEqual({ ok: true, event: event() });
+  it('takes a well-formed event of the subject phone, with or without the first sequence of its phone', () => {
+    expect(checkEvent(bytes(event()), ctx)).toEqual({ ok: true, event: event() });
+    expect(checkEvent(bytes(event({ first: 7 })), ctx)).toEqual({ ok: true, event: event({ first: 7 }) });
   });
 
   it.each([
@@ -42,6 +42,8 @@ describe('checkEvent', () => {
     ['a stamp of another phone', event({ hlc: Hlc.format({ wall: NOW, counter: 0, phone: 'phonec' }) }), /Cap waktu/],
     ['a clock more than a day ahead', event({ hlc: stamp(NOW + 25 * 3600 * 1000) }), /terlalu maju/],
     ['no changes', event({ changes: [] }), /Daftar/],
+    ["a first sequence past the event's own", event({ first: 8 }), /Urutan awal/],
+    ['a first sequence that is not a whole number', event({ first: '1; DROP' }), /Urutan awal/],
     ['an unknown table', withChange({ op: 'add', table: 'sqlite_master', row: { id: 1 } }), /Tabel/],
     ['a table an add may not name', withChange({ op: 'add', table: 'settings', row: { key: 'x' } }), /Tabel/],
     ['SQL in a column name', withChange({ op: 'add', table: 'transactions', row: { id: 1, 'status = 1; --': 'x' } }), /Kolom tidak dikenal/],

@@ -11,7 +11,8 @@ export const MAX_EVENT_BYTES = 256 * 1024;
 export const MAX_TEXT_CHARS = 64 * 1024;
 const MAX_CHANGES = 2000;
 const PHONE = /^[a-z0-9]{6}$/;
-const EVENT_ID = /^([a-z0-9]{6})\.([1-9][0-9]{0,15})$/;
+/** `<phone>.<outbox sequence>`. */
+export const EVENT_ID = /^([a-z0-9]{6})\.([1-9][0-9]{0,15})$/;
 const STATUS = /^[A-Z_]{1,20}$/;
 const SETTING_KEY = /^[a-z0-9_]{1,64}$/;
 const SNAPSHOT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -143,7 +144,14 @@ export function checkEvent(data: Uint8Array, ctx: CheckContext): CheckResult {
     if (stamp.wall > ctx.now + MAX_AHEAD_MS) refuse('Jam HP pengirim terlalu maju');
     if (!Array.isArray(raw.changes) || raw.changes.length === 0 || raw.changes.length > MAX_CHANGES) refuse('Daftar perubahan tidak sah');
     const changes = raw.changes.map((c) => checkChange(c, ctx));
-    return { ok: true, event: { v: 1, id: raw.id as string, phone: raw.phone, hlc: raw.hlc as string, changes } };
+    let first: number | undefined;
+    if (raw.first !== undefined) {
+      if (typeof raw.first !== 'number' || !Number.isSafeInteger(raw.first) || raw.first < 1 || raw.first > Number(idMatch[2])) {
+        refuse(`Urutan awal tidak sah: ${named(raw.first)}`);
+      }
+      first = raw.first;
+    }
+    return { ok: true, event: { v: 1, id: raw.id as string, phone: raw.phone, hlc: raw.hlc as string, changes, ...(first === undefined ? {} : { first }) } };
   } catch (e) {
     if (e instanceof Refused) return { ok: false, reason: e.message };
     throw e;

@@ -171,8 +171,8 @@ export type CorrectionOutcome =
 /**
  * The first correction of a row in stream order wins, whichever phone made
  * it. `current` is the row's status here, which may already hold this
- * phone's own correction; the stream has not seen that one yet, so the
- * status the stream knows is the one the own correction started from.
+ * phone's own corrections; the stream has not seen those yet, so the status
+ * the stream knows is the one the oldest of them (`pendingOwn`) started from.
  */
 export function correctionOutcome(current: string | null, from: string, pendingOwn: PendingCorrection | null): CorrectionOutcome {
   if (pendingOwn !== null) return pendingOwn.from === from ? 'overrule-own' : 'drop';

@@ -3,9 +3,11 @@
 
 import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
+import { readCartDraftBodyIn } from '../data/repositories/cart-draft-repository';
 import { Hlc } from './hlc';
 import { picturePathParts } from '../services/image-store';
-import { CHILD_ROWS, CORRECTABLE_TABLES, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
+import { ownCorrections, storeOwnCorrections } from './pending';
+import { CHILD_ROWS, CORRECTABLE_TABLES, correctionPaysSale, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
 import type { Change, SyncRow } from './sync-event';
 
@@ -22,8 +24,12 @@ export type ChangeRef =
   | { readonly op: 'set'; readonly key: string }
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
   | { readonly op: 'reset'; readonly epoch: number; readonly snapshot: string }
-  /** A status change that may happen once, with the movements it made. */
-  | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[] });
+  /**
+   * A status change that may happen once, with the movements it made.
+   * `toCart`: the row went to this phone's cart (a held sale taken back), whose
+   * kept body is then remembered, should another phone have taken it first.
+   */
+  | (Omit<Extract<Change, { op: 'correct' }>, 'row' | 'stock'> & { readonly stockIds: readonly number[]; readonly toCart?: boolean });
 
 const IDENTIFIER = /^[a-z_][a-z0-9_]*$/;
 
@@ -148,6 +154,8 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
     DateFmt.stamp(now),
   ]);
   const seq = inserted.lastInsertId;
+  // The phone's first event names where its sequence begins, for every reader's order check.
+  await tx.run('INSERT OR IGNORE INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [phone.phoneId, seq, seq - 1]);
 
   // This phone's own edits count as applied here: an older edit from
   // another phone, arriving later, must not undo them.
@@ -166,13 +174,21 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;
+    // A held sale paid here is this till's cash, whichever phone made it.
+    if (correctionPaysSale(change.table, change.from, change.to)) {
+      await tx.run('INSERT OR REPLACE INTO sync_sale_drawer (transaction_id, phone_id) VALUES (?, ?)', [change.id, phone.phoneId]);
+    }
     // A removal is recorded before its rows go, so they are kept here: should
     // another phone's correction of the row come first, they come back.
     const kept = change.to === REMOVED ? await removedRows(tx, change.table, change.id) : [];
-    await tx.run(
-      'INSERT OR REPLACE INTO sync_pending (tbl, row_id, outbox_seq, from_status, to_status, stock_ids) VALUES (?, ?, ?, ?, ?, ?)',
-      [change.table, change.id, seq, change.from, change.to, JSON.stringify({ stock: change.stock.map((m) => m.id), kept })],
-    );
+    // After the row's earlier own corrections, not over them: each is weighed on its own when it comes back.
+    const earlier = await ownCorrections(tx, change.table, change.id);
+    const toCart = refs.some((r) => r.op === 'correct' && r.table === change.table && r.id === change.id && r.toCart === true);
+    const cart = toCart ? await readCartDraftBodyIn(tx) : null;
+    await storeOwnCorrections(tx, change.table, change.id, [
+      ...earlier,
+      { seq, from: change.from, to: change.to, stockIds: change.stock.map((m) => m.id as number), kept, ...(cart === null ? {} : { cart }) },
+    ]);
   }
   return seq;
 }

@@ -33,6 +33,10 @@ export async function sendOutbox(db: Db, publisher: EventPublisher): Promise<Sen
   if (phone === null) return { sent: 0, duplicates: 0 };
   const subject = eventsSubject(phone.shopId, phone.phoneId);
   const encoder = new TextEncoder();
+  const order = await db.query('SELECT first_seq FROM sync_order WHERE phone_id = ?', [phone.phoneId]);
+  const first = order.length > 0 ? numOrNull(order[0].first_seq) : null;
+  // Events written before the phone knew its first stay without it, as they were.
+  const firstMember = (seq: number) => (first === null || seq < first ? '' : `,"first":${first}`);
   let sent = 0;
   let duplicates = 0;
   for (;;) {
@@ -42,7 +46,7 @@ export async function sendOutbox(db: Db, publisher: EventPublisher): Promise<Sen
       const seq = numOrNull(r.seq) ?? 0;
       const id = eventId(phone.phoneId, seq);
       // The recorded changes are JSON already; the envelope's texts are of known, safe letters.
-      const body = `{"v":1,"id":${JSON.stringify(id)},"phone":${JSON.stringify(phone.phoneId)},"hlc":${JSON.stringify(strOrNull(r.hlc))},"changes":${strOrNull(r.changes)}}`;
+      const body = `{"v":1,"id":${JSON.stringify(id)},"phone":${JSON.stringify(phone.phoneId)},"hlc":${JSON.stringify(strOrNull(r.hlc))}${firstMember(seq)},"changes":${strOrNull(r.changes)}}`;
       return { seq, id, data: encoder.encode(body) };
     });
     const tooBig = batch.find((b) => b.data.byteLength > MAX_EVENT_BYTES);

@@ -34,6 +34,9 @@ export interface SnapshotBackup {
 
 export type KeeperOutcome = 'loaded' | 'refreshed' | 'waiting' | null;
 
+/** What the sync last did that the keeper acts on: what it sent, and whether the stream asks for a snapshot. */
+export type RoundNews = Pick<SyncRound, 'sent' | 'behind' | 'reset'>;
+
 export class SnapshotKeeper {
   private head: { value: SnapshotHead | null; checkedAt: number } | null = null;
   private lastOwnChangeAt: number;
@@ -50,7 +53,7 @@ export class SnapshotKeeper {
   }
 
   /** After each round: loads a snapshot the round called for, else refreshes the stored one when due. */
-  async afterRound(link: SyncLink, round: SyncRound): Promise<KeeperOutcome> {
+  async afterRound(link: SyncLink, round: RoundNews): Promise<KeeperOutcome> {
     this.link = link;
     if (round.sent.sent > 0) this.lastOwnChangeAt = this.now();
     await this.sendPictures(link);

@@ -17,6 +17,10 @@ import type { JoinedPhone } from './sync-join';
 /** Per phone id, the outbox sequences of its events that are applied, as inclusive ranges. */
 export type AppliedRanges = Readonly<Record<string, readonly (readonly [from: number, to: number])[]>>;
 export type ClockRow = readonly [table: string, key: string, hlc: string, deleted: 0 | 1];
+/** Per phone id, where its outbox sequence began and up to where its events are in, in order. */
+export type OrderMarks = Readonly<Record<string, readonly [first: number, through: number]>>;
+/** An event that came before one of its phone's earlier ones, kept until its turn; an empty body keeps only its place. */
+export type HeldRow = readonly [phone: string, outboxSeq: number, streamSeq: number, subject: string, body: string];
 
 export interface SnapshotMeta {
   readonly v: 1;
@@ -33,7 +37,11 @@ export interface SnapshotMeta {
   readonly madeBy: string;
   readonly hlc: { readonly wall: number; readonly counter: number };
   readonly clocks: readonly ClockRow[];
+  /** The ids of events applied without an order mark (from before phones sent one). */
   readonly applied: AppliedRanges;
+  /** The order watermark per phone; absent in a meta made before watermarks, whose `applied` then holds every event. */
+  readonly order?: OrderMarks;
+  readonly held?: readonly HeldRow[];
 }
 
 export const SNAPSHOT_META_INVALID = 'Data snapshot toko rusak atau tidak dikenali.';
@@ -84,6 +92,13 @@ export async function currentSyncState(
     (r): ClockRow => [String(r.tbl), String(r.row_key), String(r.hlc), numOrNull(r.deleted) === 1 ? 1 : 0],
   );
   const ids = (await ex.query('SELECT event_id FROM sync_applied')).map((r) => String(r.event_id));
+  const order: Record<string, [number, number]> = {};
+  for (const r of await ex.query('SELECT phone_id, first_seq, through_seq FROM sync_order')) {
+    order[String(r.phone_id)] = [numOrNull(r.first_seq) ?? 1, numOrNull(r.through_seq) ?? 0];
+  }
+  const held = (await ex.query('SELECT phone_id, outbox_seq, stream_seq, subject, body FROM sync_held ORDER BY phone_id, outbox_seq')).map(
+    (r): HeldRow => [String(r.phone_id), numOrNull(r.outbox_seq) ?? 0, numOrNull(r.stream_seq) ?? 0, String(r.subject), String(r.body)],
+  );
   return {
     v: 1,
     shop: String(phone.shop_id),
@@ -96,6 +111,8 @@ export async function currentSyncState(
     hlc: { wall: numOrNull(phone.hlc_wall) ?? 0, counter: numOrNull(phone.hlc_counter) ?? 0 },
     clocks,
     applied: appliedRanges(ids),
+    order,
+    held,
   };
 }
 
@@ -139,8 +156,30 @@ export function parseSnapshotMeta(bytes: Uint8Array, shop: string): SnapshotMeta
       if (!Array.isArray(range) || range.length !== 2 || !isCount(range[0]) || !isCount(range[1]) || range[0] < 1 || range[1] < range[0]) return null;
     }
   }
+  if (r.order !== undefined) {
+    if (typeof r.order !== 'object' || r.order === null || Array.isArray(r.order)) return null;
+    for (const [phone, mark] of Object.entries(r.order as Record<string, unknown>)) {
+      if (!PHONE.test(phone) || !Array.isArray(mark) || mark.length !== 2) return null;
+      const [first, through] = mark as unknown[];
+      if (!isCount(first) || !isCount(through) || first < 1 || through < first - 1) return null;
+    }
+  }
+  if (r.held !== undefined) {
+    if (!Array.isArray(r.held) || r.held.length > MAX_HELD) return null;
+    for (const h of r.held as unknown[]) {
+      if (!Array.isArray(h) || h.length !== 5) return null;
+      const [phone, outboxSeq, streamSeq, subject, body] = h as unknown[];
+      if (typeof phone !== 'string' || !PHONE.test(phone) || !isCount(outboxSeq) || outboxSeq < 1 || !isCount(streamSeq)) return null;
+      // The body is checked as any event is when its turn comes (applier.ts); here only its size.
+      if (typeof subject !== 'string' || subject.length > 200 || typeof body !== 'string' || body.length > MAX_HELD_BODY) return null;
+    }
+  }
   return raw as SnapshotMeta;
 }
+
+/** Held events a meta may carry: a phone's gap holds a few, never the shop's stream. */
+const MAX_HELD = 10_000;
+const MAX_HELD_BODY = 1_000_000;
 
 /** What the restore of a snapshot sets beside the shop's rows. */
 export interface StagedSyncState {
@@ -176,6 +215,47 @@ async function insertAppliedRanges(tx: SqlExecutor, applied: AppliedRanges, posi
 }
 
 /**
+ * The events the snapshot holds, as watermarks per phone and the few ids
+ * applied without one; and the events it held for an earlier one, whose
+ * stream places lie before its position, so only the meta brings them.
+ * A meta made before watermarks lists every event in `applied`: a phone's
+ * first range becomes its watermark, so that range is not written id by id.
+ */
+async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void> {
+  await tx.run('DELETE FROM sync_applied');
+  await tx.run('DELETE FROM sync_order');
+  await tx.run('DELETE FROM sync_held');
+  // The lines that showed the held events here belong to the state being replaced.
+  await tx.run("DELETE FROM sync_set_aside WHERE reason LIKE 'Ditahan:%'");
+  const order: Record<string, readonly [number, number]> = { ...meta.order };
+  const applied: Record<string, readonly (readonly [number, number])[]> = {};
+  for (const [phone, ranges] of Object.entries(meta.applied)) {
+    if (meta.order === undefined && ranges.length > 0) {
+      order[phone] = ranges[0];
+      applied[phone] = ranges.slice(1);
+    } else applied[phone] = ranges;
+  }
+  for (const [phone, [first, through]] of Object.entries(order)) {
+    await tx.run('INSERT INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [phone, first, through]);
+  }
+  await insertAppliedRanges(tx, applied, meta.position);
+  for (const [phone, outboxSeq, streamSeq, subject, body] of meta.held ?? []) {
+    await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [phone, outboxSeq, streamSeq, subject, body]);
+    const missing = (order[phone]?.[1] ?? 0) + 1;
+    await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
+      streamSeq,
+      subject,
+      heldReason(phone, missing),
+      body.slice(0, 4096),
+      DateFmt.stamp(new Date()),
+    ]);
+  }
+}
+
+/** The line that shows an event held for its phone's earlier one. */
+export const heldReason = (phone: string, missing: number): string => `Ditahan: perubahan ${phone}.${missing} dari HP itu belum datang`;
+
+/**
  * Runs inside every restore's transaction, after the shop's rows are in:
  * with a staged state, this phone's sync state becomes the snapshot's.
  * Without one it does nothing, so a plain restore is what it always was.
@@ -208,8 +288,7 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   for (const [tbl, key, hlc, deleted] of meta.clocks) {
     await tx.run('INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?)', [tbl, key, hlc, deleted]);
   }
-  await tx.run('DELETE FROM sync_applied');
-  await insertAppliedRanges(tx, meta.applied, meta.position);
+  await takeOrderState(tx, meta);
   // Corrections waiting for their event: their rows went with the load; their events, sent, apply in full.
   await tx.run('DELETE FROM sync_pending');
   const outbox = (await tx.query("SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'"))[0];

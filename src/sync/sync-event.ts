@@ -40,10 +40,19 @@ export interface SyncEvent {
   readonly phone: string;
   /** The event's hybrid logical clock stamp (hlc.ts). */
   readonly hlc: string;
+  /**
+   * The outbox sequence of the phone's first event: its events carry every
+   * sequence from there on, so a gap shows one reordered. Absent from the
+   * events of phones that did not yet send it; readers that don't know it ignore it.
+   */
+  readonly first?: number;
   readonly changes: readonly Change[];
 }
 
 export const eventId = (phone: string, outboxSeq: number): string => `${phone}.${outboxSeq}`;
+
+/** The outbox sequence in an event id (checked to be `<phone>.<sequence>`). */
+export const outboxSeqOf = (id: string): number => Number(id.slice(id.indexOf('.') + 1));
 
 /** The subject a phone publishes its events to; the stream holds `shop.<shop>.events.*`. */
 export const eventsSubject = (shop: string, phone: string): string => `shop.${shop}.events.${phone}`;

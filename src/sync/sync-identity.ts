@@ -51,6 +51,23 @@ export async function ownIdRange(ex: SqlExecutor): Promise<readonly [from: numbe
 }
 
 /**
+ * One till's own drawer: the rows it made (its range, and the ids made
+ * before sync was on) and the held sales it took the cash of
+ * (`sync_sale_drawer`).
+ */
+export interface TillDrawer {
+  readonly phoneId: string;
+  readonly from: number;
+  readonly to: number;
+}
+
+/** This phone's drawer with sync on; null with sync off, when the drawer is the shop's. */
+export async function ownDrawer(ex: SqlExecutor): Promise<TillDrawer | null> {
+  const phone = await readSyncPhone(ex);
+  return phone === null ? null : { phoneId: phone.phoneId, from: phone.phoneNumber * ID_RANGE, to: (phone.phoneNumber + 1) * ID_RANGE };
+}
+
+/**
  * The id for a new row of `table`: the next of this phone's range with sync
  * on; null with sync off, which an INSERT takes as "SQLite's own id", so
  * the statement is the same either way.

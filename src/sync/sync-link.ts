@@ -3,10 +3,9 @@
 // phone with sync off never loads it and never opens a socket.
 
 import type { Db } from '../data/db/sql';
-import { Applier, type ApplyOutcome, type StreamMessage } from './applier';
+import { Applier, ResetNeeded, type ApplyOutcome, type StreamMessage } from './applier';
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
-import { ResetNeeded } from './applier';
 
 export const SNAPSHOT_BUCKET = 'snapshots';
 
@@ -50,8 +49,14 @@ export class RevisionMoved extends Error {}
 export interface SyncLink {
   readonly publisher: EventPublisher;
   readonly objects: ObjectBucket;
-  /** The stream's messages from `fromSeq` on, up to `max` of them, ending when caught up. */
-  read(fromSeq: number, max: number): AsyncIterable<StreamMessage>;
+  /**
+   * The stream's messages from `fromSeq` on, up to `max` of them, in stream
+   * order. Without `waitMs`, those the stream holds at the call, ending when
+   * caught up; with it, as they come, for up to that long.
+   */
+  read(fromSeq: number, max: number, waitMs?: number): AsyncIterable<StreamMessage>;
+  /** The connection has ended (the server went, or `close`): the link is to be opened again. */
+  readonly isClosed: boolean;
   close(): Promise<void>;
 }
 
@@ -85,6 +90,9 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
     // The app decides when to try again (on opening, on a change, on a timer).
     reconnect: false,
     timeout: 5000,
+    // An idle link sends nothing else, so a link that died without a word is found by its pings.
+    pingInterval: PING_INTERVAL_MS,
+    maxPingOut: 2,
   });
   const js = jetstream(nc, { timeout: 5000 });
   const { Objm } = await import('@nats-io/obj');
@@ -97,6 +105,28 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
     mtime: i.mtime,
     metadata: i.metadata ?? {},
   });
+
+  // One ordered consumer for the life of the connection, read on from where
+  // the last read ended: no consumer made and deleted per read, and an idle
+  // phone sends one pull per wait. It is made again (from the position the
+  // caller stored) when a read starts elsewhere, such as after a read that
+  // stopped part-way; the server removes a consumer left behind by a link
+  // that died once it has been idle a few minutes.
+  type Ordered = Awaited<ReturnType<typeof js.consumers.get>>;
+  let consumer: Ordered | null = null;
+  let nextSeq = 0;
+  const drop = (c: Ordered) => {
+    if (consumer === c) consumer = null;
+    void c.delete().catch(() => undefined);
+  };
+  const consumerFrom = async (fromSeq: number): Promise<Ordered> => {
+    if (consumer !== null && nextSeq === fromSeq) return consumer;
+    if (consumer !== null) drop(consumer);
+    consumer = await js.consumers.get(EVENTS_STREAM, { deliver_policy: DeliverPolicy.StartSequence, opt_start_seq: Math.max(1, fromSeq) });
+    nextSeq = fromSeq;
+    return consumer;
+  };
+
   return {
     objects: {
       async info(name) {
@@ -134,30 +164,47 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
         return { seq: ack.seq, duplicate: ack.duplicate };
       },
     },
-    async *read(fromSeq, max) {
-      const consumer = await js.consumers.get(EVENTS_STREAM, {
-        deliver_policy: DeliverPolicy.StartSequence,
-        opt_start_seq: Math.max(1, fromSeq),
-      });
+    async *read(fromSeq, max, waitMs) {
+      const c = await consumerFrom(fromSeq);
+      let want = max;
+      if (waitMs === undefined) {
+        // Exactly what is there, so the pull ends on its last message instead of waiting out its time.
+        want = Math.min(max, (await c.info()).num_pending);
+        if (want === 0) return;
+      }
+      const messages = await c.fetch({ max_messages: want, expires: Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS) });
+      let whole = false;
       try {
-        const info = await consumer.info(true);
-        if (info.num_pending === 0) return;
-        const messages = await consumer.fetch({ max_messages: max, expires: 2000 });
         for await (const m of messages) {
+          nextSeq = m.seq + 1;
           yield { seq: m.seq, subject: m.subject, data: m.data };
-          if (m.info.pending === 0) break;
         }
+        whole = true;
       } finally {
-        // Each round's consumer goes at its end instead of lingering on the
-        // server until it times out: a shop's account has a limit of them.
-        await consumer.delete().catch(() => undefined);
+        if (!whole) {
+          // Left part-way (the applier stopped): its pull may still deliver, so the next read starts a consumer afresh.
+          messages.stop();
+          drop(c);
+        }
       }
     },
+    get isClosed() {
+      return nc.isClosed();
+    },
     async close() {
+      // Its consumer goes with it instead of lingering on the server, where a shop's account has a limit of them.
+      if (consumer !== null && !nc.isClosed()) await consumer.delete().catch(() => undefined);
+      consumer = null;
       await nc.close();
     },
   };
 }
+
+/** The shortest pull the client takes. */
+const MIN_PULL_MS = 1000;
+/** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
+const CAUGHT_UP_PULL_MS = 5000;
+const PING_INTERVAL_MS = 15000;
 
 export interface SyncRound {
   readonly sent: SendResult;
@@ -175,25 +222,26 @@ export interface SyncRound {
  */
 export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db), batch = 256): Promise<SyncRound> {
   const sent = await sendOutbox(db, link.publisher);
-  const outcomes: Record<ApplyOutcome, number> = { applied: 0, own: 0, repeat: 0, 'set-aside': 0 };
-  for (;;) {
-    const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
-    if (rows.length === 0) break;
-    let count = 0;
-    const from = Number(rows[0].stream_seq) + 1;
-    for await (const msg of link.read(from, batch)) {
-      // The stream's sequences have no holes but at its start, where the
-      // server removed what is older than its retention.
-      if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
-      try {
+  const outcomes: Record<ApplyOutcome, number> = { applied: 0, own: 0, repeat: 0, 'set-aside': 0, held: 0 };
+  try {
+    if (await applier.applyWaiting()) outcomes.applied++;
+    for (;;) {
+      const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
+      if (rows.length === 0) break;
+      let count = 0;
+      const from = Number(rows[0].stream_seq) + 1;
+      for await (const msg of link.read(from, batch)) {
+        // The stream's sequences have no holes but at its start, where the
+        // server removed what is older than its retention.
+        if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
         outcomes[await applier.apply(msg)]++;
-      } catch (e) {
-        if (e instanceof ResetNeeded) return { sent, outcomes, reset: e };
-        throw e;
+        count++;
       }
-      count++;
+      if (count < batch) break;
     }
-    if (count < batch) break;
+  } catch (e) {
+    if (e instanceof ResetNeeded) return { sent, outcomes, reset: e };
+    throw e;
   }
   return { sent, outcomes };
 }

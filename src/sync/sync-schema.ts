@@ -57,6 +57,31 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     at TEXT NOT NULL,
     seen INTEGER NOT NULL DEFAULT 0
   )`,
+  // Whose drawer a held sale's cash went into: the phone that paid it, when
+  // that may not be the one that made it. A sale paid at checkout is in the
+  // drawer of the phone whose id range holds it.
+  `CREATE TABLE IF NOT EXISTS sync_sale_drawer (
+    transaction_id INTEGER PRIMARY KEY,
+    phone_id TEXT NOT NULL
+  )`,
+  // Per phone, where its events began (the outbox sequence of its first) and
+  // how far they are applied without a gap: every event of that phone up to
+  // `through_seq` is in, so a repeat of one is known without keeping its id.
+  `CREATE TABLE IF NOT EXISTS sync_order (
+    phone_id TEXT PRIMARY KEY,
+    first_seq INTEGER NOT NULL,
+    through_seq INTEGER NOT NULL
+  ) WITHOUT ROWID`,
+  // Events that came before one of their phone's earlier events (a publish
+  // repeated after later ones were taken): kept whole until the gap fills.
+  `CREATE TABLE IF NOT EXISTS sync_held (
+    phone_id TEXT NOT NULL,
+    outbox_seq INTEGER NOT NULL,
+    stream_seq INTEGER NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL,
+    PRIMARY KEY (phone_id, outbox_seq)
+  ) WITHOUT ROWID`,
   // The shop's phones as their events show them: the last contact of each.
   `CREATE TABLE IF NOT EXISTS sync_phones (
     phone_id TEXT PRIMARY KEY,

@@ -10,6 +10,9 @@ import { StockRepository } from '../data/repositories/stock-repository';
 import { SettingsRepository } from '../data/repositories/settings-repository';
 import { ShiftRepository } from '../data/repositories/shift-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
+import { CashRepository } from '../data/repositories/cash-repository';
+import { CashMoveType } from '../data/models/cash-book';
+import { CartDraftRepository } from '../data/repositories/cart-draft-repository';
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
@@ -65,7 +68,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'heldkill', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -118,6 +121,28 @@ describe('two phones of one shop', () => {
       expect((await p.db.query('SELECT sell_price FROM products WHERE id = ?', [kopi]))[0].sell_price).toBe(17000);
       expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(3);
       expect(await count(p.db, 'SELECT SUM(total) AS n FROM transactions')).toBe(15000 * 9);
+    }
+  });
+});
+
+describe('the product form', () => {
+  it('books a stock typed there as a movement that travels, so a sale on another phone meanwhile still counts', async () => {
+    const [a, b] = await twoPhones('form');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    // Offline: a's form sets the stock to 15 (+5), b sells 2.
+    const product = (await a.products.list()).find((p) => p.id === kopi)!;
+    await a.products.update(product.copyWith({ stock: 15, sellPrice: 16000 }));
+    await sell(b.db, kopi, 2);
+    await a.round();
+    await b.round();
+    await a.round();
+    const movements = (p: Phone) => p.db.query('SELECT id, type, stock_before, stock_after FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT stock, sell_price FROM products WHERE id = ?', [kopi])).toEqual([{ stock: 13, sell_price: 16000 }]);
+      expect(await count(p.db, 'SELECT SUM(stock_after - stock_before) AS n FROM stock_movements WHERE product_id = ?', [kopi])).toBe(13);
     }
   });
 });
@@ -297,10 +322,137 @@ describe('corrections of one sale on two phones offline', () => {
     // The same movements on both phones, none of the second action's left.
     const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
     expect(await movements(b)).toEqual(await movements(a));
+    // b's cashier, who took the order back to the cart, hears of the cart.
     expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
-      `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
+      onB === resume
+        ? `${sale.number} sudah diambil atau dibayar di HP lain lebih dulu; pesanan ini dikeluarkan dari keranjang HP ini.`
+        : `${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`,
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+// b pays a held sale and then voids it before either is sent; a, meanwhile, does `onA` first in the stream.
+// [what a does, the sale's status after (null: gone), the stock after, whether b is told]
+const TWICE_CASES: readonly (readonly [string, Act | null, string | null, number, boolean])[] = [
+  ['nothing', null, 'CANCELLED', 10, false],
+  ['pays it too', pay, 'CANCELLED', 10, true],
+  ['takes it back to the cart', resume, null, 10, true],
+];
+
+describe('two corrections of one sale on one phone before either is sent', () => {
+  it.each(TWICE_CASES)('keep both, in order, when the other phone %s', async (name, onA, status, stock, told) => {
+    const [a, b] = await twoPhones(`twice${TWICE_CASES.findIndex((c) => c[0] === name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+
+    if (onA) await onA(new TransactionRepository(a.db), sale.id);
+    await pay(new TransactionRepository(b.db), sale.id);
+    await voidIt(new TransactionRepository(b.db), sale.id);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    for (const p of [a, b]) {
+      const rows = await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id]);
+      expect(rows.map((r) => r.status)).toEqual(status === null ? [] : [status]);
+      expect(await stockOf(p.db, kopi)).toBe(stock);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+      expect(await p.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    }
+    // One paying and its void on both phones, the same rows: the pay that came second left nothing.
+    const movements = (p: Phone) => p.db.query('SELECT id, type, qty FROM stock_movements WHERE product_id = ? ORDER BY id', [kopi]);
+    expect(await movements(b)).toEqual(await movements(a));
+    expect(await count(a.db, "SELECT COUNT(*) AS n FROM stock_movements WHERE product_id = ? AND type = 'SALE'", [kopi])).toBe(status === null ? 0 : 1);
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual(
+      told ? [`${sale.number} sudah dikoreksi di HP lain lebih dulu; koreksi dari HP ini dibatalkan.`] : [],
+    );
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_notices')).toBe(0);
+  });
+});
+
+// [what b's cashier did with the cart after taking the order back, whether b's kept cart then goes, what b is told]
+const CART_CASES = [
+  ['left it as it came', false, 'pesanan ini dikeluarkan dari keranjang HP ini.'],
+  ['added a cup to it', true, 'periksa keranjang HP ini agar tidak terjual dua kali.'],
+] as const;
+
+describe('one held sale taken back to the cart on two phones offline', () => {
+  it.each(CART_CASES)("leaves it in the cart of the phone that was first only, when the other's cashier %s", async (name, changed, told) => {
+    const [a, b] = await twoPhones(`carts${CART_CASES.findIndex((c) => c[0] === name)}`);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+
+    const taken = await resume(new TransactionRepository(a.db), sale.id);
+    const drafts = new CartDraftRepository(b.db);
+    await resume(new TransactionRepository(b.db), sale.id);
+    if (changed) {
+      const draft = (await drafts.load())!;
+      await drafts.save({ ...draft, lines: draft.lines.map((l) => ({ ...l, qty: l.qty + 1 })) });
+    }
+    await a.round();
+    await b.round();
+    await a.round();
+
+    expect(await new CartDraftRepository(a.db).load()).toEqual(taken);
+    expect((await drafts.load())?.lines.map((l) => l.qty) ?? null).toEqual(changed ? [4] : null);
+    expect(await drafts.takeCartTaken()).toEqual({ number: sale.number, cart: expect.any(String) });
+    // Told once, and only once the cashier screen asked.
+    expect(await drafts.takeCartTaken()).toBeNull();
+    expect((await b.db.query('SELECT message FROM sync_notices')).map((r) => r.message)).toEqual([
+      `${sale.number} sudah diambil atau dibayar di HP lain lebih dulu; ${told}`,
+    ]);
+    for (const p of [a, b]) {
+      expect(await p.db.query('SELECT id FROM transactions WHERE id = ?', [sale.id])).toEqual([]);
+      expect(await stockOf(p.db, kopi)).toBe(10);
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM sync_pending')).toBe(0);
+    }
+    expect(await new CartDraftRepository(a.db).takeCartTaken()).toBeNull();
+  });
+});
+
+describe('drawers per till', () => {
+  it("count each till's own cash sales, cash entries and the held sales it took the cash of, while the shop's book counts all", async () => {
+    const [a, b] = await twoPhones('drawer');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 50, manageStock: true });
+    await a.round();
+    await b.round();
+    // Both shifts open before the sales of the day (saleArgs sells at 09:00 WIB).
+    const shifts = (p: Phone) => new ShiftRepository(p.db, { now: () => new Date(Date.UTC(2026, 11, 20, 1, 0)) });
+    await shifts(a).open(100000);
+    await shifts(b).open(50000);
+
+    await sell(a.db, kopi, 2);
+    await sell(b.db, kopi, 1);
+    // Held on a, paid on b: its cash is in b's drawer.
+    const held = await a.db.transaction((tx) => checkoutInTransaction(tx, { ...saleArgs(kopi, 3), status: 'HOLD' }));
+    await a.round();
+    await b.round();
+    await new TransactionRepository(b.db).markPaid(held.id);
+    await new CashRepository(a.db).add(5000, 'Modal', CashMoveType.IN);
+    await new CashRepository(b.db).add(2000, 'Es batu', CashMoveType.OUT);
+    await a.round();
+    await b.round();
+    await a.round();
+
+    const closedA = await new ShiftRepository(a.db).close(135000);
+    const closedB = await new ShiftRepository(b.db).close(100000);
+    // a: 100 000 + its two cups (30 000) + 5 000 in. b: 50 000 + its cup (15 000) + the held sale (45 000) − 2 000 out.
+    expect([closedA.expected_cash, closedA.difference]).toEqual([135000, 0]);
+    expect([closedB.expected_cash, closedB.difference]).toEqual([108000, -8000]);
+    for (const p of [a, b]) expect((await new CashRepository(p.db).book()).balance).toBe(30000 + 15000 + 45000 + 5000 - 2000);
+
+    // Each close travels as it was counted on its till.
+    await a.round();
+    await b.round();
+    await a.round();
+    const history = (p: Phone) => p.db.query('SELECT id, expected_cash, actual_cash FROM shifts WHERE closed_at IS NOT NULL ORDER BY id');
+    expect(await history(a)).toEqual(await history(b));
+    expect((await history(a)).map((r) => r.expected_cash)).toEqual([135000, 108000]);
   });
 });
 
@@ -373,6 +525,8 @@ describe('nothing twice', () => {
     expect(round.outcomes.repeat).toBe(2);
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
     expect(await stockOf(b.db, kopi)).toBe(4);
+    // Known as repeats by the watermark of a's events, with no id kept for them.
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
   });
 
   it('keeps the position in the same transaction as the rows: a kill while applying neither skips nor repeats', async () => {
@@ -411,6 +565,98 @@ describe('nothing twice', () => {
     // The opening stock and the sale.
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM stock_movements')).toBe(2);
     expect(await stockOf(b.db, kopi)).toBe(4);
+  });
+});
+
+/** `p` sells 3 of `product` and voids the sale; the server takes the void first, as after a repeated publish. */
+async function voidReachesFirst(p: Phone, product: number) {
+  const sale = await sell(p.db, product, 3);
+  await new TransactionRepository(p.db).voidPaid(sale.id);
+  const calls: (() => Promise<void>)[] = [];
+  const reversing: EventPublisher = {
+    publish: (subject, data, options) =>
+      new Promise((resolve, reject) => {
+        calls.push(() => p.link.publisher.publish(subject, data, options).then(resolve, reject));
+        if (calls.length === 2) void calls[1]().then(calls[0]);
+      }),
+  };
+  expect(await sendOutbox(p.db, reversing)).toEqual({ sent: 2, duplicates: 0 });
+  return sale;
+}
+
+describe("the order of one phone's events", () => {
+  it('holds an event that comes before an earlier one of its phone, and applies both in their order when it is in', async () => {
+    const [a, b] = await twoPhones('reorder');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    const sale = await voidReachesFirst(b, kopi);
+
+    // Two messages: the void held, then the sale, which brings the void after it.
+    const round = await a.round();
+    expect(round.outcomes).toMatchObject({ held: 1, applied: 1, 'set-aside': 0 });
+    for (const p of [a, b]) {
+      expect((await p.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
+      expect(await stockOf(p.db, kopi)).toBe(10);
+    }
+    expect(await a.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    // Nothing kept per event: the watermark knows them.
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
+    expect(await b.round()).toMatchObject({ outcomes: { own: 1, held: 1 } });
+    expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it('applies a held event whose turn came just before a kill at the next round, with nothing new in the stream', async () => {
+    const [a, b] = await twoPhones('heldkill');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    const sale = await voidReachesFirst(b, kopi);
+
+    // a is killed once the sale is in, before the void that waited for it follows.
+    // Its first look for held events is after holding the void; the second, after the sale.
+    let looks = 0;
+    const killed: Db = {
+      query: (sql, params) => (sql.startsWith('SELECT h.outbox_seq') && ++looks === 2 ? Promise.reject(new Error('killed')) : a.db.query(sql, params)),
+      run: (sql, params) => a.db.run(sql, params),
+      procedure: (name, args) => a.db.procedure(name, args),
+      transaction: (work) => a.db.transaction(work),
+    };
+    await expect(syncRound(killed, a.link, new Applier(killed))).rejects.toThrow('killed');
+    expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['PAID']);
+
+    await a.round();
+    expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
+    expect(await stockOf(a.db, kopi)).toBe(10);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    expect(await a.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it("goes on past an event of the phone's order that is refused", async () => {
+    const [a, b] = await twoPhones('refusedfirst');
+    const { nc, js } = await rawJs(b.join);
+    const subject = eventsSubject('refusedfirst', b.join.phone);
+    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.join.phone });
+    const event = (seq: number, changes: unknown[]) => new TextEncoder().encode(JSON.stringify({ v: 1, id: `${b.join.phone}.${seq}`, phone: b.join.phone, hlc, first: 7, changes }));
+    await js.publish(subject, event(7, [{ op: 'correct', table: 'transactions', id: 99, from: 'PAID', to: 'CANCELLED', row: { id: 99 }, stock: [] }]));
+    // Refused before it is read as an event: too long a text.
+    await js.publish(subject, event(9, [{ op: 'set', key: 'shop_name', value: 'x'.repeat(70000) }]));
+    await js.publish(subject, event(8, [{ op: 'set', key: 'tax_percent', value: '11' }]));
+    await js.publish(subject, event(10, [{ op: 'set', key: 'service_percent', value: '5' }]));
+    await nc.close();
+
+    await a.round();
+    const settings = await a.db.query("SELECT key, value FROM settings WHERE key IN ('tax_percent', 'service_percent') ORDER BY key");
+    expect(settings).toEqual([
+      { key: 'service_percent', value: '5' },
+      { key: 'tax_percent', value: '11' },
+    ]);
+    expect((await a.db.query('SELECT reason FROM sync_set_aside ORDER BY stream_seq')).map((r) => String(r.reason))).toEqual([
+      expect.stringMatching(/^Koreksi untuk baris yang tidak ada/),
+      expect.stringMatching(/terlalu panjang/),
+    ]);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
   });
 });
 

@@ -28,6 +28,19 @@ export interface TestSyncServer {
 
 export { connect as nodeConnect };
 
+/** Node's connect, counting the messages its connections send the server (requests, pulls, publishes; not pings). */
+export function countingConnect(): { connect: (options: Record<string, unknown>) => Promise<unknown>; sent: () => number } {
+  const connections: { stats(): { outMsgs: number } }[] = [];
+  return {
+    connect: async (options) => {
+      const nc = await connect(options);
+      connections.push(nc);
+      return nc;
+    },
+    sent: () => connections.reduce((n, c) => n + c.stats().outMsgs, 0),
+  };
+}
+
 /**
  * `wsPort`: also take WebSocket clients on this port (the browser's way in);
  * the phones' joins then name that address.

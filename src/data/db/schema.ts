@@ -345,6 +345,15 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     run: remakeSalesSummary,
   },
   {
+    // The sync tables added since version 10 (whose drawer a held sale's
+    // cash went into). Every statement makes its table only where missing.
+    version: 12,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+    },
+  },
+  {
     // Snapshots: the sync tables that record a loaded shop state. Every
     // statement of the sync schema is idempotent, so running them all again
     // adds only what is missing.

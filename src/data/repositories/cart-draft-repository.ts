@@ -22,6 +22,12 @@ export const CART_DRAFT_TABLE = `CREATE TABLE IF NOT EXISTS cart_draft (
 
 /** The open cart. */
 const CART_SLOT = 'cart';
+/**
+ * A held order this phone took back to its cart that another phone of the
+ * shop had taken (or paid) first, for the cashier screen to say so: the
+ * order's number and the cart body the taking made.
+ */
+const TAKEN_SLOT = 'taken_elsewhere';
 /** The id of the last sale stored from the payment screen until its success screen has been shown. */
 const UNSEEN_SLOT = 'unseen_sale';
 
@@ -137,6 +143,30 @@ export async function writeCartDraftIn(ex: SqlExecutor, draft: CartDraft, at: Da
   await writeSlot(ex, CART_SLOT, cartDraftBody(draft), at);
 }
 
+/** The kept cart's body as stored, or null. */
+export function readCartDraftBodyIn(ex: SqlExecutor): Promise<string | null> {
+  return readSlot(ex, CART_SLOT);
+}
+
+/** What the cashier screen is told of an order another phone took first. */
+export interface CartTaken {
+  readonly number: string;
+  /** The cart body the taking here made: the cart still holds the order as it came when it is this. */
+  readonly cart: string;
+}
+
+/**
+ * Another phone took the held order `number` first, which this phone had
+ * taken back to its cart as `cart`. The kept cart goes when it is still just
+ * that; either way the cashier screen is told. Whether the kept cart went.
+ */
+export async function markCartTakenIn(ex: SqlExecutor, taken: CartTaken, at: Date): Promise<boolean> {
+  const same = (await readSlot(ex, CART_SLOT)) === taken.cart;
+  if (same) await clearCartDraftIn(ex);
+  await writeSlot(ex, TAKEN_SLOT, JSON.stringify(taken), at);
+  return same;
+}
+
 export async function readCartDraftIn(ex: SqlExecutor): Promise<CartDraft | null> {
   return parseCartDraft(await readSlot(ex, CART_SLOT));
 }
@@ -208,6 +238,19 @@ export class CartDraftRepository {
 
   clear(): Promise<void> {
     return clearCartDraftIn(this.db);
+  }
+
+  /** The order another phone took first, once: read and forgotten. */
+  async takeCartTaken(): Promise<CartTaken | null> {
+    const body = await readSlot(this.db, TAKEN_SLOT);
+    if (body === null) return null;
+    await this.db.run('DELETE FROM cart_draft WHERE slot = ?', [TAKEN_SLOT]);
+    try {
+      const v = JSON.parse(body) as Partial<CartTaken>;
+      return typeof v.number === 'string' && typeof v.cart === 'string' ? { number: v.number, cart: v.cart } : null;
+    } catch {
+      return null;
+    }
   }
 
   /** The success screen of `saleId` is on show: nothing is left to announce for it. */

@@ -15,7 +15,7 @@ import { AccessAction } from '../../core/access-rights';
 import { ActivityCode, logActivity, type AccessCheck } from './activity-log';
 import { now } from '../../core/clock';
 import { recordChange } from '../../sync/record-change';
-import { newRowId } from '../../sync/sync-identity';
+import { ID_RANGE, newRowId, type TillDrawer } from '../../sync/sync-identity';
 
 export const CASH_AMOUNT_INVALID = 'Jumlah kas harus lebih dari 0.';
 
@@ -34,6 +34,18 @@ export interface CashRepositoryOptions {
 }
 
 const SALE_PAID_AT = paidTime('transactions');
+
+/** A row this till made: an id of its range, or one made before sync was on. Bound: ID_RANGE, the range's start and end. */
+const OWN_ID = '(id < ? OR (id >= ? AND id < ?))';
+
+/**
+ * A sale whose cash is in this till's drawer: a held sale paid here, or a
+ * sale made here that no other till took the cash of. Bound: the phone id,
+ * then those of OWN_ID.
+ */
+const TILL_SALE =
+  '(EXISTS (SELECT 1 FROM sync_sale_drawer d WHERE d.transaction_id = transactions.id AND d.phone_id = ?) OR ' +
+  `(${OWN_ID} AND NOT EXISTS (SELECT 1 FROM sync_sale_drawer d WHERE d.transaction_id = transactions.id)))`;
 const MIDNIGHT = /^(\d{4}-\d{2}-\d{2})T00:00:00\.000$/;
 
 /** Runs `work` in a transaction of its own, or in the one the repository was made over. */
@@ -102,10 +114,18 @@ export class CashRepository {
     return this.db.query('SELECT * FROM cash_movements ORDER BY id DESC LIMIT ?', [CASH_LIST_LIMIT]);
   }
 
-  /** Cash sales, cash in and cash out within the optional bounds; without them, the whole history. */
-  async book(start?: string | null, end?: string | null): Promise<CashBook> {
-    const [sales] = await this.cashSales(start, end);
+  /**
+   * Cash sales, cash in and cash out within the optional bounds; without
+   * them, the whole history. With `till`, one till's drawer only (a shift's,
+   * with sync on); without it, the shop's.
+   */
+  async book(start?: string | null, end?: string | null, till: TillDrawer | null = null): Promise<CashBook> {
+    const [sales] = await this.cashSales(start, end, till);
     const { conds, params } = timeBounds('created_at', start, end);
+    if (till !== null) {
+      conds.push(OWN_ID);
+      params.push(ID_RANGE, till.from, till.to);
+    }
     const [moves] = await this.db.query(
       `SELECT IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS masuk,
               IFNULL(SUM(CASE WHEN type = ? THEN amount ELSE 0 END), 0) AS keluar
@@ -120,10 +140,10 @@ export class CashRepository {
    * Bounds at midnight (or none) are whole days, which the per-day sales
    * summary answers: ten years of cash sales are a few thousand of its rows.
    */
-  private cashSales(start?: string | null, end?: string | null): Promise<Row[]> {
+  private cashSales(start?: string | null, end?: string | null, till: TillDrawer | null = null): Promise<Row[]> {
     const from = start == null ? null : MIDNIGHT.exec(start);
     const to = end == null ? null : MIDNIGHT.exec(end);
-    if ((start == null || from) && (end == null || to)) {
+    if (till === null && (start == null || from) && (end == null || to)) {
       const days = timeBounds('day', from?.[1], to?.[1]);
       return this.db.query(
         `SELECT IFNULL(SUM(kept), 0) AS n FROM ${DAILY_SALES_TABLE} WHERE ${['method = ?', ...days.conds].join(' AND ')}`,
@@ -131,6 +151,10 @@ export class CashRepository {
       );
     }
     const paid = timeBounds(SALE_PAID_AT, start, end);
+    if (till !== null) {
+      paid.conds.push(TILL_SALE);
+      paid.params.push(till.phoneId, ID_RANGE, till.from, till.to);
+    }
     return this.db.query(
       `SELECT IFNULL(SUM(paid_amount - change_amount), 0) AS n FROM transactions WHERE ${[
         'status = ?',

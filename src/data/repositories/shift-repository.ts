@@ -3,7 +3,9 @@
 // expected count is the drawer formula restricted to the time since opening,
 // with no upper bound, so whatever was booked up to the close counts. As in
 // the cash book, a sale's cash counts from when it was paid: a sale held
-// before the shift and paid during it is in this drawer.
+// before the shift and paid during it is in this drawer. With sync on, each
+// till counts its own drawer: the sales it took the cash of and the cash it
+// booked in and out, not the shop's.
 
 import { DateFmt } from '../../core/date-fmt';
 import { roundHalfAway } from '../../core/round';
@@ -15,7 +17,7 @@ import type { AccessCheck } from './activity-log';
 import { now } from '../../core/clock';
 import { ShiftState } from '../../sync/merge-rules';
 import { recordChange } from '../../sync/record-change';
-import { ID_RANGE, newRowId, ownIdRange } from '../../sync/sync-identity';
+import { ID_RANGE, newRowId, ownDrawer, ownIdRange } from '../../sync/sync-identity';
 
 export const SHIFT_ALREADY_OPEN = 'Masih ada shift yang belum ditutup.';
 export const SHIFT_NONE_OPEN = 'Tidak ada shift yang terbuka.';
@@ -101,7 +103,8 @@ export class ShiftRepository {
       const opening = Math.trunc(numOrNull(shift.opening_cash) ?? 0);
 
       // The drawer of the cash book from the opening moment on, started from the opening count.
-      const book = await new CashRepository(tx).book(openedAt);
+      // With sync on, of this till's drawer only: every till of the shop counts its own.
+      const book = await new CashRepository(tx).book(openedAt, null, await ownDrawer(tx));
       const expected = opening + book.balance;
       const actual = wholeRupiah(actualCash);
       const time = this.now();

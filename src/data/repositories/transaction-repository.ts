@@ -424,7 +424,7 @@ export class TransactionRepository {
       };
       await writeCartDraftIn(tx, draft, this.now());
       // Recorded before the rows go: the record keeps them, in case another phone paid the sale first.
-      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.HOLD, to: REMOVED, stockIds: [] }], this.now());
+      await recordChange(tx, [{ op: 'correct', table: 'transactions', id, from: SaleStatus.HOLD, to: REMOVED, stockIds: [], toCart: true }], this.now());
       await removeSale(tx, id);
       return draft;
     });

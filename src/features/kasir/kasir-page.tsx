@@ -51,7 +51,8 @@ import { cartFiguresLine, discountArgsOf, type DiscountEntry } from './pay-math'
 import { indexProducts, ProductSearch, type ProductIndex } from './product-search';
 import { firstRowAt, listHeight, rowsInView, rowTop, rowWindow, type RowGeometry } from './row-window';
 import { useVariantSheet, VariantSheet } from './variant-sheet';
-import type { CartDraft } from '../../data/repositories/cart-draft-repository';
+import { cartDraftBody, type CartDraft } from '../../data/repositories/cart-draft-repository';
+import { cartTakenText, useCartTakenElsewhere } from '../sync/cart-taken';
 import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
 
 export const HELD_MESSAGE = 'Transaksi ditahan. Buka lagi di menu Transaksi.';
@@ -100,6 +101,18 @@ export function KasirPage({ state }: { state: AppState }) {
   /** Nothing is written before the kept cart has been read back, or it would be overwritten. */
   const restored = useRef(false);
   const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft)), [state]);
+  // The cart as it stands, for an order another phone took first (sync).
+  const current = useRef({ cart: EMPTY_CART as typeof cart, discount: NO_DISCOUNT, customer: null as Customer | null, label: null as string | null });
+  const checkCartTaken = useCartTakenElsewhere(
+    state,
+    useCallback(() => restored.current, []),
+    (taken) => {
+      const now = current.current;
+      const same = cartDraftBody(draftOf(now.cart, now.discount, now.customer?.id ?? null, now.label)) === taken.cart;
+      if (same) startNewSale();
+      showSlMessage(cartTakenText(taken.number, same || now.cart.length === 0), !same && now.cart.length > 0);
+    },
+  );
 
   const loadCatalogue = useCallback(async (): Promise<Catalogue> => {
     const [products, categories] = await Promise.all([
@@ -148,6 +161,7 @@ export function KasirPage({ state }: { state: AppState }) {
         showSlMessage(friendlyError(kept.reason), true);
       }
       restored.current = true;
+      checkCartTaken();
       if (next.status === 'fulfilled') setCatalogue(next.value);
       else {
         setCatalogue({ index: [], categories: [] });
@@ -203,6 +217,7 @@ export function KasirPage({ state }: { state: AppState }) {
   }, [cart, discount, shop.taxPercent, shop.serviceFee, shop.extraFee]);
   const args = discountArgsOf(discount);
   const cartCount = useMemo(() => itemCount(cart), [cart]);
+  current.current = { cart, discount, customer, label };
   const figures = useMemo(() => cartFiguresLine(totals, discount), [totals, discount]);
 
   const startNewSale = () => {
