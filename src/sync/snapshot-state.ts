@@ -219,7 +219,8 @@ async function insertAppliedRanges(tx: SqlExecutor, applied: AppliedRanges, posi
  * applied without one; and the events it held for an earlier one, whose
  * stream places lie before its position, so only the meta brings them.
  * A meta made before watermarks lists every event in `applied`: a phone's
- * first range becomes its watermark, so that range is not written id by id.
+ * run from its first event becomes its watermark, so that run is not
+ * written id by id.
  */
 async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void> {
   await tx.run('DELETE FROM sync_applied');
@@ -230,7 +231,8 @@ async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void
   const order: Record<string, readonly [number, number]> = { ...meta.order };
   const applied: Record<string, readonly (readonly [number, number])[]> = {};
   for (const [phone, ranges] of Object.entries(meta.applied)) {
-    if (meta.order === undefined && ranges.length > 0) {
+    // Only a run from the phone's very first event says where its sequence began.
+    if (meta.order === undefined && ranges.length > 0 && ranges[0][0] === 1) {
       order[phone] = ranges[0];
       applied[phone] = ranges.slice(1);
     } else applied[phone] = ranges;

@@ -27,7 +27,7 @@ import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 2, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1 };
+const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -173,17 +173,25 @@ describe('the refresh', () => {
 
 describe('joining by snapshot', () => {
   it('asks before a phone with sales of its own takes the shop, then ends equal to it', async () => {
-    const [ja, jc] = server.phones.join;
+    const [ja, jc, jb] = server.phones.join;
     const a = await phone(ja, { owner: true });
+    const b = await phone(jb);
     const kopi = await a.products.create('Kopi', 15000, { stock: 50, manageStock: true });
     for (let i = 0; i < 5; i++) await sell(a.db, kopi, 1);
     await a.round();
+    await b.round();
+    await sell(b.db, kopi, 1);
+    await b.round();
+    await a.round();
     await a.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('shop_name', 'Warung Sri')");
     expect(await writeSnapshot(a.link.objects, (await snapshotOf(a))!)).toBe('written');
-    // After the snapshot: more sales and a price edit, only in the stream.
+    // After the snapshot: more sales of both tills and a price edit, only in the stream.
     await sell(a.db, kopi, 2);
     const p = (await a.products.list()).find((x) => x.id === kopi)!;
     await a.products.update(p.copyWith({ sellPrice: 16000 }));
+    await sell(b.db, kopi, 4);
+    await a.round();
+    await b.round();
     await a.round();
 
     // The joining phone sold on its own before.
@@ -208,13 +216,19 @@ describe('joining by snapshot', () => {
     expect(await stocks(c.db)).toEqual(await stocks(a.db));
     expect(await count(c.db, "SELECT COUNT(*) AS n FROM products WHERE name = 'Teh'")).toBe(0);
     expect(await c.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+    // Each till's events after the snapshot came in their turn: nothing held, and the watermarks stand for the ids.
+    expect(await count(c.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    expect(await count(c.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(0);
+    const order = (db: Db) => db.query('SELECT phone_id, first_seq, through_seq FROM sync_order ORDER BY phone_id');
+    expect((await order(c.db)).map((r) => r.phone_id)).toEqual([ja.phone, jb.phone].sort());
+    expect(await order(c.db)).toEqual(await order(a.db));
 
     // From there on both ways, with the joined phone's own till code.
     await sell(c.db, kopi, 3);
     await c.round();
     await a.round();
     expect(await sales(a.db)).toEqual(await sales(c.db));
-    expect(String((await sales(a.db)).at(-1)!.number)).toMatch(new RegExp(`-${jc.till}-0001$`));
+    expect((await sales(a.db)).map((r) => String(r.number))).toContainEqual(expect.stringMatching(new RegExp(`-${jc.till}-0001$`)));
     expect(await stocks(a.db)).toEqual(await stocks(c.db));
   }, 30000);
 
