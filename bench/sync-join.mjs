@@ -32,26 +32,62 @@ async function until(check, ms, what) {
   }
 }
 
+/** A one-line cash sale as the checkout takes it, but for its line. */
+const CASH_SALE = {
+  paymentMethod: 'TUNAI',
+  paidAmount: 1_000_000,
+  cashierName: 'Pemilik',
+  status: 'PAID',
+  discountAmount: 0,
+  discountPercent: 0,
+  taxPercent: 0,
+  serviceFee: 0,
+  extraFee: 0,
+};
+
 /** Sells `count` one-line cash sales through the app's own checkout. */
 function sell(page, count) {
-  return page.evaluate(async (n) => {
+  return page.evaluate(
+    async ({ n, sale }) => {
+      const { state, lib } = window.__dg;
+      const [product] = await state.productRepo.list();
+      for (let i = 0; i < n; i++) await state.trxRepo.checkout({ ...sale, items: [new lib.CartItem({ product, qty: 1 })] });
+    },
+    { n: count, sale: CASH_SALE },
+  );
+}
+
+/**
+ * Writes the shop's file (as a snapshot does, or holding the worker as a
+ * backup does) and rings up a sale every 200 ms from 1 s into it until it
+ * ends: how long the writing took and what each sale waited.
+ */
+async function saleWaitsDuring(page, yielding) {
+  return page.evaluate(async ({ yieldingWrite, sale }) => {
     const { state, lib } = window.__dg;
     const [product] = await state.productRepo.list();
-    for (let i = 0; i < n; i++) {
-      await state.trxRepo.checkout({
-        items: [new lib.CartItem({ product, qty: 1 })],
-        paymentMethod: 'TUNAI',
-        paidAmount: 1_000_000,
-        cashierName: 'Pemilik',
-        status: 'PAID',
-        discountAmount: 0,
-        discountPercent: 0,
-        taxPercent: 0,
-        serviceFee: 0,
-        extraFee: 0,
-      });
+    const start = performance.now();
+    let done = false;
+    const writing = state.backupRepo.exportEncrypted('bench', () => undefined, { yielding: yieldingWrite }).finally(() => {
+      done = true;
+    });
+    const waits = [];
+    await new Promise((r) => setTimeout(r, 1000));
+    while (!done) {
+      const t = performance.now();
+      await state.trxRepo.checkout({ ...sale, items: [new lib.CartItem({ product, qty: 1 })] });
+      waits.push(performance.now() - t);
+      await new Promise((r) => setTimeout(r, 200));
     }
-  }, count);
+    await writing;
+    waits.sort((x, y) => x - y);
+    return {
+      writeMs: Math.round(performance.now() - start),
+      sales: waits.length,
+      maxMs: Math.round(waits.at(-1) ?? 0),
+      medianMs: Math.round(waits[Math.floor(waits.length / 2)] ?? 0),
+    };
+  }, { yieldingWrite: yielding, sale: CASH_SALE });
 }
 
 export async function runJoinBench({ root }) {
@@ -70,26 +106,20 @@ export async function runJoinBench({ root }) {
     contexts.push(a.context);
     await a.page.evaluate((code) => window.__dg.joinSync(code), joinCode(server.phones.besar[0]));
     await ensureBigShop(a.page, root);
-    // Writing a snapshot's file holds the database worker, as a backup does:
-    // a sale rung up 1 s into it waits for the rest.
-    const writing = a.page.evaluate(async () => {
-      const start = performance.now();
-      await window.__dg.state.backupRepo.exportEncrypted('bench');
-      return Math.round(performance.now() - start);
-    });
-    await new Promise((r) => setTimeout(r, 1000));
-    const saleStart = Date.now();
-    await sell(a.page, 1);
-    const stallMs = Date.now() - saleStart;
-    const holdMs = await writing;
-    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= 1, 60_000, 'the sale to be sent');
+    // A backup's file holds the database worker while it is written; a
+    // snapshot's lets other calls in between its reads. Each is timed with
+    // sales rung up every 200 ms from 1 s into it, one after the other.
+    const held = await saleWaitsDuring(a.page, false);
+    const yielding = await saleWaitsDuring(a.page, true);
+    const before = held.sales + yielding.sales;
+    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= before, 60_000, 'the sales to be sent');
     const madeStart = Date.now();
     const stored = await a.page.evaluate(() => window.__dg.syncSnapshotNow());
     if (stored !== 'written') throw new Error(`snapshot not stored: ${stored}`);
     const madeS = (Date.now() - madeStart) / 1000;
     await sell(a.page, AFTER);
     // Sent, and back from the stream: the stream then holds exactly these events (it was empty before).
-    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= AFTER + 1, 60_000, 'the first phone to send its sales');
+    await until(async () => (await waiting(a.page)) === 0 && (await position(a.page)) >= AFTER + before, 60_000, 'the first phone to send its sales');
     const last = await position(a.page);
 
     const b = await openPhone(app, 'phone-b');
@@ -101,14 +131,14 @@ export async function runJoinBench({ root }) {
     await until(async () => (await position(b.page)) >= last, 120_000, 'the joining phone to apply the events after the snapshot');
     const joinS = (Date.now() - start) / 1000;
     const [sales] = await b.page.evaluate(() => window.__dg.db.query('SELECT COUNT(*) AS n FROM transactions'));
-    if (sales.n !== 100_000 + 1 + AFTER) throw new Error(`the joined phone has ${sales.n} sales, not ${100_000 + 1 + AFTER}`);
+    if (sales.n !== 100_000 + before + AFTER) throw new Error(`the joined phone has ${sales.n} sales, not ${100_000 + before + AFTER}`);
     console.log(
       `sync join: ${joinS.toFixed(1)} s (shop of 100 000 sales; file fetched and restored in ${loadedS.toFixed(1)} s, then ${AFTER} sales after it; the first phone stored the snapshot in ${madeS.toFixed(1)} s)`,
     );
     console.log(
-      `sync snapshot: writing its file holds the database worker ${holdMs} ms; a sale rung up 1 s into it waited ${stallMs} ms (a refresh starts only after 30 s without a sale and with no cart being filled)`,
+      `sync snapshot: writing its file takes ${yielding.writeMs} ms with the worker free between reads; a sale rung up meanwhile waited at most ${yielding.maxMs} ms (median ${yielding.medianMs} ms, ${yielding.sales} sales) — held as a backup holds it, ${held.writeMs} ms and a sale waited ${held.maxMs} ms`,
     );
-    return { joinS, loadedS, madeS, holdMs, stallMs, after: AFTER, sales: sales.n };
+    return { joinS, loadedS, madeS, held, yielding, after: AFTER, sales: sales.n };
   } finally {
     for (const c of contexts) await c.close().catch(() => undefined);
     await app?.close();

@@ -112,7 +112,7 @@ export function installTestHooks(state: AppState): void {
       const link = await openSyncLink({ servers: phone.server, seed });
       try {
         const backup = new BackupRepository(state.db, { files: state.files });
-        const made = await makeSnapshot(state.db, { exportFile: (password) => backup.exportEncrypted(password) }, { epoch: 0 });
+        const made = await makeSnapshot(state.db, { exportFile: (password) => backup.exportEncrypted(password, () => undefined, { yielding: true }) }, { epoch: 0 });
         return made === null ? 'moved' : await writeSnapshot(link.objects, made);
       } finally {
         await link.close();

@@ -28,7 +28,7 @@ const HEAD_CHECK_MS = 10 * 60 * 1000;
 
 /** The backup writer and the restore path, as the snapshot uses them (BackupRepository without its owner check). */
 export interface SnapshotBackup {
-  exportEncrypted(password: string): Promise<Blob>;
+  exportEncrypted(password: string, progress?: (percent: number) => void, options?: { readonly yielding?: boolean }): Promise<Blob>;
   restoreEncrypted(file: Blob, password: string, progress?: (percent: number) => void, options?: { readonly syncState?: StagedSyncState }): Promise<void>;
 }
 
@@ -153,7 +153,9 @@ export class SnapshotKeeper {
             (epoch > head.epoch || phone.streamSeq - head.position >= REFRESH_EVENTS || now - head.madeAt >= REFRESH_MS);
       if (!due) return null;
     }
-    const snapshot = await makeSnapshot(this.db, { exportFile: (password) => this.backup.exportEncrypted(password) }, {
+    // The till goes on while the file is written; a sale meanwhile moves the outbox, and the snapshot is dropped for a later one.
+    const exportFile = (password: string) => this.backup.exportEncrypted(password, () => undefined, { yielding: true });
+    const snapshot = await makeSnapshot(this.db, { exportFile }, {
       epoch,
       id: pending ? loaded?.snapshotId : undefined,
       at: new Date(now),

@@ -131,6 +131,9 @@ class CipherWriter {
  * The backup file's contents. Reads each table in its natural (row id)
  * order in batches; progress runs from 0 to 1 with the rows written. The
  * pictures come from `files`; without it the file carries none.
+ * `beforeRead`, when given, is awaited before every read: a caller that
+ * lets other work run there must itself see that the rows don't move
+ * under the file, or throw it away if they did.
  */
 export async function writeBackup(
   db: SqlExecutor,
@@ -138,6 +141,7 @@ export async function writeBackup(
   at: Date,
   onProgress: BackupProgress = () => undefined,
   files: FileStore | null = null,
+  beforeRead: (() => Promise<void>) | null = null,
 ): Promise<Blob> {
   checkBackupPassword(password);
   const key = await deriveBackupKey(password);
@@ -147,6 +151,7 @@ export async function writeBackup(
   const writer = new CipherWriter(key, iv, mac);
 
   const counts: number[] = [];
+  await beforeRead?.();
   for (const table of BACKUP_TABLES) {
     const rows = await db.query(`SELECT COUNT(*) AS n FROM "${table}"`);
     counts.push(Number(rows[0]?.n ?? 0));
@@ -166,6 +171,7 @@ export async function writeBackup(
     let after = -(2 ** 63);
     let first = true;
     for (;;) {
+      await beforeRead?.();
       const rows = await db.query(select, [after]);
       for (const row of rows) {
         writer.add((first ? '' : ',') + rowText(row, columns, keys));
@@ -181,6 +187,7 @@ export async function writeBackup(
     writer.add(']');
   }
   writer.add('}');
+  await beforeRead?.();
   const pictures = files === null ? [] : await carriedPictures(db, files);
   if (pictures.length > 0) {
     writer.add(`,${JSON.stringify(PICTURES_MEMBER)}:{`);

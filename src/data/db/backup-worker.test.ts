@@ -31,6 +31,22 @@ const exportFile = (percents: number[] = []) =>
   runBackupRequest(statements, { id: 1, op: 'backup-export', password: 'abcd', at: Date.now() }, (p) => percents.push(p)) as Promise<Blob>;
 
 describe('backup in the database worker', () => {
+  it('answers other requests while a yielding export writes, and reads no row of a transaction still open', async () => {
+    let open = true;
+    statements.run('BEGIN IMMEDIATE', []);
+    statements.run("INSERT INTO products (id, name, stock, created_at, updated_at) VALUES (2, 'Kopi', 1, 'x', 'x')", []);
+    const writing = runBackupRequest(statements, { id: 1, op: 'backup-export', password: 'abcd', at: Date.now(), yielding: true }, () => undefined, () => open) as Promise<Blob>;
+    // Nothing waits for it: the worker would hold a request here behind a holding export.
+    await backupIdle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    statements.run('ROLLBACK', []);
+    open = false;
+    const file = await writing;
+    await db.run('DELETE FROM products');
+    await runBackupRequest(statements, { id: 2, op: 'backup-restore', file, password: 'abcd' }, () => undefined);
+    expect(await db.query('SELECT name FROM products')).toEqual([{ name: 'Teh' }]);
+  });
+
   it('exports with whole, rising percents and restores in its own transaction', async () => {
     const before = await snapshot();
     const percents: number[] = [];

@@ -51,14 +51,36 @@ export function percentReporter(progress: (percent: number) => void, clock: () =
   };
 }
 
-/** Runs the request; `progress` receives whole percents (see percentReporter). */
-export function runBackupRequest(statements: SyncStatements, req: BackupRequest, progress: (percent: number) => void): Promise<unknown> {
+/**
+ * Before each read of a yielding export: the worker first answers what was
+ * sent meanwhile, and the read waits while a transaction of the page is
+ * open, whose rows may yet roll back. A read starts only on committed rows.
+ */
+function servingBetween(inTransaction: () => boolean): () => Promise<void> {
+  return async () => {
+    do await new Promise((resolve) => setTimeout(resolve, 0));
+    while (inTransaction());
+  };
+}
+
+/**
+ * Runs the request; `progress` receives whole percents (see percentReporter).
+ * A yielding export holds nothing back: other requests run between its
+ * reads, so its file may mix rows from before and after a write, which its
+ * caller tells by what it marks before and after (the sync snapshot does).
+ */
+export function runBackupRequest(
+  statements: SyncStatements,
+  req: BackupRequest,
+  progress: (percent: number) => void,
+  inTransaction: () => boolean = () => false,
+): Promise<unknown> {
   const exec: SqlExecutor = {
     query: async (sql, params = []) => statements.query(sql, params),
     run: async (sql, params = []) => statements.run(sql, params),
   };
   const report = percentReporter(progress);
-  const inTransaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+  const inTransactionDo = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
     statements.run('BEGIN IMMEDIATE', []);
     try {
       const value = await work(exec);
@@ -73,10 +95,13 @@ export function runBackupRequest(statements: SyncStatements, req: BackupRequest,
       throw error;
     }
   };
+  if (req.op === 'backup-export' && req.yielding === true) {
+    return writeBackup(exec, req.password, new Date(req.at), report, pictureFiles(), servingBetween(inTransaction));
+  }
   const work =
     req.op === 'backup-export'
       ? writeBackup(exec, req.password, new Date(req.at), report, pictureFiles())
-      : restoreBackup(req.file, req.password, inTransaction, { onProgress: report, files: pictureFiles(), logRow: req.log ?? null }).then(() => null);
+      : restoreBackup(req.file, req.password, inTransactionDo, { onProgress: report, files: pictureFiles(), logRow: req.log ?? null }).then(() => null);
   const done = work.finally(() => {
     running = null;
   });

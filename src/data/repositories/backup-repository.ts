@@ -77,11 +77,15 @@ export class BackupRepository {
    * Fails with "Kata sandi backup minimal 4 karakter." for a password
    * shorter than four characters once trimmed; the key uses it untrimmed.
    */
-  async exportEncrypted(password: string, progress: (percent: number) => void = () => undefined): Promise<File> {
+  async exportEncrypted(
+    password: string,
+    progress: (percent: number) => void = () => undefined,
+    options: { readonly yielding?: boolean } = {},
+  ): Promise<File> {
     await this.guard?.permit(AccessAction.BACKUP);
     checkBackupPassword(password);
     const at = this.now();
-    const blob = await this.run((c) => c.exportBackup(password, at, progress));
+    const blob = await this.run((c) => c.exportBackup(password, at, progress, options));
     return new File([blob], backupFileName(at), { type: BACKUP_FILE_TYPE, lastModified: at.getTime() });
   }
 
