@@ -171,6 +171,8 @@ export class SyncService {
               news = { sent: NOTHING_SENT, behind: msg.seq };
               break;
             }
+            // Not while a snapshot is made: an event applied under its file would have it thrown away.
+            await this.keeping.catch(() => undefined);
             if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
             this.inTouch();
             read++;
@@ -200,7 +202,7 @@ export class SyncService {
   private keep(link: SyncLink, news: RoundNews): Promise<KeeperOutcome> {
     const snapshots = this.snapshots;
     if (snapshots === null) return Promise.resolve(null);
-    const run = this.keeping.then(async () => {
+    const run = this.keeping.catch(() => undefined).then(async () => {
       if (this.stopped) return null;
       const kept = await snapshots.keeper.afterRound(link, news).catch((e: unknown) => {
         this._status = { ...this._status, lastError: e instanceof Error ? e.message : String(e) };
