@@ -56,10 +56,26 @@ export function percentReporter(progress: (percent: number) => void, clock: () =
  * sent meanwhile, and the read waits while a transaction of the page is
  * open, whose rows may yet roll back. A read starts only on committed rows.
  */
-function servingBetween(inTransaction: () => boolean): () => Promise<void> {
-  return async () => {
-    do await new Promise((resolve) => setTimeout(resolve, 0));
-    while (inTransaction());
+function servingBetween(inTransaction: () => boolean): { readonly next: () => Promise<void>; readonly close: () => void } {
+  // A message to itself: a task behind those already queued, without the
+  // few milliseconds a timer nested this deep is held back.
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(0);
+    });
+  return {
+    next: async () => {
+      do await turn();
+      while (inTransaction());
+    },
+    close: () => {
+      channel.port1.close();
+      channel.port2.close();
+    },
   };
 }
 
@@ -96,7 +112,8 @@ export function runBackupRequest(
     }
   };
   if (req.op === 'backup-export' && req.yielding === true) {
-    return writeBackup(exec, req.password, new Date(req.at), report, pictureFiles(), servingBetween(inTransaction));
+    const between = servingBetween(inTransaction);
+    return writeBackup(exec, req.password, new Date(req.at), report, pictureFiles(), between.next).finally(between.close);
   }
   const work =
     req.op === 'backup-export'
