@@ -31,6 +31,7 @@ export async function run({ root }) {
     r.clusterIdleRoundsPerSecond = await clusterIdleRounds(r.idlePhones, clock);
     console.log(`sync idle rounds (cluster of three): ${r.clusterIdleRoundsPerSecond}/s answered (${r.idlePhones} phones spread over the nodes, streams on all three)`);
     r.browser = await (await import('./sync-backlog.mjs')).runSyncBacklog({ root, load: (m) => server.ssrLoadModule(m) });
+    r.join = await (await import('./sync-join.mjs')).runJoinBench({ root });
     return r;
   } finally {
     await server.close();

@@ -283,7 +283,10 @@ export interface DgHook {
   open(name: string): void;
   /** Joins the shop of a join code and starts syncing. */
   joinSync(code: string): Promise<void>;
+  joinSyncBySnapshot(code: string): Promise<void>;
   syncStatus(): { lastSyncAt: number | null; lastError: string | null } | null;
+  /** Stores the phone's shop as the snapshot now; what the store said ("written", "not-newer", "busy", or "moved"). */
+  syncSnapshotNow(): Promise<string>;
   /** Ends the database worker without a word, as a crash would. */
   endDatabaseWorker(): void;
   /** The app's clock. */

@@ -145,9 +145,9 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   expect(await seed(page, (dg) => dg.syncStatus())).toBeNull();
   expect(await query(page, "SELECT COUNT(*) AS n FROM transactions")).toEqual([{ n: 1 }]);
 
-  // Joining again is refused plainly now that the phone has a sale of its own.
+  // Joining again needs the server now that the phone has a sale of its own: only the shop's snapshot can replace its data.
   await page.getByTestId('join-code').fill(joinCode(server.phones.layar[0]));
   await button(page, 'Gabung ke toko').tap();
-  await message(page, 'HP ini sudah punya transaksi sendiri').waitFor();
+  await message(page, 'Server toko tidak bisa dihubungi.').waitFor();
   expect(await query(page, 'SELECT COUNT(*) AS n FROM sync_phone')).toEqual([{ n: 0 }]);
 }, 120_000);

@@ -70,3 +70,4 @@ export function pushAccountJwt(nc: any, account: string, jwt: string): Promise<v
 export function ensureShopStreams(options: { servers: string | string[]; shop: string; registry: Registry; connect: Connect }): Promise<void>;
 export function revokePhone(options: { servers: string | string[]; registry: Registry; shop: string; publicKey: string; connect: Connect; now?: number }): Promise<void>;
 export function joinCode(join: PhoneJoin): string;
+export function connectAsProvisioner(options: { servers: string | string[]; registry: Registry; shop: string; connect: Connect }): Promise<import('@nats-io/nats-core').NatsConnection>;

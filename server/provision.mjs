@@ -317,6 +317,13 @@ function provisioningUser(entry, servers, connect) {
   return connectRetrying(connect, { servers, authenticator: jwtAuthenticator(jwt, user.getSeed()) });
 }
 
+/** The shop's provisioning connection, for the operator's own upkeep of its streams (and tests that trim one). */
+export function connectAsProvisioner({ servers, registry, shop, connect }) {
+  const entry = registry.shops[shop];
+  if (!entry) throw new Error(`no shop ${shop}`);
+  return provisioningUser(entry, servers, connect);
+}
+
 /**
  * Gives the server the shop's account, unless its resolver has it already
  * (then the server's copy, with the phones the owner revoked, is kept), and

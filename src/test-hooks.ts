@@ -88,8 +88,36 @@ export function installTestHooks(state: AppState): void {
       await joinShop(state.db, state.secureStore, code);
       await startSyncIfOn(state);
     },
+    /** Joins by the shop's snapshot, replacing what this phone holds, as the screen does after the owner's yes. */
+    async joinSyncBySnapshot(code: string): Promise<void> {
+      const { joinShopBySnapshot } = await import('./sync/snapshot-join');
+      await joinShopBySnapshot(state.db, state.secureStore, state.backupRepo, code, { replace: true });
+      await state.load();
+      await startSyncIfOn(state);
+    },
     syncStatus() {
       return runningSync()?.status ?? null;
+    },
+    /** Stores this phone's shop as the snapshot now, as a refresh would after a quiet while; what the store said. */
+    async syncSnapshotNow(): Promise<string> {
+      const [{ readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY }, { openSyncLink }, { makeSnapshot, writeSnapshot }, { BackupRepository }] = await Promise.all([
+        import('./sync/sync-identity'),
+        import('./sync/sync-link'),
+        import('./sync/snapshot'),
+        import('./data/repositories/backup-repository'),
+      ]);
+      const phone = await readSyncPhone(state.db);
+      const seed = await state.secureStore.read(SYNC_SEED_KEY);
+      const jwt = await state.secureStore.read(SYNC_JWT_KEY);
+      if (phone === null || seed === null || jwt === null) throw new Error('sync is off');
+      const link = await openSyncLink({ servers: phone.server.split(','), jwt, seed });
+      try {
+        const backup = new BackupRepository(state.db, { files: state.files });
+        const made = await makeSnapshot(state.db, { exportFile: (password) => backup.exportEncrypted(password, () => undefined, { yielding: true }) }, { epoch: 0 });
+        return made === null ? 'moved' : await writeSnapshot(link.objects, made);
+      } finally {
+        await link.close();
+      }
     },
     /** The app's clock, which the suite may have set ahead of the phone's. */
     now,

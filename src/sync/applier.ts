@@ -29,6 +29,7 @@ import {
 } from './merge-rules';
 import { ownCorrections, storeOwnCorrections } from './pending';
 import { readSyncPhone, type SyncPhone } from './sync-identity';
+import { heldReason, loadedState } from './snapshot-state';
 import { outboxSeqOf, type Change, type SyncEvent, type SyncRow } from './sync-event';
 
 export interface StreamMessage {
@@ -51,6 +52,21 @@ export type ApplyOutcome =
 
 /** Refused while applying: the event is set aside, the transaction rolled back. */
 class ApplyRefused extends Error {}
+
+/**
+ * The stream says the shop's state was replaced (a reset of a later epoch
+ * than this phone's): nothing after it applies until this phone has loaded
+ * that snapshot. Thrown with nothing applied; the position stays before it.
+ */
+export class ResetNeeded extends Error {
+  constructor(
+    readonly epoch: number,
+    readonly snapshot: string,
+    readonly seq: number,
+  ) {
+    super(`the shop was reset to snapshot ${snapshot}`);
+  }
+}
 
 const SQLITE_CONSTRAINT = 19;
 const SQLITE_MISMATCH = 20;
@@ -285,7 +301,7 @@ async function hold(tx: SqlExecutor, msg: StreamMessage, ordered: OrderPlace, bo
   await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
     msg.seq,
     msg.subject.slice(0, 200),
-    `Ditahan: perubahan ${ordered.phone}.${missing} dari HP itu belum datang`,
+    heldReason(ordered.phone, missing),
     body.slice(0, KEPT_BODY_CHARS),
     at,
   ]);
@@ -301,7 +317,12 @@ async function hold(tx: SqlExecutor, msg: StreamMessage, ordered: OrderPlace, bo
  */
 async function applyEvent(tx: SqlExecutor, event: SyncEvent, here: SyncPhone, streamSeq: number, now: number): Promise<boolean> {
   await refuseRemoved(tx, event.phone, streamSeq);
-  const own = event.phone === here.phoneId;
+  const loaded = await loadedState(tx);
+  for (const c of event.changes) {
+    if (c.op === 'reset' && c.epoch > (loaded?.epoch ?? 0)) throw new ResetNeeded(c.epoch, c.snapshot, streamSeq);
+  }
+  // Own events made before a snapshot was loaded here lost their rows with the load: they apply in full.
+  const own = event.phone === here.phoneId && outboxSeqOf(event.id) > (loaded?.ownBefore ?? 0);
   if (own) await applyOwn(tx, event, streamSeq);
   else await applyChanges(tx, event, streamSeq);
   const stamp = Hlc.parse(event.hlc)!;
@@ -563,6 +584,9 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent, seq: number): Pro
         await stampRow(tx, 'settings', change.key, event.hlc, false);
         break;
       }
+      case 'reset':
+        // Of an epoch this phone has loaded already (checked before applying).
+        break;
       case 'points':
         await tx.run('UPDATE customers SET points = IFNULL(points, 0) + ? WHERE id = ?', [change.delta, change.id]);
         break;

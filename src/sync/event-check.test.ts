@@ -58,6 +58,8 @@ describe('checkEvent', () => {
     ['a points move that is not a whole number', withChange({ op: 'points', id: 5, delta: 1.5 }), /poin/],
     ['a points move beyond any sale', withChange({ op: 'points', id: 5, delta: 1e12 }), /poin/],
     ['a points move of no customer id', withChange({ op: 'points', id: 'x', delta: 1 }), /Id baris/],
+    ['a reset of no epoch', withChange({ op: 'reset', epoch: 0, snapshot: 'abc' }), /Epoch/],
+    ['a reset naming its snapshot with a path', withChange({ op: 'reset', epoch: 2, snapshot: '../shop.json' }), /Snapshot/],
     ['a correction to a status with SQL', withChange({ op: 'correct', table: 'transactions', id: 5, from: 'PAID', to: "X' OR 1", row: { id: 5 }, stock: [] }), /Status/],
   ])('refuses %s', (_, body, reason) => {
     const r = checkEvent(body instanceof Uint8Array ? body : bytes(body), ctx);

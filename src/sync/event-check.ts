@@ -17,6 +17,7 @@ const STATUS = /^[A-Z_]{1,20}$/;
 const SETTING_KEY = /^[a-z0-9_]{1,64}$/;
 /** An nkey user's public key. */
 const USER_KEY = /^U[A-Z2-7]{55}$/;
+const SNAPSHOT_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface CheckContext {
   /** The phone named by the subject the event came on: the only one whose event it can be. */
@@ -105,6 +106,11 @@ function checkChange(raw: unknown, ctx: CheckContext): Change {
       const delta = raw.delta;
       if (typeof delta !== 'number' || !Number.isSafeInteger(delta) || Math.abs(delta) > MAX_POINTS_DELTA) refuse('Perubahan poin tidak sah');
       return { op: 'points', id: rowId(raw.id), delta };
+    }
+    case 'reset': {
+      if (typeof raw.epoch !== 'number' || !Number.isSafeInteger(raw.epoch) || raw.epoch < 1) refuse('Epoch reset tidak sah');
+      if (typeof raw.snapshot !== 'string' || !SNAPSHOT_ID.test(raw.snapshot)) refuse(`Snapshot reset tidak sah: ${named(raw.snapshot)}`);
+      return { op: 'reset', epoch: raw.epoch, snapshot: raw.snapshot };
     }
     case 'correct': {
       const table = tableIn(CORRECTABLE_TABLES, raw.table, 'correct');

@@ -16,7 +16,8 @@ export const ALREADY_JOINED = 'HP ini sudah tersambung ke sebuah toko.';
  * Until a phone can take the shop's snapshot, only an empty phone joins: its
  * own sales would otherwise be mixed into another shop's, or never reach it.
  */
-export const HAS_OWN_SALES = 'HP ini sudah punya transaksi sendiri; hanya HP yang masih kosong yang bisa bergabung.';
+export const HAS_OWN_SALES =
+  'Toko ini belum punya salinan data di server, jadi hanya HP yang masih kosong yang bisa bergabung. Coba lagi setelah HP pemilik tersambung beberapa saat.';
 /** The owner's phone is always the shop's first: it turned sync on. */
 export const OWNER_NUMBER = 1;
 

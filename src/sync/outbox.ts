@@ -5,6 +5,7 @@ import { DateFmt } from '../core/date-fmt';
 import type { Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { readCartDraftBodyIn } from '../data/repositories/cart-draft-repository';
 import { Hlc } from './hlc';
+import { picturePathParts } from '../services/image-store';
 import { ownCorrections, storeOwnCorrections } from './pending';
 import { CHILD_ROWS, CORRECTABLE_TABLES, correctionPaysSale, DELETABLE_TABLES, editableColumns, EDITABLE_TABLES, REMOVED, settingTravels, SYNCED_TABLES } from './merge-rules';
 import type { SyncPhone } from './sync-identity';
@@ -24,6 +25,7 @@ export type ChangeRef =
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
   /** The owner's phone adding or removing a phone: the change itself. */
   | Extract<Change, { op: 'phone' | 'remove-phone' }>
+  | { readonly op: 'reset'; readonly epoch: number; readonly snapshot: string }
   /**
    * A status change that may happen once, with the movements it made.
    * `toCart`: the row went to this phone's cart (a held sale taken back), whose
@@ -90,6 +92,8 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
     case 'phone':
     case 'remove-phone':
       return [ref];
+    case 'reset':
+      return [{ op: 'reset', epoch: ref.epoch, snapshot: ref.snapshot }];
     case 'correct':
       return [
         {
@@ -130,6 +134,16 @@ async function removedRows(tx: SqlExecutor, table: string, id: number): Promise<
   return out;
 }
 
+/** The picture files a product row or a settings value names (only the image store's own paths). */
+function picturesNamed(changes: readonly Change[]): Set<string> {
+  const out = new Set<string>();
+  for (const change of changes) {
+    const values = change.op === 'set' ? [change.value] : 'row' in change ? Object.values(change.row) : [];
+    for (const v of values) if (picturePathParts(v) !== null) out.add(v as string);
+  }
+  return out;
+}
+
 /** Writes the changes of the transaction `tx` as one event; returns its outbox sequence, or null when nothing travels. */
 export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readonly ChangeRef[], now: Date): Promise<number | null> {
   const changes: Change[] = [];
@@ -158,6 +172,10 @@ export async function writeEvent(tx: SqlExecutor, phone: SyncPhone, refs: readon
         'ON CONFLICT (tbl, row_key) DO UPDATE SET hlc = excluded.hlc, deleted = MAX(deleted, excluded.deleted)',
       [key[0], key[1], hlc, key[2] ? 1 : 0],
     );
+  }
+  // The pictures the changed rows name travel beside the events, through the object store.
+  for (const path of picturesNamed(changes)) {
+    await tx.run('INSERT OR IGNORE INTO sync_pictures (path, queued_at) VALUES (?, ?)', [path, DateFmt.stamp(now)]);
   }
   for (const change of changes) {
     if (change.op !== 'correct') continue;

@@ -15,6 +15,11 @@ export type Change =
   | { readonly op: 'del'; readonly table: string; readonly id: number }
   /** A customer's points moved by `delta`: points add up like stock, so two tills' sales both count. */
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
+  /**
+   * The owner made a file the shop's new state: every phone whose loaded
+   * state is of an older epoch loads the snapshot `snapshot` (or a later one).
+   */
+  | { readonly op: 'reset'; readonly epoch: number; readonly snapshot: string }
   /** One settings key. */
   | { readonly op: 'set'; readonly key: string; readonly value: string | null }
   /** A status change that may happen once: from `from` to `to`, with the row after it and the movements it made. */

@@ -3,9 +3,11 @@
 // phone with sync off never loads it and never opens a socket.
 
 import type { Db } from '../data/db/sql';
-import { Applier, type ApplyOutcome, type StreamMessage } from './applier';
+import { Applier, ResetNeeded, type ApplyOutcome, type StreamMessage } from './applier';
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
+
+export const SNAPSHOT_BUCKET = 'snapshots';
 
 /** How to reach the server: what a phone holds after joining. */
 export interface LinkOptions {
@@ -20,8 +22,34 @@ export interface LinkOptions {
   readonly connect?: (options: Record<string, unknown>) => Promise<unknown>;
 }
 
+/** One object of the shop's snapshot store, as the store describes it. */
+export interface StoredObject {
+  readonly nuid: string;
+  /** The store's revision of the object: its compare-and-set token. */
+  readonly revision: number;
+  readonly size: number;
+  readonly mtime: string;
+  readonly metadata: Readonly<Record<string, string>>;
+}
+
+/** The shop's object store (bucket `snapshots`): the snapshot pair and the pictures. */
+export interface ObjectBucket {
+  info(name: string): Promise<StoredObject | null>;
+  get(name: string): Promise<{ readonly info: StoredObject; readonly data: Blob } | null>;
+  /**
+   * Stores `data` under `name`; with `previousRevision` only while the
+   * object is still at that revision (0: while there is none), else it
+   * fails with `RevisionMoved`.
+   */
+  put(name: string, data: Blob, options?: { readonly previousRevision?: number; readonly metadata?: Record<string, string> }): Promise<StoredObject>;
+}
+
+/** Another phone replaced the object first. */
+export class RevisionMoved extends Error {}
+
 export interface SyncLink {
   readonly publisher: EventPublisher;
+  readonly objects: ObjectBucket;
   /**
    * The stream's messages from `fromSeq` on, up to `max` of them, in stream
    * order. Without `waitMs`, those the stream holds at the call, ending when
@@ -36,7 +64,8 @@ export interface SyncLink {
 /**
  * The browser's WebSocket, writing only while open: a write after the
  * server began to close the socket is lost either way, and the browser
- * would also say so on the console. It closes with a status of its own.
+ * would also say so on the console. A link the app closes while the server
+ * is up (after a join, a reset) closes as normal.
  */
 function guardedSocket(url: string): WebSocket {
   const socket = new WebSocket(url);
@@ -44,10 +73,10 @@ function guardedSocket(url: string): WebSocket {
   socket.send = (data) => {
     if (socket.readyState === WebSocket.OPEN) send(data);
   };
-  // A close without a status makes nats-server answer with the reserved
-  // "no status" code, which the browser reports on the console as broken.
+  // Closed without a code, the server answers with "no status", a code the
+  // browser calls broken and says so on the console: closing is normal here.
   const close = socket.close.bind(socket);
-  socket.close = (code = 1000, reason) => close(code, reason);
+  socket.close = (code, reason) => close(code ?? 1000, reason);
   return socket;
 }
 
@@ -99,6 +128,16 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
   const nc = await connectNats(options);
   const js = jetstream(nc, { timeout: 5000 });
+  const { Objm } = await import('@nats-io/obj');
+  let store: Promise<import('@nats-io/obj').ObjectStore> | null = null;
+  const bucket = () => (store ??= new Objm(nc).open(SNAPSHOT_BUCKET, false));
+  const described = (i: import('@nats-io/obj').ObjectInfo): StoredObject => ({
+    nuid: i.nuid,
+    revision: i.revision,
+    size: i.size,
+    mtime: i.mtime,
+    metadata: i.metadata ?? {},
+  });
 
   // One ordered consumer for the life of the connection, read on from where
   // the last read ended: no consumer made and deleted per read, and an idle
@@ -122,6 +161,36 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   };
 
   return {
+    objects: {
+      async info(name) {
+        const i = await (await bucket()).info(name);
+        return i === null || i.deleted ? null : described(i);
+      },
+      async get(name) {
+        const r = await (await bucket()).get(name);
+        if (r === null) return null;
+        const parts: Uint8Array<ArrayBuffer>[] = [];
+        const reader = r.data.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          parts.push(value as Uint8Array<ArrayBuffer>);
+        }
+        const error = await r.error;
+        if (error) throw error;
+        return { info: described(r.info), data: new Blob(parts) };
+      },
+      async put(name, data, options = {}) {
+        try {
+          const i = await (await bucket()).put({ name, metadata: options.metadata }, data.stream(), { previousRevision: options.previousRevision });
+          return described(i);
+        } catch (e) {
+          // The server's answer to a compare-and-set that lost: "wrong last sequence".
+          if (options.previousRevision !== undefined && /wrong last sequence/i.test(String((e as Error)?.message))) throw new RevisionMoved(name);
+          throw e;
+        }
+      },
+    },
     publisher: {
       async publish(subject, data, { msgID }) {
         const ack = await js.publish(subject, data, { msgID });
@@ -173,6 +242,10 @@ const PING_INTERVAL_MS = 15000;
 export interface SyncRound {
   readonly sent: SendResult;
   readonly outcomes: Readonly<Record<ApplyOutcome, number>>;
+  /** The stream no longer holds the events after this phone's position: it must load a snapshot. */
+  readonly behind?: number;
+  /** A reset this phone has not loaded stopped the round before it. */
+  readonly reset?: ResetNeeded;
 }
 
 /**
@@ -183,16 +256,25 @@ export interface SyncRound {
 export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db), batch = 256): Promise<SyncRound> {
   const sent = await sendOutbox(db, link.publisher);
   const outcomes: Record<ApplyOutcome, number> = { applied: 0, own: 0, repeat: 0, 'set-aside': 0, held: 0 };
-  if (await applier.applyWaiting()) outcomes.applied++;
-  for (;;) {
-    const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
-    if (rows.length === 0) break;
-    let count = 0;
-    for await (const msg of link.read(Number(rows[0].stream_seq) + 1, batch)) {
-      outcomes[await applier.apply(msg)]++;
-      count++;
+  try {
+    if (await applier.applyWaiting()) outcomes.applied++;
+    for (;;) {
+      const rows = await db.query('SELECT stream_seq FROM sync_phone WHERE one = 1');
+      if (rows.length === 0) break;
+      let count = 0;
+      const from = Number(rows[0].stream_seq) + 1;
+      for await (const msg of link.read(from, batch)) {
+        // The stream's sequences have no holes but at its start, where the
+        // server removed what is older than its retention.
+        if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
+        outcomes[await applier.apply(msg)]++;
+        count++;
+      }
+      if (count < batch) break;
     }
-    if (count < batch) break;
+  } catch (e) {
+    if (e instanceof ResetNeeded) return { sent, outcomes, reset: e };
+    throw e;
   }
   return { sent, outcomes };
 }

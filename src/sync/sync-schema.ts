@@ -104,6 +104,29 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     last_stream_seq INTEGER NOT NULL
   ) WITHOUT ROWID`,
   SHOP_MEMBERS_TABLE,
+  // The shop state this phone last loaded from a snapshot: which one (its
+  // epoch grows with every reset), and up to which outbox sequence this
+  // phone's own events were made before it, so they are applied in full
+  // when the stream brings them back (their rows went with the load).
+  `CREATE TABLE IF NOT EXISTS sync_loaded (
+    one INTEGER PRIMARY KEY CHECK (one = 1),
+    epoch INTEGER NOT NULL,
+    snapshot_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    own_before INTEGER NOT NULL,
+    upload_pending INTEGER NOT NULL DEFAULT 0,
+    loaded_at TEXT NOT NULL
+  )`,
+  // Pictures named by a row this phone changed, waiting to go to the shop's
+  // object store; queued in the transaction that recorded the row.
+  'CREATE TABLE IF NOT EXISTS sync_pictures (path TEXT PRIMARY KEY, queued_at TEXT NOT NULL) WITHOUT ROWID',
+  // The sync state a snapshot load brings, written just before its restore
+  // and taken by that restore's own transaction (snapshot-state.ts).
+  `CREATE TABLE IF NOT EXISTS sync_staged (
+    one INTEGER PRIMARY KEY CHECK (one = 1),
+    state TEXT NOT NULL,
+    staged_at TEXT NOT NULL
+  )`,
 ];
 
 export const SYNC_TABLES: readonly string[] = SYNC_TABLE_STATEMENTS.map((sql) => /CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)![1]);

@@ -7,9 +7,10 @@
 // Nothing waits on it: selling writes locally and the outbox drains behind.
 
 import type { Db } from '../data/db/sql';
-import { Applier } from './applier';
+import { Applier, ResetNeeded } from './applier';
 import { sendOutbox } from './sender';
 import { openSyncLink, type LinkOptions, type SyncLink } from './sync-link';
+import type { KeeperOutcome, RoundNews, SnapshotKeeper } from './snapshot-keeper';
 import { readSyncPhone } from './sync-identity';
 
 export interface SyncStatus {
@@ -30,6 +31,7 @@ const PULL_WAIT_MS = 30000;
 const PULL_BATCH = 256;
 /** The least time between two pulls that brought nothing. */
 const MIN_EMPTY_PULL_MS = 1000;
+const NOTHING_SENT = { sent: 0, duplicates: 0 } as const;
 /** Another phone's changes are told to the screens once a burst of them is in. */
 const APPLIED_SETTLE_MS = 100;
 
@@ -44,6 +46,8 @@ export class SyncService {
   private stopped = false;
   private failures = 0;
   private _status: SyncStatus = { lastSyncAt: null, lastError: null };
+  /** The snapshot work in hand: the sending and the reading each may start some, one at a time. */
+  private keeping: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly db: Db,
@@ -51,6 +55,8 @@ export class SyncService {
     /** Called after another phone's changes were applied. */
     private readonly onApplied: () => void,
     private readonly maxIntervalMs = MAX_INTERVAL_MS,
+    /** Loads and refreshes the shop's snapshot beside the sync; `onLoaded` after this phone's data was replaced. */
+    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void } | null = null,
   ) {
     this.applier = new Applier(db);
   }
@@ -133,6 +139,8 @@ export class SyncService {
       if (link.isClosed) throw new Error('Koneksi ke server sinkronisasi terputus');
       this.inTouch();
       busy = sent.sent > 0;
+      // Pictures and a refresh due: after a send, so this phone's changes are in the stream before its snapshot.
+      busy ||= (await this.keep(link, { sent })) === 'loaded';
     } catch (e) {
       if (!this.stopped) await this.failed(e, link);
     } finally {
@@ -153,10 +161,30 @@ export class SyncService {
         if (await this.applier.applyWaiting()) this.appliedSoon();
         const began = Date.now();
         let read = 0;
-        for await (const msg of link.read(phone.streamSeq + 1, PULL_BATCH, PULL_WAIT_MS)) {
-          if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
-          this.inTouch();
-          read++;
+        const from = phone.streamSeq + 1;
+        let news: RoundNews | null = null;
+        try {
+          for await (const msg of link.read(from, PULL_BATCH, PULL_WAIT_MS)) {
+            // The stream's sequences have no holes but at its start, where the
+            // server removed what is older than its retention.
+            if (read === 0 && msg.seq > from && this.snapshots !== null) {
+              news = { sent: NOTHING_SENT, behind: msg.seq };
+              break;
+            }
+            // Not while a snapshot is made: an event applied under its file would have it thrown away.
+            await this.keeping.catch(() => undefined);
+            if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
+            this.inTouch();
+            read++;
+          }
+        } catch (e) {
+          if (!(e instanceof ResetNeeded) || this.snapshots === null) throw e;
+          news = { sent: NOTHING_SENT, reset: e };
+        }
+        if (news !== null) {
+          // Nothing after this position applies until the snapshot is in; it waits for the outbox to drain first.
+          if ((await this.keep(link, news)) !== 'loaded') await this.pause(this.retryMs);
+          continue;
         }
         // A pull ends without a word when its connection does.
         if (link.isClosed && !this.stopped) throw new Error('Koneksi ke server sinkronisasi terputus');
@@ -168,6 +196,23 @@ export class SyncService {
         await this.pause(this.retryMs);
       }
     }
+  }
+
+  /** Runs the keeper after the work before it; a failure of its own is tried again later and does not fail the link. */
+  private keep(link: SyncLink, news: RoundNews): Promise<KeeperOutcome> {
+    const snapshots = this.snapshots;
+    if (snapshots === null) return Promise.resolve(null);
+    const run = this.keeping.catch(() => undefined).then(async () => {
+      if (this.stopped) return null;
+      const kept = await snapshots.keeper.afterRound(link, news).catch((e: unknown) => {
+        this._status = { ...this._status, lastError: e instanceof Error ? e.message : String(e) };
+        return null;
+      });
+      if (kept === 'loaded') snapshots.onLoaded();
+      return kept;
+    });
+    this.keeping = run;
+    return run;
   }
 
   private pause(ms: number): Promise<void> {

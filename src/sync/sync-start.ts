@@ -4,6 +4,7 @@
 import type { AppState } from '../state/app-state';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
+import { setPictureFetcher } from './picture-wanted';
 
 let running: SyncService | null = null;
 
@@ -19,15 +20,28 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const jwt = await state.secureStore.read(SYNC_JWT_KEY);
   if (seed === null || jwt === null) return;
   const { SyncService } = await import('./sync-service');
+  const { SnapshotKeeper } = await import('./snapshot-keeper');
+  const { BackupRepository } = await import('../data/repositories/backup-repository');
+  // The phone's own upkeep, not a person's restore: no owner check, no activity row.
+  const backup = new BackupRepository(state.db, { files: state.files });
+  const keeper = new SnapshotKeeper(state.db, backup, undefined, state.files);
+  setPictureFetcher((path) => keeper.fetchPicture(path));
   // A cluster's addresses are kept comma-separated; the client tries each until one answers.
-  running = new SyncService(state.db, { servers: phone.server.split(','), jwt, seed }, () => {
-    void state.refreshToday().catch(() => undefined);
-  });
+  running = new SyncService(
+    state.db,
+    { servers: phone.server.split(','), jwt, seed },
+    () => {
+      void state.refreshToday().catch(() => undefined);
+    },
+    undefined,
+    { keeper, onLoaded: () => void state.load().catch(() => undefined) },
+  );
   running.start();
 }
 
 /** Stops this phone's syncing (sync turned off); a later join starts it again. */
 export function stopSync(): void {
+  setPictureFetcher(null);
   running?.stop();
   running = null;
 }

@@ -20,6 +20,8 @@ import type { AppState } from '../state/app-state';
 import { useAppState } from '../state/use-app-state';
 import { Navigator, useIsHomeScreen, useStatusBarColour } from './navigation';
 import { clampLines } from './sl-widgets';
+import { usePictureArrival } from './use-file-url';
+import { wantPicture } from '../sync/picture-wanted';
 
 export interface ShopLogoProps {
   readonly path: string | null | undefined;
@@ -40,6 +42,7 @@ type LogoLook = { readonly kind: 'checking' } | { readonly kind: 'placeholder' }
  */
 export function ShopLogo({ path, size, onDark = false, files, refreshKey }: ShopLogoProps) {
   const [look, setLook] = useState<LogoLook>(path ? { kind: 'checking' } : { kind: 'placeholder' });
+  const arrived = usePictureArrival(path);
 
   useEffect(() => {
     if (!path) {
@@ -54,6 +57,7 @@ export function ShopLogo({ path, size, onDark = false, files, refreshKey }: Shop
         if (cancelled) return;
         if (!blob || blob.size === 0) {
           setLook({ kind: 'placeholder' });
+          wantPicture(path);
           return;
         }
         url = URL.createObjectURL(blob);
@@ -66,7 +70,7 @@ export function ShopLogo({ path, size, onDark = false, files, refreshKey }: Shop
       cancelled = true;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [path, files, refreshKey]);
+  }, [path, files, refreshKey, arrived]);
 
   return (
     <Box

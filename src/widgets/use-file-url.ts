@@ -5,12 +5,14 @@
 
 import { useEffect, useState } from 'react';
 import type { FileStore } from '../platform/files';
+import { onPictureArrived, wantPicture } from '../sync/picture-wanted';
 
 /** 'checking' while the file is being read, 'missing' without a usable file, else its URL. */
 export type FileUrl = 'checking' | 'missing' | { readonly url: string };
 
 export function useFileUrl(files: FileStore, path: string | null | undefined, refreshKey?: unknown): FileUrl {
   const [state, setState] = useState<FileUrl>(path ? 'checking' : 'missing');
+  const arrived = usePictureArrival(path);
   useEffect(() => {
     if (!path) {
       setState('missing');
@@ -25,6 +27,7 @@ export function useFileUrl(files: FileStore, path: string | null | undefined, re
         if (cancelled) return;
         if (blob === null || blob.size === 0) {
           setState('missing');
+          if (path) wantPicture(path);
           return;
         }
         made = URL.createObjectURL(blob);
@@ -37,6 +40,18 @@ export function useFileUrl(files: FileStore, path: string | null | undefined, re
       cancelled = true;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [files, path, refreshKey]);
+  }, [files, path, refreshKey, arrived]);
   return state;
+}
+
+/** Counts up when the picture at `path` arrives from another phone, so the screen reads it again. */
+export function usePictureArrival(path: string | null | undefined): number {
+  const [arrivals, setArrivals] = useState(0);
+  useEffect(() => {
+    if (!path) return undefined;
+    return onPictureArrived((p) => {
+      if (p === path) setArrivals((n) => n + 1);
+    });
+  }, [path]);
+  return arrivals;
 }

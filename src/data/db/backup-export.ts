@@ -29,6 +29,14 @@ export const BACKUP_FILE_TYPE = 'application/octet-stream';
 /** Plaintext bytes per encrypted piece: whole AES blocks and whole base64 groups (48 = 16 × 3). */
 export const PIECE_BYTES = 48 * 65536;
 const ROWS_PER_READ = 2000;
+/**
+ * A yielding export's reads and pieces are smaller: the longest stretch the
+ * worker spends on it at a time (a read, or a piece's encryption and check)
+ * stays within a few tens of milliseconds on a cheap phone. Any multiple of
+ * 48 bytes makes the same file.
+ */
+const YIELDING_ROWS_PER_READ = 500;
+const YIELDING_PIECE_BYTES = PIECE_BYTES / 16;
 /** Text gathered before it is encoded to bytes. */
 const TEXT_FLUSH = 1 << 20;
 
@@ -82,6 +90,9 @@ class CipherWriter {
     private readonly key: CryptoKey,
     private readonly iv: Uint8Array,
     private readonly mac: HmacSha256,
+    private readonly pieceBytes = PIECE_BYTES,
+    /** Awaited after each piece, for a caller that lets other work run there. */
+    private readonly between: (() => Promise<void>) | null = null,
   ) {}
 
   add(text: string): void {
@@ -101,9 +112,10 @@ class CipherWriter {
     this.pending.set(bytes, this.pendingLength);
     this.pendingLength += bytes.length;
     let start = 0;
-    while (this.pendingLength - start >= PIECE_BYTES) {
-      await this.encrypt(this.pending.slice(start, start + PIECE_BYTES));
-      start += PIECE_BYTES;
+    while (this.pendingLength - start >= this.pieceBytes) {
+      await this.encrypt(this.pending.slice(start, start + this.pieceBytes));
+      start += this.pieceBytes;
+      await this.between?.();
     }
     if (start > 0) {
       this.pending.copyWithin(0, start, this.pendingLength);
@@ -131,6 +143,9 @@ class CipherWriter {
  * The backup file's contents. Reads each table in its natural (row id)
  * order in batches; progress runs from 0 to 1 with the rows written. The
  * pictures come from `files`; without it the file carries none.
+ * `beforeRead`, when given, is awaited before every read: a caller that
+ * lets other work run there must itself see that the rows don't move
+ * under the file, or throw it away if they did.
  */
 export async function writeBackup(
   db: SqlExecutor,
@@ -138,15 +153,19 @@ export async function writeBackup(
   at: Date,
   onProgress: BackupProgress = () => undefined,
   files: FileStore | null = null,
+  beforeRead: (() => Promise<void>) | null = null,
 ): Promise<Blob> {
   checkBackupPassword(password);
   const key = await deriveBackupKey(password);
   const iv = crypto.getRandomValues(new Uint8Array(16));
   const ivText = base64Text(iv);
   const mac = backupMac(password, ivText);
-  const writer = new CipherWriter(key, iv, mac);
+  const yielding = beforeRead !== null;
+  const rowsPerRead = yielding ? YIELDING_ROWS_PER_READ : ROWS_PER_READ;
+  const writer = yielding ? new CipherWriter(key, iv, mac, YIELDING_PIECE_BYTES, beforeRead) : new CipherWriter(key, iv, mac);
 
   const counts: number[] = [];
+  await beforeRead?.();
   for (const table of BACKUP_TABLES) {
     const rows = await db.query(`SELECT COUNT(*) AS n FROM "${table}"`);
     counts.push(Number(rows[0]?.n ?? 0));
@@ -160,12 +179,13 @@ export async function writeBackup(
     const table = BACKUP_TABLES[t];
     const columns = await tableColumns(db, table);
     const keys = columns.map((c) => `${JSON.stringify(c.name)}:`);
-    const select = `SELECT rowid AS dg_rowid, ${columns.map((c) => `"${c.name}"`).join(', ')} FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_READ}`;
+    const select = `SELECT rowid AS dg_rowid, ${columns.map((c) => `"${c.name}"`).join(', ')} FROM "${table}" WHERE rowid > ? ORDER BY rowid LIMIT ${rowsPerRead}`;
     writer.add(`${t > 0 ? ',' : ''}${JSON.stringify(table)}:[`);
     // Below every row id SQLite can give (-2^63 is exact as a double).
     let after = -(2 ** 63);
     let first = true;
     for (;;) {
+      await beforeRead?.();
       const rows = await db.query(select, [after]);
       for (const row of rows) {
         writer.add((first ? '' : ',') + rowText(row, columns, keys));
@@ -176,11 +196,12 @@ export async function writeBackup(
       done += rows.length;
       await writer.flush();
       onProgress(total === 0 ? 1 : Math.min(done / total, 1));
-      if (rows.length < ROWS_PER_READ) break;
+      if (rows.length < rowsPerRead) break;
     }
     writer.add(']');
   }
   writer.add('}');
+  await beforeRead?.();
   const pictures = files === null ? [] : await carriedPictures(db, files);
   if (pictures.length > 0) {
     writer.add(`,${JSON.stringify(PICTURES_MEMBER)}:{`);

@@ -27,6 +27,7 @@ import type { BackupProgress } from './backup-export';
 import { JsonElementTooLong, JsonTokenizer, type JsonScalar, type JsonSink } from './json-stream';
 import type { SqlExecutor, SqlValue } from './sql';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
+import { takeStagedSyncState } from '../../sync/snapshot-state';
 
 export const BACKUP_NOT_RECOGNISED = 'File backup tidak dikenali.';
 export const BACKUP_WRONG_PASSWORD = 'Kata sandi salah atau file rusak.';
@@ -61,7 +62,13 @@ export interface RestoreLogRow {
 export type AfterRestoreStep = (tx: SqlExecutor) => Promise<void>;
 // The per-day sales summary is derived from the restored sales; a cart left
 // open at the counter belongs to the shop as it was before, not the restored one.
-const afterRestoreSteps: AfterRestoreStep[] = [rebuildSalesSummary, async (tx) => void (await tx.run('DELETE FROM cart_draft'))];
+// A shop's snapshot taken by a phone of it brings its sync state, which
+// commits with the rows it belongs to.
+const afterRestoreSteps: AfterRestoreStep[] = [
+  rebuildSalesSummary,
+  async (tx) => void (await tx.run('DELETE FROM cart_draft')),
+  takeStagedSyncState,
+];
 
 export function registerAfterRestore(step: AfterRestoreStep): void {
   if (!afterRestoreSteps.includes(step)) afterRestoreSteps.push(step);

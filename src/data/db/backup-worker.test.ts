@@ -31,6 +31,27 @@ const exportFile = (percents: number[] = []) =>
   runBackupRequest(statements, { id: 1, op: 'backup-export', password: 'abcd', at: Date.now() }, (p) => percents.push(p)) as Promise<Blob>;
 
 describe('backup in the database worker', () => {
+  it('answers other requests while a yielding export writes, and reads no row of a transaction still open', async () => {
+    // Enough rows for several of the yielding export's smaller reads and pieces.
+    await db.run(
+      "WITH RECURSIVE n(i) AS (SELECT 10 UNION ALL SELECT i + 1 FROM n WHERE i < 4000) INSERT INTO products (id, name, stock, created_at, updated_at) SELECT i, 'Barang ' || i, i, 'x', 'x' FROM n",
+    );
+    const before = await snapshot();
+    let open = true;
+    statements.run('BEGIN IMMEDIATE', []);
+    statements.run("INSERT INTO products (id, name, stock, created_at, updated_at) VALUES (2, 'Kopi', 1, 'x', 'x')", []);
+    const writing = runBackupRequest(statements, { id: 1, op: 'backup-export', password: 'abcd', at: Date.now(), yielding: true }, () => undefined, () => open) as Promise<Blob>;
+    // Nothing waits for it: the worker would hold a request here behind a holding export.
+    await backupIdle();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    statements.run('ROLLBACK', []);
+    open = false;
+    const file = await writing;
+    await db.run('DELETE FROM products');
+    await runBackupRequest(statements, { id: 2, op: 'backup-restore', file, password: 'abcd' }, () => undefined);
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('exports with whole, rising percents and restores in its own transaction', async () => {
     const before = await snapshot();
     const percents: number[] = [];

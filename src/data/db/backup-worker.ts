@@ -51,14 +51,52 @@ export function percentReporter(progress: (percent: number) => void, clock: () =
   };
 }
 
-/** Runs the request; `progress` receives whole percents (see percentReporter). */
-export function runBackupRequest(statements: SyncStatements, req: BackupRequest, progress: (percent: number) => void): Promise<unknown> {
+/**
+ * Before each read of a yielding export: the worker first answers what was
+ * sent meanwhile, and the read waits while a transaction of the page is
+ * open, whose rows may yet roll back. A read starts only on committed rows.
+ */
+function servingBetween(inTransaction: () => boolean): { readonly next: () => Promise<void>; readonly close: () => void } {
+  // A message to itself: a task behind those already queued, without the
+  // few milliseconds a timer nested this deep is held back.
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  const turn = () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(0);
+    });
+  return {
+    next: async () => {
+      do await turn();
+      while (inTransaction());
+    },
+    close: () => {
+      channel.port1.close();
+      channel.port2.close();
+    },
+  };
+}
+
+/**
+ * Runs the request; `progress` receives whole percents (see percentReporter).
+ * A yielding export holds nothing back: other requests run between its
+ * reads, so its file may mix rows from before and after a write, which its
+ * caller tells by what it marks before and after (the sync snapshot does).
+ */
+export function runBackupRequest(
+  statements: SyncStatements,
+  req: BackupRequest,
+  progress: (percent: number) => void,
+  inTransaction: () => boolean = () => false,
+): Promise<unknown> {
   const exec: SqlExecutor = {
     query: async (sql, params = []) => statements.query(sql, params),
     run: async (sql, params = []) => statements.run(sql, params),
   };
   const report = percentReporter(progress);
-  const inTransaction = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
+  const inTransactionDo = async <T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> => {
     statements.run('BEGIN IMMEDIATE', []);
     try {
       const value = await work(exec);
@@ -73,10 +111,14 @@ export function runBackupRequest(statements: SyncStatements, req: BackupRequest,
       throw error;
     }
   };
+  if (req.op === 'backup-export' && req.yielding === true) {
+    const between = servingBetween(inTransaction);
+    return writeBackup(exec, req.password, new Date(req.at), report, pictureFiles(), between.next).finally(between.close);
+  }
   const work =
     req.op === 'backup-export'
       ? writeBackup(exec, req.password, new Date(req.at), report, pictureFiles())
-      : restoreBackup(req.file, req.password, inTransaction, { onProgress: report, files: pictureFiles(), logRow: req.log ?? null }).then(() => null);
+      : restoreBackup(req.file, req.password, inTransactionDo, { onProgress: report, files: pictureFiles(), logRow: req.log ?? null }).then(() => null);
   const done = work.finally(() => {
     running = null;
   });

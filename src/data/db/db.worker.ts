@@ -282,10 +282,15 @@ async function runProcedure(conn: LeanStatements, name: string, args: unknown): 
 function handle(req: WorkerRequest): Promise<unknown> | unknown {
   if (isBackupRequest(req)) {
     if (!statements) throw new CodedError('database not open', 'other');
-    return runBackupRequest(statements, req, (progress) => {
-      lastAlive = performance.now();
-      postMessage({ id: req.id, progress } satisfies WorkerResponse);
-    });
+    return runBackupRequest(
+      statements,
+      req,
+      (progress) => {
+        lastAlive = performance.now();
+        postMessage({ id: req.id, progress } satisfies WorkerResponse);
+      },
+      () => db !== null && sqlite !== null && sqlite.capi.sqlite3_get_autocommit(db.pointer!) === 0,
+    );
   }
   switch (req.op) {
     case 'open':

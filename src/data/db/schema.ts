@@ -354,6 +354,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     },
   },
   {
+    // Snapshots: the sync tables that record a loaded shop state. Every
+    // statement of the sync schema is idempotent, so running them all again
+    // adds only what is missing.
+    version: 13,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
+    },
+  },
+  {
     // The shop's phones with their till codes, as the owner's phone adds and
     // removes them: a sync table, outside the backup like the others.
     version: 14,

@@ -73,7 +73,8 @@ export interface WorkerEngine extends SqlEngine {
 
 /** The database worker's export and restore; progress in whole percents. */
 export interface BackupChannel {
-  exportBackup(password: string, at: Date, progress: (percent: number) => void): Promise<Blob>;
+  /** `yielding`: other calls run between the export's reads instead of waiting for all of it. */
+  exportBackup(password: string, at: Date, progress: (percent: number) => void, options?: { readonly yielding?: boolean }): Promise<Blob>;
   restoreBackup(file: Blob, password: string, progress: (percent: number) => void, log?: RestoreLogRow | null): Promise<void>;
 }
 
@@ -335,7 +336,8 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     run: (sql: string, params: readonly SqlValue[]) => call<RunResult>({ op: 'run', sql, params }),
     procedure: (name: string, args: unknown) => call<unknown>({ op: 'procedure', name, args }),
     backup: {
-      exportBackup: (password, at, progress) => call<Blob>({ op: 'backup-export', password, at: at.getTime() }, progress),
+      exportBackup: (password, at, progress, options) =>
+        call<Blob>({ op: 'backup-export', password, at: at.getTime(), yielding: options?.yielding === true }, progress),
       restoreBackup: (file, password, progress, log) =>
         call<null>({ op: 'backup-restore', file, password, log: log ?? null }, progress).then(() => undefined),
     },

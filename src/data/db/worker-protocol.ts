@@ -30,7 +30,8 @@ export type WorkerRequest =
 
 /** Writing a backup file (answered with its Blob) or restoring one, with progress on the way. */
 export type BackupRequest =
-  | { id: number; op: 'backup-export'; password: string; at: number }
+  /** `yielding`: the worker serves other requests between the export's reads (see writeBackup's `beforeRead`). */
+  | { id: number; op: 'backup-export'; password: string; at: number; yielding?: boolean }
   | { id: number; op: 'backup-restore'; file: Blob; password: string; log?: RestoreLogRow | null };
 
 /** 'user': a UserFacingException raised inside a procedure, its text meant for the user. */

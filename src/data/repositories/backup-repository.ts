@@ -8,11 +8,18 @@ import { carriedPictures, pictureFileBytes } from '../db/backup-pictures';
 import { restoreBackup, type RestoreLogRow } from '../db/backup-restore';
 import { AccessAction } from '../../core/access-rights';
 import { DateFmt } from '../../core/date-fmt';
-import { activityMessage, ActivityCode, type AccessCheck } from './activity-log';
+import { activityMessage, ActivityCode, type AccessCheck, type AccessPermit } from './activity-log';
 import type { Db } from '../db/sql';
 import type { FileStore } from '../../platform/files';
 import { workerBackupChannel, type BackupChannel } from '../db/worker-engine';
 import { now } from '../../core/clock';
+import { UserFacingException } from '../../core/user-error';
+import { readSyncPhone } from '../../sync/sync-identity';
+import { clearStagedSyncState, stageSyncState, type StagedSyncState } from '../../sync/snapshot-state';
+
+/** Said when a backup is picked while this phone syncs with its shop. */
+export const RESTORE_WHILE_SYNC_ON =
+  'Sinkronisasi sedang menyala. Memulihkan backup hanya di HP ini akan membuatnya berbeda dari HP lain di toko: pulihkan file ini sebagai data baru toko untuk semua HP, atau matikan sinkronisasi dulu.';
 
 export interface BackupRepositoryOptions {
   now?: () => Date;
@@ -70,11 +77,15 @@ export class BackupRepository {
    * Fails with "Kata sandi backup minimal 4 karakter." for a password
    * shorter than four characters once trimmed; the key uses it untrimmed.
    */
-  async exportEncrypted(password: string, progress: (percent: number) => void = () => undefined): Promise<File> {
+  async exportEncrypted(
+    password: string,
+    progress: (percent: number) => void = () => undefined,
+    options: { readonly yielding?: boolean } = {},
+  ): Promise<File> {
     await this.guard?.permit(AccessAction.BACKUP);
     checkBackupPassword(password);
     const at = this.now();
-    const blob = await this.run((c) => c.exportBackup(password, at, progress));
+    const blob = await this.run((c) => c.exportBackup(password, at, progress, options));
     return new File([blob], backupFileName(at), { type: BACKUP_FILE_TYPE, lastModified: at.getTime() });
   }
 
@@ -83,9 +94,33 @@ export class BackupRepository {
     return this.files === null ? 0 : pictureFileBytes(await carriedPictures(this.db, this.files));
   }
 
-  /** Replaces every table with the file's rows, or fails and leaves them all as they were. */
-  async restoreEncrypted(file: Blob, password: string, progress: (percent: number) => void = () => undefined): Promise<void> {
+  /**
+   * Replaces every table with the file's rows, or fails and leaves them all
+   * as they were. With sync on a file may come back only as the shop's
+   * snapshot (`syncState`, staged for the restore's own transaction): a
+   * plain restore would leave this phone apart from the others.
+   */
+  async restoreEncrypted(
+    file: Blob,
+    password: string,
+    progress: (percent: number) => void = () => undefined,
+    options: { readonly syncState?: StagedSyncState } = {},
+  ): Promise<void> {
     const permit = await this.guard?.permit(AccessAction.BACKUP);
+    if (options.syncState === undefined) {
+      await clearStagedSyncState(this.db);
+      if ((await readSyncPhone(this.db)) !== null) throw new UserFacingException(RESTORE_WHILE_SYNC_ON);
+    } else {
+      await stageSyncState(this.db, options.syncState, this.now());
+    }
+    try {
+      await this.restoreLogged(file, password, progress, permit);
+    } finally {
+      if (options.syncState !== undefined) await clearStagedSyncState(this.db).catch(() => undefined);
+    }
+  }
+
+  private async restoreLogged(file: Blob, password: string, progress: (percent: number) => void, permit: AccessPermit | undefined): Promise<void> {
     // The restored file brings its own record; the restore adds its row to it, in the same commit.
     const log: RestoreLogRow | null = permit
       ? { level: ActivityCode.RESTORE, message: activityMessage(permit, { file: file instanceof File ? file.name : null }), createdAt: DateFmt.stamp(this.now()) }

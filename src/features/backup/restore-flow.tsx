@@ -6,6 +6,7 @@ import { useCallback, useEffect, useRef, useState, type ChangeEvent, type ReactN
 import { friendlyError } from '../../core/user-error';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
+import type { RestoreMode } from '../sync/snapshot-actions';
 
 export const RESTORE_TEXTS = Object.freeze({
   restored: 'Data berhasil dipulihkan.',
@@ -76,11 +77,23 @@ export function useRestoreFile(state: AppState, work: BusyWork, afterRestore: ()
     // Cleared, so picking the same file again is noticed.
     event.target.value = '';
     if (file === null) return;
-    void work.run(RESTORE_TEXTS.restoring, async (progress) => {
-      await state.backupRepo.restoreEncrypted(file, password.current, progress);
-      await afterRestore();
-      showSlMessage(RESTORE_TEXTS.restored);
-    });
+    void (async () => {
+      // With sync on, the file comes back only as the shop's new state, after the owner's yes; asked before the wait begins.
+      const actions = await import('../sync/snapshot-actions');
+      let mode: RestoreMode;
+      try {
+        mode = await actions.restoreModeFor(state);
+      } catch (e) {
+        showSlMessage(friendlyError(e), true);
+        return;
+      }
+      await work.run(RESTORE_TEXTS.restoring, async (progress) => {
+        if (mode === 'shop') await actions.restoreAsShop(state, file, password.current, progress);
+        else await state.backupRepo.restoreEncrypted(file, password.current, progress);
+        await afterRestore();
+        showSlMessage(RESTORE_TEXTS.restored);
+      });
+    })();
   };
 
   return {

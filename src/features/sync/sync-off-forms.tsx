@@ -14,16 +14,20 @@ import { startSyncIfOn } from '../../sync/sync-start';
 import { showSlMessage } from '../../widgets/messages';
 import { SlSoftCard } from '../../widgets/sl-widgets';
 import { takePendingJoinCode } from './join-link';
+import { joinFromCode } from './snapshot-actions';
 import { joinCodeFrom } from './sync-view';
 
 const SECRET_INPUT = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, autoComplete: 'off' } as const;
 
 function useAction(onDone: () => Promise<void>) {
   const [busy, setBusy] = useState(false);
-  const run = async (work: () => Promise<string>) => {
+  /** `work` gives the message to show, or null when the owner said no and nothing happened. */
+  const run = async (work: () => Promise<string | null>) => {
     setBusy(true);
     try {
-      showSlMessage(await work());
+      const done = await work();
+      if (done === null) return;
+      showSlMessage(done);
       await onDone();
     } catch (e) {
       showSlMessage(friendlyError(e), true);
@@ -54,13 +58,16 @@ export function SyncOffForms({ state, onStarted }: { state: AppState; onStarted:
       return 'Sinkronisasi menyala. HP ini Kasir A; tambahkan HP lain dari layar ini.';
     });
 
+  const [percent, setPercent] = useState<number | null>(null);
   const join = () =>
     run(async () => {
-      await state.access.permit('SYNC');
-      const { joinShop } = await import('../../sync/join-shop');
-      await joinShop(state.db, state.secureStore, joinCodeFrom(code));
+      try {
+        // Asks before a phone with sales of its own has its data replaced by the shop's.
+        if (!(await joinFromCode(state, joinCodeFrom(code), setPercent))) return null;
+      } finally {
+        setPercent(null);
+      }
       setCode('');
-      await startSyncIfOn(state);
       return 'HP ini sudah bergabung dengan toko.';
     });
 
@@ -78,8 +85,8 @@ export function SyncOffForms({ state, onStarted }: { state: AppState; onStarted:
         Gabung ke toko
       </Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        Tempel kode gabung atau tautan dari HP pemilik, atau buka tautannya di HP ini. Hanya HP yang belum punya transaksi yang bisa
-        bergabung.
+        Tempel kode gabung atau tautan dari HP pemilik, atau buka tautannya di HP ini. Bila HP ini sudah punya transaksi sendiri,
+        datanya diganti dengan data toko setelah Anda setujui.
       </Typography>
       <TextField
         label="Kode gabung"
@@ -91,7 +98,7 @@ export function SyncOffForms({ state, onStarted }: { state: AppState; onStarted:
         slotProps={{ htmlInput: { 'data-testid': 'join-code', ...SECRET_INPUT } }}
       />
       <Button variant="contained" disabled={busy || code.trim() === ''} onClick={() => void join()}>
-        {busy ? 'Memproses…' : 'Gabung ke toko'}
+        {busy && percent !== null ? `Mengambil data toko… ${percent}%` : busy ? 'Memproses…' : 'Gabung ke toko'}
       </Button>
 
       <Typography variant="subtitle1" component="h2" sx={{ fontSize: 18, mt: 2 }}>
