@@ -21,6 +21,7 @@ import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
+import Skeleton from '@mui/material/Skeleton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -123,8 +124,19 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     }
   };
 
+  /**
+   * A tap on the frame drawn before loading ended waits for it, and counts
+   * only if the dashboard is still the home screen then (not the boot error,
+   * not the sign-in).
+   */
+  const started = async () => {
+    if (!state.ready) await state.whenReady();
+    return alive.current && state.bootError === null;
+  };
+
   /** Opens a screen over the dashboard; the figures are current again when it closes. */
   const open = async (screen: Screen) => {
+    if (!(await started())) return;
     await Navigator.push(screen);
     if (alive.current) await Promise.all([refreshFigures(), countAttention()]);
   };
@@ -132,29 +144,40 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const openCashier = () => open(<KasirScreen state={state} />);
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
-  const openReports = () => openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />));
+  const openReports = async () => {
+    if (await started()) openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />));
+  };
   const openAttention = () => open(<AttentionScreen state={state} />);
 
   useEffect(() => {
     alive.current = true;
-    void refreshFigures();
-    void countAttention();
-    void offerUpdate();
-    const remind = backupReminderDue(state.shop, state.now());
-    const shortcut = takeLaunchShortcut();
-    const jump = openCashierFirst.current || shortcut === 'kasir';
-    if (openCashierFirst.current) state.justSetUp = false;
-    // Both wait for the first frame, so the message and the cashier come over a drawn dashboard.
-    const frame = requestAnimationFrame(() => {
-      if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
-      if (jump) {
-        openCashierFirst.current = false;
-        void openCashier();
-      } else if (shortcut === 'laporan') {
-        void openReports();
-      }
-    });
+    let live = true;
+    let frame = 0;
+    // Drawn before loading ended, the dashboard has nothing to read with yet.
+    const begin = () => {
+      if (!live || state.bootError !== null) return;
+      if (!state.takeTodayFromLoad()) void refreshFigures();
+      void countAttention();
+      void offerUpdate();
+      const remind = backupReminderDue(state.shop, state.now());
+      const shortcut = takeLaunchShortcut();
+      const jump = openCashierFirst.current || shortcut === 'kasir';
+      if (openCashierFirst.current) state.justSetUp = false;
+      // Both wait for the next frame, so the message and the cashier come over a drawn dashboard.
+      frame = requestAnimationFrame(() => {
+        if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
+        if (jump) {
+          openCashierFirst.current = false;
+          void openCashier();
+        } else if (shortcut === 'laporan') {
+          void openReports();
+        }
+      });
+    };
+    if (state.ready) begin();
+    else void state.whenReady().then(begin);
     return () => {
+      live = false;
       alive.current = false;
       cancelAnimationFrame(frame);
     };
@@ -162,6 +185,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   }, []);
 
   const refresh = async () => {
+    if (!(await started())) return;
     await Promise.all([refreshFigures(), countAttention()]);
     await offerUpdate();
   };
@@ -169,6 +193,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
 
   const logout = async () => {
     try {
+      if (!(await started())) return;
       if (!(await confirmSl('Keluar?', 'Anda perlu masuk lagi untuk memakai kasir.'))) return;
       await state.logout();
     } catch (e) {
@@ -221,7 +246,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
       data-testid="dashboard-page"
       sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
     >
-      <UnseenSaleNotice state={state} />
+      {state.ready ? <UnseenSaleNotice state={state} /> : null}
       <DashboardHero
         state={state}
         subtitle={DateFmt.long(today)}
@@ -313,8 +338,22 @@ function FooterButton({ title, icon: Icon, onClick }: { title: string; icon: SlI
   );
 }
 
+/**
+ * Stands in for a figure not read yet, never a zero that looks like a real
+ * one. The hidden sample gives it the figure's line, so nothing moves when
+ * the figure comes.
+ */
+function FigureSlot({ sample }: { sample: string }) {
+  return (
+    <Skeleton variant="rounded" data-testid="figure-loading">
+      <span>{sample}</span>
+    </Skeleton>
+  );
+}
+
 function TodayCard({ state, today }: { state: AppState; today: Date }) {
   const stats = state.todayStats;
+  const known = state.todayKnown;
   return (
     <SlSoftCard>
       <Box data-testid="today-card">
@@ -348,16 +387,16 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
           component="p"
           sx={{ mt: '14px', fontSize: 30, fontWeight: 800, lineHeight: 1.15, color: 'text.primary' }}
         >
-          {Money.format(stats.omzet)}
+          {known ? Money.format(stats.omzet) : <FigureSlot sample="Rp 1.000.000" />}
         </Typography>
         <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
-          <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={String(stats.count)} />
-          <TodayFigure icon={Inventory2Outlined} accent={PINK} caption="Produk terjual" value={Money.qty(stats.qty)} />
+          <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={known ? String(stats.count) : null} />
+          <TodayFigure icon={Inventory2Outlined} accent={PINK} caption="Produk terjual" value={known ? Money.qty(stats.qty) : null} />
           <TodayFigure
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
+            value={!known ? null : state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
           />
         </Box>
         <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ mt: '8px', color: 'text.secondary' }}>
@@ -368,7 +407,8 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
   );
 }
 
-function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; accent: string; caption: string; value: string }) {
+/** A figure of the day; null while it is being read. */
+function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; accent: string; caption: string; value: string | null }) {
   return (
     <Box sx={{ minWidth: 0 }} data-testid={`today-${caption}`}>
       <Icon sx={{ fontSize: 20, color: accent }} />
@@ -376,7 +416,7 @@ function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; acc
         {caption}
       </Typography>
       <Typography component="div" noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
-        {value}
+        {value ?? <FigureSlot sample="Rp 10.000" />}
       </Typography>
     </Box>
   );
