@@ -18,12 +18,10 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Skeleton from '@mui/material/Skeleton';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
 import { DateFmt } from '../../core/date-fmt';
@@ -57,11 +55,10 @@ import { loadAttention } from './attention';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 import { AccessAction } from '../../core/access-rights';
 import { openWithAccess } from '../auth/owner-approval';
+import './dashboard.css';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
-/** From this screen width on, the tiles stand three to a row. */
-const WIDE_SCREEN = 720;
 
 
 /**
@@ -242,10 +239,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   ];
 
   return (
-    <Box
-      data-testid="dashboard-page"
-      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
+    <div data-testid="dashboard-page" className="dg-dash">
       {state.ready ? <UnseenSaleNotice state={state} /> : null}
       <DashboardHero
         state={state}
@@ -254,31 +248,12 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         bellCount={attention}
         onMenu={() => void openMore()}
       />
-      <Box
-        data-testid="dashboard-scroll"
-        {...pull.handlers}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          // Keeps the browser's own pull-to-refresh (a page reload) out of the way of ours.
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+      <div data-testid="dashboard-scroll" className="dg-dash-scroll" {...pull.handlers}>
         <PullIndicator pull={pull} testId="dashboard-refreshing" />
-        <Box sx={{ px: '12px', pt: '14px', pb: 3, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <div className="dg-dash-column">
           {update?.banner ?? null}
           <TodayCard state={state} today={today} />
-          <Box
-            data-testid="dashboard-tiles"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-              gap: '12px',
-              [`@media (min-width: ${WIDE_SCREEN}px)`]: { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-            }}
-          >
+          <div data-testid="dashboard-tiles" className="dg-dash-tiles">
             {tiles.map((t) => (
               <SlMenuTile
                 key={t.title}
@@ -289,9 +264,9 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
                 onClick={() => void t.onClick()}
               />
             ))}
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
       <Paper
         component="footer"
         square
@@ -316,7 +291,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         />
         <FooterButton title="Keluar" icon={LogoutOutlined} onClick={() => void logout()} />
       </Paper>
-    </Box>
+    </div>
   );
 }
 
@@ -356,40 +331,19 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
   const known = state.todayKnown;
   return (
     <SlSoftCard>
-      <Box data-testid="today-card">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <div data-testid="today-card">
+        <div className="dg-today-head">
           <SlIconBadge icon={AccountBalanceWalletOutlined} accent={SECONDARY} size={44} />
-          <Typography variant="subtitle1" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-            Hari ini
-          </Typography>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '6px',
-              px: '10px',
-              py: '5px',
-              borderRadius: '999px',
-              bgcolor: 'background.default',
-              border: 1,
-              borderColor: 'divider',
-              flex: 'none',
-            }}
-          >
-            <CalendarTodayOutlined sx={{ fontSize: 15, color: 'text.secondary' }} />
-            <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
-              {DateFmt.medium(today)}
-            </Typography>
-          </Box>
-        </Box>
-        <Typography
-          data-testid="today-omzet"
-          component="p"
-          sx={{ mt: '14px', fontSize: 30, fontWeight: 800, lineHeight: 1.15, color: 'text.primary' }}
-        >
+          <h2 className="dg-today-title">Hari ini</h2>
+          <div className="dg-today-date">
+            <CalendarTodayOutlined className="dg-today-date-icon" />
+            <span className="dg-today-date-text">{DateFmt.medium(today)}</span>
+          </div>
+        </div>
+        <p data-testid="today-omzet" className="dg-today-omzet">
           {known ? Money.format(stats.omzet) : <FigureSlot sample="Rp 1.000.000" />}
-        </Typography>
-        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
+        </p>
+        <div className="dg-today-figures">
           <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={known ? String(stats.count) : null} />
           <TodayFigure icon={Inventory2Outlined} accent={PINK} caption="Produk terjual" value={known ? Money.qty(stats.qty) : null} />
           <TodayFigure
@@ -398,11 +352,11 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
             caption="Estimasi laba"
             value={!known ? null : state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
           />
-        </Box>
-        <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ mt: '8px', color: 'text.secondary' }}>
+        </div>
+        <p data-testid="profit-rule" className="dg-today-rule">
           {PROFIT_RULE}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </SlSoftCard>
   );
 }
@@ -410,14 +364,10 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
 /** A figure of the day; null while it is being read. */
 function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; accent: string; caption: string; value: string | null }) {
   return (
-    <Box sx={{ minWidth: 0 }} data-testid={`today-${caption}`}>
-      <Icon sx={{ fontSize: 20, color: accent }} />
-      <Typography variant="body2" component="div" noWrap sx={{ mt: '2px', fontSize: 12 }}>
-        {caption}
-      </Typography>
-      <Typography component="div" noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
-        {value ?? <FigureSlot sample="Rp 10.000" />}
-      </Typography>
-    </Box>
+    <div className="dg-today-figure" data-testid={`today-${caption}`}>
+      <Icon className="dg-today-figure-icon" style={{ color: accent }} />
+      <div className="dg-today-caption">{caption}</div>
+      <div className="dg-today-value">{value ?? <FigureSlot sample="Rp 10.000" />}</div>
+    </div>
   );
 }
