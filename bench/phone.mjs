@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
-import { watchForScreen } from './cold-start.mjs';
+import { screenPaintedAt, watchForScreen } from './cold-start.mjs';
 import { median, percentile } from './settings.mjs';
 import { cgroupProblem, cpuGroups, pageLoopMs, PERIOD_US } from './slow-cpu.mjs';
 import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
@@ -216,11 +216,11 @@ async function coldStart(profile, url, mode, shares, traceFile = null) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.factor });
     }
     if (traceFile) await startTrace(cdp);
-    await page.goto(`${url}/`);
-    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    const at = await screenPaintedAt(context, page, 120_000);
     if (traceFile) await saveTrace(cdp, traceFile);
     if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
-    return await handle.jsonValue();
+    return at;
   } finally {
     groups?.close();
     await context.close();
@@ -249,8 +249,7 @@ async function firstInstall(appDir, url, run) {
       fetched.push({ url: request.url(), type: request.resourceType(), at: Date.now() - started });
     });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
-    const paintedMs = await handle.jsonValue();
+    const paintedMs = await screenPaintedAt(context, page, 120_000);
     // The clock of the events is node's: a request that ended at the paint counts.
     const paintedAt = Date.now() - started;
     return { ms: paintedMs, fetched: fetched.filter((f) => f.at <= paintedAt) };
