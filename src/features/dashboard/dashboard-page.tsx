@@ -21,7 +21,6 @@ import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Skeleton from '@mui/material/Skeleton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
 import { DateFmt } from '../../core/date-fmt';
@@ -56,6 +55,7 @@ import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 import { AccessAction } from '../../core/access-rights';
 import { openWithAccess } from '../auth/owner-approval';
 import './dashboard.css';
+import { DeferredTooltip } from '../../widgets/deferred-tooltip';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
@@ -305,23 +305,23 @@ interface TileSpec {
 
 function FooterButton({ title, icon: Icon, onClick }: { title: string; icon: SlIcon; onClick: () => void }) {
   return (
-    <Tooltip title={title}>
+    <DeferredTooltip title={title}>
       <IconButton onClick={onClick} sx={{ color: 'text.primary', width: 48, height: 48 }}>
         <Icon />
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
   );
 }
 
 /**
  * Stands in for a figure not read yet, never a zero that looks like a real
- * one. The hidden sample gives it the figure's line, so nothing moves when
- * the figure comes.
+ * one. Its empty text gives it the figure's line, so nothing moves when the
+ * figure comes.
  */
-function FigureSlot({ sample }: { sample: string }) {
+function FigureSlot({ width }: { width: string }) {
   return (
-    <Skeleton variant="rounded" data-testid="figure-loading">
-      <span>{sample}</span>
+    <Skeleton variant="rounded" data-testid="figure-loading" style={{ width, maxWidth: 'none' }}>
+      <span>{'\u200b'}</span>
     </Skeleton>
   );
 }
@@ -341,7 +341,7 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
           </div>
         </div>
         <p data-testid="today-omzet" className="dg-today-omzet">
-          {known ? Money.format(stats.omzet) : <FigureSlot sample="Rp 1.000.000" />}
+          {known ? Money.format(stats.omzet) : <FigureSlot width="55%" />}
         </p>
         <div className="dg-today-figures">
           <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={known ? String(stats.count) : null} />
@@ -367,7 +367,7 @@ function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; acc
     <div className="dg-today-figure" data-testid={`today-${caption}`}>
       <Icon className="dg-today-figure-icon" style={{ color: accent }} />
       <div className="dg-today-caption">{caption}</div>
-      <div className="dg-today-value">{value ?? <FigureSlot sample="Rp 10.000" />}</div>
+      <div className="dg-today-value">{value ?? <FigureSlot width="70%" />}</div>
     </div>
   );
 }
