@@ -17,6 +17,19 @@ afterEach(async () => {
   for (const app of opened.splice(0)) await app.close();
 });
 
+/** Opens the app again on a kept profile with the database worker's script held back until `release`. */
+async function reopenWithWorkerHeld(profileDir: string): Promise<{ app: App; release: () => void }> {
+  const app = await open({ path: null, profileDir });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await app.page.route(/db\.worker-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.page.goto(`${app.baseUrl}/?e2e=1`);
+  return { app, release };
+}
+
 describe('first start', () => {
   it('on a phone that holds a shop shows the waiting screen, then the onboarding screen, with no session', async () => {
     // The first visit leaves the shop's (empty) database behind.
@@ -24,16 +37,9 @@ describe('first start', () => {
     await waitForApp(first.page);
     await first.close();
 
-    const app = await open({ path: null, profileDir: first.profileDir });
-    const { page } = app;
     // Hold the database worker back so the waiting screen can be seen.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/db\.worker-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(`${app.baseUrl}/?e2e=1`);
+    const { app, release } = await reopenWithWorkerHeld(first.profileDir);
+    const { page } = app;
     await page.getByTestId('waiting-screen').waitFor();
     await expect(page.getByRole('progressbar').isVisible()).resolves.toBe(true);
     release();
@@ -52,15 +58,8 @@ describe('start of a phone whose last run ended on the dashboard', () => {
     await setUpShopOnDashboard(first.page, 'Warung Bu Tini');
     await first.close();
 
-    const app = await open({ path: null, profileDir: first.profileDir });
+    const { app, release } = await reopenWithWorkerHeld(first.profileDir);
     const { page } = app;
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/db\.worker-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(`${app.baseUrl}/?e2e=1`);
     const dashboard = page.getByTestId('dashboard-page');
     await dashboard.waitFor();
     // No figure is shown as if it were read: the day's takings are a placeholder, not "Rp 0".
