@@ -1,6 +1,6 @@
 // Cold start with the busy shop in OPFS: the browser is started afresh on the
 // shop's profile and opens the app; timed from the start of navigation to the
-// first frame drawn with the dashboard (its figures are loaded before it shows).
+// first frame drawn with the dashboard and today's figures on it.
 // The shop is seeded through the test hooks; the starts are timed on the build
 // a shop gets, served on the same origin so it finds the same files.
 import { join } from 'node:path';
@@ -15,24 +15,63 @@ const RUNS = 7;
 
 /**
  * Installed before the app's scripts: notes when the screen with this test id
- * is first on a drawn frame, in `window.__dgScreenPainted`.
+ * is first on a drawn frame. `window.__dgScreenFrame` is that frame; the
+ * screen counts as painted (`window.__dgScreenPainted`) once it is drawn with
+ * what it is for: with `ready` (a test id and a pattern its text must match),
+ * once that element's text matches, so a dashboard drawn early with
+ * placeholders for its figures is not yet the dashboard.
  */
-export function watchForScreen(testId) {
-  const painted = () => {
+export function watchForScreen(target) {
+  const { testId, ready } = typeof target === 'string' ? { testId: target, ready: null } : target;
+  const afterFrame = (key) => {
     requestAnimationFrame(() => {
       // A message posted from the frame callback runs once that frame is drawn.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => (window.__dgScreenPainted = performance.now());
+      channel.port1.onmessage = () => (window[key] = performance.now());
       channel.port2.postMessage(null);
     });
   };
-  const observer = new MutationObserver(() => {
-    if (document.querySelector(`[data-testid="${testId}"]`)) {
-      observer.disconnect();
-      painted();
+  let framed = false;
+  const check = () => {
+    if (!framed && document.querySelector(`[data-testid="${testId}"]`)) {
+      framed = true;
+      afterFrame('__dgScreenFrame');
     }
-  });
-  observer.observe(document, { childList: true, subtree: true });
+    if (!framed) return;
+    if (ready) {
+      const el = document.querySelector(`[data-testid="${ready.testId}"]`);
+      if (!el || !new RegExp(ready.text).test(el.textContent ?? '')) return;
+    }
+    observer.disconnect();
+    afterFrame('__dgScreenPainted');
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, characterData: true });
+}
+
+/** The dashboard with today's figures drawn: its takings read as an amount, not a placeholder. */
+export const DASHBOARD_WITH_FIGURES = { testId: 'dashboard-page', ready: { testId: 'today-omzet', text: '^Rp' } };
+
+/**
+ * Waits until the screen watched by `watchForScreen` is painted and returns
+ * when it was (the page's clock). Asked over a bare DevTools session with a
+ * one-line expression: Playwright's own waiting would first load its helper
+ * script into the page, a few hundred milliseconds of the slowed main thread
+ * in the middle of the start being timed.
+ */
+export async function screenPaintedAt(context, page, timeoutMs = 60_000) {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__dgScreenPainted ?? null', returnByValue: true });
+      if (typeof result?.value === 'number') return result.value;
+      if (Date.now() > end) throw new Error(`the screen was not painted within ${timeoutMs} ms`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }
 
 export async function run({ root }) {
@@ -54,14 +93,14 @@ export async function run({ root }) {
     for (let k = 0; k < RUNS + 1; k++) {
       context = await launchPhone(profile);
       try {
-        await context.addInitScript(watchForScreen, 'dashboard-page');
+        await context.addInitScript(watchForScreen, DASHBOARD_WITH_FIGURES);
         const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${app.url}/`);
-        const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 60_000 });
+        await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+        const at = await screenPaintedAt(context, page);
         if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
         // The first launch after seeding fills the browser's caches and, as a
         // shop's day of use would, lets the app tidy up after the big write.
-        if (k > 0) times.push(await handle.jsonValue());
+        if (k > 0) times.push(at);
         else await page.waitForTimeout(5000);
       } finally {
         await context.close();

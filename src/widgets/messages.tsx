@@ -165,6 +165,8 @@ const ConfirmDialog = memo(function ConfirmDialog({ confirm }: { confirm: Confir
   const lastConfirm = useRef<ConfirmItem | null>(null);
   if (confirm) lastConfirm.current = confirm;
   const shown = confirm ?? lastConfirm.current;
+  // Mounted from the first question on: until then the start draws no dialog machinery.
+  if (!shown) return null;
   return (
     <Dialog
       open={confirm !== null}
