@@ -173,7 +173,8 @@ export default defineConfig(({ mode }) => {
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es', plugins: () => [licenses.worker()] },
     // The manifest lets the bundle-size benchmark follow what index.html loads.
-    build: { target: 'es2022', sourcemap: false, manifest: true },
+    // DG_NOMINIFY=1 keeps the names readable in a profile of a bench run.
+    build: { target: 'es2022', sourcemap: false, manifest: true, minify: process.env.DG_NOMINIFY ? false : undefined },
     preview: {
       port: 4173,
       strictPort: true,

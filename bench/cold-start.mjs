@@ -35,6 +35,28 @@ export function watchForScreen(testId) {
   observer.observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Waits until the screen watched by `watchForScreen` is painted and returns
+ * when it was (the page's clock). Asked over a bare DevTools session with a
+ * one-line expression: Playwright's own waiting would first load its helper
+ * script into the page, a few hundred milliseconds of the slowed main thread
+ * in the middle of the start being timed.
+ */
+export async function screenPaintedAt(context, page, timeoutMs = 60_000) {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__dgScreenPainted ?? null', returnByValue: true });
+      if (typeof result?.value === 'number') return result.value;
+      if (Date.now() > end) throw new Error(`the screen was not painted within ${timeoutMs} ms`);
+      await new Promise((done) => setTimeout(done, 50));
+    }
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 export async function run({ root }) {
   const app = await serveBuiltApp(root, 'cold-start', { shopBuild: true });
   const profile = join(app.dir, 'profile');
@@ -56,12 +78,12 @@ export async function run({ root }) {
       try {
         await context.addInitScript(watchForScreen, 'dashboard-page');
         const page = context.pages()[0] ?? (await context.newPage());
-        await page.goto(`${app.url}/`);
-        const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 60_000 });
+        await page.goto(`${app.url}/`, { waitUntil: 'commit' });
+        const at = await screenPaintedAt(context, page);
         if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
         // The first launch after seeding fills the browser's caches and, as a
         // shop's day of use would, lets the app tidy up after the big write.
-        if (k > 0) times.push(await handle.jsonValue());
+        if (k > 0) times.push(at);
         else await page.waitForTimeout(5000);
       } finally {
         await context.close();

@@ -10,12 +10,14 @@
 //   npm run bench -- phone            all of it
 //   npm run bench -- phone --cdp=no   without the DevTools figures beside
 //   npm run bench -- phone --till     the till alone at 4x: quick before/after runs of a change
-import { readFileSync, statSync } from 'node:fs';
+//   npm run bench -- phone --cold     cold start alone at 4x (and not slowed), more starts
+//   ... --cold --trace=FILE           also one more slowed start recorded as a DevTools trace (page and worker)
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
-import { watchForScreen } from './cold-start.mjs';
+import { screenPaintedAt, watchForScreen } from './cold-start.mjs';
 import { median, percentile } from './settings.mjs';
 import { cgroupProblem, cpuGroups, pageLoopMs, PERIOD_US } from './slow-cpu.mjs';
 import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
@@ -25,6 +27,8 @@ export const name = 'the phone: page and database worker slowed 4x and 6x';
 const FACTORS = [4, 6];
 const SALES_PER_RUN = 10;
 const COLD_STARTS = 5;
+/** With --cold alone the starts are the whole run: more of them steady the median. */
+const COLD_ONLY_STARTS = 9;
 const INSTALLS = 3;
 /** Fast 3G as DevTools has it: 180 KB/s down, 560 ms round trip. */
 const FAST_3G = { offline: false, latency: 560, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
@@ -166,24 +170,57 @@ async function timeTheTill(page) {
   return figures;
 }
 
-/** One start of the browser on the shop's profile, timed to the dashboard drawn. */
-async function coldStart(profile, url, mode, shares) {
+/** The trace's categories: the threads' timelines, script and its samples, and the worker's too. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'v8',
+  'disabled-by-default-v8.cpu_profiler',
+  'blink.user_timing',
+  'loading',
+  'toplevel',
+];
+
+async function startTrace(cdp) {
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+}
+
+async function saveTrace(cdp, file) {
+  const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
+  await cdp.send('Tracing.end');
+  const { stream } = await complete;
+  const parts = [];
+  for (;;) {
+    const { data, eof, base64Encoded } = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    parts.push(base64Encoded ? Buffer.from(data, 'base64') : Buffer.from(data));
+    if (eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  writeFileSync(file, Buffer.concat(parts));
+}
+
+/** One start of the browser on the shop's profile, timed to the dashboard drawn; `traceFile` records it. */
+async function coldStart(profile, url, mode, shares, traceFile = null) {
   const context = await launchPhone(profile);
   const groups = mode.kind === 'cgroup' ? cpuGroups(profile, 'cold') : null;
   try {
     await context.addInitScript(watchForScreen, 'dashboard-page');
     const page = context.pages()[0] ?? (await context.newPage());
+    const cdp = traceFile || mode.kind === 'cdp' ? await context.newCDPSession(page) : null;
     if (groups) {
       groups.setShares(shares.get(mode.factor));
       groups.watch(1);
     } else if (mode.kind === 'cdp') {
-      const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: mode.factor });
     }
-    await page.goto(`${url}/`);
-    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
+    if (traceFile) await startTrace(cdp);
+    await page.goto(`${url}/`, { waitUntil: 'commit' });
+    const at = await screenPaintedAt(context, page, 120_000);
+    if (traceFile) await saveTrace(cdp, traceFile);
     if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
-    return await handle.jsonValue();
+    return at;
   } finally {
     groups?.close();
     await context.close();
@@ -212,8 +249,7 @@ async function firstInstall(appDir, url, run) {
       fetched.push({ url: request.url(), type: request.resourceType(), at: Date.now() - started });
     });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(() => window.__dgScreenPainted, null, { timeout: 120_000, polling: 50 });
-    const paintedMs = await handle.jsonValue();
+    const paintedMs = await screenPaintedAt(context, page, 120_000);
     // The clock of the events is node's: a request that ended at the paint counts.
     const paintedAt = Date.now() - started;
     return { ms: paintedMs, fetched: fetched.filter((f) => f.at <= paintedAt) };
@@ -289,7 +325,9 @@ function printFigures(modes, fallback, result) {
 
 export async function run({ root, argv = [] }) {
   const tillOnly = argv.includes('--till');
-  const withCdp = !argv.includes('--cdp=no') && !tillOnly;
+  const coldOnly = !tillOnly && argv.includes('--cold');
+  const traceFile = coldOnly ? (argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length) ?? null) : null;
+  const withCdp = !argv.includes('--cdp=no') && !tillOnly && !coldOnly;
   const problem = cgroupProblem();
   const fallback = problem !== null;
   console.log(
@@ -298,7 +336,7 @@ export async function run({ root, argv = [] }) {
       : `slowing: cgroup v1 cpu groups with a CFS quota (period ${PERIOD_US / 1000} ms), the renderer's main thread and each dedicated worker thread in a group of its own, each quota calibrated on a fixed piece of work to the factor (DevTools' slowdown of the same work beside it)`,
   );
   const modes = tillOnly ? [] : [{ kind: 'none', factor: 1 }];
-  for (const factor of tillOnly ? [4] : FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
+  for (const factor of tillOnly || coldOnly ? [4] : FACTORS) modes.push({ kind: fallback ? 'cdp' : 'cgroup', factor });
   if (withCdp && !fallback) for (const factor of FACTORS) modes.push({ kind: 'cdp', factor });
 
   const app = await serveBuiltApp(root, 'phone', { shopBuild: !tillOnly });
@@ -315,7 +353,7 @@ export async function run({ root, argv = [] }) {
       await page.evaluate(() => window.__dg.db.run('UPDATE products SET stock = 1000000'));
       const cdp = await context.newCDPSession(page);
       if (groups) {
-        const cal = await calibrate(page, groups, cdp, tillOnly ? [4] : FACTORS);
+        const cal = await calibrate(page, groups, cdp, tillOnly || coldOnly ? [4] : FACTORS);
         shares = cal.shares;
         result.calibration = cal.rows;
         console.log(`calibration: a loop of ${cal.base.toFixed(0)} ms on the page, a statement of ${cal.workerBase.toFixed(0)} ms in the worker`);
@@ -331,7 +369,7 @@ export async function run({ root, argv = [] }) {
       await page.getByTestId('kasir-page').waitFor();
       await page.getByTestId('product-row').first().waitFor();
       const slow = slowdowns({ groups, cdp, shares });
-      for (const mode of modes) {
+      for (const mode of coldOnly ? [] : modes) {
         await slow.apply(mode);
         try {
           mode.till = await timeTheTill(page);
@@ -360,7 +398,18 @@ export async function run({ root, argv = [] }) {
     }
     for (const mode of modes) {
       mode.cold = [];
-      for (let k = 0; k < COLD_STARTS; k++) mode.cold.push(await coldStart(profile, app.url, mode, shares));
+      for (let k = 0; k < (coldOnly ? COLD_ONLY_STARTS : COLD_STARTS); k++) mode.cold.push(await coldStart(profile, app.url, mode, shares));
+    }
+    if (coldOnly) {
+      for (const mode of modes) mode.till = {};
+      printFigures(modes, fallback, result);
+      for (const mode of modes) console.log(`  cold starts (${labelOf(mode, fallback)}): ${mode.cold.map((t) => t.toFixed(0)).join(', ')} ms`);
+      if (traceFile) {
+        const mode = modes[modes.length - 1];
+        const ms = await coldStart(profile, app.url, mode, shares, traceFile);
+        console.log(`  traced start (${labelOf(mode, fallback)}): ${ms.toFixed(0)} ms, trace in ${traceFile}`);
+      }
+      return result;
     }
 
     const installs = [];

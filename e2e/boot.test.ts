@@ -4,6 +4,7 @@
 import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, query, shot, sql, waitForApp, type App } from './harness';
+import { setUpShopOnDashboard } from './shop-seed';
 
 const opened: App[] = [];
 async function open(opts: Parameters<typeof launchApp>[0] = {}): Promise<App> {
@@ -16,6 +17,19 @@ afterEach(async () => {
   for (const app of opened.splice(0)) await app.close();
 });
 
+/** Opens the app again on a kept profile with the database worker's script held back until `release`. */
+async function reopenWithWorkerHeld(profileDir: string): Promise<{ app: App; release: () => void }> {
+  const app = await open({ path: null, profileDir });
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => (release = r));
+  await app.page.route(/db\.worker-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.page.goto(`${app.baseUrl}/?e2e=1`);
+  return { app, release };
+}
+
 describe('first start', () => {
   it('on a phone that holds a shop shows the waiting screen, then the onboarding screen, with no session', async () => {
     // The first visit leaves the shop's (empty) database behind.
@@ -23,16 +37,9 @@ describe('first start', () => {
     await waitForApp(first.page);
     await first.close();
 
-    const app = await open({ path: null, profileDir: first.profileDir });
-    const { page } = app;
     // Hold the database worker back so the waiting screen can be seen.
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => (release = r));
-    await page.route(/db\.worker-[\w-]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await page.goto(`${app.baseUrl}/?e2e=1`);
+    const { app, release } = await reopenWithWorkerHeld(first.profileDir);
+    const { page } = app;
     await page.getByTestId('waiting-screen').waitFor();
     await expect(page.getByRole('progressbar').isVisible()).resolves.toBe(true);
     release();
@@ -41,6 +48,35 @@ describe('first start', () => {
     const sessions = await page.evaluate(() => (window as unknown as { __dg: { state: { loggedIn: boolean } } }).__dg.state.loggedIn);
     expect(sessions).toBe(false);
     await shot(page, 'boot-onboarding');
+  });
+});
+
+describe('start of a phone whose last run ended on the dashboard', () => {
+  it('draws the dashboard at once with placeholders for the figures, and keeps a tap on a tile for when loading ends', async () => {
+    const first = await open({ keepProfile: true });
+    await waitForApp(first.page);
+    await setUpShopOnDashboard(first.page, 'Warung Bu Tini');
+    await first.close();
+
+    const { app, release } = await reopenWithWorkerHeld(first.profileDir);
+    const { page } = app;
+    const dashboard = page.getByTestId('dashboard-page');
+    await dashboard.waitFor();
+    // No figure is shown as if it were read: the day's takings are a placeholder, not "Rp 0".
+    await expect(page.getByTestId('today-card').getByTestId('figure-loading').count()).resolves.toBe(4);
+    const figures = await page.locator('[data-testid="today-omzet"], [data-testid="today-card"] .dg-today-value').allTextContents();
+    expect(figures).toHaveLength(4);
+    expect(figures.filter((f) => /\d/.test(f))).toEqual([]);
+    await expect(dashboard.getByText('Warung Bu Tini').isVisible()).resolves.toBe(true);
+    await shot(page, 'boot-dashboard-frame');
+
+    await page.getByTestId('dashboard-tiles').getByRole('button', { name: /^Kasir/ }).tap();
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId('kasir-page').count()).resolves.toBe(0);
+    release();
+    await page.getByTestId('kasir-page').waitFor();
+    await page.goBack();
+    await expect(page.getByTestId('today-omzet').textContent()).resolves.toBe('Rp 0');
   });
 });
 

@@ -48,7 +48,7 @@ async function tileRows(page: Page): Promise<string[][]> {
     .evaluateAll((els) =>
       els.map((el) => {
         const r = el.getBoundingClientRect();
-        return { top: Math.round(r.top), left: r.left, title: el.querySelector('.MuiTypography-subtitle1')?.textContent ?? '' };
+        return { top: Math.round(r.top), left: r.left, title: el.querySelector('.sl-menu-tile-title')?.textContent ?? '' };
       }),
     );
   const rows = new Map<number, { left: number; title: string }[]>();

@@ -13,6 +13,7 @@ import { createOpfsFileStore } from './platform/files';
 import { registerServiceWorker } from './platform/pwa';
 import { createSecureStore } from './platform/secure-store';
 import { AppState } from './state/app-state';
+import { readStartHint } from './state/start-hint';
 import { startSyncIfOn } from './sync/sync-start';
 
 function lockPortrait(): void {
@@ -32,6 +33,7 @@ const state = new AppState({
   files: createOpfsFileStore(),
   // Only a phone that has joined a shop loads anything of sync.
   backgroundTasks: [startSyncIfOn],
+  startHint: readStartHint(),
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
 onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));

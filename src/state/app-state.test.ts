@@ -7,6 +7,8 @@ import { createMemorySecureStore } from '../platform/secure-store';
 import { AppState } from './app-state';
 import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
+import { LAST_ACTIVE_KEY } from './idle-lock';
+import type { StartHint } from './start-hint';
 
 async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?: number } = {}) {
   const engine = opts.engine ?? (await createMemoryEngine());
@@ -119,6 +121,82 @@ describe('AppState.load', () => {
     await state.load();
     expect(homeScreenFor(state)).toBe('dashboard');
     expect(state.todayStats).toMatchObject({ count: 2, omzet: 15000, tunai: 10000, digital: 5000 });
+  });
+});
+
+describe('the dashboard drawn before loading ends', () => {
+  const NOW = new Date(2024, 2, 5, 9, 7);
+  const HINT: StartHint = { shopName: 'Warung Bu Tini', shopLogoPath: null, tillName: 'Tini', themeMode: 'dark', idleLock: false, activeAt: null };
+
+  async function hinted(startHint: StartHint | null) {
+    const engine = await createMemoryEngine();
+    const kept: (StartHint | null)[] = [];
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    const state = new AppState({
+      database: new AppDatabase(() => opened.then(() => engine)),
+      secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin' }),
+      files: createMemoryFileStore(),
+      now: () => NOW,
+      startHint,
+      keepStartHint: (h) => kept.push(h),
+    });
+    return { state, kept, open };
+  }
+
+  it('shows the frame with the last run\'s names and no figures, then what loading found', async () => {
+    const { state, open } = await hinted(HINT);
+    expect([homeScreenFor(state), state.shop.shopName, state.tillName, state.shop.themeMode]).toEqual(['dashboard', 'Warung Bu Tini', 'Tini', 'dark']);
+    // Placeholders, not a zero that reads as the day's takings.
+    expect(state.todayKnown).toBe(false);
+    const loading = state.load();
+    open();
+    await loading;
+    expect(homeScreenFor(state)).toBe('onboarding');
+    expect(state.shop.shopName).toBe('Toko Saya');
+  });
+
+  it.each([
+    ['the idle lock and a touch six minutes old', { ...HINT, idleLock: true, activeAt: NOW.getTime() - 6 * 60_000 }, 'waiting'],
+    ['the idle lock and a touch a minute old', { ...HINT, idleLock: true, activeAt: NOW.getTime() - 60_000 }, 'dashboard'],
+    ['the idle lock and no touch kept', { ...HINT, idleLock: true, activeAt: null }, 'dashboard'],
+    ['no hint', null, 'waiting'],
+  ])('with %s shows %s first', async (_, hint, screen) => {
+    const { state } = await hinted(hint);
+    expect(homeScreenFor(state)).toBe(screen);
+  });
+
+  it('keeps the hint while the dashboard is home and drops it on signing out', async () => {
+    const engine = await createMemoryEngine();
+    const kept: (StartHint | null)[] = [];
+    const state = new AppState({
+      database: new AppDatabase(async () => engine),
+      secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(NOW.getTime() - 60_000) }),
+      files: createMemoryFileStore(),
+      now: () => NOW,
+      keepStartHint: (h) => kept.push(h),
+    });
+    await state.load();
+    await state.settingsRepo.set('shop_name', 'Warung Bu Tini');
+    await state.settingsRepo.set('setup_done', '1');
+    await state.load();
+    expect(homeScreenFor(state)).toBe('dashboard');
+    expect(kept.at(-1)).toMatchObject({ shopName: 'Warung Bu Tini', idleLock: true, activeAt: NOW.getTime() - 60_000 });
+    await state.logout();
+    expect(kept.at(-1)).toBeNull();
+  });
+
+  it('reads today\'s figures once for the first dashboard, and again after a sign-in', async () => {
+    const { state, open } = await hinted(null);
+    open();
+    await state.load();
+    await state.settingsRepo.set('setup_done', '1');
+    await state.load();
+    expect(state.todayKnown).toBe(true);
+    expect([state.takeTodayFromLoad(), state.takeTodayFromLoad()]).toEqual([true, false]);
+    await state.load();
+    await state.login('admin', 'pintu');
+    expect(state.takeTodayFromLoad()).toBe(false);
   });
 });
 

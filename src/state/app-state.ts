@@ -34,6 +34,7 @@ import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { AccessGuard } from './access-guard';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
 import { now } from '../core/clock';
+import { startHintKeeper, type StartHint } from './start-hint';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -51,6 +52,10 @@ export interface AppStateOptions {
   fetchRelease?: () => Promise<AppRelease | null>;
   /** Sent after loading and after onboarding; by default the install report. */
   installReport?: BackgroundTask;
+  /** What the last run's dashboard showed, if it ended there: the dashboard's frame is drawn before loading ends. */
+  startHint?: StartHint | null;
+  /** Keeps (or, with null, removes) the hint for the next start; by default in the page's storage. */
+  keepStartHint?: (hint: StartHint | null) => void;
 }
 
 type Listener = () => void;
@@ -85,6 +90,8 @@ export class AppState {
   ready = false;
   /** Onboarding is on screen before the database has opened (a new phone's first visit). */
   onboardingEarly = false;
+  /** The dashboard's frame is on screen before loading has ended (the last run ended on it). */
+  dashboardEarly = false;
   setupDone = false;
   loggedIn = false;
   justSetUp = false;
@@ -104,6 +111,10 @@ export class AppState {
   bootNeedsReload = false;
   shop: ShopSettings = ShopSettings.defaults();
   todayStats: DashboardStats = DashboardStats.empty;
+  /** Whether `todayStats` has been read; until then the dashboard shows placeholders, not zeros. */
+  todayKnown = false;
+  /** Loading read today's figures and no dashboard has shown them yet. */
+  private todayFromLoad = false;
   latestRelease: AppRelease | null = null;
   dismissedUpdateVersion = '';
 
@@ -111,6 +122,7 @@ export class AppState {
   private readonly backgroundTasks: readonly BackgroundTask[];
   private readonly fetchRelease: () => Promise<AppRelease | null>;
   private readonly installReport: BackgroundTask;
+  private readonly keepStartHint: (hint: StartHint | null) => void;
   private readonly listeners = new Set<Listener>();
   private _revision = 0;
 
@@ -123,6 +135,20 @@ export class AppState {
     this.fetchRelease = options.fetchRelease ?? (() => AppUpdate.fetch());
     this.installReport =
       options.installReport ?? ((state) => UsageService.report({ secureStore: state.secureStore, now: state.now }));
+    this.keepStartHint = options.keepStartHint ?? startHintKeeper();
+    const hint = options.startHint ?? null;
+    // Where the idle lock will ask for the password, the sign-in comes first, not the frame.
+    const locked = hint !== null && hint.idleLock && isIdleSince(hint.activeAt === null ? null : String(hint.activeAt), this.now());
+    if (hint !== null && !locked) {
+      // Until loading replaces them: what the frame showed when the last run ended.
+      this.dashboardEarly = true;
+      this.shop = this.shop.copyWith({
+        shopName: hint.shopName,
+        shopLogoPath: hint.shopLogoPath,
+        cashierName: hint.tillName,
+        themeMode: hint.themeMode,
+      });
+    }
     this.access = new AccessGuard({
       db: () => this.db,
       session: () => ({
@@ -152,7 +178,36 @@ export class AppState {
 
   notify(): void {
     this._revision++;
+    if (this.ready) this.keepStartHint(this.startHint());
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * The dashboard's frame is drawn early at the next start only where this
+   * run's home is the dashboard; with the idle lock on, only while the last
+   * touch is recent.
+   */
+  private startHint(): StartHint | null {
+    if (this.bootError !== null || !this.setupDone || !this.loggedIn) return null;
+    return {
+      shopName: this.shop.shopName,
+      shopLogoPath: this.shop.shopLogoPath,
+      tillName: this.tillName,
+      themeMode: this.shop.themeMode,
+      idleLock: this.cashierRights.idleLock,
+      activeAt: this.lastActiveAt,
+    };
+  }
+
+  /**
+   * True once after loading read today's figures, for the dashboard shown
+   * right after it: those need no second read. A sign-in in between makes
+   * them old.
+   */
+  takeTodayFromLoad(): boolean {
+    const fresh = this.todayFromLoad;
+    this.todayFromLoad = false;
+    return fresh;
   }
 
   /** Start-up sequence; never fails: a failure ends on the boot error screen. */
@@ -199,9 +254,13 @@ export class AppState {
       if (this.loggedIn && this.cashierRights.idleLock && this.setupDone) {
         // A reload does not skip the idle lock: the last touch is kept outside the page.
         const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
+        if (last !== null && /^\d+$/.test(last)) this.lastActiveAt = Number(last);
         if (isIdleSince(last, this.now())) await this.endSession(IDLE_LOCK_NOTICE);
       }
-      if (this.setupDone) await this.refreshToday();
+      if (this.setupDone) {
+        await this.refreshToday();
+        this.todayFromLoad = true;
+      }
       this.bootError = null;
       this.ready = true;
       this.notify();
@@ -269,8 +328,10 @@ export class AppState {
     // Recorded first: a sign-in that cannot be recorded does not happen.
     await logActivity(this.db, { by: { id: user.id, name: user.name }, approvedBy: null }, ActivityCode.LOGIN, { role: user.role }, this.now());
     await this.secureStore.write(SESSION_KEY, formatSession(user.id, name));
-    await this.secureStore.write(LAST_ACTIVE_KEY, String(this.now().getTime())).catch(() => undefined);
+    this.lastActiveAt = this.now().getTime();
+    await this.secureStore.write(LAST_ACTIVE_KEY, String(this.lastActiveAt)).catch(() => undefined);
     this.access.forgetApproval();
+    this.todayFromLoad = false;
     this.userId = user.id;
     this.username = name;
     this.loggedIn = true;
@@ -340,10 +401,14 @@ export class AppState {
     const now = this.now().getTime();
     if (now - this.lastTouchWritten < TOUCH_WRITE_MS) return;
     this.lastTouchWritten = now;
+    this.lastActiveAt = now;
+    if (this.ready) this.keepStartHint(this.startHint());
     await this.secureStore.write(LAST_ACTIVE_KEY, String(now)).catch(() => undefined);
   }
 
   private lastTouchWritten = 0;
+  /** The last touch kept outside the page (epoch ms), for the next start's hint. */
+  private lastActiveAt: number | null = null;
 
   /** Five idle minutes away from the cashier screen: the password is asked again. */
   async lockForIdle(): Promise<void> {
@@ -363,6 +428,7 @@ export class AppState {
     const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
     this.todayStats = await this.trxRepo.statsBetween(DateFmt.stamp(start), DateFmt.stamp(end));
+    this.todayKnown = true;
     this.notify();
   }
 
@@ -396,7 +462,7 @@ export class AppState {
   }
 
   /** Resolves once the start-up sequence has ended, opened or failed. */
-  private whenReady(): Promise<void> {
+  whenReady(): Promise<void> {
     if (this.ready) return Promise.resolve();
     return new Promise((resolve) => {
       const off = this.subscribe(() => {

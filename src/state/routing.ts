@@ -10,10 +10,12 @@ export interface RoutingFacts {
   loggedIn: boolean;
   /** A new phone shows onboarding while its database is still opening. */
   onboardingEarly?: boolean;
+  /** A phone whose last run ended on the dashboard shows its frame while loading. */
+  dashboardEarly?: boolean;
 }
 
 export function homeScreenFor(s: RoutingFacts): HomeScreen {
-  if (!s.ready) return s.onboardingEarly ? 'onboarding' : 'waiting';
+  if (!s.ready) return s.onboardingEarly ? 'onboarding' : s.dashboardEarly ? 'dashboard' : 'waiting';
   if (s.bootError !== null) return 'bootError';
   if (!s.setupDone) return 'onboarding';
   if (!s.loggedIn) return 'login';

@@ -152,37 +152,36 @@ export function SlMessageHost() {
           />
         </Snackbar>
       )}
-      <Dialog
-        open={confirm !== null}
-        onClose={() => {
-          if (confirm) answer(confirm, false);
-        }}
-        aria-labelledby="sl-confirm-title"
-        aria-describedby="sl-confirm-message"
-      >
-        {shown && (
-          <>
-            <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
-              {shown.title}
-            </DialogTitle>
-            <DialogContent>
-              <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
-            </DialogContent>
-            <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-              <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
-                Batal
-              </Button>
-              <Button
-                variant="contained"
-                onClick={() => confirm && answer(confirm, true)}
-                sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
-              >
-                Ya
-              </Button>
-            </DialogActions>
-          </>
-        )}
-      </Dialog>
+      {/* Mounted from the first question on: until then the start draws no dialog machinery. */}
+      {shown && (
+        <Dialog
+          open={confirm !== null}
+          onClose={() => {
+            if (confirm) answer(confirm, false);
+          }}
+          aria-labelledby="sl-confirm-title"
+          aria-describedby="sl-confirm-message"
+        >
+          <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
+            {shown.title}
+          </DialogTitle>
+          <DialogContent>
+            <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
+          </DialogContent>
+          <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
+            <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
+              Batal
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => confirm && answer(confirm, true)}
+              sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
+            >
+              Ya
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
     </>
   );
 }

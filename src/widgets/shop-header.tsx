@@ -11,7 +11,6 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { HERO_END, ON_ACCENT, PRIMARY, PRIMARY_SOFT, SECONDARY } from '../core/theme';
@@ -20,6 +19,7 @@ import type { AppState } from '../state/app-state';
 import { useAppState } from '../state/use-app-state';
 import { Navigator, useScreen, useStatusBarColour } from './navigation';
 import { clampLines } from './sl-widgets';
+import { DeferredTooltip } from './deferred-tooltip';
 
 export interface ShopLogoProps {
   readonly path: string | null | undefined;
@@ -174,7 +174,7 @@ export function DashboardHero({ state, subtitle, onBell, bellCount = 0, onMenu }
         <ShopHeader state={state} subtitle={`${subtitle}\nKasir: ${state.tillName}`} onDark />
       </Box>
       {onBell ? (
-        <Tooltip title="Perlu perhatian">
+        <DeferredTooltip title="Perlu perhatian">
           <IconButton
             onClick={onBell}
             aria-label={bellCount > 0 ? `Perlu perhatian: ${bellCount}` : 'Perlu perhatian'}
@@ -185,14 +185,14 @@ export function DashboardHero({ state, subtitle, onBell, bellCount = 0, onMenu }
               <NotificationsOutlined />
             </Badge>
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       ) : null}
       {onMenu ? (
-        <Tooltip title="Lainnya">
+        <DeferredTooltip title="Lainnya">
           <IconButton onClick={onMenu} sx={{ color: ON_ACCENT }} edge="end">
             <MenuIcon />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       ) : null}
     </Box>
   );

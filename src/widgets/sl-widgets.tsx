@@ -9,8 +9,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import type { ComponentType, ReactNode } from 'react';
+import type { ComponentType, CSSProperties, ReactNode } from 'react';
 import { BUSY_SCRIM, EMPTY_BLUE } from '../core/theme';
+import './sl-menu-tile.css';
 
 /** An icon component such as `Inventory2Outlined` from @mui/icons-material. */
 export type SlIcon = ComponentType<SvgIconProps>;
@@ -113,45 +114,32 @@ export interface SlMenuTileProps {
   readonly accent: string;
 }
 
-/** The big menu tiles of the dashboard and of the reports menu. */
-export function SlMenuTile({ icon, title, subtitle, onClick, accent }: SlMenuTileProps) {
+/** The big menu tiles of the dashboard and of the reports menu; styled by sl-menu-tile.css. */
+export function SlMenuTile({ icon: Icon, title, subtitle, onClick, accent }: SlMenuTileProps) {
+  const row = (
+    <div className="sl-menu-tile-row">
+      <span className="sl-menu-tile-badge" style={{ '--sl-accent': accent } as CSSProperties}>
+        <Icon className="sl-menu-tile-icon" />
+      </span>
+      <div className="sl-menu-tile-text">
+        <div className="sl-menu-tile-title">{title}</div>
+        <div className="sl-menu-tile-subtitle">{subtitle}</div>
+      </div>
+      <ChevronRight className="sl-menu-tile-chevron" />
+    </div>
+  );
   return (
-    <SlSoftCard padding="14px 8px 14px 12px" onClick={onClick} sx={{ height: '100%', containerType: 'inline-size' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          // With a large text size the row leaves a title too little room and it would break mid-word:
-          // the badge goes above the text instead, and the chevron, which only decorates, goes.
-          [`@container (max-width: ${MENU_TILE_STACK_REM}rem)`]: {
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            '& > .sl-menu-tile-text': { ml: 0, mt: '8px', alignSelf: 'stretch' },
-            '& > .sl-menu-tile-chevron': { display: 'none' },
-          },
-        }}
-      >
-        <SlIconBadge icon={icon} accent={accent} size={42} />
-        <Box className="sl-menu-tile-text" sx={{ flex: 1, minWidth: 0, ml: '10px' }}>
-          <Typography variant="subtitle1" component="div" sx={{ overflowWrap: 'normal', hyphens: 'auto' }}>
-            {title}
-          </Typography>
-          <Typography variant="body2" component="div" sx={{ mt: '2px', ...clampLines(2) }}>
-            {subtitle}
-          </Typography>
-        </Box>
-        <ChevronRight className="sl-menu-tile-chevron" sx={{ color: 'text.secondary', flex: 'none' }} />
-      </Box>
-    </SlSoftCard>
+    <div className="sl-soft-card sl-menu-tile">
+      {onClick ? (
+        <ButtonBase component="div" onClick={onClick} className="sl-menu-tile-press">
+          {row}
+        </ButtonBase>
+      ) : (
+        <div className="sl-menu-tile-still">{row}</div>
+      )}
+    </div>
   );
 }
-
-/**
- * Below this width (in rem, so it grows with the phone's text size) a menu
- * tile stacks its badge over its text. Two tiles side by side on a 390-wide
- * phone stay in one row at the default size and stack from about 106 % on.
- */
-const MENU_TILE_STACK_REM = 10.5;
 
 export interface SlNavRowProps {
   readonly icon: SlIcon;

@@ -18,11 +18,9 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import WarehouseOutlined from '@mui/icons-material/WarehouseOutlined';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
+import Skeleton from '@mui/material/Skeleton';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
 import { DateFmt } from '../../core/date-fmt';
@@ -56,11 +54,11 @@ import { loadAttention } from './attention';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 import { AccessAction } from '../../core/access-rights';
 import { openWithAccess } from '../auth/owner-approval';
+import './dashboard.css';
+import { DeferredTooltip } from '../../widgets/deferred-tooltip';
 
 const { BLUE, ORANGE, GREEN, PURPLE, TEAL, PINK } = Accent;
 
-/** From this screen width on, the tiles stand three to a row. */
-const WIDE_SCREEN = 720;
 
 
 /**
@@ -123,8 +121,19 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     }
   };
 
+  /**
+   * A tap on the frame drawn before loading ended waits for it, and counts
+   * only if the dashboard is still the home screen then (not the boot error,
+   * not the sign-in).
+   */
+  const started = async () => {
+    if (!state.ready) await state.whenReady();
+    return alive.current && state.bootError === null;
+  };
+
   /** Opens a screen over the dashboard; the figures are current again when it closes. */
   const open = async (screen: Screen) => {
+    if (!(await started())) return;
     await Navigator.push(screen);
     if (alive.current) await Promise.all([refreshFigures(), countAttention()]);
   };
@@ -132,29 +141,40 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   const openCashier = () => open(<KasirScreen state={state} />);
   const openMore = () => open(<LainnyaScreen state={state} />);
   const openTransactions = () => open(<TransactionsScreen state={state} />);
-  const openReports = () => openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />));
+  const openReports = async () => {
+    if (await started()) openWithAccess(state, AccessAction.REPORTS, () => void open(<ReportsScreen state={state} />));
+  };
   const openAttention = () => open(<AttentionScreen state={state} />);
 
   useEffect(() => {
     alive.current = true;
-    void refreshFigures();
-    void countAttention();
-    void offerUpdate();
-    const remind = backupReminderDue(state.shop, state.now());
-    const shortcut = takeLaunchShortcut();
-    const jump = openCashierFirst.current || shortcut === 'kasir';
-    if (openCashierFirst.current) state.justSetUp = false;
-    // Both wait for the first frame, so the message and the cashier come over a drawn dashboard.
-    const frame = requestAnimationFrame(() => {
-      if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
-      if (jump) {
-        openCashierFirst.current = false;
-        void openCashier();
-      } else if (shortcut === 'laporan') {
-        void openReports();
-      }
-    });
+    let live = true;
+    let frame = 0;
+    // Drawn before loading ended, the dashboard has nothing to read with yet.
+    const begin = () => {
+      if (!live || state.bootError !== null) return;
+      if (!state.takeTodayFromLoad()) void refreshFigures();
+      void countAttention();
+      void offerUpdate();
+      const remind = backupReminderDue(state.shop, state.now());
+      const shortcut = takeLaunchShortcut();
+      const jump = openCashierFirst.current || shortcut === 'kasir';
+      if (openCashierFirst.current) state.justSetUp = false;
+      // Both wait for the next frame, so the message and the cashier come over a drawn dashboard.
+      frame = requestAnimationFrame(() => {
+        if (remind) showSlMessage(BACKUP_REMINDER_TEXT);
+        if (jump) {
+          openCashierFirst.current = false;
+          void openCashier();
+        } else if (shortcut === 'laporan') {
+          void openReports();
+        }
+      });
+    };
+    if (state.ready) begin();
+    else void state.whenReady().then(begin);
     return () => {
+      live = false;
       alive.current = false;
       cancelAnimationFrame(frame);
     };
@@ -162,6 +182,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   }, []);
 
   const refresh = async () => {
+    if (!(await started())) return;
     await Promise.all([refreshFigures(), countAttention()]);
     await offerUpdate();
   };
@@ -169,6 +190,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
 
   const logout = async () => {
     try {
+      if (!(await started())) return;
       if (!(await confirmSl('Keluar?', 'Anda perlu masuk lagi untuk memakai kasir.'))) return;
       await state.logout();
     } catch (e) {
@@ -217,11 +239,8 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
   ];
 
   return (
-    <Box
-      data-testid="dashboard-page"
-      sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}
-    >
-      <UnseenSaleNotice state={state} />
+    <div data-testid="dashboard-page" className="dg-dash">
+      {state.ready ? <UnseenSaleNotice state={state} /> : null}
       <DashboardHero
         state={state}
         subtitle={DateFmt.long(today)}
@@ -229,31 +248,12 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         bellCount={attention}
         onMenu={() => void openMore()}
       />
-      <Box
-        data-testid="dashboard-scroll"
-        {...pull.handlers}
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          // Keeps the browser's own pull-to-refresh (a page reload) out of the way of ours.
-          overscrollBehaviorY: 'contain',
-          WebkitOverflowScrolling: 'touch',
-        }}
-      >
+      <div data-testid="dashboard-scroll" className="dg-dash-scroll" {...pull.handlers}>
         <PullIndicator pull={pull} testId="dashboard-refreshing" />
-        <Box sx={{ px: '12px', pt: '14px', pb: 3, display: 'flex', flexDirection: 'column', gap: '14px' }}>
+        <div className="dg-dash-column">
           {update?.banner ?? null}
           <TodayCard state={state} today={today} />
-          <Box
-            data-testid="dashboard-tiles"
-            sx={{
-              display: 'grid',
-              gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
-              gap: '12px',
-              [`@media (min-width: ${WIDE_SCREEN}px)`]: { gridTemplateColumns: 'repeat(3, minmax(0, 1fr))' },
-            }}
-          >
+          <div data-testid="dashboard-tiles" className="dg-dash-tiles">
             {tiles.map((t) => (
               <SlMenuTile
                 key={t.title}
@@ -264,9 +264,9 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
                 onClick={() => void t.onClick()}
               />
             ))}
-          </Box>
-        </Box>
-      </Box>
+          </div>
+        </div>
+      </div>
       <Paper
         component="footer"
         square
@@ -291,7 +291,7 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
         />
         <FooterButton title="Keluar" icon={LogoutOutlined} onClick={() => void logout()} />
       </Paper>
-    </Box>
+    </div>
   );
 }
 
@@ -305,79 +305,69 @@ interface TileSpec {
 
 function FooterButton({ title, icon: Icon, onClick }: { title: string; icon: SlIcon; onClick: () => void }) {
   return (
-    <Tooltip title={title}>
+    <DeferredTooltip title={title}>
       <IconButton onClick={onClick} sx={{ color: 'text.primary', width: 48, height: 48 }}>
         <Icon />
       </IconButton>
-    </Tooltip>
+    </DeferredTooltip>
+  );
+}
+
+/**
+ * Stands in for a figure not read yet, never a zero that looks like a real
+ * one. Its empty text gives it the figure's line, so nothing moves when the
+ * figure comes.
+ */
+function FigureSlot({ width }: { width: string }) {
+  return (
+    <Skeleton variant="rounded" data-testid="figure-loading" style={{ width, maxWidth: 'none' }}>
+      <span>{'\u200b'}</span>
+    </Skeleton>
   );
 }
 
 function TodayCard({ state, today }: { state: AppState; today: Date }) {
   const stats = state.todayStats;
+  const known = state.todayKnown;
   return (
     <SlSoftCard>
-      <Box data-testid="today-card">
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <div data-testid="today-card">
+        <div className="dg-today-head">
           <SlIconBadge icon={AccountBalanceWalletOutlined} accent={SECONDARY} size={44} />
-          <Typography variant="subtitle1" component="h2" sx={{ flex: 1, minWidth: 0 }}>
-            Hari ini
-          </Typography>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: '6px',
-              px: '10px',
-              py: '5px',
-              borderRadius: '999px',
-              bgcolor: 'background.default',
-              border: 1,
-              borderColor: 'divider',
-              flex: 'none',
-            }}
-          >
-            <CalendarTodayOutlined sx={{ fontSize: 15, color: 'text.secondary' }} />
-            <Typography component="span" sx={{ fontSize: 13, fontWeight: 700 }}>
-              {DateFmt.medium(today)}
-            </Typography>
-          </Box>
-        </Box>
-        <Typography
-          data-testid="today-omzet"
-          component="p"
-          sx={{ mt: '14px', fontSize: 30, fontWeight: 800, lineHeight: 1.15, color: 'text.primary' }}
-        >
-          {Money.format(stats.omzet)}
-        </Typography>
-        <Box sx={{ mt: '14px', display: 'grid', gridTemplateColumns: 'repeat(3, minmax(0, 1fr))', gap: '8px' }}>
-          <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={String(stats.count)} />
-          <TodayFigure icon={Inventory2Outlined} accent={PINK} caption="Produk terjual" value={Money.qty(stats.qty)} />
+          <h2 className="dg-today-title">Hari ini</h2>
+          <div className="dg-today-date">
+            <CalendarTodayOutlined className="dg-today-date-icon" />
+            <span className="dg-today-date-text">{DateFmt.medium(today)}</span>
+          </div>
+        </div>
+        <p data-testid="today-omzet" className="dg-today-omzet">
+          {known ? Money.format(stats.omzet) : <FigureSlot width="55%" />}
+        </p>
+        <div className="dg-today-figures">
+          <TodayFigure icon={ReceiptLongOutlined} accent={BLUE} caption="Transaksi" value={known ? String(stats.count) : null} />
+          <TodayFigure icon={Inventory2Outlined} accent={PINK} caption="Produk terjual" value={known ? Money.qty(stats.qty) : null} />
           <TodayFigure
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
+            value={!known ? null : state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
           />
-        </Box>
-        <Typography data-testid="profit-rule" variant="caption" component="p" sx={{ mt: '8px', color: 'text.secondary' }}>
+        </div>
+        <p data-testid="profit-rule" className="dg-today-rule">
           {PROFIT_RULE}
-        </Typography>
-      </Box>
+        </p>
+      </div>
     </SlSoftCard>
   );
 }
 
-function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; accent: string; caption: string; value: string }) {
+/** A figure of the day; null while it is being read. */
+function TodayFigure({ icon: Icon, accent, caption, value }: { icon: SlIcon; accent: string; caption: string; value: string | null }) {
   return (
-    <Box sx={{ minWidth: 0 }} data-testid={`today-${caption}`}>
-      <Icon sx={{ fontSize: 20, color: accent }} />
-      <Typography variant="body2" component="div" noWrap sx={{ mt: '2px', fontSize: 12 }}>
-        {caption}
-      </Typography>
-      <Typography component="div" noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
-        {value}
-      </Typography>
-    </Box>
+    <div className="dg-today-figure" data-testid={`today-${caption}`}>
+      <Icon className="dg-today-figure-icon" style={{ color: accent }} />
+      <div className="dg-today-caption">{caption}</div>
+      <div className="dg-today-value">{value ?? <FigureSlot width="70%" />}</div>
+    </div>
   );
 }
