@@ -2,10 +2,23 @@
 // The toolkit's tooltip is one of its heavier components, and the first
 // screen of a start (the dashboard) carries six of them; none can be asked
 // for before the screen is there. Until then the button carries the title
-// as its name, as the tooltip gives it.
+// as its name, as the tooltip gives it. Its module (with the popper that
+// places it) is fetched then too, so it is no part of the first load.
 
-import Tooltip from '@mui/material/Tooltip';
+import type TooltipComponent from '@mui/material/Tooltip';
 import { cloneElement, useEffect, useState, type ReactElement } from 'react';
+
+let Tooltip: typeof TooltipComponent | null = null;
+let tooltipLoad: Promise<void> | null = null;
+
+/** Where the module cannot be had (offline before the copy is complete), the buttons keep their names alone. */
+function loadTooltip(): Promise<void> {
+  tooltipLoad ??= import('@mui/material/Tooltip').then(
+    (m) => void (Tooltip = m.default),
+    () => void (tooltipLoad = null),
+  );
+  return tooltipLoad;
+}
 
 let firstFrameDrawn = false;
 const waiting = new Set<() => void>();
@@ -17,11 +30,19 @@ function afterFirstFrame(done: () => void): () => void {
     scheduled = true;
     // A task queued from the frame callback runs once that frame is drawn.
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        firstFrameDrawn = true;
-        for (const d of [...waiting]) d();
-        waiting.clear();
-      }, 0),
+      setTimeout(
+        () =>
+          void loadTooltip().then(() => {
+            if (Tooltip === null) {
+              scheduled = false;
+              return;
+            }
+            firstFrameDrawn = true;
+            for (const d of [...waiting]) d();
+            waiting.clear();
+          }),
+        0,
+      ),
     );
   }
   return () => waiting.delete(done);
@@ -30,6 +51,6 @@ function afterFirstFrame(done: () => void): () => void {
 export function DeferredTooltip({ title, children }: { title: string; children: ReactElement<{ 'aria-label'?: string }> }) {
   const [joined, setJoined] = useState(firstFrameDrawn);
   useEffect(() => (joined ? undefined : afterFirstFrame(() => setJoined(true))), [joined]);
-  if (joined) return <Tooltip title={title}>{children}</Tooltip>;
+  if (joined && Tooltip !== null) return <Tooltip title={title}>{children}</Tooltip>;
   return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
 }
