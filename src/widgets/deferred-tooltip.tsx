@@ -5,20 +5,11 @@
 // as its name, as the tooltip gives it. Its module (with the popper that
 // places it) is fetched then too, so it is no part of the first load.
 
-import type TooltipComponent from '@mui/material/Tooltip';
 import { cloneElement, useEffect, useState, type ReactElement } from 'react';
-
-let Tooltip: typeof TooltipComponent | null = null;
-let tooltipLoad: Promise<void> | null = null;
+import { onDemand } from './on-demand';
 
 /** Where the module cannot be had (offline before the copy is complete), the buttons keep their names alone. */
-function loadTooltip(): Promise<void> {
-  tooltipLoad ??= import('@mui/material/Tooltip').then(
-    (m) => void (Tooltip = m.default),
-    () => void (tooltipLoad = null),
-  );
-  return tooltipLoad;
-}
+const tooltip = onDemand(() => import('@mui/material/Tooltip').then((m) => m.default));
 
 let firstFrameDrawn = false;
 const waiting = new Set<() => void>();
@@ -32,7 +23,7 @@ function afterFirstFrame(done: () => void): () => void {
     requestAnimationFrame(() =>
       setTimeout(
         () =>
-          void loadTooltip().then(() => {
+          void tooltip.load().then((Tooltip) => {
             if (Tooltip === null) {
               scheduled = false;
               return;
@@ -51,6 +42,7 @@ function afterFirstFrame(done: () => void): () => void {
 export function DeferredTooltip({ title, children }: { title: string; children: ReactElement<{ 'aria-label'?: string }> }) {
   const [joined, setJoined] = useState(firstFrameDrawn);
   useEffect(() => (joined ? undefined : afterFirstFrame(() => setJoined(true))), [joined]);
+  const Tooltip = tooltip.current;
   if (joined && Tooltip !== null) return <Tooltip title={title}>{children}</Tooltip>;
   return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
 }
