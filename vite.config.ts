@@ -8,6 +8,7 @@ import { serviceAddresses, serviceOrigins } from './src/platform/service-address
 import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
 import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
 import { NEW_PHONE_PRELOADS } from './src/platform/new-phone-preloads.ts';
+import { themeVariablesCss } from './src/core/theme.ts';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -71,6 +72,18 @@ function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin
 }
 
 /**
+ * The theme's CSS variables (both schemes) as a style element of the page,
+ * made from the theme itself when the app is built: the root's theme
+ * provider is told not to generate and insert them at every start.
+ */
+function themeVariables(): Plugin {
+  return {
+    name: 'dagangria-theme-variables',
+    transformIndexHtml: () => [{ tag: 'style', attrs: { 'data-theme-variables': '' }, children: themeVariablesCss(), injectTo: 'head' }],
+  };
+}
+
+/**
  * jsPDF loads html2canvas, canvg and DOMPurify only for `.html()` and SVG,
  * which this app never calls; bundled, they (and the core-js they bring) were
  * downloaded and precached on every phone. Here they resolve to a module
@@ -102,6 +115,7 @@ export default defineConfig(({ mode }) => {
     plugins: [
       react(),
       licenses.page,
+      themeVariables(),
       leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
       preloadApp('/src/app-main.tsx', ['/src/features/onboarding/onboarding-page.tsx']),

@@ -57,7 +57,8 @@ export function SelarasApp({ state }: { state: AppState }) {
   const theme = useMemo(() => SlTheme.create(), []);
   const screen = homeScreenFor(state);
   return (
-    <ThemeProvider theme={theme} defaultMode="system" disableTransitionOnChange={false}>
+    // The theme's variables are in the page already (see themeVariablesCss).
+    <ThemeProvider theme={theme} defaultMode="system" disableTransitionOnChange={false} disableStyleSheetGeneration>
       <CssBaseline />
       <ThemeModeSync mode={state.shop.themeMode} />
       <ScreenStackHost home={homeFor(screen, state)} homeKey={screen} />

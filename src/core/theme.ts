@@ -85,6 +85,10 @@ export interface SlPaletteTokens {
 }
 
 declare module '@mui/material/styles' {
+  /** The theme is always made with CSS variables (see `SlTheme.create`). */
+  interface CssThemeVariables {
+    enabled: true;
+  }
   interface Palette {
     sl: SlPaletteTokens;
   }
@@ -441,3 +445,29 @@ export function backgroundFor(brightness: Brightness): string {
 
 /** Error-red text that reads at 4.5:1 in either brightness. */
 export const ERROR_TEXT_SX = [{ color: ERROR_TEXT }, (theme: Theme) => theme.applyStyles('dark', { color: DARK_ERROR })] as const;
+
+type StyleSheetRules = Record<string, Record<string, string | number>>;
+
+/**
+ * The theme's CSS variables for both schemes as a stylesheet: the very rules
+ * the theme provider would write at run time, written into the page when
+ * the app is built (see vite.config.ts), so a start neither builds nor
+ * inserts them. Property names other than variables go to their CSS form
+ * (colorScheme → color-scheme).
+ */
+export function themeVariablesCss(theme: Theme = SlTheme.create()): string {
+  const generate = (theme as Theme & { generateStyleSheets?: () => StyleSheetRules[] }).generateStyleSheets;
+  if (!generate) throw new Error('the theme has no CSS variables');
+  const rules: string[] = [];
+  for (const sheet of generate.call(theme)) {
+    for (const [selector, body] of Object.entries(sheet)) {
+      const declarations = Object.entries(body).map(([name, value]) => {
+        if (typeof value === 'object' && value !== null) throw new Error(`nested rule under ${selector} in the theme's variables`);
+        const property = name.startsWith('--') ? name : name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+        return `${property}:${String(value)};`;
+      });
+      rules.push(`${selector}{${declarations.join('')}}`);
+    }
+  }
+  return rules.join('\n');
+}
