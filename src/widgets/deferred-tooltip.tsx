@@ -1,48 +1,45 @@
-// A tooltip that joins its button only after the app's first frame is drawn.
-// The toolkit's tooltip is one of its heavier components, and the first
-// screen of a start (the dashboard) carries six of them; none can be asked
-// for before the screen is there. Until then the button carries the title
-// as its name, as the tooltip gives it. Its module (with the popper that
-// places it) is fetched then too, so it is no part of the first load.
+// A tooltip that joins its button only after the app's first frame is drawn,
+// its code loaded then. The toolkit's tooltip (with the positioning library
+// under it) is one of its heavier components, and the first screen of a
+// start (the dashboard) carries six of them; none can be asked for before
+// the screen is there. Until then, or if its code cannot load, the button
+// carries the title as its name, as the tooltip gives it.
 
-import { cloneElement, useEffect, useState, type ReactElement } from 'react';
-import { onDemand } from './on-demand';
+import { cloneElement, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 
-/** Where the module cannot be had (offline before the copy is complete), the buttons keep their names alone. */
-const tooltip = onDemand(() => import('@mui/material/Tooltip').then((m) => m.default));
+type TooltipComponent = ComponentType<{ title: string; children: ReactElement }>;
 
-let firstFrameDrawn = false;
+let loaded: TooltipComponent | null = null;
+let loading = false;
 const waiting = new Set<() => void>();
-let scheduled = false;
 
-function afterFirstFrame(done: () => void): () => void {
+function whenLoaded(done: () => void): () => void {
   waiting.add(done);
-  if (!scheduled) {
-    scheduled = true;
+  if (!loading) {
+    loading = true;
     // A task queued from the frame callback runs once that frame is drawn.
     requestAnimationFrame(() =>
-      setTimeout(
-        () =>
-          void tooltip.load().then((Tooltip) => {
-            if (Tooltip === null) {
-              scheduled = false;
-              return;
-            }
-            firstFrameDrawn = true;
+      setTimeout(() => {
+        import('@mui/material/Tooltip').then(
+          (m) => {
+            loaded = m.default as unknown as TooltipComponent;
             for (const d of [...waiting]) d();
             waiting.clear();
-          }),
-        0,
-      ),
+          },
+          () => {
+            // The next button drawn tries again.
+            loading = false;
+          },
+        );
+      }, 0),
     );
   }
   return () => waiting.delete(done);
 }
 
-export function DeferredTooltip({ title, children }: { title: string; children: ReactElement<{ 'aria-label'?: string }> }) {
-  const [joined, setJoined] = useState(firstFrameDrawn);
-  useEffect(() => (joined ? undefined : afterFirstFrame(() => setJoined(true))), [joined]);
-  const Tooltip = tooltip.current;
-  if (joined && Tooltip !== null) return <Tooltip title={title}>{children}</Tooltip>;
+export function DeferredTooltip({ title, children }: { title: string; children: ReactElement<{ 'aria-label'?: string }> }): ReactNode {
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
+  useEffect(() => (Tooltip ? undefined : whenLoaded(() => setTooltip(() => loaded))), [Tooltip]);
+  if (Tooltip) return <Tooltip title={title}>{children}</Tooltip>;
   return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
 }
