@@ -74,12 +74,15 @@ function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin
 /**
  * The theme's CSS variables (both schemes) as a style element of the page,
  * made from the theme itself when the app is built: the root's theme
- * provider is told not to generate and insert them at every start.
+ * provider is told not to generate and insert them at every start. At the
+ * end of the body, so the head's preloads stay in the page's first bytes
+ * (20 KB before them cost a first visit over a slow link a round trip);
+ * nothing is drawn with them before the app's scripts run.
  */
 function themeVariables(): Plugin {
   return {
     name: 'dagangria-theme-variables',
-    transformIndexHtml: () => [{ tag: 'style', attrs: { 'data-theme-variables': '' }, children: themeVariablesCss(), injectTo: 'head' }],
+    transformIndexHtml: () => [{ tag: 'style', attrs: { 'data-theme-variables': '' }, children: themeVariablesCss(), injectTo: 'body' }],
   };
 }
 
