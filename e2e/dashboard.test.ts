@@ -139,6 +139,17 @@ describe('dashboard', () => {
     await shot(page, 'dashboard-wide-720');
   });
 
+  it('gives the header and footer buttons their tooltips once the screen is drawn, after a reopen too', async () => {
+    const page = await dashboardOfNewShop();
+    await reopen(page);
+    for (const name of ['Lainnya', 'Perlu perhatian', 'Pengaturan']) {
+      await page.getByRole('button', { name, exact: true }).first().hover();
+      await expect.poll(() => page.getByRole('tooltip').textContent(), { message: name }).toBe(name);
+      await page.mouse.move(0, 0);
+      await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
+    }
+  });
+
   it('reminds of a backup when the reminder is on and none was made in the last 7 days', async () => {
     const page = await dashboardOfNewShop();
     const reminder = page.getByRole('status').filter({ hasText: BACKUP_TEXT });

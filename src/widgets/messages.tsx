@@ -3,16 +3,12 @@
 // plain functions from anywhere; one host at the root draws what they ask for.
 
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { ERROR, NAVY, TOUCH_TARGET } from '../core/theme';
 import { closeBackStep, openBackStep } from './navigation';
+import { SlQuestionDialog } from './sl-question-dialog';
 
 /** The standard snack time-out. */
 export const MESSAGE_MS = 4000;
@@ -168,36 +164,30 @@ const ConfirmDialog = memo(function ConfirmDialog({ confirm }: { confirm: Confir
   // Mounted from the first question on: until then the start draws no dialog machinery.
   if (!shown) return null;
   return (
-    <Dialog
+    <SlQuestionDialog
       open={confirm !== null}
       onClose={() => {
         if (confirm) answer(confirm, false);
       }}
-      aria-labelledby="sl-confirm-title"
-      aria-describedby="sl-confirm-message"
-    >
-      {shown && (
+      id="sl-confirm"
+      heading
+      title={shown.title}
+      text={shown.message}
+      spacedActions
+      actions={
         <>
-          <DialogTitle id="sl-confirm-title" variant="h5" component="h2">
-            {shown.title}
-          </DialogTitle>
-          <DialogContent>
-            <DialogContentText id="sl-confirm-message">{shown.message}</DialogContentText>
-          </DialogContent>
-          <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-            <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
-              Batal
-            </Button>
-            <Button
-              variant="contained"
-              onClick={() => confirm && answer(confirm, true)}
-              sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
-            >
-              Ya
-            </Button>
-          </DialogActions>
+          <Button variant="text" onClick={() => confirm && answer(confirm, false)}>
+            Batal
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => confirm && answer(confirm, true)}
+            sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
+          >
+            Ya
+          </Button>
         </>
-      )}
-    </Dialog>
+      }
+    />
   );
 });

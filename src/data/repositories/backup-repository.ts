@@ -1,11 +1,13 @@
 // The whole shop as one password-protected file, and back. On the phone the
 // work runs in the database worker; where there is none (tests, Node) it
 // runs here over the same connection, through the very same code.
+//
+// The file's code (writing, reading, the cipher and the MAC) is loaded when
+// a backup or restore is first asked for: a start never needs it, and it
+// would otherwise be downloaded and parsed before the first screen.
 
 import type { BackupProgress } from '../db/backup-export';
-import { backupFileName, BACKUP_FILE_TYPE, checkBackupPassword, writeBackup } from '../db/backup-export';
-import { carriedPictures, pictureFileBytes } from '../db/backup-pictures';
-import { restoreBackup, type RestoreLogRow } from '../db/backup-restore';
+import type { RestoreLogRow } from '../db/backup-restore';
 import { AccessAction } from '../../core/access-rights';
 import { DateFmt } from '../../core/date-fmt';
 import { activityMessage, ActivityCode, type AccessCheck, type AccessPermit } from './activity-log';
@@ -31,6 +33,9 @@ export interface BackupRepositoryOptions {
   files?: FileStore | null;
 }
 
+const backupExport = () => import('../db/backup-export');
+const backupPictures = () => import('../db/backup-pictures');
+
 function inProcess(db: Db, files: FileStore | null): BackupChannel {
   const percent = (progress: (p: number) => void): BackupProgress => {
     let last = -1;
@@ -40,9 +45,13 @@ function inProcess(db: Db, files: FileStore | null): BackupChannel {
     };
   };
   return {
-    exportBackup: (password, at, progress) => writeBackup(db, password, at, percent(progress), files),
-    restoreBackup: (file, password, progress, log) =>
-      restoreBackup(file, password, (work) => db.transaction(work), { onProgress: percent(progress), files, logRow: log ?? null }),
+    exportBackup: async (password, at, progress) => (await backupExport()).writeBackup(db, password, at, percent(progress), files),
+    restoreBackup: async (file, password, progress, log) =>
+      (await import('../db/backup-restore')).restoreBackup(file, password, (work) => db.transaction(work), {
+        onProgress: percent(progress),
+        files,
+        logRow: log ?? null,
+      }),
   };
 }
 
@@ -83,6 +92,7 @@ export class BackupRepository {
     options: { readonly yielding?: boolean } = {},
   ): Promise<File> {
     await this.guard?.permit(AccessAction.BACKUP);
+    const { backupFileName, BACKUP_FILE_TYPE, checkBackupPassword } = await backupExport();
     checkBackupPassword(password);
     const at = this.now();
     const blob = await this.run((c) => c.exportBackup(password, at, progress, options));
@@ -91,7 +101,9 @@ export class BackupRepository {
 
   /** How many bytes the pictures add to a backup made now (they are carried inside the file). */
   async picturesSize(): Promise<number> {
-    return this.files === null ? 0 : pictureFileBytes(await carriedPictures(this.db, this.files));
+    if (this.files === null) return 0;
+    const { carriedPictures, pictureFileBytes } = await backupPictures();
+    return pictureFileBytes(await carriedPictures(this.db, this.files));
   }
 
   /**

@@ -3,14 +3,10 @@
 // for that version). Dismissing the dialog otherwise answers nothing.
 
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import { useSyncExternalStore } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { APP_NAME } from '../../core/app-version';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
+import { SlQuestionDialog } from '../../widgets/sl-question-dialog';
 
 interface Asking {
   readonly version: string;
@@ -51,21 +47,28 @@ export function UpdatePromptHost() {
     },
     () => asking,
   );
+  // The dialog keeps its text while it fades out; nothing of it is drawn before the first question.
+  const last = useRef<Asking | null>(null);
+  if (shown) last.current = shown;
   const answer = (value?: boolean) => {
     if (shown) closeBackStep(shown.step, value);
   };
+  if (last.current === null) return null;
   return (
-    <Dialog open={shown !== null} onClose={() => answer()} aria-labelledby="update-prompt-title">
-      <DialogTitle id="update-prompt-title">Update aplikasi</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{shown ? updatePromptText(shown.version) : ''}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => answer(false)}>Nanti</Button>
-        <Button variant="contained" disableElevation onClick={() => answer(true)}>
-          Update sekarang
-        </Button>
-      </DialogActions>
-    </Dialog>
+    <SlQuestionDialog
+      open={shown !== null}
+      onClose={() => answer()}
+      id="update-prompt"
+      title="Update aplikasi"
+      text={updatePromptText(last.current.version)}
+      actions={
+        <>
+          <Button onClick={() => answer(false)}>Nanti</Button>
+          <Button variant="contained" disableElevation onClick={() => answer(true)}>
+            Update sekarang
+          </Button>
+        </>
+      }
+    />
   );
 }

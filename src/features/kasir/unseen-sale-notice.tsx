@@ -3,11 +3,6 @@
 // it up again, so the app says once that it was stored, and opens it on ask.
 
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import { useEffect, useRef, useState } from 'react';
 import { Money } from '../../core/money';
 import { friendlyError } from '../../core/user-error';
@@ -15,6 +10,7 @@ import type { UnseenSale } from '../../data/repositories/cart-draft-repository';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
+import { SlQuestionDialog } from '../../widgets/sl-question-dialog';
 import { TOUCH_TARGET } from '../../core/theme';
 
 /** Asked once per run: the mark is taken from the database the first time. */
@@ -60,26 +56,32 @@ export function UnseenSaleNotice({ state }: { state: AppState }) {
     closeBackStep(shown.step);
   };
   return (
-    <Dialog open={open} onClose={() => close(null)} aria-labelledby="unseen-sale-title" aria-describedby="unseen-sale-text">
-      <DialogTitle id="unseen-sale-title" variant="h5" component="h2">
-        Transaksi sudah tersimpan
-      </DialogTitle>
-      <DialogContent>
-        <DialogContentText id="unseen-sale-text" data-testid="unseen-sale">
+    <SlQuestionDialog
+      open={open}
+      onClose={() => close(null)}
+      id="unseen-sale"
+      heading
+      title="Transaksi sudah tersimpan"
+      textTestId="unseen-sale"
+      text={
+        <>
           {/* The same text, with the number kept on one line. */}
           {'Transaksi terakhir tersimpan: '}
           <span style={{ whiteSpace: 'nowrap' }}>{shown.sale.number}</span>
           {`, ${Money.format(shown.sale.total)}`}
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
-        <Button variant="text" onClick={() => close(null)}>
-          Tutup
-        </Button>
-        <Button variant="contained" onClick={() => close('open')} sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}>
-          Lihat
-        </Button>
-      </DialogActions>
-    </Dialog>
+        </>
+      }
+      spacedActions
+      actions={
+        <>
+          <Button variant="text" onClick={() => close(null)}>
+            Tutup
+          </Button>
+          <Button variant="contained" onClick={() => close('open')} sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}>
+            Lihat
+          </Button>
+        </>
+      }
+    />
   );
 }
