@@ -3,7 +3,6 @@
 // survives; the Android back gesture arrives as browser history and closes the
 // top screen unless that screen takes the back step itself.
 
-import Box from '@mui/material/Box';
 import { useColorScheme } from '@mui/material/styles';
 import {
   createContext,
@@ -19,7 +18,9 @@ import {
   type ReactNode,
 } from 'react';
 import { backgroundFor, THEME_CHANGE_MS } from '../core/theme';
+import { afterNextFrame } from './after-next-frame';
 import { ScreenStack, type BackHandler, type HistoryPort, type OpenedEntry } from './screen-stack';
+import './screen-stack.css';
 
 export type { BackHandler } from './screen-stack';
 
@@ -155,7 +156,7 @@ export function useIsTopScreen(): boolean {
  * home screen has no step to take back, so there it does nothing.
  */
 export function useBackHandler(handler: BackHandler): void {
-  const { key } = useContext(ScreenPlaceContext);
+  const key = useContext(ScreenKeyContext);
   const latest = useRef(handler);
   useLayoutEffect(() => {
     latest.current = handler;
@@ -169,7 +170,7 @@ export function useBackHandler(handler: BackHandler): void {
 /** The colour of the phone's status bar while this screen is on top (the hero band's blue). */
 export function useStatusBarColour(colour: string): void {
   const registry = useContext(StatusBarContext);
-  const { key } = useContext(ScreenPlaceContext);
+  const key = useContext(ScreenKeyContext);
   useLayoutEffect(() => {
     if (!registry) return undefined;
     registry.set(key, colour);
@@ -192,12 +193,25 @@ function writeThemeColour(colour: string): void {
 interface LayerProps {
   readonly entryKey: number;
   readonly isTop: boolean;
-  /** The screen right under the top one stays painted while the top one slides in. */
-  readonly showing: boolean;
+  /** Neither on top nor right under it: nothing of it shows. */
+  readonly covered: boolean;
   readonly content: Content;
 }
 
-function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
+const LAYER_STYLE = { transition: `background-color ${THEME_CHANGE_MS}ms` } as const;
+const HIDDEN_LAYER_STYLE = { ...LAYER_STYLE, visibility: 'hidden' } as const;
+
+/**
+ * Hiding a layer and making it inert, or live again, each restyle everything
+ * in it, which on a big screen such as the cashier's costs more than drawing
+ * the screen over it. So those changes wait until the frame that shows the new
+ * top screen is on screen; only a layer coming back on top is shown at once.
+ * Until then the top screen covers the one under it, so no touch reaches it;
+ * it leaves the accessibility tree at once. A layer that comes back right
+ * under the top one stays hidden: the top one is in place, so nothing would
+ * show it.
+ */
+function ScreenLayer({ entryKey, isTop, covered, content }: LayerProps) {
   const place = useMemo(() => ({ key: entryKey, isTop }), [entryKey, isTop]);
   const pop = useCallback((result?: unknown) => screens().close(entryKey, result), [entryKey]);
   // The same element on every render lets React skip screens that did not change.
@@ -206,35 +220,32 @@ function ScreenLayer({ entryKey, isTop, showing, content }: LayerProps) {
     const ScreenComponent = content as ComponentType<ScreenProps>;
     return <ScreenComponent pop={pop} />;
   }, [content, pop]);
+  const [hidden, setHidden] = useState(false);
+  const [inert, setInert] = useState(false);
+  useEffect(() => {
+    let live = true;
+    afterNextFrame(() => {
+      if (!live) return;
+      setInert(!isTop);
+      if (isTop) setHidden(false);
+      else if (covered) setHidden(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [isTop, covered]);
   return (
     <ScreenKeyContext.Provider value={entryKey}>
       <ScreenPlaceContext.Provider value={place}>
-        <Box
-          className="sl-screen"
+        <div
+          className={entryKey === HOME_KEY ? 'sl-screen' : 'sl-screen sl-screen-in'}
           data-screen-key={entryKey}
-          inert={!isTop}
+          inert={inert}
           aria-hidden={isTop ? undefined : true}
-          sx={{
-            position: 'fixed',
-            inset: 0,
-            overflowY: 'auto',
-            overscrollBehavior: 'contain',
-            display: 'flex',
-            flexDirection: 'column',
-            bgcolor: 'background.default',
-            visibility: showing ? 'visible' : 'hidden',
-            transition: `background-color ${THEME_CHANGE_MS}ms`,
-            ...(entryKey !== HOME_KEY && {
-              animation: 'sl-screen-in 180ms cubic-bezier(0.2, 0, 0, 1)',
-              '@keyframes sl-screen-in': {
-                from: { opacity: 0, transform: 'translateY(4%)' },
-                to: { opacity: 1, transform: 'none' },
-              },
-            }),
-          }}
+          style={hidden && !isTop ? HIDDEN_LAYER_STYLE : LAYER_STYLE}
         >
           {body}
-        </Box>
+        </div>
       </ScreenPlaceContext.Provider>
     </ScreenKeyContext.Provider>
   );
@@ -294,7 +305,7 @@ export function ScreenStackHost({ home, homeKey }: ScreenStackHostProps) {
       key={key}
       entryKey={key}
       isTop={key === topKey}
-      showing={key === topKey || key === underTopKey}
+      covered={key !== topKey && key !== underTopKey}
       content={content}
     />
   );
