@@ -4,8 +4,10 @@
 import type { AppState } from '../state/app-state';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
+import { coalescedRefresh, watchInput, type CoalescedRefresh } from './coalesced-refresh';
 
 let running: SyncService | null = null;
+let figures: { refresh: CoalescedRefresh; input: ReturnType<typeof watchInput> } | null = null;
 
 export function runningSync(): SyncService | null {
   return running;
@@ -19,10 +21,11 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const jwt = await state.secureStore.read(SYNC_JWT_KEY);
   if (seed === null || jwt === null) return;
   const { SyncService } = await import('./sync-service');
+  const input = watchInput(window);
+  const refresh = coalescedRefresh({ refresh: () => state.refreshToday(), lastInput: input.last });
+  figures = { refresh, input };
   // A cluster's addresses are kept comma-separated; the client tries each until one answers.
-  running = new SyncService(state.db, { servers: phone.server.split(','), jwt, seed }, () => {
-    void state.refreshToday().catch(() => undefined);
-  });
+  running = new SyncService(state.db, { servers: phone.server.split(','), jwt, seed }, () => refresh.request());
   running.start();
 }
 
@@ -30,4 +33,7 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
 export function stopSync(): void {
   running?.stop();
   running = null;
+  figures?.refresh.stop();
+  figures?.input.stop();
+  figures = null;
 }
