@@ -11,6 +11,7 @@
 //   npm run bench -- phone --cdp=no   without the DevTools figures beside
 //   npm run bench -- phone --till     the till alone at 4x: quick before/after runs of a change
 //   npm run bench -- phone --till --at=6   the same at 6x (the keystroke's budget holds there too)
+//   npm run bench -- phone --till --day=9000   with that many paid sales today before the till is timed
 //   npm run bench -- phone --cold     cold start alone at 4x (and not slowed), more starts
 //   ... --cold --trace=FILE           also one more slowed start recorded as a DevTools trace (page and worker)
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
@@ -333,6 +334,43 @@ function printFigures(modes, fallback, result) {
   return result;
 }
 
+/**
+ * Paid cash sales of three lines today, up to `count`, numbered as the till
+ * numbers them so its next number follows; the summaries' triggers count
+ * them as the till's checkout would. Returns how many sales today holds.
+ */
+async function fillToday(page, count) {
+  return page.evaluate(async (n) => {
+    const { db, lib } = window.__dg;
+    const now = new Date();
+    const day = lib.DateFmt.stamp(now).slice(0, 10);
+    const prefix = `TRX-${day.replace(/-/g, '')}-`;
+    const [{ had }] = await db.query('SELECT COUNT(*) AS had FROM transactions WHERE substr(paid_at, 1, 10) = ?', [day]);
+    const products = await db.query('SELECT id, name, sell_price, cost_price FROM products WHERE is_active = 1 ORDER BY id LIMIT 8');
+    await db.transaction(async (tx) => {
+      const [{ top }] = await tx.query("SELECT IFNULL(MAX(CAST(substr(number, 14) AS INTEGER)), 0) AS top FROM transactions WHERE substr(number, 1, 13) = ?", [prefix]);
+      for (let s = 0; s < n - had; s++) {
+        const lines = [0, 1, 2].map((k) => products[(s + k) % products.length]);
+        const total = lines.reduce((sum, p) => sum + p.sell_price, 0);
+        const at = `${day}T${String(7 + Math.floor((s / (n - had)) * 12)).padStart(2, '0')}:00:00.000`;
+        const sale = await tx.run(
+          "INSERT INTO transactions (number, status, subtotal, discount_amount, discount_percent, tax_amount, service_amount, extra_amount, total, payment_method, paid_amount, change_amount, cashier_name, paid_at, created_at) VALUES (?, 'PAID', ?, 0, 0, 0, 0, 0, ?, 'TUNAI', ?, 0, 'Pemilik', ?, ?)",
+          [`${prefix}${String(top + s + 1).padStart(4, '0')}`, total, total, total, at, at],
+        );
+        for (const p of lines) {
+          await tx.run(
+            'INSERT INTO transaction_items (transaction_id, product_id, product_name, qty, unit_price, cost_price, discount, line_total) VALUES (?, ?, ?, 1, ?, ?, 0, ?)',
+            [sale.lastInsertId, p.id, p.name, p.sell_price, p.cost_price, p.sell_price],
+          );
+        }
+        await tx.run("INSERT INTO payments (transaction_id, method, amount, status, created_at) VALUES (?, 'TUNAI', ?, 'PAID', ?)", [sale.lastInsertId, total, at]);
+      }
+    });
+    const [{ today }] = await db.query('SELECT COUNT(*) AS today FROM transactions WHERE substr(paid_at, 1, 10) = ?', [day]);
+    return today;
+  }, count);
+}
+
 export async function run({ root, argv = [] }) {
   const tillOnly = argv.includes('--till');
   const at = Number(argv.find((a) => a.startsWith('--at='))?.slice(5) ?? 4);
@@ -340,6 +378,7 @@ export async function run({ root, argv = [] }) {
   const coldOnly = !tillOnly && argv.includes('--cold');
   const traceFile = coldOnly ? (argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length) ?? null) : null;
   const withCdp = !argv.includes('--cdp=no') && !tillOnly && !coldOnly;
+  const daySales = Number(argv.find((a) => a.startsWith('--day='))?.slice(6) ?? 0);
   const problem = cgroupProblem();
   const fallback = problem !== null;
   console.log(
@@ -363,6 +402,7 @@ export async function run({ root, argv = [] }) {
       await ensureBigShop(page, root);
       // Every tap sells: no product of the bench runs out.
       await page.evaluate(() => window.__dg.db.run('UPDATE products SET stock = 1000000'));
+      if (daySales > 0) console.log(`today: ${await fillToday(page, daySales)} paid sales`);
       const cdp = await context.newCDPSession(page);
       if (groups) {
         const cal = await calibrate(page, groups, cdp, tillOnly ? [at] : coldOnly ? [4] : FACTORS);

@@ -5,8 +5,10 @@ import type { AppState } from '../state/app-state';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
 import { setPictureFetcher } from './picture-wanted';
+import { coalescedRefresh, watchInput, type CoalescedRefresh } from './coalesced-refresh';
 
 let running: SyncService | null = null;
+let figures: { refresh: CoalescedRefresh; input: ReturnType<typeof watchInput> } | null = null;
 
 export function runningSync(): SyncService | null {
   return running;
@@ -20,6 +22,9 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const jwt = await state.secureStore.read(SYNC_JWT_KEY);
   if (seed === null || jwt === null) return;
   const { SyncService } = await import('./sync-service');
+  const input = watchInput(window);
+  const refresh = coalescedRefresh({ refresh: () => state.refreshToday(), lastInput: input.last });
+  figures = { refresh, input };
   const { SnapshotKeeper } = await import('./snapshot-keeper');
   const { BackupRepository } = await import('../data/repositories/backup-repository');
   // The phone's own upkeep, not a person's restore: no owner check, no activity row.
@@ -30,9 +35,7 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   running = new SyncService(
     state.db,
     { servers: phone.server.split(','), jwt, seed },
-    () => {
-      void state.refreshToday().catch(() => undefined);
-    },
+    () => refresh.request(),
     undefined,
     { keeper, onLoaded: () => void state.load().catch(() => undefined) },
   );
@@ -44,4 +47,7 @@ export function stopSync(): void {
   setPictureFetcher(null);
   running?.stop();
   running = null;
+  figures?.refresh.stop();
+  figures?.input.stop();
+  figures = null;
 }
