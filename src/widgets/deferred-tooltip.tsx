@@ -6,40 +6,24 @@
 // carries the title as its name, as the tooltip gives it.
 
 import { cloneElement, useEffect, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { afterNextFrame } from './after-next-frame';
+import { onDemand } from './on-demand';
 
 type TooltipComponent = ComponentType<{ title: string; children: ReactElement }>;
 
-let loaded: TooltipComponent | null = null;
-let loading = false;
-const waiting = new Set<() => void>();
-
-function whenLoaded(done: () => void): () => void {
-  waiting.add(done);
-  if (!loading) {
-    loading = true;
-    // A task queued from the frame callback runs once that frame is drawn.
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        import('@mui/material/Tooltip').then(
-          (m) => {
-            loaded = m.default as unknown as TooltipComponent;
-            for (const d of [...waiting]) d();
-            waiting.clear();
-          },
-          () => {
-            // The next button drawn tries again.
-            loading = false;
-          },
-        );
-      }, 0),
-    );
-  }
-  return () => waiting.delete(done);
-}
+const tooltip = onDemand(() => import('@mui/material/Tooltip').then((m) => m.default as unknown as TooltipComponent));
 
 export function DeferredTooltip({ title, children }: { title: string; children: ReactElement<{ 'aria-label'?: string }> }): ReactNode {
-  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => loaded);
-  useEffect(() => (Tooltip ? undefined : whenLoaded(() => setTooltip(() => loaded))), [Tooltip]);
+  const [Tooltip, setTooltip] = useState<TooltipComponent | null>(() => tooltip.current);
+  useEffect(() => {
+    if (Tooltip) return;
+    let live = true;
+    // Once the frame is drawn; the buttons share one fetch, and a failed one is tried again by the next button drawn.
+    afterNextFrame(() => void tooltip.load().then((t) => live && t && setTooltip(() => t)));
+    return () => {
+      live = false;
+    };
+  }, [Tooltip]);
   if (Tooltip) return <Tooltip title={title}>{children}</Tooltip>;
   return cloneElement(children, { 'aria-label': children.props['aria-label'] ?? title });
 }

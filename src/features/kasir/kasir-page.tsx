@@ -7,6 +7,7 @@
 // after every change, so a page that Android ended comes back with it.
 
 import { SlSearchField } from '../../widgets/sl-search-field';
+import { frameDrawn } from '../../widgets/after-next-frame';
 import AppsOutlined from '@mui/icons-material/AppsOutlined';
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
 import PendingActionsOutlined from '@mui/icons-material/PendingActionsOutlined';
@@ -64,16 +65,6 @@ export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: p
 const ROW_HEIGHT = 66;
 const ROW_GAP = 6;
 
-/** Settles once the next frame is drawn, or soon when none is (a page in the background draws none). */
-const afterPaint = () =>
-  new Promise<void>((resolve) => {
-    const fallback = setTimeout(resolve, 100);
-    requestAnimationFrame(() => {
-      clearTimeout(fallback);
-      setTimeout(resolve, 0);
-    });
-  });
-
 const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, text: '' });
 
 interface Catalogue {
@@ -111,7 +102,7 @@ export function KasirPage({ state }: { state: AppState }) {
   const variantCache = useRef(new Map<number, Promise<ProductVariant[]>>());
   /** Nothing is written before the kept cart has been read back, or it would be overwritten. */
   const restored = useRef(false);
-  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft), { settle: afterPaint }), [state]);
+  const draftWriter = useMemo(() => new DraftWriter<CartDraft>((draft) => state.cartDraftRepo.save(draft), { settle: frameDrawn }), [state]);
   // The cart as it stands, for an order another phone took first (sync).
   const current = useRef({ cart: EMPTY_CART as typeof cart, discount: NO_DISCOUNT, customer: null as Customer | null, label: null as string | null });
   const checkCartTaken = useCartTakenElsewhere(
@@ -316,7 +307,7 @@ export function KasirPage({ state }: { state: AppState }) {
         startNewSale();
         // The empty cashier is on screen first; the day's figures (which redraw
         // the dashboard under it) and the catalogue's new stock follow.
-        await afterPaint();
+        await frameDrawn();
         if (!alive.current) return;
         await state.refreshToday();
         await reload();
