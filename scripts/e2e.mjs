@@ -20,7 +20,7 @@ process.env.VITE_TEST_HOOKS = '1';
 // The sync tests' own servers on loopback, one per test file as the files run
 // side by side: the only sync addresses this build may reach.
 // A file takes its server by its place in this list (see e2e/sync-port.ts).
-process.env.VITE_SYNC_SERVERS ??= Array.from({ length: 10 }, (_, i) => `ws://127.0.0.1:${29222 + i}`).join(',');
+process.env.VITE_SYNC_SERVERS ??= Array.from({ length: 12 }, (_, i) => `ws://127.0.0.1:${29222 + i}`).join(',');
 
 function runVitest(args, env) {
   return new Promise((ok) => {
