@@ -122,27 +122,31 @@ function storedDailyOmzet(db: SqlExecutor, start: string, end: string): Promise<
   );
 }
 
+/** Up to this many days the paid sales of a range are fewer than the shop's settled pre-orders. */
+const FEW_SALES_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * The down payments of the pre-orders that the paid sales of a range
  * settled, per day and by the settling sale's method (`cash` 1 for "TUNAI").
  * A settling sale's total is the pre-order's whole price, but its payment
  * took only the rest: the down payment came in when the order was placed and
  * sits in the cash book as cash in. Read from the pre-order, so sales stored
- * before their paid amount told the rest apart are counted alike. Pre-orders
- * are few beside sales: this walks them, not the period's sales.
+ * before their paid amount told the rest apart are counted alike.
  */
 function settledDownPayments(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const paid = paidSalesIn(start, end);
-  // CROSS JOIN keeps the settled pre-orders outside, found by their status:
-  // driven from the sales, a year's figures would walk the year's sales to
-  // find a handful of pre-orders.
+  // CROSS JOIN fixes which side is walked. A few days' sales (the dashboard's
+  // today) are walked down the paid sales index; over longer ranges the
+  // settled pre-orders, found by their status, are fewer than the sales.
+  const fewSales = Date.parse(end) - Date.parse(start) <= FEW_SALES_DAYS * DAY_MS;
+  const from = fewSales ? 'transactions t CROSS JOIN preorders p' : 'preorders p CROSS JOIN transactions t';
   return db.query(
     `SELECT substr(${PAID_AT}, 1, 10) AS hari, IFNULL(t.payment_method, '') = ? AS cash, SUM(p.dp_amount) AS dp
-       FROM preorders p
-       CROSS JOIN transactions t
-      WHERE p.status = ? AND p.dp_amount > 0 AND t.id = p.sale_id AND t.preorder_id = p.id AND ${paid.where}
+       FROM ${from}
+      WHERE ${paid.where} AND t.preorder_id IS NOT NULL AND p.id = t.preorder_id AND p.sale_id = t.id AND p.status = ? AND p.dp_amount > 0
       GROUP BY hari, cash`,
-    [PaymentMethod.TUNAI, PreorderStatus.DONE, ...paid.params],
+    [PaymentMethod.TUNAI, ...paid.params, PreorderStatus.DONE],
   );
 }
 
