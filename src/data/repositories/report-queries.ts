@@ -122,7 +122,7 @@ function storedDailyOmzet(db: SqlExecutor, start: string, end: string): Promise<
   );
 }
 
-/** Up to this many days the paid sales of a range are fewer than the shop's settled pre-orders. */
+/** Up to this many days a range is taken to hold fewer paid sales than the shop has settled pre-orders. */
 const FEW_SALES_DAYS = 7;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
