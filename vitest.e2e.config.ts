@@ -14,5 +14,9 @@ export default defineConfig({
     fileParallelism: true,
     // A flow that is flaky fails loudly; no silent retries.
     retry: 0,
+    // A check polls the screen until it shows what is asserted. The default
+    // second is less than a busy machine takes to draw a list; a wrong
+    // screen still fails, only later.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -79,12 +79,12 @@ describe('held orders', () => {
     await button(page, 'Tahan').tap();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
-    await expect(dialog.getByRole('heading').textContent()).resolves.toBe('Tahan transaksi');
+    await expect.poll(() => dialog.getByRole('heading').textContent()).toBe('Tahan transaksi');
     await dialog.getByLabel('Label (opsional)').fill('Meja 3');
     await shot(page, 'held-label-dialog');
     await dialog.getByRole('button', { name: 'Tahan', exact: true }).tap();
     await page.getByText('Keranjang kosong').waitFor();
-    expect(await query(page, "SELECT status, notes FROM transactions")).toEqual([{ status: 'HOLD', notes: 'Meja 3' }]);
+    await expect.poll(() => query(page, 'SELECT status, notes FROM transactions')).toEqual([{ status: 'HOLD', notes: 'Meja 3' }]);
 
     // A second order held without a label: the counter says 2.
     await productRow(page, 'Teh Manis').tap();
@@ -93,8 +93,10 @@ describe('held orders', () => {
     await page.getByText('Keranjang kosong').waitFor();
     const counter = page.getByTestId('held-count');
     await expect.poll(() => counter.getAttribute('aria-label')).toBe('Transaksi ditahan: 2');
-    const box = (await counter.boundingBox())!;
-    expect([box.width, box.height]).toEqual([48, 48]);
+    await expect.poll(async () => {
+      const box = await counter.boundingBox();
+      return box === null ? null : [box.width, box.height];
+    }).toEqual([48, 48]);
     await shot(page, 'held-count-light');
     await dark(page);
     await shot(page, 'held-count-dark');
@@ -105,24 +107,23 @@ describe('held orders', () => {
     await page.getByTestId('transactions-page').waitFor();
     await expect.poll(() => pressed(page, 'Filter status')).toEqual(['Ditahan']);
     await expect.poll(() => page.getByTestId('transaction-row').count()).toBe(2);
-    const rows = await rowsText(page);
-    expect(rows[1]).toContain('Meja 3');
-    expect(rows.every((r) => r.includes('Ditahan'))).toBe(true);
+    await expect.poll(async () => (await rowsText(page))[1]).toContain('Meja 3');
+    await expect.poll(async () => (await rowsText(page)).every((r) => r.includes('Ditahan'))).toBe(true);
     await shot(page, 'held-list');
 
     await page.getByTestId('transaction-row').filter({ hasText: 'Meja 3' }).tap();
     await page.getByTestId('transaction-detail-page').waitFor();
-    await expect(page.getByTestId('sale-label').innerText()).resolves.toBe('Meja 3');
+    await expect.poll(() => page.getByTestId('sale-label').innerText()).toBe('Meja 3');
     await button(page, 'Lanjutkan di kasir').tap();
     await page.getByTestId('kasir-page').waitFor();
     await expect.poll(() => page.getByTestId('cart-line').count()).toBe(2);
-    await expect(page.getByTestId('cart-label').innerText()).resolves.toBe('Meja 3');
+    await expect.poll(() => page.getByTestId('cart-label').innerText()).toBe('Meja 3');
     await expect.poll(() => counter.getAttribute('aria-label')).toBe('Transaksi ditahan: 1');
     await shot(page, 'held-resumed');
 
     // Held again, the dialog offers the label it came back with.
     await button(page, 'Tahan').tap();
-    await expect(page.getByRole('dialog').getByLabel('Label (opsional)').inputValue()).resolves.toBe('Meja 3');
+    await expect.poll(() => page.getByRole('dialog').getByLabel('Label (opsional)').inputValue()).toBe('Meja 3');
   });
 });
 
@@ -137,16 +138,15 @@ describe('the history', () => {
     await openScreen(page, 'transactions');
     await page.getByTestId('transactions-page').waitFor();
     await expect.poll(() => page.getByTestId('transaction-row').count()).toBe(4);
-    const statuses = await page.getByTestId('transaction-status').allInnerTexts();
-    expect(statuses).toEqual(['Lunas', 'Ditahan', 'Ditahan', 'Lunas']);
+    await expect.poll(() => page.getByTestId('transaction-status').allInnerTexts()).toEqual(['Lunas', 'Ditahan', 'Ditahan', 'Lunas']);
     const [first] = await query<{ created_at: string }>(page, 'SELECT created_at FROM transactions WHERE number = ?', [paidKopi]);
-    expect((await rowsText(page))[3]).toContain(first.created_at.slice(11, 16));
+    await expect.poll(async () => (await rowsText(page))[3]).toContain(first.created_at.slice(11, 16));
 
     await page.getByRole('textbox', { name: 'Cari transaksi' }).fill('teh');
     await expect.poll(async () => (await rowsText(page)).map((r) => r.split('\n')[0])).toEqual([paidTeh, heldTeh]);
     await page.getByRole('toolbar', { name: 'Filter status' }).getByText('Ditahan', { exact: true }).tap();
     await expect.poll(async () => (await rowsText(page)).map((r) => r.split('\n')[0])).toEqual([heldTeh]);
-    expect((await rowsText(page))[0]).toContain('Pak Budi');
+    await expect.poll(async () => (await rowsText(page))[0]).toContain('Pak Budi');
     await shot(page, 'history-search-light');
     await dark(page);
     await shot(page, 'history-search-dark');
@@ -176,24 +176,25 @@ describe('stock history', () => {
 
     await kopi.getByRole('button', { name: /^Riwayat stok Kopi Susu/ }).tap();
     await page.getByTestId('stock-history-page').waitFor();
-    await page.getByTestId('stock-movement').first().waitFor();
-    const moves = await page.getByTestId('stock-movement').evaluateAll((cards) =>
-      cards.map((c) => [
-        c.querySelector('[data-testid="stock-movement-title"]')?.textContent,
-        c.querySelector('[data-testid="stock-movement-change"]')?.textContent,
-      ]),
-    );
-    expect(moves).toEqual([
+    // The movements are read as the screen opens: wait for the whole list, not its first card.
+    const moves = () =>
+      page.getByTestId('stock-movement').evaluateAll((cards) =>
+        cards.map((c) => [
+          c.querySelector('[data-testid="stock-movement-title"]')?.textContent,
+          c.querySelector('[data-testid="stock-movement-change"]')?.textContent,
+        ]),
+      );
+    await expect.poll(moves).toEqual([
       ['Set angka', '\u22124'],
       [`Penjualan ${number}`, '\u22121'],
       ['Stok awal', '+20'],
     ]);
-    const texts = await page.getByTestId('stock-movement').allInnerTexts();
-    expect(texts[0]).toContain('Hitung rak');
-    expect(texts[0]).toContain('admin');
-    expect(texts[1]).toContain('Sari');
-    await expect(page.getByTestId('stock-history-now').innerText()).resolves.toBe('15 pcs');
-    await expect(page.getByTestId('stock-history-sum').innerText()).resolves.toBe('3 mutasi, jumlah +15 pcs = stok sekarang');
+    const texts = () => page.getByTestId('stock-movement').allInnerTexts();
+    await expect.poll(async () => (await texts())[0]).toContain('Hitung rak');
+    await expect.poll(async () => (await texts())[0]).toContain('admin');
+    await expect.poll(async () => (await texts())[1]).toContain('Sari');
+    await expect.poll(() => page.getByTestId('stock-history-now').innerText()).toBe('15 pcs');
+    await expect.poll(() => page.getByTestId('stock-history-sum').innerText()).toBe('3 mutasi, jumlah +15 pcs = stok sekarang');
     const [{ sum }] = await query<{ sum: number }>(
       page,
       "SELECT SUM(m.stock_after - m.stock_before) AS sum FROM stock_movements m JOIN products p ON p.id = m.product_id WHERE p.name = 'Kopi Susu'",
@@ -231,6 +232,6 @@ describe('the bell', () => {
 
     await page.getByTestId('attention-list').getByRole('button').filter({ hasText: 'produk hampir habis' }).tap();
     await page.getByTestId('stock-page').waitFor();
-    await expect(page.locator('[aria-pressed="true"]').allInnerTexts()).resolves.toEqual(['Hanya stok tipis (≤ 5)']);
+    await expect.poll(() => page.locator('[aria-pressed="true"]').allInnerTexts()).toEqual(['Hanya stok tipis (≤ 5)']);
   });
 });

@@ -17,21 +17,22 @@ it('logs in with the first-run password, refuses a wrong one and keeps the sessi
   await page.reload();
   await waitForApp(page);
 
-  await expect(page.getByLabel('Nama pengguna').inputValue()).resolves.toBe('admin');
-  await expect(page.getByText('Awal: admin / pintu. Segera ganti di Profil.').isVisible()).resolves.toBe(true);
-  await expect(page.getByText('Warung Bu Tini').isVisible()).resolves.toBe(true);
+  // The screen fills in as the shop is read: each check waits for what it shows.
+  await expect.poll(() => page.getByLabel('Nama pengguna').inputValue()).toBe('admin');
+  await expect.poll(() => page.getByText('Awal: admin / pintu. Segera ganti di Profil.').isVisible()).toBe(true);
+  await expect.poll(() => page.getByText('Warung Bu Tini').isVisible()).toBe(true);
 
   const password = page.getByLabel('Kata sandi', { exact: true });
   await password.fill('salah');
   await page.getByRole('button', { name: 'MASUK' }).tap();
   const error = page.getByRole('alert');
-  await expect(error.textContent()).resolves.toBe('Nama pengguna atau kata sandi salah.');
+  await expect.poll(() => error.textContent()).toBe('Nama pengguna atau kata sandi salah.');
   await shot(page, 'login-wrong-password');
 
   // The eye shows what was typed.
-  await expect(password.getAttribute('type')).resolves.toBe('password');
+  await expect.poll(() => password.getAttribute('type')).toBe('password');
   await page.getByRole('button', { name: 'Tampilkan kata sandi' }).tap();
-  await expect(password.getAttribute('type')).resolves.toBe('text');
+  await expect.poll(() => password.getAttribute('type')).toBe('text');
 
   await page.getByLabel('Nama pengguna').fill('  Admin ');
   await password.fill('pintu');
@@ -41,10 +42,11 @@ it('logs in with the first-run password, refuses a wrong one and keeps the sessi
   await page.reload();
   await waitForApp(page);
   await page.getByTestId('dashboard-page').waitFor();
-  const session = await page.evaluate(() => {
-    const s = (window as unknown as { __dg: { state: { loggedIn: boolean; userId: number | null; username: string } } }).__dg.state;
-    return { loggedIn: s.loggedIn, userId: s.userId, username: s.username };
-  });
-  expect(session).toEqual({ loggedIn: true, userId: 1, username: 'admin' });
+  const session = () =>
+    page.evaluate(() => {
+      const s = (window as unknown as { __dg: { state: { loggedIn: boolean; userId: number | null; username: string } } }).__dg.state;
+      return { loggedIn: s.loggedIn, userId: s.userId, username: s.username };
+    });
+  await expect.poll(session).toEqual({ loggedIn: true, userId: 1, username: 'admin' });
   await shot(page, 'login-dashboard-after-reload');
 });

@@ -297,6 +297,35 @@ describe('a pre-order in a shop that charges tax and a service fee', () => {
   });
 });
 
+describe("a settled pre-order's receipt", () => {
+  it.each(['light', 'dark'] as const)('shows the down payment and the rest under the total (%s)', async (colorScheme) => {
+    const { page } = await openPreorders({ colorScheme });
+    // 3 × 10.000 with 10.000 down: the till took the other 20.000 in cash.
+    const po = await storedOrder(page, 'Bu Rina', 10000, 3, true);
+    await page.goBack();
+    await page.getByTestId('dashboard-page').waitFor();
+    await seed(page, (dg) => dg.open('transactions'));
+    await page.getByTestId('transaction-row').first().tap();
+    const card = page.getByTestId('receipt-card');
+    await card.waitFor();
+    const rows = () => card.locator('div, p, span').evaluateAll((els) => els.filter((e) => e.children.length === 0).map((e) => e.textContent ?? ''));
+    const totals = async () => {
+      const all = await rows();
+      return all.slice(all.findIndex((t) => t.startsWith('TOTAL')), all.findIndex((t) => t.startsWith('KEMBALIAN')) + 1);
+    };
+    await expect.poll(totals).toEqual([
+      'TOTAL          Rp 30.000',
+      'UANG MUKA      Rp 10.000',
+      'SISA BAYAR     Rp 20.000',
+      'PEMBAYARAN     TUNAI',
+      'DITERIMA       Rp 20.000',
+      'KEMBALIAN      Rp 0',
+    ]);
+    await expect.poll(async () => (await query<{ notes: string }>(page, 'SELECT notes FROM transactions'))[0]?.notes).toContain(po.number);
+    await still(page, `preorders-settled-receipt-${colorScheme}`);
+  });
+});
+
 describe('cancelling and deleting pre-orders', () => {
   it('refunds a cancelled down payment, filters by status and deletes a done order with its sale', async () => {
     const { page, ids } = await openPreorders({ colorScheme: 'dark' });

@@ -164,6 +164,21 @@ describe('a sale from the cashier to the success screen', () => {
     await expect(discountBlock.getByLabel('Diskon rupiah').inputValue()).resolves.toBe('');
     await expect(page.getByTestId('cart-figures').count()).resolves.toBe(0);
     await discountBlock.getByRole('button', { name: '10%' }).tap();
+    // A pasted "1e3" is no percentage: the field keeps its 10 and says so; the total stays.
+    const percentField = discountBlock.getByLabel('Diskon persen');
+    await percentField.fill('1e3');
+    await expect.poll(() => discountBlock.getByText('Isi persen dengan angka saja, misalnya 10 atau 12,5.').isVisible()).toBe(true);
+    await expect.poll(() => percentField.inputValue()).toBe('10');
+    await expect.poll(() => page.getByTestId('cart-total').textContent()).toBe('Rp 39.600');
+    await still(page, 'selling-discount-paste-refused-light');
+    await seed(page, ({ state }) => state.setThemeMode('dark'));
+    await still(page, 'selling-discount-paste-refused-dark');
+    await seed(page, ({ state }) => state.setThemeMode('light'));
+    // The next edit that reads clears the word.
+    await percentField.fill('1');
+    await expect.poll(() => discountBlock.getByText('Isi persen dengan angka saja, misalnya 10 atau 12,5.').count()).toBe(0);
+    await discountBlock.getByRole('button', { name: '10%' }).tap();
+    await expect.poll(() => page.getByTestId('cart-total').textContent()).toBe('Rp 39.600');
     await still(page, 'selling-cashier-cart');
 
     await button(page, 'BAYAR').tap();

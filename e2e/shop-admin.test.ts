@@ -6,7 +6,7 @@ import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chooseFiles, fakeFile } from './fakes';
-import { launchApp, openFromMenu, query, seed, shot, sql, waitForApp, type App, type LaunchOptions } from './harness';
+import { launchApp, openFromMenu, query, seed, shot, sql, still, waitForApp, type App, type LaunchOptions } from './harness';
 import { sell, setUpShopOnDashboard } from './shop-seed';
 
 let app: App | null = null;
@@ -434,6 +434,15 @@ describe('settings and the shop profile', () => {
     await settings.waitFor();
     await expect(settings.getByLabel('Pajak %').inputValue()).resolves.toBe('10');
     await expect(settings.getByLabel('1 poin tiap Rp').inputValue()).resolves.toBe('10.000');
+
+    // Pasted figures that are no number stay out of the fields, each with its word.
+    await settings.getByLabel('Pajak %').fill('1e3');
+    await settings.getByLabel('1 poin tiap Rp').fill('1e3');
+    await expect.poll(() => settings.getByLabel('Pajak %').inputValue()).toBe('10');
+    await expect.poll(() => settings.getByLabel('1 poin tiap Rp').inputValue()).toBe('10.000');
+    await expect.poll(() => settings.getByText('Isi persen dengan angka saja, misalnya 10 atau 12,5.').isVisible()).toBe(true);
+    await expect.poll(() => settings.getByText('Isi dengan angka saja, misalnya 12.500.').isVisible()).toBe(true);
+    await still(page, 'settings-paste-refused-dark');
 
     await settings.getByLabel('Pajak %').fill('150');
     await settings.getByLabel('Biaya layanan').fill('2000');

@@ -90,6 +90,10 @@ describe('Money.parsePercent', () => {
     ['150', 100],
     ['-5', 5],
     ['1.2.3', 0],
+    ['1e3', 0],
+    ['1e1', 0],
+    ['Infinity', 0],
+    ['５', 5],
     ['1,2.3', 0],
     ['abc', 0],
   ])('%j gives %s', (text, expected) => {

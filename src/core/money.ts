@@ -97,9 +97,15 @@ function parse(text: string | null | undefined): number {
   return match[1] === '-' && value !== 0 ? -value : value;
 }
 
-/** Reads a typed percentage, "," or "." as the point, clamped to 0 … 100. */
+/**
+ * Reads a typed percentage, "," or "." as the point, clamped to 0 … 100; a
+ * text with letters in it ("1e3") is no percentage and gives 0, not the
+ * digits that happen to be in it.
+ */
 function parsePercent(text: string | null | undefined): number {
-  const cleaned = (text ?? '').replace(/,/g, '.').replace(/[^0-9.]/g, '');
+  const body = plainFigure(text ?? '');
+  if (/[^\d\s.,%+-]/.test(body)) return 0;
+  const cleaned = body.replace(/,/g, '.').replace(/[^0-9.]/g, '');
   if (!/^(\d+\.?\d*|\.\d+)$/.test(cleaned)) return 0;
   return Math.min(100, Math.max(0, Number(cleaned)));
 }

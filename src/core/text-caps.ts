@@ -1,7 +1,10 @@
 // The longest text each column of the shop's tables takes. The forms stop
-// typing there and a restore refuses a backup holding anything longer, so a
-// file cannot bring in a product name of megabytes that every list would
-// then have to draw. Each cap lies well above what the app itself writes.
+// typing there. Each cap lies well above what the app itself writes now,
+// but older versions stored names and notes without any cap, and another
+// phone's changes arrive with texts up to the sync limit: a restore takes
+// texts up to RESTORE_TEXT_MAX in any column, so a backup of the shop's own
+// data always comes back as it was, while a file still cannot bring in a
+// product name of megabytes that every list would then have to draw.
 
 /** Names, units, phone numbers, codes, barcodes. */
 export const SHORT_TEXT_MAX = 200;
@@ -29,6 +32,14 @@ const LONGER: Readonly<Record<string, Readonly<Record<string, number>>>> = {
 /** The longest text `column` of `table` takes, in UTF-16 units (what a form's maxLength counts). */
 export function textCap(table: string, column: string): number {
   return LONGER[table]?.[column] ?? SHORT_TEXT_MAX;
+}
+
+/** The longest text a restore takes in any column: what a setting holds, and what sync lets through. */
+export const RESTORE_TEXT_MAX = STORED_TEXT_MAX;
+
+/** The longest text a restore takes in `column` of `table`: never less than RESTORE_TEXT_MAX. */
+export function restoreTextCap(table: string, column: string): number {
+  return Math.max(textCap(table, column), RESTORE_TEXT_MAX);
 }
 
 /** The cap of a form field, by the column it is saved to. */

@@ -273,6 +273,12 @@ export interface SaleTransactionFields {
   readonly items: readonly SaleItem[];
   /** The sale's note: a held order's label ("Meja 3"), or the pre-order a sale settled. */
   readonly notes?: string | null;
+  /**
+   * Paid before this sale: the down payment of the pre-order it settled,
+   * which its total still holds; 0 for any other sale. Not a column: read
+   * with the pre-order.
+   */
+  readonly downPayment?: number;
 }
 
 /** A stored sale as every screen reads it; lines only when loaded with them. */
@@ -293,6 +299,7 @@ export class SaleTransaction implements SaleTransactionFields {
   readonly createdAt: string;
   readonly items: readonly SaleItem[];
   readonly notes: string | null;
+  readonly downPayment: number;
 
   constructor(f: SaleTransactionFields) {
     this.id = f.id;
@@ -311,10 +318,11 @@ export class SaleTransaction implements SaleTransactionFields {
     this.createdAt = f.createdAt;
     this.items = Object.freeze([...f.items]);
     this.notes = f.notes ?? null;
+    this.downPayment = f.downPayment ?? 0;
     Object.freeze(this);
   }
 
-  /** From a `transactions` row; `customer_name` is present only when joined. */
+  /** From a `transactions` row; `customer_name` and `down_payment` are present only when joined. */
   static fromMap(row: Row, { items = [] }: { items?: readonly SaleItem[] } = {}): SaleTransaction {
     return new SaleTransaction({
       id: reqNum(row, 'id'),
@@ -333,6 +341,7 @@ export class SaleTransaction implements SaleTransactionFields {
       createdAt: reqStr(row, 'created_at'),
       items,
       notes: strOrNull(row.notes),
+      downPayment: numOr(row, 'down_payment', 0),
     });
   }
 
@@ -355,6 +364,7 @@ export class SaleTransaction implements SaleTransactionFields {
       createdAt: pick(f, changes, 'createdAt'),
       items: pick(f, changes, 'items'),
       notes: changes.notes !== undefined ? changes.notes : this.notes,
+      downPayment: pick(f, changes, 'downPayment'),
     });
   }
 }

@@ -4,11 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { SaleItem, SaleTransaction } from '../data/models';
 import { DEFAULT_SHOP_SETTINGS } from '../data/models/shop-settings';
-import { createMemoryFileStore } from '../platform/files';
-import type { PrinterChannel } from '../platform/printer-channel';
-import { decodeEscPos } from '../test/escpos-decoder';
 import { pdftotext } from '../test/pdf-text';
-import { PrinterService } from './printer-service';
+import { printedTicketLines } from '../test/ticket-printer';
 import { ReportExportService } from './report-export-service';
 
 /** The character in a name, and what paper shows of that name. */
@@ -27,16 +24,6 @@ const CHARACTERS: readonly [what: string, name: string, printed: string][] = [
 const shop = DEFAULT_SHOP_SETTINGS.copyWith({ shopName: 'Toko Maju', printerAddress: 'ble:a', receiptPrintLogo: false });
 
 async function ticketLines(names: readonly string[]): Promise<string[]> {
-  const written: number[] = [];
-  const channel: PrinterChannel = {
-    ensureAvailable: async () => undefined,
-    devices: async () => [],
-    choose: async () => null,
-    connect: async () => true,
-    disconnect: async () => undefined,
-    isConnected: async () => true,
-    write: async (bytes) => (written.push(...bytes), true),
-  };
   const items = names.map(
     (productName, i) => new SaleItem({ productId: i + 1, productName, variantName: null, qty: 1, unitPrice: 1000, lineTotal: 1000, notes: null }),
   );
@@ -45,9 +32,8 @@ async function ticketLines(names: readonly string[]): Promise<string[]> {
     total: 1000 * names.length, paymentMethod: 'QRIS', paidAmount: 1000 * names.length, changeAmount: 0,
     cashierName: null, customerName: null, createdAt: '2026-03-05T14:07:00.000', items,
   });
-  await new PrinterService({ channel, files: createMemoryFileStore(), sleep: async () => undefined }).printTicket(sale, shop);
   // The decoder refuses any byte outside ASCII; a blank at the end of a line does not show on paper.
-  return decodeEscPos(Uint8Array.from(written)).lines.map((l) => l.trimEnd());
+  return (await printedTicketLines(sale, shop)).map((l) => l.trimEnd());
 }
 
 async function pdfLines(names: readonly string[]): Promise<string[]> {

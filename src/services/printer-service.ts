@@ -16,7 +16,7 @@ import {
   type PrinterKind,
 } from '../platform/printer-channel';
 import { EscPos, paperOf, type GreyImage, type Paper } from './escpos';
-import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from './receipt-service';
+import { DEFAULT_THANKS, downPaymentFigures, itemTitle, qtyText, receiptStatusLine } from './receipt-service';
 import { decodeImageFile, prepareReceiptLogo, type RgbaImage } from './receipt-logo';
 
 export const PRINTER_MESSAGES = Object.freeze({
@@ -196,6 +196,11 @@ export class PrinterService {
     if (sale.serviceAmount > 0) p.line(ticketAmount('Layanan', sale.serviceAmount));
     if (sale.extraAmount > 0) p.line(ticketAmount('Biaya lain', sale.extraAmount));
     p.line(ticketAmount('TOTAL', sale.total), { bold: true });
+    const dp = downPaymentFigures(sale);
+    if (dp !== null) {
+      p.line(ticketAmount('Uang muka', dp.downPayment));
+      p.line(ticketAmount('Sisa bayar', dp.rest));
+    }
     p.line(filled(sale.paymentMethod) ? sale.paymentMethod : '-');
     if (sale.paymentMethod === PaymentMethod.TUNAI) {
       p.line(ticketAmount('Diterima', sale.paidAmount));

@@ -54,6 +54,16 @@ export function receiptDateTime(createdAt: string): string {
   return `${m[3]}/${m[2]}/${year}  ${pad2(m[4])}:${pad2(m[5])}`;
 }
 
+/**
+ * A settled pre-order's down payment and the rest its sale took, or null for
+ * any other sale. The total still holds the down payment, so without these
+ * the paper would show cash received short of the total.
+ */
+export function downPaymentFigures(sale: SaleTransaction): { readonly downPayment: number; readonly rest: number } | null {
+  if (!(sale.downPayment > 0)) return null;
+  return { downPayment: sale.downPayment, rest: Math.max(0, sale.total - sale.downPayment) };
+}
+
 /** A label padded to 13 characters, then the amount: the totals column of the text. */
 const total = (label: string, amount: number): string => label.padEnd(13) + Money.format(amount);
 
@@ -84,6 +94,8 @@ function asText(sale: SaleTransaction, settings: ShopSettings): string {
   if (sale.serviceAmount > 0) lines.push(total('LAYANAN', sale.serviceAmount));
   if (sale.extraAmount > 0) lines.push(total('BIAYA LAIN', sale.extraAmount));
   lines.push(total('TOTAL', sale.total));
+  const dp = downPaymentFigures(sale);
+  if (dp !== null) lines.push(total('UANG MUKA', dp.downPayment), total('SISA BAYAR', dp.rest));
   lines.push('PEMBAYARAN'.padEnd(13) + (present(sale.paymentMethod) ? sale.paymentMethod : '-'));
   if (sale.paymentMethod === PaymentMethod.TUNAI) {
     lines.push(total('DITERIMA', sale.paidAmount), total('KEMBALIAN', sale.changeAmount));

@@ -6,7 +6,7 @@ import { Money } from '../core/money';
 import { PaymentMethod, type SaleTransaction } from '../data/models';
 import type { ShopSettings } from '../data/models/shop-settings';
 import { printableText } from '../core/printable-text';
-import { DEFAULT_THANKS, itemTitle, qtyText, receiptStatusLine } from '../services/receipt-service';
+import { DEFAULT_THANKS, downPaymentFigures, itemTitle, qtyText, receiptStatusLine } from '../services/receipt-service';
 
 export type ReceiptCardRow =
   | { readonly kind: 'logo' }
@@ -65,6 +65,8 @@ export function receiptCardRows(sale: SaleTransaction, settings: ShopSettings): 
   if (sale.serviceAmount > 0) rows.push(fee('LAYANAN', sale.serviceAmount));
   if (sale.extraAmount > 0) rows.push(fee('BIAYA LAIN', sale.extraAmount));
   rows.push(pay('TOTAL', Money.format(sale.total), 800));
+  const dp = downPaymentFigures(sale);
+  if (dp !== null) rows.push(pay('UANG MUKA', Money.format(dp.downPayment)), pay('SISA BAYAR', Money.format(dp.rest)));
   rows.push(pay('PEMBAYARAN', filled(sale.paymentMethod) ? sale.paymentMethod : '-'));
   if (sale.paymentMethod === PaymentMethod.TUNAI) {
     rows.push(pay('DITERIMA', Money.format(sale.paidAmount)), pay('KEMBALIAN', Money.format(sale.changeAmount)));

@@ -13,6 +13,7 @@ import Add from '@mui/icons-material/Add';
 import Button from '@mui/material/Button';
 import { useState, type ChangeEvent, type ReactNode } from 'react';
 import { Money } from '../core/money';
+import { percentEdit } from '../core/percent-input';
 import { TOUCH_TARGET } from '../core/theme';
 import { SlDiscountKind } from '../core/pricing';
 import { ThousandsFormatter } from '../core/thousands-formatter';
@@ -23,11 +24,6 @@ export const DISCOUNT_PRESETS: readonly number[] = Object.freeze([5, 10, 15, 20]
 
 /** Tapped between customers with a thumb: as tall as every other target, a little wider than tall. */
 const PRESET_CHIP_SX = { height: TOUCH_TARGET, minWidth: 56 } as const;
-
-/** A typed percentage keeps only digits and the two marks people use as a point. */
-export function percentInput(text: string): string {
-  return text.replace(/[^0-9.,]/g, '');
-}
 
 export interface SlTicketDiscountProps {
   readonly kind: SlDiscountKind;
@@ -59,11 +55,14 @@ function useHeldAmount(text: string, onText: (text: string) => void): AmountFiel
 
 export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: SlTicketDiscountProps) {
   const rupiah = useHeldAmount(text, (t) => onValueChange(t, SlDiscountKind.rupiah));
+  const [percentProblem, setPercentProblem] = useState<string | null>(null);
   const chooseKind = (next: SlDiscountKind) => {
+    setPercentProblem(null);
     onKindChange(next);
     onValueChange('', next);
   };
   const preset = (value: number) => {
+    setPercentProblem(null);
     if (kind === SlDiscountKind.rupiah) onKindChange(SlDiscountKind.percent);
     onValueChange(String(value), SlDiscountKind.percent);
   };
@@ -99,7 +98,7 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
             onClick={() => preset(value)}
           />
         ))}
-        {text !== '' ? <Chip label="Hapus" sx={PRESET_CHIP_SX} onClick={() => onValueChange('', kind)} /> : null}
+        {text !== '' ? <Chip label="Hapus" sx={PRESET_CHIP_SX} onClick={() => (setPercentProblem(null), onValueChange('', kind))} /> : null}
       </Box>
       {kind === SlDiscountKind.rupiah ? (
         <AmountField
@@ -118,7 +117,13 @@ export function SlTicketDiscount({ kind, text, onKindChange, onValueChange }: Sl
           label="Diskon persen"
           placeholder="Contoh 10"
           value={text}
-          onChange={(e) => onValueChange(percentInput(e.target.value), SlDiscountKind.percent)}
+          onChange={(e) => {
+            const edit = percentEdit(e.target.value, text);
+            setPercentProblem(edit.problem);
+            if (edit.text !== text) onValueChange(edit.text, SlDiscountKind.percent);
+          }}
+          error={percentProblem !== null}
+          helperText={percentProblem ?? undefined}
           slotProps={{
             input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
             htmlInput: { inputMode: 'decimal', autoComplete: 'off' },

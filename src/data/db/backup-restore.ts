@@ -14,7 +14,7 @@
 // transaction back, so the shop is as it was. Progress is reported with
 // every slice read, so a long restore is never taken for a stuck one.
 
-import { textCap } from '../../core/text-caps';
+import { restoreTextCap } from '../../core/text-caps';
 import { UserFacingException } from '../../core/user-error';
 import { SETTINGS_KEYS } from '../models/shop-settings';
 import type { FileStore } from '../../platform/files';
@@ -619,7 +619,7 @@ export async function restoreBackup(file: Blob, password: string, inTransaction:
       const columns = new Map<BackupTable, Map<string, Column>>();
       const limits = new Map<BackupTable, number>();
       for (const table of BACKUP_TABLES) {
-        const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: textCap(table, c.name) }));
+        const list = (await tableColumns(tx, table)).map((c) => ({ ...c, cap: restoreTextCap(table, c.name) }));
         columns.set(table, new Map(list.map((c) => [c.name, c])));
         limits.set(table, rowLimit(list));
       }

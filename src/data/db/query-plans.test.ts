@@ -113,10 +113,21 @@ describe('query plans', () => {
     await new CashRepository(ex).book(...YEAR);
     await statsBetween(ex, ...HOURS);
     await new CashRepository(ex).book(HOURS[0]);
-    const sales = plans.filter((p) => /FROM transactions/.test(p.sql)).map((p) => p.plan[0]);
+    // The settled pre-orders' down payments are looked up apart (below).
+    const sales = plans.filter((p) => /FROM transactions/.test(p.sql) && !/preorders/.test(p.sql)).map((p) => p.plan[0]);
     // Whole days come from the day summary; what still reads the sales (the cash book's total) reads the index alone.
     expect(sales.length).toBeGreaterThan(0);
     expect(sales).toEqual(sales.map(() => expect.stringMatching(/^SEARCH (t|transactions) USING COVERING INDEX idx_trx_status_paid /)));
+  });
+
+  it("takes the settled pre-orders' down payments out by walking a few days' sales, or a longer range's settled pre-orders", async () => {
+    const { db } = await openTestDb();
+    const { ex, plans } = planning(db);
+    await statsBetween(ex, ...HOURS);
+    await statsBetween(ex, ...YEAR);
+    const [day, year] = plans.filter((p) => /preorders/.test(p.sql)).map((p) => p.plan.join('\n'));
+    expect(day).toMatch(/^SEARCH t USING INDEX idx_trx_status_paid \(status=\? AND <expr>>\? AND <expr><\?\)\nSEARCH p USING INTEGER PRIMARY KEY/);
+    expect(year).toMatch(/^SEARCH p USING INDEX idx_po_status \(status=\?\)\nSEARCH t USING INTEGER PRIMARY KEY/);
   });
 
   it.each([

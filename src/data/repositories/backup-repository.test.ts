@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SHORT_TEXT_MAX, STORED_TEXT_MAX } from '../../core/text-caps';
+import { LONG_TEXT_MAX, RESTORE_TEXT_MAX, SHORT_TEXT_MAX, STORED_TEXT_MAX } from '../../core/text-caps';
 import { friendlyError, GENERIC_ERROR_TEXT } from '../../core/user-error';
 import { nodeBackup as node } from '../../test/node-backup';
 import { openTestDb } from '../../test/test-db';
@@ -95,6 +95,22 @@ describe('BackupRepository export and restore', () => {
     // A later insert never takes a restored id.
     const added = await db.run("INSERT INTO customers (name, created_at) VALUES ('Lagi', 'x')");
     expect(added.lastInsertId).toBeGreaterThan(1);
+  });
+
+  it('gives back names and notes stored before the forms capped them, as they were', async () => {
+    await seedShop();
+    // Typed before the forms stopped at their caps, or brought by another phone's changes.
+    const long = (n: number) => 'Kue lapis legit '.repeat(Math.ceil(n / 16)).slice(0, n);
+    await db.run('UPDATE products SET name = ?, unit = ? WHERE id = 11', [long(SHORT_TEXT_MAX + 100), long(SHORT_TEXT_MAX + 1)]);
+    await db.run('UPDATE customers SET name = ?, address = ?', [long(SHORT_TEXT_MAX * 3), long(LONG_TEXT_MAX + 1)]);
+    await db.run('UPDATE preorders SET customer_name = ?, notes = ?', [long(SHORT_TEXT_MAX + 1), long(LONG_TEXT_MAX * 10)]);
+    await db.run('UPDATE transaction_items SET product_name = ?', [long(RESTORE_TEXT_MAX)]);
+    const before = await snapshot();
+    const file = await repo.exportEncrypted('rahasia');
+    await db.run('DELETE FROM preorder_items');
+    await db.run('DELETE FROM preorders');
+    await repo.restoreEncrypted(file, 'rahasia');
+    expect(await snapshot()).toEqual(before);
   });
 
   it('writes the file name, envelope and payload of the format, readable without the app', async () => {
@@ -403,7 +419,7 @@ describe('restoring a hostile or damaged file', () => {
     ['a column value that is an array', () => blob(good({ users: [user(1)], products: [{ name: ['Teh'], created_at: 'x', updated_at: 'x' }] })), badValueText('products')],
     ['words in a price', () => blob(good({ users: [user(1)], products: [{ name: 'Teh', sell_price: 'lima ribu', created_at: 'x', updated_at: 'x' }] })), badValueText('products')],
     ['words in a quantity', () => blob(good({ users: [user(1)], transaction_items: [{ transaction_id: 1, product_name: 'Teh', qty: 'dua', unit_price: 1, line_total: 1 }] })), badValueText('transaction_items')],
-    ['a name longer than its column takes', () => blob(good({ users: [user(1)], products: [{ name: 'x'.repeat(SHORT_TEXT_MAX + 1), created_at: 'x', updated_at: 'x' }] })), tooLongText('products')],
+    ['a name longer than a restore takes', () => blob(good({ users: [user(1)], products: [{ name: 'x'.repeat(RESTORE_TEXT_MAX + 1), created_at: 'x', updated_at: 'x' }] })), tooLongText('products')],
     ['a setting longer than its column takes', () => blob(good({ users: [user(1)], settings: [{ key: 'shop_note', value: 'x'.repeat(STORED_TEXT_MAX + 1) }] })), tooLongText('settings')],
     ['a row of megabytes', () => blob(good({ users: [user(1)], products: [{ name: 'Teh', barcode: 'x'.repeat(3 * 1024 * 1024), created_at: 'x', updated_at: 'x' }] })), tooLongText('products')],
     ['a bad row after good ones, in a later table', () => blob(good({ users: [user(1)], categories: [{ id: 1, name: 'A', created_at: 'x' }], app_logs: [{ id: 1 }] })), GENERIC_ERROR_TEXT],

@@ -7,6 +7,7 @@
 import { DAILY_SALES_TABLE, MONTHLY_SUMMARY_TABLE, paidTime, SALES_SUMMARY_TABLE, YEARLY_SUMMARY_TABLE } from '../db/sales-summary';
 import type { Row, SqlExecutor, SqlValue } from '../db/sql';
 import { PaymentMethod, SaleStatus } from '../models';
+import { PreorderStatus } from '../models/preorder';
 
 /** Stock at or below this is reported as running low. */
 export const LOW_STOCK_LIMIT = 5;
@@ -54,11 +55,8 @@ export function lineFigures(db: SqlExecutor, start: string, end: string): Promis
   );
 }
 
-/**
- * Count (`c`), `omzet`, `discount`, `tax`, `fees` (service and extra fees),
- * `tunai` and `digital` of the paid sales of a range.
- */
-export function saleFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+/** The paid sales of a range by their stored totals, `tunai` and `digital` as if every sale took its whole total. */
+function storedSaleFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   if (days) {
     return db.query(
@@ -89,8 +87,8 @@ export function saleFigures(db: SqlExecutor, start: string, end: string): Promis
   );
 }
 
-/** One row a day: `hari` (yyyy-MM-dd), `c`, `omzet`, `diskon`, `tunai`, `digital`; oldest day first. */
-export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+/** The days of `dailyOmzet` by the stored totals, before the down payments are taken out. */
+function storedDailyOmzet(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
   const days = wholeDays(start, end);
   if (days) {
     // A sale without a method is keyed by an empty one, which is not "TUNAI" either.
@@ -122,6 +120,66 @@ export function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise
       ORDER BY hari ASC`,
     [PaymentMethod.TUNAI, PaymentMethod.TUNAI, ...paid.params],
   );
+}
+
+/** Up to this many days a range is taken to hold fewer paid sales than the shop has settled pre-orders. */
+const FEW_SALES_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The down payments of the pre-orders that the paid sales of a range
+ * settled, per day and by the settling sale's method (`cash` 1 for "TUNAI").
+ * A settling sale's total is the pre-order's whole price, but its payment
+ * took only the rest: the down payment came in when the order was placed and
+ * sits in the cash book as cash in. Read from the pre-order, so sales stored
+ * before their paid amount told the rest apart are counted alike.
+ */
+function settledDownPayments(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const paid = paidSalesIn(start, end);
+  // CROSS JOIN fixes which side is walked. A few days' sales (the dashboard's
+  // today) are walked down the paid sales index; over longer ranges the
+  // settled pre-orders, found by their status, are fewer than the sales.
+  const fewSales = Date.parse(end) - Date.parse(start) <= FEW_SALES_DAYS * DAY_MS;
+  const from = fewSales ? 'transactions t CROSS JOIN preorders p' : 'preorders p CROSS JOIN transactions t';
+  return db.query(
+    `SELECT substr(${PAID_AT}, 1, 10) AS hari, IFNULL(t.payment_method, '') = ? AS cash, SUM(p.dp_amount) AS dp
+       FROM ${from}
+      WHERE ${paid.where} AND t.preorder_id IS NOT NULL AND p.id = t.preorder_id AND p.sale_id = t.id AND p.status = ? AND p.dp_amount > 0
+      GROUP BY hari, cash`,
+    [PaymentMethod.TUNAI, ...paid.params, PreorderStatus.DONE],
+  );
+}
+
+/** `tunai` and `digital` of `row` less the down payments among `settled` (rows of settledDownPayments). */
+function lessDownPayments(row: Row, settled: readonly Row[]): Row {
+  let cash = 0;
+  let other = 0;
+  for (const s of settled) {
+    if (Number(s.cash) === 1) cash += Number(s.dp);
+    else other += Number(s.dp);
+  }
+  return { ...row, tunai: Number(row.tunai ?? 0) - cash, digital: Number(row.digital ?? 0) - other };
+}
+
+/**
+ * Count (`c`), `omzet`, `discount`, `tax`, `fees` (service and extra fees),
+ * `tunai` and `digital` of the paid sales of a range. `omzet` is what was
+ * sold; `tunai` and `digital` are the money the sales took in at the till,
+ * so a settled pre-order's down payment is in neither.
+ */
+export async function saleFigures(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const [rows, settled] = await Promise.all([storedSaleFigures(db, start, end), settledDownPayments(db, start, end)]);
+  return settled.length === 0 ? rows : rows.map((row) => lessDownPayments(row, settled));
+}
+
+/**
+ * One row a day: `hari` (yyyy-MM-dd), `c`, `omzet`, `diskon`, `tunai`,
+ * `digital`; oldest day first. `tunai` and `digital` as in saleFigures.
+ */
+export async function dailyOmzet(db: SqlExecutor, start: string, end: string): Promise<Row[]> {
+  const [rows, settled] = await Promise.all([storedDailyOmzet(db, start, end), settledDownPayments(db, start, end)]);
+  if (settled.length === 0) return rows;
+  return rows.map((row) => lessDownPayments(row, settled.filter((s) => s.hari === row.hari)));
 }
 
 /** `created_at` is when the sale was started, `paid_time` when it was paid (what it is listed by). */

@@ -69,6 +69,7 @@ describe('TransactionRepository.checkout: amounts and payment', () => {
     ['cash, exact', 'TUNAI', 45000, 0, 45000, 0],
     ['transfer stores the total whatever was typed', 'TRANSFER', 99999, 0, 45000, 0],
     ['QRIS stores the total', 'QRIS', 0, 0, 45000, 0],
+    ['transfer after a down payment stores the rest it took', 'TRANSFER', 45000, 15000, 30000, 0],
     ['cash with a negative down payment counted as 0', 'TUNAI', 45000, -500, 45000, 0],
   ])('%s', async (_case, method, typed, downPayment, paid, change) => {
     const kopi = await product('Kopi', 15000);

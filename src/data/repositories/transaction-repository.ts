@@ -181,7 +181,8 @@ export class TransactionRepository {
     }
     const cashier = await this.bookedCashier(request, totals.discount > 0 || request.discountPercent > 0);
 
-    const paid = isCash ? request.paidAmount : totals.total;
+    // What this payment took: cash as handed over, any other method the rest after the down payment.
+    const paid = isCash ? request.paidAmount : due;
     const change = isCash ? Math.max(0, request.paidAmount - due) : 0;
     const customerId = request.customerId ?? null;
     const args: CheckoutArgs = {
@@ -220,7 +221,11 @@ export class TransactionRepository {
       })),
     };
     const stored = await this.db.procedure<CheckoutResult>(CHECKOUT_PROCEDURE, args);
-    const sale = new SaleTransaction({ ...stored, items: stored.items.map((i) => new SaleItem(i)) });
+    const sale = new SaleTransaction({
+      ...stored,
+      items: stored.items.map((i) => new SaleItem(i)),
+      downPayment: settlesPreorder && isPaid ? Math.min(downPayment, totals.total) : 0,
+    });
 
     if (isPaid && customerId !== null) await this.addPoints(customerId, totals.total);
     return sale;
@@ -315,11 +320,17 @@ export class TransactionRepository {
     return numOrNull(rows[0]?.n) ?? 0;
   }
 
-  /** The sale with its customer's name and its lines; `executor` when called inside a transaction. */
+  /**
+   * The sale with its customer's name, the down payment of the pre-order it
+   * settled and its lines; `executor` when called inside a transaction.
+   */
   async getById(id: number, { executor }: { executor?: SqlExecutor } = {}): Promise<SaleTransaction> {
     const ex = executor ?? this.db;
+    // Only the sale the pre-order names as its settlement had the down payment taken off.
     const rows = await ex.query(
-      'SELECT t.*, c.name AS customer_name FROM transactions t LEFT JOIN customers c ON c.id = t.customer_id ' +
+      'SELECT t.*, c.name AS customer_name, p.dp_amount AS down_payment FROM transactions t ' +
+        'LEFT JOIN customers c ON c.id = t.customer_id ' +
+        'LEFT JOIN preorders p ON p.id = t.preorder_id AND p.sale_id = t.id ' +
         'WHERE t.id = ? LIMIT 1',
       [id],
     );

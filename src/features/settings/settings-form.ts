@@ -5,7 +5,8 @@
 // switches points off. The fields show figures the way they are typed here
 // ("10.000", "11,5"); the stored texts stay as they are.
 
-import { decimalText, groupDigits, Money } from '../../core/money';
+import { decimalText, groupDigits, Money, plainFigure } from '../../core/money';
+import { AMOUNT_MESSAGES } from '../../core/thousands-formatter';
 import { UserFacingException } from '../../core/user-error';
 import type { ShopSettings, ShopSettingsFields } from '../../data/models/shop-settings';
 
@@ -60,6 +61,18 @@ export const SettingsForm = Object.freeze({
     if (!Number.isSafeInteger(value)) return DEFAULT_POINTS_PER_RP;
     if (value < 0) throw new UserFacingException(POINT_RULE_TOO_SMALL);
     return value === 0 ? 0 : value;
+  },
+
+  /**
+   * The point rule's field after an edit: a whole Rupiah figure, grouped with
+   * dots or not, and a minus that the save refuses with its own word. Any
+   * other text ("1e3", letters) keeps what the field showed, with a word,
+   * instead of being saved as the default rule.
+   */
+  pointsEdit(newText: string, previousText: string): { readonly text: string; readonly problem: string | null } {
+    const text = plainFigure(newText);
+    if (/^\s*-?[\d.,\s]*$/.test(text)) return { text, problem: null };
+    return { text: previousText, problem: AMOUNT_MESSAGES.notNumber };
   },
 
   /** What the point rule's field says under it: "Poin tidak aktif" while it reads 0. */

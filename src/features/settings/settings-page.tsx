@@ -14,6 +14,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type ChangeEvent, type ReactNode } from 'react';
 import { Accent } from '../../core/accents';
+import { percentEdit } from '../../core/percent-input';
 import { printableText } from '../../core/printable-text';
 import { FIELD_MAX } from '../../core/text-caps';
 import type { ShopSettings } from '../../data/models/shop-settings';
@@ -80,13 +81,16 @@ export function SettingsPage({ state }: { state: AppState }) {
   const [points, setPoints] = useState(() => SettingsForm.feeTexts(initial).pointsPerRp);
   /** The fee fields the last save refused, with what each must hold; a field's word goes once it is edited. */
   const [refused, setRefused] = useState<Partial<Record<keyof FeeTexts, string>>>({});
+  // A pasted "1e3" is refused as it lands, with the field's word, rather than saved as 0 or the default.
   const editTax = (text: string) => {
-    setTax(text);
-    setRefused(({ tax: _, ...rest }) => rest);
+    const edit = percentEdit(text, tax);
+    setTax(edit.text);
+    setRefused(({ tax: _, ...rest }) => (edit.problem === null ? rest : { ...rest, tax: edit.problem }));
   };
   const editPoints = (text: string) => {
-    setPoints(text);
-    setRefused(({ pointsPerRp: _, ...rest }) => rest);
+    const edit = SettingsForm.pointsEdit(text, points);
+    setPoints(edit.text);
+    setRefused(({ pointsPerRp: _, ...rest }) => (edit.problem === null ? rest : { ...rest, pointsPerRp: edit.problem }));
   };
   const [autoBackup, setAutoBackup] = useState(initial.autoBackup);
   const [bank, setBank] = useState({ name: initial.bankName, account: initial.bankAccount, holder: initial.bankHolder });
