@@ -24,15 +24,33 @@ function cspMeta(policy: string): Plugin {
   };
 }
 
+/** The page a phone's installed copy starts from (its service worker serves it for every navigation). */
+const INSTALLED_PAGE = 'installed.html';
+/** Marks the head tags that only a first visit over the network needs. */
+const FIRST_VISIT_ONLY = 'data-first-visit';
+
+/** The modules a module needs before it runs, itself first, as the build laid them out. */
+function staticClosure(chunks: readonly { fileName: string; imports: readonly string[] }[], from: string, into: string[] = []): string[] {
+  if (into.includes(from)) return into;
+  into.push(from);
+  for (const dep of chunks.find((c) => c.fileName === from)?.imports ?? []) staticClosure(chunks, dep, into);
+  return into;
+}
+
 /**
  * Module preloads in the built page for the app proper and everything it
- * imports: the entry only starts the database and then imports the app, so
- * without these the browser would ask for the app's modules only once the
- * entry has run. The modules of the screens given beside it that the app
- * does not hold are named in a meta tag instead: the entry preloads them on
- * a new phone only (onboarding, its first screen, would otherwise be asked
- * for once the app has run, a whole round trip later on a slow link), and a
- * phone with a shop does not parse them on every start.
+ * imports, and a preload of its styles: the entry only starts the database
+ * and then imports the app, so without these the browser would ask for them
+ * only once the entry has run, a round trip later.
+ *
+ * The modules of the screens given beside it that the app does not hold
+ * (onboarding, a new phone's first screen) are preloaded too, but only by
+ * the page that comes over the network, which is a new phone's first visit:
+ * a phone that has installed the app starts from a copy of the page without
+ * them (INSTALLED_PAGE, served by the service worker), so a phone with a
+ * shop does not fetch and parse them on every start. That copy still names
+ * them in a meta tag, which the entry follows on a phone whose installed
+ * copy holds no shop yet.
  */
 function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin {
   return {
@@ -44,28 +62,43 @@ function preloadApp(entry: string, firstScreens: readonly string[] = []): Plugin
         const bundle = ctx.bundle;
         if (!bundle) return html;
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith(entry));
-        if (!app) throw new Error(`no chunk for ${entry}`);
-        const files: string[] = [];
-        const visit = (file: string) => {
-          if (files.includes(file)) return;
-          files.push(file);
-          const chunk = chunks.find((c) => c.fileName === file);
-          for (const dep of chunk?.imports ?? []) visit(dep);
+        const chunkOf = (module: string) => {
+          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+          if (!chunk) throw new Error(`no chunk for ${module}`);
+          return chunk.fileName;
         };
-        visit(app.fileName);
-        const appFiles = files.length;
-        for (const screen of firstScreens) {
-          const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(screen));
-          if (!chunk) throw new Error(`no chunk for ${screen}`);
-          visit(chunk.fileName);
-        }
-        const preloads = files
-          .slice(0, appFiles)
-          .filter((file) => !html.includes(`/${file}"`))
-          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
-        const firstVisit = { tag: 'meta', attrs: { name: NEW_PHONE_PRELOADS, content: files.slice(appFiles).map((f) => `/${f}`).join(' ') }, injectTo: 'head' as const };
-        return [...preloads, firstVisit];
+        const appFiles = staticClosure(chunks, chunkOf(entry));
+        const screenFiles = [...new Set(firstScreens.flatMap((screen) => staticClosure(chunks, chunkOf(screen))))].filter((f) => !appFiles.includes(f));
+        const stylesOf = (files: readonly string[]) => files.flatMap((f) => [...(chunks.find((c) => c.fileName === f)?.viteMetadata?.importedCss ?? [])]);
+        const inPage = (file: string) => html.includes(`/${file}"`);
+        const modulePreload = (file: string, firstVisit: boolean) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}`, ...(firstVisit ? { [FIRST_VISIT_ONLY]: true } : {}) },
+          injectTo: 'head' as const,
+        });
+        // As the importer will ask for it (crossorigin), so the preloaded response is the one used.
+        const stylePreload = (file: string, firstVisit: boolean) => ({
+          tag: 'link',
+          attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}`, ...(firstVisit ? { [FIRST_VISIT_ONLY]: true } : {}) },
+          injectTo: 'head' as const,
+        });
+        const appStyles = stylesOf(appFiles);
+        return [
+          ...appFiles.filter((f) => !inPage(f)).map((f) => modulePreload(f, false)),
+          ...appStyles.filter((f) => !inPage(f)).map((f) => stylePreload(f, false)),
+          ...screenFiles.map((f) => modulePreload(f, true)),
+          ...stylesOf(screenFiles).filter((f) => !appStyles.includes(f)).map((f) => stylePreload(f, true)),
+          { tag: 'meta', attrs: { name: NEW_PHONE_PRELOADS, content: screenFiles.map((f) => `/${f}`).join(' ') }, injectTo: 'head' as const },
+        ];
+      },
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('no index.html in the bundle');
+        const installed = String(page.source).replace(new RegExp(`[ \\t]*<link\\b[^>]*\\b${FIRST_VISIT_ONLY}\\b[^>]*>\\n?`, 'g'), '');
+        this.emitFile({ type: 'asset', fileName: INSTALLED_PAGE, source: installed });
       },
     },
   };
@@ -114,6 +147,7 @@ export default defineConfig(({ mode }) => {
   // The maker's service and the sync servers this build may reach; nothing else.
   const connect = [...serviceOrigins(serviceAddresses(env)), ...syncServerOrigins(env)];
   const licenses = thirdPartyLicenses();
+  const firstScreens = ['/src/features/onboarding/onboarding-page.tsx'];
   return {
     plugins: [
       react(),
@@ -121,7 +155,7 @@ export default defineConfig(({ mode }) => {
       themeVariables(),
       leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
-      preloadApp('/src/app-main.tsx', ['/src/features/onboarding/onboarding-page.tsx']),
+      preloadApp('/src/app-main.tsx', firstScreens),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.
@@ -177,7 +211,10 @@ export default defineConfig(({ mode }) => {
             },
           ],
           maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-          navigateFallback: 'index.html',
+          // Every start of the installed app, "/" included, is served the
+          // installed copy of the page (see preloadApp).
+          navigateFallback: INSTALLED_PAGE,
+          directoryIndex: INSTALLED_PAGE,
           cleanupOutdatedCaches: true,
           // The first install controls the open page at once, so a shop that
           // goes offline right after its first visit still starts. A later

@@ -1,7 +1,10 @@
 // First-load JavaScript: what a cold start must download and parse before
-// the app can draw — the entry chunk that index.html loads and everything it
+// the app can draw — the entry chunk that the page loads and everything it
 // imports statically. Lazy chunks (dynamic imports), the database worker and
-// the SQLite engine load later and are left out.
+// the SQLite engine load later and are left out. The page is the one every
+// start of the installed app comes from (installed.html); a new phone's
+// first visit over the network also preloads its first screen's modules,
+// printed beside (the phone bench weighs that visit's whole critical path).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +13,8 @@ import { build } from 'vite';
 
 export const name = 'first-load JS';
 export const BUDGET_KB = 200;
+/** The page every start of the installed app comes from (see vite.config.ts). */
+const INSTALLED_PAGE = 'installed.html';
 
 /** Files index.html starts with: its script tags and module preloads, relative to the build root. */
 export function htmlScripts(html) {
@@ -48,19 +53,23 @@ export async function run({ root }) {
   try {
     await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const files = [...new Set([...staticGraph(manifest), ...htmlScripts(html).filter((f) => f.endsWith('.js'))])].sort();
-    if (files.length === 0) throw new Error('index.html loads no JavaScript: is the entry missing?');
-    const rows = files.map((file) => {
+    const scriptsOf = (page) => htmlScripts(readFileSync(join(outDir, page), 'utf8')).filter((f) => f.endsWith('.js'));
+    const files = [...new Set([...staticGraph(manifest), ...scriptsOf(INSTALLED_PAGE)])].sort();
+    if (files.length === 0) throw new Error(`${INSTALLED_PAGE} loads no JavaScript: is the entry missing?`);
+    const sized = (file) => {
       const raw = readFileSync(join(outDir, file));
       return { file, raw: raw.length, gzip: gzipSync(raw, { level: 9 }).length };
-    });
+    };
+    const rows = files.map(sized);
     const total = rows.reduce((n, r) => n + r.gzip, 0);
     const kb = (b) => (b / 1024).toFixed(1);
     for (const r of rows) console.log(`  ${r.file.padEnd(48)} ${kb(r.raw).padStart(8)} KB raw ${kb(r.gzip).padStart(8)} KB gzipped`);
     const over = total > BUDGET_KB * 1024;
     console.log(`first-load JS: ${kb(total)} KB gzipped (budget ${BUDGET_KB} KB)${over ? ' — OVER BUDGET' : ''}`);
-    return { files: rows, totalGzip: total, budgetKb: BUDGET_KB, overBudget: over };
+    const firstVisit = [...new Set(scriptsOf('index.html'))].filter((f) => !files.includes(f)).sort().map(sized);
+    const extra = firstVisit.reduce((n, r) => n + r.gzip, 0);
+    console.log(`  a new phone's first visit also preloads ${firstVisit.length} modules of its first screen: ${kb(extra)} KB gzipped`);
+    return { files: rows, totalGzip: total, budgetKb: BUDGET_KB, overBudget: over, firstVisitExtraGzip: extra };
   } finally {
     if (hooks !== undefined) process.env.VITE_TEST_HOOKS = hooks;
     rmSync(outDir, { recursive: true, force: true });

@@ -14,6 +14,7 @@
 //   npm run bench -- phone --till --day=9000   with that many paid sales today before the till is timed
 //   npm run bench -- phone --cold     cold start alone at 4x (and not slowed), more starts
 //   ... --cold --trace=FILE           also one more slowed start recorded as a DevTools trace (page and worker)
+//   npm run bench -- phone --install  first installs alone (--runs=N), with the waterfall of their requests
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -32,6 +33,8 @@ const COLD_STARTS = 5;
 /** With --cold alone the starts are the whole run: more of them steady the median. */
 const COLD_ONLY_STARTS = 9;
 const INSTALLS = 3;
+/** With --install alone the installs are the whole run. */
+const INSTALL_ONLY_RUNS = 7;
 /** Fast 3G as DevTools has it: 180 KB/s down, 560 ms round trip. */
 const FAST_3G = { offline: false, latency: 560, downloadThroughput: 180 * 1024, uploadThroughput: 84 * 1024 };
 
@@ -253,13 +256,19 @@ async function firstInstall(appDir, url, run) {
     context.on('requestfinished', (request) => {
       // The service worker's own downloads fill the offline copy; the screen waits on none of them.
       if (request.serviceWorker()) return;
-      fetched.push({ url: request.url(), type: request.resourceType(), at: Date.now() - started });
+      const timing = request.timing();
+      fetched.push({ url: request.url(), type: request.resourceType(), at: Date.now() - started, startTime: timing.startTime, endMs: timing.responseEnd });
     });
     await page.goto(`${url}/`, { waitUntil: 'commit' });
     const paintedMs = await screenPaintedAt(context, page, 120_000);
     // The clock of the events is node's: a request that ended at the paint counts.
     const paintedAt = Date.now() - started;
-    return { ms: paintedMs, fetched: fetched.filter((f) => f.at <= paintedAt) };
+    // The requests' start times are the wall clock; the page's origin puts them on its own clock.
+    const origin = await page.evaluate(() => performance.timeOrigin);
+    const onPath = fetched
+      .filter((f) => f.at <= paintedAt)
+      .map((f) => ({ url: f.url, type: f.type, at: f.at, startMs: f.startTime - origin, doneMs: f.endMs >= 0 ? f.startTime - origin + f.endMs : null }));
+    return { ms: paintedMs, fetched: onPath };
   } finally {
     await context.close();
   }
@@ -371,7 +380,52 @@ async function fillToday(page, count) {
   }, count);
 }
 
+/**
+ * The first installs against their budget, the bytes the first screen waited
+ * for, and the requests of the median install in the order they started:
+ * each one asked for late (after the page's first round trip) is a chain the
+ * screen waited on.
+ */
+function printInstalls(installs, app, result) {
+  const installS = median(installs.map((i) => i.ms)) / 1000;
+  console.log(
+    `first install (Fast 3G): ${installS.toFixed(1)} s  (budget ${INSTALL_BUDGET_S} s; CPU not slowed; median of ${installs.length}: ` +
+      `${installs.map((i) => (i.ms / 1000).toFixed(1)).join(', ')} s)${installS > INSTALL_BUDGET_S ? '  OVER' : ''}`,
+  );
+  const files = criticalFiles(join(app.dir, 'shop'), installs[0].fetched, app.url);
+  const kb = files.reduce((n, f) => n + f.gzip, 0) / 1024;
+  console.log(`critical path: ${kb.toFixed(0)} KB gzipped  (budget ${CRITICAL_BUDGET_KB} KB)${kb > CRITICAL_BUDGET_KB ? '  OVER' : ''}`);
+  for (const f of files) console.log(`  ${f.path.padEnd(48)} ${(f.gzip / 1024).toFixed(1).padStart(8)} KB`);
+  const typical = [...installs].sort((a, b) => a.ms - b.ms)[Math.floor(installs.length / 2)];
+  console.log(`requests before the onboarding screen was drawn at ${(typical.ms / 1000).toFixed(2)} s (started → done, page clock):`);
+  for (const f of [...typical.fetched].sort((a, b) => a.startMs - b.startMs)) {
+    const path = f.url.startsWith(app.url) ? new URL(f.url).pathname : f.url;
+    const done = f.doneMs === null ? '?' : (f.doneMs / 1000).toFixed(2);
+    console.log(`  ${(f.startMs / 1000).toFixed(2).padStart(6)} → ${done.padStart(5)} s  ${f.type.padEnd(10)} ${path}`);
+  }
+  result.firstInstallS = installS;
+  result.installs = installs.map((i) => i.ms);
+  result.installWaterfall = typical.fetched;
+  result.criticalKb = kb;
+  result.criticalFiles = files;
+  return result;
+}
+
+/** First installs alone, with the waterfall of their requests: quick before/after runs of a change to the loading. */
+async function installsOnly(root, count) {
+  const app = await serveBuiltApp(root, 'install', { shopBuild: true });
+  try {
+    await app.serveShopBuild();
+    const installs = [];
+    for (let k = 0; k < count; k++) installs.push(await firstInstall(app.dir, app.url, k));
+    return printInstalls(installs, app, { method: 'none', modes: [] });
+  } finally {
+    await app.close();
+  }
+}
+
 export async function run({ root, argv = [] }) {
+  if (argv.includes('--install')) return installsOnly(root, Number(argv.find((a) => a.startsWith('--runs='))?.slice(7) ?? INSTALL_ONLY_RUNS));
   const tillOnly = argv.includes('--till');
   const at = Number(argv.find((a) => a.startsWith('--at='))?.slice(5) ?? 4);
   if (!FACTORS.includes(at)) throw new Error(`--at takes one of ${FACTORS.join(', ')}`);
@@ -473,20 +527,7 @@ export async function run({ root, argv = [] }) {
     for (let k = 0; k < INSTALLS; k++) installs.push(await firstInstall(app.dir, app.url, k));
 
     printFigures(modes, fallback, result);
-    const installS = median(installs.map((i) => i.ms)) / 1000;
-    console.log(
-      `first install (Fast 3G): ${installS.toFixed(1)} s  (budget ${INSTALL_BUDGET_S} s; CPU not slowed; median of ${INSTALLS}: ` +
-        `${installs.map((i) => (i.ms / 1000).toFixed(1)).join(', ')} s)${installS > INSTALL_BUDGET_S ? '  OVER' : ''}`,
-    );
-    const files = criticalFiles(join(app.dir, 'shop'), installs[0].fetched, app.url);
-    const kb = files.reduce((n, f) => n + f.gzip, 0) / 1024;
-    console.log(`critical path: ${kb.toFixed(0)} KB gzipped  (budget ${CRITICAL_BUDGET_KB} KB)${kb > CRITICAL_BUDGET_KB ? '  OVER' : ''}`);
-    for (const f of files) console.log(`  ${f.path.padEnd(48)} ${(f.gzip / 1024).toFixed(1).padStart(8)} KB`);
-    result.firstInstallS = installS;
-    result.installs = installs.map((i) => i.ms);
-    result.criticalKb = kb;
-    result.criticalFiles = files;
-    return result;
+    return printInstalls(installs, app, result);
   } finally {
     await app.close();
   }

@@ -203,6 +203,10 @@ describe('onboarding', () => {
     release();
     await page.getByTestId('kasir-page').waitFor();
     expect(await query(page, "SELECT value FROM settings WHERE key = 'shop_name'")).toEqual([{ value: 'Warung Pojok' }]);
+    // The next start comes from the installed copy, whose page leaves them out.
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 })
+      .toBe(true);
     await page.reload();
     await waitForApp(page);
     await expect(preloaded()).resolves.toBe(0);
