@@ -70,6 +70,20 @@ const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, 
 interface Catalogue {
   readonly index: ProductIndex;
   readonly categories: readonly Category[];
+  /**
+   * The products of the list known, when it was read, to have no active
+   * variant: a tap on one goes into the cart at once, in the tap's own frame.
+   */
+  readonly plain: ReadonlySet<number>;
+}
+
+const EMPTY_CATALOGUE: Catalogue = Object.freeze({ index: [], categories: [], plain: new Set<number>() });
+const NO_VARIANTS: readonly ProductVariant[] = Object.freeze([]);
+
+function catalogueOf(products: readonly Product[], categories: readonly Category[], withVariants: ReadonlySet<number>): Catalogue {
+  const plain = new Set<number>();
+  for (const p of products) if (!withVariants.has(p.id)) plain.add(p.id);
+  return { index: indexProducts(products), categories, plain };
 }
 
 export function KasirPage({ state }: { state: AppState }) {
@@ -77,6 +91,9 @@ export function KasirPage({ state }: { state: AppState }) {
   const { shop } = state;
 
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
+  /** The catalogue on screen, for a tap's handler that stays the same from render to render. */
+  const shownCatalogue = useRef(catalogue);
+  shownCatalogue.current = catalogue;
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [favouritesOnly, setFavouritesOnly] = useState(false);
   const [discount, setDiscount] = useState<DiscountEntry>(NO_DISCOUNT);
@@ -117,11 +134,12 @@ export function KasirPage({ state }: { state: AppState }) {
   );
 
   const loadCatalogue = useCallback(async (): Promise<Catalogue> => {
-    const [products, categories] = await Promise.all([
+    const [products, categories, withVariants] = await Promise.all([
       state.productRepo.list({ activeOnly: true }),
       state.categoryRepo.list(),
+      state.productRepo.idsWithVariants(),
     ]);
-    return { index: indexProducts(products), categories };
+    return catalogueOf(products, categories, withVariants);
   }, [state]);
 
   const countHeld = useCallback(async () => {
@@ -141,7 +159,7 @@ export function KasirPage({ state }: { state: AppState }) {
       setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
     } catch (e) {
       if (alive.current) {
-        setCatalogue((c) => c ?? { index: [], categories: [] });
+        setCatalogue((c) => c ?? EMPTY_CATALOGUE);
         showSlMessage(friendlyError(e), true);
       }
     }
@@ -168,7 +186,7 @@ export function KasirPage({ state }: { state: AppState }) {
       checkCartTaken();
       if (next.status === 'fulfilled') setCatalogue(next.value);
       else {
-        setCatalogue({ index: [], categories: [] });
+        setCatalogue(EMPTY_CATALOGUE);
         showSlMessage(friendlyError(next.reason), true);
       }
     })();
@@ -218,15 +236,22 @@ export function KasirPage({ state }: { state: AppState }) {
   const addProduct = useCallback(
     async (product: Product) => {
       try {
-        let pending = variantCache.current.get(product.id);
-        if (!pending) {
-          pending = state.productRepo.variantsOf(product.id);
-          variantCache.current.set(product.id, pending);
-          // A failed read is tried again on the next tap.
-          pending.catch(() => variantCache.current.delete(product.id));
+        // Most products have no variants: those known to have none are added
+        // in the tap's own task, with no trip to the database before the line
+        // is drawn. A product the list does not know (a barcode found since
+        // it was read) is asked for, as is one with variants.
+        let variants = NO_VARIANTS;
+        if (!(shownCatalogue.current?.plain.has(product.id) ?? false)) {
+          let pending = variantCache.current.get(product.id);
+          if (!pending) {
+            pending = state.productRepo.variantsOf(product.id);
+            variantCache.current.set(product.id, pending);
+            // A failed read is tried again on the next tap.
+            pending.catch(() => variantCache.current.delete(product.id));
+          }
+          variants = await pending;
+          if (!alive.current) return;
         }
-        const variants = await pending;
-        if (!alive.current) return;
         let variant: ProductVariant | null = null;
         if (variants.length > 0) {
           // A second tap while the sheet is coming up must not stack another one.
@@ -824,9 +849,15 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return undefined;
+    // The most rows the list has had room for: the cart panel growing by a
+    // line shrinks the list, and dropping the rows now under it would redraw
+    // the list in the middle of the tap's frame, only to draw them again
+    // when the next sale empties the panel.
+    let most = 0;
     const follow = (height: number) => {
-      lastInView = rowsInView(height, ROWS);
-      setInView(lastInView);
+      most = Math.max(most, rowsInView(height, ROWS));
+      lastInView = most;
+      setInView(most);
     };
     // The observer reports the height once the frame is laid out, from its first call on.
     if (typeof ResizeObserver === 'undefined') {
