@@ -23,7 +23,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
@@ -45,7 +45,7 @@ import '../../widgets/till.css';
 import { CartPanel } from './cart-panel';
 import { HoldDialog } from './hold-dialog';
 import { TransactionsScreen } from '../screens';
-import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
+import { CartCounts, cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
 import { buzzFound, useScreenWakeLock } from './counter-device';
 import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
@@ -206,7 +206,9 @@ export function KasirPage({ state }: { state: AppState }) {
 
   const panelBox = useRef<HTMLDivElement | null>(null);
 
-  const inCart = useMemo(() => qtyByProduct(cart), [cart]);
+  // The rows read their badges from here, so the list itself is not drawn again on a tap.
+  const [inCart] = useState(() => new CartCounts());
+  useLayoutEffect(() => inCart.set(qtyByProduct(cart)), [inCart, cart]);
   const totals = useMemo(() => {
     const args = discountArgsOf(discount);
     return Pricing.compute(
@@ -584,7 +586,7 @@ interface ProductPickerProps {
   readonly catalogue: Catalogue | null;
   readonly categoryId: number | null;
   readonly favouritesOnly: boolean;
-  readonly inCart: ReadonlyMap<number, number>;
+  readonly inCart: CartCounts;
   /** Drawn between the field and the list; made by the screen, so a keystroke leaves it alone. */
   readonly filters: ReactNode;
   readonly onAdd: (product: Product) => Promise<void>;
@@ -818,7 +820,7 @@ function RowIcon({ name, extra }: { name: PlainIconName; extra?: string }) {
 
 interface ProductListProps {
   readonly products: readonly Product[];
-  readonly inCart: ReadonlyMap<number, number>;
+  readonly inCart: CartCounts;
   readonly files: FileStore;
   readonly onAdd: (product: Product) => void;
   /** Changes with the filter: a new list starts at its top. */
@@ -833,8 +835,8 @@ const ROWS_IN_VIEW: RowGeometry = { ...ROWS, overscan: 0 };
 let lastInView: number | undefined;
 
 /**
- * Drawn again only when the filtered rows, the cart counts or the row at the
- * top of the view change. Rows are all one height, so which ones to draw is
+ * Drawn again only when the filtered rows or the row at the top of the view
+ * change; a change of a product's count in the cart draws its row alone. Rows are all one height, so which ones to draw is
  * arithmetic on the scroll position, whatever the number of products.
  */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey, saleNo }: ProductListProps) {
@@ -904,7 +906,7 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
       // in view instead of building new ones. Position as an inline style: a
       // style rule per scroll offset would pile up.
       <li className="kasir-row" key={i} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
-        <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
+        <ProductRow product={product} inCart={inCart} files={files} onAdd={onAdd} />
       </li>,
     );
   }
@@ -929,14 +931,17 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
 
 interface ProductRowProps {
   readonly product: Product;
-  /** All lines of this product together, whatever their variants. */
-  readonly qtyInCart: number;
+  /** All lines of each product together, whatever their variants. */
+  readonly inCart: CartCounts;
   readonly files: FileStore;
   readonly onAdd: (product: Product) => void;
 }
 
 /** One product card; drawn again only when its product or its count in the cart changes. */
-const ProductRow = memo(function ProductRow({ product, qtyInCart, files, onAdd }: ProductRowProps) {
+const ProductRow = memo(function ProductRow({ product, inCart, files, onAdd }: ProductRowProps) {
+  const id = product.id;
+  const listen = useCallback((changed: () => void) => inCart.subscribe(id, changed), [inCart, id]);
+  const qtyInCart = useSyncExternalStore(listen, () => inCart.get(id));
   const price = Money.format(product.sellPrice);
   const count = Math.round(qtyInCart);
   return (
