@@ -836,8 +836,9 @@ let lastInView: number | undefined;
 
 /**
  * Drawn again only when the filtered rows or the row at the top of the view
- * change; a change of a product's count in the cart draws its row alone. Rows are all one height, so which ones to draw is
- * arithmetic on the scroll position, whatever the number of products.
+ * change; a change of a product's count in the cart draws its row alone.
+ * Rows are all one height, so which ones to draw is arithmetic on the scroll
+ * position, whatever the number of products.
  */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey, saleNo }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);

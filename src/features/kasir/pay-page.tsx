@@ -325,7 +325,7 @@ interface BusyHandle {
 }
 
 /** How long a sale may take to store before the screen shows that it waits. */
-export const BUSY_SHOWN_AFTER_MS = 300;
+const BUSY_SHOWN_AFTER_MS = 300;
 
 /**
  * The barrier keeps its own flag: covering the screen then redraws the
@@ -353,7 +353,7 @@ function PayBusyBarrier({ handle, children }: { handle: RefObject<BusyHandle | n
   return (
     <SlBusyBarrier busy={busy === 'shown'}>
       {children}
-      {busy === 'covered' ? <div className="dg-pay-cover" data-testid="pay-cover" onPointerDown={(e) => e.preventDefault()} /> : null}
+      {busy === 'covered' ? <div className="dg-pay-cover" onPointerDown={(e) => e.preventDefault()} /> : null}
     </SlBusyBarrier>
   );
 }

@@ -3,9 +3,8 @@
 // The sale is already stored; nothing here changes it.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { bestInk } from '../../core/contrast';
 import { Money } from '../../core/money';
-import { NAVY, ON_ACCENT, SECONDARY } from '../../core/theme';
+import { SECONDARY } from '../../core/theme';
 import { friendlyError } from '../../core/user-error';
 import { PaymentMethod, type SaleTransaction } from '../../data/models';
 import { ReceiptService } from '../../services/receipt-service';
@@ -18,7 +17,7 @@ import { showSlMessage } from '../../widgets/messages';
 import { useBackHandler, useScreen } from '../../widgets/navigation';
 import { DeferredTooltip } from '../../widgets/deferred-tooltip';
 import { PlainIcon } from '../../widgets/plain-icon';
-import { PAY_ORANGE } from '../../widgets/sl-pay-button';
+import { PAY_LOOK } from '../../widgets/sl-pay-button';
 import { salePrinter } from './sale-printer';
 import { successLines } from './success-lines';
 import '../../widgets/pay.css';
@@ -31,8 +30,6 @@ export const NEW_SALE_LABEL = 'SELESAI · KASIR BARU';
 const DARK_GREEN = '#15803D';
 /** The colours of the screen's stylesheet that are not the theme's. */
 const PAGE_COLOURS = { '--dg-secondary': SECONDARY, '--dg-dark-green': DARK_GREEN } as CSSProperties;
-/** The orange button of the cashier's panel, with the label colour that reads best on it. */
-const NEW_SALE_LOOK = { backgroundColor: PAY_ORANGE, color: bestInk(PAY_ORANGE, [ON_ACCENT, NAVY]) } as const;
 
 export interface SuccessPageProps {
   readonly state: AppState;
@@ -158,7 +155,7 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
           </button>
           {drawn ? <DeferredTooltip title="Bagikan">{shareButton}</DeferredTooltip> : shareButton}
         </div>
-        <button type="button" className="till-pay dg-success-new" style={NEW_SALE_LOOK} onClick={finish}>
+        <button type="button" className="till-pay dg-success-new" style={PAY_LOOK} onClick={finish}>
           {NEW_SALE_LABEL}
         </button>
       </div>
