@@ -383,6 +383,26 @@ describe('the cart panel leaves room for the products', () => {
     await panel.getByRole('button', { name: 'Diskon', exact: true }).tap();
     await panel.getByTestId('ticket-discount').waitFor();
   });
+
+  it("shades a cart line's button that has the keyboard's focus, as a press does, at its full size", async () => {
+    const page = await openCashier();
+    await addToCart(page, 'Nasi');
+    const less = page.getByRole('button', { name: 'Kurangi Nasi' });
+    const more = page.getByRole('button', { name: 'Tambah Nasi' });
+    const look = (button: Locator) =>
+      button.evaluate((el) => {
+        const s = getComputedStyle(el);
+        return { ground: s.backgroundColor, width: el.getBoundingClientRect().width, display: s.display };
+      });
+    const resting = await look(more);
+    expect(resting.ground).toBe('rgba(0, 0, 0, 0)');
+    await less.focus();
+    await page.keyboard.press('Tab');
+    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
+    const focused = await look(more);
+    expect(focused.ground).not.toBe(resting.ground);
+    expect(focused).toMatchObject({ width: resting.width, display: resting.display });
+  });
 });
 
 describe('bad entries keep their dialog', () => {

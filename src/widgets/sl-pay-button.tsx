@@ -10,6 +10,8 @@ import { bestInk } from '../core/contrast';
 import { NAVY, ON_ACCENT, rem } from '../core/theme';
 
 export const PAY_ORANGE = '#EF8A12';
+/** The orange with the label colour that reads best on it, for plain buttons drawn as this one. */
+export const PAY_LOOK = { backgroundColor: PAY_ORANGE, color: bestInk(PAY_ORANGE, [ON_ACCENT, NAVY]) } as const;
 
 export interface SlPayButtonProps {
   readonly label: ReactNode;

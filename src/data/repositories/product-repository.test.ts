@@ -253,6 +253,22 @@ describe('ProductRepository variants', () => {
     expect((await repo.variantsOf(id)).map((v) => v.name)).toEqual(['Besar']);
   });
 
+  it('names the products with an active variant, and only those, as the ones that ask for one', async () => {
+    await repo.create('Gula', 15000);
+    const sized = await repo.create('Kopi', 10000);
+    const withdrawn = await repo.create('Teh', 5000);
+    const emptied = await repo.create('Roti', 4000);
+    await repo.replaceVariants(sized, [
+      { name: 'Kecil', sellPrice: 3000, costPrice: null },
+      { name: 'Besar', sellPrice: 5000, costPrice: null },
+    ]);
+    await repo.replaceVariants(withdrawn, [{ name: 'Panas', sellPrice: 5000, costPrice: null }]);
+    await db.run('UPDATE product_variants SET is_active = 0 WHERE product_id = ?', [withdrawn]);
+    await repo.replaceVariants(emptied, [{ name: 'Tawar', sellPrice: 4000, costPrice: null }]);
+    await repo.replaceVariants(emptied, []);
+    expect([...(await repo.idsWithVariants())]).toEqual([sized]);
+  });
+
   it('keeps the old variants when writing the new ones fails midway', async () => {
     const id = await repo.create('Kopi', 10000);
     await repo.replaceVariants(id, [{ name: 'Lama', sellPrice: 1000, costPrice: null }]);

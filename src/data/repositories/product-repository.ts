@@ -276,6 +276,12 @@ export class ProductRepository {
     });
   }
 
+  /** The products with at least one active variant: only these ask which one at the till. */
+  async idsWithVariants(): Promise<Set<number>> {
+    const rows = await this.db.query('SELECT DISTINCT product_id FROM product_variants WHERE is_active = 1');
+    return new Set(rows.map((r) => Number(r.product_id)));
+  }
+
   /** The product's active variants in the order they were saved. */
   async variantsOf(productId: number): Promise<ProductVariant[]> {
     const rows = await this.db.query(

@@ -5,10 +5,8 @@ import { memo, useState } from 'react';
 import { Money } from '../../core/money';
 import type { CartItem, CartTotals, SlDiscountKind } from '../../core/pricing';
 import { qtyText } from '../../services/receipt-service';
-import { bestInk } from '../../core/contrast';
-import { NAVY, ON_ACCENT } from '../../core/theme';
 import { PlainIcon } from '../../widgets/plain-icon';
-import { PAY_ORANGE } from '../../widgets/sl-pay-button';
+import { PAY_LOOK } from '../../widgets/sl-pay-button';
 import { SlTicketDiscount, type SlTicketDiscountProps } from '../../widgets/sl-ticket-discount';
 import '../../widgets/till.css';
 import type { Cart } from './cart';
@@ -70,9 +68,6 @@ const Discount = memo(function Discount(props: SlTicketDiscountProps) {
     </button>
   );
 });
-
-/** The big orange button, with the label colour that reads best on it. */
-const PAY_LOOK = { backgroundColor: PAY_ORANGE, color: bestInk(PAY_ORANGE, [ON_ACCENT, NAVY]) } as const;
 
 /** Drawn again only when the cart, its figures or the discount change, not on every keystroke of the search. */
 export const CartPanel = memo(function CartPanel(props: CartPanelProps) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../core/pricing';
 import { Product, ProductVariant } from '../../data/models';
-import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct, type Cart, type CartAction } from './cart';
+import { CartCounts, cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct, type Cart, type CartAction } from './cart';
 
 const product = (id: number, name: string, sellPrice: number) =>
   new Product({
@@ -81,5 +81,25 @@ describe('draftOf', () => {
       customerId: 4,
     });
     expect(draftOf(cart, { kind: 'rupiah', text: '' }, null, 'Meja 3').label).toBe('Meja 3');
+  });
+});
+
+describe('CartCounts', () => {
+  it('tells only the rows whose product count changed, until they stop listening', () => {
+    const counts = new CartCounts();
+    const heard: string[] = [];
+    const stopKopi = counts.subscribe(kopi.id, () => heard.push(`kopi ${counts.get(kopi.id)}`));
+    counts.subscribe(teh.id, () => heard.push(`teh ${counts.get(teh.id)}`));
+    counts.subscribe(teh.id, () => heard.push('teh again'));
+
+    counts.set(qtyByProduct(run(one(kopi))));
+    // Teh's variants count together: one more line of it is a change, the same total is not.
+    counts.set(qtyByProduct(run(one(kopi), one(teh, panas))));
+    counts.set(qtyByProduct(run(one(kopi), one(teh, dingin))));
+    stopKopi();
+    counts.set(qtyByProduct(EMPTY_CART));
+
+    expect(heard).toEqual(['kopi 1', 'teh 1', 'teh again', 'teh 0', 'teh again']);
+    expect(counts.get(kopi.id)).toBe(0);
   });
 });

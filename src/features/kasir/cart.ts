@@ -60,6 +60,46 @@ export function qtyByProduct(cart: Cart): ReadonlyMap<number, number> {
   return out;
 }
 
+/**
+ * The cart's quantity per product for the rows of the product list: each row
+ * listens for its own product, so a tap draws again the row whose count
+ * changed instead of the whole list.
+ */
+export class CartCounts {
+  private counts: ReadonlyMap<number, number> = new Map();
+  private readonly listeners = new Map<number, Set<() => void>>();
+
+  get(productId: number): number {
+    return this.counts.get(productId) ?? 0;
+  }
+
+  /** Takes the new counts (as `qtyByProduct` gives them) and tells the rows whose count changed. */
+  set(next: ReadonlyMap<number, number>): void {
+    const before = this.counts;
+    this.counts = next;
+    for (const [id, listeners] of this.listeners) {
+      if ((before.get(id) ?? 0) === (next.get(id) ?? 0)) continue;
+      for (const listener of [...listeners]) listener();
+    }
+  }
+
+  /** Returns the way to stop listening. */
+  subscribe(productId: number, listener: () => void): () => void {
+    let set = this.listeners.get(productId);
+    if (!set) {
+      set = new Set();
+      this.listeners.set(productId, set);
+    }
+    set.add(listener);
+    return () => {
+      const now = this.listeners.get(productId);
+      if (!now) return;
+      now.delete(listener);
+      if (now.size === 0) this.listeners.delete(productId);
+    };
+  }
+}
+
 /** Fresh items with the same product, variant, quantity and note: the payment screen's own list. */
 export function copyCart(cart: Cart): CartItem[] {
   return cart.map((line) => new CartItem({ product: line.product, variant: line.variant, qty: line.qty, note: line.note }));

@@ -23,7 +23,7 @@ import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import type { Theme } from '@mui/material/styles';
 import Tooltip from '@mui/material/Tooltip';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
 import { Money } from '../../core/money';
 import { CartItem, Pricing, SlDiscountKind } from '../../core/pricing';
 import { EMPTY_BLUE, ON_ACCENT, PRIMARY } from '../../core/theme';
@@ -45,7 +45,7 @@ import '../../widgets/till.css';
 import { CartPanel } from './cart-panel';
 import { HoldDialog } from './hold-dialog';
 import { TransactionsScreen } from '../screens';
-import { cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
+import { CartCounts, cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
 import { buzzFound, useScreenWakeLock } from './counter-device';
 import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
@@ -70,6 +70,20 @@ const NO_DISCOUNT: DiscountEntry = Object.freeze({ kind: SlDiscountKind.rupiah, 
 interface Catalogue {
   readonly index: ProductIndex;
   readonly categories: readonly Category[];
+  /**
+   * The products of the list known, when it was read, to have no active
+   * variant: a tap on one goes into the cart at once, in the tap's own frame.
+   */
+  readonly plain: ReadonlySet<number>;
+}
+
+const EMPTY_CATALOGUE: Catalogue = Object.freeze({ index: [], categories: [], plain: new Set<number>() });
+const NO_VARIANTS: readonly ProductVariant[] = Object.freeze([]);
+
+function catalogueOf(products: readonly Product[], categories: readonly Category[], withVariants: ReadonlySet<number>): Catalogue {
+  const plain = new Set<number>();
+  for (const p of products) if (!withVariants.has(p.id)) plain.add(p.id);
+  return { index: indexProducts(products), categories, plain };
 }
 
 export function KasirPage({ state }: { state: AppState }) {
@@ -77,6 +91,9 @@ export function KasirPage({ state }: { state: AppState }) {
   const { shop } = state;
 
   const [catalogue, setCatalogue] = useState<Catalogue | null>(null);
+  /** The catalogue on screen, for a tap's handler that stays the same from render to render. */
+  const shownCatalogue = useRef(catalogue);
+  shownCatalogue.current = catalogue;
   const [categoryId, setCategoryId] = useState<number | null>(null);
   const [favouritesOnly, setFavouritesOnly] = useState(false);
   const [discount, setDiscount] = useState<DiscountEntry>(NO_DISCOUNT);
@@ -117,11 +134,12 @@ export function KasirPage({ state }: { state: AppState }) {
   );
 
   const loadCatalogue = useCallback(async (): Promise<Catalogue> => {
-    const [products, categories] = await Promise.all([
+    const [products, categories, withVariants] = await Promise.all([
       state.productRepo.list({ activeOnly: true }),
       state.categoryRepo.list(),
+      state.productRepo.idsWithVariants(),
     ]);
-    return { index: indexProducts(products), categories };
+    return catalogueOf(products, categories, withVariants);
   }, [state]);
 
   const countHeld = useCallback(async () => {
@@ -141,7 +159,7 @@ export function KasirPage({ state }: { state: AppState }) {
       setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
     } catch (e) {
       if (alive.current) {
-        setCatalogue((c) => c ?? { index: [], categories: [] });
+        setCatalogue((c) => c ?? EMPTY_CATALOGUE);
         showSlMessage(friendlyError(e), true);
       }
     }
@@ -168,7 +186,7 @@ export function KasirPage({ state }: { state: AppState }) {
       checkCartTaken();
       if (next.status === 'fulfilled') setCatalogue(next.value);
       else {
-        setCatalogue({ index: [], categories: [] });
+        setCatalogue(EMPTY_CATALOGUE);
         showSlMessage(friendlyError(next.reason), true);
       }
     })();
@@ -188,7 +206,9 @@ export function KasirPage({ state }: { state: AppState }) {
 
   const panelBox = useRef<HTMLDivElement | null>(null);
 
-  const inCart = useMemo(() => qtyByProduct(cart), [cart]);
+  // The rows read their badges from here, so the list itself is not drawn again on a tap.
+  const [inCart] = useState(() => new CartCounts());
+  useLayoutEffect(() => inCart.set(qtyByProduct(cart)), [inCart, cart]);
   const totals = useMemo(() => {
     const args = discountArgsOf(discount);
     return Pricing.compute(
@@ -218,15 +238,22 @@ export function KasirPage({ state }: { state: AppState }) {
   const addProduct = useCallback(
     async (product: Product) => {
       try {
-        let pending = variantCache.current.get(product.id);
-        if (!pending) {
-          pending = state.productRepo.variantsOf(product.id);
-          variantCache.current.set(product.id, pending);
-          // A failed read is tried again on the next tap.
-          pending.catch(() => variantCache.current.delete(product.id));
+        // Most products have no variants: those known to have none are added
+        // in the tap's own task, with no trip to the database before the line
+        // is drawn. A product the list does not know (a barcode found since
+        // it was read) is asked for, as is one with variants.
+        let variants = NO_VARIANTS;
+        if (!(shownCatalogue.current?.plain.has(product.id) ?? false)) {
+          let pending = variantCache.current.get(product.id);
+          if (!pending) {
+            pending = state.productRepo.variantsOf(product.id);
+            variantCache.current.set(product.id, pending);
+            // A failed read is tried again on the next tap.
+            pending.catch(() => variantCache.current.delete(product.id));
+          }
+          variants = await pending;
+          if (!alive.current) return;
         }
-        const variants = await pending;
-        if (!alive.current) return;
         let variant: ProductVariant | null = null;
         if (variants.length > 0) {
           // A second tap while the sheet is coming up must not stack another one.
@@ -559,7 +586,7 @@ interface ProductPickerProps {
   readonly catalogue: Catalogue | null;
   readonly categoryId: number | null;
   readonly favouritesOnly: boolean;
-  readonly inCart: ReadonlyMap<number, number>;
+  readonly inCart: CartCounts;
   /** Drawn between the field and the list; made by the screen, so a keystroke leaves it alone. */
   readonly filters: ReactNode;
   readonly onAdd: (product: Product) => Promise<void>;
@@ -793,7 +820,7 @@ function RowIcon({ name, extra }: { name: PlainIconName; extra?: string }) {
 
 interface ProductListProps {
   readonly products: readonly Product[];
-  readonly inCart: ReadonlyMap<number, number>;
+  readonly inCart: CartCounts;
   readonly files: FileStore;
   readonly onAdd: (product: Product) => void;
   /** Changes with the filter: a new list starts at its top. */
@@ -808,9 +835,10 @@ const ROWS_IN_VIEW: RowGeometry = { ...ROWS, overscan: 0 };
 let lastInView: number | undefined;
 
 /**
- * Drawn again only when the filtered rows, the cart counts or the row at the
- * top of the view change. Rows are all one height, so which ones to draw is
- * arithmetic on the scroll position, whatever the number of products.
+ * Drawn again only when the filtered rows or the row at the top of the view
+ * change; a change of a product's count in the cart draws its row alone.
+ * Rows are all one height, so which ones to draw is arithmetic on the scroll
+ * position, whatever the number of products.
  */
 const ProductList = memo(function ProductList({ products, inCart, files, onAdd, resetKey, saleNo }: ProductListProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -824,9 +852,15 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el === null) return undefined;
+    // The most rows the list has had room for: the cart panel growing by a
+    // line shrinks the list, and dropping the rows now under it would redraw
+    // the list in the middle of the tap's frame, only to draw them again
+    // when the next sale empties the panel.
+    let most = 0;
     const follow = (height: number) => {
-      lastInView = rowsInView(height, ROWS);
-      setInView(lastInView);
+      most = Math.max(most, rowsInView(height, ROWS));
+      lastInView = most;
+      setInView(most);
     };
     // The observer reports the height once the frame is laid out, from its first call on.
     if (typeof ResizeObserver === 'undefined') {
@@ -873,7 +907,7 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
       // in view instead of building new ones. Position as an inline style: a
       // style rule per scroll offset would pile up.
       <li className="kasir-row" key={i} style={{ transform: `translateY(${rowTop(i, ROWS)}px)` }}>
-        <ProductRow product={product} qtyInCart={inCart.get(product.id) ?? 0} files={files} onAdd={onAdd} />
+        <ProductRow product={product} inCart={inCart} files={files} onAdd={onAdd} />
       </li>,
     );
   }
@@ -898,14 +932,17 @@ const ProductList = memo(function ProductList({ products, inCart, files, onAdd, 
 
 interface ProductRowProps {
   readonly product: Product;
-  /** All lines of this product together, whatever their variants. */
-  readonly qtyInCart: number;
+  /** All lines of each product together, whatever their variants. */
+  readonly inCart: CartCounts;
   readonly files: FileStore;
   readonly onAdd: (product: Product) => void;
 }
 
 /** One product card; drawn again only when its product or its count in the cart changes. */
-const ProductRow = memo(function ProductRow({ product, qtyInCart, files, onAdd }: ProductRowProps) {
+const ProductRow = memo(function ProductRow({ product, inCart, files, onAdd }: ProductRowProps) {
+  const id = product.id;
+  const listen = useCallback((changed: () => void) => inCart.subscribe(id, changed), [inCart, id]);
+  const qtyInCart = useSyncExternalStore(listen, () => inCart.get(id));
   const price = Money.format(product.sellPrice);
   const count = Math.round(qtyInCart);
   return (

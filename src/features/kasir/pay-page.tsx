@@ -324,14 +324,38 @@ interface BusyHandle {
   show(busy: boolean): void;
 }
 
+/** How long a sale may take to store before the screen shows that it waits. */
+const BUSY_SHOWN_AFTER_MS = 300;
+
 /**
  * The barrier keeps its own flag: covering the screen then redraws the
  * barrier alone, not the whole form under it, on the tap the buyer waits on.
+ * A sale is stored in a few milliseconds, and the scrim with its spinner
+ * (the whole form made inert under it) cost a slow phone a frame of its own
+ * before the success screen: at first a clear cover takes the taps, and the
+ * scrim follows only when the wait grows long enough to see.
  */
 function PayBusyBarrier({ handle, children }: { handle: RefObject<BusyHandle | null>; children: ReactNode }) {
-  const [busy, setBusy] = useState(false);
-  useImperativeHandle(handle, () => ({ show: setBusy }), []);
-  return <SlBusyBarrier busy={busy}>{children}</SlBusyBarrier>;
+  const [busy, setBusy] = useState<'no' | 'covered' | 'shown'>('no');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+  useImperativeHandle(
+    handle,
+    () => ({
+      show(on: boolean) {
+        clearTimeout(timer.current);
+        setBusy(on ? 'covered' : 'no');
+        if (on) timer.current = setTimeout(() => setBusy('shown'), BUSY_SHOWN_AFTER_MS);
+      },
+    }),
+    [],
+  );
+  return (
+    <SlBusyBarrier busy={busy === 'shown'}>
+      {children}
+      {busy === 'covered' ? <div className="dg-pay-cover" onPointerDown={(e) => e.preventDefault()} /> : null}
+    </SlBusyBarrier>
+  );
 }
 
 /** The soft card of the app, drawn by the screen's stylesheet. */

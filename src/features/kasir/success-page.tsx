@@ -2,13 +2,6 @@
 // due, the cashier prints or sends the receipt, then starts the next sale.
 // The sale is already stored; nothing here changes it.
 
-import CheckCircle from '@mui/icons-material/CheckCircle';
-import ChatOutlined from '@mui/icons-material/ChatOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import ShareOutlined from '@mui/icons-material/ShareOutlined';
-import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Money } from '../../core/money';
 import { SECONDARY } from '../../core/theme';
@@ -19,12 +12,16 @@ import { browserLauncher } from '../../platform/url-launcher';
 import { DEFAULT_WA_BASE_URL, WA_OPEN_FAILED, waLink } from '../../services/whatsapp';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
+import { afterNextFrame } from '../../widgets/after-next-frame';
 import { showSlMessage } from '../../widgets/messages';
 import { useBackHandler, useScreen } from '../../widgets/navigation';
-import { PAY_ORANGE, SlPayButton } from '../../widgets/sl-pay-button';
+import { DeferredTooltip } from '../../widgets/deferred-tooltip';
+import { PlainIcon } from '../../widgets/plain-icon';
+import { PAY_LOOK } from '../../widgets/sl-pay-button';
 import { salePrinter } from './sale-printer';
 import { successLines } from './success-lines';
 import '../../widgets/pay.css';
+import '../../widgets/till.css';
 
 export const PRINTED_MESSAGE = 'Struk dikirim ke printer.';
 export const COPIED_MESSAGE = 'Struk disalin. Tempel di aplikasi chat.';
@@ -43,10 +40,15 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
   useAppState(state);
   const screen = useScreen();
   const [printing, setPrinting] = useState(false);
+  /** The share button's tooltip joins once the screen is drawn; none can be asked for before. */
+  const [drawn, setDrawn] = useState(false);
   const printingNow = useRef(false);
   const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
+    afterNextFrame(() => {
+      if (alive.current) setDrawn(true);
+    });
     return () => {
       alive.current = false;
     };
@@ -103,10 +105,15 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
   };
 
   const { lines, moreText } = successLines(sale.items);
+  const shareButton = (
+    <button type="button" aria-label="Bagikan" onClick={() => void share()} className="dg-success-share">
+      <PlainIcon name="share" className="dg-success-icon" />
+    </button>
+  );
   return (
     <div data-testid="success-page" className="dg-success-page" style={PAGE_COLOURS}>
       <div className="dg-success-scroll">
-        <CheckCircle className="dg-success-check" />
+        <PlainIcon name="checkCircle" className="dg-success-check" />
         <h1 className="dg-h6 dg-success-title">TRANSAKSI BERHASIL</h1>
         <p className="dg-body2" data-testid="success-number">
           {sale.number}
@@ -130,26 +137,27 @@ export function SuccessPage({ state, sale }: SuccessPageProps) {
         {moreText ? <p className="dg-body2 dg-success-more">{moreText}</p> : null}
       </div>
       <div className="dg-success-foot">
+        {/* Plain buttons of the stylesheet: the buyer waits for this screen, and themed ones cost it their style work. */}
         <div className="dg-success-actions">
-          <Button
-            variant="outlined"
-            startIcon={printing ? undefined : <PrintOutlined />}
-            disabled={printing}
-            onClick={() => void print()}
-            className="dg-success-action"
-          >
+          <button type="button" disabled={printing} onClick={() => void print()} className="dg-success-action">
+            {printing ? null : (
+              <span className="dg-success-action-icon">
+                <PlainIcon name="print" className="dg-success-icon" />
+              </span>
+            )}
             {printing ? '...' : 'Cetak'}
-          </Button>
-          <Button variant="outlined" startIcon={<ChatOutlined />} onClick={whatsapp} className="dg-success-action">
+          </button>
+          <button type="button" onClick={whatsapp} className="dg-success-action">
+            <span className="dg-success-action-icon">
+              <PlainIcon name="chat" className="dg-success-icon" />
+            </span>
             WA
-          </Button>
-          <Tooltip title="Bagikan">
-            <IconButton aria-label="Bagikan" onClick={() => void share()} className="dg-success-share">
-              <ShareOutlined />
-            </IconButton>
-          </Tooltip>
+          </button>
+          {drawn ? <DeferredTooltip title="Bagikan">{shareButton}</DeferredTooltip> : shareButton}
         </div>
-        <SlPayButton label={NEW_SALE_LABEL} colour={PAY_ORANGE} onClick={finish} sx={{ width: '100%' }} />
+        <button type="button" className="till-pay dg-success-new" style={PAY_LOOK} onClick={finish}>
+          {NEW_SALE_LABEL}
+        </button>
       </div>
     </div>
   );
