@@ -101,12 +101,6 @@ export async function currentSyncState(
   for (const r of await ex.query('SELECT phone_id, first_seq, through_seq FROM sync_order')) {
     order[String(r.phone_id)] = [numOrNull(r.first_seq) ?? 1, numOrNull(r.through_seq) ?? 0];
   }
-  // This phone's own events are in its rows as soon as they are made: with
-  // the outbox sent (a snapshot needs that), every one up to the last sent is
-  // in the file, even those not yet back from the stream past the position.
-  const self = String(phone.phone_id);
-  const lastSent = numOrNull((await ex.query("SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'"))[0]?.seq) ?? 0;
-  if (order[self] !== undefined) order[self] = [order[self][0], Math.max(order[self][1], lastSent)];
   const held = (await ex.query('SELECT phone_id, outbox_seq, stream_seq, subject, body FROM sync_held ORDER BY phone_id, outbox_seq')).map(
     (r): HeldRow => [String(r.phone_id), numOrNull(r.outbox_seq) ?? 0, numOrNull(r.stream_seq) ?? 0, String(r.subject), String(r.body)],
   );
