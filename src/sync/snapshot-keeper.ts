@@ -12,6 +12,7 @@ import { readSyncPhone } from './sync-identity';
 import type { FileStore } from '../platform/files';
 import { isJpeg, MAX_CARRIED_PICTURE_BYTES, picturePathParts } from '../services/image-store';
 import type { SyncLink, SyncRound } from './sync-link';
+import { ContactMarks } from './contact-mark';
 
 /** A new snapshot after this many events since the stored one… */
 export const REFRESH_EVENTS = 10_000;
@@ -41,6 +42,7 @@ export class SnapshotKeeper {
   private head: { value: SnapshotHead | null; checkedAt: number } | null = null;
   private lastOwnChangeAt: number;
   private link: SyncLink | null = null;
+  private readonly contacts: ContactMarks;
 
   constructor(
     private readonly db: Db,
@@ -50,12 +52,14 @@ export class SnapshotKeeper {
     private readonly files: FileStore | null = null,
   ) {
     this.lastOwnChangeAt = now();
+    this.contacts = new ContactMarks(db, now);
   }
 
   /** After each round: loads a snapshot the round called for, else refreshes the stored one when due. */
   async afterRound(link: SyncLink, round: RoundNews): Promise<KeeperOutcome> {
     this.link = link;
     if (round.sent.sent > 0) this.lastOwnChangeAt = this.now();
+    await this.contacts.afterRound(link.contacts);
     await this.sendPictures(link);
     if (round.reset !== undefined) return this.load(link, round.reset.epoch);
     if (round.behind !== undefined) return this.load(link, 0, round.behind);
