@@ -12,6 +12,7 @@ import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from 
 import { openTestDb } from '../test/test-db';
 import { createMemorySecureStore } from '../platform/secure-store';
 import { createMemoryFileStore } from '../platform/files';
+import { ImageStore, type ImageCodec } from '../services/image-store';
 import { connectAsProvisioner, joinCode, loadRegistry, type PhoneJoin } from '../../server/provision.mjs';
 import { Applier } from './applier';
 import { HAS_OWN_SALES } from './join-shop';
@@ -30,7 +31,7 @@ import { sellToCustomer } from '../test/shop-changes';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -434,6 +435,30 @@ describe('pictures', () => {
     // Not in the store: nothing written.
     expect(await b.keeper.fetchPicture('products/1.jpg')).toBe(false);
     expect(await b.files.exists('products/1.jpg')).toBe(false);
+  });
+
+  it("keep two phones' pictures saved in the same millisecond apart in the shop's store", async () => {
+    const { a, b } = await twoPhones('samems', 0);
+    const [ja, jb] = server.phones.samems;
+    const jpegOf = (text: string) => new Blob([JPEG.slice(0, 4), text]);
+    const codec: ImageCodec = { decode: async () => ({ width: 10, height: 10 }), encodeJpeg: async (_p, _w, _h, q) => jpegOf(`q${q}`), release: () => {} };
+    const saved = async (p: Phone, tag: string, quality: number) => {
+      const path = await new ImageStore({ files: p.files, codec, now: () => 1766224800123, tag }).compressAndSave(new Blob(['x']), 'products', 800, quality);
+      await p.products.create(`Foto ${tag}`, 1000, { photoPath: path });
+      return path;
+    };
+    const fromA = await saved(a, ja.phone, 10);
+    const fromB = await saved(b, jb.phone, 20);
+    expect(fromA).not.toBe(fromB);
+    for (let i = 0; i < 2; i++) {
+      await a.round();
+      await b.round();
+    }
+    expect(await b.keeper.fetchPicture(fromA)).toBe(true);
+    expect(await a.keeper.fetchPicture(fromB)).toBe(true);
+    expect(await bytesOf(b, fromA)).toEqual(await bytesOf(a, fromA));
+    expect(await bytesOf(a, fromB)).toEqual(await bytesOf(b, fromB));
+    expect(await bytesOf(a, fromA)).not.toEqual(await bytesOf(a, fromB));
   });
 
   it.each([
