@@ -31,7 +31,7 @@ import { sellToCustomer } from '../test/shop-changes';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2, resetedit: 2 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -360,6 +360,39 @@ describe('a reset over sales sent just before it', () => {
       expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 97, sell_price: 15000 }]);
       expect(await count(p.db, 'SELECT epoch AS n FROM sync_loaded')).toBe(1);
     }
+  }, 30000);
+});
+
+describe('a reset over edits made before it', () => {
+  it('lets an edit made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
+    const { a, b, kopi } = await twoPhones('resetedit', 100);
+    const sari = await new CustomerRepository(a.db).create('Sari', null);
+    await a.round();
+    await b.round();
+    const file = await a.backup.exportEncrypted('rahasia');
+    // Offline on b, before the owner's reset: a price edit, a customer's new name, and a sale.
+    const kopiOn = async (p: Phone) => (await p.products.list()).find((x) => x.id === kopi)!;
+    await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 17000 }));
+    await new CustomerRepository(b.db).update(sari.id, 'Sari Lama', null);
+    const sold = await sell(b.db, kopi, 2);
+
+    await restoreAsShopState(a.db, a.backup, a.link, file, 'rahasia');
+    for (let i = 0; i < 3; i++) {
+      await b.round();
+      await a.round();
+    }
+    const names = (p: Phone) => p.db.query('SELECT name FROM customers ORDER BY id');
+    for (const p of [a, b]) {
+      expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 98, sell_price: 15000 }]);
+      expect((await sales(p.db)).map((r) => r.id)).toEqual([sold.id]);
+      expect(await names(p)).toEqual([{ name: 'Sari' }]);
+    }
+
+    // Made after the reset, an edit wins as ever.
+    await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 18000 }));
+    await b.round();
+    await a.round();
+    expect((await kopiOn(a)).sellPrice).toBe(18000);
   }, 30000);
 });
 
