@@ -13,6 +13,7 @@ import { EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
 import { recordChange } from './record-change';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
+import { keepResetStamp } from './reset-floor';
 import { keepNumberFloors, ownNumberFloors, type NumberFloor } from './till-number';
 
 /** Per phone id, the outbox sequences of its events that are applied, as inclusive ranges. */
@@ -357,7 +358,11 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   }
   // After the join's clearing of the id ranges: the numbers this till gave today and may not give again.
   await keepNumberFloors(tx, state.numberFloors ?? []);
-  if (state.reset) await stampResetRows(tx, Hlc.format({ ...meta.hlc, phone: meta.madeBy }));
+  if (state.reset) {
+    const stamp = Hlc.format({ ...meta.hlc, phone: meta.madeBy });
+    await stampResetRows(tx, stamp);
+    await keepResetStamp(tx, stamp);
+  }
   await takeOrderState(tx, meta);
   if (meta.members !== undefined || state.member !== undefined) await tx.run('DELETE FROM sync_members');
   for (const [phone, number, till, user, owner, removedSeq, removedAt] of meta.members ?? []) {

@@ -26,6 +26,7 @@ import { storeSyncPhone } from './sync-join';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { sendOutbox } from './sender';
 import { SYNC_JWT_KEY } from './sync-identity';
+import { CategoryRepository } from '../data/repositories/category-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
 import { sellToCustomer } from '../test/shop-changes';
 
@@ -364,16 +365,20 @@ describe('a reset over sales sent just before it', () => {
 });
 
 describe('a reset over edits made before it', () => {
-  it('lets an edit made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
+  it('lets an edit or deletion made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
     const { a, b, kopi } = await twoPhones('resetedit', 100);
     const sari = await new CustomerRepository(a.db).create('Sari', null);
+    const minuman = await new CategoryRepository(a.db).create('Minuman');
     await a.round();
     await b.round();
     const file = await a.backup.exportEncrypted('rahasia');
-    // Offline on b, before the owner's reset: a price edit, a customer's new name, and a sale.
+    // Offline on b, before the owner's reset: a price edit, a customer's new name, a category
+    // deleted, one made and deleted again, and a sale.
     const kopiOn = async (p: Phone) => (await p.products.list()).find((x) => x.id === kopi)!;
     await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 17000 }));
     await new CustomerRepository(b.db).update(sari.id, 'Sari Lama', null);
+    await new CategoryRepository(b.db).delete(minuman);
+    await new CategoryRepository(b.db).delete(await new CategoryRepository(b.db).create('Sebentar'));
     const sold = await sell(b.db, kopi, 2);
 
     await restoreAsShopState(a.db, a.backup, a.link, file, 'rahasia');
@@ -386,6 +391,7 @@ describe('a reset over edits made before it', () => {
       expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 98, sell_price: 15000 }]);
       expect((await sales(p.db)).map((r) => r.id)).toEqual([sold.id]);
       expect(await names(p)).toEqual([{ name: 'Sari' }]);
+      expect(await p.db.query('SELECT id, name FROM categories')).toEqual([{ id: minuman, name: 'Minuman' }]);
     }
 
     // Made after the reset, an edit wins as ever.
