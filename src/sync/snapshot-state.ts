@@ -9,10 +9,12 @@ import { DateFmt } from '../core/date-fmt';
 import type { SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { Hlc } from './hlc';
-import { SYNCED_TABLES } from './merge-rules';
+import { EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
 import { recordChange } from './record-change';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
+import { keepResetStamp } from './reset-floor';
+import { keepNumberFloors, ownNumberFloors, type NumberFloor } from './till-number';
 
 /** Per phone id, the outbox sequences of its events that are applied, as inclusive ranges. */
 export type AppliedRanges = Readonly<Record<string, readonly (readonly [from: number, to: number])[]>>;
@@ -101,12 +103,6 @@ export async function currentSyncState(
   for (const r of await ex.query('SELECT phone_id, first_seq, through_seq FROM sync_order')) {
     order[String(r.phone_id)] = [numOrNull(r.first_seq) ?? 1, numOrNull(r.through_seq) ?? 0];
   }
-  // This phone's own events are in its rows as soon as they are made: with
-  // the outbox sent (a snapshot needs that), every one up to the last sent is
-  // in the file, even those not yet back from the stream past the position.
-  const self = String(phone.phone_id);
-  const lastSent = numOrNull((await ex.query("SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'"))[0]?.seq) ?? 0;
-  if (order[self] !== undefined) order[self] = [order[self][0], Math.max(order[self][1], lastSent)];
   const held = (await ex.query('SELECT phone_id, outbox_seq, stream_seq, subject, body FROM sync_held ORDER BY phone_id, outbox_seq')).map(
     (r): HeldRow => [String(r.phone_id), numOrNull(r.outbox_seq) ?? 0, numOrNull(r.stream_seq) ?? 0, String(r.subject), String(r.body)],
   );
@@ -235,7 +231,9 @@ export interface StagedSyncState {
 }
 
 export async function stageSyncState(ex: SqlExecutor, state: StagedSyncState, at: Date): Promise<void> {
-  await ex.run('INSERT OR REPLACE INTO sync_staged (one, state, staged_at) VALUES (1, ?, ?)', [JSON.stringify(state), DateFmt.stamp(at)]);
+  // A joining phone's rows belong to no till of the shop; this phone's own do.
+  const numberFloors = state.join === undefined ? await ownNumberFloors(ex, at) : [];
+  await ex.run('INSERT OR REPLACE INTO sync_staged (one, state, staged_at) VALUES (1, ?, ?)', [JSON.stringify({ ...state, numberFloors }), DateFmt.stamp(at)]);
 }
 
 /** A state staged for a restore that never ran (a kill, a failure) must not ride on a later one. */
@@ -264,6 +262,7 @@ async function insertAppliedRanges(tx: SqlExecutor, applied: AppliedRanges, posi
  * written id by id.
  */
 async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void> {
+  const self = (await tx.query('SELECT o.phone_id, o.first_seq FROM sync_order o JOIN sync_phone p ON p.one = 1 AND o.phone_id = p.phone_id'))[0];
   await tx.run('DELETE FROM sync_applied');
   await tx.run('DELETE FROM sync_order');
   await tx.run('DELETE FROM sync_held');
@@ -278,6 +277,12 @@ async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void
       applied[phone] = ranges.slice(1);
     } else applied[phone] = ranges;
   }
+  // The maker saw none of this phone's events: they all lie past the
+  // position, and still begin where they did. Without the mark, a new event
+  // written before they are back would fix the start there and take them
+  // for repeats, though their rows went with the load.
+  const selfFirst = numOrNull(self?.first_seq);
+  if (self !== undefined && selfFirst !== null && order[String(self.phone_id)] === undefined) order[String(self.phone_id)] = [selfFirst, selfFirst - 1];
   for (const [phone, [first, through]] of Object.entries(order)) {
     await tx.run('INSERT INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [phone, first, through]);
   }
@@ -295,6 +300,26 @@ async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void
   }
 }
 
+/**
+ * A reset's file is the shop's new truth from the reset's stamp on: every
+ * row that can be edited, and every shop setting, is stamped with it, so an
+ * edit or a setting made anywhere before the reset (sent late, or on its way
+ * when the reset came) loses against the file, as an older edit does, while
+ * what was sold (facts, movements, points) still adds up on top, and a row
+ * the file lacks still arrives. The snapshot stored after the reset carries
+ * the stamps to every phone.
+ */
+async function stampResetRows(tx: SqlExecutor, stamp: string): Promise<void> {
+  for (const table of EDITABLE_TABLES) {
+    await tx.run(`INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) SELECT ?, CAST(id AS TEXT), ?, 0 FROM "${table}"`, [table, stamp]);
+  }
+  for (const r of await tx.query('SELECT key FROM settings')) {
+    const key = String(r.key);
+    if (!settingTravels(key) || !CLOCK_KEY.test(key)) continue;
+    await tx.run("INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES ('settings', ?, ?, 0)", [key, stamp]);
+  }
+}
+
 /** The line that shows an event held for its phone's earlier one. */
 export const heldReason = (phone: string, missing: number): string => `Ditahan: perubahan ${phone}.${missing} dari HP itu belum datang`;
 
@@ -306,7 +331,7 @@ export const heldReason = (phone: string, missing: number): string => `Ditahan: 
 export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   const staged = (await tx.query('SELECT state FROM sync_staged WHERE one = 1'))[0];
   if (staged === undefined) return;
-  const state = JSON.parse(String(staged.state)) as StagedSyncState;
+  const state = JSON.parse(String(staged.state)) as StagedSyncState & { readonly numberFloors?: readonly NumberFloor[] };
   const { meta } = state;
   await tx.run('DELETE FROM sync_staged');
   if (state.join !== undefined) {
@@ -330,6 +355,13 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   await tx.run('DELETE FROM sync_clock');
   for (const [tbl, key, hlc, deleted] of meta.clocks) {
     await tx.run('INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?)', [tbl, key, hlc, deleted]);
+  }
+  // After the join's clearing of the id ranges: the numbers this till gave today and may not give again.
+  await keepNumberFloors(tx, state.numberFloors ?? []);
+  if (state.reset) {
+    const stamp = Hlc.format({ ...meta.hlc, phone: meta.madeBy });
+    await stampResetRows(tx, stamp);
+    await keepResetStamp(tx, stamp);
   }
   await takeOrderState(tx, meta);
   if (meta.members !== undefined || state.member !== undefined) await tx.run('DELETE FROM sync_members');
