@@ -53,9 +53,11 @@ export interface SyncLink {
   /**
    * The stream's messages from `fromSeq` on, up to `max` of them, in stream
    * order. Without `waitMs`, those the stream holds at the call, ending when
-   * caught up; with it, as they come, for up to that long.
+   * caught up; with it, as they come, for up to that long. They come in
+   * batches: each one the messages that had arrived when it was handed on
+   * (at most `BATCH_MAX`), so a burst is applied in few transactions.
    */
-  read(fromSeq: number, max: number, waitMs?: number): AsyncIterable<StreamMessage>;
+  read(fromSeq: number, max: number, waitMs?: number): AsyncIterable<readonly StreamMessage[]>;
   /** The connection has ended (the server went, or `close`): the link is to be opened again. */
   readonly isClosed: boolean;
   close(): Promise<void>;
@@ -207,10 +209,20 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
       }
       const messages = await c.fetch({ max_messages: want, expires: Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS) });
       let whole = false;
+      let batch: StreamMessage[] = [];
       try {
         for await (const m of messages) {
+          batch.push({ seq: m.seq, subject: m.subject, data: m.data });
+          // Handed on once nothing more has arrived: the pull goes on meanwhile.
+          if (messages.getPending() > 0 && batch.length < BATCH_MAX) continue;
           nextSeq = m.seq + 1;
-          yield { seq: m.seq, subject: m.subject, data: m.data };
+          const ready = batch;
+          batch = [];
+          yield ready;
+        }
+        if (batch.length > 0) {
+          nextSeq = batch[batch.length - 1].seq + 1;
+          yield batch;
         }
         whole = true;
       } finally {
@@ -233,6 +245,8 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   };
 }
 
+/** The most messages handed on at once. */
+export const BATCH_MAX = 64;
 /** The shortest pull the client takes. */
 const MIN_PULL_MS = 1000;
 /** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
@@ -263,12 +277,14 @@ export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db
       if (rows.length === 0) break;
       let count = 0;
       const from = Number(rows[0].stream_seq) + 1;
-      for await (const msg of link.read(from, batch)) {
+      for await (const msgs of link.read(from, batch)) {
         // The stream's sequences have no holes but at its start, where the
         // server removed what is older than its retention.
-        if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
-        outcomes[await applier.apply(msg)]++;
-        count++;
+        if (count === 0 && msgs[0].seq > from) return { sent, outcomes, behind: msgs[0].seq };
+        const applied = await applier.applyBatch(msgs);
+        for (const o of applied.outcomes) outcomes[o]++;
+        if (applied.reset !== null) throw applied.reset;
+        count += msgs.length;
       }
       if (count < batch) break;
     }

@@ -164,18 +164,20 @@ export class SyncService {
         const from = phone.streamSeq + 1;
         let news: RoundNews | null = null;
         try {
-          for await (const msg of link.read(from, PULL_BATCH, PULL_WAIT_MS)) {
+          for await (const msgs of link.read(from, PULL_BATCH, PULL_WAIT_MS)) {
             // The stream's sequences have no holes but at its start, where the
             // server removed what is older than its retention.
-            if (read === 0 && msg.seq > from && this.snapshots !== null) {
-              news = { sent: NOTHING_SENT, behind: msg.seq };
+            if (read === 0 && msgs[0].seq > from && this.snapshots !== null) {
+              news = { sent: NOTHING_SENT, behind: msgs[0].seq };
               break;
             }
             // Not while a snapshot is made: an event applied under its file would have it thrown away.
             await this.keeping.catch(() => undefined);
-            if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
-            this.inTouch();
-            read++;
+            const { outcomes, reset } = await this.applier.applyBatch(msgs);
+            if (outcomes.includes('applied')) this.appliedSoon();
+            if (outcomes.length > 0) this.inTouch();
+            read += outcomes.length;
+            if (reset !== null) throw reset;
           }
         } catch (e) {
           if (!(e instanceof ResetNeeded) || this.snapshots === null) throw e;
