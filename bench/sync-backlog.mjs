@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
-import { BUDGETS, calibrate, slowdowns } from './phone.mjs';
+import { BUDGETS, calibrate, saveTrace, slowdowns, startTrace } from './phone.mjs';
 import { median, percentile } from './settings.mjs';
 import { cgroupProblem, cpuGroups } from './slow-cpu.mjs';
 import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
@@ -79,7 +79,7 @@ async function caughtUp(page, streamEnd) {
   return seq >= end;
 }
 
-export async function runSyncBacklog({ root, load }) {
+export async function runSyncBacklog({ root, load, traceFile = null }) {
   const { startTestSyncServer, nodeConnect } = await load('/src/test/sync-server.ts');
   const { jetstreamManager } = await import('@nats-io/jetstream');
   const { jwtAuthenticator } = await import('@nats-io/nats-core');
@@ -115,6 +115,11 @@ export async function runSyncBacklog({ root, load }) {
     }, SYNCED_PRODUCTS);
     const wire = watchPublishes(page);
     await until(async () => (await outbox(page)) === 0, 30_000, 'the products to leave');
+    // The shop's snapshot, as a shop that has synced for a while has one: without it the till's first quiet
+    // moment would start writing one (tens of seconds of the worker at 4x) under the rounds timed below.
+    // The backlogs stay below the events that make the next one due; what a refresh costs the till is timed
+    // by the join bench.
+    await page.evaluate(() => window.__dg.syncSnapshotNow());
 
     // The other phone takes the products, then closes until the backlog waits for it.
     let other = await launchPhone(profiles[1]);
@@ -204,6 +209,9 @@ export async function runSyncBacklog({ root, load }) {
       }
       before = wire.published;
       await slow.apply(mode);
+      // The first backlog, and the first round once caught up, as DevTools traces of the page and its worker.
+      const tracing = traceFile !== null && (n === 0 || n === TILL_BACKLOGS) ? traceFile.replace(/(\.json)?$/, backlog ? '-backlog.json' : '-caught-up.json') : null;
+      if (tracing !== null) await startTrace(cdp);
       try {
         // A sale up to the payment screen while the server is away; it is paid once the drain has begun.
         for (let i = 0; i < 3; i++) {
@@ -239,6 +247,10 @@ export async function runSyncBacklog({ root, load }) {
         if (backlog) {
           await until(async () => (await outbox(page)) === 0, 300_000, 'the drain at the till');
           drains.push((performance.now() - t0) / 1000);
+        }
+        if (tracing !== null) {
+          await saveTrace(cdp, tracing);
+          console.log(`  traced: ${tracing}`);
         }
       } finally {
         await slow.lift();

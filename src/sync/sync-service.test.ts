@@ -8,14 +8,15 @@ import type { Db } from '../data/db/sql';
 import { countingConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { storeSyncPhone } from './sync-join';
-import { SyncService } from './sync-service';
+import { REFRESH_INPUT_QUIET_MS, SyncService } from './sync-service';
+import type { SnapshotKeeper } from './snapshot-keeper';
 import type { PhoneJoin } from '../../server/provision.mjs';
 
 let server: TestSyncServer;
 const services: SyncService[] = [];
 
 beforeAll(async () => {
-  server = await startTestSyncServer({ run: 2 });
+  server = await startTestSyncServer({ run: 2, quiet: 1 });
 }, 30000);
 
 afterAll(async () => {
@@ -31,13 +32,13 @@ interface RunningPhone {
   applied: number;
 }
 
-async function runningPhone(join: PhoneJoin): Promise<RunningPhone> {
+async function runningPhone(join: PhoneJoin, snapshots?: ConstructorParameters<typeof SyncService>[4]): Promise<RunningPhone> {
   const { db } = await openTestDb();
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'x');
   const { connect, sent } = countingConnect();
   const phone: RunningPhone = {
     db,
-    service: new SyncService(db, { servers: server.url, jwt: join.jwt, seed: join.seed, connect }, () => phone.applied++, 1000),
+    service: new SyncService(db, { servers: server.url, jwt: join.jwt, seed: join.seed, connect }, () => phone.applied++, 1000, snapshots),
     sent,
     applied: 0,
   };
@@ -92,4 +93,25 @@ describe('the sync service', () => {
     }
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_applied'));
   }, 60000);
+
+  it('looks for a snapshot refresh only while nobody has tapped or typed lately, unless it sent something', async () => {
+    let lastInput = Date.now();
+    const looks: number[] = [];
+    const keeper = { afterRound: async (_link: unknown, news: { sent: { sent: number } }) => (looks.push(news.sent.sent), null) } as unknown as SnapshotKeeper;
+    const p = await runningPhone(server.phones.quiet[0], { keeper, onLoaded: () => undefined, lastInput: () => lastInput });
+    // Its first send and the 2 s tick after it, with the cashier at the till.
+    await new Promise((r) => setTimeout(r, 2500));
+    expect(looks).toEqual([]);
+
+    // A change made here goes out, and the keeper hears of it (the pictures it names go, the refresh waits for a quiet till).
+    await new ProductRepository(p.db).create('Kopi', 15000, { stock: 5, manageStock: true });
+    p.service.nudge();
+    await until('the product went', async () => looks.length > 0);
+    expect(looks).toHaveLength(1);
+    expect(looks[0]).toBeGreaterThan(0);
+
+    lastInput = Date.now() - REFRESH_INPUT_QUIET_MS - 1;
+    await until('a look once quiet', async () => looks.length > 1, 5000);
+    expect(looks.slice(1).every((n) => n === 0)).toBe(true);
+  }, 30000);
 });

@@ -8,6 +8,7 @@
 
 import type { Db } from '../data/db/sql';
 import { Applier, ResetNeeded } from './applier';
+import { backgroundTurn } from './background-turn';
 import { sendOutbox } from './sender';
 import { openSyncLink, type LinkOptions, type SyncLink } from './sync-link';
 import type { KeeperOutcome, RoundNews, SnapshotKeeper } from './snapshot-keeper';
@@ -34,6 +35,12 @@ const MIN_EMPTY_PULL_MS = 1000;
 const NOTHING_SENT = { sent: 0, duplicates: 0 } as const;
 /** Another phone's changes are told to the screens once a burst of them is in. */
 const APPLIED_SETTLE_MS = 100;
+/**
+ * No snapshot refresh starts within this long of a tap or key: writing the
+ * shop's file keeps the database worker busy for many seconds on a phone,
+ * and a cashier who is searching or filling a cart is about to sell.
+ */
+export const REFRESH_INPUT_QUIET_MS = 30_000;
 
 export class SyncService {
   private link: SyncLink | null = null;
@@ -55,8 +62,12 @@ export class SyncService {
     /** Called after another phone's changes were applied. */
     private readonly onApplied: () => void,
     private readonly maxIntervalMs = MAX_INTERVAL_MS,
-    /** Loads and refreshes the shop's snapshot beside the sync; `onLoaded` after this phone's data was replaced. */
-    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void } | null = null,
+    /**
+     * Loads and refreshes the shop's snapshot beside the sync; `onLoaded`
+     * after this phone's data was replaced; `lastInput`, when the user last
+     * tapped or typed (epoch ms, 0 for never).
+     */
+    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void; readonly lastInput?: () => number } | null = null,
   ) {
     this.applier = new Applier(db);
   }
@@ -82,6 +93,11 @@ export class SyncService {
     this.wakeReader?.();
     void this.link?.close().catch(() => undefined);
     this.link = null;
+  }
+
+  private inputLately(): boolean {
+    const last = this.snapshots?.lastInput?.() ?? 0;
+    return last > 0 && Date.now() - last < REFRESH_INPUT_QUIET_MS;
   }
 
   private get retryMs(): number {
@@ -135,12 +151,17 @@ export class SyncService {
     let link: SyncLink | null = null;
     try {
       link = await this.openLink();
-      const sent = await sendOutbox(this.db, link.publisher);
+      const sent = await sendOutbox(this.db, link.publisher, backgroundTurn);
       if (link.isClosed) throw new Error('Koneksi ke server sinkronisasi terputus');
       this.inTouch();
       busy = sent.sent > 0;
       // Pictures and a refresh due: after a send, so this phone's changes are in the stream before its snapshot.
-      busy ||= (await this.keep(link, { sent })) === 'loaded';
+      // With nothing sent, only a refresh can be due, and not under a cashier's fingers. (Told of every
+      // send: that is how the keeper knows the till is selling.)
+      if (sent.sent > 0 || !this.inputLately()) {
+        const kept = await this.keep(link, { sent });
+        busy ||= kept === 'loaded';
+      }
     } catch (e) {
       if (!this.stopped) await this.failed(e, link);
     } finally {
@@ -173,6 +194,7 @@ export class SyncService {
             }
             // Not while a snapshot is made: an event applied under its file would have it thrown away.
             await this.keeping.catch(() => undefined);
+            await backgroundTurn();
             const { outcomes, reset } = await this.applier.applyBatch(msgs);
             if (outcomes.includes('applied')) this.appliedSoon();
             if (outcomes.length > 0) this.inTouch();
