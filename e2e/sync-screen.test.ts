@@ -37,21 +37,27 @@ afterAll(async () => {
 
 const SERVER_DOWN = serverDownLine(WS_PORT);
 
-/** Publishes as the shop's second phone, with its own credentials: a hostile event and a good one. */
-async function secondPhoneSays(): Promise<void> {
+/** Publishes as the shop's second phone, with its own credentials. */
+async function secondPhonePublishes(bodies: readonly string[]): Promise<void> {
   const b = server.phones.layar[1];
   const nc = await nodeConnect({ servers: server.url, authenticator: jwtAuthenticator(b.jwt, new TextEncoder().encode(b.seed)), reconnect: false });
   try {
     const js = jetstream(nc, { timeout: 2000 });
-    const subject = `shop.layar.events.${b.phone}`;
-    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.phone });
-    await js.publish(subject, new TextEncoder().encode('DROP TABLE products'));
-    const good = { v: 1, id: `${b.phone}.1`, phone: b.phone, hlc, changes: [{ op: 'set', key: 'tax_percent', value: '11' }] };
-    await js.publish(subject, new TextEncoder().encode(JSON.stringify(good)));
+    for (const body of bodies) await js.publish(`shop.layar.events.${b.phone}`, new TextEncoder().encode(body));
   } finally {
     await nc.close();
   }
 }
+
+/** One of the second phone's events setting `tax_percent`; with `first`, in its phone's order. */
+function taxEvent(seq: number, value: string, first?: number): string {
+  const b = server.phones.layar[1].phone;
+  const hlc = Hlc.format({ wall: Date.now(), counter: seq, phone: b });
+  return JSON.stringify({ v: 1, id: `${b}.${seq}`, phone: b, hlc, ...(first === undefined ? {} : { first }), changes: [{ op: 'set', key: 'tax_percent', value }] });
+}
+
+/** A hostile event and a good one. */
+const secondPhoneSays = () => secondPhonePublishes(['DROP TABLE products', taxEvent(1, '11')]);
 
 it('joins by code from the screen, shows the shop while on, marks late changes at the till and turns off, light and dark', async () => {
   app = await launchApp({ allowConsole: (l) => SERVER_DOWN.test(l.text) });
@@ -94,6 +100,27 @@ it('joins by code from the screen, shows the shop while on, marks late changes a
   await screen.getByTestId('sync-set-aside').waitFor({ timeout: 10_000 });
   expect(await screen.getByTestId('sync-set-aside').locator('li').count()).toBe(1);
   expect(await query(page, "SELECT value FROM settings WHERE key = 'tax_percent'")).toEqual([{ value: '11' }]);
+
+  // Its event 3 comes without 1 and 2 of its order: held, until the owner lets it go.
+  await secondPhonePublishes([taxEvent(3, '12', 1)]);
+  const held = screen.getByTestId('sync-held');
+  await held.waitFor({ timeout: 10_000 });
+  const b = server.phones.layar[1].phone;
+  expect((await held.innerText()).replace(/\n+/g, '\n')).toBe(`HP ${b}: 1 perubahan ditahan\nMenunggu ${b}.1 yang belum datang\nLepaskan`);
+  await held.scrollIntoViewIfNeeded();
+  await lightAndDark(page, 'sync-held');
+  await held.getByRole('button', { name: 'Lepaskan' }).tap();
+  const release = page.getByRole('dialog', { name: `Lepaskan perubahan yang ditahan dari HP ${b}?` });
+  await release.waitFor();
+  expect(await release.innerText()).toContain(`2 perubahan mulai ${b}.1 dari HP ${b} belum pernah sampai`);
+  await lightAndDark(page, 'sync-held-question');
+  await release.getByRole('button', { name: 'Ya', exact: true }).tap();
+  await message(page, `Perubahan dari HP ${b} dilepas; diterapkan saat sinkron berikutnya.`).waitFor();
+  // Its next event comes at once: the held one applies before it, in its order.
+  await secondPhonePublishes([taxEvent(4, '13', 1)]);
+  await expect.poll(() => held.count(), { timeout: 10_000 }).toBe(0);
+  expect(await query(page, "SELECT value FROM settings WHERE key = 'tax_percent'")).toEqual([{ value: '13' }]);
+  expect(await query(page, "SELECT COUNT(*) AS n FROM app_logs WHERE level = 'SYNC_RELEASE'")).toEqual([{ n: 1 }]);
 
   // A notice as the applier leaves it when this phone's correction came second.
   await sql(page, "INSERT INTO sync_notices (message, at) VALUES (?, strftime('%Y-%m-%dT%H:%M:%S.000', 'now', 'localtime', '-2 minutes'))", [

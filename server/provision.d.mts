@@ -2,6 +2,7 @@ export const SHOP_ID: RegExp;
 export const PHONE_ID: RegExp;
 export const EVENTS_STREAM: string;
 export const SNAPSHOT_BUCKET: string;
+export const CONTACTS_BUCKET: string;
 export const MAX_EVENT_BYTES: number;
 export function eventsSubject(shop: string, phone: string): string;
 export function tillCode(n: number): string;

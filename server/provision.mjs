@@ -35,6 +35,8 @@ export const SHOP_ID = /^[a-z0-9]{1,32}$/;
 export const PHONE_ID = /^[a-z0-9]{6}$/;
 export const EVENTS_STREAM = 'EVENTS';
 export const SNAPSHOT_BUCKET = 'snapshots';
+/** Each phone's last contact, one entry per phone (src/sync/contact-mark.ts). */
+export const CONTACTS_BUCKET = 'contacts';
 /** Largest event the stream takes; the phone's applier refuses anything bigger too. */
 export const MAX_EVENT_BYTES = 256 * 1024;
 const DAY_NS = 24 * 3600 * 1e9;
@@ -53,12 +55,13 @@ export function tillCode(n) {
 
 /**
  * What a phone may do inside its shop's account: publish its own events,
- * read the stream through consumers it makes, and read and write the
- * snapshot store. It may not make, change or remove streams.
+ * read the stream through consumers it makes, read and write the snapshot
+ * store, and write its own entry of the contacts bucket and read everyone's.
+ * It may not make, change or remove streams.
  */
 export function phonePermissions(shop, phone) {
-  const streams = [EVENTS_STREAM, `OBJ_${SNAPSHOT_BUCKET}`];
-  const publish = [eventsSubject(shop, phone), '$JS.API.INFO', `$O.${SNAPSHOT_BUCKET}.>`, '$JS.FC.>'];
+  const streams = [EVENTS_STREAM, `OBJ_${SNAPSHOT_BUCKET}`, `KV_${CONTACTS_BUCKET}`];
+  const publish = [eventsSubject(shop, phone), '$JS.API.INFO', `$O.${SNAPSHOT_BUCKET}.>`, '$JS.FC.>', `$KV.${CONTACTS_BUCKET}.${phone}`];
   for (const s of streams) {
     publish.push(
       `$JS.API.STREAM.INFO.${s}`,
@@ -369,6 +372,25 @@ export async function ensureShopStreams({ servers, shop, registry, connect }) {
       await jsm.streams.add(config);
     }
     await new Objm(nc).create(SNAPSHOT_BUCKET, { replicas: entry.replicas ?? 1, storage: 'file' });
+    // A key-value bucket by its layout: the latest entry per key, one key per phone.
+    const contacts = `KV_${CONTACTS_BUCKET}`;
+    try {
+      await jsm.streams.info(contacts);
+    } catch {
+      await jsm.streams.add({
+        name: contacts,
+        subjects: [`$KV.${CONTACTS_BUCKET}.>`],
+        storage: 'file',
+        retention: 'limits',
+        discard: 'new',
+        max_msgs_per_subject: 1,
+        max_msg_size: 1024,
+        allow_rollup_hdrs: true,
+        allow_direct: true,
+        deny_delete: true,
+        num_replicas: entry.replicas ?? 1,
+      });
+    }
   } finally {
     await nc.close();
   }

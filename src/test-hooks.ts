@@ -100,7 +100,7 @@ export function installTestHooks(state: AppState): void {
     },
     /** Stores this phone's shop as the snapshot now, as a refresh would after a quiet while; what the store said. */
     async syncSnapshotNow(): Promise<string> {
-      const [{ readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY }, { openSyncLink }, { makeSnapshot, writeSnapshot }, { BackupRepository }] = await Promise.all([
+      const [{ readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY }, { openSyncLink }, { makeSnapshot, ownEventsAway, writeSnapshot }, { BackupRepository }] = await Promise.all([
         import('./sync/sync-identity'),
         import('./sync/sync-link'),
         import('./sync/snapshot'),
@@ -110,6 +110,8 @@ export function installTestHooks(state: AppState): void {
       const seed = await state.secureStore.read(SYNC_SEED_KEY);
       const jwt = await state.secureStore.read(SYNC_JWT_KEY);
       if (phone === null || seed === null || jwt === null) throw new Error('sync is off');
+      // As a refresh would, once this phone's sent events are back from the stream.
+      for (let i = 0; i < 100 && (await ownEventsAway(state.db)) > 0; i++) await new Promise((r) => setTimeout(r, 100));
       const link = await openSyncLink({ servers: phone.server.split(','), jwt, seed });
       try {
         const backup = new BackupRepository(state.db, { files: state.files });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { UserFacingException } from '../core/user-error';
 import { createMemoryFileStore } from '../platform/files';
-import { fitWidth, ImageStore, type ImageCodec, type ImageFolder, type PictureSize } from './image-store';
+import { fitWidth, ImageStore, picturePathParts, setPictureTag, type ImageCodec, type ImageFolder, type PictureSize } from './image-store';
 
 /** Pictures are "W×H" texts; anything else is not a picture. */
 function fakeCodec() {
@@ -98,6 +98,45 @@ describe('ImageStore.compressAndSave', () => {
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(UserFacingException);
     expect(files.files.size).toBe(0);
+  });
+});
+
+describe('picture names on phones that sync', () => {
+  it('carry the phone id, so two phones saving in the same millisecond give two names', async () => {
+    const files = createMemoryFileStore();
+    const codec = fakeCodec().codec;
+    const on = (tag: string | null) => new ImageStore({ files, codec, now: () => 1718000000000, tag });
+    const names = [
+      await on('p7f3k2').compressAndSave(picture('10x10'), 'products', 800, 60),
+      await on('b4x9q1').compressAndSave(picture('20x20'), 'products', 800, 60),
+      await on(null).compressAndSave(picture('30x30'), 'products', 800, 60),
+    ];
+    expect(names).toEqual(['products/1718000000000-p7f3k2.jpg', 'products/1718000000000-b4x9q1.jpg', 'products/1718000000000.jpg']);
+  });
+
+  it('take the tag sync sets, and today\'s form once it is cleared', async () => {
+    const { images } = store();
+    try {
+      setPictureTag('p7f3k2');
+      expect(await images.compressAndSave(picture('10x10'), 'brand', 800, 70)).toBe('brand/1718000000000-p7f3k2.jpg');
+      // Nothing but a phone id is ever put into a name.
+      setPictureTag('../x');
+      expect(await images.compressAndSave(picture('10x10'), 'brand', 800, 70)).toBe('brand/1718000000000.jpg');
+    } finally {
+      setPictureTag(null);
+    }
+    expect(await images.compressAndSave(picture('10x10'), 'brand', 800, 70)).toBe('brand/1718000000001.jpg');
+  });
+
+  it.each([
+    ['products/1718000000000.jpg', { folder: 'products', stamp: 1718000000000 }],
+    ['brand/1718000000000-p7f3k2.jpg', { folder: 'brand', stamp: 1718000000000 }],
+    ['products/1718000000000-P7F3K2.jpg', null],
+    ['products/1718000000000-p7f3k.jpg', null],
+    ['products/1718000000000-../p7f3k2.jpg', null],
+    ['products/-p7f3k2.jpg', null],
+  ])('read %s as one of the store\'s own names or not', (path, parts) => {
+    expect(picturePathParts(path)).toEqual(parts);
   });
 });
 

@@ -10,8 +10,22 @@ import type { FileStore } from '../platform/files';
 export const IMAGE_FOLDERS = ['products', 'brand'] as const;
 export type ImageFolder = (typeof IMAGE_FOLDERS)[number];
 
-/** What the store names its files: "products/1718000000000.jpg". Nothing else is ever taken for one of its pictures. */
-const PICTURE_PATH = /^(products|brand)\/(\d{1,20})\.jpg$/;
+/**
+ * What the store names its files: "products/1718000000000.jpg", or on a
+ * phone that syncs with its shop "products/1718000000000-p7f3k2.jpg", the
+ * phone's id after the time, so two phones saving a picture in the same
+ * millisecond never give one name to two pictures in the shop's store.
+ * Nothing else is ever taken for one of its pictures.
+ */
+const PICTURE_PATH = /^(products|brand)\/(\d{1,20})(?:-[a-z0-9]{6})?\.jpg$/;
+const PICTURE_TAG = /^[a-z0-9]{6}$/;
+
+let pictureTag: string | null = null;
+
+/** The phone id new picture names carry while this phone syncs with its shop; null with sync off, for today's names. */
+export function setPictureTag(tag: string | null): void {
+  pictureTag = tag !== null && PICTURE_TAG.test(tag) ? tag : null;
+}
 
 /** A picture carried in a backup is taken back only below this size. */
 export const MAX_CARRIED_PICTURE_BYTES = 2 * 1024 * 1024;
@@ -29,16 +43,18 @@ export function isJpeg(bytes: Uint8Array): boolean {
 }
 
 /**
- * A free path in `folder` named by the time in milliseconds: two pictures
- * stored within the same millisecond would share a name and the second would
- * overwrite the first, so a taken name moves on to the next free millisecond.
+ * A free path in `folder` named by the time in milliseconds (and the phone's
+ * tag while it syncs): two pictures stored within the same millisecond would
+ * share a name and the second would overwrite the first, so a taken name
+ * moves on to the next free millisecond.
  */
-export async function freePicturePath(files: FileStore, folder: ImageFolder, now: number): Promise<string> {
+export async function freePicturePath(files: FileStore, folder: ImageFolder, now: number, tag: string | null = pictureTag): Promise<string> {
+  const suffix = tag !== null && PICTURE_TAG.test(tag) ? `-${tag}` : '';
   let stamp = Math.floor(now);
-  let path = `${folder}/${stamp}.jpg`;
+  let path = `${folder}/${stamp}${suffix}.jpg`;
   while (await files.exists(path)) {
     stamp += 1;
-    path = `${folder}/${stamp}.jpg`;
+    path = `${folder}/${stamp}${suffix}.jpg`;
   }
   return path;
 }
@@ -69,6 +85,8 @@ export interface ImageStoreOptions<P extends PictureSize = PictureSize> {
   readonly files: FileStore;
   readonly codec?: ImageCodec<P>;
   readonly now?: () => number;
+  /** The phone id its new names carry; by default the one sync set (`setPictureTag`). */
+  readonly tag?: string | null;
 }
 
 /** A picture wider than `maxWidth` is brought down to it, its height in proportion; a narrower one is never enlarged. */
@@ -99,9 +117,11 @@ export class ImageStore<P extends PictureSize = PictureSize> {
   private readonly files: FileStore;
   private readonly codec: ImageCodec<P>;
   private readonly now: () => number;
+  private readonly tag: string | null | undefined;
 
   constructor(options: ImageStoreOptions<P>) {
     this.files = options.files;
+    this.tag = options.tag;
     this.codec = options.codec ?? (browserImageCodec as unknown as ImageCodec<P>);
     this.now = options.now ?? Date.now;
   }
@@ -122,7 +142,7 @@ export class ImageStore<P extends PictureSize = PictureSize> {
       throw new UserFacingException(IMAGE_MESSAGES.missing);
     }
     const jpeg = await this.compressBytes(bytes, maxWidth, quality);
-    const path = await freePicturePath(this.files, folder, this.now());
+    const path = await freePicturePath(this.files, folder, this.now(), this.tag === undefined ? pictureTag : this.tag);
     await this.files.write(path, jpeg);
     return path;
   }

@@ -4,7 +4,7 @@
 // sale's way: a refresh waits until the till has been quiet a while.
 
 import { DateFmt } from '../core/date-fmt';
-import type { Db } from '../data/db/sql';
+import type { Db, SqlExecutor } from '../data/db/sql';
 import { numOrNull } from '../data/db/sql';
 import { makeSnapshot, newerThan, readSnapshot, snapshotHead, writeSnapshot, type SnapshotHead } from './snapshot';
 import { loadedState, snapshotPassword, type StagedSyncState } from './snapshot-state';
@@ -12,6 +12,7 @@ import { readSyncPhone } from './sync-identity';
 import type { FileStore } from '../platform/files';
 import { isJpeg, MAX_CARRIED_PICTURE_BYTES, picturePathParts } from '../services/image-store';
 import type { SyncLink, SyncRound } from './sync-link';
+import { ContactMarks } from './contact-mark';
 
 /** A new snapshot after this many events since the stored one… */
 export const REFRESH_EVENTS = 10_000;
@@ -41,6 +42,7 @@ export class SnapshotKeeper {
   private head: { value: SnapshotHead | null; checkedAt: number } | null = null;
   private lastOwnChangeAt: number;
   private link: SyncLink | null = null;
+  private readonly contacts: ContactMarks;
 
   constructor(
     private readonly db: Db,
@@ -50,12 +52,14 @@ export class SnapshotKeeper {
     private readonly files: FileStore | null = null,
   ) {
     this.lastOwnChangeAt = now();
+    this.contacts = new ContactMarks(db, now);
   }
 
   /** After each round: loads a snapshot the round called for, else refreshes the stored one when due. */
   async afterRound(link: SyncLink, round: RoundNews): Promise<KeeperOutcome> {
     this.link = link;
     if (round.sent.sent > 0) this.lastOwnChangeAt = this.now();
+    await this.contacts.afterRound(link.contacts);
     await this.sendPictures(link);
     if (round.reset !== undefined) return this.load(link, round.reset.epoch);
     if (round.behind !== undefined) return this.load(link, 0, round.behind);
@@ -120,7 +124,9 @@ export class SnapshotKeeper {
   /** Goes on from the stream's start, and says plainly that changes of other phones were lost on the way. */
   private async skipLost(position: number, streamFirst: number): Promise<KeeperOutcome> {
     await this.db.transaction(async (tx) => {
-      await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1 AND stream_seq = ?', [streamFirst - 1, position]);
+      const moved = await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1 AND stream_seq = ?', [streamFirst - 1, position]);
+      if (moved.changes === 0) return;
+      await passOwnLost(tx);
       await tx.run('INSERT INTO sync_notices (message, at) VALUES (?, ?)', [
         `${streamFirst - 1 - position} perubahan dari HP lain sudah terhapus dari server sebelum sampai ke HP ini.`,
         DateFmt.stamp(new Date(this.now())),
@@ -168,4 +174,26 @@ export class SnapshotKeeper {
     }
     return outcome === 'written' ? 'refreshed' : null;
   }
+}
+
+/**
+ * This phone's own events the server removed before they came back never
+ * come now: their rows are here (the outbox is sent before this), so its own
+ * order goes on past them, else every later own event would be held for
+ * them and no snapshot could be made here again (it waits for them). Not
+ * while a correction of its own still waits to be weighed, nor while an own
+ * event from before a load (which brings its rows back) is still out.
+ */
+async function passOwnLost(tx: SqlExecutor): Promise<void> {
+  const self = (await tx.query('SELECT phone_id FROM sync_phone WHERE one = 1'))[0]?.phone_id;
+  if (typeof self !== 'string') return;
+  await tx.run(
+    "UPDATE sync_order SET through_seq = MAX(through_seq, IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'), 0)) " +
+      'WHERE phone_id = ? AND NOT EXISTS (SELECT 1 FROM sync_pending) AND NOT EXISTS (SELECT 1 FROM sync_outbox) ' +
+      'AND through_seq >= IFNULL((SELECT own_before FROM sync_loaded WHERE one = 1), 0)',
+    [self],
+  );
+  const passed = 'SELECT stream_seq FROM sync_held WHERE phone_id = ? AND outbox_seq <= (SELECT through_seq FROM sync_order WHERE phone_id = ?)';
+  await tx.run(`DELETE FROM sync_set_aside WHERE stream_seq IN (${passed})`, [self, self]);
+  await tx.run('DELETE FROM sync_held WHERE phone_id = ? AND outbox_seq <= (SELECT through_seq FROM sync_order WHERE phone_id = ?)', [self, self]);
 }

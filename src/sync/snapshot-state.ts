@@ -9,7 +9,7 @@ import { DateFmt } from '../core/date-fmt';
 import type { SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { Hlc } from './hlc';
-import { SYNCED_TABLES } from './merge-rules';
+import { EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
 import { recordChange } from './record-change';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
@@ -101,12 +101,6 @@ export async function currentSyncState(
   for (const r of await ex.query('SELECT phone_id, first_seq, through_seq FROM sync_order')) {
     order[String(r.phone_id)] = [numOrNull(r.first_seq) ?? 1, numOrNull(r.through_seq) ?? 0];
   }
-  // This phone's own events are in its rows as soon as they are made: with
-  // the outbox sent (a snapshot needs that), every one up to the last sent is
-  // in the file, even those not yet back from the stream past the position.
-  const self = String(phone.phone_id);
-  const lastSent = numOrNull((await ex.query("SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'"))[0]?.seq) ?? 0;
-  if (order[self] !== undefined) order[self] = [order[self][0], Math.max(order[self][1], lastSent)];
   const held = (await ex.query('SELECT phone_id, outbox_seq, stream_seq, subject, body FROM sync_held ORDER BY phone_id, outbox_seq')).map(
     (r): HeldRow => [String(r.phone_id), numOrNull(r.outbox_seq) ?? 0, numOrNull(r.stream_seq) ?? 0, String(r.subject), String(r.body)],
   );
@@ -295,6 +289,26 @@ async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void
   }
 }
 
+/**
+ * A reset's file is the shop's new truth from the reset's stamp on: every
+ * row that can be edited, and every shop setting, is stamped with it, so an
+ * edit or a setting made anywhere before the reset (sent late, or on its way
+ * when the reset came) loses against the file, as an older edit does, while
+ * what was sold (facts, movements, points) still adds up on top, and a row
+ * the file lacks still arrives. The snapshot stored after the reset carries
+ * the stamps to every phone.
+ */
+async function stampResetRows(tx: SqlExecutor, stamp: string): Promise<void> {
+  for (const table of EDITABLE_TABLES) {
+    await tx.run(`INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) SELECT ?, CAST(id AS TEXT), ?, 0 FROM "${table}"`, [table, stamp]);
+  }
+  for (const r of await tx.query('SELECT key FROM settings')) {
+    const key = String(r.key);
+    if (!settingTravels(key) || !CLOCK_KEY.test(key)) continue;
+    await tx.run("INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES ('settings', ?, ?, 0)", [key, stamp]);
+  }
+}
+
 /** The line that shows an event held for its phone's earlier one. */
 export const heldReason = (phone: string, missing: number): string => `Ditahan: perubahan ${phone}.${missing} dari HP itu belum datang`;
 
@@ -331,6 +345,7 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   for (const [tbl, key, hlc, deleted] of meta.clocks) {
     await tx.run('INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?)', [tbl, key, hlc, deleted]);
   }
+  if (state.reset) await stampResetRows(tx, Hlc.format({ ...meta.hlc, phone: meta.madeBy }));
   await takeOrderState(tx, meta);
   if (meta.members !== undefined || state.member !== undefined) await tx.run('DELETE FROM sync_members');
   for (const [phone, number, till, user, owner, removedSeq, removedAt] of meta.members ?? []) {

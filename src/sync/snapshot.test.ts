@@ -12,6 +12,7 @@ import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from 
 import { openTestDb } from '../test/test-db';
 import { createMemorySecureStore } from '../platform/secure-store';
 import { createMemoryFileStore } from '../platform/files';
+import { ImageStore, type ImageCodec } from '../services/image-store';
 import { connectAsProvisioner, joinCode, loadRegistry, type PhoneJoin } from '../../server/provision.mjs';
 import { Applier } from './applier';
 import { HAS_OWN_SALES } from './join-shop';
@@ -30,7 +31,7 @@ import { sellToCustomer } from '../test/shop-changes';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2, resetedit: 2 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -91,6 +92,26 @@ const position = async (db: Db) => count(db, 'SELECT stream_seq AS n FROM sync_p
 const sales = (db: Db) => db.query('SELECT id, number, total, status FROM transactions ORDER BY id');
 const stocks = (db: Db) => db.query('SELECT id, name, stock, sell_price FROM products ORDER BY id');
 const snapshotOf = (p: Phone, epoch = 0) => makeSnapshot(p.db, { exportFile: (pw) => p.backup.exportEncrypted(pw) }, { epoch });
+
+/** The owner's phone with a product, and a second phone that has read it. */
+async function twoPhones(shop: string, stock: number): Promise<{ a: Phone; b: Phone; kopi: number }> {
+  const [ja, jb] = server.phones[shop];
+  const a = await phone(ja, { owner: true });
+  const kopi = await a.products.create('Kopi', 15000, { stock, manageStock: true });
+  await a.round();
+  const b = await phone(jb);
+  await b.round();
+  return { a, b, kopi };
+}
+
+/** From now on the shop's stream keeps only its last `n` events, as its retention would. */
+async function keepOnlyLast(shop: string, n: number): Promise<void> {
+  const admin = await connectAsProvisioner({ servers: server.url, registry: loadRegistry(server.stateDir), shop, connect: nodeConnect });
+  const jsm = await jetstreamManager(admin);
+  const config = (await jsm.streams.info(EVENTS_STREAM)).config;
+  await jsm.streams.update(EVENTS_STREAM, { ...config, max_msgs: n });
+  await admin.close();
+}
 
 describe('the snapshot pair', () => {
   it('is read only as a pair, and a pair left half replaced is taken over once stale', async () => {
@@ -244,12 +265,14 @@ describe('joining by snapshot', () => {
     const kopi = await a.products.create('Kopi', 15000, { stock: 20, manageStock: true });
     const sari = await new CustomerRepository(a.db).create('Sari', null);
     await a.round();
-    const before = await position(a.db);
-    // Sent, so the outbox is empty, but the stream has not brought it back here: past the position.
+    // Sent, so the outbox is empty, but the stream has not brought it back here: past the position,
+    // while the file would hold it. No snapshot until it is back.
     await sellToCustomer(a.db, kopi, 3, sari.id);
     await sendOutbox(a.db, a.link.publisher);
+    expect(await snapshotOf(a)).toBeNull();
+    await a.round();
     const made = (await snapshotOf(a))!;
-    expect(made.meta.position).toBe(before);
+    expect(made.meta.position).toBe(await position(a.db));
     expect(await writeSnapshot(a.link.objects, made)).toBe('written');
 
     const { db: bdb } = await openTestDb();
@@ -316,20 +339,68 @@ describe('a reset', () => {
   }, 30000);
 });
 
+describe('a reset over sales sent just before it', () => {
+  it('keeps the sale and its points the resetting phone sent on its way to the reset, once on every phone', async () => {
+    const { a, b, kopi } = await twoPhones('resetown', 100);
+    const sari = await new CustomerRepository(a.db).create('Sari', null);
+    const file = await a.backup.exportEncrypted('rahasia');
+    // Sold offline on the owner's phone; the reset sends it first.
+    await sellToCustomer(a.db, kopi, 3, sari.id);
+    const points = await count(a.db, 'SELECT points AS n FROM customers WHERE id = ?', [sari.id]);
+    expect(points).toBeGreaterThan(0);
+
+    await restoreAsShopState(a.db, a.backup, a.link, file, 'rahasia');
+    for (let i = 0; i < 3; i++) {
+      await b.round();
+      await a.round();
+    }
+    for (const p of [a, b]) {
+      expect(await count(p.db, 'SELECT COUNT(*) AS n FROM transactions')).toBe(1);
+      expect(await count(p.db, 'SELECT points AS n FROM customers WHERE id = ?', [sari.id])).toBe(points);
+      expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 97, sell_price: 15000 }]);
+      expect(await count(p.db, 'SELECT epoch AS n FROM sync_loaded')).toBe(1);
+    }
+  }, 30000);
+});
+
+describe('a reset over edits made before it', () => {
+  it('lets an edit made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
+    const { a, b, kopi } = await twoPhones('resetedit', 100);
+    const sari = await new CustomerRepository(a.db).create('Sari', null);
+    await a.round();
+    await b.round();
+    const file = await a.backup.exportEncrypted('rahasia');
+    // Offline on b, before the owner's reset: a price edit, a customer's new name, and a sale.
+    const kopiOn = async (p: Phone) => (await p.products.list()).find((x) => x.id === kopi)!;
+    await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 17000 }));
+    await new CustomerRepository(b.db).update(sari.id, 'Sari Lama', null);
+    const sold = await sell(b.db, kopi, 2);
+
+    await restoreAsShopState(a.db, a.backup, a.link, file, 'rahasia');
+    for (let i = 0; i < 3; i++) {
+      await b.round();
+      await a.round();
+    }
+    const names = (p: Phone) => p.db.query('SELECT name FROM customers ORDER BY id');
+    for (const p of [a, b]) {
+      expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 98, sell_price: 15000 }]);
+      expect((await sales(p.db)).map((r) => r.id)).toEqual([sold.id]);
+      expect(await names(p)).toEqual([{ name: 'Sari' }]);
+    }
+
+    // Made after the reset, an edit wins as ever.
+    await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 18000 }));
+    await b.round();
+    await a.round();
+    expect((await kopiOn(a)).sellPrice).toBe(18000);
+  }, 30000);
+});
+
 describe('a phone away past the stream\'s retention', () => {
   it('sends its outbox, reloads the snapshot and goes on from there', async () => {
-    const [ja, jb] = server.phones.behind;
-    const a = await phone(ja, { owner: true });
-    const kopi = await a.products.create('Kopi', 15000, { stock: 100, manageStock: true });
-    await a.round();
-    const b = await phone(jb);
-    await b.round();
+    const { a, b, kopi } = await twoPhones('behind', 100);
     // b goes away; the stream keeps only its last 3 events meanwhile.
-    const admin = await connectAsProvisioner({ servers: server.url, registry: loadRegistry(server.stateDir), shop: 'behind', connect: nodeConnect });
-    const jsm = await jetstreamManager(admin);
-    const config = (await jsm.streams.info(EVENTS_STREAM)).config;
-    await jsm.streams.update(EVENTS_STREAM, { ...config, max_msgs: 3 });
-    await admin.close();
+    await keepOnlyLast('behind', 3);
     for (let i = 0; i < 6; i++) await sell(a.db, kopi, 1);
     await a.round();
     expect(await writeSnapshot(a.link.objects, (await snapshotOf(a))!)).toBe('written');
@@ -344,6 +415,33 @@ describe('a phone away past the stream\'s retention', () => {
     expect(await stocks(a.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 84, sell_price: 15000 }]);
     expect(await stocks(b.db)).toEqual(await stocks(a.db));
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
+  }, 30000);
+});
+
+describe('a phone whose own sent events the stream removed before they came back', () => {
+  it('goes on past them with no snapshot to load, and can still make one', async () => {
+    const [, jb] = server.phones.lost;
+    const { a, b, kopi } = await twoPhones('lost', 100);
+    // b's sale reaches the stream and a, then b is away while the stream keeps only its last 3 events.
+    await sell(b.db, kopi, 2);
+    await sendOutbox(b.db, b.link.publisher);
+    await a.round();
+    await keepOnlyLast('lost', 3);
+    for (let i = 0; i < 6; i++) {
+      await sell(a.db, kopi, 1);
+      await a.round();
+    }
+
+    for (let i = 0; i < 2; i++) await b.round();
+    expect(await count(b.db, "SELECT COUNT(*) AS n FROM sync_notices WHERE message LIKE '%sudah terhapus dari server%'")).toBe(1);
+    expect(await snapshotOf(b)).not.toBeNull();
+    // Its next sale comes back in its turn, not held for the one the server removed.
+    const next = await sell(b.db, kopi, 1);
+    await b.round();
+    await a.round();
+    expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_held WHERE phone_id = ?', [jb.phone])).toBe(0);
+    expect(await snapshotOf(b)).not.toBeNull();
+    expect((await sales(a.db)).map((r) => r.id)).toContain(next.id);
   }, 30000);
 });
 
@@ -370,6 +468,30 @@ describe('pictures', () => {
     // Not in the store: nothing written.
     expect(await b.keeper.fetchPicture('products/1.jpg')).toBe(false);
     expect(await b.files.exists('products/1.jpg')).toBe(false);
+  });
+
+  it("keep two phones' pictures saved in the same millisecond apart in the shop's store", async () => {
+    const { a, b } = await twoPhones('samems', 0);
+    const [ja, jb] = server.phones.samems;
+    const jpegOf = (text: string) => new Blob([JPEG.slice(0, 4), text]);
+    const codec: ImageCodec = { decode: async () => ({ width: 10, height: 10 }), encodeJpeg: async (_p, _w, _h, q) => jpegOf(`q${q}`), release: () => {} };
+    const saved = async (p: Phone, tag: string, quality: number) => {
+      const path = await new ImageStore({ files: p.files, codec, now: () => 1766224800123, tag }).compressAndSave(new Blob(['x']), 'products', 800, quality);
+      await p.products.create(`Foto ${tag}`, 1000, { photoPath: path });
+      return path;
+    };
+    const fromA = await saved(a, ja.phone, 10);
+    const fromB = await saved(b, jb.phone, 20);
+    expect(fromA).not.toBe(fromB);
+    for (let i = 0; i < 2; i++) {
+      await a.round();
+      await b.round();
+    }
+    expect(await b.keeper.fetchPicture(fromA)).toBe(true);
+    expect(await a.keeper.fetchPicture(fromB)).toBe(true);
+    expect(await bytesOf(b, fromA)).toEqual(await bytesOf(a, fromA));
+    expect(await bytesOf(a, fromB)).toEqual(await bytesOf(b, fromB));
+    expect(await bytesOf(a, fromA)).not.toEqual(await bytesOf(a, fromB));
   });
 
   it.each([

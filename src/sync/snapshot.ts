@@ -114,25 +114,41 @@ export function newSnapshotId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * This phone's own events sent but not yet back from the stream: the last
+ * outbox sequence given, past its own watermark. None while it has no place
+ * in the stream's order yet (it has sent nothing since it joined or loaded).
+ */
+const OWN_AWAY =
+  "(SELECT MAX(0, IFNULL((SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox'), 0) - o.through_seq) " +
+  'FROM sync_order o JOIN sync_phone p ON p.one = 1 AND o.phone_id = p.phone_id)';
+
+export async function ownEventsAway(ex: SqlExecutor): Promise<number> {
+  return numOrNull((await ex.query(`SELECT ${OWN_AWAY} AS n`))[0]?.n) ?? 0;
+}
+
 /** What says nothing moved here while a snapshot was written: the position and the outbox. */
 async function mark(ex: SqlExecutor): Promise<{ readonly text: string; readonly waiting: number }> {
   const r = (
     await ex.query(
       'SELECT (SELECT stream_seq FROM sync_phone WHERE one = 1) AS pos, (SELECT COUNT(*) FROM sync_outbox) AS n, ' +
-        "(SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox') AS seq, (SELECT COUNT(*) FROM sync_pending) AS pending",
+        `(SELECT seq FROM sqlite_sequence WHERE name = 'sync_outbox') AS seq, (SELECT COUNT(*) FROM sync_pending) AS pending, ${OWN_AWAY} AS away`,
     )
   )[0];
-  return { text: `${numOrNull(r?.pos)}:${numOrNull(r?.n)}:${numOrNull(r?.seq)}`, waiting: (numOrNull(r?.n) ?? 0) + (numOrNull(r?.pending) ?? 0) };
+  const waiting = (numOrNull(r?.n) ?? 0) + (numOrNull(r?.pending) ?? 0) + (numOrNull(r?.away) ?? 0);
+  return { text: `${numOrNull(r?.pos)}:${numOrNull(r?.n)}:${numOrNull(r?.seq)}`, waiting };
 }
 
 /**
- * This phone's shop as a snapshot: nothing waits in its outbox and none of
- * its own corrections waits to be weighed against the stream. Its own sent
- * events may still be on their way back, past the position: the file holds
- * their rows, so the meta marks them as in (see `currentSyncState`) and a
- * phone taking it skips them instead of counting them again (a customer's
- * points add up). Null when that does not hold or something moved while the
- * file was written.
+ * This phone's shop as a snapshot: nothing waits in its outbox, none of its
+ * own corrections waits to be weighed against the stream, and every event
+ * it sent is back, so the position covers all that the file holds. An event
+ * in the file but past the position would be applied again by a phone
+ * taking it (a customer's points add up); one marked as in but not in the
+ * file (an own event from before a load, which applies in full when it
+ * comes back, or the owner's change of the shop's phones, which takes
+ * effect only then) would be lost to it. Null when that does not hold or
+ * something moved while the file was written.
  */
 export async function makeSnapshot(ex: SqlExecutor, files: SnapshotFiles, made: { epoch: number; id?: string; at?: Date }): Promise<StoredSnapshot | null> {
   const at = made.at ?? new Date();

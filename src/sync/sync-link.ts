@@ -6,6 +6,7 @@ import type { Db } from '../data/db/sql';
 import { Applier, ResetNeeded, type ApplyOutcome, type StreamMessage } from './applier';
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
+import { contactBucket, type ContactBucket } from './contact-mark';
 
 export const SNAPSHOT_BUCKET = 'snapshots';
 
@@ -50,6 +51,8 @@ export class RevisionMoved extends Error {}
 export interface SyncLink {
   readonly publisher: EventPublisher;
   readonly objects: ObjectBucket;
+  /** Each phone's last contact (contact-mark.ts); absent where a link has none. */
+  readonly contacts?: ContactBucket;
   /**
    * The stream's messages from `fromSeq` on, up to `max` of them, in stream
    * order. Without `waitMs`, those the stream holds at the call, ending when
@@ -163,6 +166,7 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   };
 
   return {
+    contacts: contactBucket(js, DeliverPolicy),
     objects: {
       async info(name) {
         const i = await (await bucket()).info(name);

@@ -97,7 +97,7 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
     body TEXT NOT NULL,
     PRIMARY KEY (phone_id, outbox_seq)
   ) WITHOUT ROWID`,
-  // The shop's phones as their events show them: the last contact of each.
+  // The shop's phones as their events and contact entries show them: the last contact of each.
   `CREATE TABLE IF NOT EXISTS sync_phones (
     phone_id TEXT PRIMARY KEY,
     last_event_at TEXT NOT NULL,

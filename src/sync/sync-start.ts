@@ -5,6 +5,7 @@ import type { AppState } from '../state/app-state';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY } from './sync-identity';
 import type { SyncService } from './sync-service';
 import { setPictureFetcher } from './picture-wanted';
+import { setPictureTag } from '../services/image-store';
 import { coalescedRefresh, watchInput, type CoalescedRefresh } from './coalesced-refresh';
 
 let running: SyncService | null = null;
@@ -31,6 +32,7 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const backup = new BackupRepository(state.db, { files: state.files });
   const keeper = new SnapshotKeeper(state.db, backup, undefined, state.files);
   setPictureFetcher((path) => keeper.fetchPicture(path));
+  setPictureTag(phone.phoneId);
   // A cluster's addresses are kept comma-separated; the client tries each until one answers.
   running = new SyncService(
     state.db,
@@ -45,6 +47,7 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
 /** Stops this phone's syncing (sync turned off); a later join starts it again. */
 export function stopSync(): void {
   setPictureFetcher(null);
+  setPictureTag(null);
   running?.stop();
   running = null;
   figures?.refresh.stop();

@@ -25,6 +25,8 @@ export const ActivityCode = {
   PASSWORD: 'PASSWORD',
   RIGHTS: 'RIGHTS',
   APPROVE: 'APPROVE',
+  /** The owner let a phone's held changes go past the ones that never came (sync). */
+  SYNC_RELEASE: 'SYNC_RELEASE',
 } as const;
 export type ActivityCodeText = (typeof ActivityCode)[keyof typeof ActivityCode];
 

@@ -37,6 +37,7 @@ export const ACTIVITY_TITLES: Readonly<Record<string, string>> = {
   PASSWORD: 'Kata sandi diganti',
   RIGHTS: 'Hak akses kasir diubah',
   APPROVE: 'Izin pemilik diberikan',
+  SYNC_RELEASE: 'Perubahan yang ditahan dilepas',
 };
 
 const RIGHT_NAMES: Readonly<Record<string, string>> = {

@@ -2,8 +2,9 @@
 // turning it on for the shop or joining one by code; with sync on, the
 // server, this phone's till code, the shop's phones with their till codes
 // and last contact (on the owner's phone also adding and removing them),
-// what waits to be sent, what was set aside and what this phone was told,
-// and turning it off.
+// what waits to be sent, what was set aside or is held (and letting held
+// changes go past ones that never came) and what this phone was told, and
+// turning it off.
 // The screen reads on opening and every few seconds while shown; a cashier is
 // refused before anything is read.
 
@@ -16,6 +17,7 @@ import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactNode } from 'react';
 import { friendlyError } from '../../core/user-error';
 import type { AppState } from '../../state/app-state';
+import type { HeldGroup } from '../../sync/held-release';
 import type { IssuedPhone } from '../../sync/shop-owner';
 import { SYNC_SHOP_KEY } from '../../sync/sync-identity';
 import { runningSync } from '../../sync/sync-start';
@@ -95,6 +97,21 @@ export function SyncPage({ state }: { state: AppState }) {
     if (alive.current) await reload();
   };
 
+  const releaseHeld = async (group: HeldGroup) => {
+    const name = phoneName(group);
+    const { releaseQuestion } = await import('../../sync/held-release');
+    if (!(await confirmSl(`Lepaskan perubahan yang ditahan dari ${name}?`, releaseQuestion(group, name)))) return;
+    try {
+      const permit = await state.access.permit('SYNC');
+      const { releaseHeld: release } = await import('../../sync/held-release');
+      await release(state.db, permit, group.phoneId, name);
+      showSlMessage(`Perubahan dari ${name} dilepas; diterapkan saat sinkron berikutnya.`);
+    } catch (e) {
+      showSlMessage(friendlyError(e), true);
+    }
+    if (alive.current) await reload();
+  };
+
   const turnOff = async (view: SyncView) => {
     const waiting =
       view.waiting > 0 ? ` ${view.waiting} perubahan yang belum terkirim tidak akan sampai ke HP lain.` : '';
@@ -142,6 +159,7 @@ export function SyncPage({ state }: { state: AppState }) {
             owner={value.owner}
             onAddPhone={() => void addPhone()}
             onRemovePhone={(p) => void removePhone(p)}
+            onReleaseHeld={(g) => void releaseHeld(g)}
             onTurnOff={() => void turnOff(value.view!)}
           />
         )}
@@ -172,8 +190,29 @@ function Heading({ children }: { children: ReactNode }) {
   );
 }
 
+/** A card of a list: what it is, a line under it, and the one thing to do with it. */
+function ActionCard({ title, detail, action }: { title: string; detail: string; action: { label: string; color: 'error' | 'warning'; onClick: () => void } | null }) {
+  return (
+    <SlSoftCard padding={12}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 800 }}>{title}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+            {detail}
+          </Typography>
+        </Box>
+        {action !== null ? (
+          <Button size="small" color={action.color} variant="text" onClick={action.onClick} sx={{ width: 'auto', flex: 'none' }}>
+            {action.label}
+          </Button>
+        ) : null}
+      </Box>
+    </SlSoftCard>
+  );
+}
+
 /** "HP Kasir B", or the phone's id for one the owner's phone did not add. */
-function phoneName(p: ShopPhone): string {
+function phoneName(p: Pick<ShopPhone, 'tillCode' | 'phoneId'>): string {
   return p.tillCode !== null ? `HP Kasir ${p.tillCode}` : `HP ${p.phoneId}`;
 }
 
@@ -183,10 +222,11 @@ interface SyncOnProps {
   readonly owner: boolean;
   readonly onAddPhone: () => void;
   readonly onRemovePhone: (phone: ShopPhone) => void;
+  readonly onReleaseHeld: (group: HeldGroup) => void;
   readonly onTurnOff: () => void;
 }
 
-function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTurnOff }: SyncOnProps) {
+function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onReleaseHeld, onTurnOff }: SyncOnProps) {
   const status = runningSync()?.status ?? null;
   const lastSync = status?.lastSyncAt != null ? new Date(status.lastSyncAt) : null;
   return (
@@ -215,22 +255,12 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTurnOff }: Sync
       <Box component="ul" data-testid="sync-phones" sx={LIST_SX}>
         {view.phones.map((p) => (
           <li key={p.phoneId} data-phone={p.phoneId}>
-            <SlSoftCard padding={12}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 800 }}>{p.isThis ? `HP ini · Kasir ${p.tillCode}` : phoneName(p)}</Typography>
-                  <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                    {/* This phone's contact is its last round, which its own events only show later. */}
-                    Kontak terakhir: {p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}
-                  </Typography>
-                </Box>
-                {owner && !p.isThis && p.tillCode !== null ? (
-                  <Button size="small" color="error" variant="text" onClick={() => onRemovePhone(p)} sx={{ width: 'auto', flex: 'none' }}>
-                    Keluarkan
-                  </Button>
-                ) : null}
-              </Box>
-            </SlSoftCard>
+            <ActionCard
+              title={p.isThis ? `HP ini · Kasir ${p.tillCode}` : phoneName(p)}
+              // This phone's contact is its last round, which its own events only show later.
+              detail={`Kontak terakhir: ${p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}`}
+              action={owner && !p.isThis && p.tillCode !== null ? { label: 'Keluarkan', color: 'error', onClick: () => onRemovePhone(p) } : null}
+            />
           </li>
         ))}
       </Box>
@@ -259,6 +289,23 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTurnOff }: Sync
           ))}
         </Box>
       )}
+
+      {view.held.length > 0 ? (
+        <>
+          <Heading>Perubahan yang ditahan</Heading>
+          <Box component="ul" data-testid="sync-held" sx={LIST_SX}>
+            {view.held.map((g) => (
+              <li key={g.phoneId} data-phone={g.phoneId}>
+                <ActionCard
+                  title={`${phoneName(g)}: ${g.count} perubahan ditahan`}
+                  detail={`Menunggu ${g.missing} yang belum datang`}
+                  action={{ label: 'Lepaskan', color: 'warning', onClick: () => onReleaseHeld(g) }}
+                />
+              </li>
+            ))}
+          </Box>
+        </>
+      ) : null}
 
       <Heading>Perubahan yang ditolak</Heading>
       {view.setAside.length === 0 ? (

@@ -6,6 +6,7 @@
 import { DateFmt } from '../../core/date-fmt';
 import type { SqlExecutor } from '../../data/db/sql';
 import { numOrNull, strOrNull } from '../../data/db/sql';
+import { heldGroups, type HeldGroup } from '../../sync/held-release';
 import { readSyncPhone, type SyncPhone } from '../../sync/sync-identity';
 
 /** How long changes may wait before the cashier screen shows its mark. */
@@ -43,18 +44,21 @@ export interface SyncView {
   readonly oldestWaiting: string | null;
   readonly setAside: readonly SetAsideEvent[];
   readonly notices: readonly SyncNotice[];
+  /** Per phone, its events held for an earlier one that has not come. */
+  readonly held: readonly HeldGroup[];
 }
 
 /** Everything the screen shows; null while sync is off. */
 export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
   const phone = await readSyncPhone(ex);
   if (phone === null) return null;
-  const [outbox, contacts, members, setAside, notices] = await Promise.all([
+  const [outbox, contacts, members, setAside, notices, held] = await Promise.all([
     ex.query('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sync_outbox'),
     ex.query('SELECT phone_id, last_event_at FROM sync_phones ORDER BY phone_id'),
     ex.query('SELECT phone_id, till_code, removed_at FROM sync_members ORDER BY phone_id'),
     ex.query('SELECT stream_seq, subject, reason, at FROM sync_set_aside ORDER BY stream_seq DESC LIMIT ?', [LIST_LIMIT]),
     ex.query('SELECT id, message, at FROM sync_notices ORDER BY id DESC LIMIT ?', [LIST_LIMIT]),
+    heldGroups(ex),
   ]);
   return {
     phone,
@@ -72,6 +76,7 @@ export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
       at: strOrNull(r.at) ?? '',
     })),
     notices: notices.map((r) => ({ id: numOrNull(r.id) ?? 0, message: strOrNull(r.message) ?? '', at: strOrNull(r.at) ?? '' })),
+    held,
   };
 }
 
