@@ -8,8 +8,8 @@ import type { Db } from '../data/db/sql';
 import { countingConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { storeSyncPhone } from './sync-join';
-import { REFRESH_INPUT_QUIET_MS, SyncService } from './sync-service';
-import type { SnapshotKeeper } from './snapshot-keeper';
+import { IN_USE_MS, SyncService } from './sync-service';
+import type { RoundNews, SnapshotKeeper } from './snapshot-keeper';
 import type { PhoneJoin } from '../../server/provision.mjs';
 
 let server: TestSyncServer;
@@ -94,24 +94,24 @@ describe('the sync service', () => {
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_applied'));
   }, 60000);
 
-  it('looks for a snapshot refresh only while nobody has tapped or typed lately, unless it sent something', async () => {
+  it('tells the keeper of every send, and that the till is in use while someone tapped or typed lately', async () => {
     let lastInput = Date.now();
-    const looks: number[] = [];
-    const keeper = { afterRound: async (_link: unknown, news: { sent: { sent: number } }) => (looks.push(news.sent.sent), null) } as unknown as SnapshotKeeper;
+    const news: { sent: number; inUse: boolean }[] = [];
+    const keeper = {
+      afterRound: async (_link: unknown, round: RoundNews) => (news.push({ sent: round.sent.sent, inUse: round.tillInUse === true }), null),
+    } as unknown as SnapshotKeeper;
     const p = await runningPhone(server.phones.quiet[0], { keeper, onLoaded: () => undefined, lastInput: () => lastInput });
-    // Its first send and the 2 s tick after it, with the cashier at the till.
-    await new Promise((r) => setTimeout(r, 2500));
-    expect(looks).toEqual([]);
+    await until('a first round', async () => news.length > 0);
+    expect(news[0]).toEqual({ sent: 0, inUse: true });
 
-    // A change made here goes out, and the keeper hears of it (the pictures it names go, the refresh waits for a quiet till).
+    // A change made here goes out, and the keeper hears of it (the pictures it names go, the refresh waits).
     await new ProductRepository(p.db).create('Kopi', 15000, { stock: 5, manageStock: true });
     p.service.nudge();
-    await until('the product went', async () => looks.length > 0);
-    expect(looks).toHaveLength(1);
-    expect(looks[0]).toBeGreaterThan(0);
+    await until('the product went', async () => news.some((n) => n.sent > 0));
 
-    lastInput = Date.now() - REFRESH_INPUT_QUIET_MS - 1;
-    await until('a look once quiet', async () => looks.length > 1, 5000);
-    expect(looks.slice(1).every((n) => n === 0)).toBe(true);
+    lastInput = Date.now() - IN_USE_MS - 1;
+    const seen = news.length;
+    await until('a round once quiet', async () => news.length > seen, 5000);
+    expect(news.slice(seen).every((n) => !n.inUse)).toBe(true);
   }, 30000);
 });

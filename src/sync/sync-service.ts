@@ -36,11 +36,12 @@ const NOTHING_SENT = { sent: 0, duplicates: 0 } as const;
 /** Another phone's changes are told to the screens once a burst of them is in. */
 const APPLIED_SETTLE_MS = 100;
 /**
- * No snapshot refresh starts within this long of a tap or key: writing the
- * shop's file keeps the database worker busy for many seconds on a phone,
- * and a cashier who is searching or filling a cart is about to sell.
+ * A tap or key this recent tells the keeper the till is in use, as a sale
+ * does: writing the shop's file keeps the database worker busy for many
+ * seconds on a phone, and a cashier who is searching or filling a cart is
+ * about to sell, so the refresh waits for a quiet till.
  */
-export const REFRESH_INPUT_QUIET_MS = 30_000;
+export const IN_USE_MS = 5_000;
 
 export class SyncService {
   private link: SyncLink | null = null;
@@ -97,7 +98,7 @@ export class SyncService {
 
   private inputLately(): boolean {
     const last = this.snapshots?.lastInput?.() ?? 0;
-    return last > 0 && Date.now() - last < REFRESH_INPUT_QUIET_MS;
+    return last > 0 && Date.now() - last < IN_USE_MS;
   }
 
   private get retryMs(): number {
@@ -156,12 +157,9 @@ export class SyncService {
       this.inTouch();
       busy = sent.sent > 0;
       // Pictures and a refresh due: after a send, so this phone's changes are in the stream before its snapshot.
-      // With nothing sent, only a refresh can be due, and not under a cashier's fingers. (Told of every
-      // send: that is how the keeper knows the till is selling.)
-      if (sent.sent > 0 || !this.inputLately()) {
-        const kept = await this.keep(link, { sent });
-        busy ||= kept === 'loaded';
-      }
+      // Told of every send and of the cashier's taps: that is how it knows the till is in use.
+      const kept = await this.keep(link, { sent, tillInUse: this.inputLately() });
+      busy ||= kept === 'loaded';
     } catch (e) {
       if (!this.stopped) await this.failed(e, link);
     } finally {
