@@ -195,16 +195,22 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     };
     // Beside them, the same steps once the till has caught up, with as many sales that day, in this run.
     const idle = { 'checkout to success': [], 'back to cashier': [], keystroke: [] };
-    for (let n = 0; n < TILL_BACKLOGS + 3; n++) {
+    // And once more with sync stopped on the same page: what is left over the phone bench's figures that sync does not cause.
+    const stopped = { 'checkout to success': [], 'back to cashier': [], keystroke: [] };
+    for (let n = 0; n < TILL_BACKLOGS + 6; n++) {
       const backlog = n < TILL_BACKLOGS;
+      if (n === TILL_BACKLOGS + 3) {
+        await until(async () => (await outbox(page)) === 0 && (await caughtUp(page, streamEnd)), 60_000, 'the last sale to go', 200);
+        await page.evaluate(() => window.__dg.stopSync());
+      }
       // Until the till has caught up: its backlog published and its own events back from the server.
       let busy = true;
       const draining = async () => !backlog || (busy &&= !(await caughtUp(page, streamEnd)));
-      const into = backlog ? figures : idle;
+      const into = backlog ? figures : n < TILL_BACKLOGS + 3 ? idle : stopped;
       if (backlog) {
         await server.stop();
         await sellBacklog(page, BACKLOG);
-      } else {
+      } else if (n < TILL_BACKLOGS + 3) {
         await until(() => caughtUp(page, streamEnd), 600_000, 'the till to catch up', 500);
       }
       before = wire.published;
@@ -269,7 +275,16 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
       );
       const still = idle[figure];
       console.log(`  beside it, caught up: median ${Math.round(median(still))} ms, p90 ${Math.round(percentile(still, 90))} ms (${still.length} samples)`);
-      result[figure] = { median: m, p90: p, n: times.length, over, idle: { median: median(still), p90: percentile(still, 90), n: still.length } };
+      const off = stopped[figure];
+      console.log(`  beside it, sync stopped: median ${Math.round(median(off))} ms, p90 ${Math.round(percentile(off, 90))} ms (${off.length} samples)`);
+      result[figure] = {
+        median: m,
+        p90: p,
+        n: times.length,
+        over,
+        idle: { median: median(still), p90: percentile(still, 90), n: still.length },
+        stopped: { median: median(off), p90: percentile(off, 90), n: off.length },
+      };
     };
     say('keystroke', 'keystroke', BUDGETS.keystroke);
     say('checkout', 'checkout to success', BUDGETS['checkout to success']);
