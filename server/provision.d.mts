@@ -70,5 +70,6 @@ export function saveRegistry(stateDir: string, registry: Registry): void;
 export function pushAccountJwt(nc: any, account: string, jwt: string): Promise<void>;
 export function ensureShopStreams(options: { servers: string | string[]; shop: string; registry: Registry; connect: Connect }): Promise<void>;
 export function revokePhone(options: { servers: string | string[]; registry: Registry; shop: string; publicKey: string; connect: Connect; now?: number }): Promise<void>;
+export function updateShop(options: { servers: string | string[]; registry: Registry; shop: string; connect: Connect; now?: number }): Promise<void>;
 export function joinCode(join: PhoneJoin): string;
 export function connectAsProvisioner(options: { servers: string | string[]; registry: Registry; shop: string; connect: Connect }): Promise<import('@nats-io/nats-core').NatsConnection>;

@@ -10,6 +10,7 @@
 //   node server/provision.mjs [--state DIR] [--servers URL] [--ws URL] add-shop SHOP [--phones N] [--replicas R]
 //   node server/provision.mjs [--state DIR] [--ws URL] add-phone SHOP
 //   node server/provision.mjs [--state DIR] [--servers URL] remove-phone SHOP PHONE
+//   node server/provision.mjs [--state DIR] [--servers URL] update-shop SHOP
 //   node server/provision.mjs [--state DIR] list
 
 import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -20,6 +21,7 @@ import {
   accountInfoSubject,
   appliedAccountJwt,
   claimsUpdateSubject,
+  jwtClaims,
   phoneUserJwt,
   pushAccountJwt,
   shopInboxPrefix,
@@ -396,20 +398,46 @@ export async function ensureShopStreams({ servers, shop, registry, connect }) {
   }
 }
 
-/** Revokes a phone's user on the server: its connection ends and it cannot come back. */
-export async function revokePhone({ servers, registry, shop, publicKey, connect, now = Date.now() }) {
+/**
+ * Replaces the shop's account JWT on the server with `next(current)`, from
+ * the one in effect (null when the server says none), and checks it took.
+ */
+async function replaceAccountJwt({ servers, registry, shop, connect }, next) {
   const entry = registry.shops[shop];
   if (!entry) throw new Error(`no shop ${shop}`);
   const admin = await systemAdmin(registry, servers, connect);
   // The server loads an account for its first connection; only a loaded one says which JWT is in effect.
   const user = await provisioningUser(entry, servers, connect);
   try {
-    const current = (await appliedAccountJwt(admin, entry.accountPublic)) ?? shopAccountJwt(registry, shop);
-    await pushAccountJwt(admin, entry.accountPublic, withRevocation(current, publicKey, fromSeedText(registry.operator.seed), now));
+    await pushAccountJwt(admin, entry.accountPublic, next(await appliedAccountJwt(admin, entry.accountPublic)));
   } finally {
     await user.close();
     await admin.close();
   }
+}
+
+/** Revokes a phone's user on the server: its connection ends and it cannot come back. */
+export async function revokePhone({ servers, registry, shop, publicKey, connect, now = Date.now() }) {
+  await replaceAccountJwt({ servers, registry, shop, connect }, (current) =>
+    withRevocation(current ?? shopAccountJwt(registry, shop), publicKey, fromSeedText(registry.operator.seed), now),
+  );
+}
+
+/**
+ * Brings a shop provisioned by an older script up to this one: its account
+ * JWT again with today's phone permissions and limits, keeping the phones
+ * the owner revoked, and any stream or bucket it lacks (such as the
+ * contacts bucket). The phones' user JWTs stay valid: their permissions
+ * come from the account's template.
+ */
+export async function updateShop({ servers, registry, shop, connect, now = Date.now() }) {
+  await replaceAccountJwt({ servers, registry, shop, connect }, (current) => {
+    const { jti: _jti, iat: _iat, iss: _iss, ...fresh } = jwtClaims(shopAccountJwt(registry, shop));
+    const revocations = jwtClaims(current)?.nats?.revocations;
+    const claims = revocations ? { ...fresh, nats: { ...fresh.nats, revocations } } : fresh;
+    return signJwt(fromSeedText(registry.operator.seed), claims, now);
+  });
+  await ensureShopStreams({ servers, shop, registry, connect });
 }
 
 /** The join code of a phone: what the owner's phone shows as QR and link. */
@@ -448,6 +476,9 @@ async function main(argv) {
     const j = addPhoneTo(registry, shop, wsServer);
     saveRegistry(stateDir, registry);
     process.stdout.write(`${j.till} ${j.phone} ${joinCode(j)}\n`);
+  } else if (command === 'update-shop') {
+    await updateShop({ servers, registry, shop, connect });
+    process.stdout.write(`shop ${shop} updated\n`);
   } else if (command === 'remove-phone') {
     const removed = removePhoneFrom(registry, shop, phone);
     await revokePhone({ servers, registry, shop, publicKey: removed.publicKey, connect });
@@ -457,7 +488,7 @@ async function main(argv) {
       process.stdout.write(`${id}: ${entry.phones.map((p) => `${p.till}=${p.id}`).join(' ')}\n`);
     }
   } else {
-    process.stderr.write('usage: provision.mjs [--state DIR] [--servers URL] [--ws URL] add-shop SHOP [--phones N] [--replicas R] | add-phone SHOP | remove-phone SHOP PHONE | list\n');
+    process.stderr.write('usage: provision.mjs [--state DIR] [--servers URL] [--ws URL] add-shop SHOP [--phones N] [--replicas R] | add-phone SHOP | remove-phone SHOP PHONE | update-shop SHOP | list\n');
     process.exitCode = 2;
   }
 }

@@ -30,6 +30,7 @@ import {
   type RowClock,
 } from './merge-rules';
 import { ownCorrections, storeOwnCorrections } from './pending';
+import { deletionBeforeReset } from './reset-floor';
 import { readSyncPhone, type SyncPhone } from './sync-identity';
 import { heldReason, loadedState } from './snapshot-state';
 import { outboxSeqOf, type Change, type SyncEvent, type SyncRow } from './sync-event';
@@ -684,6 +685,7 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent, seq: number): Pro
         break;
       }
       case 'del':
+        if (await deletionBeforeReset(tx, change.table, change.id, event.hlc)) break;
         await removeRow(tx, change.table, change.id, event.hlc);
         break;
       case 'set': {

@@ -2,7 +2,7 @@
 // real nats-server started here and stopped by its own process id.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { jetstream } from '@nats-io/jetstream';
+import { jetstream, jetstreamManager } from '@nats-io/jetstream';
 import { jwtAuthenticator } from '@nats-io/nats-core';
 import type { Db } from '../data/db/sql';
 import { BackupRepository } from '../data/repositories/backup-repository';
@@ -10,8 +10,8 @@ import { ProductRepository } from '../data/repositories/product-repository';
 import { readSyncView } from '../features/sync/sync-view';
 import { nodeConnect, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
-import type { PhoneJoin } from '../../server/provision.mjs';
-import { contactSubject, ContactMarks, MARK_EVERY_MS, READ_EVERY_MS, type ContactBucket } from './contact-mark';
+import { connectAsProvisioner, loadRegistry, removePhoneFrom, revokePhone, saveRegistry, updateShop, type PhoneJoin } from '../../server/provision.mjs';
+import { CONTACTS_STREAM, contactSubject, ContactMarks, MARK_EVERY_MS, READ_EVERY_MS, type ContactBucket } from './contact-mark';
 import { SnapshotKeeper } from './snapshot-keeper';
 import { storeSyncPhone } from './sync-join';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
@@ -20,7 +20,7 @@ let server: TestSyncServer;
 const links: SyncLink[] = [];
 
 beforeAll(async () => {
-  server = await startTestSyncServer({ marks: 2, forged: 2 });
+  server = await startTestSyncServer({ marks: 2, forged: 2, older: 3 });
 }, 30000);
 
 afterAll(async () => {
@@ -75,6 +75,29 @@ describe("a phone's last contact", () => {
     await a.round();
     expect(await contactOf(a.db, ja.phone)).not.toBeNull();
     expect(await contactOf(a.db, jb.phone)).toBeNull();
+  });
+});
+
+describe('a shop provisioned before the contacts bucket', () => {
+  it('gets it by an update of the shop, and a phone revoked before stays out', async () => {
+    const [ja, jb, jc] = server.phones.older;
+    const registry = loadRegistry(server.stateDir);
+    const removed = removePhoneFrom(registry, 'older', jc.phone);
+    await revokePhone({ servers: server.url, registry, shop: 'older', publicKey: removed.publicKey, connect: nodeConnect });
+    saveRegistry(server.stateDir, registry);
+    const admin = await connectAsProvisioner({ servers: server.url, registry, shop: 'older', connect: nodeConnect });
+    await (await jetstreamManager(admin)).streams.delete(CONTACTS_STREAM);
+    await admin.close();
+    const a = await phone(ja);
+    const b = await phone(jb);
+    await b.round();
+    await a.round();
+    expect(await contactOf(a.db, jb.phone)).toBeNull();
+
+    await updateShop({ servers: server.url, registry, shop: 'older', connect: nodeConnect });
+    await b.link.contacts!.mark(jb.phone);
+    expect((await a.link.contacts!.read()).map((c) => c.phone)).toEqual([jb.phone]);
+    await expect(nodeConnect({ servers: server.url, authenticator: jwtAuthenticator(jc.jwt, new TextEncoder().encode(jc.seed)), reconnect: false })).rejects.toThrow(/Authorization/i);
   });
 });
 

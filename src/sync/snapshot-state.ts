@@ -13,6 +13,8 @@ import { EDITABLE_TABLES, settingTravels, SYNCED_TABLES } from './merge-rules';
 import { recordChange } from './record-change';
 import { MAX_PHONE_NUMBER } from './sync-identity';
 import type { JoinedPhone } from './sync-join';
+import { keepResetStamp } from './reset-floor';
+import { keepNumberFloors, ownNumberFloors, type NumberFloor } from './till-number';
 
 /** Per phone id, the outbox sequences of its events that are applied, as inclusive ranges. */
 export type AppliedRanges = Readonly<Record<string, readonly (readonly [from: number, to: number])[]>>;
@@ -229,7 +231,9 @@ export interface StagedSyncState {
 }
 
 export async function stageSyncState(ex: SqlExecutor, state: StagedSyncState, at: Date): Promise<void> {
-  await ex.run('INSERT OR REPLACE INTO sync_staged (one, state, staged_at) VALUES (1, ?, ?)', [JSON.stringify(state), DateFmt.stamp(at)]);
+  // A joining phone's rows belong to no till of the shop; this phone's own do.
+  const numberFloors = state.join === undefined ? await ownNumberFloors(ex, at) : [];
+  await ex.run('INSERT OR REPLACE INTO sync_staged (one, state, staged_at) VALUES (1, ?, ?)', [JSON.stringify({ ...state, numberFloors }), DateFmt.stamp(at)]);
 }
 
 /** A state staged for a restore that never ran (a kill, a failure) must not ride on a later one. */
@@ -258,6 +262,7 @@ async function insertAppliedRanges(tx: SqlExecutor, applied: AppliedRanges, posi
  * written id by id.
  */
 async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void> {
+  const self = (await tx.query('SELECT o.phone_id, o.first_seq FROM sync_order o JOIN sync_phone p ON p.one = 1 AND o.phone_id = p.phone_id'))[0];
   await tx.run('DELETE FROM sync_applied');
   await tx.run('DELETE FROM sync_order');
   await tx.run('DELETE FROM sync_held');
@@ -272,6 +277,12 @@ async function takeOrderState(tx: SqlExecutor, meta: SnapshotMeta): Promise<void
       applied[phone] = ranges.slice(1);
     } else applied[phone] = ranges;
   }
+  // The maker saw none of this phone's events: they all lie past the
+  // position, and still begin where they did. Without the mark, a new event
+  // written before they are back would fix the start there and take them
+  // for repeats, though their rows went with the load.
+  const selfFirst = numOrNull(self?.first_seq);
+  if (self !== undefined && selfFirst !== null && order[String(self.phone_id)] === undefined) order[String(self.phone_id)] = [selfFirst, selfFirst - 1];
   for (const [phone, [first, through]] of Object.entries(order)) {
     await tx.run('INSERT INTO sync_order (phone_id, first_seq, through_seq) VALUES (?, ?, ?)', [phone, first, through]);
   }
@@ -320,7 +331,7 @@ export const heldReason = (phone: string, missing: number): string => `Ditahan: 
 export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   const staged = (await tx.query('SELECT state FROM sync_staged WHERE one = 1'))[0];
   if (staged === undefined) return;
-  const state = JSON.parse(String(staged.state)) as StagedSyncState;
+  const state = JSON.parse(String(staged.state)) as StagedSyncState & { readonly numberFloors?: readonly NumberFloor[] };
   const { meta } = state;
   await tx.run('DELETE FROM sync_staged');
   if (state.join !== undefined) {
@@ -345,7 +356,13 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
   for (const [tbl, key, hlc, deleted] of meta.clocks) {
     await tx.run('INSERT OR REPLACE INTO sync_clock (tbl, row_key, hlc, deleted) VALUES (?, ?, ?, ?)', [tbl, key, hlc, deleted]);
   }
-  if (state.reset) await stampResetRows(tx, Hlc.format({ ...meta.hlc, phone: meta.madeBy }));
+  // After the join's clearing of the id ranges: the numbers this till gave today and may not give again.
+  await keepNumberFloors(tx, state.numberFloors ?? []);
+  if (state.reset) {
+    const stamp = Hlc.format({ ...meta.hlc, phone: meta.madeBy });
+    await stampResetRows(tx, stamp);
+    await keepResetStamp(tx, stamp);
+  }
   await takeOrderState(tx, meta);
   if (meta.members !== undefined || state.member !== undefined) await tx.run('DELETE FROM sync_members');
   for (const [phone, number, till, user, owner, removedSeq, removedAt] of meta.members ?? []) {

@@ -26,12 +26,13 @@ import { storeSyncPhone } from './sync-join';
 import { openSyncLink, syncRound, type SyncLink } from './sync-link';
 import { sendOutbox } from './sender';
 import { SYNC_JWT_KEY } from './sync-identity';
+import { CategoryRepository } from '../data/repositories/category-repository';
 import { CustomerRepository } from '../data/repositories/customer-repository';
 import { sellToCustomer } from '../test/shop-changes';
 
 let server: TestSyncServer;
 const links: SyncLink[] = [];
-const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2, resetedit: 2 };
+const SHOPS = { pairs: 2, race: 2, join: 3, fresh: 2, reset: 2, behind: 2, pictures: 2, refresh: 1, inflight: 2, resetown: 2, lost: 2, samems: 2, resetedit: 2, behindsold: 2 };
 const OWNER_HASH = `${'A'.repeat(22)}==:${'0'.repeat(64)}`;
 
 beforeAll(async () => {
@@ -369,16 +370,20 @@ describe('a reset over sales sent just before it', () => {
 });
 
 describe('a reset over edits made before it', () => {
-  it('lets an edit made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
+  it('lets an edit or deletion made offline before the reset lose against the file, while the sale made with it arrives and later edits apply', async () => {
     const { a, b, kopi } = await twoPhones('resetedit', 100);
     const sari = await new CustomerRepository(a.db).create('Sari', null);
+    const minuman = await new CategoryRepository(a.db).create('Minuman');
     await a.round();
     await b.round();
     const file = await a.backup.exportEncrypted('rahasia');
-    // Offline on b, before the owner's reset: a price edit, a customer's new name, and a sale.
+    // Offline on b, before the owner's reset: a price edit, a customer's new name, a category
+    // deleted, one made and deleted again, and a sale.
     const kopiOn = async (p: Phone) => (await p.products.list()).find((x) => x.id === kopi)!;
     await b.products.update((await kopiOn(b)).copyWith({ sellPrice: 17000 }));
     await new CustomerRepository(b.db).update(sari.id, 'Sari Lama', null);
+    await new CategoryRepository(b.db).delete(minuman);
+    await new CategoryRepository(b.db).delete(await new CategoryRepository(b.db).create('Sebentar'));
     const sold = await sell(b.db, kopi, 2);
 
     await restoreAsShopState(a.db, a.backup, a.link, file, 'rahasia');
@@ -391,6 +396,7 @@ describe('a reset over edits made before it', () => {
       expect(await stocks(p.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 98, sell_price: 15000 }]);
       expect((await sales(p.db)).map((r) => r.id)).toEqual([sold.id]);
       expect(await names(p)).toEqual([{ name: 'Sari' }]);
+      expect(await p.db.query('SELECT id, name FROM categories')).toEqual([{ id: minuman, name: 'Minuman' }]);
     }
 
     // Made after the reset, an edit wins as ever.
@@ -402,22 +408,33 @@ describe('a reset over edits made before it', () => {
 });
 
 describe('a phone away past the stream\'s retention', () => {
-  it('sends its outbox, reloads the snapshot and goes on from there', async () => {
-    const { a, b, kopi } = await twoPhones('behind', 100);
+  it.each([
+    ['', 'behind', 0],
+    [', selling again before its own sale is back', 'behindsold', 1],
+  ])('sends its outbox, reloads the snapshot and goes on from there%s', async (_, shop, again) => {
+    const { a, b, kopi } = await twoPhones(shop, 100);
     // b goes away; the stream keeps only its last 3 events meanwhile.
-    await keepOnlyLast('behind', 3);
+    await keepOnlyLast(shop, 3);
     for (let i = 0; i < 6; i++) await sell(a.db, kopi, 1);
     await a.round();
     expect(await writeSnapshot(a.link.objects, (await snapshotOf(a))!)).toBe('written');
-    const away = await sell(b.db, kopi, 10);
+    // Sold today: a sale rung up after the load is numbered on the same day.
+    const sellNow = (qty: number) => b.db.transaction((tx: SqlExecutor) => checkoutInTransaction(tx, saleArgs(kopi, qty, Date.now())));
+    const away = await sellNow(10);
 
+    // The first round sends b's sale and loads the snapshot, which does not hold it yet:
+    // one rung up now must neither take its number nor have it taken for a repeat.
+    await b.round();
+    for (let i = 0; i < again; i++) await sellNow(1);
     for (let i = 0; i < 3; i++) {
       await b.round();
       await a.round();
     }
     expect(await sales(b.db)).toEqual(await sales(a.db));
     expect((await sales(a.db)).map((s) => s.id)).toContain(away.id);
-    expect(await stocks(a.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 84, sell_price: 15000 }]);
+    expect(await stocks(a.db)).toEqual([{ id: kopi, name: 'Kopi', stock: 84 - again, sell_price: 15000 }]);
+    expect(new Set((await sales(a.db)).map((r) => r.number)).size).toBe(7 + again);
+    expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
     expect(await stocks(b.db)).toEqual(await stocks(a.db));
     expect(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_outbox')).toBe(0);
   }, 30000);
