@@ -16,8 +16,8 @@ import { freePort } from '../scripts/free-port.mjs';
 
 const BACKLOG = 1000;
 const FACTOR = 4;
-/** Backlogs drained at the till: each gives one checkout and the keystrokes that fit in its drain. */
-const TILL_BACKLOGS = 8;
+/** Backlogs drained at the till: each gives a checkout or the keystrokes that fit in its drain, by turns. */
+const TILL_BACKLOGS = 9;
 /** Between keys: shorter than the phone bench's, so that a drain of a few seconds holds a dozen. */
 const KEY_GAP_MS = 150;
 const SYNCED_PRODUCTS = 10;
@@ -115,11 +115,6 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     }, SYNCED_PRODUCTS);
     const wire = watchPublishes(page);
     await until(async () => (await outbox(page)) === 0, 30_000, 'the products to leave');
-    // The shop's snapshot, as a shop that has synced for a while has one: without it the till's first quiet
-    // moment would start writing one (tens of seconds of the worker at 4x) under the rounds timed below.
-    // The backlogs stay below the events that make the next one due; what a refresh costs the till is timed
-    // by the join bench.
-    await page.evaluate(() => window.__dg.syncSnapshotNow());
 
     // The other phone takes the products, then closes until the backlog waits for it.
     let other = await launchPhone(profiles[1]);
@@ -162,6 +157,12 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     await other.close();
     result.applyPerSecond = Math.round((BACKLOG * 1000) / (a1 - a0));
     console.log(`sync apply (browser): ${result.applyPerSecond} sales/s (another phone's ${BACKLOG}, Chromium on OPFS, not slowed)`);
+
+    // The shop's snapshot, as a shop that has synced for a while has one: without it the till's first quiet
+    // moment would start writing one (tens of seconds of the worker at 4x) under the rounds timed below.
+    // The backlogs stay below the events that make the next one due; what a refresh costs the till is timed
+    // by the join bench.
+    await page.evaluate(() => window.__dg.syncSnapshotNow());
 
     // The till while backlogs drain, slowed as a phone: only what ran wholly during a drain counts.
     const problem = cgroupProblem();
@@ -219,35 +220,53 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
       const tracing = traceFile !== null && (n === 0 || n === TILL_BACKLOGS) ? traceFile.replace(/(\.json)?$/, backlog ? '-backlog.json' : '-caught-up.json') : null;
       if (tracing !== null) await startTrace(cdp);
       try {
-        // A sale up to the payment screen while the server is away; it is paid once the drain has begun.
-        for (let i = 0; i < 3; i++) {
-          await armTimer(page, 'click', '[data-testid="cart-panel"]');
-          await rows.nth((n + i * 3) % 8).tap();
+        // A sale up to the payment screen (while the server is away, when it is paid once the drain has begun).
+        const toPayment = async () => {
+          for (let i = 0; i < 3; i++) {
+            await armTimer(page, 'click', '[data-testid="cart-panel"]');
+            await rows.nth((n + i * 3) % 8).tap();
+            await page.waitForTimeout(300);
+          }
+          await button('BAYAR').tap();
+          await page.getByTestId('pay-page').waitFor();
           await page.waitForTimeout(300);
-        }
-        await button('BAYAR').tap();
-        await page.getByTestId('pay-page').waitFor();
-        await page.waitForTimeout(300);
-        await takeTimings(page);
+          await takeTimings(page);
+        };
+        const checkout = async () => {
+          await timedStep(into, 'checkout to success', () => button('BAYAR TUNAI').tap(), '[data-testid="success-page"]', 'appear', draining);
+          await timedStep(into, 'back to cashier', () => button('SELESAI · KASIR BARU').tap(), '[data-testid="success-page"]', 'gone', draining);
+        };
+        // Keys in the search, one at a time, for as long as the drain lasts.
+        const keys = async () => {
+          const text = ['produk 12', 'produk 777', '0999', 'sinkron'][n % 4];
+          await search.fill('');
+          for (let k = 0; (await draining()) && k < (backlog ? 40 : 9); k++) {
+            if (k % text.length === 0) {
+              await search.fill('');
+              await page.waitForTimeout(KEY_GAP_MS);
+            }
+            await takeTimings(page);
+            const ch = text[k % text.length];
+            await armKeyTimer(page);
+            await search.press(ch === ' ' ? 'Space' : ch);
+            await page.waitForTimeout(KEY_GAP_MS);
+            const times = await takeTimings(page);
+            if (await draining()) into.keystroke.push(...times);
+          }
+        };
+        // Every other backlog starts with the keys: a drain of a few seconds is over before a checkout and the way back are.
+        const keysFirst = backlog && n % 2 === 1;
+        if (!keysFirst) await toPayment();
         if (backlog) await server.restart();
         const t0 = backlog ? await drainStarted(wire, before) : performance.now();
-        await timedStep(into, 'checkout to success', () => button('BAYAR TUNAI').tap(), '[data-testid="success-page"]', 'appear', draining);
-        await timedStep(into, 'back to cashier', () => button('SELESAI · KASIR BARU').tap(), '[data-testid="success-page"]', 'gone', draining);
-        // Keys in the search, one at a time, for as long as the drain lasts.
-        const text = ['produk 12', 'produk 777', '0999', 'sinkron'][n % 4];
-        await search.fill('');
-        for (let k = 0; (await draining()) && k < (backlog ? 40 : 9); k++) {
-          if (k % text.length === 0) {
-            await search.fill('');
-            await page.waitForTimeout(KEY_GAP_MS);
-          }
-          await takeTimings(page);
-          const ch = text[k % text.length];
-          await armKeyTimer(page);
-          await search.press(ch === ' ' ? 'Space' : ch);
-          await page.waitForTimeout(KEY_GAP_MS);
-          const times = await takeTimings(page);
-          if (await draining()) into.keystroke.push(...times);
+        if (keysFirst) {
+          await keys();
+          await search.fill('');
+          await toPayment();
+          await checkout();
+        } else {
+          await checkout();
+          await keys();
         }
         await search.fill('');
         if (backlog) {
