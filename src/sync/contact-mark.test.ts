@@ -49,12 +49,14 @@ describe("a phone's last contact", () => {
     const b = await phone(jb);
     const before = Date.now();
     await b.round();
+    // The marks go beside the round: b's entry is in once the bucket shows it.
+    await expect.poll(async () => (await a.link.contacts!.read()).map((c) => c.phone), { timeout: 5000 }).toContain(jb.phone);
     expect(await contactOf(a.db, jb.phone)).toBeNull();
 
     now += READ_EVERY_MS;
     await a.round();
+    await expect.poll(() => contactOf(a.db, jb.phone), { timeout: 5000 }).not.toBeNull();
     const seen = await contactOf(a.db, jb.phone);
-    expect(seen).not.toBeNull();
     const at = new Date(seen!).getTime();
     expect(at).toBeGreaterThanOrEqual(before - 1000);
     expect(at).toBeLessThanOrEqual(Date.now() + 1000);
@@ -73,7 +75,7 @@ describe("a phone's last contact", () => {
     }
     const a = await phone(ja);
     await a.round();
-    expect(await contactOf(a.db, ja.phone)).not.toBeNull();
+    await expect.poll(() => contactOf(a.db, ja.phone), { timeout: 5000 }).not.toBeNull();
     expect(await contactOf(a.db, jb.phone)).toBeNull();
   });
 });

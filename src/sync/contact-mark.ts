@@ -73,6 +73,8 @@ export function contactBucket(js: JetStream, policies: DeliverPolicies): Contact
 export class ContactMarks {
   private markedAt = -Infinity;
   private readAt = -Infinity;
+  /** A mark or read still on its way: rounds meanwhile start none of their own. */
+  private busy = false;
 
   constructor(
     private readonly db: Db,
@@ -86,17 +88,23 @@ export class ContactMarks {
    */
   async afterRound(bucket: ContactBucket | undefined): Promise<void> {
     if (bucket === undefined) return;
-    const phone = await readSyncPhone(this.db);
-    if (phone === null) return;
     const now = this.now();
-    if (now - this.markedAt >= MARK_EVERY_MS) {
-      this.markedAt = now;
-      await bucket.mark(phone.phoneId).catch(() => undefined);
-    }
-    if (now - this.readAt >= READ_EVERY_MS) {
-      this.readAt = now;
-      const contacts = await bucket.read().catch(() => null);
+    const mark = now - this.markedAt >= MARK_EVERY_MS;
+    const read = now - this.readAt >= READ_EVERY_MS;
+    if ((!mark && !read) || this.busy) return;
+    this.busy = true;
+    try {
+      const phone = await readSyncPhone(this.db);
+      if (phone === null) return;
+      if (mark) this.markedAt = now;
+      if (read) this.readAt = now;
+      if (mark) await bucket.mark(phone.phoneId).catch(() => undefined);
+      const contacts = read ? await bucket.read().catch(() => null) : null;
       if (contacts !== null) await storeContacts(this.db, contacts);
+    } catch {
+      // A database that failed here fails the next round on its own; the marks just wait for their next turn.
+    } finally {
+      this.busy = false;
     }
   }
 }

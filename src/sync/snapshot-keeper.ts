@@ -62,7 +62,8 @@ export class SnapshotKeeper {
   async afterRound(link: SyncLink, round: RoundNews): Promise<KeeperOutcome> {
     this.link = link;
     if (round.sent.sent > 0 || round.tillInUse === true) this.lastOwnChangeAt = this.now();
-    await this.contacts.afterRound(link.contacts);
+    // Beside the rest, not before it: the stream's reading waits for the keeper, never for the marks.
+    void this.contacts.afterRound(link.contacts);
     await this.sendPictures(link);
     if (round.reset !== undefined) return this.load(link, round.reset.epoch);
     if (round.behind !== undefined) return this.load(link, 0, round.behind);
