@@ -213,18 +213,10 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
       }
       const messages = await c.fetch({ max_messages: want, expires: Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS) });
       let whole = false;
-      let batch: StreamMessage[] = [];
       try {
-        for await (const m of messages) {
-          batch.push({ seq: m.seq, subject: m.subject, data: m.data });
-          // Handed on once nothing more has arrived: the pull goes on meanwhile.
-          if (messages.getPending() > 0 && batch.length < BATCH_MAX) continue;
-          nextSeq = m.seq + 1;
-          const ready = batch;
-          batch = [];
-          yield ready;
-        }
-        if (batch.length > 0) {
+        // Handed on once nothing more has arrived: the pull goes on meanwhile.
+        for await (const ready of inBatches(messages, BATCH_MAX, () => messages.getPending() > 0)) {
+          const batch = ready.map((m) => ({ seq: m.seq, subject: m.subject, data: m.data }));
           nextSeq = batch[batch.length - 1].seq + 1;
           yield batch;
         }
@@ -251,6 +243,45 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
 
 /** The most messages handed on at once. */
 export const BATCH_MAX = 64;
+
+/**
+ * The items of `source` in batches of what has arrived: an item joins the
+ * batch before it only when it is there already. `mayHaveMore` is the
+ * source's word that another is queued; the client's count also takes in
+ * status messages that are no item (a heartbeat, a leader's change), so the
+ * word is checked: a batch waits for the next item only while it comes
+ * without a task in between (as a queued one does), never for the network.
+ */
+export async function* inBatches<T>(source: AsyncIterable<T>, max: number, mayHaveMore: () => boolean): AsyncGenerator<T[]> {
+  const it = source[Symbol.asyncIterator]();
+  try {
+    let batch: T[] = [];
+    let next = it.next();
+    for (;;) {
+      const r = await next;
+      if (r.done) break;
+      batch.push(r.value);
+      next = it.next();
+      if (batch.length < max && mayHaveMore() && (await settlesNow(next))) continue;
+      yield batch;
+      batch = [];
+    }
+    if (batch.length > 0) yield batch;
+  } finally {
+    void it.return?.();
+  }
+}
+
+/** Whether `p` settles before a task queued now runs. */
+function settlesNow(p: Promise<unknown>): Promise<boolean> {
+  return Promise.race([
+    p.then(
+      () => true,
+      () => true,
+    ),
+    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0)),
+  ]);
+}
 /** The shortest pull the client takes. */
 const MIN_PULL_MS = 1000;
 /** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
