@@ -274,13 +274,14 @@ export async function* inBatches<T>(source: AsyncIterable<T>, max: number, mayHa
 
 /** Whether `p` settles before a task queued now runs. */
 function settlesNow(p: Promise<unknown>): Promise<boolean> {
-  return Promise.race([
-    p.then(
-      () => true,
-      () => true,
-    ),
-    new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 0)),
-  ]);
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 0);
+    const settled = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    p.then(settled, settled);
+  });
 }
 /** The shortest pull the client takes. */
 const MIN_PULL_MS = 1000;
