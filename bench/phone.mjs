@@ -188,11 +188,11 @@ const TRACE_CATEGORIES = [
   'toplevel',
 ];
 
-async function startTrace(cdp) {
+export async function startTrace(cdp) {
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
 }
 
-async function saveTrace(cdp, file) {
+export async function saveTrace(cdp, file) {
   const complete = new Promise((done) => cdp.once('Tracing.tracingComplete', done));
   await cdp.send('Tracing.end');
   const { stream } = await complete;

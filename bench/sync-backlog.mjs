@@ -8,7 +8,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
-import { BUDGETS, calibrate, slowdowns } from './phone.mjs';
+import { BUDGETS, calibrate, saveTrace, slowdowns, startTrace } from './phone.mjs';
 import { median, percentile } from './settings.mjs';
 import { cgroupProblem, cpuGroups } from './slow-cpu.mjs';
 import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
@@ -16,8 +16,8 @@ import { freePort } from '../scripts/free-port.mjs';
 
 const BACKLOG = 1000;
 const FACTOR = 4;
-/** Backlogs drained at the till: each gives one checkout and the keystrokes that fit in its drain. */
-const TILL_BACKLOGS = 8;
+/** Backlogs drained at the till: each gives a checkout or the keystrokes that fit in its drain, by turns. */
+const TILL_BACKLOGS = 9;
 /** Between keys: shorter than the phone bench's, so that a drain of a few seconds holds a dozen. */
 const KEY_GAP_MS = 150;
 const SYNCED_PRODUCTS = 10;
@@ -79,7 +79,7 @@ async function caughtUp(page, streamEnd) {
   return seq >= end;
 }
 
-export async function runSyncBacklog({ root, load }) {
+export async function runSyncBacklog({ root, load, traceFile = null }) {
   const { startTestSyncServer, nodeConnect } = await load('/src/test/sync-server.ts');
   const { jetstreamManager } = await import('@nats-io/jetstream');
   const { jwtAuthenticator } = await import('@nats-io/nats-core');
@@ -158,6 +158,12 @@ export async function runSyncBacklog({ root, load }) {
     result.applyPerSecond = Math.round((BACKLOG * 1000) / (a1 - a0));
     console.log(`sync apply (browser): ${result.applyPerSecond} sales/s (another phone's ${BACKLOG}, Chromium on OPFS, not slowed)`);
 
+    // The shop's snapshot, as a shop that has synced for a while has one: without it the till's first quiet
+    // moment would start writing one (tens of seconds of the worker at 4x) under the rounds timed below.
+    // The backlogs stay below the events that make the next one due; what a refresh costs the till is timed
+    // by the join bench.
+    await page.evaluate(() => window.__dg.syncSnapshotNow());
+
     // The till while backlogs drain, slowed as a phone: only what ran wholly during a drain counts.
     const problem = cgroupProblem();
     const cdp = await till.newCDPSession(page);
@@ -190,55 +196,86 @@ export async function runSyncBacklog({ root, load }) {
     };
     // Beside them, the same steps once the till has caught up, with as many sales that day, in this run.
     const idle = { 'checkout to success': [], 'back to cashier': [], keystroke: [] };
-    for (let n = 0; n < TILL_BACKLOGS + 3; n++) {
+    // And once more with sync stopped on the same page: what is left over the phone bench's figures that sync does not cause.
+    const stopped = { 'checkout to success': [], 'back to cashier': [], keystroke: [] };
+    for (let n = 0; n < TILL_BACKLOGS + 6; n++) {
       const backlog = n < TILL_BACKLOGS;
+      if (n === TILL_BACKLOGS + 3) {
+        await until(async () => (await outbox(page)) === 0 && (await caughtUp(page, streamEnd)), 60_000, 'the last sale to go', 200);
+        await page.evaluate(() => window.__dg.stopSync());
+      }
       // Until the till has caught up: its backlog published and its own events back from the server.
       let busy = true;
       const draining = async () => !backlog || (busy &&= !(await caughtUp(page, streamEnd)));
-      const into = backlog ? figures : idle;
+      const into = backlog ? figures : n < TILL_BACKLOGS + 3 ? idle : stopped;
       if (backlog) {
         await server.stop();
         await sellBacklog(page, BACKLOG);
-      } else {
+      } else if (n < TILL_BACKLOGS + 3) {
         await until(() => caughtUp(page, streamEnd), 600_000, 'the till to catch up', 500);
       }
       before = wire.published;
       await slow.apply(mode);
+      // The first backlog, and the first round once caught up, as DevTools traces of the page and its worker.
+      const tracing = traceFile !== null && (n === 0 || n === TILL_BACKLOGS) ? traceFile.replace(/(\.json)?$/, backlog ? '-backlog.json' : '-caught-up.json') : null;
+      if (tracing !== null) await startTrace(cdp);
       try {
-        // A sale up to the payment screen while the server is away; it is paid once the drain has begun.
-        for (let i = 0; i < 3; i++) {
-          await armTimer(page, 'click', '[data-testid="cart-panel"]');
-          await rows.nth((n + i * 3) % 8).tap();
+        // A sale up to the payment screen (while the server is away, when it is paid once the drain has begun).
+        const toPayment = async () => {
+          for (let i = 0; i < 3; i++) {
+            await armTimer(page, 'click', '[data-testid="cart-panel"]');
+            await rows.nth((n + i * 3) % 8).tap();
+            await page.waitForTimeout(300);
+          }
+          await button('BAYAR').tap();
+          await page.getByTestId('pay-page').waitFor();
           await page.waitForTimeout(300);
-        }
-        await button('BAYAR').tap();
-        await page.getByTestId('pay-page').waitFor();
-        await page.waitForTimeout(300);
-        await takeTimings(page);
+          await takeTimings(page);
+        };
+        const checkout = async () => {
+          await timedStep(into, 'checkout to success', () => button('BAYAR TUNAI').tap(), '[data-testid="success-page"]', 'appear', draining);
+          await timedStep(into, 'back to cashier', () => button('SELESAI · KASIR BARU').tap(), '[data-testid="success-page"]', 'gone', draining);
+        };
+        // Keys in the search, one at a time, for as long as the drain lasts.
+        const keys = async () => {
+          const text = ['produk 12', 'produk 777', '0999', 'sinkron'][n % 4];
+          await search.fill('');
+          for (let k = 0; (await draining()) && k < (backlog ? 40 : 9); k++) {
+            if (k % text.length === 0) {
+              await search.fill('');
+              await page.waitForTimeout(KEY_GAP_MS);
+            }
+            await takeTimings(page);
+            const ch = text[k % text.length];
+            await armKeyTimer(page);
+            await search.press(ch === ' ' ? 'Space' : ch);
+            await page.waitForTimeout(KEY_GAP_MS);
+            const times = await takeTimings(page);
+            if (await draining()) into.keystroke.push(...times);
+          }
+        };
+        // Every other backlog starts with the keys: a drain of a few seconds is over before a checkout and the way back are.
+        const keysFirst = backlog && n % 2 === 1;
+        if (!keysFirst) await toPayment();
         if (backlog) await server.restart();
         const t0 = backlog ? await drainStarted(wire, before) : performance.now();
-        await timedStep(into, 'checkout to success', () => button('BAYAR TUNAI').tap(), '[data-testid="success-page"]', 'appear', draining);
-        await timedStep(into, 'back to cashier', () => button('SELESAI · KASIR BARU').tap(), '[data-testid="success-page"]', 'gone', draining);
-        // Keys in the search, one at a time, for as long as the drain lasts.
-        const text = ['produk 12', 'produk 777', '0999', 'sinkron'][n % 4];
-        await search.fill('');
-        for (let k = 0; (await draining()) && k < (backlog ? 40 : 9); k++) {
-          if (k % text.length === 0) {
-            await search.fill('');
-            await page.waitForTimeout(KEY_GAP_MS);
-          }
-          await takeTimings(page);
-          const ch = text[k % text.length];
-          await armKeyTimer(page);
-          await search.press(ch === ' ' ? 'Space' : ch);
-          await page.waitForTimeout(KEY_GAP_MS);
-          const times = await takeTimings(page);
-          if (await draining()) into.keystroke.push(...times);
+        if (keysFirst) {
+          await keys();
+          await search.fill('');
+          await toPayment();
+          await checkout();
+        } else {
+          await checkout();
+          await keys();
         }
         await search.fill('');
         if (backlog) {
           await until(async () => (await outbox(page)) === 0, 300_000, 'the drain at the till');
           drains.push((performance.now() - t0) / 1000);
+        }
+        if (tracing !== null) {
+          await saveTrace(cdp, tracing);
+          console.log(`  traced: ${tracing}`);
         }
       } finally {
         await slow.lift();
@@ -257,7 +294,16 @@ export async function runSyncBacklog({ root, load }) {
       );
       const still = idle[figure];
       console.log(`  beside it, caught up: median ${Math.round(median(still))} ms, p90 ${Math.round(percentile(still, 90))} ms (${still.length} samples)`);
-      result[figure] = { median: m, p90: p, n: times.length, over, idle: { median: median(still), p90: percentile(still, 90), n: still.length } };
+      const off = stopped[figure];
+      console.log(`  beside it, sync stopped: median ${Math.round(median(off))} ms, p90 ${Math.round(percentile(off, 90))} ms (${off.length} samples)`);
+      result[figure] = {
+        median: m,
+        p90: p,
+        n: times.length,
+        over,
+        idle: { median: median(still), p90: percentile(still, 90), n: still.length },
+        stopped: { median: median(off), p90: percentile(off, 90), n: off.length },
+      };
     };
     say('keystroke', 'keystroke', BUDGETS.keystroke);
     say('checkout', 'checkout to success', BUDGETS['checkout to success']);

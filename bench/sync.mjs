@@ -3,11 +3,14 @@
 // nats-server started here and stopped by its own process id. In Node first
 // (with what one open phone with nothing to do asks of the server), then in
 // the browser with the till in use while a backlog drains (sync-backlog.mjs).
+//   npm run bench -- sync          all of it
+//   npm run bench -- sync --till   the browser's drain, apply and till alone: quick before/after runs of a change
+//   ... --till --trace=FILE        also DevTools traces (page and worker) of the first backlog and the first round caught up
 import { createServer } from 'vite';
 
 export const name = 'sync';
 
-export async function run({ root }) {
+export async function run({ root, argv = [] }) {
   const server = await createServer({
     configFile: false,
     root,
@@ -17,6 +20,10 @@ export async function run({ root }) {
     appType: 'custom',
   });
   try {
+    if (argv.includes('--till')) {
+      const traceFile = argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length) ?? null;
+      return { browser: await (await import('./sync-backlog.mjs')).runSyncBacklog({ root, load: (m) => server.ssrLoadModule(m), traceFile }) };
+    }
     const { runSyncBench } = await server.ssrLoadModule('/bench/sync-run.ts');
     const clock = () => Number(process.hrtime.bigint()) / 1e6;
     const r = await runSyncBench(1000, clock);

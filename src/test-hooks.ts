@@ -23,7 +23,7 @@ import {
 } from './features/screens';
 import type { AppState } from './state/app-state';
 import { Navigator } from './widgets/navigation';
-import { runningSync, startSyncIfOn } from './sync/sync-start';
+import { runningSync, startSyncIfOn, stopSync } from './sync/sync-start';
 
 /** Screens the suite opens directly, before (or besides) the menus that lead to them. */
 const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
@@ -98,6 +98,8 @@ export function installTestHooks(state: AppState): void {
     syncStatus() {
       return runningSync()?.status ?? null;
     },
+    /** Stops this phone's syncing as turning it off does, without touching its sync tables: a bench's page with sync and without. */
+    stopSync,
     /** Stores this phone's shop as the snapshot now, as a refresh would after a quiet while; what the store said. */
     async syncSnapshotNow(): Promise<string> {
       const [{ readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY }, { openSyncLink }, { makeSnapshot, ownEventsAway, writeSnapshot }, { BackupRepository }] = await Promise.all([

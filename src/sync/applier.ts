@@ -1,11 +1,13 @@
-// Applying the shop's stream, in stream order. Each message is one
-// transaction that applies its changes by the merge rules and stores the
-// stream position and the event id with them, so a kill at any moment
-// neither skips nor repeats an event. Repeats are dropped by event id here,
+// Applying the shop's stream, in stream order. Each message applies its
+// changes by the merge rules and stores the stream position and the event
+// id with them, in one transaction (several messages share one, each in a
+// savepoint of its own), so a kill at any moment neither skips nor repeats
+// an event. Repeats are dropped by event id here,
 // not left to the server: a phone offline for a week outlives any window.
 
 import { DateFmt } from '../core/date-fmt';
 import { markCartTakenIn } from '../data/repositories/cart-draft-repository';
+import { registerProcedure, SYNC_APPLY_PROCEDURE, type TxProcedure } from '../data/db/procedures';
 import type { Db, Row, SqlExecutor, SqlValue } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import { sqliteResultCode } from '../data/db/storage-failure';
@@ -75,52 +77,118 @@ const KEPT_BODY_CHARS = 4096;
 
 const quoted = (name: string): string => `"${name}"`;
 
-export class Applier {
-  private readonly columns = new Map<string, ReadonlySet<string>>();
+/** How long one call of the database may apply for before it commits and lets the till's next call in. */
+export const APPLY_BUDGET_MS = 12;
 
+/** A batch of the stream as the database worker's procedure takes it. */
+export interface ApplyArgs {
+  readonly messages: readonly StreamMessage[];
+  /** Column names of the synced tables: what a row of an event may name. */
+  readonly columns: Readonly<Record<string, readonly string[]>>;
+  readonly now: number;
+  /** Messages after the first are left for the next call once this much time has gone. */
+  readonly budgetMs: number;
+  /** First applies the held events whose turn came just before a kill. */
+  readonly waiting?: boolean;
+}
+
+export interface ApplyResult {
+  /** One per message taken, in order; the messages after them are left for the next call. */
+  readonly outcomes: ApplyOutcome[];
+  /** Held events of another phone were applied (by `waiting`). */
+  readonly changed: boolean;
+  /** The message at `outcomes.length` (or a held one after it) is a reset this phone has not loaded: nothing of it applied. */
+  readonly reset: { readonly epoch: number; readonly snapshot: string; readonly seq: number } | null;
+}
+
+/**
+ * Applies messages of the stream in one transaction, each in a savepoint of
+ * its own, so a refused event rolls back alone and the rest commit with
+ * their position. Runs as a database procedure: in the browser's worker the
+ * whole batch is one round trip and one commit, where an event's own
+ * transaction cost a commit and a dozen trips. It stops taking messages
+ * once `budgetMs` has gone, so a till call queued behind it waits little.
+ */
+export async function applyInTransaction(tx: SqlExecutor, args: ApplyArgs): Promise<ApplyResult> {
+  const began = performance.now();
+  const columns = new Map(Object.entries(args.columns).map(([t, cs]) => [t, new Set(cs)] as const));
+  const run = new ApplyRun(tx, (t) => columns.get(t) ?? null, args.now);
+  const outcomes: ApplyOutcome[] = [];
+  let changed = false;
+  try {
+    if (args.waiting) {
+      for (const r of await tx.query('SELECT DISTINCT phone_id FROM sync_held')) {
+        if (await run.applyHeld(String(r.phone_id))) changed = true;
+      }
+    }
+    for (const msg of args.messages) {
+      if (outcomes.length > 0 && performance.now() - began > args.budgetMs) break;
+      const { outcome, ordered } = await run.applyOne(msg);
+      outcomes.push(outcome);
+      // The events of this phone that waited for this one follow it.
+      if (ordered !== null && outcome !== 'repeat' && (await run.applyHeld(ordered.phone)) && outcome === 'own') outcomes[outcomes.length - 1] = 'applied';
+    }
+  } catch (e) {
+    if (!(e instanceof ResetNeeded)) throw e;
+    return { outcomes, changed, reset: { epoch: e.epoch, snapshot: e.snapshot, seq: e.seq } };
+  }
+  return { outcomes, changed, reset: null };
+}
+
+/**
+ * Runs `work` in a savepoint: kept when it returns, rolled back alone when
+ * it throws (and the error passed on).
+ */
+async function inSavepoint<T>(tx: SqlExecutor, work: () => Promise<T>): Promise<T> {
+  await tx.run('SAVEPOINT apply_one');
+  try {
+    const value = await work();
+    await tx.run('RELEASE apply_one');
+    return value;
+  } catch (e) {
+    await tx.run('ROLLBACK TO apply_one');
+    await tx.run('RELEASE apply_one');
+    throw e;
+  }
+}
+
+/** The applying of one batch, inside its transaction. */
+class ApplyRun {
   constructor(
-    private readonly db: Db,
-    private readonly now: () => number = () => Date.now(),
+    private readonly tx: SqlExecutor,
+    private readonly columnsOf: (table: string) => ReadonlySet<string> | null,
+    private readonly now: number,
   ) {}
 
-  /** Column names of the synced tables, read once from the tables themselves. */
-  private async loadColumns(): Promise<void> {
-    if (this.columns.size > 0) return;
-    for (const table of SYNCED_TABLES) {
-      const info = await this.db.query(`PRAGMA table_info(${quoted(table)})`);
-      this.columns.set(table, new Set(info.map((r) => String(r.name))));
-    }
-  }
-
-  async apply(msg: StreamMessage): Promise<ApplyOutcome> {
-    await this.loadColumns();
-    const phone = await readSyncPhone(this.db);
+  async applyOne(msg: StreamMessage): Promise<{ outcome: ApplyOutcome; ordered: OrderPlace | null }> {
+    const tx = this.tx;
+    const phone = await readSyncPhone(tx);
     if (phone === null) throw new Error('sync is off');
-    if (msg.seq <= phone.streamSeq) return 'repeat';
+    if (msg.seq <= phone.streamSeq) return { outcome: 'repeat', ordered: null };
 
     const prefix = `shop.${phone.shopId}.events.`;
     const subjectPhone = msg.subject.startsWith(prefix) ? msg.subject.slice(prefix.length) : null;
-    if (subjectPhone === null) return this.setAside(msg, 'Subjek tidak dikenal', null);
+    if (subjectPhone === null) return { outcome: await this.setAside(msg, 'Subjek tidak dikenal', null), ordered: null };
     const checked = this.check(msg.data, subjectPhone);
-    if (!checked.ok) return this.setAside(msg, checked.reason, placeInOrder(msg.data, subjectPhone));
+    if (!checked.ok) {
+      const ordered = placeInOrder(msg.data, subjectPhone);
+      return { outcome: await this.setAside(msg, checked.reason, ordered), ordered };
+    }
     const event = checked.event;
     const ordered = event.first === undefined ? null : { phone: event.phone, seq: outboxSeqOf(event.id), first: event.first };
-
     let outcome: ApplyOutcome;
     try {
-      outcome = await this.db.transaction(async (tx) => {
-        const here = await readSyncPhone(tx);
-        if (here === null || msg.seq <= here.streamSeq) return 'repeat';
+      outcome = await inSavepoint(tx, async () => {
         const place = await placeOf(tx, event.id, ordered);
         if (place === 'repeat') {
           await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
           return 'repeat';
         }
         if (place === 'gap') {
-          await hold(tx, msg, ordered!, new TextDecoder().decode(msg.data), DateFmt.stamp(new Date(this.now())));
+          await hold(tx, msg, ordered!, new TextDecoder().decode(msg.data), DateFmt.stamp(new Date(this.now)));
           return 'held';
         }
-        return (await applyEvent(tx, event, here, msg.seq, this.now())) ? 'own' : 'applied';
+        return (await applyEvent(tx, event, phone, msg.seq, this.now)) ? 'own' : 'applied';
       });
     } catch (e) {
       // A refusal of the event itself; anything else (a full disk) stops
@@ -129,33 +197,19 @@ export class Applier {
       if (reason === null) throw e;
       outcome = await this.setAside(msg, reason, ordered);
     }
-    // The events of this phone that waited for this one follow it.
-    if (ordered !== null && outcome !== 'repeat' && (await this.applyHeld(ordered.phone)) && outcome === 'own') return 'applied';
-    return outcome;
+    return { outcome, ordered };
   }
 
   private check(data: Uint8Array, subjectPhone: string) {
-    return checkEvent(data, { subjectPhone, columnsOf: (t) => this.columns.get(t) ?? null, now: this.now() });
+    return checkEvent(data, { subjectPhone, columnsOf: this.columnsOf, now: this.now });
   }
 
-  /**
-   * Applies every held event whose turn has come: those a kill kept from
-   * following the event they waited for. Run before reading on.
-   */
-  async applyWaiting(): Promise<boolean> {
-    await this.loadColumns();
-    let changed = false;
-    for (const r of await this.db.query('SELECT DISTINCT phone_id FROM sync_held')) {
-      if (await this.applyHeld(String(r.phone_id))) changed = true;
-    }
-    return changed;
-  }
-
-  /** Applies the held events of `phone` whose turn has come, each in its own transaction; whether another phone's changed anything. */
-  private async applyHeld(phone: string): Promise<boolean> {
+  /** Applies the held events of `phone` whose turn has come, each in a savepoint; whether another phone's changed anything. */
+  async applyHeld(phone: string): Promise<boolean> {
+    const tx = this.tx;
     let changed = false;
     for (;;) {
-      const rows = await this.db.query(
+      const rows = await tx.query(
         'SELECT h.outbox_seq, h.stream_seq, h.subject, h.body FROM sync_held h JOIN sync_order o ON o.phone_id = h.phone_id ' +
           'WHERE h.phone_id = ? AND h.outbox_seq = o.through_seq + 1',
         [phone],
@@ -166,27 +220,26 @@ export class Applier {
       const body = strOrNull(rows[0].body) ?? '';
       const checked = body === '' ? null : this.check(new TextEncoder().encode(body), phone);
       /** Done with it: applied (no reason; its "held" line goes), or refused (the line keeps the reason; null: the one it has). */
-      const done = async (tx: SqlExecutor, applied: boolean, reason: string | null) => {
+      const done = async (applied: boolean, reason: string | null) => {
         await tx.run('DELETE FROM sync_held WHERE phone_id = ? AND outbox_seq = ?', [phone, seq]);
         if (applied) await tx.run('DELETE FROM sync_set_aside WHERE stream_seq = ?', [streamSeq]);
         else if (reason !== null) await tx.run('UPDATE sync_set_aside SET reason = ? WHERE stream_seq = ?', [reason, streamSeq]);
       };
-      const skip = (reason: string | null) =>
-        this.db.transaction(async (tx) => {
-          await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ? AND through_seq = ?', [seq, phone, seq - 1]);
-          await done(tx, false, reason);
-        });
+      const skip = async (reason: string | null) => {
+        await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ? AND through_seq = ?', [seq, phone, seq - 1]);
+        await done(false, reason);
+      };
       if (checked === null || !checked.ok) {
         // Refused when it came (kept only for its place), or refused now.
         await skip(checked?.reason ?? null);
         continue;
       }
       try {
-        const own = await this.db.transaction(async (tx) => {
+        const own = await inSavepoint(tx, async () => {
           const here = await readSyncPhone(tx);
           if (here === null) throw new Error('sync is off');
-          const mine = await applyEvent(tx, checked.event, here, streamSeq, this.now());
-          await done(tx, true, null);
+          const mine = await applyEvent(tx, checked.event, here, streamSeq, this.now);
+          await done(true, null);
           return mine;
         });
         if (!own) changed = true;
@@ -204,36 +257,92 @@ export class Applier {
    * takes that place, so the phone's later events are not held for it.
    */
   private async setAside(msg: StreamMessage, reason: string, ordered: OrderPlace | null): Promise<ApplyOutcome> {
+    const tx = this.tx;
     const body = new TextDecoder().decode(msg.data.subarray(0, KEPT_BODY_CHARS));
-    let gap = false;
-    await this.db.transaction(async (tx) => {
-      const here = await readSyncPhone(tx);
-      if (here === null || msg.seq <= here.streamSeq) return;
-      await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
+    await tx.run('INSERT OR REPLACE INTO sync_set_aside (stream_seq, subject, reason, body, at) VALUES (?, ?, ?, ?, ?)', [
+      msg.seq,
+      msg.subject.slice(0, 200),
+      reason,
+      body,
+      DateFmt.stamp(new Date(this.now)),
+    ]);
+    await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
+    if (ordered === null) return 'set-aside';
+    const place = await placeOf(tx, null, ordered);
+    if (place === 'next') await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [ordered.seq, ordered.phone]);
+    else if (place === 'gap') {
+      // Its turn comes later: an empty body keeps only its place.
+      await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
+        ordered.phone,
+        ordered.seq,
         msg.seq,
         msg.subject.slice(0, 200),
-        reason,
-        body,
-        DateFmt.stamp(new Date(this.now())),
+        '',
       ]);
-      await tx.run('UPDATE sync_phone SET stream_seq = ? WHERE one = 1', [msg.seq]);
-      if (ordered === null) return;
-      const place = await placeOf(tx, null, ordered);
-      if (place === 'next') await tx.run('UPDATE sync_order SET through_seq = ? WHERE phone_id = ?', [ordered.seq, ordered.phone]);
-      else if (place === 'gap') {
-        // Its turn comes later: an empty body keeps only its place.
-        await tx.run('INSERT OR IGNORE INTO sync_held (phone_id, outbox_seq, stream_seq, subject, body) VALUES (?, ?, ?, ?, ?)', [
-          ordered.phone,
-          ordered.seq,
-          msg.seq,
-          msg.subject.slice(0, 200),
-          '',
-        ]);
-        gap = true;
-      }
-    });
-    if (ordered !== null && !gap) await this.applyHeld(ordered.phone);
+    }
     return 'set-aside';
+  }
+}
+
+registerProcedure(SYNC_APPLY_PROCEDURE, applyInTransaction as TxProcedure);
+
+export class Applier {
+  private columns: Record<string, readonly string[]> | null = null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = () => Date.now(),
+    /** How long one call of the database may apply for (the first message of each is taken whatever it costs). */
+    private readonly budgetMs = APPLY_BUDGET_MS,
+  ) {}
+
+  /** Column names of the synced tables, read once from the tables themselves. */
+  private async loadColumns(): Promise<Readonly<Record<string, readonly string[]>>> {
+    if (this.columns !== null) return this.columns;
+    const columns: Record<string, readonly string[]> = {};
+    for (const table of SYNCED_TABLES) {
+      const info = await this.db.query(`PRAGMA table_info(${quoted(table)})`);
+      columns[table] = info.map((r) => String(r.name));
+    }
+    this.columns = columns;
+    return columns;
+  }
+
+  private async call(messages: readonly StreamMessage[], waiting = false): Promise<ApplyResult> {
+    const args: ApplyArgs = { messages, columns: await this.loadColumns(), now: this.now(), budgetMs: this.budgetMs, waiting };
+    return this.db.procedure<ApplyResult>(SYNC_APPLY_PROCEDURE, args);
+  }
+
+  /**
+   * Applies messages in stream order, as many to a transaction as its time
+   * allows: their outcomes, in order. A reset this phone has not loaded
+   * stops it: what came before it is applied, and the reset is returned.
+   */
+  async applyBatch(messages: readonly StreamMessage[]): Promise<{ outcomes: ApplyOutcome[]; reset: ResetNeeded | null }> {
+    const outcomes: ApplyOutcome[] = [];
+    while (outcomes.length < messages.length) {
+      const r = await this.call(messages.slice(outcomes.length));
+      outcomes.push(...r.outcomes);
+      if (r.reset !== null) return { outcomes, reset: new ResetNeeded(r.reset.epoch, r.reset.snapshot, r.reset.seq) };
+      if (r.outcomes.length === 0) throw new Error('no message applied');
+    }
+    return { outcomes, reset: null };
+  }
+
+  async apply(msg: StreamMessage): Promise<ApplyOutcome> {
+    const { outcomes, reset } = await this.applyBatch([msg]);
+    if (reset !== null) throw reset;
+    return outcomes[0];
+  }
+
+  /**
+   * Applies every held event whose turn has come: those a kill kept from
+   * following the event they waited for. Run before reading on.
+   */
+  async applyWaiting(): Promise<boolean> {
+    const r = await this.call([], true);
+    if (r.reset !== null) throw new ResetNeeded(r.reset.epoch, r.reset.snapshot, r.reset.seq);
+    return r.changed;
   }
 }
 

@@ -27,8 +27,10 @@ const WINDOW = 32;
 /**
  * Publishes everything waiting. Stops at the first publish that fails,
  * leaving it and what follows for the next call, and throws its error.
+ * `beforeWindow` is awaited before each window is read (the app's service
+ * gives the till its turn there).
  */
-export async function sendOutbox(db: Db, publisher: EventPublisher): Promise<SendResult> {
+export async function sendOutbox(db: Db, publisher: EventPublisher, beforeWindow?: () => Promise<void>): Promise<SendResult> {
   const phone = await readSyncPhone(db);
   if (phone === null) return { sent: 0, duplicates: 0 };
   const subject = eventsSubject(phone.shopId, phone.phoneId);
@@ -40,6 +42,7 @@ export async function sendOutbox(db: Db, publisher: EventPublisher): Promise<Sen
   let sent = 0;
   let duplicates = 0;
   for (;;) {
+    await beforeWindow?.();
     const rows = await db.query('SELECT seq, hlc, changes FROM sync_outbox ORDER BY seq LIMIT ?', [WINDOW]);
     if (rows.length === 0) return { sent, duplicates };
     const batch = rows.map((r) => {

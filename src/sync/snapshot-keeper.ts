@@ -36,7 +36,10 @@ export interface SnapshotBackup {
 export type KeeperOutcome = 'loaded' | 'refreshed' | 'waiting' | null;
 
 /** What the sync last did that the keeper acts on: what it sent, and whether the stream asks for a snapshot. */
-export type RoundNews = Pick<SyncRound, 'sent' | 'behind' | 'reset'>;
+export type RoundNews = Pick<SyncRound, 'sent' | 'behind' | 'reset'> & {
+  /** Someone tapped or typed at this phone lately: as a sale, it keeps a refresh waiting for a quiet till. */
+  readonly tillInUse?: boolean;
+};
 
 export class SnapshotKeeper {
   private head: { value: SnapshotHead | null; checkedAt: number } | null = null;
@@ -58,7 +61,7 @@ export class SnapshotKeeper {
   /** After each round: loads a snapshot the round called for, else refreshes the stored one when due. */
   async afterRound(link: SyncLink, round: RoundNews): Promise<KeeperOutcome> {
     this.link = link;
-    if (round.sent.sent > 0) this.lastOwnChangeAt = this.now();
+    if (round.sent.sent > 0 || round.tillInUse === true) this.lastOwnChangeAt = this.now();
     // Beside the rest, not before it: the stream's reading waits for the keeper, never for the marks.
     void this.contacts.afterRound(link.contacts);
     await this.sendPictures(link);

@@ -182,6 +182,11 @@ describe('the refresh', () => {
     await a.db.run("INSERT INTO cart_draft (slot, body, updated_at) VALUES ('cart', '{}', ?)", [DateFmt.stamp(new Date(now))]);
     expect(await round()).toBeNull();
     await a.db.run('DELETE FROM cart_draft');
+    // Someone tapping or typing at the till holds it as a sale does, for as long.
+    expect(await keeper.afterRound(a.link, { ...(await syncRound(a.db, a.link)), tillInUse: true })).toBeNull();
+    now += QUIET_MS - 1000;
+    expect(await round()).toBeNull();
+    now += 2000;
     expect(await round()).toBe('refreshed');
     const first = (await readSnapshot(a.link.objects, 'refresh'))!.meta.position;
 

@@ -56,9 +56,11 @@ export interface SyncLink {
   /**
    * The stream's messages from `fromSeq` on, up to `max` of them, in stream
    * order. Without `waitMs`, those the stream holds at the call, ending when
-   * caught up; with it, as they come, for up to that long.
+   * caught up; with it, as they come, for up to that long. They come in
+   * batches: each one the messages that had arrived when it was handed on
+   * (at most `BATCH_MAX`), so a burst is applied in few transactions.
    */
-  read(fromSeq: number, max: number, waitMs?: number): AsyncIterable<StreamMessage>;
+  read(fromSeq: number, max: number, waitMs?: number): AsyncIterable<readonly StreamMessage[]>;
   /** The connection has ended (the server went, or `close`): the link is to be opened again. */
   readonly isClosed: boolean;
   close(): Promise<void>;
@@ -212,9 +214,11 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
       const messages = await c.fetch({ max_messages: want, expires: Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS) });
       let whole = false;
       try {
-        for await (const m of messages) {
-          nextSeq = m.seq + 1;
-          yield { seq: m.seq, subject: m.subject, data: m.data };
+        // Handed on once nothing more has arrived: the pull goes on meanwhile.
+        for await (const ready of inBatches(messages, BATCH_MAX, () => messages.getPending() > 0)) {
+          const batch = ready.map((m) => ({ seq: m.seq, subject: m.subject, data: m.data }));
+          nextSeq = batch[batch.length - 1].seq + 1;
+          yield batch;
         }
         whole = true;
       } finally {
@@ -237,6 +241,48 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   };
 }
 
+/** The most messages handed on at once. */
+export const BATCH_MAX = 64;
+
+/**
+ * The items of `source` in batches of what has arrived: an item joins the
+ * batch before it only when it is there already. `mayHaveMore` is the
+ * source's word that another is queued; the client's count also takes in
+ * status messages that are no item (a heartbeat, a leader's change), so the
+ * word is checked: a batch waits for the next item only while it comes
+ * without a task in between (as a queued one does), never for the network.
+ */
+export async function* inBatches<T>(source: AsyncIterable<T>, max: number, mayHaveMore: () => boolean): AsyncGenerator<T[]> {
+  const it = source[Symbol.asyncIterator]();
+  try {
+    let batch: T[] = [];
+    let next = it.next();
+    for (;;) {
+      const r = await next;
+      if (r.done) break;
+      batch.push(r.value);
+      next = it.next();
+      if (batch.length < max && mayHaveMore() && (await settlesNow(next))) continue;
+      yield batch;
+      batch = [];
+    }
+    if (batch.length > 0) yield batch;
+  } finally {
+    void it.return?.();
+  }
+}
+
+/** Whether `p` settles before a task queued now runs. */
+function settlesNow(p: Promise<unknown>): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => resolve(false), 0);
+    const settled = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    p.then(settled, settled);
+  });
+}
 /** The shortest pull the client takes. */
 const MIN_PULL_MS = 1000;
 /** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
@@ -267,12 +313,14 @@ export async function syncRound(db: Db, link: SyncLink, applier = new Applier(db
       if (rows.length === 0) break;
       let count = 0;
       const from = Number(rows[0].stream_seq) + 1;
-      for await (const msg of link.read(from, batch)) {
+      for await (const msgs of link.read(from, batch)) {
         // The stream's sequences have no holes but at its start, where the
         // server removed what is older than its retention.
-        if (count === 0 && msg.seq > from) return { sent, outcomes, behind: msg.seq };
-        outcomes[await applier.apply(msg)]++;
-        count++;
+        if (count === 0 && msgs[0].seq > from) return { sent, outcomes, behind: msgs[0].seq };
+        const applied = await applier.applyBatch(msgs);
+        for (const o of applied.outcomes) outcomes[o]++;
+        if (applied.reset !== null) throw applied.reset;
+        count += msgs.length;
       }
       if (count < batch) break;
     }

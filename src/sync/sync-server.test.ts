@@ -16,6 +16,7 @@ import { CartDraftRepository } from '../data/repositories/cart-draft-repository'
 import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import type { Db, SqlExecutor } from '../data/db/sql';
+import { procedureNamed } from '../data/db/procedures';
 import { nodeConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { Applier } from './applier';
@@ -68,7 +69,7 @@ async function rawJs(join: PhoneJoin) {
 }
 
 // Every test has a shop of its own, so each starts from an empty stream.
-const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'heldkill', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart'];
+const SHOPS = ['pair', 'removed', 'kills', 'correct', 'once0', 'once1', 'once2', 'once3', 'once4', 'twice0', 'twice1', 'twice2', 'drawer', 'form', 'reorder', 'heldkill', 'heldturn', 'refusedfirst', 'carts0', 'carts1', 'groups', 'points', 'lostack', 'window', 'kill', 'hostile', 'subject', 'apart', 'partway0', 'partway1'];
 async function twoPhones(shop: string): Promise<[Phone, Phone]> {
   const [first, second] = server.phones[shop];
   return [await phone(first), await phone(second)];
@@ -147,17 +148,26 @@ describe('the product form', () => {
   });
 });
 
+/**
+ * The phone's database with every statement passed through `wrap`, in its
+ * transactions and its procedures too (run as the transaction they are
+ * away from the worker).
+ */
+function intercepted(db: Db, wrap: (ex: SqlExecutor) => SqlExecutor): Db {
+  const transaction: Db['transaction'] = (work) => db.transaction((tx) => work(wrap(tx)));
+  return { ...wrap(db), transaction, procedure: (name, args) => transaction((tx) => procedureNamed(name)(tx, args as never)) as never };
+}
+
 /** The phone's database, killed at its `at`-th statement from now: that statement and the rest of its transaction never happen. */
 function killedAt(db: Db, at: number): Db {
   let n = 0;
   const step = () => {
     if (++n === at) throw new Error('killed');
   };
-  const wrap = (ex: SqlExecutor): SqlExecutor => ({
+  return intercepted(db, (ex) => ({
     query: async (sql, params) => (step(), ex.query(sql, params)),
     run: async (sql, params) => (step(), ex.run(sql, params)),
-  });
-  return { ...wrap(db), procedure: (name, args) => db.procedure(name, args), transaction: (work) => db.transaction((tx) => work(wrap(tx))) };
+  }));
 }
 
 describe('kills', () => {
@@ -537,22 +547,13 @@ describe('nothing twice', () => {
 
     // b's database fails at the last statement of the sale's transaction, as a kill there would.
     let failing = true;
-    const killed: Db = {
-      ...b.db,
-      query: (sql, params) => b.db.query(sql, params),
-      run: (sql, params) => b.db.run(sql, params),
-      procedure: (name, args) => b.db.procedure(name, args),
-      transaction: (work) =>
-        b.db.transaction((tx) =>
-          work({
-            query: (sql, params) => tx.query(sql, params),
-            run: (sql, params) => {
-              if (failing && sql.startsWith('INSERT INTO sync_phones')) throw new Error('killed');
-              return tx.run(sql, params);
-            },
-          }),
-        ),
-    };
+    const killed = intercepted(b.db, (ex) => ({
+      query: (sql, params) => ex.query(sql, params),
+      run: (sql, params) => {
+        if (failing && sql.startsWith('INSERT INTO sync_phones')) throw new Error('killed');
+        return ex.run(sql, params);
+      },
+    }));
     const positionBefore = Number((await b.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq);
     await expect(syncRound(killed, b.link, new Applier(killed))).rejects.toThrow('killed');
     expect(Number((await b.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq)).toBe(positionBefore);
@@ -607,7 +608,7 @@ describe("the order of one phone's events", () => {
     expect(await b.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
   });
 
-  it('applies a held event whose turn came just before a kill at the next round, with nothing new in the stream', async () => {
+  it('rolls back a sale and the held event it brings together when killed between them, and applies both at the next round', async () => {
     const [a, b] = await twoPhones('heldkill');
     const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
     await a.round();
@@ -617,14 +618,36 @@ describe("the order of one phone's events", () => {
     // a is killed once the sale is in, before the void that waited for it follows.
     // Its first look for held events is after holding the void; the second, after the sale.
     let looks = 0;
-    const killed: Db = {
-      query: (sql, params) => (sql.startsWith('SELECT h.outbox_seq') && ++looks === 2 ? Promise.reject(new Error('killed')) : a.db.query(sql, params)),
-      run: (sql, params) => a.db.run(sql, params),
-      procedure: (name, args) => a.db.procedure(name, args),
-      transaction: (work) => a.db.transaction(work),
-    };
+    const killed = intercepted(a.db, (ex) => ({
+      query: (sql, params) => (sql.startsWith('SELECT h.outbox_seq') && ++looks === 2 ? Promise.reject(new Error('killed')) : ex.query(sql, params)),
+      run: (sql, params) => ex.run(sql, params),
+    }));
     await expect(syncRound(killed, a.link, new Applier(killed))).rejects.toThrow('killed');
+    expect(await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).toEqual([]);
+
+    await a.round();
+    expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
+    expect(await stockOf(a.db, kopi)).toBe(10);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+    expect(await a.db.query('SELECT reason FROM sync_set_aside')).toEqual([]);
+  });
+
+  it('applies a held event whose turn came but that was not followed (a snapshot or an older version left it) at the next round, with nothing new in the stream', async () => {
+    const [a, b] = await twoPhones('heldturn');
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    await a.round();
+    await b.round();
+    const sale = await voidReachesFirst(b, kopi);
+
+    // The sale goes in, and the void that waited for it is not looked for after it.
+    let looks = 0;
+    const forgetful = intercepted(a.db, (ex) => ({
+      query: (sql, params) => (sql.startsWith('SELECT h.outbox_seq') && ++looks === 2 ? Promise.resolve([]) : ex.query(sql, params)),
+      run: (sql, params) => ex.run(sql, params),
+    }));
+    await syncRound(forgetful, a.link, new Applier(forgetful));
     expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['PAID']);
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(1);
 
     await a.round();
     expect((await a.db.query('SELECT status FROM transactions WHERE id = ?', [sale.id])).map((r) => r.status)).toEqual(['CANCELLED']);
@@ -657,6 +680,45 @@ describe("the order of one phone's events", () => {
       expect.stringMatching(/terlalu panjang/),
     ]);
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_held')).toBe(0);
+  });
+});
+
+describe('applying several events in one transaction', () => {
+  // The default budget takes the whole burst in one transaction; none takes one event to each.
+  it.each([
+    ['partway0', undefined],
+    ['partway1', 0],
+  ] as const)('rolls back alone an event refused part-way, and commits those around it with their position (%s)', async (shop, budgetMs) => {
+    const [a, b] = await twoPhones(shop);
+    const kopi = await a.products.create('Kopi', 15000, { stock: 10, manageStock: true });
+    const sale = await sell(a.db, kopi, 1);
+    await a.round();
+    await b.round();
+    const { nc, js } = await rawJs(b.join);
+    const subject = eventsSubject(shop, b.join.phone);
+    const hlc = Hlc.format({ wall: Date.now(), counter: 0, phone: b.join.phone });
+    const event = (n: number, changes: unknown[]) => new TextEncoder().encode(JSON.stringify({ v: 1, id: `${b.join.phone}.${800000 + n}`, phone: b.join.phone, hlc, changes }));
+    await js.publish(subject, event(1, [{ op: 'set', key: 'service_percent', value: '5' }]));
+    // Its first change applies; its second takes the id of the sale already here for another sale.
+    await js.publish(subject, event(2, [{ op: 'set', key: 'tax_percent', value: '11' }, { op: 'add', table: 'transactions', row: { id: sale.id, number: 'TRX-LAIN' } }]));
+    await js.publish(subject, event(3, [{ op: 'set', key: 'receipt_footer', value: 'Terima kasih' }]));
+    const last = (await js.publish(subject, event(4, [{ op: 'points', id: 424242, delta: 1 }]))).seq;
+    await nc.close();
+
+    const round = await syncRound(a.db, a.link, new Applier(a.db, undefined, budgetMs));
+    expect(round.outcomes).toMatchObject({ applied: 3, 'set-aside': 1 });
+    const settings = await a.db.query("SELECT key, value FROM settings WHERE key IN ('service_percent', 'tax_percent', 'receipt_footer') ORDER BY key");
+    expect(settings).toEqual([
+      { key: 'receipt_footer', value: 'Terima kasih' },
+      { key: 'service_percent', value: '5' },
+    ]);
+    expect((await a.db.query('SELECT reason FROM sync_set_aside')).map((r) => String(r.reason))).toEqual([expect.stringMatching(/sudah dipakai baris lain/)]);
+    expect((await a.db.query('SELECT number FROM transactions WHERE id = ?', [sale.id])).map((r) => r.number)).toEqual([sale.number]);
+    expect(Number((await a.db.query('SELECT stream_seq FROM sync_phone'))[0].stream_seq)).toBe(last);
+    // Nothing applied twice when the same messages are read again: the refused one is refused again, in its one line.
+    await a.db.run('UPDATE sync_phone SET stream_seq = 0');
+    expect((await a.round()).outcomes).toMatchObject({ applied: 0, 'set-aside': 1 });
+    expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_set_aside')).toBe(1);
   });
 });
 

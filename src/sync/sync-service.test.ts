@@ -8,14 +8,15 @@ import type { Db } from '../data/db/sql';
 import { countingConnect, saleArgs, startTestSyncServer, type TestSyncServer } from '../test/sync-server';
 import { openTestDb } from '../test/test-db';
 import { storeSyncPhone } from './sync-join';
-import { SyncService } from './sync-service';
+import { IN_USE_MS, SyncService } from './sync-service';
+import type { RoundNews, SnapshotKeeper } from './snapshot-keeper';
 import type { PhoneJoin } from '../../server/provision.mjs';
 
 let server: TestSyncServer;
 const services: SyncService[] = [];
 
 beforeAll(async () => {
-  server = await startTestSyncServer({ run: 2 });
+  server = await startTestSyncServer({ run: 2, quiet: 1 });
 }, 30000);
 
 afterAll(async () => {
@@ -31,13 +32,13 @@ interface RunningPhone {
   applied: number;
 }
 
-async function runningPhone(join: PhoneJoin): Promise<RunningPhone> {
+async function runningPhone(join: PhoneJoin, snapshots?: ConstructorParameters<typeof SyncService>[4]): Promise<RunningPhone> {
   const { db } = await openTestDb();
   await storeSyncPhone(db, { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: server.url, streamSeq: 0 }, 'x');
   const { connect, sent } = countingConnect();
   const phone: RunningPhone = {
     db,
-    service: new SyncService(db, { servers: server.url, jwt: join.jwt, seed: join.seed, connect }, () => phone.applied++, 1000),
+    service: new SyncService(db, { servers: server.url, jwt: join.jwt, seed: join.seed, connect }, () => phone.applied++, 1000, snapshots),
     sent,
     applied: 0,
   };
@@ -92,4 +93,25 @@ describe('the sync service', () => {
     }
     expect(await count(a.db, 'SELECT COUNT(*) AS n FROM sync_applied')).toBe(await count(b.db, 'SELECT COUNT(*) AS n FROM sync_applied'));
   }, 60000);
+
+  it('tells the keeper of every send, and that the till is in use while someone tapped or typed lately', async () => {
+    let lastInput = Date.now();
+    const news: { sent: number; inUse: boolean }[] = [];
+    const keeper = {
+      afterRound: async (_link: unknown, round: RoundNews) => (news.push({ sent: round.sent.sent, inUse: round.tillInUse === true }), null),
+    } as unknown as SnapshotKeeper;
+    const p = await runningPhone(server.phones.quiet[0], { keeper, onLoaded: () => undefined, lastInput: () => lastInput });
+    await until('a first round', async () => news.length > 0);
+    expect(news[0]).toEqual({ sent: 0, inUse: true });
+
+    // A change made here goes out, and the keeper hears of it (the pictures it names go, the refresh waits).
+    await new ProductRepository(p.db).create('Kopi', 15000, { stock: 5, manageStock: true });
+    p.service.nudge();
+    await until('the product went', async () => news.some((n) => n.sent > 0));
+
+    lastInput = Date.now() - IN_USE_MS - 1;
+    const seen = news.length;
+    await until('a round once quiet', async () => news.length > seen, 5000);
+    expect(news.slice(seen).every((n) => !n.inUse)).toBe(true);
+  }, 30000);
 });

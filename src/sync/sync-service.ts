@@ -8,6 +8,7 @@
 
 import type { Db } from '../data/db/sql';
 import { Applier, ResetNeeded } from './applier';
+import { backgroundTurn } from './background-turn';
 import { sendOutbox } from './sender';
 import { openSyncLink, type LinkOptions, type SyncLink } from './sync-link';
 import type { KeeperOutcome, RoundNews, SnapshotKeeper } from './snapshot-keeper';
@@ -34,6 +35,13 @@ const MIN_EMPTY_PULL_MS = 1000;
 const NOTHING_SENT = { sent: 0, duplicates: 0 } as const;
 /** Another phone's changes are told to the screens once a burst of them is in. */
 const APPLIED_SETTLE_MS = 100;
+/**
+ * A tap or key this recent tells the keeper the till is in use, as a sale
+ * does: writing the shop's file keeps the database worker busy for many
+ * seconds on a phone, and a cashier who is searching or filling a cart is
+ * about to sell, so the refresh waits for a quiet till.
+ */
+export const IN_USE_MS = 5_000;
 
 export class SyncService {
   private link: SyncLink | null = null;
@@ -55,8 +63,12 @@ export class SyncService {
     /** Called after another phone's changes were applied. */
     private readonly onApplied: () => void,
     private readonly maxIntervalMs = MAX_INTERVAL_MS,
-    /** Loads and refreshes the shop's snapshot beside the sync; `onLoaded` after this phone's data was replaced. */
-    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void } | null = null,
+    /**
+     * Loads and refreshes the shop's snapshot beside the sync; `onLoaded`
+     * after this phone's data was replaced; `lastInput`, when the user last
+     * tapped or typed (epoch ms, 0 for never).
+     */
+    private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void; readonly lastInput?: () => number } | null = null,
   ) {
     this.applier = new Applier(db);
   }
@@ -82,6 +94,11 @@ export class SyncService {
     this.wakeReader?.();
     void this.link?.close().catch(() => undefined);
     this.link = null;
+  }
+
+  private inputLately(): boolean {
+    const last = this.snapshots?.lastInput?.() ?? 0;
+    return last > 0 && Date.now() - last < IN_USE_MS;
   }
 
   private get retryMs(): number {
@@ -135,12 +152,14 @@ export class SyncService {
     let link: SyncLink | null = null;
     try {
       link = await this.openLink();
-      const sent = await sendOutbox(this.db, link.publisher);
+      const sent = await sendOutbox(this.db, link.publisher, backgroundTurn);
       if (link.isClosed) throw new Error('Koneksi ke server sinkronisasi terputus');
       this.inTouch();
       busy = sent.sent > 0;
       // Pictures and a refresh due: after a send, so this phone's changes are in the stream before its snapshot.
-      busy ||= (await this.keep(link, { sent })) === 'loaded';
+      // Told of every send and of the cashier's taps: that is how it knows the till is in use.
+      const kept = await this.keep(link, { sent, tillInUse: this.inputLately() });
+      busy ||= kept === 'loaded';
     } catch (e) {
       if (!this.stopped) await this.failed(e, link);
     } finally {
@@ -164,18 +183,21 @@ export class SyncService {
         const from = phone.streamSeq + 1;
         let news: RoundNews | null = null;
         try {
-          for await (const msg of link.read(from, PULL_BATCH, PULL_WAIT_MS)) {
+          for await (const msgs of link.read(from, PULL_BATCH, PULL_WAIT_MS)) {
             // The stream's sequences have no holes but at its start, where the
             // server removed what is older than its retention.
-            if (read === 0 && msg.seq > from && this.snapshots !== null) {
-              news = { sent: NOTHING_SENT, behind: msg.seq };
+            if (read === 0 && msgs[0].seq > from && this.snapshots !== null) {
+              news = { sent: NOTHING_SENT, behind: msgs[0].seq };
               break;
             }
             // Not while a snapshot is made: an event applied under its file would have it thrown away.
             await this.keeping.catch(() => undefined);
-            if ((await this.applier.apply(msg)) === 'applied') this.appliedSoon();
-            this.inTouch();
-            read++;
+            await backgroundTurn();
+            const { outcomes, reset } = await this.applier.applyBatch(msgs);
+            if (outcomes.includes('applied')) this.appliedSoon();
+            if (outcomes.length > 0) this.inTouch();
+            read += outcomes.length;
+            if (reset !== null) throw reset;
           }
         } catch (e) {
           if (!(e instanceof ResetNeeded) || this.snapshots === null) throw e;

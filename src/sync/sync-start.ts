@@ -39,7 +39,7 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
     { servers: phone.server.split(','), jwt, seed },
     () => refresh.request(),
     undefined,
-    { keeper, onLoaded: () => void state.load().catch(() => undefined) },
+    { keeper, onLoaded: () => void state.load().catch(() => undefined), lastInput: input.last },
   );
   running.start();
 }

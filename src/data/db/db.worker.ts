@@ -10,13 +10,16 @@ import { backupIdle, isBackupRequest, runBackupRequest } from './backup-worker';
 import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
 import { quietEngine } from './oo1-engine';
-import { procedureNamed } from './procedures';
+import { loadProcedure, registerLazyProcedure, SYNC_APPLY_PROCEDURE, type TxProcedure } from './procedures';
 import type { SqlExecutor } from './sql';
 import { classifyStorageFailure, isStorageFull } from './storage-failure';
 import { acquireDatabaseLock } from './storage-guard';
 import { POOL_DIRECTORY } from './storage-presence';
 import { combineHandleWrites, type AccessHandleMethods } from './write-combining';
 import { ALIVE_INTERVAL_MS, type OpenOptions, type OpenResult, type WorkerError, type WorkerRequest, type WorkerResponse } from './worker-protocol';
+
+// Only a phone that syncs asks for it.
+registerLazyProcedure(SYNC_APPLY_PROCEDURE, async () => (await import('../../sync/applier')).applyInTransaction as TxProcedure);
 
 const POOL_NAME = 'dagangria-pool';
 /**
@@ -259,7 +262,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
  * so no other request is taken up before it commits or rolls back.
  */
 async function runProcedure(conn: LeanStatements, name: string, args: unknown): Promise<unknown> {
-  const fn = procedureNamed(name);
+  const fn = await loadProcedure(name);
   const tx: SqlExecutor = {
     query: async (sql, params = []) => conn.query(sql, params),
     run: async (sql, params = []) => conn.run(sql, params),

@@ -21,6 +21,7 @@ import type { Customer } from '../../data/models/customer';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
 import { afterNextFrame } from '../../widgets/after-next-frame';
+import { runningSync } from '../../sync/sync-start';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep, useBackHandler } from '../../widgets/navigation';
@@ -207,9 +208,14 @@ export function PayPage({
       void Navigator.replace(<SuccessPage state={state} sale={sale} />);
       replaced = true;
       // The day's figures are for the screens below; the buyer waits for the
-      // success screen, so they are counted once it is drawn.
+      // success screen, so they are counted once it is drawn. Then the sale
+      // goes to the shop's other phones (when this one syncs) instead of
+      // waiting for the next look at the outbox.
       afterNextFrame(() => {
-        state.refreshToday().catch((e: unknown) => showSlMessage(friendlyError(e), true));
+        state
+          .refreshToday()
+          .catch((e: unknown) => showSlMessage(friendlyError(e), true))
+          .finally(() => runningSync()?.nudge());
       });
     } catch (e) {
       if (alive.current) showSlMessage(friendlyError(e), true);
