@@ -17,6 +17,7 @@ import { readStartHint } from './state/start-hint';
 import { startSyncIfOn } from './sync/sync-start';
 import { takeJoinLink } from './features/sync/join-link';
 import { afterNextFrame } from './widgets/after-next-frame';
+import { takeShellFigures } from './features/boot/dashboard-shell';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -38,6 +39,8 @@ const state = new AppState({
   // Only a phone that has joined a shop loads anything of sync.
   backgroundTasks: [startSyncIfOn],
   startHint: readStartHint(),
+  // What the dashboard's frame in the page already shows: the first render draws the same.
+  todayEarly: takeShellFigures(),
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
 onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));

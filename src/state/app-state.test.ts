@@ -4,7 +4,8 @@ import { createMemoryEngine } from '../data/db/memory-engine';
 import type { SqlEngine } from '../data/db/sql';
 import { createMemoryFileStore } from '../platform/files';
 import { createMemorySecureStore } from '../platform/secure-store';
-import { AppState } from './app-state';
+import { AppState, type AppStateOptions } from './app-state';
+import { DashboardStats } from '../data/models/dashboard-stats';
 import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
 import { LAST_ACTIVE_KEY } from './idle-lock';
@@ -128,7 +129,7 @@ describe('the dashboard drawn before loading ends', () => {
   const NOW = new Date(2024, 2, 5, 9, 7);
   const HINT: StartHint = { shopName: 'Warung Bu Tini', shopLogoPath: null, tillName: 'Tini', themeMode: 'dark', idleLock: false, activeAt: null };
 
-  async function hinted(startHint: StartHint | null) {
+  async function hinted(startHint: StartHint | null, todayEarly: AppStateOptions['todayEarly'] = null) {
     const engine = await createMemoryEngine();
     const kept: (StartHint | null)[] = [];
     let open: () => void = () => undefined;
@@ -140,6 +141,7 @@ describe('the dashboard drawn before loading ends', () => {
       now: () => NOW,
       startHint,
       keepStartHint: (h) => kept.push(h),
+      todayEarly,
     });
     return { state, kept, open };
   }
@@ -154,6 +156,16 @@ describe('the dashboard drawn before loading ends', () => {
     await loading;
     expect(homeScreenFor(state)).toBe('onboarding');
     expect(state.shop.shopName).toBe('Toko Saya');
+  });
+
+  it.each([
+    ['today\'s, with the frame', HINT, '2024-03-05T00:00:00.000', true],
+    ['yesterday\'s (the start crossed midnight)', HINT, '2024-03-04T00:00:00.000', false],
+    ['today\'s, without the frame', null, '2024-03-05T00:00:00.000', false],
+  ])('takes figures read before the app was loaded only where they are %s', async (_, hint, day, taken) => {
+    const stats = new DashboardStats({ omzet: 31_000, count: 2, qty: 4 });
+    const { state } = await hinted(hint, { day, stats });
+    expect([state.todayKnown, state.todayStats.omzet]).toEqual(taken ? [true, 31_000] : [false, 0]);
   });
 
   it.each([
