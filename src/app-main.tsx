@@ -1,6 +1,7 @@
 // The app proper, loaded by the entry point: one AppState for the run, its
 // loading started without waiting, and the root rendered at once (it shows
-// the waiting screen).
+// the waiting screen), or, where the page drew the dashboard's frame itself,
+// once that frame has today's figures.
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,7 +18,7 @@ import { readStartHint } from './state/start-hint';
 import { startSyncIfOn } from './sync/sync-start';
 import { takeJoinLink } from './features/sync/join-link';
 import { afterNextFrame } from './widgets/after-next-frame';
-import { takeShellFigures } from './features/boot/dashboard-shell';
+import { shellFilled, takeShellFigures } from './features/boot/dashboard-shell';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -39,8 +40,6 @@ const state = new AppState({
   // Only a phone that has joined a shop loads anything of sync.
   backgroundTasks: [startSyncIfOn],
   startHint: readStartHint(),
-  // What the dashboard's frame in the page already shows: the first render draws the same.
-  todayEarly: takeShellFigures(),
 });
 onStorageLost(() => state.fail(STORAGE_TEXTS.cleared));
 onWorkerLost(() => state.fail(STORAGE_TEXTS.workerLost));
@@ -59,8 +58,12 @@ void newPhone.then((fresh) => {
   }
 });
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <StrictMode>
-    <SelarasApp state={state} />
-  </StrictMode>,
-);
+// Once the page's own frame of the dashboard has its figures: the first render draws the same and replaces it.
+void shellFilled().then(() => {
+  state.showTodayEarly(takeShellFigures());
+  createRoot(document.getElementById('root') as HTMLElement).render(
+    <StrictMode>
+      <SelarasApp state={state} />
+    </StrictMode>,
+  );
+});

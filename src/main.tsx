@@ -4,34 +4,37 @@
 // the app follows as a module of its own, which index.html preloads from the
 // start. On a new phone the onboarding screen's modules are fetched beside it.
 //
-// Where the frame is shown, the app is evaluated only once today's figures
-// are in it and drawn (or could not be read): the app's evaluation and first
-// render hold the page's thread for a second or more on a slow phone, and
-// the database's answer would wait behind them.
+// Where the frame is shown, the app is evaluated once the frame is on screen
+// and renders once today's figures are in it and drawn (or could not be
+// read): its first render holds the page's thread for a second or more on a
+// slow phone, and the database's answer would wait behind it.
 
 import { now } from './core/clock';
 import { AppDatabase } from './data/db/app-database';
 import { newPhone } from './data/db/prestart';
-import { fillDashboardShell, removeDashboardShell, showDashboardShell } from './features/boot/dashboard-shell';
+import { fillDashboardShell, holdAppRenderFor, removeDashboardShell, showDashboardShell } from './features/boot/dashboard-shell';
 import { preloadNewPhoneModules } from './platform/new-phone-preloads';
 import { readStartHint } from './state/start-hint';
 import { frameDrawn } from './widgets/after-next-frame';
 
-/** However slow the database is to answer, the app is not held back longer than this. */
+/** However slow the database is to answer, the app's first render is not held back longer than this. */
 const SHELL_WAIT_MS = 3000;
 
 const shown = showDashboardShell(readStartHint(), now());
 void newPhone.then((fresh) => fresh && preloadNewPhoneModules());
 
-const figuresDrawn = shown
-  ? newPhone.then(async (fresh) => {
-      if (fresh) return removeDashboardShell();
-      const opening = AppDatabase.instance.underWay();
-      if (opening) await fillDashboardShell(() => opening, now());
-      await frameDrawn();
-    })
-  : Promise.resolve();
-const appMayStart = shown ? Promise.race([figuresDrawn, new Promise((done) => setTimeout(done, SHELL_WAIT_MS))]) : figuresDrawn;
+if (shown) {
+  const figuresDrawn = newPhone.then(async (fresh) => {
+    if (fresh) return removeDashboardShell();
+    const opening = AppDatabase.instance.underWay();
+    if (opening) await fillDashboardShell(() => opening, now());
+    await frameDrawn();
+  });
+  holdAppRenderFor(Promise.race([figuresDrawn, new Promise((done) => setTimeout(done, SHELL_WAIT_MS))]));
+}
 // The browser suite may hold the app back to look at the frame alone (builds with VITE_TEST_HOOKS only).
 const heldBySuite = import.meta.env.VITE_TEST_HOOKS === '1' ? (globalThis as { __dgHoldApp?: Promise<unknown> }).__dgHoldApp : undefined;
-void appMayStart.then(() => heldBySuite).finally(() => import('./app-main'));
+// Where the frame is shown, the app is evaluated once it is on screen: meanwhile the database opens.
+void (shown ? frameDrawn() : Promise.resolve())
+  .then(() => heldBySuite)
+  .finally(() => import('./app-main'));

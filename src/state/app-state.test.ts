@@ -4,7 +4,7 @@ import { createMemoryEngine } from '../data/db/memory-engine';
 import type { SqlEngine } from '../data/db/sql';
 import { createMemoryFileStore } from '../platform/files';
 import { createMemorySecureStore } from '../platform/secure-store';
-import { AppState, type AppStateOptions } from './app-state';
+import { AppState } from './app-state';
 import { DashboardStats } from '../data/models/dashboard-stats';
 import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
@@ -129,7 +129,7 @@ describe('the dashboard drawn before loading ends', () => {
   const NOW = new Date(2024, 2, 5, 9, 7);
   const HINT: StartHint = { shopName: 'Warung Bu Tini', shopLogoPath: null, tillName: 'Tini', themeMode: 'dark', idleLock: false, activeAt: null };
 
-  async function hinted(startHint: StartHint | null, todayEarly: AppStateOptions['todayEarly'] = null) {
+  async function hinted(startHint: StartHint | null) {
     const engine = await createMemoryEngine();
     const kept: (StartHint | null)[] = [];
     let open: () => void = () => undefined;
@@ -141,7 +141,6 @@ describe('the dashboard drawn before loading ends', () => {
       now: () => NOW,
       startHint,
       keepStartHint: (h) => kept.push(h),
-      todayEarly,
     });
     return { state, kept, open };
   }
@@ -164,8 +163,20 @@ describe('the dashboard drawn before loading ends', () => {
     ['today\'s, without the frame', null, '2024-03-05T00:00:00.000', false],
   ])('takes figures read before the app was loaded only where they are %s', async (_, hint, day, taken) => {
     const stats = new DashboardStats({ omzet: 31_000, count: 2, qty: 4 });
-    const { state } = await hinted(hint, { day, stats });
+    const { state } = await hinted(hint);
+    state.showTodayEarly({ day, stats });
     expect([state.todayKnown, state.todayStats.omzet]).toEqual(taken ? [true, 31_000] : [false, 0]);
+  });
+
+  it('keeps what loading read over figures read before it', async () => {
+    const { state, open } = await hinted(HINT);
+    const loading = state.load();
+    open();
+    await loading;
+    await state.settingsRepo.set('setup_done', '1');
+    await state.load();
+    state.showTodayEarly({ day: '2024-03-05T00:00:00.000', stats: new DashboardStats({ omzet: 31_000 }) });
+    expect([state.todayKnown, state.todayStats.omzet]).toEqual([true, 0]);
   });
 
   it.each([

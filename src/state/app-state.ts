@@ -56,8 +56,6 @@ export interface AppStateOptions {
   startHint?: StartHint | null;
   /** Keeps (or, with null, removes) the hint for the next start; by default in the page's storage. */
   keepStartHint?: (hint: StartHint | null) => void;
-  /** Today's figures as read before the app was loaded, with the day they are of; the early dashboard shows them. */
-  todayEarly?: { readonly day: string; readonly stats: DashboardStats } | null;
 }
 
 type Listener = () => void;
@@ -148,12 +146,6 @@ export class AppState {
         cashierName: hint.tillName,
         themeMode: hint.themeMode,
       });
-      const early = options.todayEarly ?? null;
-      // Figures of another day (the start crossed midnight) would be wrong ones.
-      if (early !== null && early.day === todayRange(this.now())[0]) {
-        this.todayStats = early.stats;
-        this.todayKnown = true;
-      }
     }
     this.access = new AccessGuard({
       db: () => this.db,
@@ -203,6 +195,19 @@ export class AppState {
       idleLock: this.cashierRights.idleLock,
       activeAt: this.lastActiveAt,
     };
+  }
+
+  /**
+   * Today's figures as read before the app was loaded, with the day they are
+   * of (its first stamp): the early dashboard shows them until loading reads
+   * its own. Figures of another day (the start crossed midnight) would be
+   * wrong ones, and anything read since is newer.
+   */
+  showTodayEarly(early: { readonly day: string; readonly stats: DashboardStats } | null): void {
+    if (early === null || !this.dashboardEarly || this.todayKnown || early.day !== todayRange(this.now())[0]) return;
+    this.todayStats = early.stats;
+    this.todayKnown = true;
+    this.notify();
   }
 
   /**

@@ -15,7 +15,7 @@ export function todayRange(now: Date): [start: string, end: string] {
 }
 
 export async function statsBetween(db: SqlExecutor, start: string, end: string): Promise<DashboardStats> {
-  const [sales] = await saleFigures(db, start, end);
-  const [lines] = await lineFigures(db, start, end);
+  // Both asked at once: the database answers the second right after the first, without a trip back between.
+  const [[sales], [lines]] = await Promise.all([saleFigures(db, start, end), lineFigures(db, start, end)]);
   return DashboardStats.fromRows(sales, lines);
 }

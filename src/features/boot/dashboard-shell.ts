@@ -29,6 +29,7 @@ export interface ShellFigures {
 
 let figures: ShellFigures | null = null;
 let pendingTap: string | null = null;
+let filled: Promise<void> = Promise.resolve();
 
 function shellIn(doc: Document): HTMLElement | null {
   return doc.getElementById(SHELL_ID);
@@ -111,6 +112,23 @@ export async function fillDashboardShell(db: () => Promise<Db>, now: Date, doc: 
   write('count', String(stats.count));
   write('qty', Money.qty(stats.qty));
   // The profit waits for the app: whether this person may see it is known only once loaded.
+}
+
+/**
+ * Until `work` settles, the app does not render: its first render holds the
+ * page's thread for a second or more on a slow phone, and the database's
+ * answer for the shell would wait behind it.
+ */
+export function holdAppRenderFor(work: Promise<unknown>): void {
+  filled = work.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/** Settles once the shell has its figures on screen (or has none to show); the app renders then. */
+export function shellFilled(): Promise<void> {
+  return filled;
 }
 
 /** Today's figures the shell read, once: the app's first dashboard starts from them. */
