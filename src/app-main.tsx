@@ -1,7 +1,6 @@
 // The app proper, loaded by the entry point: one AppState for the run, its
 // loading started without waiting, and the root rendered at once (it shows
-// the waiting screen), or, where the page drew the dashboard's frame itself,
-// once that frame has today's figures.
+// the waiting screen, or the dashboard in place of the page's own frame).
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -18,7 +17,7 @@ import { readStartHint } from './state/start-hint';
 import { startSyncIfOn } from './sync/sync-start';
 import { takeJoinLink } from './features/sync/join-link';
 import { afterNextFrame } from './widgets/after-next-frame';
-import { shellFilled, takeShellFigures } from './features/boot/dashboard-shell';
+import { takeShellFigures } from './features/boot/dashboard-shell';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -58,12 +57,10 @@ void newPhone.then((fresh) => {
   }
 });
 
-// Once the page's own frame of the dashboard has its figures: the first render draws the same and replaces it.
-void shellFilled().then(() => {
-  state.showTodayEarly(takeShellFigures());
-  createRoot(document.getElementById('root') as HTMLElement).render(
-    <StrictMode>
-      <SelarasApp state={state} />
-    </StrictMode>,
-  );
-});
+// What the page's own frame of the dashboard shows: the first render draws the same and replaces it.
+state.showTodayEarly(takeShellFigures());
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <StrictMode>
+    <SelarasApp state={state} />
+  </StrictMode>,
+);

@@ -29,7 +29,6 @@ export interface ShellFigures {
 
 let figures: ShellFigures | null = null;
 let pendingTap: string | null = null;
-let filled: Promise<void> = Promise.resolve();
 
 function shellIn(doc: Document): HTMLElement | null {
   return doc.getElementById(SHELL_ID);
@@ -46,22 +45,19 @@ export function shellScheme(themeMode: string, prefersDark: boolean): 'light' | 
 }
 
 /**
- * Shows the shell where this start will show the dashboard, filled with what
- * the hint holds; anywhere else it leaves the page, so no other screen ever
- * starts from a dashboard. Returns whether it is shown.
+ * Fills the shell where this start will show the dashboard with what the
+ * hint holds, still hidden (see revealDashboardShell); anywhere else it
+ * leaves the page, so no other screen ever starts from a dashboard. Returns
+ * whether it is to be shown. Reads nothing of the page's layout.
  */
-export function showDashboardShell(hint: StartHint | null, now: Date, doc: Document = document): boolean {
+export function prepareDashboardShell(hint: StartHint | null, now: Date, doc: Document = document): boolean {
   const shell = shellIn(doc);
   if (!shell) return false;
   if (!drawsEarlyDashboard(hint, now)) {
     shell.remove();
     return false;
   }
-  const prefersDark = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
-  const root = doc.documentElement;
-  const scheme = shellScheme(hint.themeMode, prefersDark);
-  root.classList.remove(scheme === 'dark' ? 'light' : 'dark');
-  root.classList.add(scheme);
+  themeMode = hint.themeMode;
   const text = (name: string, value: string) => {
     const el = slot(shell, name);
     if (el) el.textContent = value;
@@ -79,8 +75,25 @@ export function showDashboardShell(hint: StartHint | null, now: Date, doc: Docum
     target.classList.add('dg-shell-pressed');
     pendingTap = target.dataset.shellTap ?? null;
   });
-  shell.hidden = false;
   return true;
+}
+
+let themeMode = '';
+
+/**
+ * Shows the prepared shell in the scheme the app's theme will use. Asking
+ * the phone's scheme lays the page out, the first layout of a start, which
+ * on a slow phone is a long task: it comes once the database worker runs.
+ */
+export function revealDashboardShell(doc: Document = document): void {
+  const shell = shellIn(doc);
+  if (!shell) return;
+  const prefersDark = doc.defaultView?.matchMedia?.('(prefers-color-scheme: dark)').matches ?? false;
+  const root = doc.documentElement;
+  const scheme = shellScheme(themeMode, prefersDark);
+  root.classList.remove(scheme === 'dark' ? 'light' : 'dark');
+  root.classList.add(scheme);
+  shell.hidden = false;
 }
 
 /** Leaves the page: this start shows something else after all (a new phone's onboarding). */
@@ -112,23 +125,6 @@ export async function fillDashboardShell(db: () => Promise<Db>, now: Date, doc: 
   write('count', String(stats.count));
   write('qty', Money.qty(stats.qty));
   // The profit waits for the app: whether this person may see it is known only once loaded.
-}
-
-/**
- * Until `work` settles, the app does not render: its first render holds the
- * page's thread for a second or more on a slow phone, and the database's
- * answer for the shell would wait behind it.
- */
-export function holdAppRenderFor(work: Promise<unknown>): void {
-  filled = work.then(
-    () => undefined,
-    () => undefined,
-  );
-}
-
-/** Settles once the shell has its figures on screen (or has none to show); the app renders then. */
-export function shellFilled(): Promise<void> {
-  return filled;
 }
 
 /** Today's figures the shell read, once: the app's first dashboard starts from them. */
