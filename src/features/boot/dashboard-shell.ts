@@ -93,8 +93,12 @@ export function revealDashboardShell(doc: Document = document): void {
   const scheme = shellScheme(themeMode, prefersDark);
   root.classList.remove(scheme === 'dark' ? 'light' : 'dark');
   root.classList.add(scheme);
+  // The status bar takes the hero's blue, as the app's dashboard has it (the theme's primary colour).
+  for (const meta of doc.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')) meta.content = HERO_BLUE;
   shell.hidden = false;
 }
+
+const HERO_BLUE = '#1B4FBF';
 
 /** Leaves the page: this start shows something else after all (a new phone's onboarding). */
 export function removeDashboardShell(doc: Document = document): void {
