@@ -208,8 +208,7 @@ const TAPPED_SCREEN = { testId: 'more-page', ready: null, key: '__dgTapped' };
 
 /**
  * Taps the dashboard's "Lainnya" tile where it is drawn, through the
- * browser's touch input, over a bare DevTools session (see screenPaintedAt);
- * returns when the tap was sent (the page's clock).
+ * browser's touch input, over a bare DevTools session (see screenPaintedAt).
  */
 async function tapMoreTile(context, page) {
   const cdp = await context.newCDPSession(page);
@@ -217,15 +216,14 @@ async function tapMoreTile(context, page) {
     const expression = `(() => {
       const title = [...document.querySelectorAll('.sl-menu-tile-title')].find((t) => t.textContent === 'Lainnya');
       const r = title?.closest('.sl-menu-tile')?.getBoundingClientRect();
-      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2, at: performance.now() } : null;
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
     })()`;
     const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
     if (!result?.value) throw new Error('no "Lainnya" tile on the painted dashboard');
-    const { x, y, at } = result.value;
+    const { x, y } = result.value;
     const point = [{ x, y, id: 1 }];
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    return at;
   } finally {
     await cdp.detach().catch(() => undefined);
   }
@@ -237,7 +235,7 @@ async function tapMoreTile(context, page) {
  * that ended on the dashboard draws before the figures are read. Then, as a
  * cashier would, a tap on a tile as soon as the figures are there: `ready` is
  * when the screen it opens is drawn (time to interactive, from the start of
- * navigation), `tapAt` when the tap was sent.
+ * navigation).
  */
 async function coldStart(profile, url, mode, shares, traceFile = null) {
   const context = await launchPhone(profile);
@@ -259,9 +257,9 @@ async function coldStart(profile, url, mode, shares, traceFile = null) {
     if (traceFile) await saveTrace(cdp, traceFile);
     if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
     const frame = await page.evaluate(() => window.__dgScreenFrame ?? null);
-    const tapAt = await tapMoreTile(context, page);
+    await tapMoreTile(context, page);
     const ready = await screenPaintedAt(context, page, 120_000, TAPPED_SCREEN.key);
-    return { at, frame, ready, tapAt };
+    return { at, frame, ready };
   } finally {
     groups?.close();
     await context.close();
@@ -364,12 +362,11 @@ function printFigures(modes, fallback, result) {
     }
     if (mode.coldReady?.length) {
       const r = mode.coldReady;
-      const wait = mode.coldTapWait;
       console.log(
         `  (cold start, time to interactive: a tap on "Lainnya" sent as the figures were painted, its screen drawn at median ${median(r).toFixed(0)} ms, ` +
-          `p90 ${percentile(r, 90).toFixed(0)} ms from navigation; ${median(wait).toFixed(0)} ms after the tap)`,
+          `p90 ${percentile(r, 90).toFixed(0)} ms from navigation)`,
       );
-      row.timeToInteractive = { median: median(r), p90: percentile(r, 90), afterTap: median(wait) };
+      row.timeToInteractive = { median: median(r), p90: percentile(r, 90) };
     }
     result.modes.push(row);
     console.log('');
@@ -495,13 +492,11 @@ export async function run({ root, argv = [] }) {
       mode.cold = [];
       mode.coldFrame = [];
       mode.coldReady = [];
-      mode.coldTapWait = [];
       for (let k = 0; k < (coldOnly ? COLD_ONLY_STARTS : COLD_STARTS); k++) {
-        const { at, frame, ready, tapAt } = await coldStart(profile, app.url, mode, shares);
+        const { at, frame, ready } = await coldStart(profile, app.url, mode, shares);
         mode.cold.push(at);
         if (frame !== null) mode.coldFrame.push(frame);
         mode.coldReady.push(ready);
-        mode.coldTapWait.push(ready - tapAt);
       }
     }
     if (coldOnly) {
