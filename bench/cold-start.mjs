@@ -15,14 +15,17 @@ const RUNS = 7;
 
 /**
  * Installed before the app's scripts: notes when the screen with this test id
- * is first on a drawn frame. `window.__dgScreenFrame` is that frame; the
- * screen counts as painted (`window.__dgScreenPainted`) once it is drawn with
- * what it is for: with `ready` (a test id and a pattern its text must match),
- * once that element's text matches, so a dashboard drawn early with
- * placeholders for its figures is not yet the dashboard.
+ * is first on a drawn frame and not hidden (the page's own frame of the
+ * dashboard is in index.html from the start, hidden until the entry shows it).
+ * `window.__dgScreenFrame` is that frame; the screen counts as painted
+ * (`window.__dgScreenPainted`) once it is drawn with what it is for: with
+ * `ready` (a test id and a pattern its text must match), once that element's
+ * text matches, so a dashboard drawn early with placeholders for its figures
+ * is not yet the dashboard. With `key` the two are `window[key + 'Frame']`
+ * and `window[key + 'Painted']`.
  */
 export function watchForScreen(target) {
-  const { testId, ready } = typeof target === 'string' ? { testId: target, ready: null } : target;
+  const { testId, ready, key = '__dgScreen' } = typeof target === 'string' ? { testId: target, ready: null } : target;
   const afterFrame = (key) => {
     requestAnimationFrame(() => {
       // A message posted from the frame callback runs once that frame is drawn.
@@ -33,9 +36,11 @@ export function watchForScreen(target) {
   };
   let framed = false;
   const check = () => {
-    if (!framed && document.querySelector(`[data-testid="${testId}"]`)) {
+    // Asked of the markup alone: a layout forced here would be work the page itself does not do.
+    const el = document.querySelector(`[data-testid="${testId}"]`);
+    if (!framed && el && !el.closest('[hidden]')) {
       framed = true;
-      afterFrame('__dgScreenFrame');
+      afterFrame(`${key}Frame`);
     }
     if (!framed) return;
     if (ready) {
@@ -43,10 +48,10 @@ export function watchForScreen(target) {
       if (!el || !new RegExp(ready.text).test(el.textContent ?? '')) return;
     }
     observer.disconnect();
-    afterFrame('__dgScreenPainted');
+    afterFrame(`${key}Painted`);
   };
   const observer = new MutationObserver(check);
-  observer.observe(document, { childList: true, subtree: true, characterData: true });
+  observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['hidden'] });
 }
 
 /** The dashboard with today's figures drawn: its takings read as an amount, not a placeholder. */
@@ -59,12 +64,12 @@ export const DASHBOARD_WITH_FIGURES = { testId: 'dashboard-page', ready: { testI
  * script into the page, a few hundred milliseconds of the slowed main thread
  * in the middle of the start being timed.
  */
-export async function screenPaintedAt(context, page, timeoutMs = 60_000) {
+export async function screenPaintedAt(context, page, timeoutMs = 60_000, key = '__dgScreen') {
   const cdp = await context.newCDPSession(page);
   try {
     const end = Date.now() + timeoutMs;
     for (;;) {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: 'window.__dgScreenPainted ?? null', returnByValue: true });
+      const { result } = await cdp.send('Runtime.evaluate', { expression: `window.${key}Painted ?? null`, returnByValue: true });
       if (typeof result?.value === 'number') return result.value;
       if (Date.now() > end) throw new Error(`the screen was not painted within ${timeoutMs} ms`);
       await new Promise((done) => setTimeout(done, 50));

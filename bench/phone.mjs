@@ -206,16 +206,46 @@ export async function saveTrace(cdp, file) {
   writeFileSync(file, Buffer.concat(parts));
 }
 
+/** The screen the "Lainnya" tile opens: light, so its drawing says little beyond the app having taken the tap. */
+const TAPPED_SCREEN = { testId: 'more-page', ready: null, key: '__dgTapped' };
+
+/**
+ * Taps the dashboard's "Lainnya" tile where it is drawn, through the
+ * browser's touch input, over a bare DevTools session (see screenPaintedAt).
+ */
+async function tapMoreTile(context, page) {
+  const cdp = await context.newCDPSession(page);
+  try {
+    const expression = `(() => {
+      const title = [...document.querySelectorAll('.sl-menu-tile-title')].find((t) => t.textContent === 'Lainnya');
+      const r = title?.closest('.sl-menu-tile')?.getBoundingClientRect();
+      return r ? { x: r.x + r.width / 2, y: r.y + r.height / 2 } : null;
+    })()`;
+    const { result } = await cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    if (!result?.value) throw new Error('no "Lainnya" tile on the painted dashboard');
+    const { x, y } = result.value;
+    const point = [{ x, y, id: 1 }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /**
  * One start of the browser on the shop's profile, timed to the dashboard drawn
  * with today's figures (`at`), and to its first frame (`frame`), which a phone
- * that ended on the dashboard draws before the figures are read.
+ * that ended on the dashboard draws before the figures are read. Then, as a
+ * cashier would, a tap on a tile as soon as the figures are there: `ready` is
+ * when the screen it opens is drawn (time to interactive, from the start of
+ * navigation).
  */
 async function coldStart(profile, url, mode, shares, traceFile = null) {
   const context = await launchPhone(profile);
   const groups = mode.kind === 'cgroup' ? cpuGroups(profile, 'cold') : null;
   try {
     await context.addInitScript(watchForScreen, DASHBOARD_WITH_FIGURES);
+    await context.addInitScript(watchForScreen, TAPPED_SCREEN);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = traceFile || mode.kind === 'cdp' ? await context.newCDPSession(page) : null;
     if (groups) {
@@ -230,7 +260,9 @@ async function coldStart(profile, url, mode, shares, traceFile = null) {
     if (traceFile) await saveTrace(cdp, traceFile);
     if (await page.evaluate(() => '__dg' in window)) throw new Error('the test hooks build was timed, not the shop build');
     const frame = await page.evaluate(() => window.__dgScreenFrame ?? null);
-    return { at, frame };
+    await tapMoreTile(context, page);
+    const ready = await screenPaintedAt(context, page, 120_000, TAPPED_SCREEN.key);
+    return { at, frame, ready };
   } finally {
     groups?.close();
     await context.close();
@@ -336,6 +368,14 @@ function printFigures(modes, fallback, result) {
     if (mode.coldFrame?.length) {
       const f = mode.coldFrame;
       console.log(`  (cold start, the dashboard's first frame with its figures still placeholders: median ${median(f).toFixed(0)} ms, p90 ${percentile(f, 90).toFixed(0)} ms)`);
+    }
+    if (mode.coldReady?.length) {
+      const r = mode.coldReady;
+      console.log(
+        `  (cold start, time to interactive: a tap on "Lainnya" sent as the figures were painted, its screen drawn at median ${median(r).toFixed(0)} ms, ` +
+          `p90 ${percentile(r, 90).toFixed(0)} ms from navigation)`,
+      );
+      row.timeToInteractive = { median: median(r), p90: percentile(r, 90) };
     }
     result.modes.push(row);
     console.log('');
@@ -505,16 +545,21 @@ export async function run({ root, argv = [] }) {
     for (const mode of modes) {
       mode.cold = [];
       mode.coldFrame = [];
+      mode.coldReady = [];
       for (let k = 0; k < (coldOnly ? COLD_ONLY_STARTS : COLD_STARTS); k++) {
-        const { at, frame } = await coldStart(profile, app.url, mode, shares);
+        const { at, frame, ready } = await coldStart(profile, app.url, mode, shares);
         mode.cold.push(at);
         if (frame !== null) mode.coldFrame.push(frame);
+        mode.coldReady.push(ready);
       }
     }
     if (coldOnly) {
       for (const mode of modes) mode.till = {};
       printFigures(modes, fallback, result);
-      for (const mode of modes) console.log(`  cold starts (${labelOf(mode, fallback)}): ${mode.cold.map((t) => t.toFixed(0)).join(', ')} ms`);
+      for (const mode of modes) {
+        console.log(`  cold starts (${labelOf(mode, fallback)}): ${mode.cold.map((t) => t.toFixed(0)).join(', ')} ms`);
+        console.log(`    time to interactive: ${mode.coldReady.map((t) => t.toFixed(0)).join(', ')} ms`);
+      }
       if (traceFile) {
         const mode = modes[modes.length - 1];
         const { at: ms } = await coldStart(profile, app.url, mode, shares, traceFile);

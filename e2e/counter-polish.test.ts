@@ -240,7 +240,9 @@ describe('dark scheme', () => {
     await page.goto(`${app.baseUrl}/?e2e=1`);
     await expect(page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor)).resolves.toBe(background);
     await expect(page.locator('meta[name="color-scheme"]').getAttribute('content')).resolves.toBe('light dark');
-    await expect(page.locator('#root').innerHTML()).resolves.toBe('');
+    // Nothing is drawn over it: the dashboard's frame in the page stays hidden until a script shows it.
+    await expect(page.evaluate(() => document.getElementById('root')!.getBoundingClientRect().height)).resolves.toBe(0);
+    await expect(page.locator('#dg-shell').getAttribute('hidden')).resolves.toBe('');
   });
 
   it('leaves the light cashier as it is', async () => {

@@ -1,6 +1,6 @@
 // The app proper, loaded by the entry point: one AppState for the run, its
 // loading started without waiting, and the root rendered at once (it shows
-// the waiting screen).
+// the waiting screen, or the dashboard in place of the page's own frame).
 
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -17,6 +17,7 @@ import { readStartHint } from './state/start-hint';
 import { startSyncIfOn } from './sync/sync-start';
 import { takeJoinLink } from './features/sync/join-link';
 import { afterNextFrame } from './widgets/after-next-frame';
+import { takeShellFigures } from './features/boot/dashboard-shell';
 
 function lockPortrait(): void {
   const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
@@ -56,6 +57,8 @@ void newPhone.then((fresh) => {
   }
 });
 
+// What the page's own frame of the dashboard shows: the first render draws the same and replaces it.
+state.showTodayEarly(takeShellFigures());
 createRoot(document.getElementById('root') as HTMLElement).render(
   <StrictMode>
     <SelarasApp state={state} />

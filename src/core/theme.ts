@@ -37,7 +37,8 @@ export const SOFT_SHADOW = '0 8px 20px rgba(15, 42, 74, 0.078)';
 export const THEME_CHANGE_MS = 200;
 
 export type Brightness = 'light' | 'dark';
-export type ThemeModeChoice = 'light' | 'dark' | 'system';
+export { themeModeFor, type ThemeModeChoice } from './theme-mode.ts';
+import { themeModeFor } from './theme-mode.ts';
 
 /** A size given in CSS pixels at the default text size, as rem, so the phone's text size setting scales it. */
 export function rem(px: number): string {
@@ -95,11 +96,6 @@ declare module '@mui/material/styles' {
   interface PaletteOptions {
     sl?: SlPaletteTokens;
   }
-}
-
-/** The shop setting `themeMode` as a colour-scheme mode: anything but light or dark follows the phone. */
-export function themeModeFor(setting: string): ThemeModeChoice {
-  return setting === 'light' || setting === 'dark' ? setting : 'system';
 }
 
 /** CSS variables when the theme has them, plain values otherwise (a theme made from light() alone). */

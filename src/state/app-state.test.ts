@@ -5,6 +5,7 @@ import type { SqlEngine } from '../data/db/sql';
 import { createMemoryFileStore } from '../platform/files';
 import { createMemorySecureStore } from '../platform/secure-store';
 import { AppState } from './app-state';
+import { DashboardStats } from '../data/models/dashboard-stats';
 import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
 import { LAST_ACTIVE_KEY } from './idle-lock';
@@ -154,6 +155,28 @@ describe('the dashboard drawn before loading ends', () => {
     await loading;
     expect(homeScreenFor(state)).toBe('onboarding');
     expect(state.shop.shopName).toBe('Toko Saya');
+  });
+
+  it.each([
+    ['today\'s, with the frame', HINT, '2024-03-05T00:00:00.000', true],
+    ['yesterday\'s (the start crossed midnight)', HINT, '2024-03-04T00:00:00.000', false],
+    ['today\'s, without the frame', null, '2024-03-05T00:00:00.000', false],
+  ])('takes figures read before the app was loaded only where they are %s', async (_, hint, day, taken) => {
+    const stats = new DashboardStats({ omzet: 31_000, count: 2, qty: 4 });
+    const { state } = await hinted(hint);
+    state.showTodayEarly({ day, stats });
+    expect([state.todayKnown, state.todayStats.omzet]).toEqual(taken ? [true, 31_000] : [false, 0]);
+  });
+
+  it('keeps what loading read over figures read before it', async () => {
+    const { state, open } = await hinted(HINT);
+    const loading = state.load();
+    open();
+    await loading;
+    await state.settingsRepo.set('setup_done', '1');
+    await state.load();
+    state.showTodayEarly({ day: '2024-03-05T00:00:00.000', stats: new DashboardStats({ omzet: 31_000 }) });
+    expect([state.todayKnown, state.todayStats.omzet]).toEqual([true, 0]);
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { AppDatabase } from '../data/db/app-database';
 import { recordChange } from '../sync/record-change';
 import type { Db } from '../data/db/sql';
 import { DashboardStats } from '../data/models/dashboard-stats';
+import { todayRange } from '../data/repositories/sales-stats';
 import { ShopSettings } from '../data/models/shop-settings';
 import { BackupRepository } from '../data/repositories/backup-repository';
 import { CartDraftRepository } from '../data/repositories/cart-draft-repository';
@@ -20,7 +21,6 @@ import { ShiftRepository } from '../data/repositories/shift-repository';
 import { StockRepository } from '../data/repositories/stock-repository';
 import { TransactionRepository } from '../data/repositories/transaction-repository';
 import { UserRepository } from '../data/repositories/user-repository';
-import { DateFmt } from '../core/date-fmt';
 import { friendlyError, UserFacingException } from '../core/user-error';
 import type { FileStore } from '../platform/files';
 import type { SecureStore } from '../platform/secure-store';
@@ -34,7 +34,7 @@ import { SETTINGS_KEYS } from '../data/models/shop-settings';
 import { AccessGuard } from './access-guard';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
 import { now } from '../core/clock';
-import { startHintKeeper, type StartHint } from './start-hint';
+import { drawsEarlyDashboard, startHintKeeper, type StartHint } from './start-hint';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -137,9 +137,7 @@ export class AppState {
       options.installReport ?? ((state) => UsageService.report({ secureStore: state.secureStore, now: state.now }));
     this.keepStartHint = options.keepStartHint ?? startHintKeeper();
     const hint = options.startHint ?? null;
-    // Where the idle lock will ask for the password, the sign-in comes first, not the frame.
-    const locked = hint !== null && hint.idleLock && isIdleSince(hint.activeAt === null ? null : String(hint.activeAt), this.now());
-    if (hint !== null && !locked) {
+    if (drawsEarlyDashboard(hint, this.now())) {
       // Until loading replaces them: what the frame showed when the last run ended.
       this.dashboardEarly = true;
       this.shop = this.shop.copyWith({
@@ -197,6 +195,19 @@ export class AppState {
       idleLock: this.cashierRights.idleLock,
       activeAt: this.lastActiveAt,
     };
+  }
+
+  /**
+   * Today's figures as read before the app was loaded, with the day they are
+   * of (its first stamp): the early dashboard shows them until loading reads
+   * its own. Figures of another day (the start crossed midnight) would be
+   * wrong ones, and anything read since is newer.
+   */
+  showTodayEarly(early: { readonly day: string; readonly stats: DashboardStats } | null): void {
+    if (early === null || !this.dashboardEarly || this.todayKnown || early.day !== todayRange(this.now())[0]) return;
+    this.todayStats = early.stats;
+    this.todayKnown = true;
+    this.notify();
   }
 
   /**
@@ -424,10 +435,7 @@ export class AppState {
   }
 
   async refreshToday(): Promise<void> {
-    const now = this.now();
-    const start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
-    const end = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
-    this.todayStats = await this.trxRepo.statsBetween(DateFmt.stamp(start), DateFmt.stamp(end));
+    this.todayStats = await this.trxRepo.statsBetween(...todayRange(this.now()));
     this.todayKnown = true;
     this.notify();
   }

@@ -6,6 +6,8 @@
 // will ask for the password first; today's figures never are, so the frame
 // shows placeholders until they are read.
 
+import { isIdleSince } from './idle-lock';
+
 /** The page-storage key of the hint. */
 export const START_HINT_KEY = 'dg_start_home';
 
@@ -74,4 +76,13 @@ export function startHintKeeper(storage: HintStorage | null = pageStorage()): (h
       // A full or refused page storage only costs the next start its early frame.
     }
   };
+}
+
+/**
+ * Whether the hint lets this start draw the dashboard before loading ends:
+ * where the idle lock will ask for the password, the sign-in comes first.
+ */
+export function drawsEarlyDashboard(hint: StartHint | null, now: Date): hint is StartHint {
+  if (hint === null) return false;
+  return !(hint.idleLock && isIdleSince(hint.activeAt === null ? null : String(hint.activeAt), now));
 }

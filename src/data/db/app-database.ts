@@ -39,6 +39,14 @@ export class AppDatabase {
     this.early.catch(() => undefined);
   }
 
+  /**
+   * The opening under way, if any, without taking it over: a failed early
+   * opening stays for the first caller of `database` to report.
+   */
+  underWay(): Promise<Db> | null {
+    return this.opening ?? this.early;
+  }
+
   database(): Promise<Db> {
     if (!this.opening) {
       const attempt = this.early ?? this.openNow();

@@ -152,6 +152,18 @@ function markerStorage(): Storage | null {
 
 let current: Promise<WorkerEngine> | null = null;
 
+let workerRuns: () => void = () => undefined;
+const workerRunning = new Promise<void>((resolve) => (workerRuns = resolve));
+
+/**
+ * Settles once a database worker of this page has run its script. Until
+ * then its start needs turns of the page's thread, which a long task there
+ * (the first layout of the page, on a slow phone) would hold up.
+ */
+export function databaseWorkerRunning(): Promise<void> {
+  return workerRunning;
+}
+
 /** The running workers, for the browser suite to end one as a crash would. */
 export const testWorkers = new Set<Worker>();
 
@@ -269,6 +281,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
     lastHeard = performance.now();
     started = true;
+    workerRuns();
     const msg = e.data;
     if ('progress' in msg) {
       pending.get(msg.id)?.progress?.(msg.progress);

@@ -53,6 +53,7 @@ import {
 import { hasPendingJoinCode } from '../sync/join-link';
 import { UnseenSaleNotice } from '../kasir/unseen-sale-notice';
 import { loadAttention } from './attention';
+import { takeShellTap } from '../boot/dashboard-shell';
 import { BACKUP_REMINDER_TEXT, backupReminderDue } from './backup-reminder';
 import { AccessAction } from '../../core/access-rights';
 import { openWithAccess } from '../auth/owner-approval';
@@ -243,6 +244,21 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
     },
     { icon: AppsOutlined, title: 'Lainnya', subtitle: 'Pengaturan & fitur tambahan', accent: PINK, onClick: openMore },
   ];
+  const footer: readonly FooterSpec[] = [
+    { title: 'Pengaturan', icon: SettingsOutlined, onClick: () => open(<SettingsScreen state={state} />) },
+    { title: 'Profil', icon: PersonOutlineOutlined, onClick: () => open(<ProfileScreen state={state} />) },
+    { title: 'Printer', icon: PrintOutlined, onClick: () => open(<PrinterScreen state={state} />) },
+    { title: 'Keluar', icon: LogoutOutlined, onClick: logout },
+  ];
+
+  useEffect(() => {
+    // A tap on the page's own frame of the dashboard, before this one replaced it, runs now (once ready, as any early tap).
+    const tap = takeShellTap();
+    if (tap === null) return;
+    const action = tap === 'menu' ? openMore : tap === 'Perlu perhatian' ? openAttention : [...tiles, ...footer].find((t) => t.title === tap)?.onClick;
+    void action?.();
+    // Only the dashboard that replaced the frame takes its tap.
+  }, []);
 
   return (
     <div data-testid="dashboard-page" className="dg-dash">
@@ -288,14 +304,9 @@ export function DashboardPage({ state, update }: DashboardPageProps) {
           borderColor: 'divider',
         }}
       >
-        <FooterButton title="Pengaturan" icon={SettingsOutlined} onClick={() => void open(<SettingsScreen state={state} />)} />
-        <FooterButton title="Profil" icon={PersonOutlineOutlined} onClick={() => void open(<ProfileScreen state={state} />)} />
-        <FooterButton
-          title="Printer"
-          icon={PrintOutlined}
-          onClick={() => void open(<PrinterScreen state={state} />)}
-        />
-        <FooterButton title="Keluar" icon={LogoutOutlined} onClick={() => void logout()} />
+        {footer.map((f) => (
+          <FooterButton key={f.title} title={f.title} icon={f.icon} onClick={() => void f.onClick()} />
+        ))}
       </Paper>
     </div>
   );
@@ -306,6 +317,12 @@ interface TileSpec {
   readonly title: string;
   readonly subtitle: string;
   readonly accent: string;
+  readonly onClick: () => Promise<void>;
+}
+
+interface FooterSpec {
+  readonly title: string;
+  readonly icon: SlIcon;
   readonly onClick: () => Promise<void>;
 }
 
@@ -356,7 +373,7 @@ function TodayCard({ state, today }: { state: AppState; today: Date }) {
             icon={ShowChartOutlined}
             accent={PURPLE}
             caption="Estimasi laba"
-            value={!known ? null : state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
+            value={!known || !state.ready ? null : state.mayShow(AccessAction.PROFIT) ? Money.format(stats.profit) : '—'}
           />
         </div>
         <p data-testid="profit-rule" className="dg-today-rule">
