@@ -211,7 +211,26 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
         want = Math.min(max, (await c.info()).num_pending);
         if (want === 0) return;
       }
-      const messages = await c.fetch({ max_messages: want, expires: Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS) });
+      const expires = Math.max(MIN_PULL_MS, waitMs ?? CAUGHT_UP_PULL_MS);
+      const messages = await c.fetch({
+        max_messages: want,
+        expires,
+        // The client's own heartbeat is half the pull's time and two must be missed: a long pull
+        // whose consumer went with a cluster's killed node would hear nothing for the whole pull.
+        ...(expires > 2 * PULL_HEARTBEAT_MS ? { idle_heartbeat: PULL_HEARTBEAT_MS } : {}),
+      });
+      // Heartbeats missed: the consumer is gone with its server. The pull ends now and the next
+      // read makes a consumer afresh from where this one stopped, on a server that is there.
+      let lost = false;
+      void (async () => {
+        for await (const s of messages.status()) {
+          if (s.type === 'heartbeats_missed') {
+            lost = true;
+            messages.stop();
+            break;
+          }
+        }
+      })();
       let whole = false;
       try {
         // Handed on once nothing more has arrived: the pull goes on meanwhile.
@@ -220,7 +239,7 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
           nextSeq = batch[batch.length - 1].seq + 1;
           yield batch;
         }
-        whole = true;
+        whole = !lost;
       } finally {
         if (!whole) {
           // Left part-way (the applier stopped): its pull may still deliver, so the next read starts a consumer afresh.
@@ -287,6 +306,9 @@ function settlesNow(p: Promise<unknown>): Promise<boolean> {
 const MIN_PULL_MS = 1000;
 /** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
 const CAUGHT_UP_PULL_MS = 5000;
+
+/** The server's heartbeat on a long pull: a lost consumer is found after two missed. */
+const PULL_HEARTBEAT_MS = 5000;
 const PING_INTERVAL_MS = 15000;
 
 export interface SyncRound {
