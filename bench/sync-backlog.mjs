@@ -171,7 +171,15 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     let shares = new Map();
     if (problem === null) {
       groups = cpuGroups(profiles[0], 'sync-backlog');
-      shares = (await calibrate(page, groups, cdp, [FACTOR])).shares;
+      const cal = await calibrate(page, groups, cdp, [FACTOR]);
+      shares = cal.shares;
+      for (const r of cal.rows) {
+        console.log(
+          `calibration: a loop of ${cal.base.toFixed(0)} ms on the page, a statement of ${cal.workerBase.toFixed(0)} ms in the worker; ` +
+            `quotas of ${(r.pageShare * 100).toFixed(1)} % (page) and ${(r.workerShare * 100).toFixed(1)} % (worker) of a CPU ` +
+            `slow the page ${r.together.page.toFixed(2)}x and the worker ${r.together.worker.toFixed(2)}x`,
+        );
+      }
       mode = { kind: 'cgroup', factor: FACTOR };
     } else {
       console.log(`FALLBACK: ${problem}; the page alone is slowed by DevTools and the database worker runs at full speed`);
@@ -216,8 +224,9 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
       }
       before = wire.published;
       await slow.apply(mode);
-      // The first backlog, and the first round once caught up, as DevTools traces of the page and its worker.
-      const tracing = traceFile !== null && (n === 0 || n === TILL_BACKLOGS) ? traceFile.replace(/(\.json)?$/, backlog ? '-backlog.json' : '-caught-up.json') : null;
+      // The first backlog, the first round once caught up and the first with sync stopped, as DevTools traces of the page and its worker.
+      const traced = { 0: '-backlog.json', [TILL_BACKLOGS]: '-caught-up.json', [TILL_BACKLOGS + 3]: '-stopped.json' }[n];
+      const tracing = traceFile !== null && traced !== undefined ? traceFile.replace(/(\.json)?$/, traced) : null;
       if (tracing !== null) await startTrace(cdp);
       try {
         // A sale up to the payment screen (while the server is away, when it is paid once the drain has begun).
