@@ -2,12 +2,13 @@
 // for the benchmarks that measure what a shop gets: the production build, the
 // app's own database worker, OPFS. Everything started here is stopped by
 // `close`, also when the benchmark fails.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../scripts/chrome.mjs';
+import { productionBuild } from './production-build.mjs';
 
 export const PHONE = {
   viewport: { width: 390, height: 844 },
@@ -16,38 +17,6 @@ export const PHONE = {
   deviceScaleFactor: 2,
   locale: 'id-ID',
 };
-
-/**
- * Builds the app into a temporary folder, with the test hooks or as a shop
- * gets it (`{ hooks: false }`).
- */
-async function buildApp(root, outDir, { hooks = true } = {}) {
-  const saved = process.env.VITE_TEST_HOOKS;
-  // A Vite dev server made earlier in this process (the sync bench's, the
-  // commit bench's) leaves NODE_ENV at "development", and a build then ships
-  // React's development build: several times slower at every render.
-  const savedEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'production';
-  if (hooks) process.env.VITE_TEST_HOOKS = '1';
-  else delete process.env.VITE_TEST_HOOKS;
-  try {
-    await build({ root, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_TEST_HOOKS;
-    else process.env.VITE_TEST_HOOKS = saved;
-    if (savedEnv === undefined) delete process.env.NODE_ENV;
-    else process.env.NODE_ENV = savedEnv;
-  }
-  const dev = developmentChunk(outDir);
-  if (dev !== null) throw new Error(`the bench's build is a development build (${dev} calls jsxDEV): it would time what no shop runs`);
-}
-
-/** A script of the build that calls React's development JSX runtime, or null. */
-function developmentChunk(outDir) {
-  const dir = join(outDir, 'assets');
-  for (const name of readdirSync(dir)) if (name.endsWith('.js') && readFileSync(join(dir, name), 'utf8').includes('jsxDEV')) return name;
-  return null;
-}
 
 /**
  * Builds the app and serves it; `close` stops the server and removes the
@@ -65,8 +34,8 @@ export async function serveBuiltApp(root, label, { shopBuild = false } = {}) {
     return server.httpServer.address().port;
   };
   try {
-    await buildApp(root, join(dir, 'dist'));
-    if (shopBuild) await buildApp(root, join(dir, 'shop'), { hooks: false });
+    await productionBuild(root, join(dir, 'dist'), { hooks: true });
+    if (shopBuild) await productionBuild(root, join(dir, 'shop'), { hooks: false });
     // Port 0: the system picks a free one, read back from the server.
     const port = await serve(join(dir, 'dist'), 0);
     return {

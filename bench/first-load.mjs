@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
+import { productionBuild } from './production-build.mjs';
 
 export const name = 'first-load JS';
 export const BUDGET_KB = 200;
@@ -47,11 +47,9 @@ export function staticGraph(manifest) {
 
 export async function run({ root }) {
   const outDir = mkdtempSync(join(tmpdir(), 'dg-bench-build-'));
-  // What a shop's phone loads: the build without the test hooks.
-  const hooks = process.env.VITE_TEST_HOOKS;
-  delete process.env.VITE_TEST_HOOKS;
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    // What a shop's phone loads: the build without the test hooks.
+    await productionBuild(root, outDir, { hooks: false, build: { manifest: true } });
     const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
     const scriptsOf = (page) => htmlScripts(readFileSync(join(outDir, page), 'utf8')).filter((f) => f.endsWith('.js'));
     const files = [...new Set([...staticGraph(manifest), ...scriptsOf(INSTALLED_PAGE)])].sort();
@@ -71,7 +69,6 @@ export async function run({ root }) {
     console.log(`  a new phone's first visit also preloads ${firstVisit.length} modules of its first screen: ${kb(extra)} KB gzipped`);
     return { files: rows, totalGzip: total, budgetKb: BUDGET_KB, overBudget: over, firstVisitExtraGzip: extra };
   } finally {
-    if (hooks !== undefined) process.env.VITE_TEST_HOOKS = hooks;
     rmSync(outDir, { recursive: true, force: true });
   }
 }
