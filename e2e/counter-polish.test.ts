@@ -400,7 +400,15 @@ describe('the cart panel leaves room for the products', () => {
     expect(resting.ground).toBe('rgba(0, 0, 0, 0)');
     await less.focus();
     await page.keyboard.press('Tab');
-    await expect.poll(() => more.evaluate((el) => el === document.activeElement)).toBe(true);
+    // Focus, its keyboard look and the shade read in one go and polled, so a
+    // failure on a busy machine says which of the three was missing.
+    const state = () =>
+      more.evaluate((el) => ({
+        active: el === document.activeElement,
+        keyboard: el.matches(':focus-visible'),
+        shaded: getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)',
+      }));
+    await expect.poll(state).toEqual({ active: true, keyboard: true, shaded: true });
     const focused = await look(more);
     expect(focused.ground).not.toBe(resting.ground);
     expect(focused).toMatchObject({ width: resting.width, display: resting.display });
