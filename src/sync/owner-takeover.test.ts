@@ -192,5 +192,13 @@ describe("the owner's role taken by a joined phone", () => {
       expect(await shopOwner(p.db)).toBe(await idOf(b));
     }
     expect((await issueJoinCode(b.db, b.store, options())).tillCode).toBe('G');
+
+    // The owner's phone that lost only its key types it again: the key is back, and no hand-over is sent.
+    b.store.values.delete(SYNC_SHOP_KEY);
+    await expect(issueJoinCode(b.db, b.store, options())).rejects.toThrow(new UserFacingException(NOT_OWNER_PHONE));
+    const waiting = await b.db.query('SELECT COUNT(*) AS n FROM sync_outbox');
+    expect(await takeOwnerRole(b.db, b.store, server.shopKeys.toko, { ...options(), permit })).toBeNull();
+    expect(await b.db.query('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual(waiting);
+    expect((await issueJoinCode(b.db, b.store, options())).tillCode).toBe('H');
   }, 30000);
 });

@@ -282,7 +282,8 @@ export interface TakeOwnerOptions extends OwnerOptions {
  * the owner on every phone at the hand-over's place in the stream. Until it
  * is back from the stream this phone already acts as the owner (adds and
  * removes phones, the old owner's one among them): those events follow the
- * hand-over in its own order. Returns the old owner's phone id.
+ * hand-over in its own order. Returns the old owner's phone id (null when
+ * none was known, or when this phone was the owner and had only lost the key).
  */
 export async function takeOwnerRole(db: Db, secureStore: SecureStore, shopKeyText: string, options: TakeOwnerOptions = {}): Promise<string | null> {
   const now = options.now ?? new Date();
@@ -294,7 +295,9 @@ export async function takeOwnerRole(db: Db, secureStore: SecureStore, shopKeyTex
   const member = await db.query('SELECT removed_at FROM sync_members WHERE phone_id = ?', [phone.phoneId]);
   if (member.length === 0) throw new UserFacingException(NOT_A_MEMBER);
   if (member[0].removed_at !== null) throw new UserFacingException(REMOVED_CANNOT_TAKE);
-  if (await actsAsOwner(db, phone.phoneId)) throw new UserFacingException(ALREADY_OWNER);
+  // The owner's phone that lost only its key (its secure store emptied) takes it back, without a hand-over.
+  const acting = await actsAsOwner(db, phone.phoneId);
+  if (acting && parseShopKey(await secureStore.read(SYNC_SHOP_KEY))?.shop === phone.shopId) throw new UserFacingException(ALREADY_OWNER);
 
   const ownJwt = await secureStore.read(SYNC_JWT_KEY);
   const ownSeed = await secureStore.read(SYNC_SEED_KEY);
@@ -325,6 +328,7 @@ export async function takeOwnerRole(db: Db, secureStore: SecureStore, shopKeyTex
   if (!listed) throw new UserFacingException(KEY_OF_OTHER_SHOP);
 
   await secureStore.write(SYNC_SHOP_KEY, shopKeyText.replace(/\s+/g, ''));
+  if (acting) return null;
   return db.transaction(async (tx) => {
     const before = await shopOwner(tx);
     const seq = await nextOutboxSeq(tx);
