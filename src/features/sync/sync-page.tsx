@@ -79,14 +79,10 @@ export function SyncPage({ state }: { state: AppState }) {
   const [taking, setTaking] = useState<{ readonly old: ShopPhone | null } | null>(null);
 
   const takeOwner = async (old: ShopPhone | null, shopKey: string, removeOld: boolean) => {
-    try {
-      const permit = await state.access.permit('SYNC');
-      const { takeOwnerRole } = await import('../../sync/shop-owner');
-      await takeOwnerRole(state.db, state.secureStore, shopKey, { permit });
-    } catch (e) {
-      showSlMessage(friendlyError(e), true);
-      throw e;
-    }
+    // A refusal is said in the question's dialog, which stays open.
+    const permit = await state.access.permit('SYNC');
+    const { takeOwnerRole } = await import('../../sync/shop-owner');
+    await takeOwnerRole(state.db, state.secureStore, shopKey, { permit });
     runningSync()?.nudge();
     if (removeOld && old !== null) {
       const name = phoneName(old);

@@ -3,6 +3,7 @@
 // the choice of also removing the old owner's phone, and the key. The key
 // lives in this dialog's state only until the phone keeps it locked away.
 
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,6 +13,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { TOUCH_TARGET } from '../../core/theme';
+import { friendlyError } from '../../core/user-error';
 import { SwitchRow } from '../../widgets/sl-switch-row';
 
 const SECRET_INPUT = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: false, autoComplete: 'new-password' } as const;
@@ -19,7 +21,7 @@ const SECRET_INPUT = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: fa
 export interface TakeOwnerDialogProps {
   /** "HP Kasir A", or null when no owner's phone is known here. */
   readonly oldOwner: string | null;
-  /** Takes the role; resolves once done or told (the dialog then closes), rejects to keep it open. */
+  /** Takes the role; resolves once done (the dialog then closes), rejects with what went wrong, shown here. */
   readonly onTake: (shopKey: string, removeOld: boolean) => Promise<void>;
   readonly onClose: () => void;
 }
@@ -28,15 +30,18 @@ export function TakeOwnerDialog({ oldOwner, onTake, onClose }: TakeOwnerDialogPr
   const [key, setKey] = useState('');
   const [removeOld, setRemoveOld] = useState(false);
   const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const old = oldOwner ?? 'HP pemilik lama';
 
   const take = async () => {
     setBusy(true);
+    setError(null);
     try {
       await onTake(key, removeOld && oldOwner !== null);
       onClose();
-    } catch {
-      // Told by the page; the key stays typed for another try.
+    } catch (e) {
+      // Said here, beside the key, which stays typed for another try.
+      setError(friendlyError(e));
     } finally {
       setBusy(false);
     }
@@ -64,13 +69,22 @@ export function TakeOwnerDialog({ oldOwner, onTake, onClose }: TakeOwnerDialogPr
             onChange={setRemoveOld}
           />
         ) : null}
-        <TextField
-          label="Kunci toko"
-          type="password"
-          value={key}
-          onChange={(e) => setKey(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'take-owner-key', ...SECRET_INPUT } }}
-        />
+        <Box component="form" onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column' }}>
+          {/* What the key is for, as a password manager asks it: hidden. */}
+          <input type="text" name="username" autoComplete="username" value="kunci-toko" readOnly hidden />
+          <TextField
+            label="Kunci toko"
+            type="password"
+            value={key}
+            onChange={(e) => {
+              setKey(e.target.value);
+              setError(null);
+            }}
+            error={error !== null}
+            helperText={error ?? undefined}
+            slotProps={{ htmlInput: { 'data-testid': 'take-owner-key', ...SECRET_INPUT }, formHelperText: { role: 'alert' } }}
+          />
+        </Box>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2.5, gap: 1 }}>
         <Button variant="text" onClick={onClose} disabled={busy}>
