@@ -84,7 +84,7 @@ export function SyncPage({ state }: { state: AppState }) {
     const { takeOwnerRole } = await import('../../sync/shop-owner');
     await takeOwnerRole(state.db, state.secureStore, shopKey, { permit });
     runningSync()?.nudge();
-    if (removeOld && old !== null) {
+    if (removeOld && old !== null && !old.isThis) {
       const name = phoneName(old);
       try {
         const { removeShopPhone } = await import('../../sync/shop-owner');
@@ -95,7 +95,7 @@ export function SyncPage({ state }: { state: AppState }) {
         showSlMessage(`Peran pemilik sekarang di HP ini, tetapi ${name} belum dikeluarkan: ${friendlyError(e)} Coba lagi dengan "Keluarkan".`, true);
       }
     } else {
-      showSlMessage('Peran pemilik sekarang di HP ini. HP ini yang menambah dan mengeluarkan HP toko.');
+      showSlMessage(old?.isThis === true ? 'Kunci toko tersimpan lagi di HP ini.' : 'Peran pemilik sekarang di HP ini. HP ini yang menambah dan mengeluarkan HP toko.');
     }
     if (alive.current) await reload();
   };
@@ -200,7 +200,8 @@ export function SyncPage({ state }: { state: AppState }) {
       {issued !== null ? <AddPhoneDialog issued={issued} onClose={() => setIssued(null)} /> : null}
       {taking !== null ? (
         <TakeOwnerDialog
-          oldOwner={taking.old === null ? null : phoneName(taking.old)}
+          oldOwner={taking.old === null || taking.old.isThis ? null : phoneName(taking.old)}
+          keyOnly={taking.old?.isThis === true}
           onTake={(key, removeOld) => takeOwner(taking.old, key, removeOld)}
           onClose={() => setTaking(null)}
         />
@@ -262,7 +263,7 @@ interface SyncOnProps {
   readonly owner: boolean;
   readonly onAddPhone: () => void;
   readonly onRemovePhone: (phone: ShopPhone) => void;
-  /** Opens the question before taking the owner's role from `old` (null: no owner's phone known). */
+  /** Opens the question before taking the owner's role from `old` (null: no owner's phone known; this phone: only its key is missing). */
   readonly onTakeOwner: (old: ShopPhone | null) => void;
   readonly onReleaseHeld: (group: HeldGroup) => void;
   readonly onTurnOff: () => void;
@@ -316,14 +317,15 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTakeOwner, onRe
         <SlSoftCard padding={12}>
           <Typography sx={{ fontWeight: 800 }}>Peran pemilik</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
-            {ownerPhone !== null && !ownerPhone.isThis ? `HP pemilik toko ini: ${phoneName(ownerPhone)}. ` : ''}Hanya HP pemilik yang bisa menambah
-            dan mengeluarkan HP. Bila HP pemilik hilang atau rusak, HP ini bisa mengambil perannya dengan kunci toko dari pengelola
-            server.
+            {ownerPhone?.isThis === true
+              ? 'HP ini HP pemilik, tetapi kunci toko tidak ada lagi di HP ini. Masukkan lagi kunci toko untuk menambah dan mengeluarkan HP.'
+              : `${ownerPhone !== null ? `HP pemilik toko ini: ${phoneName(ownerPhone)}. ` : ''}Hanya HP pemilik yang bisa menambah dan mengeluarkan HP. ` +
+                'Bila HP pemilik hilang atau rusak, HP ini bisa mengambil perannya dengan kunci toko dari pengelola server.'}
           </Typography>
           <Button
             variant="outlined"
             startIcon={<KeyOutlined />}
-            onClick={() => onTakeOwner(ownerPhone !== null && !ownerPhone.isThis ? ownerPhone : null)}
+            onClick={() => onTakeOwner(ownerPhone)}
             data-testid="take-owner"
           >
             Ambil peran pemilik

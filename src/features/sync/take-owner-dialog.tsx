@@ -21,12 +21,14 @@ const SECRET_INPUT = { autoCapitalize: 'off', autoCorrect: 'off', spellCheck: fa
 export interface TakeOwnerDialogProps {
   /** "HP Kasir A", or null when no owner's phone is known here. */
   readonly oldOwner: string | null;
+  /** This phone is the owner's already and lacks only the key: nothing moves on the other phones. */
+  readonly keyOnly?: boolean;
   /** Takes the role; resolves once done (the dialog then closes), rejects with what went wrong, shown here. */
   readonly onTake: (shopKey: string, removeOld: boolean) => Promise<void>;
   readonly onClose: () => void;
 }
 
-export function TakeOwnerDialog({ oldOwner, onTake, onClose }: TakeOwnerDialogProps) {
+export function TakeOwnerDialog({ oldOwner, keyOnly = false, onTake, onClose }: TakeOwnerDialogProps) {
   const [key, setKey] = useState('');
   const [removeOld, setRemoveOld] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -50,12 +52,14 @@ export function TakeOwnerDialog({ oldOwner, onTake, onClose }: TakeOwnerDialogPr
   return (
     <Dialog open onClose={busy ? undefined : onClose} fullWidth maxWidth="xs" aria-labelledby="take-owner-title">
       <DialogTitle id="take-owner-title" variant="h6" component="h2">
-        Ambil peran pemilik?
+        {keyOnly ? 'Masukkan lagi kunci toko?' : 'Ambil peran pemilik?'}
       </DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="body2" data-testid="take-owner-question">
-          {old} tidak lagi menjadi HP pemilik di semua HP toko: setelah ini hanya HP ini yang bisa menambah dan mengeluarkan HP.
-          Kunci toko disimpan terkunci di HP ini.
+          {keyOnly
+            ? 'HP ini tetap HP pemilik; HP lain tidak berubah. Kunci toko disimpan terkunci di HP ini.'
+            : `${old} tidak lagi menjadi HP pemilik di semua HP toko: setelah ini hanya HP ini yang bisa menambah dan mengeluarkan HP. ` +
+              'Kunci toko disimpan terkunci di HP ini.'}
         </Typography>
         {oldOwner !== null ? (
           <SwitchRow
@@ -98,7 +102,7 @@ export function TakeOwnerDialog({ oldOwner, onTake, onClose }: TakeOwnerDialogPr
           data-testid="take-owner-confirm"
           sx={{ width: 'auto', minHeight: TOUCH_TARGET, px: 3 }}
         >
-          {busy ? 'Memproses…' : 'Ambil peran'}
+          {busy ? 'Memproses…' : keyOnly ? 'Simpan kunci' : 'Ambil peran'}
         </Button>
       </DialogActions>
     </Dialog>
