@@ -84,8 +84,8 @@ it('turns sync on with the shop key, adds a phone by its link, lists both with t
   await button(second.page, 'Gabung ke toko').tap();
   await message(second.page, 'HP ini sudah bergabung dengan toko.').waitFor();
 
-  await expect.poll(() => listed(second.page), { timeout: 15_000 }).toEqual(['HP ini · Kasir B', 'HP Kasir A']);
-  await expect.poll(() => listed(owner.page), { timeout: 15_000 }).toEqual(['HP ini · Kasir A', 'HP Kasir B']);
+  await expect.poll(() => listed(second.page), { timeout: 15_000 }).toEqual(['HP ini · Kasir B', 'HP Kasir A · pemilik']);
+  await expect.poll(() => listed(owner.page), { timeout: 15_000 }).toEqual(['HP ini · Kasir A · pemilik', 'HP Kasir B']);
   // The owner's own events reached the second phone: its key, by which the owner's phone is the one whose member changes count.
   await expect
     .poll(() => query(second.page, "SELECT till_code, owner FROM sync_members WHERE user_key <> '' ORDER BY till_code"), { timeout: 15_000 })
@@ -103,7 +103,7 @@ it('turns sync on with the shop key, adds a phone by its link, lists both with t
   await ask.waitFor();
   await ask.getByRole('button', { name: 'Ya', exact: true }).tap();
   await message(owner.page, 'HP Kasir B sudah dikeluarkan dari toko.').waitFor();
-  await expect.poll(() => listed(owner.page)).toEqual(['HP ini · Kasir A']);
+  await expect.poll(() => listed(owner.page)).toEqual(['HP ini · Kasir A · pemilik']);
   await second.page.getByText('Server menolak HP ini', { exact: false }).waitFor({ timeout: 15_000 });
   await lightAndDark(second.page, 'sync-removed');
 }, 180_000);

@@ -29,6 +29,7 @@ import {
   SYNCED_TABLES,
   type RowClock,
 } from './merge-rules';
+import { applyOwnerHandover } from './owner-handover';
 import { ownCorrections, storeOwnCorrections } from './pending';
 import { deletionBeforeReset } from './reset-floor';
 import { readSyncPhone, type SyncPhone } from './sync-identity';
@@ -633,6 +634,8 @@ async function refuseRemoved(tx: SqlExecutor, phone: string, seq: number): Promi
  * Adding and removing phones is the owner's: only the owner's phone holds
  * the shop key that issues and revokes them, and only its own subject
  * carries its events, so a member change from any other phone is refused.
+ * The owner is the one marked so at this place in the stream: the shop's
+ * first phone, or the last that took the role with the shop key.
  */
 async function applyMemberChange(tx: SqlExecutor, change: Extract<Change, { op: 'phone' | 'remove-phone' }>, event: SyncEvent, seq: number): Promise<void> {
   const owner = await tx.query('SELECT phone_id FROM sync_members WHERE owner = 1');
@@ -708,8 +711,17 @@ async function applyChanges(tx: SqlExecutor, event: SyncEvent, seq: number): Pro
       case 'remove-phone':
         await applyMemberChange(tx, change, event, seq);
         break;
+      case 'owner':
+        await handOverOwnerRole(tx, change, event);
+        break;
     }
   }
+}
+
+/** A hand-over of the owner's role: from its place in the stream on, only its phone adds or removes phones. */
+async function handOverOwnerRole(tx: SqlExecutor, change: Extract<Change, { op: 'owner' }>, event: SyncEvent): Promise<void> {
+  const refused = await applyOwnerHandover(tx, change, event);
+  if (refused !== null) throw new ApplyRefused(refused);
 }
 
 /**
@@ -724,5 +736,7 @@ async function applyOwn(tx: SqlExecutor, event: SyncEvent, streamSeq: number): P
     if (change.op === 'correct') await applyCorrection(tx, change, event, at, seq);
     // A removal takes its place in the stream only now: every phone refuses the same events.
     else if (change.op === 'phone' || change.op === 'remove-phone') await applyMemberChange(tx, change, event, streamSeq);
+    // Its own hand-over too: the role moves at its place in the stream, here as on every phone.
+    else if (change.op === 'owner') await handOverOwnerRole(tx, change, event);
   }
 }

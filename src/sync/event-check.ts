@@ -18,6 +18,8 @@ const SETTING_KEY = /^[a-z0-9_]{1,64}$/;
 /** An nkey user's public key. */
 const USER_KEY = /^U[A-Z2-7]{55}$/;
 const SNAPSHOT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+/** An ed25519 signature (64 bytes) in base64url without padding. */
+const SIGNATURE = /^[A-Za-z0-9_-]{86}$/;
 
 export interface CheckContext {
   /** The phone named by the subject the event came on: the only one whose event it can be. */
@@ -133,6 +135,11 @@ function checkChange(raw: unknown, ctx: CheckContext): Change {
     case 'remove-phone':
       if (typeof raw.id !== 'string' || !PHONE.test(raw.id)) refuse('HP toko tidak sah');
       return { op: 'remove-phone', id: raw.id };
+    case 'owner':
+      if (typeof raw.phone !== 'string' || !PHONE.test(raw.phone)) refuse('HP pemilik baru tidak sah');
+      // Its shape only: whether the shop key signed it is weighed in its place in the stream.
+      if (typeof raw.sig !== 'string' || !SIGNATURE.test(raw.sig)) refuse('Tanda tangan peran pemilik tidak sah');
+      return { op: 'owner', phone: raw.phone, sig: raw.sig };
     default:
       refuse(`Jenis perubahan tidak dikenal: ${named(raw.op)}`);
   }

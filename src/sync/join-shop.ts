@@ -6,6 +6,7 @@ import { DateFmt } from '../core/date-fmt';
 import { UserFacingException } from '../core/user-error';
 import type { Db } from '../data/db/sql';
 import type { SecureStore } from '../platform/secure-store';
+import { keepShopSigner } from './owner-handover';
 import { readSyncPhone, SYNC_JWT_KEY } from './sync-identity';
 import { parseJoinCode, storeSyncPhone, SYNC_SEED_KEY } from './sync-join';
 import { syncServers } from './sync-servers';
@@ -43,6 +44,7 @@ export async function joinShop(db: Db, secureStore: SecureStore, code: string, o
       { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: join.server, streamSeq: 0 },
       DateFmt.stamp(now),
     );
+    await keepShopSigner(tx, join.jwt);
     await tx.run('INSERT INTO sync_members (phone_id, phone_number, till_code, user_key) VALUES (?, ?, ?, ?)', [join.phone, join.number, join.till, join.user]);
     // Whose adding and removing of phones counts here; its key arrives with its own event.
     if (join.owner !== null) {

@@ -24,7 +24,7 @@ export type ChangeRef =
   | { readonly op: 'set'; readonly key: string }
   | { readonly op: 'points'; readonly id: number; readonly delta: number }
   /** The owner's phone adding or removing a phone: the change itself. */
-  | Extract<Change, { op: 'phone' | 'remove-phone' }>
+  | Extract<Change, { op: 'phone' | 'remove-phone' | 'owner' }>
   | { readonly op: 'reset'; readonly epoch: number; readonly snapshot: string }
   /**
    * A status change that may happen once, with the movements it made.
@@ -91,6 +91,7 @@ async function changesOf(tx: SqlExecutor, ref: ChangeRef): Promise<Change[]> {
       return [{ op: 'points', id: ref.id, delta: ref.delta }];
     case 'phone':
     case 'remove-phone':
+    case 'owner':
       return [ref];
     case 'reset':
       return [{ op: 'reset', epoch: ref.epoch, snapshot: ref.snapshot }];

@@ -9,8 +9,10 @@ import { UserFacingException } from '../core/user-error';
 import type { Db, SqlExecutor } from '../data/db/sql';
 import { numOrNull, strOrNull } from '../data/db/sql';
 import type { SecureStore } from '../platform/secure-store';
+import { ActivityCode, logActivity, type AccessPermit } from '../data/repositories/activity-log';
 import { appliedAccountJwt, jwtClaims, phoneUserJwt, pushAccountJwt, shopInboxPrefix, withRevocation } from '../../server/nats-jwt.mjs';
 import { OWNER_NUMBER } from './join-shop';
+import { actsAsOwner, jwtSigner, keepShopSigner, markOwnHandover, nextOutboxSeq, shopOwner, signHandover } from './owner-handover';
 import { recordChange } from './record-change';
 import { EVENTS_STREAM } from './sync-event';
 import { readSyncPhone, SYNC_JWT_KEY, SYNC_SEED_KEY, SYNC_SHOP_KEY } from './sync-identity';
@@ -27,6 +29,12 @@ export const TILLS_USED_UP = 'Toko ini sudah memakai 26 kode kasir, batas yang a
 export const CANNOT_REMOVE_SELF = 'HP ini tidak bisa mengeluarkan dirinya sendiri.';
 export const UNKNOWN_PHONE = 'HP ini tidak dikenal sebagai HP toko, jadi tidak bisa dicabut dari sini.';
 export const REVOKE_FAILED = 'Server belum menerima pencabutan HP ini. Periksa sambungan, lalu coba lagi.';
+export const SYNC_NOT_ON = 'Sinkronisasi belum menyala di HP ini. Gabung dulu ke toko dengan kode gabung.';
+export const KEY_OF_OTHER_SHOP = 'Kunci toko ini bukan kunci toko HP ini. Periksa lagi kunci dari pengelola server.';
+export const ALREADY_OWNER = 'HP ini sudah HP pemilik toko.';
+export const REMOVED_CANNOT_TAKE = 'HP ini sudah dikeluarkan dari toko, jadi tidak bisa mengambil peran pemilik.';
+export const NOT_A_MEMBER = 'HP ini tidak ditambahkan oleh HP pemilik, jadi tidak bisa mengambil peran pemilik.';
+export const TAKE_UNREACHABLE = 'Server sinkronisasi tidak bisa dihubungi atau menolak HP ini atau kunci toko. Periksa sambungan dan kunci, lalu coba lagi.';
 
 const SHOP = /^[a-z0-9]{1,32}$/;
 const ACCOUNT_KEY = /^A[A-Z2-7]{55}$/;
@@ -149,6 +157,7 @@ export async function turnSyncOn(db: Db, secureStore: SecureStore, server: strin
   await secureStore.write(SYNC_SHOP_KEY, shopKeyText.replace(/\s+/g, ''));
   await db.transaction(async (tx) => {
     await storeSyncPhone(tx, { shopId: key.shop, phoneId, phoneNumber: OWNER_NUMBER, tillCode: 'A', server: address, streamSeq: 0 }, DateFmt.stamp(now));
+    await keepShopSigner(tx, own.jwt);
     await addMember(tx, { id: phoneId, number: OWNER_NUMBER, till: 'A', user: own.user }, true, now);
   });
 }
@@ -158,10 +167,16 @@ export async function isOwnerPhone(secureStore: SecureStore): Promise<boolean> {
   return parseShopKey(await secureStore.read(SYNC_SHOP_KEY)) !== null;
 }
 
+/**
+ * The phone and its shop key, when this phone is the shop's owner: it holds
+ * the key, and the role is its own (an old owner's phone that still holds
+ * the key after another phone took the role is refused, as every phone
+ * would refuse its changes of the shop's phones).
+ */
 async function ownerContext(db: Db, secureStore: SecureStore) {
   const phone = await readSyncPhone(db);
   const key = parseShopKey(await secureStore.read(SYNC_SHOP_KEY));
-  if (phone === null || key === null || key.shop !== phone.shopId) throw new UserFacingException(NOT_OWNER_PHONE);
+  if (phone === null || key === null || key.shop !== phone.shopId || !(await actsAsOwner(db, phone.phoneId))) throw new UserFacingException(NOT_OWNER_PHONE);
   return { phone, key };
 }
 
@@ -188,6 +203,9 @@ export async function issueJoinCode(db: Db, secureStore: SecureStore, options: O
   const phoneId = randomPhoneId(new Set(known.map((r) => strOrNull(r.phone_id) ?? '')));
   const creds = await newPhoneUser(key, phoneId, now);
   await db.transaction((tx) => addMember(tx, { id: phoneId, number, till, user: creds.user }, false, now));
+  // The shop's first phone: a phone that reads the stream from its start
+  // takes member changes from it until a hand-over there moves the role on.
+  const first = strOrNull((await db.query('SELECT phone_id FROM sync_members WHERE phone_number = ?', [OWNER_NUMBER]))[0]?.phone_id);
   const code = formatJoinCode({
     server: phone.server,
     shop: phone.shopId,
@@ -197,7 +215,7 @@ export async function issueJoinCode(db: Db, secureStore: SecureStore, options: O
     jwt: creds.jwt,
     seed: creds.seed,
     user: creds.user,
-    owner: phone.phoneId,
+    owner: first ?? phone.phoneId,
   });
   return { code, phoneId, tillCode: till };
 }
@@ -246,5 +264,95 @@ export async function removeShopPhone(db: Db, secureStore: SecureStore, phoneId:
   await db.transaction(async (tx) => {
     await tx.run('UPDATE sync_members SET removed_at = COALESCE(removed_at, ?) WHERE phone_id = ?', [DateFmt.stamp(now), phoneId]);
     await recordChange(tx, [{ op: 'remove-phone', id: phoneId }], now);
+  });
+}
+
+export interface TakeOwnerOptions extends OwnerOptions {
+  /** Who took the role, for the activity record. */
+  readonly permit?: Pick<AccessPermit, 'by' | 'approvedBy'> | null;
+}
+
+/**
+ * This joined phone takes the owner's role with the shop key, for when the
+ * owner's phone is lost or broken. The key must be this shop's: it signed
+ * this phone's own credentials, and the server, reached with them (so a
+ * removed phone is refused), holds the shop's account with the key's phone
+ * key in it. Then the key goes to the secure store and a signed hand-over
+ * to the outbox, with the activity row; the old owner's phone stops being
+ * the owner on every phone at the hand-over's place in the stream. Until it
+ * is back from the stream this phone already acts as the owner (adds and
+ * removes phones, the old owner's one among them): those events follow the
+ * hand-over in its own order. Returns the old owner's phone id (null when
+ * none was known, or when this phone was the owner and had only lost the key).
+ */
+export async function takeOwnerRole(db: Db, secureStore: SecureStore, shopKeyText: string, options: TakeOwnerOptions = {}): Promise<string | null> {
+  const now = options.now ?? new Date();
+  const phone = await readSyncPhone(db);
+  if (phone === null) throw new UserFacingException(SYNC_NOT_ON);
+  const key = parseShopKey(shopKeyText);
+  if (key === null) throw new UserFacingException(SHOP_KEY_INVALID);
+  if (key.shop !== phone.shopId) throw new UserFacingException(KEY_OF_OTHER_SHOP);
+  const member = await db.query('SELECT removed_at FROM sync_members WHERE phone_id = ?', [phone.phoneId]);
+  if (member.length === 0) throw new UserFacingException(NOT_A_MEMBER);
+  if (member[0].removed_at !== null) throw new UserFacingException(REMOVED_CANNOT_TAKE);
+  // The owner's phone that lost only its key (its secure store emptied) takes it back, without a hand-over.
+  const acting = await actsAsOwner(db, phone.phoneId);
+  if (acting && parseShopKey(await secureStore.read(SYNC_SHOP_KEY))?.shop === phone.shopId) throw new UserFacingException(ALREADY_OWNER);
+
+  const ownJwt = await secureStore.read(SYNC_JWT_KEY);
+  const ownSeed = await secureStore.read(SYNC_SEED_KEY);
+  const nkeys = await nkeysOf();
+  const phoneKeyPublic = nkeys.fromSeed(utf8(key.phoneKey)).getPublicKey();
+  // This phone's own credentials were signed by the shop's phone key, for the shop's account.
+  if (jwtSigner(ownJwt) !== phoneKeyPublic || jwtClaims(ownJwt)?.nats?.issuer_account !== key.account) throw new UserFacingException(KEY_OF_OTHER_SHOP);
+  let account: string | null;
+  try {
+    // As itself first: a revoked phone is refused here, and the server loads the account, whose info then says which JWT it has.
+    const own = await connectNats({ servers: phone.server, jwt: ownJwt ?? '', seed: ownSeed ?? '', connect: options.connect });
+    try {
+      const nc = await connectNats({ servers: phone.server, jwt: key.systemJwt, seed: key.systemSeed, inboxPrefix: shopInboxPrefix(key.shop), connect: options.connect });
+      try {
+        account = await appliedAccountJwt(nc, key.account);
+      } finally {
+        await nc.close().catch(() => undefined);
+      }
+    } finally {
+      await own.close().catch(() => undefined);
+    }
+  } catch {
+    throw new UserFacingException(TAKE_UNREACHABLE);
+  }
+  if (account === null) throw new UserFacingException(TAKE_UNREACHABLE);
+  const keys: unknown = jwtClaims(account)?.nats?.signing_keys;
+  const listed = Array.isArray(keys) && keys.some((k: unknown) => (typeof k === 'string' ? k : (k as { key?: unknown } | null)?.key) === phoneKeyPublic);
+  if (!listed) throw new UserFacingException(KEY_OF_OTHER_SHOP);
+
+  await secureStore.write(SYNC_SHOP_KEY, shopKeyText.replace(/\s+/g, ''));
+  if (acting) return null;
+  return db.transaction(async (tx) => {
+    const before = await shopOwner(tx);
+    const seq = await nextOutboxSeq(tx);
+    const sig = await signHandover(key.phoneKey, phone.shopId, phone.phoneId, `${phone.phoneId}.${seq}`);
+    const written = await recordChange(tx, [{ op: 'owner', phone: phone.phoneId, sig }], now);
+    // The signature names the event's id: it must be the one the outbox gave.
+    if (written !== seq) throw new Error(`the hand-over took outbox sequence ${String(written)}, not ${seq}`);
+    await markOwnHandover(tx, seq);
+    const tills = await tx.query('SELECT phone_id, till_code FROM sync_members WHERE phone_id IN (?, ?)', [phone.phoneId, before ?? '']);
+    const name = (id: string | null) => {
+      const till = strOrNull(tills.find((r) => r.phone_id === id)?.till_code);
+      return till ? `HP Kasir ${till}` : `HP ${id ?? '-'}`;
+    };
+    await logActivity(
+      tx,
+      options.permit,
+      ActivityCode.SYNC_OWNER,
+      {
+        phone: phone.phoneId,
+        from: before ?? undefined,
+        text: before === null ? `${name(phone.phoneId)} mengambil peran pemilik dengan kunci toko` : `${name(phone.phoneId)} mengambil peran pemilik dari ${name(before)} dengan kunci toko`,
+      },
+      now,
+    );
+    return before;
   });
 }

@@ -9,6 +9,7 @@ import type { Db } from '../data/db/sql';
 import { numOrNull } from '../data/db/sql';
 import type { SecureStore } from '../platform/secure-store';
 import { ALREADY_JOINED, HAS_OWN_SALES, JOIN_CODE_INVALID, joinShop } from './join-shop';
+import { jwtSigner } from './owner-handover';
 import { readSnapshot } from './snapshot';
 import type { SnapshotBackup } from './snapshot-keeper';
 import { snapshotPassword } from './snapshot-state';
@@ -76,7 +77,7 @@ export async function joinShopBySnapshot(db: Db, secureStore: SecureStore, backu
       syncState: {
         meta: snapshot.meta,
         join: { shopId: join.shop, phoneId: join.phone, phoneNumber: join.number, tillCode: join.till, server: join.server, streamSeq: snapshot.meta.position },
-        member: { user: join.user, owner: join.owner },
+        member: { user: join.user, owner: join.owner, signer: jwtSigner(join.jwt) ?? undefined },
       },
     });
   } finally {

@@ -221,8 +221,12 @@ export interface StagedSyncState {
   readonly meta: SnapshotMeta;
   /** A phone joining the shop: its sync row, written by the same commit. */
   readonly join?: JoinedPhone;
-  /** The joining phone's own user key and its owner's phone, from its join code. */
-  readonly member?: { readonly user: string; readonly owner: string | null };
+  /**
+   * The joining phone's own user key, the shop's first phone and the key
+   * that signed its credentials (what a hand-over of the owner's role is
+   * checked against), from its join code.
+   */
+  readonly member?: { readonly user: string; readonly owner: string | null; readonly signer?: string };
   /**
    * This phone makes the file the shop's new state: the stream hears of it
    * by a reset event from here, and the snapshot is uploaded from here.
@@ -379,10 +383,15 @@ export async function takeStagedSyncState(tx: SqlExecutor): Promise<void> {
         'ON CONFLICT (phone_id) DO UPDATE SET phone_number = excluded.phone_number, till_code = excluded.till_code, user_key = excluded.user_key',
       [p.phoneId, p.phoneNumber, p.tillCode, state.member.user],
     );
-    if (state.member.owner !== null) {
+    // The file's owner mark is the shop's at its position (a hand-over may
+    // have moved it from the phone the code names); the code's counts only
+    // where the file names none.
+    const marked = await tx.query('SELECT 1 FROM sync_members WHERE owner = 1 LIMIT 1');
+    if (state.member.owner !== null && marked.length === 0) {
       await tx.run("INSERT OR IGNORE INTO sync_members (phone_id, phone_number, till_code, user_key, owner) VALUES (?, 1, 'A', '', 1)", [state.member.owner]);
       await tx.run('UPDATE sync_members SET owner = 1 WHERE phone_id = ?', [state.member.owner]);
     }
+    if (state.member.signer !== undefined) await tx.run('INSERT OR REPLACE INTO sync_signer (one, phone_key) VALUES (1, ?)', [state.member.signer]);
   }
   // Corrections waiting for their event: their rows went with the load; their events, sent, apply in full.
   await tx.run('DELETE FROM sync_pending');

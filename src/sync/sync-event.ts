@@ -35,7 +35,13 @@ export type Change =
   /** The owner's phone added a phone to the shop (itself first). Taken only from the owner's phone. */
   | { readonly op: 'phone'; readonly phone: ShopMember }
   /** The owner's phone removed one: its events after this one in the stream are refused. */
-  | { readonly op: 'remove-phone'; readonly id: string };
+  | { readonly op: 'remove-phone'; readonly id: string }
+  /**
+   * The sender takes the owner's role (the owner's phone was lost): counts
+   * only with `sig`, the shop's phone key's signature over the shop, this
+   * phone and the event's id (owner-handover.ts).
+   */
+  | { readonly op: 'owner'; readonly phone: string; readonly sig: string };
 
 /** A phone of the shop, as the owner's phone added it; its till code travels so every phone can show it. */
 export interface ShopMember {

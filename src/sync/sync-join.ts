@@ -48,7 +48,11 @@ export interface JoinCode {
   readonly seed: string;
   /** The public key the JWT is for. */
   readonly user: string;
-  /** The owner's phone that issued the code: the one phone whose adding and removing of phones counts. */
+  /**
+   * The shop's first phone, the owner's as the stream begins: the phone whose
+   * adding and removing of phones counts until a hand-over in the stream
+   * moves the role (a snapshot's own owner mark outranks it).
+   */
   readonly owner: string | null;
 }
 

@@ -122,6 +122,10 @@ export const SYNC_TABLE_STATEMENTS: readonly string[] = [
   'CREATE TABLE IF NOT EXISTS sync_pictures (path TEXT PRIMARY KEY, queued_at TEXT NOT NULL) WITHOUT ROWID',
   // The sync state a snapshot load brings, written just before its restore
   // and taken by that restore's own transaction (snapshot-state.ts).
+  // The key that signed this phone's own user JWT (the shop's phone key,
+  // public): a hand-over of the owner's role counts only when signed by it.
+  // Kept from this phone's own credentials, never from the stream or a snapshot.
+  'CREATE TABLE IF NOT EXISTS sync_signer (one INTEGER PRIMARY KEY CHECK (one = 1), phone_key TEXT NOT NULL)',
   `CREATE TABLE IF NOT EXISTS sync_staged (
     one INTEGER PRIMARY KEY CHECK (one = 1),
     state TEXT NOT NULL,

@@ -22,6 +22,9 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   const seed = await state.secureStore.read(SYNC_SEED_KEY);
   const jwt = await state.secureStore.read(SYNC_JWT_KEY);
   if (seed === null || jwt === null) return;
+  // A phone that joined before the key of its shop's phones was kept: taken from its own credentials.
+  const { keepShopSigner, shopSigner } = await import('./owner-handover');
+  if ((await shopSigner(state.db)) === null) await keepShopSigner(state.db, jwt).catch(() => undefined);
   const { SyncService } = await import('./sync-service');
   const input = watchInput(window);
   const refresh = coalescedRefresh({ refresh: () => state.refreshToday(), lastInput: input.last });

@@ -7,7 +7,7 @@ import { CART_DRAFT_TABLE } from '../repositories/cart-draft-repository';
 import { dropSalesSummary, rebuildSalesSummary } from './sales-summary';
 import type { SqlExecutor } from './sql';
 
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 export const DB_FILE_NAME = 'dagangria.db';
 
 const PREORDERS = `CREATE TABLE IF NOT EXISTS preorders (
@@ -370,6 +370,15 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     run: async (db) => {
       const { SHOP_MEMBERS_TABLE } = await import('../../sync/sync-schema');
       await db.run(SHOP_MEMBERS_TABLE);
+    },
+  },
+  {
+    // The key a hand-over of the owner's role is checked against: a sync
+    // table like the others. Every statement makes its table only where missing.
+    version: 15,
+    run: async (db) => {
+      const { SYNC_TABLE_STATEMENTS } = await import('../../sync/sync-schema');
+      for (const sql of SYNC_TABLE_STATEMENTS) await db.run(sql);
     },
   },
 ];

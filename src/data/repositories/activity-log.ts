@@ -27,6 +27,8 @@ export const ActivityCode = {
   APPROVE: 'APPROVE',
   /** The owner let a phone's held changes go past the ones that never came (sync). */
   SYNC_RELEASE: 'SYNC_RELEASE',
+  /** A phone took the owner's role of the shop's sync with the shop key (the owner's phone was lost). */
+  SYNC_OWNER: 'SYNC_OWNER',
 } as const;
 export type ActivityCodeText = (typeof ActivityCode)[keyof typeof ActivityCode];
 

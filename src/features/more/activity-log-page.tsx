@@ -38,6 +38,7 @@ export const ACTIVITY_TITLES: Readonly<Record<string, string>> = {
   RIGHTS: 'Hak akses kasir diubah',
   APPROVE: 'Izin pemilik diberikan',
   SYNC_RELEASE: 'Perubahan yang ditahan dilepas',
+  SYNC_OWNER: 'Peran pemilik sinkronisasi diambil',
 };
 
 const RIGHT_NAMES: Readonly<Record<string, string>> = {

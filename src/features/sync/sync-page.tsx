@@ -4,11 +4,13 @@
 // and last contact (on the owner's phone also adding and removing them),
 // what waits to be sent, what was set aside or is held (and letting held
 // changes go past ones that never came) and what this phone was told, and
-// turning it off.
+// turning it off. On a joined phone, taking the owner's role with the shop
+// key when the owner's phone is lost.
 // The screen reads on opening and every few seconds while shown; a cashier is
 // refused before anything is read.
 
 import AddOutlined from '@mui/icons-material/AddOutlined';
+import KeyOutlined from '@mui/icons-material/KeyOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -25,10 +27,12 @@ import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { actsAsOwner } from '../../sync/owner-handover';
 import { AddPhoneDialog } from './add-phone-dialog';
 import { turnSyncOff } from './sync-off';
 import { SyncOffForms } from './sync-off-forms';
 import { agoText, readSyncView, stampAgo, type ShopPhone, type SyncView } from './sync-view';
+import { TakeOwnerDialog } from './take-owner-dialog';
 
 /** How often the open screen reads again: the counts move while the service works. */
 const REFRESH_MS = 3000;
@@ -40,15 +44,19 @@ const LIST_SX = { listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection:
 
 type Loaded = {
   readonly view: SyncView | null;
-  /** This phone holds the shop key: it adds and removes the shop's phones. */
+  /** This phone holds the shop key and the owner's role: it adds and removes the shop's phones. */
   readonly owner: boolean;
+  /** It holds the shop key (on an old owner's phone, after another took the role, too). */
+  readonly hasKey: boolean;
 };
 
 export function SyncPage({ state }: { state: AppState }) {
   const { value, reload, alive } = useScreenData<Loaded>(
     async () => {
       await state.access.permit('SYNC');
-      return { view: await readSyncView(state.db), owner: (await state.secureStore.read(SYNC_SHOP_KEY)) !== null };
+      const view = await readSyncView(state.db);
+      const hasKey = (await state.secureStore.read(SYNC_SHOP_KEY)) !== null;
+      return { view, hasKey, owner: view !== null && hasKey && (await actsAsOwner(state.db, view.phone.phoneId)) };
     },
     null,
     [state],
@@ -67,6 +75,30 @@ export function SyncPage({ state }: { state: AppState }) {
   }, [reload, loaded]);
 
   const [issued, setIssued] = useState<IssuedPhone | null>(null);
+  /** The old owner's phone while the question before taking its role is open ("HP Kasir A", or null for none known). */
+  const [taking, setTaking] = useState<{ readonly old: ShopPhone | null } | null>(null);
+
+  const takeOwner = async (old: ShopPhone | null, shopKey: string, removeOld: boolean) => {
+    // A refusal is said in the question's dialog, which stays open.
+    const permit = await state.access.permit('SYNC');
+    const { takeOwnerRole } = await import('../../sync/shop-owner');
+    await takeOwnerRole(state.db, state.secureStore, shopKey, { permit });
+    runningSync()?.nudge();
+    if (removeOld && old !== null && !old.isThis) {
+      const name = phoneName(old);
+      try {
+        const { removeShopPhone } = await import('../../sync/shop-owner');
+        await removeShopPhone(state.db, state.secureStore, old.phoneId);
+        showSlMessage(`Peran pemilik sekarang di HP ini, dan ${name} sudah dikeluarkan dari toko.`);
+      } catch (e) {
+        // The role is taken all the same; the removal can be tried again from the list.
+        showSlMessage(`Peran pemilik sekarang di HP ini, tetapi ${name} belum dikeluarkan: ${friendlyError(e)} Coba lagi dengan "Keluarkan".`, true);
+      }
+    } else {
+      showSlMessage(old?.isThis === true ? 'Kunci toko tersimpan lagi di HP ini.' : 'Peran pemilik sekarang di HP ini. HP ini yang menambah dan mengeluarkan HP toko.');
+    }
+    if (alive.current) await reload();
+  };
 
   const addPhone = async () => {
     try {
@@ -116,7 +148,7 @@ export function SyncPage({ state }: { state: AppState }) {
     const waiting =
       view.waiting > 0 ? ` ${view.waiting} perubahan yang belum terkirim tidak akan sampai ke HP lain.` : '';
     // The shop key goes with the rest: this phone can then no longer add or remove the shop's phones.
-    const key = value?.owner ? ' Kunci toko juga dihapus dari HP ini, jadi HP ini tidak bisa lagi menambah atau mengeluarkan HP.' : '';
+    const key = value?.hasKey ? ' Kunci toko juga dihapus dari HP ini, jadi HP ini tidak bisa lagi menambah atau mengeluarkan HP.' : '';
     const yes = await confirmSl(
       'Matikan sinkronisasi?',
       `HP ini berhenti sinkron dengan toko dan harus bergabung lagi dengan kode baru. Data yang sudah ada tetap di HP ini.${waiting}${key}`,
@@ -158,6 +190,7 @@ export function SyncPage({ state }: { state: AppState }) {
             now={now}
             owner={value.owner}
             onAddPhone={() => void addPhone()}
+            onTakeOwner={(old) => setTaking({ old })}
             onRemovePhone={(p) => void removePhone(p)}
             onReleaseHeld={(g) => void releaseHeld(g)}
             onTurnOff={() => void turnOff(value.view!)}
@@ -165,6 +198,14 @@ export function SyncPage({ state }: { state: AppState }) {
         )}
       </Box>
       {issued !== null ? <AddPhoneDialog issued={issued} onClose={() => setIssued(null)} /> : null}
+      {taking !== null ? (
+        <TakeOwnerDialog
+          oldOwner={taking.old === null || taking.old.isThis ? null : phoneName(taking.old)}
+          keyOnly={taking.old?.isThis === true}
+          onTake={(key, removeOld) => takeOwner(taking.old, key, removeOld)}
+          onClose={() => setTaking(null)}
+        />
+      ) : null}
     </Box>
   );
 }
@@ -222,12 +263,16 @@ interface SyncOnProps {
   readonly owner: boolean;
   readonly onAddPhone: () => void;
   readonly onRemovePhone: (phone: ShopPhone) => void;
+  /** Opens the question before taking the owner's role from `old` (null: no owner's phone known; this phone: only its key is missing). */
+  readonly onTakeOwner: (old: ShopPhone | null) => void;
   readonly onReleaseHeld: (group: HeldGroup) => void;
   readonly onTurnOff: () => void;
 }
 
-function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onReleaseHeld, onTurnOff }: SyncOnProps) {
+function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onTakeOwner, onReleaseHeld, onTurnOff }: SyncOnProps) {
   const status = runningSync()?.status ?? null;
+  const ownerPhone = view.phones.find((p) => p.phoneId === view.ownerPhoneId) ?? null;
+  const ownerMark = (p: ShopPhone) => (p.phoneId === view.ownerPhoneId ? ' · pemilik' : '');
   const lastSync = status?.lastSyncAt != null ? new Date(status.lastSyncAt) : null;
   return (
     <>
@@ -256,7 +301,7 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onReleaseHeld, on
         {view.phones.map((p) => (
           <li key={p.phoneId} data-phone={p.phoneId}>
             <ActionCard
-              title={p.isThis ? `HP ini · Kasir ${p.tillCode}` : phoneName(p)}
+              title={`${p.isThis ? `HP ini · Kasir ${p.tillCode}` : phoneName(p)}${ownerMark(p)}`}
               // This phone's contact is its last round, which its own events only show later.
               detail={`Kontak terakhir: ${p.isThis && lastSync !== null ? agoText(lastSync, now) : stampAgo(p.lastContact, now)}`}
               action={owner && !p.isThis && p.tillCode !== null ? { label: 'Keluarkan', color: 'error', onClick: () => onRemovePhone(p) } : null}
@@ -268,6 +313,24 @@ function SyncOn({ view, now, owner, onAddPhone, onRemovePhone, onReleaseHeld, on
         <Button variant="contained" startIcon={<AddOutlined />} onClick={onAddPhone} data-testid="add-phone">
           Tambah HP
         </Button>
+      ) : view.membership === 'member' ? (
+        <SlSoftCard padding={12}>
+          <Typography sx={{ fontWeight: 800 }}>Peran pemilik</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
+            {ownerPhone?.isThis === true
+              ? 'HP ini HP pemilik, tetapi kunci toko tidak ada lagi di HP ini. Masukkan lagi kunci toko untuk menambah dan mengeluarkan HP.'
+              : `${ownerPhone !== null ? `HP pemilik toko ini: ${phoneName(ownerPhone)}. ` : ''}Hanya HP pemilik yang bisa menambah dan mengeluarkan HP. ` +
+                'Bila HP pemilik hilang atau rusak, HP ini bisa mengambil perannya dengan kunci toko dari pengelola server.'}
+          </Typography>
+          <Button
+            variant="outlined"
+            startIcon={<KeyOutlined />}
+            onClick={() => onTakeOwner(ownerPhone)}
+            data-testid="take-owner"
+          >
+            Ambil peran pemilik
+          </Button>
+        </SlSoftCard>
       ) : null}
 
       <Heading>Pemberitahuan</Heading>

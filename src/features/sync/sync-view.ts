@@ -46,6 +46,10 @@ export interface SyncView {
   readonly notices: readonly SyncNotice[];
   /** Per phone, its events held for an earlier one that has not come. */
   readonly held: readonly HeldGroup[];
+  /** The phone whose adding and removing of phones counts here; null before any is known. */
+  readonly ownerPhoneId: string | null;
+  /** This phone among the shop's phones: added by the owner's phone, removed, or not known (made by the provisioning script). */
+  readonly membership: 'member' | 'removed' | 'unknown';
 }
 
 /** Everything the screen shows; null while sync is off. */
@@ -55,7 +59,7 @@ export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
   const [outbox, contacts, members, setAside, notices, held] = await Promise.all([
     ex.query('SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM sync_outbox'),
     ex.query('SELECT phone_id, last_event_at FROM sync_phones ORDER BY phone_id'),
-    ex.query('SELECT phone_id, till_code, removed_at FROM sync_members ORDER BY phone_id'),
+    ex.query('SELECT phone_id, till_code, removed_at, owner FROM sync_members ORDER BY phone_id'),
     ex.query('SELECT stream_seq, subject, reason, at FROM sync_set_aside ORDER BY stream_seq DESC LIMIT ?', [LIST_LIMIT]),
     ex.query('SELECT id, message, at FROM sync_notices ORDER BY id DESC LIMIT ?', [LIST_LIMIT]),
     heldGroups(ex),
@@ -77,7 +81,14 @@ export async function readSyncView(ex: SqlExecutor): Promise<SyncView | null> {
     })),
     notices: notices.map((r) => ({ id: numOrNull(r.id) ?? 0, message: strOrNull(r.message) ?? '', at: strOrNull(r.at) ?? '' })),
     held,
+    ownerPhoneId: strOrNull(members.find((r) => numOrNull(r.owner) === 1)?.phone_id),
+    membership: membershipOf(members.find((r) => r.phone_id === phone.phoneId)),
   };
+}
+
+function membershipOf(row: Readonly<Record<string, unknown>> | undefined): SyncView['membership'] {
+  if (row === undefined) return 'unknown';
+  return row.removed_at !== null ? 'removed' : 'member';
 }
 
 /**
