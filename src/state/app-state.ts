@@ -35,6 +35,8 @@ import { AccessGuard } from './access-guard';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
 import { now } from '../core/clock';
 import { drawsEarlyDashboard, startHintKeeper, type StartHint } from './start-hint';
+import { AppliedChanges } from './applied-changes';
+import type { Touched } from '../sync/touched-tables';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -63,6 +65,9 @@ type Listener = () => void;
 /** A touch is written down at most this often. */
 const TOUCH_WRITE_MS = 15_000;
 
+/** What today's figures are summed from. */
+const FIGURE_TABLES: readonly string[] = ['transactions', 'transaction_items', 'payments'];
+
 export class AppState {
   readonly secureStore: SecureStore;
   readonly files: FileStore;
@@ -86,6 +91,8 @@ export class AppState {
   activityRepo!: ActivityLogRepository;
   /** Asked by every writing repository and by this state before a change; see access-guard. */
   readonly access: AccessGuard;
+  /** Another phone's changes, told to the open screens that show them. */
+  readonly applied = new AppliedChanges();
 
   ready = false;
   /** Onboarding is on screen before the database has opened (a new phone's first visit). */
@@ -432,6 +439,22 @@ export class AppState {
   async changePassword(oldPassword: string, newPassword: string): Promise<void> {
     if (this.userId === null) throw new UserFacingException('Silakan masuk ulang.');
     await this.userRepo.changePassword(newPassword, oldPassword, this.userId);
+  }
+
+  /**
+   * Another phone's changes are in this phone's database: the shop settings
+   * and rights they changed (so the next start's hint knows the idle lock),
+   * today's figures where sales moved, then the open screens that show them.
+   */
+  async takeApplied(touched: Touched): Promise<void> {
+    if (!this.ready || this.bootError !== null) return;
+    if (touched.keys.length > 0 || touched.tables.includes('users')) {
+      this.shop = await this.settingsRepo.loadShop();
+      await this.refreshAccount();
+      this.notify();
+    }
+    if (touched.tables.some((t) => FIGURE_TABLES.includes(t))) await this.refreshToday();
+    this.applied.tell(touched);
   }
 
   async refreshToday(): Promise<void> {
