@@ -271,8 +271,7 @@ export class AppState {
       await this.refreshAccount();
       if (this.loggedIn && this.cashierRights.idleLock && this.setupDone) {
         // A reload does not skip the idle lock: the last touch is kept outside the page.
-        const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
-        if (last !== null && /^\d+$/.test(last)) this.lastActiveAt = Number(last);
+        const last = await this.readLastActive();
         if (isIdleSince(last, this.now())) await this.endSession(IDLE_LOCK_NOTICE);
       }
       if (this.setupDone) {
@@ -290,6 +289,13 @@ export class AppState {
     }
     const started: BackgroundTask[] = [this.installReport, (state) => state.checkAppUpdate(), ...this.backgroundTasks];
     for (const task of started) this.inBackground(task);
+  }
+
+  /** The last touch kept outside the page, taken as this run's too (for the next start's hint). */
+  private async readLastActive(): Promise<string | null> {
+    const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
+    if (last !== null && /^\d+$/.test(last)) this.lastActiveAt = Number(last);
+    return last;
   }
 
   /** Background work is silent: nobody waits for it and its failures never reach the user. */
@@ -451,6 +457,9 @@ export class AppState {
     if (touched.keys.length > 0 || touched.tables.includes('users')) {
       this.shop = await this.settingsRepo.loadShop();
       await this.refreshAccount();
+      // Turned on since loading, which read the last touch only with the lock on: without it the
+      // hint would take the phone for one just touched and draw the day's figures before the password.
+      if (this.cashierRights.idleLock && this.lastActiveAt === null) await this.readLastActive();
       this.notify();
     }
     if (touched.tables.some((t) => FIGURE_TABLES.includes(t))) await this.refreshToday();
