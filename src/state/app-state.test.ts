@@ -31,6 +31,23 @@ async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?
   return { state, secureStore, engine };
 }
 
+/** A set-up shop with `settings`, signed in and touched a minute before `now`, loaded; with every hint it kept. */
+async function signedInShop(now: Date, settings: Record<string, string>) {
+  const engine = await createMemoryEngine();
+  const kept: (StartHint | null)[] = [];
+  const state = new AppState({
+    database: new AppDatabase(async () => engine),
+    secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(now.getTime() - 60_000) }),
+    files: createMemoryFileStore(),
+    now: () => now,
+    keepStartHint: (h) => kept.push(h),
+  });
+  await state.load();
+  for (const [key, value] of Object.entries({ ...settings, setup_done: '1' })) await state.settingsRepo.set(key, value);
+  await state.load();
+  return { state, kept };
+}
+
 describe('onboarding before the database has opened', () => {
   /** A database whose opening the test lets finish, or fail. */
   async function slowState() {
@@ -190,19 +207,7 @@ describe('the dashboard drawn before loading ends', () => {
   });
 
   it('keeps the hint while the dashboard is home and drops it on signing out', async () => {
-    const engine = await createMemoryEngine();
-    const kept: (StartHint | null)[] = [];
-    const state = new AppState({
-      database: new AppDatabase(async () => engine),
-      secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(NOW.getTime() - 60_000) }),
-      files: createMemoryFileStore(),
-      now: () => NOW,
-      keepStartHint: (h) => kept.push(h),
-    });
-    await state.load();
-    await state.settingsRepo.set('shop_name', 'Warung Bu Tini');
-    await state.settingsRepo.set('setup_done', '1');
-    await state.load();
+    const { state, kept } = await signedInShop(NOW, { shop_name: 'Warung Bu Tini' });
     expect(homeScreenFor(state)).toBe('dashboard');
     expect(kept.at(-1)).toMatchObject({ shopName: 'Warung Bu Tini', idleLock: true, activeAt: NOW.getTime() - 60_000 });
     await state.logout();
@@ -295,21 +300,9 @@ describe("another phone's changes taken in", () => {
 
   /** A set-up shop, signed in, with the idle lock off: its hint lets the next start draw the dashboard. */
   async function signedIn() {
-    const engine = await createMemoryEngine();
-    const kept: (StartHint | null)[] = [];
-    const state = new AppState({
-      database: new AppDatabase(async () => engine),
-      secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(NOW.getTime() - 60_000) }),
-      files: createMemoryFileStore(),
-      now: () => NOW,
-      keepStartHint: (h) => kept.push(h),
-    });
-    await state.load();
-    await state.settingsRepo.set('setup_done', '1');
-    await state.settingsRepo.set('idle_lock', '0');
-    await state.load();
-    expect(kept.at(-1)).toMatchObject({ idleLock: false });
-    return { state, kept };
+    const shop = await signedInShop(NOW, { idle_lock: '0' });
+    expect(shop.kept.at(-1)).toMatchObject({ idleLock: false });
+    return shop;
   }
 
   it('takes shop settings and rights written under it, and keeps the next start\'s hint true to them', async () => {
