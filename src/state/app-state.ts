@@ -460,16 +460,21 @@ export class AppState {
       // Turned on since loading, which read the last touch only with the lock on: without it the
       // hint would take the phone for one just touched and draw the day's figures before the password.
       if (this.cashierRights.idleLock && this.lastActiveAt === null) await this.readLastActive();
-      this.notify();
     }
-    if (touched.tables.some((t) => FIGURE_TABLES.includes(t))) await this.refreshToday();
+    if (touched.tables.some((t) => FIGURE_TABLES.includes(t))) await this.readToday();
+    // Once, whatever came: what follows the state (the hint, a held order taken elsewhere) looks again.
+    this.notify();
     this.applied.tell(touched);
   }
 
   async refreshToday(): Promise<void> {
+    await this.readToday();
+    this.notify();
+  }
+
+  private async readToday(): Promise<void> {
     this.todayStats = await this.trxRepo.statsBetween(...todayRange(this.now()));
     this.todayKnown = true;
-    this.notify();
   }
 
   async setThemeMode(mode: string): Promise<void> {
