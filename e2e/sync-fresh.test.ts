@@ -1,12 +1,14 @@
 // What the owner's phone changes reaches the other phone's open screens:
 // with the cashier screen open, a new price, a new product and a deleted one
 // show there without reopening it, the cart keeps what the cashier saw and
-// checkout refuses the deleted product by name; and the idle lock turned on
-// elsewhere holds at the next start, before anything of the day is drawn.
+// checkout refuses the deleted product by name; the product list follows at
+// once on top and, under another screen, once back on top; and the idle lock
+// turned on elsewhere holds at the next start, before anything of the day is
+// drawn.
 // Two phones, each its own browser profile, against a real nats-server.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { appNow, launchApp, query, seed, shot, waitForApp, type App } from './harness';
+import { appNow, launchApp, openScreen, query, seed, shot, waitForApp, type App } from './harness';
 import { sell } from './shop-seed';
 import { joinCode } from '../server/provision.mjs';
 import { startTestSyncServer, type TestSyncServer } from '../src/test/sync-server';
@@ -127,6 +129,25 @@ it("shows the owner's new price and products on the open cashier screen, keeps t
     { unit_price: 5000 },
     { unit_price: 6000 },
   ]);
+
+  // Other lists follow too: at once while on top, and a list under another screen once it is back on top.
+  await page.goBack();
+  await kasir.waitFor();
+  await openScreen(page, 'products');
+  const card = page.getByTestId('products-page').getByTestId('product-card').filter({ hasText: 'Teh Manis' });
+  await card.filter({ hasText: Money.format(6000) }).waitFor();
+  await setPrice(a.page, 'Teh Manis', 7000);
+  await card.filter({ hasText: Money.format(7000) }).waitFor({ timeout: 15_000 });
+  await lightAndDark(page, 'sync-fresh-products');
+  await openScreen(page, 'stock');
+  await page.getByTestId('stock-page').waitFor();
+  await setPrice(a.page, 'Teh Manis', 7500);
+  await expect.poll(async () => (await query(page, "SELECT sell_price FROM products WHERE name = 'Teh Manis'"))[0], { timeout: 10_000 }).toEqual({ sell_price: 7500 });
+  // Past the refresh's gap: the list under the stock screen has not read, as nobody sees it.
+  await page.waitForTimeout(4000);
+  expect(await card.filter({ hasText: Money.format(7000) }).count()).toBe(1);
+  await page.goBack();
+  await card.filter({ hasText: Money.format(7500) }).waitFor({ timeout: 5_000 });
 
   // The owner turns the idle lock on: this phone's next start, six idle minutes on, asks for the password first.
   await setIdleLock(a.page, true);
