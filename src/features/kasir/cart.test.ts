@@ -131,4 +131,19 @@ describe('a price changed on another phone while the product is in the cart', ()
     expect(found.gone.map((l) => [l.displayName, l.unitPrice])).toEqual(gone);
     expect(found.repriced.map((r) => [r.line.displayName, r.price])).toEqual(repriced);
   });
+
+  it('says each change once: a later read says only what is new', () => {
+    const cart = run(one(kopi), one(teh));
+    const told = new Set<string>();
+    const say = (catalogue: Product[]) => {
+      const found = cartAgainstCatalogue(cart, new Map(catalogue.map((p) => [p.id, p] as const)), () => false, told);
+      return [found.gone.map((l) => l.displayName), found.repriced.map((r) => [r.line.displayName, r.price])];
+    };
+    expect(say([dearer, teh])).toEqual([[], [['Kopi', 6000]]]);
+    expect(say([dearer, teh])).toEqual([[], []]);
+    // Dearer again: that is news.
+    expect(say([product(1, 'Kopi', 6500), teh])).toEqual([[], [['Kopi', 6500]]]);
+    expect(say([product(1, 'Kopi', 6500)])).toEqual([['Teh'], []]);
+    expect(say([product(1, 'Kopi', 6500)])).toEqual([[], []]);
+  });
 });

@@ -144,21 +144,30 @@ export interface CartAgainstCatalogue {
  * The cart's lines set against a catalogue read since they were added:
  * `products` the catalogue's products by id, `exists` whether a product
  * missing from it is still in the database (made inactive, not deleted).
+ * `told` keeps what was said already, so a later read says only what is new.
  */
 export function cartAgainstCatalogue(
   cart: Cart,
   products: ReadonlyMap<number, Product>,
   exists: (productId: number) => boolean,
+  told: Set<string> = new Set(),
 ): CartAgainstCatalogue {
   const gone: CartItem[] = [];
   const repriced: { line: CartItem; price: number }[] = [];
+  const first = (note: string): boolean => {
+    if (told.has(note)) return false;
+    told.add(note);
+    return true;
+  };
   for (const line of cart) {
     const now = products.get(line.product.id);
     if (now === undefined) {
-      if (!exists(line.product.id)) gone.push(line);
+      if (!exists(line.product.id) && first(`gone ${lineKey(line)}`)) gone.push(line);
       continue;
     }
-    if (line.variant === null && now.sellPrice !== line.unitPrice) repriced.push({ line, price: now.sellPrice });
+    if (line.variant === null && now.sellPrice !== line.unitPrice && first(`${lineKey(line)} now ${now.sellPrice}`)) {
+      repriced.push({ line, price: now.sellPrice });
+    }
   }
   return { gone, repriced };
 }

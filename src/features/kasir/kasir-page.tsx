@@ -183,6 +183,8 @@ export function KasirPage({ state }: { state: AppState }) {
   // has tapped or typed for a moment, so no row moves under a finger; lines
   // already in the cart keep their price, and the cashier is told.
   const catalogueAsked = useRef(0);
+  /** What the cashier was told of the cart's lines already: each change is said once. */
+  const toldLines = useRef(new Set<string>());
   const refreshCatalogue = useCallback(async () => {
     const ticket = ++catalogueAsked.current;
     try {
@@ -191,7 +193,7 @@ export function KasirPage({ state }: { state: AppState }) {
       if (!alive.current || ticket !== catalogueAsked.current) return;
       variantCache.current.clear();
       setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
-      const told = await cartChangeTextFor(state, current.current.cart, next);
+      const told = await cartChangeTextFor(state, current.current.cart, next, toldLines.current);
       if (told !== null && alive.current) showSlMessage(told.text, told.gone);
     } catch {
       // The list on screen stays; the next change or the next sale reads it again.
@@ -549,13 +551,13 @@ export function KasirPage({ state }: { state: AppState }) {
 const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
 
 /** What to tell the cashier about cart lines the new catalogue changed, or null. */
-async function cartChangeTextFor(state: AppState, cart: Cart, next: Catalogue): Promise<{ text: string; gone: boolean } | null> {
+async function cartChangeTextFor(state: AppState, cart: Cart, next: Catalogue, told: Set<string>): Promise<{ text: string; gone: boolean } | null> {
   if (cart.length === 0) return null;
   const byId = new Map(next.index.map((e) => [e.product.id, e.product] as const));
   const missing = cart.filter((l) => !byId.has(l.product.id)).map((l) => l.product.id);
   // Only a product missing from the active list is looked up: made inactive, it still sells.
   const present = missing.length === 0 ? new Set<number>() : await state.productRepo.existingIds(missing);
-  const { gone, repriced } = cartAgainstCatalogue(cart, byId, (id) => present.has(id));
+  const { gone, repriced } = cartAgainstCatalogue(cart, byId, (id) => present.has(id), told);
   const text = cartChangeText(
     gone.map((l) => l.displayName),
     repriced.map((r) => ({ name: r.line.displayName, was: r.line.unitPrice, now: r.price })),
