@@ -9,7 +9,7 @@ import { DashboardStats } from '../data/models/dashboard-stats';
 import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
 import { LAST_ACTIVE_KEY } from './idle-lock';
-import type { StartHint } from './start-hint';
+import { drawsEarlyDashboard, type StartHint } from './start-hint';
 
 async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?: number } = {}) {
   const engine = opts.engine ?? (await createMemoryEngine());
@@ -29,6 +29,23 @@ async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?
     now: () => new Date(2024, 2, 5, 9, 7),
   });
   return { state, secureStore, engine };
+}
+
+/** A set-up shop with `settings`, signed in and touched a minute before `now`, loaded; with every hint it kept. */
+async function signedInShop(now: Date, settings: Record<string, string>) {
+  const engine = await createMemoryEngine();
+  const kept: (StartHint | null)[] = [];
+  const state = new AppState({
+    database: new AppDatabase(async () => engine),
+    secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(now.getTime() - 60_000) }),
+    files: createMemoryFileStore(),
+    now: () => now,
+    keepStartHint: (h) => kept.push(h),
+  });
+  await state.load();
+  for (const [key, value] of Object.entries({ ...settings, setup_done: '1' })) await state.settingsRepo.set(key, value);
+  await state.load();
+  return { state, kept };
 }
 
 describe('onboarding before the database has opened', () => {
@@ -190,19 +207,7 @@ describe('the dashboard drawn before loading ends', () => {
   });
 
   it('keeps the hint while the dashboard is home and drops it on signing out', async () => {
-    const engine = await createMemoryEngine();
-    const kept: (StartHint | null)[] = [];
-    const state = new AppState({
-      database: new AppDatabase(async () => engine),
-      secureStore: createMemorySecureStore({ [SESSION_KEY]: '1|admin', [LAST_ACTIVE_KEY]: String(NOW.getTime() - 60_000) }),
-      files: createMemoryFileStore(),
-      now: () => NOW,
-      keepStartHint: (h) => kept.push(h),
-    });
-    await state.load();
-    await state.settingsRepo.set('shop_name', 'Warung Bu Tini');
-    await state.settingsRepo.set('setup_done', '1');
-    await state.load();
+    const { state, kept } = await signedInShop(NOW, { shop_name: 'Warung Bu Tini' });
     expect(homeScreenFor(state)).toBe('dashboard');
     expect(kept.at(-1)).toMatchObject({ shopName: 'Warung Bu Tini', idleLock: true, activeAt: NOW.getTime() - 60_000 });
     await state.logout();
@@ -287,5 +292,43 @@ describe('AppState.changePassword', () => {
     await state.logout();
     await expect(state.login('rina', 'baru1234')).resolves.toBeUndefined();
     await expect(state.login('admin', 'pintu')).resolves.toBeUndefined();
+  });
+});
+
+describe("another phone's changes taken in", () => {
+  const NOW = new Date(2024, 2, 5, 9, 7);
+
+  /** A set-up shop, signed in, with the idle lock off: its hint lets the next start draw the dashboard. */
+  async function signedIn() {
+    const shop = await signedInShop(NOW, { idle_lock: '0' });
+    expect(shop.kept.at(-1)).toMatchObject({ idleLock: false });
+    return shop;
+  }
+
+  it('takes shop settings and rights written under it, and keeps the next start\'s hint true to them', async () => {
+    const { state, kept } = await signedIn();
+    // As the applier writes them: straight into the table, with no call of the state.
+    await state.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('idle_lock', '1'), ('shop_name', 'Warung Sari'), ('tax_percent', '11')");
+    expect(state.cashierRights.idleLock).toBe(false);
+    await state.takeApplied({ tables: ['settings'], keys: ['idle_lock', 'shop_name', 'tax_percent'] });
+    expect([state.cashierRights.idleLock, state.shop.shopName, state.shop.taxPercent]).toEqual([true, 'Warung Sari', 11]);
+    // With the lock now on, a start six minutes on asks for the password before anything of the day.
+    const hint = kept.at(-1)!;
+    expect(hint).toMatchObject({ idleLock: true, shopName: 'Warung Sari' });
+    expect(drawsEarlyDashboard(hint, new Date(NOW.getTime() + 6 * 60_000))).toBe(false);
+  });
+
+  it('sums the day again only where sales moved, and tells the lists whose tables were written', async () => {
+    const { state } = await signedIn();
+    const told: string[] = [];
+    state.applied.listen(['products', 'categories'], () => told.push('catalogue'));
+    state.applied.listen(['customers'], () => told.push('customers'));
+    await state.db.run(
+      "INSERT INTO transactions (number, status, total, paid_at, created_at) VALUES ('TRX-1', 'PAID', 25000, '2024-03-05T09:00:00.000', '2024-03-05T09:00:00.000')",
+    );
+    await state.takeApplied({ tables: ['products', 'stock_movements'], keys: [] });
+    expect([state.todayStats.omzet, told]).toEqual([0, ['catalogue']]);
+    await state.takeApplied({ tables: ['categories', 'payments', 'transactions'], keys: [] });
+    expect([state.todayStats.omzet, told]).toEqual([25000, ['catalogue', 'catalogue']]);
   });
 });

@@ -35,6 +35,8 @@ import { AccessGuard } from './access-guard';
 import { IDLE_LOCK_NOTICE, LAST_ACTIVE_KEY, isIdleSince } from './idle-lock';
 import { now } from '../core/clock';
 import { drawsEarlyDashboard, startHintKeeper, type StartHint } from './start-hint';
+import { AppliedChanges } from './applied-changes';
+import type { Touched } from '../sync/touched-tables';
 
 /** The setting that remembers which version's update banner the user put off. */
 export const DISMISSED_UPDATE_KEY = 'update_dismissed_version';
@@ -63,6 +65,9 @@ type Listener = () => void;
 /** A touch is written down at most this often. */
 const TOUCH_WRITE_MS = 15_000;
 
+/** What today's figures are summed from. */
+const FIGURE_TABLES: readonly string[] = ['transactions', 'transaction_items', 'payments'];
+
 export class AppState {
   readonly secureStore: SecureStore;
   readonly files: FileStore;
@@ -86,6 +91,8 @@ export class AppState {
   activityRepo!: ActivityLogRepository;
   /** Asked by every writing repository and by this state before a change; see access-guard. */
   readonly access: AccessGuard;
+  /** Another phone's changes, told to the open screens that show them. */
+  readonly applied = new AppliedChanges();
 
   ready = false;
   /** Onboarding is on screen before the database has opened (a new phone's first visit). */
@@ -264,8 +271,7 @@ export class AppState {
       await this.refreshAccount();
       if (this.loggedIn && this.cashierRights.idleLock && this.setupDone) {
         // A reload does not skip the idle lock: the last touch is kept outside the page.
-        const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
-        if (last !== null && /^\d+$/.test(last)) this.lastActiveAt = Number(last);
+        const last = await this.readLastActive();
         if (isIdleSince(last, this.now())) await this.endSession(IDLE_LOCK_NOTICE);
       }
       if (this.setupDone) {
@@ -283,6 +289,13 @@ export class AppState {
     }
     const started: BackgroundTask[] = [this.installReport, (state) => state.checkAppUpdate(), ...this.backgroundTasks];
     for (const task of started) this.inBackground(task);
+  }
+
+  /** The last touch kept outside the page, taken as this run's too (for the next start's hint). */
+  private async readLastActive(): Promise<string | null> {
+    const last = await this.secureStore.read(LAST_ACTIVE_KEY).catch(() => null);
+    if (last !== null && /^\d+$/.test(last)) this.lastActiveAt = Number(last);
+    return last;
   }
 
   /** Background work is silent: nobody waits for it and its failures never reach the user. */
@@ -434,10 +447,34 @@ export class AppState {
     await this.userRepo.changePassword(newPassword, oldPassword, this.userId);
   }
 
+  /**
+   * Another phone's changes are in this phone's database: the shop settings
+   * and rights they changed (so the next start's hint knows the idle lock),
+   * today's figures where sales moved, then the open screens that show them.
+   */
+  async takeApplied(touched: Touched): Promise<void> {
+    if (!this.ready || this.bootError !== null) return;
+    if (touched.keys.length > 0 || touched.tables.includes('users')) {
+      this.shop = await this.settingsRepo.loadShop();
+      await this.refreshAccount();
+      // Turned on since loading, which read the last touch only with the lock on: without it the
+      // hint would take the phone for one just touched and draw the day's figures before the password.
+      if (this.cashierRights.idleLock && this.lastActiveAt === null) await this.readLastActive();
+    }
+    if (touched.tables.some((t) => FIGURE_TABLES.includes(t))) await this.readToday();
+    // Once, whatever came: what follows the state (the hint, a held order taken elsewhere) looks again.
+    this.notify();
+    this.applied.tell(touched);
+  }
+
   async refreshToday(): Promise<void> {
+    await this.readToday();
+    this.notify();
+  }
+
+  private async readToday(): Promise<void> {
     this.todayStats = await this.trxRepo.statsBetween(...todayRange(this.now()));
     this.todayKnown = true;
-    this.notify();
   }
 
   async setThemeMode(mode: string): Promise<void> {

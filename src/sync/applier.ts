@@ -35,6 +35,7 @@ import { deletionBeforeReset } from './reset-floor';
 import { readSyncPhone, type SyncPhone } from './sync-identity';
 import { heldReason, loadedState } from './snapshot-state';
 import { outboxSeqOf, type Change, type SyncEvent, type SyncRow } from './sync-event';
+import { TouchedTables, type Touched } from './touched-tables';
 
 export interface StreamMessage {
   /** Stream sequence: the total order of every phone's events. */
@@ -100,6 +101,8 @@ export interface ApplyResult {
   readonly changed: boolean;
   /** The message at `outcomes.length` (or a held one after it) is a reset this phone has not loaded: nothing of it applied. */
   readonly reset: { readonly epoch: number; readonly snapshot: string; readonly seq: number } | null;
+  /** The tables and settings keys the committed events wrote, for the screens that show them. */
+  readonly touched: Touched;
 }
 
 /**
@@ -131,9 +134,9 @@ export async function applyInTransaction(tx: SqlExecutor, args: ApplyArgs): Prom
     }
   } catch (e) {
     if (!(e instanceof ResetNeeded)) throw e;
-    return { outcomes, changed, reset: { epoch: e.epoch, snapshot: e.snapshot, seq: e.seq } };
+    return { outcomes, changed, reset: { epoch: e.epoch, snapshot: e.snapshot, seq: e.seq }, touched: run.touched.result() };
   }
-  return { outcomes, changed, reset: null };
+  return { outcomes, changed, reset: null, touched: run.touched.result() };
 }
 
 /**
@@ -155,6 +158,9 @@ async function inSavepoint<T>(tx: SqlExecutor, work: () => Promise<T>): Promise<
 
 /** The applying of one batch, inside its transaction. */
 class ApplyRun {
+  /** What the events kept so far wrote; a rolled-back savepoint notes nothing. */
+  readonly touched = new TouchedTables();
+
   constructor(
     private readonly tx: SqlExecutor,
     private readonly columnsOf: (table: string) => ReadonlySet<string> | null,
@@ -198,6 +204,7 @@ class ApplyRun {
       if (reason === null) throw e;
       outcome = await this.setAside(msg, reason, ordered);
     }
+    if (outcome === 'applied' || outcome === 'own') this.touched.note(event.changes, outcome === 'own');
     return { outcome, ordered };
   }
 
@@ -244,6 +251,7 @@ class ApplyRun {
           return mine;
         });
         if (!own) changed = true;
+        this.touched.note(checked.event.changes, own);
       } catch (e) {
         const reason = refusal(e);
         if (reason === null) throw e;
@@ -289,6 +297,8 @@ registerProcedure(SYNC_APPLY_PROCEDURE, applyInTransaction as TxProcedure);
 
 export class Applier {
   private columns: Record<string, readonly string[]> | null = null;
+  /** What the calls since the last `takeTouched` wrote. */
+  private readonly touched = new TouchedTables();
 
   constructor(
     private readonly db: Db,
@@ -311,7 +321,14 @@ export class Applier {
 
   private async call(messages: readonly StreamMessage[], waiting = false): Promise<ApplyResult> {
     const args: ApplyArgs = { messages, columns: await this.loadColumns(), now: this.now(), budgetMs: this.budgetMs, waiting };
-    return this.db.procedure<ApplyResult>(SYNC_APPLY_PROCEDURE, args);
+    const r = await this.db.procedure<ApplyResult>(SYNC_APPLY_PROCEDURE, args);
+    this.touched.merge(r.touched);
+    return r;
+  }
+
+  /** The tables and settings keys applied events wrote since the last call (nothing for repeats, held or refused events). */
+  takeTouched(): Touched {
+    return this.touched.take();
   }
 
   /**

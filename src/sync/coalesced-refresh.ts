@@ -1,13 +1,17 @@
-// Today's figures after another phone's changes came in. Summing them takes
-// the one database connection for a while on a big day, and every call of
-// the till queued behind it waits that long: so while changes keep coming
-// they are summed at most once every few seconds, and never in the moment
-// after a tap or a key, when the cashier's own call is about to be queued.
+// Today's figures and the open lists after another phone's changes came in.
+// Reading them takes the one database connection for a while on a big day,
+// and every call of the till queued behind it waits that long: so while
+// changes keep coming they are read at most once every few seconds, and
+// never in the moment after a tap or a key, when the cashier's own call is
+// about to be queued.
+
+import { INPUT_QUIET_MS } from '../state/applied-changes';
 
 /** The least time between two refreshes while changes keep coming. */
 export const REFRESH_GAP_MS = 3_000;
-/** How long after the last tap or key the refresh holds back. */
-export const INPUT_QUIET_MS = 1_500;
+
+/** How long after the last tap or key the refresh holds back: as long as a list waits before it changes. */
+export { INPUT_QUIET_MS };
 
 export interface CoalescedRefreshDeps {
   readonly refresh: () => Promise<void>;

@@ -13,6 +13,7 @@ import { sendOutbox } from './sender';
 import { openSyncLink, type LinkOptions, type SyncLink } from './sync-link';
 import type { KeeperOutcome, RoundNews, SnapshotKeeper } from './snapshot-keeper';
 import { readSyncPhone } from './sync-identity';
+import { touchedAnything, type Touched } from './touched-tables';
 
 export interface SyncStatus {
   /** When the phone was last in touch with the server (a send, or a message read), in epoch ms. */
@@ -60,8 +61,8 @@ export class SyncService {
   constructor(
     private readonly db: Db,
     private readonly link_: LinkOptions,
-    /** Called after another phone's changes were applied. */
-    private readonly onApplied: () => void,
+    /** Called after another phone's changes were applied, with the tables and settings keys they wrote. */
+    private readonly onApplied: (touched: Touched) => void,
     private readonly maxIntervalMs = MAX_INTERVAL_MS,
     /**
      * Loads and refreshes the shop's snapshot beside the sync; `onLoaded`
@@ -194,7 +195,8 @@ export class SyncService {
             await this.keeping.catch(() => undefined);
             await backgroundTurn();
             const { outcomes, reset } = await this.applier.applyBatch(msgs);
-            if (outcomes.includes('applied')) this.appliedSoon();
+            // An own correction weighed again writes too: what was written is the applier's to say.
+            if (outcomes.length > 0) this.appliedSoon();
             if (outcomes.length > 0) this.inTouch();
             read += outcomes.length;
             if (reset !== null) throw reset;
@@ -255,7 +257,8 @@ export class SyncService {
     if (this.appliedTimer !== null) return;
     this.appliedTimer = setTimeout(() => {
       this.appliedTimer = null;
-      if (!this.stopped) this.onApplied();
+      const touched = this.applier.takeTouched();
+      if (!this.stopped && touchedAnything(touched)) this.onApplied(touched);
     }, APPLIED_SETTLE_MS);
   }
 }

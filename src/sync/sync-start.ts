@@ -7,6 +7,8 @@ import type { SyncService } from './sync-service';
 import { setPictureFetcher } from './picture-wanted';
 import { setPictureTag } from '../services/image-store';
 import { coalescedRefresh, watchInput, type CoalescedRefresh } from './coalesced-refresh';
+import { SYNCED_TABLES } from './merge-rules';
+import { TouchedTables } from './touched-tables';
 
 let running: SyncService | null = null;
 let figures: { refresh: CoalescedRefresh; input: ReturnType<typeof watchInput> } | null = null;
@@ -27,7 +29,10 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   if ((await shopSigner(state.db)) === null) await keepShopSigner(state.db, jwt).catch(() => undefined);
   const { SyncService } = await import('./sync-service');
   const input = watchInput(window);
-  const refresh = coalescedRefresh({ refresh: () => state.refreshToday(), lastInput: input.last });
+  // What the batches since the last refresh wrote, taken together by the next one.
+  const touched = new TouchedTables();
+  const refresh = coalescedRefresh({ refresh: () => state.takeApplied(touched.take()), lastInput: input.last });
+  state.applied.followInput(input.last);
   figures = { refresh, input };
   const { SnapshotKeeper } = await import('./snapshot-keeper');
   const { BackupRepository } = await import('../data/repositories/backup-repository');
@@ -40,9 +45,21 @@ export async function startSyncIfOn(state: AppState): Promise<void> {
   running = new SyncService(
     state.db,
     { servers: phone.server.split(','), jwt, seed },
-    () => refresh.request(),
+    (applied) => {
+      touched.merge(applied);
+      refresh.request();
+    },
     undefined,
-    { keeper, onLoaded: () => void state.load().catch(() => undefined), lastInput: input.last },
+    {
+      keeper,
+      onLoaded: () =>
+        void state
+          .load()
+          // The shop's data was replaced whole: every open list reads again.
+          .then(() => state.applied.tell({ tables: [...SYNCED_TABLES], keys: [] }))
+          .catch(() => undefined),
+      lastInput: input.last,
+    },
   );
   running.start();
 }

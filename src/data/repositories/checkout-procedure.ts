@@ -58,7 +58,25 @@ export interface CheckoutArgs {
 
 export type CheckoutResult = Omit<SaleTransactionFields, 'items'> & { items: SaleItemFields[] };
 
+/** A cart line whose product was deleted since it was added (on another phone, or under the open cashier screen). */
+export const productGoneText = (name: string): string => `Produk "${name}" sudah dihapus. Hapus dari keranjang, lalu coba lagi.`;
+
+/**
+ * The cashier's cart may hold a product deleted since it was added; its sale
+ * would name a product no phone has. Refused with its name, before anything
+ * is written, so the cart stays as it is.
+ */
+async function refuseDeletedProducts(tx: SqlExecutor, lines: readonly CheckoutLineArgs[]): Promise<void> {
+  const ids = [...new Set(lines.map((l) => l.productId))];
+  const rows = await tx.query(`SELECT id FROM products WHERE id IN (${ids.map(() => '?').join(', ')})`, ids);
+  const present = new Set(rows.map((r) => Number(r.id)));
+  const gone = lines.find((l) => !present.has(l.productId));
+  if (gone !== undefined) throw new UserFacingException(productGoneText(gone.productName));
+}
+
 export async function checkoutInTransaction(tx: SqlExecutor, a: CheckoutArgs): Promise<CheckoutResult> {
+  // The cashier's cart; a pre-order's lines are its bill, settled as they were ordered.
+  if (a.preorderId === null && a.lines.length > 0) await refuseDeletedProducts(tx, a.lines);
   const time = new Date(a.at);
   const now = DateFmt.stamp(time);
   const isPaid = a.status === SaleStatus.PAID;

@@ -276,6 +276,14 @@ export class ProductRepository {
     });
   }
 
+  /** Which of the ids are products still in the shop, active or not (the others were deleted). */
+  async existingIds(ids: readonly number[]): Promise<Set<number>> {
+    const unique = [...new Set(ids)];
+    if (unique.length === 0) return new Set();
+    const rows = await this.db.query(`SELECT id FROM products WHERE id IN (${unique.map(() => '?').join(', ')})`, unique);
+    return new Set(rows.map((r) => Number(r.id)));
+  }
+
   /** The products with at least one active variant: only these ask which one at the till. */
   async idsWithVariants(): Promise<Set<number>> {
     const rows = await this.db.query('SELECT DISTINCT product_id FROM product_variants WHERE is_active = 1');
@@ -322,3 +330,4 @@ export class ProductRepository {
     return null;
   }
 }
+

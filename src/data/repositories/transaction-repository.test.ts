@@ -6,6 +6,7 @@ import type { Db } from '../db/sql';
 import type { Product, ProductVariant } from '../models';
 import { ProductRepository } from './product-repository';
 import { TransactionRepository, type CheckoutRequest } from './transaction-repository';
+import { productGoneText } from './checkout-procedure';
 
 const TABLES = [
   'users', 'categories', 'products', 'product_variants', 'transactions', 'transaction_items',
@@ -250,13 +251,18 @@ describe('TransactionRepository.checkout: a failed checkout stores nothing', () 
     expect(await counts()).toEqual(before);
   });
 
-  it('when a stock-managed product was deleted meanwhile, also undoing the lines before it', async () => {
+  // Deleted on another phone (or under the open cashier screen) after it went into the cart.
+  it.each([
+    ['a stock-managed product', { stock: 2, manageStock: true }],
+    ['a product without stock', {}],
+  ])('when %s was deleted meanwhile, naming it, also undoing the lines before it', async (_kind, options) => {
     const beras = await product('Beras', 12000, { stock: 5, manageStock: true });
-    const gone = await product('Minyak', 20000, { stock: 2, manageStock: true });
+    const gone = await product('Minyak', 20000, options);
     await products.delete(gone.id);
     const before = await counts();
-    await expect(repo.checkout(request([item(beras, 2), item(gone, 1)]))).rejects.toThrow(
-      new UserFacingException('Produk tidak ditemukan.'),
+    await expect(repo.checkout(request([item(beras, 2), item(gone, 1)]))).rejects.toThrow(new UserFacingException(productGoneText('Minyak')));
+    await expect(repo.checkout(request([item(beras, 1), item(gone, 1)], { status: 'HOLD', paidAmount: 0 }))).rejects.toThrow(
+      new UserFacingException(productGoneText('Minyak')),
     );
     expect(await counts()).toEqual(before);
     expect(await stockOf(beras.id)).toBe(5);

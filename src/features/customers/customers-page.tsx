@@ -22,6 +22,7 @@ import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { SlEmptyState, SlIconBadge, SlSoftCard } from '../../widgets/sl-widgets';
 
 /** "0812 · Poin 15", or only the points without a phone. */
@@ -76,6 +77,8 @@ export function CustomersPage({ state, pick = false }: CustomersPageProps) {
       alive.current = false;
     };
   }, [load]);
+  // Another phone's customers and their points show here without reopening, for the search typed.
+  useAppliedRefresh(state, ['customers'], () => load(query));
 
   const edit = async (customer: Customer | null) => {
     if (dialog || saving.current) return;

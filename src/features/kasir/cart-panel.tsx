@@ -9,7 +9,7 @@ import { PlainIcon } from '../../widgets/plain-icon';
 import { PAY_LOOK } from '../../widgets/sl-pay-button';
 import { SlTicketDiscount, type SlTicketDiscountProps } from '../../widgets/sl-ticket-discount';
 import '../../widgets/till.css';
-import type { Cart } from './cart';
+import { lineKey, type Cart } from './cart';
 import type { DiscountEntry } from './pay-math';
 
 export interface CartPanelProps {
@@ -85,7 +85,7 @@ export const CartPanel = memo(function CartPanel(props: CartPanelProps) {
         <>
           <ul className="till-lines" data-testid="cart-lines">
             {cart.map((line) => (
-              <CartLineRow key={line.cartKey} line={line} onQty={onQty} />
+              <CartLineRow key={lineKey(line)} line={line} onQty={onQty} />
             ))}
           </ul>
           <Discount kind={discount.kind} text={discount.text} onKindChange={props.onDiscountKind} onValueChange={props.onDiscountText} />

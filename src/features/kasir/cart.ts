@@ -1,15 +1,18 @@
 // The cart as the cashier builds it: one line per product and variant, in the
 // order lines were first added, so the panel never reshuffles under a thumb.
+// A line keeps the price it was added at: when another phone changes the
+// price meanwhile, the next tap starts a line of its own at the new price.
 // Pure functions over an immutable list, driven by the screen's reducer.
 
 import { roundHalfAway } from '../../core/round';
 import { CartItem, type SlDiscountKind } from '../../core/pricing';
+import type { Product } from '../../data/models';
 import type { CartDraft } from '../../data/repositories/cart-draft-repository';
 
 export type Cart = readonly CartItem[];
 
 export type CartAction =
-  /** Adds the item's quantity to the line with the same key, or appends it as a new line. */
+  /** Adds the item's quantity to the line with the same key and price, or appends it as a new line. */
   | { readonly type: 'add'; readonly item: CartItem }
   | { readonly type: 'setQty'; readonly key: string; readonly qty: number }
   | { readonly type: 'remove'; readonly key: string }
@@ -19,21 +22,24 @@ export type CartAction =
 
 export const EMPTY_CART: Cart = Object.freeze([]);
 
+/** The key of a line: its product, its variant and the price it was added at. */
+export const lineKey = (line: CartItem): string => `${line.cartKey}@${line.unitPrice}`;
+
 export function cartReducer(cart: Cart, action: CartAction): Cart {
   switch (action.type) {
     case 'add': {
-      const key = action.item.cartKey;
-      const at = cart.findIndex((line) => line.cartKey === key);
+      const key = lineKey(action.item);
+      const at = cart.findIndex((line) => lineKey(line) === key);
       if (at < 0) return [...cart, action.item];
       return cart.map((line, i) => (i === at ? line.copyWith({ qty: line.qty + action.item.qty }) : line));
     }
     case 'setQty': {
-      const at = cart.findIndex((line) => line.cartKey === action.key);
+      const at = cart.findIndex((line) => lineKey(line) === action.key);
       if (at < 0) return cart;
       return cart.map((line, i) => (i === at ? line.copyWith({ qty: action.qty }) : line));
     }
     case 'remove': {
-      const kept = cart.filter((line) => line.cartKey !== action.key);
+      const kept = cart.filter((line) => lineKey(line) !== action.key);
       return kept.length === cart.length ? cart : kept;
     }
     case 'clear':
@@ -125,4 +131,43 @@ export function draftOf(
     customerId,
     ...(label ? { label } : {}),
   };
+}
+
+export interface CartAgainstCatalogue {
+  /** Lines whose product no longer exists (deleted elsewhere): checkout refuses them. */
+  readonly gone: readonly CartItem[];
+  /** Lines without a variant whose product now sells at another price: the line keeps its own. */
+  readonly repriced: readonly { readonly line: CartItem; readonly price: number }[];
+}
+
+/**
+ * The cart's lines set against a catalogue read since they were added:
+ * `products` the catalogue's products by id, `exists` whether a product
+ * missing from it is still in the database (made inactive, not deleted).
+ * `told` keeps what was said already, so a later read says only what is new.
+ */
+export function cartAgainstCatalogue(
+  cart: Cart,
+  products: ReadonlyMap<number, Product>,
+  exists: (productId: number) => boolean,
+  told: Set<string> = new Set(),
+): CartAgainstCatalogue {
+  const gone: CartItem[] = [];
+  const repriced: { line: CartItem; price: number }[] = [];
+  const first = (note: string): boolean => {
+    if (told.has(note)) return false;
+    told.add(note);
+    return true;
+  };
+  for (const line of cart) {
+    const now = products.get(line.product.id);
+    if (now === undefined) {
+      if (!exists(line.product.id) && first(`gone ${lineKey(line)}`)) gone.push(line);
+      continue;
+    }
+    if (line.variant === null && now.sellPrice !== line.unitPrice && first(`${lineKey(line)} now ${now.sellPrice}`)) {
+      repriced.push({ line, price: now.sellPrice });
+    }
+  }
+  return { gone, repriced };
 }

@@ -45,7 +45,7 @@ import '../../widgets/till.css';
 import { CartPanel } from './cart-panel';
 import { HoldDialog } from './hold-dialog';
 import { TransactionsScreen } from '../screens';
-import { CartCounts, cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, qtyByProduct } from './cart';
+import { CartCounts, cartAgainstCatalogue, cartReducer, copyCart, draftOf, EMPTY_CART, itemCount, lineKey, qtyByProduct, type Cart } from './cart';
 import { buzzFound, useScreenWakeLock } from './counter-device';
 import { DraftWriter } from './draft-writer';
 import { PayPage } from './pay-page';
@@ -56,10 +56,23 @@ import { useVariantSheet, VariantSheet } from './variant-sheet';
 import { cartDraftBody, type CartDraft } from '../../data/repositories/cart-draft-repository';
 import { cartTakenText, useCartTakenElsewhere } from '../sync/cart-taken';
 import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 
 export const HELD_MESSAGE = 'Transaksi ditahan. Buka lagi di menu Transaksi.';
 export const NO_MATCH_TITLE = 'Produk tidak ditemukan.';
 export const LINES_DROPPED_MESSAGE = 'Sebagian isi keranjang tidak dipulihkan: produknya sudah dihapus.';
+
+/** What the catalogue is read from: another phone's change to any of them reads it again. */
+const CATALOGUE_TABLES: readonly string[] = ['products', 'categories', 'product_variants'];
+const HELD_TABLES: readonly string[] = ['transactions'];
+
+/** Said when another phone's changes reached a cart line: deleted products first, as checkout refuses them. */
+export function cartChangeText(gone: readonly string[], repriced: readonly { name: string; was: number; now: number }[]): string | null {
+  if (gone.length > 0) return `Produk dihapus di HP lain: ${gone.join(', ')}. Hapus dari keranjang sebelum bayar.`;
+  if (repriced.length === 0) return null;
+  const prices = repriced.map((r) => `${r.name} kini ${Money.format(r.now)}, di keranjang tetap ${Money.format(r.was)}`).join('; ');
+  return `Harga diubah di HP lain: ${prices}.`;
+}
 
 /** A product card is 66 high (44 picture, padding, border); rows stand 6 apart. */
 const ROW_HEIGHT = 66;
@@ -164,6 +177,30 @@ export function KasirPage({ state }: { state: AppState }) {
       }
     }
   }, [loadCatalogue]);
+
+  // Another phone's price, product, variant, category or picture shows here
+  // without reopening the screen. The new list is put on screen once nobody
+  // has tapped or typed for a moment, so no row moves under a finger; lines
+  // already in the cart keep their price, and the cashier is told.
+  const catalogueAsked = useRef(0);
+  /** What the cashier was told of the cart's lines already: each change is said once. */
+  const toldLines = useRef(new Set<string>());
+  const refreshCatalogue = useCallback(async () => {
+    const ticket = ++catalogueAsked.current;
+    try {
+      const next = await loadCatalogue();
+      await state.applied.quiet();
+      if (!alive.current || ticket !== catalogueAsked.current) return;
+      variantCache.current.clear();
+      setCatalogue((c) => (c !== null && sameCategories(c.categories, next.categories) ? { ...next, categories: c.categories } : next));
+      const told = await cartChangeTextFor(state, current.current.cart, next, toldLines.current);
+      if (told !== null && alive.current) showSlMessage(told.text, told.gone);
+    } catch {
+      // The list on screen stays; the next change or the next sale reads it again.
+    }
+  }, [state, loadCatalogue]);
+  useAppliedRefresh(state, CATALOGUE_TABLES, refreshCatalogue);
+  useAppliedRefresh(state, HELD_TABLES, countHeld);
 
   useEffect(() => {
     alive.current = true;
@@ -277,12 +314,12 @@ export function KasirPage({ state }: { state: AppState }) {
   const changeQty = async (line: CartItem, delta: 1 | -1) => {
     const next = line.qty + delta;
     if (next > 0) {
-      dispatch({ type: 'setQty', key: line.cartKey, qty: next });
+      dispatch({ type: 'setQty', key: lineKey(line), qty: next });
       return;
     }
     try {
       if (await confirmSl('Hapus item?', `${line.displayName} akan dihapus dari keranjang.`)) {
-        dispatch({ type: 'remove', key: line.cartKey });
+        dispatch({ type: 'remove', key: lineKey(line) });
       }
     } catch (e) {
       showSlMessage(friendlyError(e), true);
@@ -512,6 +549,21 @@ export function KasirPage({ state }: { state: AppState }) {
 }
 
 const NO_CATEGORIES: readonly Category[] = Object.freeze([]);
+
+/** What to tell the cashier about cart lines the new catalogue changed, or null. */
+async function cartChangeTextFor(state: AppState, cart: Cart, next: Catalogue, told: Set<string>): Promise<{ text: string; gone: boolean } | null> {
+  if (cart.length === 0) return null;
+  const byId = new Map(next.index.map((e) => [e.product.id, e.product] as const));
+  const missing = cart.filter((l) => !byId.has(l.product.id)).map((l) => l.product.id);
+  // Only a product missing from the active list is looked up: made inactive, it still sells.
+  const present = missing.length === 0 ? new Set<number>() : await state.productRepo.existingIds(missing);
+  const { gone, repriced } = cartAgainstCatalogue(cart, byId, (id) => present.has(id), told);
+  const text = cartChangeText(
+    gone.map((l) => l.displayName),
+    repriced.map((r) => ({ name: r.line.displayName, was: r.line.unitPrice, now: r.price })),
+  );
+  return text === null ? null : { text, gone: gone.length > 0 };
+}
 
 function sameCategories(a: readonly Category[], b: readonly Category[]): boolean {
   return a.length === b.length && a.every((c, i) => c.id === b[i].id && c.name === b[i].name);

@@ -23,6 +23,7 @@ import { PullIndicator, usePullToRefresh } from '../../widgets/pull-to-refresh';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { PreorderDetailPage } from './preorder-detail-page';
 import { PreorderFormPage } from './preorder-form-page';
 import { cardSubtitle, sendBill, statusColour, WA_GREEN, waLabel } from './preorder-look';
@@ -46,6 +47,8 @@ export function PreordersPage({ state }: { state: AppState }) {
     [],
     [state, filter],
   );
+  // Another phone's pre-orders and their changes show here without reopening.
+  useAppliedRefresh(state, ['preorders', 'preorder_items'], reload);
   const pull = usePullToRefresh(reload);
   /** An opened screen or a bill on its way: a second tap does nothing. */
   const working = useRef(false);

@@ -20,6 +20,7 @@ import type { Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { Navigator } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { PlainIcon, type PlainIconName } from '../../widgets/plain-icon';
@@ -71,6 +72,8 @@ export function ProductsPage({ state }: { state: AppState }) {
     [],
     [state, opening],
   );
+  // Another phone's products, prices, stock and categories show here without reopening.
+  useAppliedRefresh(state, ['products', 'categories', 'stock_movements'], reload);
   const [search, setSearch] = useState('');
   /** A delete or an opened screen in progress: a second tap does nothing. */
   const working = useRef(false);

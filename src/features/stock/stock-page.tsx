@@ -25,6 +25,7 @@ import { StockMoveType, type Product } from '../../data/models';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { useScreenData } from '../../widgets/use-screen-data';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
@@ -93,6 +94,8 @@ export function StockPage({ state, initialLowOnly = false }: StockPageProps) {
     [],
     [state],
   );
+  // Another phone's sales, counts and products show here without reopening.
+  useAppliedRefresh(state, ['products', 'stock_movements'], reload);
   /** A dialog or a change in progress: a second tap does nothing. */
   const working = useRef(false);
 

@@ -21,6 +21,7 @@ import { PRESSED_CHIP_SX } from '../../widgets/pressed-chip';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlSearchField } from '../../widgets/sl-search-field';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { dayOf, saleStatusLabel, saleSubtitle, saleWho, statusColour, STATUS_FILTERS, type DayChoice } from './history-look';
 import { TransactionDetailPage } from './transaction-detail-page';
 
@@ -95,6 +96,8 @@ export function TransactionsPage({ state, initialStatus = null }: TransactionsPa
   useEffect(() => {
     void load();
   }, [load, query, status, dayKey]);
+  // Another phone's sales, held orders and their corrections show here without reopening.
+  useAppliedRefresh(state, ['transactions'], load);
 
   useEffect(() => {
     const timer = setTimeout(() => setQuery(text.trim()), SEARCH_PAUSE_MS);
