@@ -7,6 +7,7 @@ import { Applier, ResetNeeded, type ApplyOutcome, type StreamMessage } from './a
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
 import { contactBucket, type ContactBucket } from './contact-mark';
+import { ackPublisher } from './ack-publisher';
 
 export const SNAPSHOT_BUCKET = 'snapshots';
 
@@ -133,6 +134,16 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
   const nc = await connectNats(options);
   const js = jetstream(nc, { timeout: 5000 });
+  const core = await import('@nats-io/nats-core');
+  const publisher = ackPublisher<import('@nats-io/nats-core').MsgHdrs>(nc, core.createInbox(), () => core.headers(), PUBLISH_TIMEOUT_MS);
+  // A publish the server refused by the user's permissions fails now, not when its time is out.
+  void (async () => {
+    for await (const s of nc.status()) {
+      const e = s.type === 'error' ? s.error : null;
+      if (e instanceof core.PermissionViolationError && e.operation === 'publish') publisher.failWaiting(e, e.subject);
+    }
+  })().catch(() => undefined);
+  void nc.closed().then(() => publisher.close());
   const { Objm } = await import('@nats-io/obj');
   let store: Promise<import('@nats-io/obj').ObjectStore> | null = null;
   const bucket = () => (store ??= new Objm(nc).open(SNAPSHOT_BUCKET, false));
@@ -197,12 +208,7 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
         }
       },
     },
-    publisher: {
-      async publish(subject, data, { msgID }) {
-        const ack = await js.publish(subject, data, { msgID });
-        return { seq: ack.seq, duplicate: ack.duplicate };
-      },
-    },
+    publisher,
     async *read(fromSeq, max, waitMs) {
       const c = await consumerFrom(fromSeq);
       let want = max;
@@ -310,6 +316,8 @@ const CAUGHT_UP_PULL_MS = 5000;
 /** The server's heartbeat on a long pull: a lost consumer is found after two missed. */
 const PULL_HEARTBEAT_MS = 5000;
 const PING_INTERVAL_MS = 15000;
+/** How long a publish waits for the server's acknowledgement before it counts as not sent. */
+const PUBLISH_TIMEOUT_MS = 5000;
 
 export interface SyncRound {
   readonly sent: SendResult;
