@@ -4,7 +4,7 @@
 // fast (and how fast another phone applies them), and what the cashier feels
 // meanwhile, with the page and the worker slowed 4x as bench/phone.mjs does
 // it, so the figures compare with the phone's budgets.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
@@ -41,9 +41,10 @@ const CLOCK_TICKS = 100;
  * threads, apart from how the machine's other work stretches it.
  */
 function threadCpu(profileDir) {
-  const used = (tid) => {
+  // A thread's own times are under its process's task folder; the process's stat sums all its threads.
+  const used = (pid, tid) => {
     try {
-      const stat = readFileSync(`/proc/${tid}/stat`, 'utf8');
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
       const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
       return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
     } catch {
@@ -51,7 +52,8 @@ function threadCpu(profileDir) {
     }
   };
   const { main, workers } = pageThreads(profileDir);
-  return { page: main.reduce((a, t) => a + used(t), 0), workers: workers.reduce((a, t) => a + used(t), 0) };
+  const ofWorker = (tid) => main.reduce((a, pid) => a + (existsSync(`/proc/${pid}/task/${tid}`) ? used(pid, tid) : 0), 0);
+  return { page: main.reduce((a, pid) => a + used(pid, pid), 0), workers: workers.reduce((a, tid) => a + ofWorker(tid), 0) };
 }
 
 const cpuSince = (before, profileDir) => {
@@ -165,6 +167,9 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     await server.stop();
     await sellBacklog(page, BACKLOG);
     let before = wire.published;
+    // With --trace, the drain not slowed as a trace too: its profile's samples are the page's own, not a throttled thread's.
+    const drainCdp = traceFile !== null ? await till.newCDPSession(page) : null;
+    if (drainCdp !== null) await startTrace(drainCdp);
     const cpu0 = threadCpu(profiles[0]);
     await server.restart();
     const d0 = await drainStarted(wire, before);
@@ -175,6 +180,12 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     // Published, and back from the stream as this phone's own: all the page does for them.
     await until(() => caughtUp(page, streamEnd), 60_000, 'the own events to come back', 100);
     const drainCpu = cpuSince(cpu0, profiles[0]);
+    if (drainCdp !== null) {
+      const file = traceFile.replace(/(\.json)?$/, '-drain.json');
+      await saveTrace(drainCdp, file);
+      await drainCdp.detach();
+      console.log(`  traced: ${file}`);
+    }
     result.drainCpuMs = drainCpu;
     console.log(
       `  CPU for it, publishing and reading back (full speed): page's main thread ${Math.round(drainCpu.page)} ms, ` +
