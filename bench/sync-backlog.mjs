@@ -4,13 +4,13 @@
 // fast (and how fast another phone applies them), and what the cashier feels
 // meanwhile, with the page and the worker slowed 4x as bench/phone.mjs does
 // it, so the figures compare with the phone's budgets.
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchPhone, openApp, serveBuiltApp } from './app-browser.mjs';
 import { ensureBigShop } from './big-shop.mjs';
 import { BUDGETS, calibrate, saveTrace, slowdowns, startTrace } from './phone.mjs';
 import { median, percentile } from './settings.mjs';
-import { cgroupProblem, cpuGroups } from './slow-cpu.mjs';
+import { cgroupProblem, cpuGroups, pageThreads } from './slow-cpu.mjs';
 import { armKeyTimer, armScreenTimer, armTimer, takeTimings } from './timers.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 
@@ -31,6 +31,35 @@ function watchPublishes(page) {
   });
   return wire;
 }
+
+/** Clock ticks per second of /proc's CPU times (Linux's USER_HZ). */
+const CLOCK_TICKS = 100;
+
+/**
+ * The CPU time so far of the page's main thread and of its workers'
+ * threads, in ms at the machine's full speed: what sync costs a phone's
+ * threads, apart from how the machine's other work stretches it.
+ */
+function threadCpu(profileDir) {
+  // A thread's own times are under its process's task folder; the process's stat sums all its threads.
+  const used = (pid, tid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+    } catch {
+      return 0;
+    }
+  };
+  const { main, workers } = pageThreads(profileDir);
+  const ofWorker = (tid) => main.reduce((a, pid) => a + (existsSync(`/proc/${pid}/task/${tid}`) ? used(pid, tid) : 0), 0);
+  return { page: main.reduce((a, pid) => a + used(pid, pid), 0), workers: workers.reduce((a, tid) => a + ofWorker(tid), 0) };
+}
+
+const cpuSince = (before, profileDir) => {
+  const now = threadCpu(profileDir);
+  return { page: now.page - before.page, workers: now.workers - before.workers };
+};
 
 const outbox = (page) => page.evaluate(async () => Number((await window.__dg.db.query('SELECT COUNT(*) AS n FROM sync_outbox'))[0].n));
 
@@ -138,12 +167,30 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     await server.stop();
     await sellBacklog(page, BACKLOG);
     let before = wire.published;
+    // With --trace, the drain not slowed as a trace too: its profile's samples are the page's own, not a throttled thread's.
+    const drainCdp = traceFile !== null ? await till.newCDPSession(page) : null;
+    if (drainCdp !== null) await startTrace(drainCdp);
+    const cpu0 = threadCpu(profiles[0]);
     await server.restart();
     const d0 = await drainStarted(wire, before);
     await until(async () => (await outbox(page)) === 0, 120_000, 'the drain');
     const d1 = performance.now();
     result.drainPerSecond = Math.round((BACKLOG * 1000) / (d1 - d0));
     console.log(`sync drain (browser): ${result.drainPerSecond} sales/s (${BACKLOG} offline sales of 3 lines, Chromium on OPFS, not slowed)`);
+    // Published, and back from the stream as this phone's own: all the page does for them.
+    await until(() => caughtUp(page, streamEnd), 60_000, 'the own events to come back', 100);
+    const drainCpu = cpuSince(cpu0, profiles[0]);
+    if (drainCdp !== null) {
+      const file = traceFile.replace(/(\.json)?$/, '-drain.json');
+      await saveTrace(drainCdp, file);
+      await drainCdp.detach();
+      console.log(`  traced: ${file}`);
+    }
+    result.drainCpuMs = drainCpu;
+    console.log(
+      `  CPU for it, publishing and reading back (full speed): page's main thread ${Math.round(drainCpu.page)} ms, ` +
+        `workers ${Math.round(drainCpu.workers)} ms (${((drainCpu.page * 1000) / BACKLOG).toFixed(0)} µs of the page a sale)`,
+    );
 
     other = await launchPhone(profiles[1]);
     const applyPage = other.pages()[0] ?? (await other.newPage());
@@ -151,12 +198,16 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
     await applyPage.goto(`${app.url}/?e2e=1`);
     await until(async () => otherWire.delivered > 0, 30_000, 'the other phone to start applying', 2);
     const a0 = performance.now();
+    const applyCpu0 = threadCpu(profiles[1]);
     const sales = () => applyPage.evaluate(async () => Number((await window.__dg.db.query('SELECT COUNT(*) AS n FROM transactions'))[0].n));
     await until(async () => (await sales()) >= BACKLOG, 120_000, 'the apply');
     const a1 = performance.now();
+    const applyCpu = cpuSince(applyCpu0, profiles[1]);
     await other.close();
     result.applyPerSecond = Math.round((BACKLOG * 1000) / (a1 - a0));
+    result.applyCpuMs = applyCpu;
     console.log(`sync apply (browser): ${result.applyPerSecond} sales/s (another phone's ${BACKLOG}, Chromium on OPFS, not slowed)`);
+    console.log(`  CPU for it (full speed, from its first message): page's main thread ${Math.round(applyCpu.page)} ms, workers ${Math.round(applyCpu.workers)} ms`);
 
     // The shop's snapshot, as a shop that has synced for a while has one: without it the till's first quiet
     // moment would start writing one (tens of seconds of the worker at 4x) under the rounds timed below.
@@ -224,8 +275,9 @@ export async function runSyncBacklog({ root, load, traceFile = null }) {
       }
       before = wire.published;
       await slow.apply(mode);
-      // The first backlog, the first round once caught up and the first with sync stopped, as DevTools traces of the page and its worker.
-      const traced = { 0: '-backlog.json', [TILL_BACKLOGS]: '-caught-up.json', [TILL_BACKLOGS + 3]: '-stopped.json' }[n];
+      // The first backlog (from a checkout), the first from keys, the first round once caught up and the first with
+      // sync stopped, as DevTools traces of the page and its worker.
+      const traced = { 0: '-backlog.json', 1: '-backlog-keys.json', [TILL_BACKLOGS]: '-caught-up.json', [TILL_BACKLOGS + 3]: '-stopped.json' }[n];
       const tracing = traceFile !== null && traced !== undefined ? traceFile.replace(/(\.json)?$/, traced) : null;
       if (tracing !== null) await startTrace(cdp);
       try {

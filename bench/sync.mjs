@@ -5,7 +5,7 @@
 // the browser with the till in use while a backlog drains (sync-backlog.mjs).
 //   npm run bench -- sync          all of it
 //   npm run bench -- sync --till   the browser's drain, apply and till alone: quick before/after runs of a change
-//   ... --till --trace=FILE        also DevTools traces (page and worker) of the first backlog, the first round caught up and the first with sync stopped
+//   ... --till --trace=FILE        also DevTools traces (page and worker) of the drain not slowed, the first backlog at the till from a checkout and from keys, the first round caught up and the first with sync stopped
 import { createServer } from 'vite';
 
 export const name = 'sync';

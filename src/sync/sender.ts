@@ -23,14 +23,21 @@ export interface SendResult {
 
 /** Publishes in flight at once: the wire keeps their order, and the window bounds what a failure repeats. */
 const WINDOW = 32;
+/**
+ * Publishes made in one go on the page: a window's 32 took some 10 ms of
+ * a phone's main thread, a key pressed meanwhile waiting for all of it.
+ */
+const PIECE = 8;
 
 /**
  * Publishes everything waiting. Stops at the first publish that fails,
  * leaving it and what follows for the next call, and throws its error.
- * `beforeWindow` is awaited before each window is read (the app's service
- * gives the till its turn there).
+ * `turn` is awaited before each piece of the work (the app's service gives
+ * the till its turn there): before a window is read, and before each piece
+ * of its publishes, which so run in a task of their own and not in the one
+ * that brought the database's answer.
  */
-export async function sendOutbox(db: Db, publisher: EventPublisher, beforeWindow?: () => Promise<void>): Promise<SendResult> {
+export async function sendOutbox(db: Db, publisher: EventPublisher, turn?: () => Promise<void>): Promise<SendResult> {
   const phone = await readSyncPhone(db);
   if (phone === null) return { sent: 0, duplicates: 0 };
   const subject = eventsSubject(phone.shopId, phone.phoneId);
@@ -42,29 +49,42 @@ export async function sendOutbox(db: Db, publisher: EventPublisher, beforeWindow
   let sent = 0;
   let duplicates = 0;
   for (;;) {
-    await beforeWindow?.();
+    await turn?.();
     const rows = await db.query('SELECT seq, hlc, changes FROM sync_outbox ORDER BY seq LIMIT ?', [WINDOW]);
     if (rows.length === 0) return { sent, duplicates };
-    const batch = rows.map((r) => {
-      const seq = numOrNull(r.seq) ?? 0;
-      const id = eventId(phone.phoneId, seq);
-      // The recorded changes are JSON already; the envelope's texts are of known, safe letters.
-      const body = `{"v":1,"id":${JSON.stringify(id)},"phone":${JSON.stringify(phone.phoneId)},"hlc":${JSON.stringify(strOrNull(r.hlc))}${firstMember(seq)},"changes":${strOrNull(r.changes)}}`;
-      return { seq, id, data: encoder.encode(body) };
-    });
-    const tooBig = batch.find((b) => b.data.byteLength > MAX_EVENT_BYTES);
-    if (tooBig) throw new Error(`event ${tooBig.id} is larger than the stream takes`);
-    const acks = await Promise.allSettled(batch.map((b) => publisher.publish(subject, b.data, { msgID: b.id })));
+    const seqs: number[] = [];
+    const acks: Promise<{ duplicate: boolean }>[] = [];
+    window: for (let i = 0; i < rows.length; i += PIECE) {
+      await turn?.();
+      for (const r of rows.slice(i, i + PIECE)) {
+        const seq = numOrNull(r.seq) ?? 0;
+        const id = eventId(phone.phoneId, seq);
+        // The recorded changes are JSON already; the envelope's texts are of known, safe letters.
+        const body = `{"v":1,"id":${JSON.stringify(id)},"phone":${JSON.stringify(phone.phoneId)},"hlc":${JSON.stringify(strOrNull(r.hlc))}${firstMember(seq)},"changes":${strOrNull(r.changes)}}`;
+        const data = encoder.encode(body);
+        seqs.push(seq);
+        if (data.byteLength > MAX_EVENT_BYTES) {
+          // Those before it still go; it and what follows stay.
+          acks.push(Promise.reject(new Error(`event ${id} is larger than the stream takes`)));
+          break window;
+        }
+        const ack = publisher.publish(subject, data, { msgID: id });
+        // Weighed below, after the window's last piece: a failure meanwhile is no unhandled one.
+        ack.catch(() => undefined);
+        acks.push(ack);
+      }
+    }
+    const settled = await Promise.allSettled(acks);
     let acked = 0;
-    while (acked < acks.length && acks[acked].status === 'fulfilled') {
-      if ((acks[acked] as PromiseFulfilledResult<{ duplicate: boolean }>).value.duplicate) duplicates++;
+    while (acked < settled.length && settled[acked].status === 'fulfilled') {
+      if ((settled[acked] as PromiseFulfilledResult<{ duplicate: boolean }>).value.duplicate) duplicates++;
       acked++;
     }
     if (acked > 0) {
-      await db.run('DELETE FROM sync_outbox WHERE seq <= ?', [batch[acked - 1].seq]);
+      await db.run('DELETE FROM sync_outbox WHERE seq <= ?', [seqs[acked - 1]]);
       sent += acked;
     }
-    if (acked < acks.length) throw (acks[acked] as PromiseRejectedResult).reason;
+    if (acked < settled.length) throw (settled[acked] as PromiseRejectedResult).reason;
   }
 }
 

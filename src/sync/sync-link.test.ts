@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { inBatches } from './sync-link';
+import { jwtAuthenticator, nkeys } from '@nats-io/nats-core';
+import { inBatches, userAuthenticator } from './sync-link';
 
 /** A source that has `queued` ready at once, then one more after `lateMs`. */
 async function* arriving(queued: number[], late: number | null, lateMs: number): AsyncGenerator<number> {
@@ -31,5 +32,21 @@ describe('handing the stream on in batches', () => {
     expect(out.map((o) => o.batch)).toEqual(mayHaveMore() ? [[1, 2], [3]] : [[1], [2], [3]]);
     expect(out[0].atMs).toBeLessThan(150);
     expect(out.at(-1)!.atMs).toBeGreaterThanOrEqual(250);
+  });
+});
+
+describe("answering the server's challenge", () => {
+  it("gives the client's own answer: the user's JWT, its public key and its signature of the nonce", () => {
+    const users = [nkeys.createUser(), nkeys.createUser()];
+    for (const [i, user] of users.entries()) {
+      const seed = new TextDecoder().decode(user.getSeed());
+      const ours = userAuthenticator(nkeys, `jwt-${i}`, seed);
+      const theirs = jwtAuthenticator(`jwt-${i}`, user.getSeed());
+      // Twice each: the second answer comes from the key kept from the first.
+      for (const nonce of ['abc', 'xyz', undefined]) {
+        expect(ours(nonce)).toEqual(theirs(nonce));
+        expect(ours(nonce)).toEqual(theirs(nonce));
+      }
+    }
   });
 });

@@ -7,6 +7,7 @@ import { Applier, ResetNeeded, type ApplyOutcome, type StreamMessage } from './a
 import { sendOutbox, type EventPublisher, type SendResult } from './sender';
 import { EVENTS_STREAM } from './sync-event';
 import { contactBucket, type ContactBucket } from './contact-mark';
+import { ackPublisher } from './ack-publisher';
 
 export const SNAPSHOT_BUCKET = 'snapshots';
 
@@ -85,6 +86,26 @@ function guardedSocket(url: string): WebSocket {
   return socket;
 }
 
+/** The public key of the user last connected as (not the seed: nothing secret outlives its link here). */
+let knownKey: { readonly jwt: string; readonly publicKey: string } | null = null;
+
+/**
+ * The user's JWT and its signature of the server's challenge, as the
+ * client's own JWT authenticator gives them. That one derives the key pair
+ * from the seed again for the public key and again to sign, each a curve
+ * operation on the page's main thread, in the task that opens a connection:
+ * 50 to 80 ms of a phone at 4x every time the server comes back, most of it
+ * those derivations. The public key is derived once here.
+ */
+export function userAuthenticator(nkeys: typeof import('@nats-io/nats-core').nkeys, jwt: string, seed: string) {
+  const pair = nkeys.fromSeed(new TextEncoder().encode(seed));
+  return (nonce?: string) => {
+    if (knownKey?.jwt !== jwt) knownKey = { jwt, publicKey: pair.getPublicKey() };
+    const sig = nonce ? nkeys.encode(pair.sign(new TextEncoder().encode(nonce))) : '';
+    return { jwt, nkey: knownKey.publicKey, sig };
+  };
+}
+
 type Connect = (options: Record<string, unknown>) => Promise<import('@nats-io/nats-core').NatsConnection>;
 
 /**
@@ -104,7 +125,7 @@ export async function connectNats(options: {
     connect({
       ...(options.connect ? {} : { wsFactory: async (url: string) => ({ socket: guardedSocket(url), encrypted: url.startsWith('wss://') }) }),
       servers,
-      authenticator: core.jwtAuthenticator(options.jwt, new TextEncoder().encode(options.seed)),
+      authenticator: userAuthenticator(core.nkeys, options.jwt, options.seed),
       ...(options.inboxPrefix ? { inboxPrefix: options.inboxPrefix } : {}),
       // The app decides when to try again (on opening, on a change, on a timer).
       reconnect: false,
@@ -133,6 +154,16 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
   const { jetstream, DeliverPolicy } = await import('@nats-io/jetstream');
   const nc = await connectNats(options);
   const js = jetstream(nc, { timeout: 5000 });
+  const core = await import('@nats-io/nats-core');
+  const publisher = ackPublisher<import('@nats-io/nats-core').MsgHdrs>(nc, core.createInbox(), () => core.headers(), PUBLISH_TIMEOUT_MS);
+  // A publish the server refused by the user's permissions fails now, not when its time is out.
+  void (async () => {
+    for await (const s of nc.status()) {
+      const e = s.type === 'error' ? s.error : null;
+      if (e instanceof core.PermissionViolationError && e.operation === 'publish') publisher.failWaiting(e, e.subject);
+    }
+  })().catch(() => undefined);
+  void nc.closed().then(() => publisher.close());
   const { Objm } = await import('@nats-io/obj');
   let store: Promise<import('@nats-io/obj').ObjectStore> | null = null;
   const bucket = () => (store ??= new Objm(nc).open(SNAPSHOT_BUCKET, false));
@@ -197,12 +228,7 @@ export async function openSyncLink(options: LinkOptions): Promise<SyncLink> {
         }
       },
     },
-    publisher: {
-      async publish(subject, data, { msgID }) {
-        const ack = await js.publish(subject, data, { msgID });
-        return { seq: ack.seq, duplicate: ack.duplicate };
-      },
-    },
+    publisher,
     async *read(fromSeq, max, waitMs) {
       const c = await consumerFrom(fromSeq);
       let want = max;
@@ -268,40 +294,47 @@ export const BATCH_MAX = 64;
  * batch before it only when it is there already. `mayHaveMore` is the
  * source's word that another is queued; the client's count also takes in
  * status messages that are no item (a heartbeat, a leader's change), so the
- * word is checked: a batch waits for the next item only while it comes
- * without a task in between (as a queued one does), never for the network.
+ * word is checked: a batch takes items only while they come before a task
+ * queued when it began (as queued ones do), never waiting for the network.
+ * One timer a batch marks that: a timer an item was a good part of what
+ * the page did for each event of a backlog.
  */
 export async function* inBatches<T>(source: AsyncIterable<T>, max: number, mayHaveMore: () => boolean): AsyncGenerator<T[]> {
   const it = source[Symbol.asyncIterator]();
+  let timer: ReturnType<typeof setTimeout> | null = null;
   try {
     let batch: T[] = [];
     let next = it.next();
+    // Settles (false) once a task queued at the batch's first item has run.
+    let taskRan: Promise<boolean> | null = null;
     for (;;) {
       const r = await next;
       if (r.done) break;
       batch.push(r.value);
       next = it.next();
-      if (batch.length < max && mayHaveMore() && (await settlesNow(next))) continue;
+      if (batch.length < max && mayHaveMore()) {
+        taskRan ??= new Promise<boolean>((resolve) => {
+          timer = setTimeout(() => resolve(false), 0);
+        });
+        const settled = next.then(
+          () => true,
+          () => true,
+        );
+        if (await Promise.race([settled, taskRan])) continue;
+      }
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      taskRan = null;
       yield batch;
       batch = [];
     }
     if (batch.length > 0) yield batch;
   } finally {
+    if (timer !== null) clearTimeout(timer);
     void it.return?.();
   }
 }
 
-/** Whether `p` settles before a task queued now runs. */
-function settlesNow(p: Promise<unknown>): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const timer = setTimeout(() => resolve(false), 0);
-    const settled = () => {
-      clearTimeout(timer);
-      resolve(true);
-    };
-    p.then(settled, settled);
-  });
-}
 /** The shortest pull the client takes. */
 const MIN_PULL_MS = 1000;
 /** A pull for messages known to be there: it ends on the last one, so this is reached only if some went meanwhile. */
@@ -310,6 +343,8 @@ const CAUGHT_UP_PULL_MS = 5000;
 /** The server's heartbeat on a long pull: a lost consumer is found after two missed. */
 const PULL_HEARTBEAT_MS = 5000;
 const PING_INTERVAL_MS = 15000;
+/** How long a publish waits for the server's acknowledgement before it counts as not sent. */
+const PUBLISH_TIMEOUT_MS = 5000;
 
 export interface SyncRound {
   readonly sent: SendResult;

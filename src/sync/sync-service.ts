@@ -8,7 +8,7 @@
 
 import type { Db } from '../data/db/sql';
 import { Applier, ResetNeeded } from './applier';
-import { backgroundTurn } from './background-turn';
+import { tillFirstTurn } from './background-turn';
 import { sendOutbox } from './sender';
 import { openSyncLink, type LinkOptions, type SyncLink } from './sync-link';
 import type { KeeperOutcome, RoundNews, SnapshotKeeper } from './snapshot-keeper';
@@ -57,6 +57,8 @@ export class SyncService {
   private _status: SyncStatus = { lastSyncAt: null, lastError: null };
   /** The snapshot work in hand: the sending and the reading each may start some, one at a time. */
   private keeping: Promise<unknown> = Promise.resolve();
+  /** Awaited before each piece of sync's work on the page: the till's own work goes first. */
+  private readonly turn: () => Promise<void>;
 
   constructor(
     private readonly db: Db,
@@ -72,6 +74,7 @@ export class SyncService {
     private readonly snapshots: { readonly keeper: SnapshotKeeper; readonly onLoaded: () => void; readonly lastInput?: () => number } | null = null,
   ) {
     this.applier = new Applier(db);
+    this.turn = tillFirstTurn(() => this.snapshots?.lastInput?.() ?? 0);
   }
 
   get status(): SyncStatus {
@@ -153,7 +156,7 @@ export class SyncService {
     let link: SyncLink | null = null;
     try {
       link = await this.openLink();
-      const sent = await sendOutbox(this.db, link.publisher, backgroundTurn);
+      const sent = await sendOutbox(this.db, link.publisher, this.turn);
       if (link.isClosed) throw new Error('Koneksi ke server sinkronisasi terputus');
       this.inTouch();
       busy = sent.sent > 0;
@@ -193,7 +196,7 @@ export class SyncService {
             }
             // Not while a snapshot is made: an event applied under its file would have it thrown away.
             await this.keeping.catch(() => undefined);
-            await backgroundTurn();
+            await this.turn();
             const { outcomes, reset } = await this.applier.applyBatch(msgs);
             // An own correction weighed again writes too: what was written is the applier's to say.
             if (outcomes.length > 0) this.appliedSoon();
