@@ -18,6 +18,7 @@ import {
   ProductFormScreen,
   ProductsScreen,
   ReceiptSettingsScreen,
+  ReportsScreen,
   StockScreen,
   TransactionsScreen,
 } from './features/screens';
@@ -36,6 +37,7 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   productForm: ProductFormScreen,
   about: AboutScreen,
   backup: BackupScreen,
+  reports: ReportsScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
