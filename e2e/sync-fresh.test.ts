@@ -216,6 +216,21 @@ it("follows another phone's sale, void and deletion on an open report and an ope
   expect(await page.locator('[data-testid="report-detail-page"][data-opened-once="1"]').count()).toBe(1);
   await lightAndDark(page, 'sync-fresh-report');
 
+  // Scrolled down to the sale lines, the owner reads on undisturbed: new lines above would push them away.
+  const scroll = report.getByTestId('report-scroll');
+  const saleLines = () => scroll.getAttribute('data-sale-lines');
+  expect(await saleLines()).toBe('3');
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await sell(a.page, [{ product: 'Kopi Laris', qty: 3, method: 'QRIS' }]);
+  await expect.poll(async () => (await query(page, 'SELECT id FROM transactions')).length, { timeout: 10_000 }).toBe(4);
+  // Past the refresh's gap and the quiet after a touch.
+  await page.waitForTimeout(4500);
+  expect(await saleLines()).toBe('3');
+  // Back at the top, the report reads what came meanwhile.
+  await scroll.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => omzet(page), { timeout: 5_000 }).toContain(`Omzet${Money.format(100000)}`);
+  expect(await saleLines()).toBe('4');
+
   // The sale of 20 000 open here over the report; the other phone voids it.
   await openScreen(page, 'transactions');
   const saleRow = page.getByTestId('transaction-row').filter({ hasText: Money.format(20000) });
@@ -230,7 +245,7 @@ it("follows another phone's sale, void and deletion on an open report and an ope
   await page.goBack();
   await page.getByTestId('transactions-page').waitFor();
   await page.goBack();
-  await expect.poll(() => omzet(page), { timeout: 5_000 }).toContain(`Omzet${Money.format(50000)}`);
+  await expect.poll(() => omzet(page), { timeout: 5_000 }).toContain(`Omzet${Money.format(80000)}`);
   expect(await page.locator('[data-testid="report-detail-page"][data-opened-once="1"]').count()).toBe(1);
 
   // A sale deleted elsewhere while its screen is open here: said plainly, with the way back.
