@@ -260,4 +260,23 @@ it("follows another phone's sale, void and deletion on an open report and an ope
   await page.getByRole('button', { name: 'Kembali', exact: true }).tap();
   await page.getByTestId('transactions-page').waitFor();
   await expect.poll(() => page.getByTestId('transaction-row').filter({ hasText: Money.format(10000) }).count(), { timeout: 5_000 }).toBe(0);
+
+  // So too a pre-order deleted elsewhere while its screen is open here.
+  await seed(a.page, async ({ state, lib }) => {
+    const kopi = (await state.productRepo.list()).find((p) => p.name === 'Kopi Laris')!;
+    await state.preorderRepo.create('Bu Ani', null, 0, null, [new lib.CartItem({ product: kopi, qty: 5 })], null);
+  });
+  await expect.poll(async () => (await query(page, 'SELECT id FROM preorders')).length, { timeout: 10_000 }).toBe(1);
+  await openScreen(page, 'preorders');
+  await page.getByTestId('preorder-card').filter({ hasText: 'Bu Ani' }).tap();
+  const po = page.getByTestId('preorder-detail-page');
+  await po.getByText('Bu Ani').first().waitFor();
+  await seed(a.page, async ({ state, db }) => {
+    const [row] = await db.query('SELECT id FROM preorders');
+    await state.preorderRepo.delete(Number(row.id), false);
+  });
+  await po.getByText('Pesanan ini sudah dihapus di HP lain.', { exact: true }).waitFor({ timeout: 15_000 });
+  await lightAndDark(page, 'sync-fresh-preorder-gone');
+  await po.getByRole('button', { name: 'Kembali', exact: true }).tap();
+  await page.getByTestId('preorders-page').waitFor();
 }, 120_000);

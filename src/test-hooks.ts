@@ -14,6 +14,7 @@ import {
   AboutScreen,
   BackupScreen,
   CategoriesScreen,
+  PreordersScreen,
   PrinterScreen,
   ProductFormScreen,
   ProductsScreen,
@@ -38,6 +39,7 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   about: AboutScreen,
   backup: BackupScreen,
   reports: ReportsScreen,
+  preorders: PreordersScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
