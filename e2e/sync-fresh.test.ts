@@ -279,4 +279,17 @@ it("follows another phone's sale, void and deletion on an open report and an ope
   await lightAndDark(page, 'sync-fresh-preorder-gone');
   await po.getByRole('button', { name: 'Kembali', exact: true }).tap();
   await page.getByTestId('preorders-page').waitFor();
+
+  // The drawer's entries and the accounts follow as well.
+  await openScreen(page, 'cash');
+  const moves = page.getByTestId('cash-page').getByTestId('cash-moves');
+  await page.getByTestId('cash-balance').waitFor();
+  await seed(a.page, ({ state }) => state.cashRepo.add(15000, 'Beli es batu', 'OUT'));
+  await moves.getByText('Beli es batu').waitFor({ timeout: 15_000 });
+  await openScreen(page, 'cashiers');
+  const cashiers = page.getByTestId('cashiers-page');
+  await cashiers.waitFor();
+  await seed(a.page, ({ state }) => state.userRepo.create('Sari', 'sari1234'));
+  await cashiers.getByRole('button', { name: /^Sari/ }).waitFor({ timeout: 15_000 });
+  await lightAndDark(page, 'sync-fresh-cashiers');
 }, 120_000);

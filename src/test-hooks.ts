@@ -13,6 +13,8 @@ import { now, setClockOffsetForTests } from './core/clock';
 import {
   AboutScreen,
   BackupScreen,
+  CashScreen,
+  CashiersScreen,
   CategoriesScreen,
   PreordersScreen,
   PrinterScreen,
@@ -40,6 +42,8 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   backup: BackupScreen,
   reports: ReportsScreen,
   preorders: PreordersScreen,
+  cash: CashScreen,
+  cashiers: CashiersScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';
