@@ -24,8 +24,7 @@ import {
   SlReportKind,
   type DateRange,
 } from '../../data/models/report-kind';
-import { hasMoreRows, loadAllRows, loadMoreRows, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
-import type { StampRange } from '../../data/models/report-kind';
+import { hasMoreRows, loadAllRows, loadMoreRows, loadReport, loadReportAgain, type LoadedReport } from '../../data/repositories/report-loader';
 import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
@@ -72,22 +71,6 @@ interface DateAsk {
   readonly min: Date;
   readonly max: Date;
   readonly initial: Date;
-}
-
-/** How many rows of its paged list (sale lines, cash-book rows) a load holds. */
-function listedRows(kind: SlReportKind, f: LoadedReport): number {
-  return kind === SlReportKind.cashBook ? f.mainRows.length : kind === SlReportKind.dailyOmzet ? f.secondRows.length : 0;
-}
-
-/**
- * The report read again for the same period, holding at least as many rows
- * of its list as `shown` held, so a list scrolled to its later pages is not
- * cut back to the first one.
- */
-async function readAgain(state: AppState, kind: SlReportKind, stamps: StampRange, shown: LoadedReport): Promise<LoadedReport> {
-  const fresh = await loadReport(state, kind, stamps);
-  const missing = listedRows(kind, shown) - listedRows(kind, fresh);
-  return missing > 0 && hasMoreRows(fresh) ? loadMoreRows(state, stamps, fresh, missing) : fresh;
 }
 
 function midnight(t: Date): Date {
@@ -152,7 +135,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
         if (!alive.current || held()) return;
         followPending.current = false;
         const seq = loadSeq.current;
-        const next = await readAgain(state, kind, shownNow.current.stamps, figuresNow.current!);
+        const next = await loadReportAgain(state, kind, shownNow.current.stamps, figuresNow.current!);
         // A period chosen meanwhile has its own load; a page of the old list read meanwhile is dropped.
         if (alive.current && seq === loadSeq.current) {
           ++loadSeq.current;
