@@ -4,7 +4,8 @@
 // checkout refuses the deleted product by name; the product list follows at
 // once on top and, under another screen, once back on top; and the idle lock
 // turned on elsewhere holds at the next start, before anything of the day is
-// drawn.
+// drawn. A report and a sale's own screen open on one phone follow the sales,
+// the void and the deletion another phone makes.
 // Two phones, each its own browser profile, against a real nats-server.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -21,7 +22,7 @@ let server: TestSyncServer;
 const apps: App[] = [];
 
 beforeAll(async () => {
-  server = await startTestSyncServer({ segar: 2 }, { wsPort: WS_PORT });
+  server = await startTestSyncServer({ segar: 2, laris: 2 }, { wsPort: WS_PORT });
 }, 30_000);
 
 afterAll(async () => {
@@ -29,11 +30,11 @@ afterAll(async () => {
   await server?.dispose();
 });
 
-async function phone(index: number): Promise<App> {
+async function phone(index: number, shop: 'segar' | 'laris' = 'segar'): Promise<App> {
   const app = await launchApp({ allowConsole: (l) => serverDownLine(WS_PORT).test(l.text) });
   apps.push(app);
   await waitForApp(app.page);
-  await seed(app.page, (dg, code) => dg.joinSync(code), joinCode(server.phones.segar[index]));
+  await seed(app.page, (dg, code) => dg.joinSync(code), joinCode(server.phones[shop][index]));
   return app;
 }
 
@@ -169,3 +170,126 @@ it("shows the owner's new price and products on the open cashier screen, keeps t
   expect(await page.getByTestId('dashboard-page').count()).toBe(0);
   await lightAndDark(page, 'sync-fresh-locked');
 }, 180_000);
+
+/** Corrects the sale of `total` on the phone, as its detail screen would. */
+function correctSale(page: Page, total: number, how: 'void' | 'delete'): Promise<void> {
+  return seed(
+    page,
+    async ({ state, db }, a) => {
+      const [sale] = await db.query('SELECT id FROM transactions WHERE total = ?', [a.total]);
+      if (a.how === 'void') await state.trxRepo.voidPaid(Number(sale.id));
+      else await state.trxRepo.delete(Number(sale.id));
+    },
+    { total, how },
+  );
+}
+
+const detailButtons = (page: Page) => page.getByTestId('transaction-detail-page').locator('.sl-busy-barrier button').allTextContents();
+const omzet = (page: Page) => page.getByTestId('report-detail-page').getByTestId('report-summary').textContent();
+
+it("follows another phone's sale, void and deletion on an open report and an open sale", async () => {
+  const a = await phone(0, 'laris');
+  await seed(a.page, async ({ state }) => {
+    await state.completeSetup('warung', null, null, 'Toko Laris');
+    await state.productRepo.create('Kopi Laris', 10000);
+  });
+  await sell(a.page, [
+    { product: 'Kopi Laris', qty: 1, method: 'QRIS' },
+    { product: 'Kopi Laris', qty: 2, method: 'QRIS' },
+  ]);
+
+  const b = await phone(1, 'laris');
+  const { page } = b;
+  await expect.poll(async () => (await query(page, 'SELECT id FROM transactions')).length, { timeout: 10_000 }).toBe(2);
+  await seed(page, ({ state }) => state.completeSetup('warung', null, null, 'Toko Laris'));
+  await page.getByTestId('kasir-page').waitFor();
+  await openScreen(page, 'reports');
+  await page.getByTestId('reports-page').getByText('Penjualan harian (omzet)', { exact: true }).tap();
+  const report = page.getByTestId('report-detail-page');
+  await expect.poll(() => omzet(page)).toContain(`Omzet${Money.format(30000)}`);
+  // Marks this very screen: a reopened one would not carry it.
+  await report.evaluate((el) => el.setAttribute('data-opened-once', '1'));
+
+  // A till sells: the report on top shows it as it stands.
+  await sell(a.page, [{ product: 'Kopi Laris', qty: 4, method: 'QRIS' }]);
+  await expect.poll(() => omzet(page), { timeout: 15_000 }).toContain(`Omzet${Money.format(70000)}`);
+  expect(await page.locator('[data-testid="report-detail-page"][data-opened-once="1"]').count()).toBe(1);
+  await lightAndDark(page, 'sync-fresh-report');
+
+  // Scrolled down to the sale lines, the owner reads on undisturbed: new lines above would push them away.
+  const scroll = report.getByTestId('report-scroll');
+  const saleLines = () => scroll.getAttribute('data-sale-lines');
+  expect(await saleLines()).toBe('3');
+  await scroll.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await sell(a.page, [{ product: 'Kopi Laris', qty: 3, method: 'QRIS' }]);
+  await expect.poll(async () => (await query(page, 'SELECT id FROM transactions')).length, { timeout: 10_000 }).toBe(4);
+  // Past the refresh's gap and the quiet after a touch.
+  await page.waitForTimeout(4500);
+  expect(await saleLines()).toBe('3');
+  // Back at the top, the report reads what came meanwhile.
+  await scroll.evaluate((el) => el.scrollTo(0, 0));
+  await expect.poll(() => omzet(page), { timeout: 5_000 }).toContain(`Omzet${Money.format(100000)}`);
+  expect(await saleLines()).toBe('4');
+
+  // The sale of 20 000 open here over the report; the other phone voids it.
+  await openScreen(page, 'transactions');
+  const saleRow = page.getByTestId('transaction-row').filter({ hasText: Money.format(20000) });
+  await saleRow.tap();
+  await page.getByTestId('transaction-detail-page').waitFor();
+  expect(await detailButtons(page)).toEqual(['CETAK ULANG / BAGIKAN', 'BATALKAN', 'Refund', 'Hapus transaksi']);
+  await correctSale(a.page, 20000, 'void');
+  await expect.poll(() => detailButtons(page), { timeout: 15_000 }).toEqual(['CETAK ULANG / BAGIKAN', 'Hapus transaksi']);
+  await lightAndDark(page, 'sync-fresh-voided');
+
+  // Back on the report, under two screens meanwhile: its figures without the voided sale, on the same screen.
+  await page.goBack();
+  await page.getByTestId('transactions-page').waitFor();
+  await page.goBack();
+  await expect.poll(() => omzet(page), { timeout: 5_000 }).toContain(`Omzet${Money.format(80000)}`);
+  expect(await page.locator('[data-testid="report-detail-page"][data-opened-once="1"]').count()).toBe(1);
+
+  // A sale deleted elsewhere while its screen is open here: said plainly, with the way back.
+  await openScreen(page, 'transactions');
+  await page.getByTestId('transaction-row').filter({ hasText: Money.format(10000) }).tap();
+  await page.getByTestId('transaction-detail-page').waitFor();
+  await correctSale(a.page, 10000, 'delete');
+  const gone = page.getByTestId('transaction-detail-page').getByText('Transaksi ini sudah dihapus di HP lain.', { exact: true });
+  await gone.waitFor({ timeout: 15_000 });
+  expect(await page.getByRole('button', { name: 'BATALKAN' }).count()).toBe(0);
+  await lightAndDark(page, 'sync-fresh-sale-gone');
+  await page.getByRole('button', { name: 'Kembali', exact: true }).tap();
+  await page.getByTestId('transactions-page').waitFor();
+  await expect.poll(() => page.getByTestId('transaction-row').filter({ hasText: Money.format(10000) }).count(), { timeout: 5_000 }).toBe(0);
+
+  // So too a pre-order deleted elsewhere while its screen is open here.
+  await seed(a.page, async ({ state, lib }) => {
+    const kopi = (await state.productRepo.list()).find((p) => p.name === 'Kopi Laris')!;
+    await state.preorderRepo.create('Bu Ani', null, 0, null, [new lib.CartItem({ product: kopi, qty: 5 })], null);
+  });
+  await expect.poll(async () => (await query(page, 'SELECT id FROM preorders')).length, { timeout: 10_000 }).toBe(1);
+  await openScreen(page, 'preorders');
+  await page.getByTestId('preorder-card').filter({ hasText: 'Bu Ani' }).tap();
+  const po = page.getByTestId('preorder-detail-page');
+  await po.getByText('Bu Ani').first().waitFor();
+  await seed(a.page, async ({ state, db }) => {
+    const [row] = await db.query('SELECT id FROM preorders');
+    await state.preorderRepo.delete(Number(row.id), false);
+  });
+  await po.getByText('Pesanan ini sudah dihapus di HP lain.', { exact: true }).waitFor({ timeout: 15_000 });
+  await lightAndDark(page, 'sync-fresh-preorder-gone');
+  await po.getByRole('button', { name: 'Kembali', exact: true }).tap();
+  await page.getByTestId('preorders-page').waitFor();
+
+  // The drawer's entries and the accounts follow as well.
+  await openScreen(page, 'cash');
+  const moves = page.getByTestId('cash-page').getByTestId('cash-moves');
+  await page.getByTestId('cash-balance').waitFor();
+  await seed(a.page, ({ state }) => state.cashRepo.add(15000, 'Beli es batu', 'OUT'));
+  await moves.getByText('Beli es batu').waitFor({ timeout: 15_000 });
+  await openScreen(page, 'cashiers');
+  const cashiers = page.getByTestId('cashiers-page');
+  await cashiers.waitFor();
+  await seed(a.page, ({ state }) => state.userRepo.create('Sari', 'sari1234'));
+  await cashiers.getByRole('button', { name: /^Sari/ }).waitFor({ timeout: 15_000 });
+  await lightAndDark(page, 'sync-fresh-cashiers');
+}, 120_000);

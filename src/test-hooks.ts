@@ -13,11 +13,15 @@ import { now, setClockOffsetForTests } from './core/clock';
 import {
   AboutScreen,
   BackupScreen,
+  CashScreen,
+  CashiersScreen,
   CategoriesScreen,
+  PreordersScreen,
   PrinterScreen,
   ProductFormScreen,
   ProductsScreen,
   ReceiptSettingsScreen,
+  ReportsScreen,
   StockScreen,
   TransactionsScreen,
 } from './features/screens';
@@ -36,6 +40,10 @@ const SCREENS: Readonly<Record<string, ComponentType<{ state: AppState }>>> = {
   productForm: ProductFormScreen,
   about: AboutScreen,
   backup: BackupScreen,
+  reports: ReportsScreen,
+  preorders: PreordersScreen,
+  cash: CashScreen,
+  cashiers: CashiersScreen,
 };
 
 const FAIL_NEXT_LOAD = 'dg_e2e_fail_load';

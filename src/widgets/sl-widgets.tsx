@@ -175,10 +175,12 @@ export interface SlEmptyStateProps {
   readonly icon: SlIcon;
   readonly title: string;
   readonly hint?: string;
+  /** A way on from here, under the texts. */
+  readonly action?: ReactNode;
 }
 
 /** What a list screen shows while its list is empty. */
-export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
+export function SlEmptyState({ icon, title, hint, action }: SlEmptyStateProps) {
   return (
     <Box
       sx={{
@@ -201,6 +203,7 @@ export function SlEmptyState({ icon, title, hint }: SlEmptyStateProps) {
           {hint}
         </Typography>
       ) : null}
+      {action ? <Box sx={{ mt: '20px' }}>{action}</Box> : null}
     </Box>
   );
 }

@@ -10,7 +10,9 @@ import {
   loadAllSaleLines,
   loadMoreRows,
   loadMoreSaleLines,
+  listedRows,
   loadReport,
+  loadReportAgain,
   reportReposOf,
   SALE_LINE_PAGE,
   type ReportRepos,
@@ -179,5 +181,52 @@ describe('cash book rows', () => {
     );
     expect(await loadAllRows(repos, DAY, all)).toBe(all);
     await db.run('DELETE FROM cash_movements');
+  });
+});
+
+describe('a report read again after another phone sold', () => {
+  /** Its own shop: the sale added here would change what the lists above count. */
+  async function shop(): Promise<{ db: Db; repos: ReportRepos }> {
+    const { db } = await openTestDb();
+    await db.run(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 500)
+       INSERT INTO transactions (number, status, total, payment_method, paid_amount, change_amount, created_at)
+       SELECT 'S' || i, 'PAID', 1000, 'TUNAI', 1000, 0, strftime('%Y-%m-%dT%H:%M:%S.000', '2026-03-05T08:00:00', '+' || i || ' seconds') FROM n`,
+    );
+    await db.run(
+      `INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, line_total)
+       SELECT id, 'Produk ' || id, 1, 1000, 1000 FROM transactions ORDER BY id`,
+    );
+    return { db, repos: reportReposOf(db) };
+  }
+
+  const sellLater = (db: Db) =>
+    db.transaction(async (tx) => {
+      const { lastInsertId } = await tx.run(
+        "INSERT INTO transactions (number, status, total, payment_method, paid_amount, change_amount, created_at) VALUES ('BARU', 'PAID', 7000, 'TUNAI', 7000, 0, '2026-03-05T20:00:00.000')",
+      );
+      await tx.run("INSERT INTO transaction_items (transaction_id, product_name, qty, unit_price, line_total) VALUES (?, 'Baru', 1, 7000, 7000)", [lastInsertId]);
+    });
+
+  it.each([SlReportKind.dailyOmzet, SlReportKind.cashBook])('%s keeps as many rows as were read, the new sale among them', async (kind) => {
+    const { db, repos } = await shop();
+    const first = await loadReport(repos, kind, DAY);
+    const scrolled = await loadMoreRows(repos, DAY, first);
+    expect(listedRows(kind, scrolled)).toBe(2 * SALE_LINE_PAGE);
+    await sellLater(db);
+
+    const again = await loadReportAgain(repos, kind, DAY, scrolled);
+    // The list as a reader going to the same depth afresh would see it, not cut back to one page.
+    const afresh = await loadMoreRows(repos, DAY, await loadReport(repos, kind, DAY));
+    expect(listedRows(kind, again)).toBe(2 * SALE_LINE_PAGE);
+    expect(again).toEqual(afresh);
+    expect(hasMoreRows(again)).toBe(true);
+    expect(again.stats.omzet).toBe(first.stats.omzet + 7000);
+    // Newest first: the sale made since is at the top of the list.
+    const rows = kind === SlReportKind.cashBook ? again.mainRows : again.secondRows;
+    expect(Object.values(rows[0])).toContain(7000);
+
+    // A list read only to its first page stays one page.
+    expect(listedRows(kind, await loadReportAgain(repos, kind, DAY, first))).toBe(SALE_LINE_PAGE);
   });
 });

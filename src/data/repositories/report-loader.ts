@@ -134,6 +134,22 @@ export async function loadReport(repos: ReportRepos, kind: SlReportKind, period:
   });
 }
 
+/** How many rows of its paged list (sale lines, cash-book rows) a load holds. */
+export function listedRows(kind: SlReportKind, loaded: LoadedReport): number {
+  return kind === SlReportKind.cashBook ? loaded.mainRows.length : kind === SlReportKind.dailyOmzet ? loaded.secondRows.length : 0;
+}
+
+/**
+ * The report read again for the same period, holding at least as many rows
+ * of its list as `shown` held, so a list scrolled to its later pages is not
+ * cut back to the first one under the reader.
+ */
+export async function loadReportAgain(repos: ReportRepos, kind: SlReportKind, period: StampRange, shown: LoadedReport): Promise<LoadedReport> {
+  const fresh = await loadReport(repos, kind, period);
+  const missing = listedRows(kind, shown) - listedRows(kind, fresh);
+  return missing > 0 && hasMoreRows(fresh) ? loadMoreRows(repos, period, fresh, missing) : fresh;
+}
+
 /** A page of a list and where the list goes on after it; null when nothing is left. */
 interface ListPage<C> {
   readonly rows: readonly Row[];

@@ -87,7 +87,7 @@ const DEFAULT_POINTS_PER_RP = 10000;
 
 /** The history screen shows this many sales and no paging. */
 export const HISTORY_LIMIT = 200;
-const NOT_FOUND = 'Transaksi tidak ditemukan.';
+export const SALE_NOT_FOUND = 'Transaksi tidak ditemukan.';
 const VOID_REASON = 'Void kasir';
 /** How stock movements name a sale as their cause. */
 const REF_TYPE = 'transaction';
@@ -98,7 +98,7 @@ async function headOf(
   id: number,
 ): Promise<{ status: string; number: string; preorderId: number | null; total: number; paymentMethod: string | null }> {
   const rows = await ex.query('SELECT status, number, preorder_id, total, payment_method FROM transactions WHERE id = ?', [id]);
-  if (rows.length === 0) throw new UserFacingException(NOT_FOUND);
+  if (rows.length === 0) throw new UserFacingException(SALE_NOT_FOUND);
   const row = rows[0];
   return {
     status: strOrNull(row.status) ?? '',
@@ -334,7 +334,7 @@ export class TransactionRepository {
         'WHERE t.id = ? LIMIT 1',
       [id],
     );
-    if (rows.length === 0) throw new UserFacingException(NOT_FOUND);
+    if (rows.length === 0) throw new UserFacingException(SALE_NOT_FOUND);
     const lines = await ex.query('SELECT * FROM transaction_items WHERE transaction_id = ? ORDER BY id', [id]);
     return SaleTransaction.fromMap(rows[0], { items: lines.map((line) => SaleItem.fromMap(line)) });
   }

@@ -18,6 +18,8 @@ import { Money } from '../../core/money';
 import type { ActivityEntry } from '../../data/repositories/activity-log';
 import type { AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { ACTIVITY_TABLES } from '../followed-tables';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
 import { useScreenData } from '../../widgets/use-screen-data';
@@ -105,12 +107,13 @@ const ALL = 'all';
 export function ActivityLogPage({ state }: { state: AppState }) {
   const [account, setAccount] = useState(ALL);
   const [day, setDay] = useState('');
-  const { value: users } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
-  const { value: entries } = useScreenData<readonly ActivityEntry[]>(
+  const { value: users, reload: reloadUsers } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
+  const { value: entries, reload: reloadEntries } = useScreenData<readonly ActivityEntry[]>(
     () => state.activityRepo.list({ userId: account === ALL ? null : Number(account), day: dayRange(day) }),
     [],
     [state, account, day],
   );
+  useAppliedRefresh(state, ACTIVITY_TABLES, () => Promise.all([reloadUsers(), reloadEntries()]));
 
   return (
     <Box data-testid="activity-log-page" sx={{ display: 'flex', flexDirection: 'column', flex: '1 0 auto' }}>

@@ -24,6 +24,8 @@ import { FIELD_MAX } from '../../core/text-caps';
 import { numOrNull, strOrNull, type Row } from '../../data/db/sql';
 import { CashMoveType, type CashBook, type CashMoveTypeCode } from '../../data/models/cash-book';
 import type { AppState } from '../../state/app-state';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { CASH_TABLES } from '../followed-tables';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
@@ -84,6 +86,7 @@ export function CashPage({ state }: { state: AppState }) {
       alive.current = false;
     };
   }, [reload]);
+  useAppliedRefresh(state, CASH_TABLES, reload);
 
   const bookMove = async (type: CashMoveTypeCode) => {
     if (busy || dialog) return;

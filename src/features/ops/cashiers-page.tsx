@@ -22,6 +22,8 @@ import { FIELD_MAX } from '../../core/text-caps';
 import { friendlyError } from '../../core/user-error';
 import { UserRole, type AppUser } from '../../data/repositories/user-repository';
 import type { AppState } from '../../state/app-state';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { ACCOUNT_TABLES } from '../followed-tables';
 import { useAppState } from '../../state/use-app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, Navigator, openBackStep } from '../../widgets/navigation';
@@ -39,6 +41,7 @@ interface NewCashier {
 export function CashiersPage({ state }: { state: AppState }) {
   useAppState(state);
   const { value: users, reload, alive } = useScreenData<readonly AppUser[]>(() => state.userRepo.list(), [], [state]);
+  useAppliedRefresh(state, ACCOUNT_TABLES, reload);
   const { busy, run, working } = useExclusiveAction(alive);
   const [dialog, setDialog] = useState<{ key: number; draft: NewCashier | null } | null>(null);
   const [switchTo, setSwitchTo] = useState<{ key: number; user: AppUser } | null>(null);

@@ -12,6 +12,8 @@ import { useState } from 'react';
 import { Money } from '../../core/money';
 import { numOrNull, type Row } from '../../data/db/sql';
 import type { AppState } from '../../state/app-state';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { SHIFT_TABLES } from '../followed-tables';
 import { AmountField, useAmountField } from '../../widgets/amount-field';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
@@ -44,6 +46,7 @@ export function ShiftPage({ state }: { state: AppState }) {
     { shift: null, closed: [] },
     [state],
   );
+  useAppliedRefresh(state, SHIFT_TABLES, reload);
   const { busy, run, working } = useExclusiveAction(alive);
   const [dialog, setDialog] = useState<{ step: ShiftStep; key: number } | null>(null);
   // The count just made, shown above everything until another shift is opened.

@@ -22,6 +22,8 @@ import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlPayButton } from '../../widgets/sl-pay-button';
 import { SlBusyBarrier, SlEmptyState, SlSoftCard } from '../../widgets/sl-widgets';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { PREORDER_DETAIL_TABLES } from '../followed-tables';
 import { PayPage } from '../kasir/pay-page';
 import { dueText, nothingDue, READY_GREEN, sendBill, statusColour, WA_GREEN } from './preorder-look';
 import { TOUCH_TARGET } from '../../core/theme';
@@ -38,6 +40,8 @@ export function PreorderDetailPage({ state, id }: PreorderDetailPageProps) {
   const screen = useScreen();
   const [po, setPo] = useState<Preorder | null>(null);
   const [loading, setLoading] = useState(true);
+  /** The order was deleted on another phone while this screen was open. */
+  const [goneElsewhere, setGoneElsewhere] = useState(false);
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
   const alive = useRef(true);
@@ -64,6 +68,22 @@ export function PreorderDetailPage({ state, id }: PreorderDetailPageProps) {
       alive.current = false;
     };
   }, [reload]);
+
+  // Ready, cancelled, paid or deleted on another phone: the screen follows.
+  // A step running here reads the order again when it ends.
+  useAppliedRefresh(state, PREORDER_DETAIL_TABLES, async () => {
+    if (working.current || po === null) return;
+    try {
+      const next = await state.preorderRepo.getById(id);
+      if (alive.current) setPo(next);
+    } catch (e) {
+      if (!alive.current) return;
+      if (e instanceof UserFacingException && e.message === PO_NOT_FOUND) {
+        setGoneElsewhere(true);
+        setPo(null);
+      } else showSlMessage(friendlyError(e), true);
+    }
+  });
 
   /** The one runner of the data-changing steps: one at a time, read again after, unless the order went. */
   const run = async (work: () => Promise<void>, reloadAfter = true): Promise<boolean> => {
@@ -181,7 +201,15 @@ export function PreorderDetailPage({ state, id }: PreorderDetailPageProps) {
               <CircularProgress />
             </Box>
           ) : (
-            <SlEmptyState icon={EventBusyOutlined} title="Pesanan tidak ketemu" />
+            <SlEmptyState
+              icon={EventBusyOutlined}
+              title={goneElsewhere ? 'Pesanan ini sudah dihapus di HP lain.' : 'Pesanan tidak ketemu'}
+              action={
+                <Button variant="contained" onClick={() => screen.pop()}>
+                  Kembali
+                </Button>
+              }
+            />
           )
         ) : (
           <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1, pb: 3, display: 'flex', flexDirection: 'column', gap: '14px', '& > *': { flexShrink: 0 } }}>

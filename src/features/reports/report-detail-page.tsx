@@ -24,14 +24,16 @@ import {
   SlReportKind,
   type DateRange,
 } from '../../data/models/report-kind';
-import { hasMoreRows, loadAllRows, loadMoreRows, loadReport, type LoadedReport } from '../../data/repositories/report-loader';
+import { hasMoreRows, loadAllRows, loadMoreRows, loadReport, loadReportAgain, type LoadedReport } from '../../data/repositories/report-loader';
 import { PROFIT_RULE } from '../../data/models/dashboard-stats';
 import type { AppState } from '../../state/app-state';
 import { showSlMessage } from '../../widgets/messages';
 import { closeBackStep, openBackStep } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
 import { SlBusyBarrier, SlSoftCard } from '../../widgets/sl-widgets';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
 import { useExclusiveAction } from '../../widgets/use-exclusive-action';
+import { REPORT_TABLES } from '../followed-tables';
 import { salePrinter } from '../kasir/sale-printer';
 import { DailyChart } from './daily-chart';
 import {
@@ -91,6 +93,8 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
   const action = useExclusiveAction(alive);
   /** Only the newest load may store its figures: an older one that ends late is dropped. */
   const loadSeq = useRef(0);
+  const figuresNow = useRef(figures);
+  figuresNow.current = figures;
 
   // The range and its label for the figures being shown; the clock is read when the period is set.
   const shown = useMemo(() => {
@@ -106,12 +110,79 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
     };
   }, []);
 
+  const shownNow = useRef(shown);
+  shownNow.current = shown;
+
+  /*
+   * Another phone's sales reach the report open here, read again for the
+   * period shown. Never while the owner is choosing the period, a file or a
+   * ticket is being made, or the list is scrolled down (new lines above what
+   * is read would push it away): then it waits, and is read once that ends.
+   */
+  const followPending = useRef(false);
+  const following = useRef(false);
+  const menuOpen = useRef(false);
+  const asking = useRef(false);
+  const scrolledDown = useRef(false);
+  const held = () => menuOpen.current || asking.current || scrolledDown.current || action.working.current || figuresNow.current === null;
+  const follow = useCallback(async () => {
+    if (following.current) return;
+    following.current = true;
+    try {
+      while (followPending.current) {
+        // Nothing changes under a finger: the figures are read once nobody has tapped for a moment.
+        await state.applied.quiet();
+        if (!alive.current || held()) return;
+        followPending.current = false;
+        const seq = loadSeq.current;
+        const next = await loadReportAgain(state, kind, shownNow.current.stamps, figuresNow.current!);
+        // A period chosen meanwhile has its own load; a page of the old list read meanwhile is dropped.
+        if (alive.current && seq === loadSeq.current) {
+          ++loadSeq.current;
+          setFigures(next);
+        }
+      }
+    } catch (e) {
+      if (alive.current) showSlMessage(friendlyError(e), true);
+    } finally {
+      following.current = false;
+    }
+    // `held` reads refs only.
+  }, [state, kind]);
+  /** What held the reading back has ended: read now what came meanwhile. */
+  const settle = useCallback(() => {
+    if (followPending.current) void follow();
+  }, [follow]);
+  useAppliedRefresh(state, REPORT_TABLES[kind], () => {
+    followPending.current = true;
+    void follow();
+  });
+  const onScrolled = useCallback(
+    (down: boolean) => {
+      scrolledDown.current = down;
+      if (!down) settle();
+    },
+    [settle],
+  );
+  const onChoosing = useCallback(
+    (open: boolean) => {
+      menuOpen.current = open;
+      if (!open) settle();
+    },
+    [settle],
+  );
+
   useEffect(() => {
     const seq = ++loadSeq.current;
     setFigures(null);
     loadReport(state, kind, shown.stamps).then(
       (loaded) => {
-        if (alive.current && seq === loadSeq.current) setFigures(loaded);
+        if (alive.current && seq === loadSeq.current) {
+          setFigures(loaded);
+          // Changes told while this load was under way may have come after it read.
+          figuresNow.current = loaded;
+          settle();
+        }
       },
       (e: unknown) => {
         // The figures stay unloaded; the owner can choose the period again.
@@ -167,6 +238,16 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
     return picked;
   };
 
+  const chooseCustomThenSettle = async () => {
+    asking.current = true;
+    try {
+      await chooseCustom();
+    } finally {
+      asking.current = false;
+      settle();
+    }
+  };
+
   const chooseCustom = async () => {
     if (ask || action.working.current) return;
     const today = midnight(state.now());
@@ -179,7 +260,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
 
   const choosePeriod = (key: string) => {
     if (key === ReportPeriodKey.custom) {
-      void chooseCustom();
+      void chooseCustomThenSettle();
       return;
     }
     setPeriod((p) => ({ ...p, key: key as ReportPeriodKey }));
@@ -194,7 +275,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
       const result = format === 'pdf' ? await service.sharePdf(whole) : await service.shareExcel(whole);
       const message = reportShareMessage(result);
       if (message && alive.current) showSlMessage(message);
-    });
+    }).finally(settle);
 
   const paper = state.shop.printerPaper === '80' ? '80' : '58';
   const print = () =>
@@ -213,7 +294,7 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
         settings: state.shop,
       });
       if (alive.current) showSlMessage(`Laporan dikirim ke printer ${paper} mm.`);
-    });
+    }).finally(settle);
 
   // The card needs the summary alone; the tables of a year of sales are built only for a hand-over.
   const summary = useMemo(() => (figures ? reportSummary(kind, figures) : null), [kind, figures]);
@@ -237,6 +318,8 @@ export function ReportDetailPage({ state, kind }: ReportDetailPageProps) {
             now={shown.now}
             summary={summary ?? []}
             onPeriod={choosePeriod}
+            onChoosing={onChoosing}
+            onScrolled={onScrolled}
             onNearEnd={loadMore}
           />
         )}
@@ -285,15 +368,34 @@ interface ReportBodyProps {
   readonly now: Date;
   readonly summary: ReportBundle['summary'];
   readonly onPeriod: (key: string) => void;
+  /** The period's menu opened (true) or closed. */
+  readonly onChoosing: (open: boolean) => void;
+  /** The list left its top (true) or came back to it. */
+  readonly onScrolled: (down: boolean) => void;
   /** The end of the list is close to the screen: read more of it if there is more. */
   readonly onNearEnd: () => void;
 }
 
 /** The scrolling part: the head of the report, then the kind's lists, drawn only where on screen. */
-function ReportBody({ kind, figures, intro, periodKey, label, range, now, summary, onPeriod, onNearEnd }: ReportBodyProps) {
+function ReportBody({ kind, figures, intro, periodKey, label, range, now, summary, onPeriod, onChoosing, onScrolled, onNearEnd }: ReportBodyProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const onPeriodRef = useRef(onPeriod);
   onPeriodRef.current = onPeriod;
+  const onChoosingRef = useRef(onChoosing);
+  onChoosingRef.current = onChoosing;
+  const down = useRef(false);
+  useEffect(() => {
+    if (!scroller) return;
+    const note = () => {
+      // Within a few pixels of the top nothing read is pushed away by lines above it.
+      const isDown = scroller.scrollTop > 8;
+      if (isDown === down.current) return;
+      down.current = isDown;
+      onScrolled(isDown);
+    };
+    scroller.addEventListener('scroll', note, { passive: true });
+    return () => scroller.removeEventListener('scroll', note);
+  }, [scroller, onScrolled]);
 
   const head = useMemo((): ReportItem[] => {
     const items: ReportItem[] = [
@@ -319,7 +421,13 @@ function ReportBody({ kind, figures, intro, periodKey, label, range, now, summar
               size="small"
               label="Periode"
               value={periodKey}
-              slotProps={{ select: { MenuProps: { slotProps: { list: { 'aria-label': 'Periode' } } } } }}
+              slotProps={{
+                select: {
+                  onOpen: () => onChoosingRef.current(true),
+                  onClose: () => onChoosingRef.current(false),
+                  MenuProps: { slotProps: { list: { 'aria-label': 'Periode' } } },
+                },
+              }}
             >
               {PERIOD_ITEMS.map(([key, text]) => (
                 // Each item reports its own tap, so choosing "Pilih tanggal..." again asks for a new range.

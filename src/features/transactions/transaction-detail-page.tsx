@@ -3,13 +3,15 @@
 // removed. Each correction is one repository call; the screen only asks first.
 
 import LabelOutlined from '@mui/icons-material/LabelOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { friendlyError } from '../../core/user-error';
+import { friendlyError, UserFacingException } from '../../core/user-error';
 import { SaleStatus, type SaleTransaction } from '../../data/models';
+import { SALE_NOT_FOUND } from '../../data/repositories/transaction-repository';
 import { ReceiptService } from '../../services/receipt-service';
 import type { AppState } from '../../state/app-state';
 import { useAppState } from '../../state/use-app-state';
@@ -17,7 +19,9 @@ import { ReceiptCard } from '../../widgets/receipt-card';
 import { confirmSl, showSlMessage } from '../../widgets/messages';
 import { Navigator, useScreen } from '../../widgets/navigation';
 import { shopAppBar } from '../../widgets/shop-header';
-import { SlBusyBarrier } from '../../widgets/sl-widgets';
+import { SlBusyBarrier, SlEmptyState } from '../../widgets/sl-widgets';
+import { useAppliedRefresh } from '../../widgets/use-applied-refresh';
+import { SALE_DETAIL_TABLES } from '../followed-tables';
 import { PayPage } from '../kasir/pay-page';
 import { salePrinter } from '../kasir/sale-printer';
 import { KasirScreen } from '../screens';
@@ -42,7 +46,12 @@ export const DETAIL_TEXTS = Object.freeze({
   deleteTitle: 'Hapus transaksi?',
   deletePaidMessage: 'Transaksi dihapus dari daftar. Stok yang terhitung dikembalikan. Tidak bisa dibatalkan.',
   deleteMessage: 'Transaksi dihapus dari daftar. Tidak bisa dibatalkan.',
+  gone: 'Transaksi ini sudah dihapus di HP lain.',
+  goneHint: 'Tidak ada lagi yang bisa diubah atau dicetak dari transaksi ini.',
+  back: 'Kembali',
 });
+
+const isGone = (e: unknown) => e instanceof UserFacingException && e.message === SALE_NOT_FOUND;
 
 export interface TransactionDetailPageProps {
   readonly state: AppState;
@@ -54,6 +63,8 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
   useAppState(state);
   const screen = useScreen();
   const [sale, setSale] = useState(initial);
+  /** The sale was deleted on another phone while this screen was open. */
+  const [gone, setGone] = useState(false);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const printing = useRef(false);
@@ -68,6 +79,20 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
   const say = (text: string, error = false) => {
     if (alive.current) showSlMessage(text, error);
   };
+
+  // Voided, refunded, paid or deleted on another phone: its status and buttons
+  // follow. A correction running here reads the sale again when it ends.
+  useAppliedRefresh(state, SALE_DETAIL_TABLES, async () => {
+    if (running.current) return;
+    try {
+      const fresh = await state.trxRepo.getById(sale.id);
+      if (alive.current) setSale(fresh);
+    } catch (e) {
+      if (!alive.current) return;
+      if (isGone(e)) setGone(true);
+      else say(friendlyError(e), true);
+    }
+  });
 
   /** Runs one correction at a time; true when it went through. */
   const run = async (work: () => Promise<unknown>, reload = true): Promise<boolean> => {
@@ -84,6 +109,8 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
       return true;
     } catch (e) {
       say(friendlyError(e), true);
+      // Deleted elsewhere meanwhile: nothing of it is left to act on.
+      if (isGone(e) && alive.current) setGone(true);
       return false;
     } finally {
       running.current = false;
@@ -192,6 +219,18 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
     <Box data-testid="transaction-detail-page" sx={{ flex: 1, minHeight: 0, height: '100%', display: 'flex', flexDirection: 'column' }}>
       {shopAppBar(state, sale.number)}
       <SlBusyBarrier busy={busy}>
+        {gone ? (
+          <SlEmptyState
+            icon={ReceiptLongOutlined}
+            title={DETAIL_TEXTS.gone}
+            hint={DETAIL_TEXTS.goneHint}
+            action={
+              <Button variant="contained" onClick={() => screen.pop()}>
+                {DETAIL_TEXTS.back}
+              </Button>
+            }
+          />
+        ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
           <Box sx={{ px: 2, pt: '4px', pb: 'calc(env(safe-area-inset-bottom, 0px) + 16px)', display: 'flex', flexDirection: 'column', gap: '10px' }}>
             {sale.notes ? (
@@ -211,6 +250,7 @@ export function TransactionDetailPage({ state, sale: initial }: TransactionDetai
             {actions}
           </Box>
         </Box>
+        )}
       </SlBusyBarrier>
     </Box>
   );
