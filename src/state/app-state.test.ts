@@ -10,6 +10,7 @@ import { homeScreenFor } from './routing';
 import { SESSION_KEY } from './session';
 import { LAST_ACTIVE_KEY } from './idle-lock';
 import { drawsEarlyDashboard, type StartHint } from './start-hint';
+import { editsSince } from '../features/settings/use-shop-edits';
 
 async function makeState(opts: { session?: string; engine?: SqlEngine; failOpen?: number } = {}) {
   const engine = opts.engine ?? (await createMemoryEngine());
@@ -316,6 +317,27 @@ describe("another phone's changes taken in", () => {
     const hint = kept.at(-1)!;
     expect(hint).toMatchObject({ idleLock: true, shopName: 'Warung Sari' });
     expect(drawsEarlyDashboard(hint, new Date(NOW.getTime() + 6 * 60_000))).toBe(false);
+  });
+
+  it("keeps another phone's settings when a form open from before saves the fields its user changed", async () => {
+    const { state } = await signedIn();
+    // The settings screen opened, then the owner's phone changed the address and the bank, and the tax.
+    const opened = state.shop;
+    await state.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('shop_address', 'Jl. Baru 2'), ('bank_name', 'BRI')");
+    await state.takeApplied({ tables: ['settings'], keys: ['shop_address', 'bank_name'] });
+    await state.db.run("INSERT OR REPLACE INTO settings (key, value) VALUES ('tax_percent', '11')"); // not taken in yet
+    // The form still shows what it opened with; its user changed the name alone.
+    await state.saveShop(
+      state.shop.copyWith(editsSince(opened, { shopName: 'Warung Sari', shopAddress: opened.shopAddress, bankName: opened.bankName, taxPercent: opened.taxPercent })),
+    );
+    const rows = await state.db.query("SELECT key, value FROM settings WHERE key IN ('shop_name', 'shop_address', 'bank_name', 'tax_percent') ORDER BY key");
+    expect(Object.fromEntries(rows.map((r) => [r.key, r.value]))).toEqual({
+      bank_name: 'BRI',
+      shop_address: 'Jl. Baru 2',
+      shop_name: 'Warung Sari',
+      tax_percent: '11',
+    });
+    expect([state.shop.shopName, state.shop.shopAddress, state.shop.bankName]).toEqual(['Warung Sari', 'Jl. Baru 2', 'BRI']);
   });
 
   it('sums the day again only where sales moved, and tells the lists whose tables were written', async () => {

@@ -483,14 +483,17 @@ export class AppState {
     this.notify();
   }
 
-  /** Stores first, so a failed write never leaves screens showing settings that were not kept. */
+  /**
+   * Stores first, so a failed write never leaves screens showing settings
+   * that were not kept. Only the fields that differ from what the screens
+   * show are written: a key another phone changed since (in the table, not
+   * yet taken into this state) is not overwritten with the value shown.
+   */
   async saveShop(settings: ShopSettings): Promise<void> {
+    const fields = (Object.keys(SETTINGS_KEYS) as (keyof typeof SETTINGS_KEYS)[]).filter((field) => settings[field] !== this.shop[field]);
     // The time of the last backup is the backup's own note, not a setting someone changes.
-    const changed = (Object.keys(SETTINGS_KEYS) as (keyof typeof SETTINGS_KEYS)[]).some(
-      (field) => field !== 'lastBackupAt' && settings[field] !== this.shop[field],
-    );
-    if (changed) await this.access.permit(AccessAction.SETTINGS);
-    await this.settingsRepo.saveShop(settings);
+    if (fields.some((field) => field !== 'lastBackupAt')) await this.access.permit(AccessAction.SETTINGS);
+    if (fields.length > 0) await this.settingsRepo.saveShop(settings, fields);
     this.shop = settings;
     this.notify();
   }

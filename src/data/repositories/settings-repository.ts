@@ -167,9 +167,14 @@ export class SettingsRepository {
     return new ShopSettings(fields);
   }
 
-  /** Writes every key of the record in one transaction, so a save is never half done. */
-  async saveShop(settings: ShopSettings): Promise<void> {
-    const values = storedValues(settings);
+  /**
+   * Writes every key of the record, or only the keys of `fields`, in one
+   * transaction, so a save is never half done.
+   */
+  async saveShop(settings: ShopSettings, fields?: readonly (keyof typeof SETTINGS_KEYS)[]): Promise<void> {
+    const only = fields === undefined ? null : new Set<string>(fields.map((field) => SETTINGS_KEYS[field]));
+    const values = storedValues(settings).filter(([key]) => only === null || only.has(key));
+    if (values.length === 0) return;
     await this.db.transaction(async (tx) => {
       // Only the keys this save changed travel, so a save of one field never
       // overwrites another phone's edit of the rest; a key never stored had

@@ -23,6 +23,7 @@ import { SwitchRow } from '../../widgets/sl-switch-row';
 import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useFileUrl } from '../../widgets/use-file-url';
 import { useSavedFields } from '../../widgets/use-saved-fields';
+import { useShopEdits } from './use-shop-edits';
 
 /** Small enough for a quick raster on a portable printer, sharp enough on screen. */
 export const LOGO_MAX_WIDTH = 800;
@@ -91,6 +92,7 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
   // The logo is stored the moment it is picked, so only the fields below count.
   const saved = useSavedFields(form);
   useDiscardGuard(saved.dirty);
+  const saveEdits = useShopEdits(state);
 
   const { busy, run: exclusive } = useExclusiveAction(alive);
 
@@ -110,16 +112,14 @@ export function ReceiptSettingsPage({ state }: ReceiptSettingsPageProps) {
     void exclusive(async () => {
       const pressed = form;
       const note = form.note.trim();
-      await state.saveShop(
-        state.shop.copyWith({
-          shopNote: note === '' ? DEFAULT_THANKS : note,
-          receiptNote2: form.note2.trim(),
-          receiptPrintLogo: form.printLogo,
-          receiptShowAddress: form.showAddress,
-          receiptShowPhone: form.showPhone,
-          receiptShowCashier: form.showCashier,
-        }),
-      );
+      await saveEdits({
+        shopNote: note === '' ? DEFAULT_THANKS : note,
+        receiptNote2: form.note2.trim(),
+        receiptPrintLogo: form.printLogo,
+        receiptShowAddress: form.showAddress,
+        receiptShowPhone: form.showPhone,
+        receiptShowCashier: form.showCashier,
+      });
       if (!alive.current) return;
       saved.markSaved(pressed);
       showSlMessage(RECEIPT_TEXTS.saved);

@@ -33,6 +33,7 @@ import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-act
 import { useSavedFields } from '../../widgets/use-saved-fields';
 import { PrinterScreen, ReceiptSettingsScreen } from '../screens';
 import { SettingsForm, type FeeTexts, type PaymentSwitch } from './settings-form';
+import { useShopEdits } from './use-shop-edits';
 
 /** Wide enough to scan from the screen, small enough to keep in the documents folder. */
 export const QRIS_MAX_WIDTH = 900;
@@ -101,6 +102,7 @@ export function SettingsPage({ state }: { state: AppState }) {
   const fees = useSavedFields(feeFields);
   const banked = useSavedFields(bank);
   useDiscardGuard(fees.dirty || banked.dirty);
+  const saveEdits = useShopEdits(state);
 
   const chooseTheme = (key: string) => {
     setTheme(key);
@@ -116,7 +118,9 @@ export function SettingsPage({ state }: { state: AppState }) {
 
   const switchPayment = (which: PaymentSwitch, on: boolean) =>
     void run(async () => {
-      const next = SettingsForm.paymentSwitches(pay, which, on);
+      // Stored at once, so the one switch turned goes onto the switches as they are
+      // now (another phone may have turned one since), and the last one stays on.
+      const next = SettingsForm.paymentSwitches(state.shop, which, on);
       setPay(next);
       try {
         await state.saveShop(state.shop.copyWith(next));
@@ -144,7 +148,7 @@ export function SettingsPage({ state }: { state: AppState }) {
       const pressed = feeFields;
       // Each field that reads is saved; a refused one keeps what is stored and says why.
       const read = SettingsForm.readFees({ tax, serviceFee: serviceFee.value, extraFee: extraFee.value, pointsPerRp: points });
-      await state.saveShop(state.shop.copyWith({ ...read.values, autoBackup }));
+      await saveEdits({ ...read.values, autoBackup });
       if (!alive.current) return;
       setRefused(read.refused);
       const stored = SettingsForm.feeTexts(state.shop);
@@ -161,9 +165,7 @@ export function SettingsPage({ state }: { state: AppState }) {
   const saveBank = () =>
     void run(async () => {
       const pressed = bank;
-      await state.saveShop(
-        state.shop.copyWith({ bankName: bank.name.trim(), bankAccount: bank.account.trim(), bankHolder: bank.holder.trim() }),
-      );
+      await saveEdits({ bankName: bank.name.trim(), bankAccount: bank.account.trim(), bankHolder: bank.holder.trim() });
       if (!alive.current) return;
       banked.markSaved(pressed);
       showSlMessage('Rekening disimpan.');

@@ -18,6 +18,7 @@ import { useDiscardGuard } from '../../widgets/use-discard-guard';
 import { useAliveRef, useExclusiveAction } from '../../widgets/use-exclusive-action';
 import { useSavedFields } from '../../widgets/use-saved-fields';
 import { SettingsForm } from './settings-form';
+import { useShopEdits } from './use-shop-edits';
 
 export function ShopProfilePage({ state }: { state: AppState }) {
   const screen = useScreen();
@@ -33,10 +34,11 @@ export function ShopProfilePage({ state }: { state: AppState }) {
   // Names and the address head every ticket, where a control character would be a printer command.
   const set = (key: keyof typeof form, value: string) => setForm((f) => ({ ...f, [key]: printableText(value) }));
   useDiscardGuard(useSavedFields(form).dirty);
+  const saveEdits = useShopEdits(state);
 
   const save = () =>
     void run(async () => {
-      await state.saveShop(state.shop.copyWith(SettingsForm.shopProfile(form)));
+      await saveEdits(SettingsForm.shopProfile(form));
       if (!alive.current) return;
       showSlMessage('Profil toko disimpan.');
       screen.pop();
