@@ -13,9 +13,11 @@
 
 import { now } from './core/clock';
 import { AppDatabase } from './data/db/app-database';
+import { answeringFirst } from './data/db/opening-reads';
 import { newPhone } from './data/db/prestart';
-import { databaseWorkerRunning } from './data/db/worker-engine';
-import { fillDashboardShell, prepareDashboardShell, removeDashboardShell, revealDashboardShell } from './features/boot/dashboard-shell';
+import { SCHEMA_VERSION } from './data/db/schema';
+import { databaseWorkerRunning, readWithOpening } from './data/db/worker-engine';
+import { fillDashboardShell, prepareDashboardShell, removeDashboardShell, revealDashboardShell, shellReads } from './features/boot/dashboard-shell';
 import { preloadNewPhoneModules } from './platform/new-phone-preloads';
 import { readStartHint } from './state/start-hint';
 import { frameDrawn } from './widgets/after-next-frame';
@@ -25,11 +27,16 @@ const SHELL_WAIT_MS = 3000;
 /** However slow the database worker is to start, the frame is not held back longer than this. */
 const REVEAL_WAIT_MS = 400;
 
-const shown = prepareDashboardShell(readStartHint(), now());
+const startedAt = now();
+const shown = prepareDashboardShell(readStartHint(), startedAt);
 void newPhone.then((fresh) => fresh && preloadNewPhoneModules());
 
 let appMayStart: Promise<unknown> = Promise.resolve();
 if (shown) {
+  // Today's figures come with the opening where the schema needs no step: no
+  // wait for the opening's checks, nor a trip to the worker per statement.
+  const todayReads = shellReads(startedAt);
+  const answered = readWithOpening({ version: SCHEMA_VERSION, statements: todayReads });
   // Wrapped: the opening itself is waited for only where it is needed.
   const opening = newPhone.then((fresh) => ({ db: fresh ? null : AppDatabase.instance.underWay() }));
   const revealed = opening.then(async ({ db }) => {
@@ -40,7 +47,7 @@ if (shown) {
     revealDashboardShell();
   });
   const figuresDrawn = Promise.all([opening, revealed]).then(async ([{ db }]) => {
-    if (db) await fillDashboardShell(() => db, now());
+    if (db) await fillDashboardShell(async () => answeringFirst(todayReads, await answered, () => db), startedAt);
     await frameDrawn();
   });
   appMayStart = Promise.race([figuresDrawn, new Promise((done) => setTimeout(done, SHELL_WAIT_MS))]);

@@ -9,6 +9,7 @@ import '../repositories/checkout-procedure';
 import { backupIdle, isBackupRequest, runBackupRequest } from './backup-worker';
 import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
+import { readAtOpening } from './opening-reads';
 import { quietEngine } from './oo1-engine';
 import { loadProcedure, registerLazyProcedure, SYNC_APPLY_PROCEDURE, type TxProcedure } from './procedures';
 import type { SqlExecutor } from './sql';
@@ -254,7 +255,8 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   statements = new LeanStatements(conn, sqlite3);
   changesAnswered = sqlite3.capi.sqlite3_total_changes(conn.pointer!);
   keepAlive();
-  return { existed };
+  // A new file holds no shop yet; its schema is made by the page's opening first.
+  return { existed, reads: options.reads && existed ? readAtOpening(statements, options.reads) : null };
 }
 
 /**

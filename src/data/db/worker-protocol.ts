@@ -3,17 +3,22 @@
 import type { ColumnRows } from './column-rows';
 import type { RunResult, SqlValue } from './sql';
 import type { RestoreLogRow } from './backup-restore';
+import type { OpeningReads } from './opening-reads';
 
 export interface OpenOptions {
   fileName: string;
   /** "WAL" (with exclusive locking) or "DELETE"; chosen by measurement. */
   journalMode: 'WAL' | 'DELETE' | 'TRUNCATE';
   synchronous: 'OFF' | 'NORMAL' | 'FULL';
+  /** Read right after opening, in the same answer (see opening-reads.ts). */
+  reads?: OpeningReads;
 }
 
 export interface OpenResult {
   /** The database file was already there before this opening. */
   existed: boolean;
+  /** The rows of each of the options' reads, or null where they were not read. */
+  reads?: ColumnRows[] | null;
 }
 
 export type WorkerRequest =
