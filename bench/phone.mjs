@@ -14,6 +14,7 @@
 //   npm run bench -- phone --till --day=9000   with that many paid sales today before the till is timed
 //   npm run bench -- phone --cold     cold start alone at 4x (and not slowed), more starts
 //   ... --cold --trace=FILE           also one more slowed start recorded as a DevTools trace (page and worker)
+//   ... --cold --starts=N             N starts in each mode instead of 9 (--starts=1 --trace=FILE: a quick trace)
 //   npm run bench -- phone --install  first installs alone (--runs=N), with the waterfall of their requests
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -472,6 +473,8 @@ export async function run({ root, argv = [] }) {
   const coldOnly = !tillOnly && argv.includes('--cold');
   const traceFile = coldOnly ? (argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length) ?? null) : null;
   const withCdp = !argv.includes('--cdp=no') && !tillOnly && !coldOnly;
+  const coldStarts = Number(argv.find((a) => a.startsWith('--starts='))?.slice(9) ?? COLD_ONLY_STARTS);
+  if (!Number.isInteger(coldStarts) || coldStarts < 1) throw new Error('--starts takes a whole number of starts, 1 or more');
   const daySales = Number(argv.find((a) => a.startsWith('--day='))?.slice(6) ?? 0);
   const problem = cgroupProblem();
   const fallback = problem !== null;
@@ -546,7 +549,7 @@ export async function run({ root, argv = [] }) {
       mode.cold = [];
       mode.coldFrame = [];
       mode.coldReady = [];
-      for (let k = 0; k < (coldOnly ? COLD_ONLY_STARTS : COLD_STARTS); k++) {
+      for (let k = 0; k < (coldOnly ? coldStarts : COLD_STARTS); k++) {
         const { at, frame, ready } = await coldStart(profile, app.url, mode, shares);
         mode.cold.push(at);
         if (frame !== null) mode.coldFrame.push(frame);

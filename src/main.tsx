@@ -4,19 +4,21 @@
 // the app follows as a module of its own, which index.html preloads from the
 // start. On a new phone the onboarding screen's modules are fetched beside it.
 //
-// Where the frame is shown, the page's thread is kept free while the
-// database opens: the opening's statements each wait for a turn of it. The
-// frame's first layout comes once the worker runs (it then sets up SQLite on
-// its own thread), and the app is evaluated and rendered once the frame has
-// today's figures on screen (or they could not be read): on a slow phone
-// these hold the page's thread for a second or more.
+// Where the frame is shown, the page's thread is kept free until the worker
+// has the page's "open" in hand: the worker's start, and the passing on of a
+// message posted before it ran its script, each wait for a turn of it. The
+// frame's first layout comes then (the worker sets up SQLite, opens the file
+// and reads today's figures on its own thread meanwhile), and the app is
+// evaluated and rendered once the frame has today's figures on screen (or
+// they could not be read): on a slow phone these hold the page's thread for
+// a second or more.
 
 import { now } from './core/clock';
 import { AppDatabase } from './data/db/app-database';
 import { answeringFirst } from './data/db/opening-reads';
 import { newPhone } from './data/db/prestart';
 import { SCHEMA_VERSION } from './data/db/schema';
-import { databaseWorkerRunning, readWithOpening } from './data/db/worker-engine';
+import { databaseOpeningReceived, readWithOpening } from './data/db/worker-engine';
 import { fillDashboardShell, prepareDashboardShell, removeDashboardShell, revealDashboardShell, shellReads } from './features/boot/dashboard-shell';
 import { preloadNewPhoneModules } from './platform/new-phone-preloads';
 import { readStartHint } from './state/start-hint';
@@ -43,7 +45,7 @@ if (shown) {
     if (!db) return removeDashboardShell();
     // A failed start is reported by the app; the frame shows placeholders until then.
     const failed = db.then(() => new Promise(() => undefined)).catch(() => undefined);
-    await Promise.race([databaseWorkerRunning(), failed, new Promise((done) => setTimeout(done, REVEAL_WAIT_MS))]);
+    await Promise.race([databaseOpeningReceived(), failed, new Promise((done) => setTimeout(done, REVEAL_WAIT_MS))]);
     revealDashboardShell();
   });
   const figuresDrawn = Promise.all([opening, revealed]).then(async ([{ db }]) => {

@@ -220,6 +220,9 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   // lock itself, for its whole life (which ends with its page's), so the
   // opening need not wait for the page to be free to pass the lock on.
   const locked = acquireDatabaseLock();
+  // Asked beside the opening: kept for the lookups that tell whether the storage is still there.
+  const root = navigator.storage.getDirectory();
+  root.catch(() => undefined);
   const sqlite3 = await engine;
   if (!(await locked)) throw new CodedError('the database is open in another tab', 'other-tab');
   combineStorageWrites();
@@ -249,7 +252,7 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   // A statement that runs for seconds (a migration, a year's report) keeps
   // the worker from answering pings; it says it is alive from inside SQLite.
   sqlite3.capi.sqlite3_progress_handler(conn.pointer!, PROGRESS_STEPS, () => (alive(), 0), 0);
-  storageRoot = await navigator.storage.getDirectory();
+  storageRoot = await root;
   sqlite = sqlite3;
   db = conn;
   statements = new LeanStatements(conn, sqlite3);
@@ -351,6 +354,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);
     return;
   }
+  if (req.op === 'open') postMessage({ id: 0, event: 'opening' } satisfies WorkerResponse);
   let response: WorkerResponse;
   // A report left over from an earlier request explains nothing here.
   faults.take();

@@ -65,7 +65,7 @@ describe('the database worker started by the page', () => {
 });
 
 describe('withEarlyWorkerScript', () => {
-  const tag = '<script async src="/assets/start-database-1.js"></script>';
+  const tag = '<script src="/assets/start-database-1.js"></script>';
   it('puts the script right after the security policy, which stays first', () => {
     const html = '<html>\n  <head>\n    <meta http-equiv="Content-Security-Policy" content="default-src \'self\'">\n    <meta charset="UTF-8" />\n';
     const out = withEarlyWorkerScript(html, '/assets/start-database-1.js');

@@ -76,11 +76,14 @@ export function takeEarlyWorker(scope: EarlyScope = globalThis as unknown as Ear
 
 /**
  * The page with the script's tag right after its security policy (which
- * must come first), or at the top of its head: the browser then asks for
- * it among the page's first bytes, and `async` lets the parser go on.
+ * must come first), or at the top of its head: the browser asks for it
+ * among the page's first bytes. The parser waits for it (a few hundred
+ * bytes from the offline copy): an `async` script ran only after the
+ * parser's and the styles' tasks, too late to gain much, as the worker's
+ * start itself waits for turns of the page's thread.
  */
 export function withEarlyWorkerScript(html: string, scriptPath: string): string {
-  const tag = `<script async src="${scriptPath}"></script>`;
+  const tag = `<script src="${scriptPath}"></script>`;
   const policy = /<meta http-equiv="Content-Security-Policy"[^>]*>\n?/.exec(html);
   if (policy) {
     const end = policy.index + policy[0].length;

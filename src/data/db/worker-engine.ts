@@ -154,16 +154,19 @@ function markerStorage(): Storage | null {
 
 let current: Promise<WorkerEngine> | null = null;
 
-let workerRuns: () => void = () => undefined;
-const workerRunning = new Promise<void>((resolve) => (workerRuns = resolve));
+let openingReceived: () => void = () => undefined;
+const openingInHand = new Promise<void>((resolve) => (openingReceived = resolve));
 
 /**
- * Settles once a database worker of this page has run its script. Until
- * then its start needs turns of the page's thread, which a long task there
- * (the first layout of the page, on a slow phone) would hold up.
+ * Settles once a database worker of this page has the page's "open" in
+ * hand. Until then its start needs turns of the page's thread, which a long
+ * task there (the first layout of the page, on a slow phone) would hold up:
+ * the worker's thread is started from the page's, and a message posted
+ * before the worker has run its script is passed on by the page's thread
+ * only after that.
  */
-export function databaseWorkerRunning(): Promise<void> {
-  return workerRunning;
+export function databaseOpeningReceived(): Promise<void> {
+  return openingInHand;
 }
 
 /** The running workers, for the browser suite to end one as a crash would. */
@@ -308,7 +311,6 @@ async function start(options: OpenOptions, readsAnswered: (rows: Row[][] | null)
   const heard = (e: MessageEvent<WorkerResponse>) => {
     lastHeard = performance.now();
     started = true;
-    workerRuns();
     const msg = e.data;
     if ('progress' in msg) {
       pending.get(msg.id)?.progress?.(msg.progress);
@@ -316,6 +318,7 @@ async function start(options: OpenOptions, readsAnswered: (rows: Row[][] | null)
     }
     if ('event' in msg) {
       if (msg.event === 'storage-lost') storageGone();
+      else if (msg.event === 'opening') openingReceived();
       return;
     }
     const p = pending.get(msg.id);

@@ -59,6 +59,8 @@ export type WorkerResponse =
    * at least every `ALIVE_INTERVAL_MS` during a long statement or backup.
    */
   | { id: 0; event: 'alive' }
+  /** The page's "open" has reached the worker: from here on the opening needs nothing of the page's thread. */
+  | { id: 0; event: 'opening' }
   | { id: number; progress: number };
 
 /** How often a busy worker says it is alive; the page waits several times this before giving it up. */
