@@ -201,6 +201,14 @@ function alive(): void {
 const PROGRESS_STEPS = 2_000_000;
 
 /**
+ * The library's own file systems besides the storage pool are not set up:
+ * the page-storage one, and the one that needs a cross-origin isolated page
+ * (this app's is not), only cost every start. Read by the library once, as
+ * the engine is set up below.
+ */
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true } } };
+
+/**
  * The engine is compiled as soon as the worker starts, while the page is
  * still loading; opening the file waits for it and for the lock.
  */
