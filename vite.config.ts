@@ -27,10 +27,12 @@ function cspMeta(policy: string): Plugin {
 }
 
 /**
- * A small classic script at the top of the built page that starts the
- * database worker (see src/data/db/early-worker.ts): it names the worker's
- * file of this build, so it is written here, once the bundle is laid out.
- * Before preloadApp, whose installed copy of the page is made from this one.
+ * A small classic script at the top of the installed copy of the page that
+ * starts the database worker (see src/data/db/early-worker.ts): it names the
+ * worker's file of this build, so it is written here, once the bundle is
+ * laid out. After preloadApp, which makes that copy. Only there: a phone that
+ * holds a shop starts from it, and the page a first visit gets over the
+ * network would wait a round trip for a script that finds no shop.
  */
 function startDatabaseWorkerEarly(): Plugin {
   return {
@@ -39,8 +41,8 @@ function startDatabaseWorkerEarly(): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const page = bundle['index.html'];
-        if (page?.type !== 'asset') throw new Error('no index.html in the bundle');
+        const page = bundle[INSTALLED_PAGE];
+        if (page?.type !== 'asset') throw new Error(`no ${INSTALLED_PAGE} in the bundle`);
         const workers = Object.keys(bundle).filter((file) => /^assets\/db\.worker-[\w-]+\.js$/.test(file));
         if (workers.length !== 1) throw new Error(`expected one database worker in the bundle, found ${workers.length}`);
         const script = this.emitFile({ type: 'asset', name: 'start-database.js', source: earlyWorkerScript(`/${workers[0]}`, PRESENT_MARKER) });
@@ -181,8 +183,8 @@ export default defineConfig(({ mode }) => {
       themeVariables(),
       leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
-      startDatabaseWorkerEarly(),
       preloadApp('/src/app-main.tsx', firstScreens),
+      startDatabaseWorkerEarly(),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.
