@@ -9,6 +9,8 @@ import { MANIFEST_SCREENSHOTS } from './src/platform/manifest-screenshots.ts';
 import { thirdPartyLicenses } from './scripts/third-party-licenses.mjs';
 import { NEW_PHONE_PRELOADS } from './src/platform/new-phone-preloads.ts';
 import { themeVariablesCss } from './src/core/theme.ts';
+import { earlyWorkerScript, withEarlyWorkerScript } from './src/data/db/early-worker.ts';
+import { PRESENT_MARKER } from './src/data/db/storage-presence.ts';
 
 /**
  * The policy as a meta tag of the built page (first in <head>, before any
@@ -21,6 +23,32 @@ function cspMeta(policy: string): Plugin {
     transformIndexHtml: () => [
       { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
     ],
+  };
+}
+
+/**
+ * A small classic script at the top of the installed copy of the page that
+ * starts the database worker (see src/data/db/early-worker.ts): it names the
+ * worker's file of this build, so it is written here, once the bundle is
+ * laid out. After preloadApp, which makes that copy. Only there: a phone that
+ * holds a shop starts from it, and the page a first visit gets over the
+ * network would wait a round trip for a script that finds no shop.
+ */
+function startDatabaseWorkerEarly(): Plugin {
+  return {
+    name: 'dagangria-early-database-worker',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const page = bundle[INSTALLED_PAGE];
+        if (page?.type !== 'asset') throw new Error(`no ${INSTALLED_PAGE} in the bundle`);
+        const workers = Object.keys(bundle).filter((file) => /^assets\/db\.worker-[\w-]+\.js$/.test(file));
+        if (workers.length !== 1) throw new Error(`expected one database worker in the bundle, found ${workers.length}`);
+        const script = this.emitFile({ type: 'asset', name: 'start-database.js', source: earlyWorkerScript(`/${workers[0]}`, PRESENT_MARKER) });
+        page.source = withEarlyWorkerScript(String(page.source), `/${this.getFileName(script)}`);
+      },
+    },
   };
 }
 
@@ -156,6 +184,7 @@ export default defineConfig(({ mode }) => {
       leaveOutUnusedPdfHelpers(),
       cspMeta(contentSecurityPolicy({ connect })),
       preloadApp('/src/app-main.tsx', firstScreens),
+      startDatabaseWorkerEarly(),
       VitePWA({
         // A new deployment waits until the user takes it (src/platform/pwa.ts);
         // reloading by itself would throw away an open sale.

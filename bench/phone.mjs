@@ -14,6 +14,9 @@
 //   npm run bench -- phone --till --day=9000   with that many paid sales today before the till is timed
 //   npm run bench -- phone --cold     cold start alone at 4x (and not slowed), more starts
 //   ... --cold --trace=FILE           also one more slowed start recorded as a DevTools trace (page and worker)
+//   ... --cold --starts=N             N starts in each mode instead of 9 (--starts=1 --trace=FILE: a quick trace)
+//   ... --cold --quota=P,W            the 4x quotas fixed at P % (page) and W % (worker) of a CPU instead of
+//                                     calibrated: a before and after compared at the same slowing
 //   npm run bench -- phone --install  first installs alone (--runs=N), with the waterfall of their requests
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -472,6 +475,11 @@ export async function run({ root, argv = [] }) {
   const coldOnly = !tillOnly && argv.includes('--cold');
   const traceFile = coldOnly ? (argv.find((a) => a.startsWith('--trace='))?.slice('--trace='.length) ?? null) : null;
   const withCdp = !argv.includes('--cdp=no') && !tillOnly && !coldOnly;
+  const coldStarts = Number(argv.find((a) => a.startsWith('--starts='))?.slice(9) ?? COLD_ONLY_STARTS);
+  if (!Number.isInteger(coldStarts) || coldStarts < 1) throw new Error('--starts takes a whole number of starts, 1 or more');
+  const quotaArg = argv.find((a) => a.startsWith('--quota='))?.slice(8);
+  const fixedQuota = quotaArg ? (([page, worker]) => ({ page: page / 100, worker: worker / 100 }))(quotaArg.split(',').map(Number)) : null;
+  if (fixedQuota && !(fixedQuota.page > 0 && fixedQuota.page <= 1 && fixedQuota.worker > 0 && fixedQuota.worker <= 1)) throw new Error('--quota takes two percentages of a CPU, page and worker: --quota=25,25');
   const daySales = Number(argv.find((a) => a.startsWith('--day='))?.slice(6) ?? 0);
   const problem = cgroupProblem();
   const fallback = problem !== null;
@@ -511,6 +519,11 @@ export async function run({ root, argv = [] }) {
           );
         }
       }
+      if (coldOnly && fixedQuota) {
+        // Calibration follows the machine's load of the moment; a before and after compared at the same quotas is not.
+        shares = new Map([[4, fixedQuota]]);
+        console.log(`quotas fixed by --quota: ${(fixedQuota.page * 100).toFixed(1)} % (page) and ${(fixedQuota.worker * 100).toFixed(1)} % (worker) of a CPU at 4x`);
+      }
       await page.getByText('Proses transaksi penjualan').tap();
       await page.getByTestId('kasir-page').waitFor();
       await page.getByTestId('product-row').first().waitFor();
@@ -546,7 +559,7 @@ export async function run({ root, argv = [] }) {
       mode.cold = [];
       mode.coldFrame = [];
       mode.coldReady = [];
-      for (let k = 0; k < (coldOnly ? COLD_ONLY_STARTS : COLD_STARTS); k++) {
+      for (let k = 0; k < (coldOnly ? coldStarts : COLD_STARTS); k++) {
         const { at, frame, ready } = await coldStart(profile, app.url, mode, shares);
         mode.cold.push(at);
         if (frame !== null) mode.coldFrame.push(frame);

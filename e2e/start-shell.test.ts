@@ -105,6 +105,32 @@ describe('the dashboard frame before the app', () => {
     });
   }
 
+  it('has its database worker started by the installed page while it is parsed, and the app takes that one over', async () => {
+    const page = await shopWithSales();
+    // A phone with a shop starts from the installed copy of the page, which the offline copy serves.
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+    await page.addInitScript(() => {
+      const made: { url: string; state: DocumentReadyState }[] = [];
+      (window as unknown as { __dgWorkersMade: typeof made }).__dgWorkersMade = made;
+      const Original = window.Worker;
+      window.Worker = class extends Original {
+        constructor(url: string | URL, options?: WorkerOptions) {
+          super(url, options);
+          made.push({ url: String(url), state: document.readyState });
+        }
+      };
+    });
+    const release = await reopenHeld(page);
+    await page.getByTestId('today-omzet').filter({ hasText: /^Rp/ }).waitFor();
+    await release();
+    await waitForApp(page);
+    await page.getByText('Proses transaksi penjualan').tap();
+    await page.getByTestId('kasir-page').waitFor();
+    const made = await page.evaluate(() => (window as unknown as { __dgWorkersMade: { url: string; state: string }[] }).__dgWorkersMade);
+    // One database worker for the whole run, made before the entry module ran (modules run once parsing is done).
+    expect(made.filter((m) => /db\.worker/.test(m.url))).toEqual([{ url: expect.stringMatching(/\/assets\/db\.worker-[\w-]+\.js$/), state: 'loading' }]);
+  });
+
   it('runs a tap made on it once the app is ready, and only the last one', async () => {
     const page = await shopWithSales();
     const release = await reopenHeld(page);

@@ -9,6 +9,7 @@ import '../repositories/checkout-procedure';
 import { backupIdle, isBackupRequest, runBackupRequest } from './backup-worker';
 import { engineFaults, withEngineLoggers } from './engine-log';
 import { LeanStatements } from './lean-statements';
+import { readAtOpening } from './opening-reads';
 import { quietEngine } from './oo1-engine';
 import { loadProcedure, registerLazyProcedure, SYNC_APPLY_PROCEDURE, type TxProcedure } from './procedures';
 import type { SqlExecutor } from './sql';
@@ -200,6 +201,14 @@ function alive(): void {
 const PROGRESS_STEPS = 2_000_000;
 
 /**
+ * The library's own file systems besides the storage pool are not set up:
+ * the page-storage one, and the one that needs a cross-origin isolated page
+ * (this app's is not), only cost every start. Read by the library once, as
+ * the engine is set up below.
+ */
+(globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = { disable: { vfs: { kvvfs: true, opfs: true, 'opfs-vfs': true } } };
+
+/**
  * The engine is compiled as soon as the worker starts, while the page is
  * still loading; opening the file waits for it and for the lock.
  */
@@ -219,6 +228,9 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   // lock itself, for its whole life (which ends with its page's), so the
   // opening need not wait for the page to be free to pass the lock on.
   const locked = acquireDatabaseLock();
+  // Asked beside the opening: kept for the lookups that tell whether the storage is still there.
+  const root = navigator.storage.getDirectory();
+  root.catch(() => undefined);
   const sqlite3 = await engine;
   if (!(await locked)) throw new CodedError('the database is open in another tab', 'other-tab');
   combineStorageWrites();
@@ -248,13 +260,14 @@ async function open(options: OpenOptions): Promise<OpenResult> {
   // A statement that runs for seconds (a migration, a year's report) keeps
   // the worker from answering pings; it says it is alive from inside SQLite.
   sqlite3.capi.sqlite3_progress_handler(conn.pointer!, PROGRESS_STEPS, () => (alive(), 0), 0);
-  storageRoot = await navigator.storage.getDirectory();
+  storageRoot = await root;
   sqlite = sqlite3;
   db = conn;
   statements = new LeanStatements(conn, sqlite3);
   changesAnswered = sqlite3.capi.sqlite3_total_changes(conn.pointer!);
   keepAlive();
-  return { existed };
+  // A new file holds no shop yet; its schema is made by the page's opening first.
+  return { existed, reads: options.reads && existed ? readAtOpening(statements, options.reads) : null };
 }
 
 /**
@@ -349,6 +362,7 @@ self.onmessage = async (e: MessageEvent<WorkerRequest>) => {
     postMessage({ id: 0, event: 'alive' } satisfies WorkerResponse);
     return;
   }
+  if (req.op === 'open') postMessage({ id: 0, event: 'opening' } satisfies WorkerResponse);
   let response: WorkerResponse;
   // A report left over from an earlier request explains nothing here.
   faults.take();

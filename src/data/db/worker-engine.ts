@@ -4,8 +4,10 @@
 
 import { UserFacingException } from '../../core/user-error';
 import { rowsOf, type ColumnRows } from './column-rows';
-import type { RunResult, SqlEngine, SqlValue } from './sql';
+import type { Row, RunResult, SqlEngine, SqlValue } from './sql';
 import type { RestoreLogRow } from './backup-restore';
+import { takeEarlyWorker, type EarlyWorker } from './early-worker';
+import type { OpeningReads } from './opening-reads';
 import { DB_FILE_NAME } from './schema';
 import { requestPersistentStorage } from './storage-guard';
 import { POOL_DIRECTORY, PRESENT_MARKER } from './storage-presence';
@@ -152,40 +154,68 @@ function markerStorage(): Storage | null {
 
 let current: Promise<WorkerEngine> | null = null;
 
-let workerRuns: () => void = () => undefined;
-const workerRunning = new Promise<void>((resolve) => (workerRuns = resolve));
+let openingReceived: () => void = () => undefined;
+const openingInHand = new Promise<void>((resolve) => (openingReceived = resolve));
 
 /**
- * Settles once a database worker of this page has run its script. Until
- * then its start needs turns of the page's thread, which a long task there
- * (the first layout of the page, on a slow phone) would hold up.
+ * Settles once a database worker of this page has the page's "open" in
+ * hand. Until then its start needs turns of the page's thread, which a long
+ * task there (the first layout of the page, on a slow phone) would hold up:
+ * the worker's thread is started from the page's, and a message posted
+ * before the worker has run its script is passed on by the page's thread
+ * only after that.
  */
-export function databaseWorkerRunning(): Promise<void> {
-  return workerRunning;
+export function databaseOpeningReceived(): Promise<void> {
+  return openingInHand;
 }
 
 /** The running workers, for the browser suite to end one as a crash would. */
 export const testWorkers = new Set<Worker>();
 
-function createWorker(): Worker {
-  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' });
+/** The worker the page's first script started (see early-worker.ts), or a new one. */
+function createWorker(): EarlyWorker {
+  // The build reads the options from here, written out: the same as DATABASE_WORKER_OPTIONS.
+  return takeEarlyWorker() ?? { worker: new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'dagangria-db' }), events: [] };
+}
+
+/** Reads to be answered with the next opening, and who waits for their rows. */
+let openingReads: { readonly reads: OpeningReads; readonly answer: (rows: Row[][] | null) => void } | null = null;
+
+/**
+ * Has the next opening of the worker read `reads` too, right after opening
+ * the file and in the same answer. Settles once that opening has passed the
+ * page's own checks of the storage: with the rows of each statement, or null
+ * where they were not read (another schema version, a failed read, a failed
+ * opening, or an opening begun already).
+ */
+export function readWithOpening(reads: OpeningReads): Promise<Row[][] | null> {
+  if (current) return Promise.resolve(null);
+  openingReads?.answer(null);
+  return new Promise((answer) => (openingReads = { reads, answer }));
 }
 
 export function openWorkerEngine(options: OpenOptions = DEFAULT_OPEN_OPTIONS): Promise<WorkerEngine> {
-  current ??= start(options).catch((error: unknown) => {
-    current = null;
-    throw error;
-  });
+  if (!current) {
+    const asked = openingReads;
+    openingReads = null;
+    let rows: Row[][] | null = null;
+    current = start(asked ? { ...options, reads: asked.reads } : options, (read) => (rows = read))
+      .catch((error: unknown) => {
+        current = null;
+        throw error;
+      })
+      .finally(() => asked?.answer(rows));
+  }
   return current;
 }
 
-async function start(options: OpenOptions): Promise<WorkerEngine> {
+async function start(options: OpenOptions, readsAnswered: (rows: Row[][] | null) => void): Promise<WorkerEngine> {
   if (!globalThis.isSecureContext || typeof navigator.storage?.getDirectory !== 'function') throw new UserFacingException(STORAGE_TEXTS.noOpfs);
   void requestPersistentStorage();
 
   // Created before the first await: opened from the entry module, the worker
   // fetches and compiles SQLite while the rest of the page still loads.
-  const worker = createWorker();
+  const { worker, events: earlyEvents } = createWorker();
   const pending = new Map<number, Pending>();
   let nextId = 1;
   /** Set when the worker or its storage is gone; every waiting and later call fails with it. */
@@ -278,10 +308,9 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     }, ALIVE_INTERVAL_MS);
   };
 
-  worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+  const heard = (e: MessageEvent<WorkerResponse>) => {
     lastHeard = performance.now();
     started = true;
-    workerRuns();
     const msg = e.data;
     if ('progress' in msg) {
       pending.get(msg.id)?.progress?.(msg.progress);
@@ -289,6 +318,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     }
     if ('event' in msg) {
       if (msg.event === 'storage-lost') storageGone();
+      else if (msg.event === 'opening') openingReceived();
       return;
     }
     const p = pending.get(msg.id);
@@ -298,6 +328,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     else if (msg.committed) void settleCommitted(p, msg.value);
     else p.resolve(msg.value);
   };
+  worker.onmessage = heard;
   // An error that escaped the worker's own handling leaves its state unknown
   // (a half-run request, a broken engine): it is not trusted any further.
   worker.onerror = (e) => {
@@ -305,6 +336,11 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
     giveUp();
   };
   worker.onmessageerror = giveUp;
+  // What an early worker said before this page took it over, as if heard now.
+  for (const event of earlyEvents.splice(0)) {
+    if (event.type === 'message') heard(event as MessageEvent<WorkerResponse>);
+    else giveUp();
+  }
 
   function call<T>(req: DistributiveOmit<WorkerRequest, 'id'>, progress?: (percent: number) => void): Promise<T> {
     if (lost) return Promise.reject(lost);
@@ -336,6 +372,7 @@ async function start(options: OpenOptions): Promise<WorkerEngine> {
   }
   marker?.setItem(PRESENT_MARKER, '1');
   markerSet = marker?.getItem(PRESENT_MARKER) === '1';
+  readsAnswered(opened.reads ? opened.reads.map(rowsOf) : null);
 
   // A phone may end a hidden tab at any moment: fold the log back first, so
   // the space it took is given back even if we never run again.

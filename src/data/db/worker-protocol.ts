@@ -3,17 +3,22 @@
 import type { ColumnRows } from './column-rows';
 import type { RunResult, SqlValue } from './sql';
 import type { RestoreLogRow } from './backup-restore';
+import type { OpeningReads } from './opening-reads';
 
 export interface OpenOptions {
   fileName: string;
   /** "WAL" (with exclusive locking) or "DELETE"; chosen by measurement. */
   journalMode: 'WAL' | 'DELETE' | 'TRUNCATE';
   synchronous: 'OFF' | 'NORMAL' | 'FULL';
+  /** Read right after opening, in the same answer (see opening-reads.ts). */
+  reads?: OpeningReads;
 }
 
 export interface OpenResult {
   /** The database file was already there before this opening. */
   existed: boolean;
+  /** The rows of each of the options' reads, or null where they were not read. */
+  reads?: ColumnRows[] | null;
 }
 
 export type WorkerRequest =
@@ -54,6 +59,8 @@ export type WorkerResponse =
    * at least every `ALIVE_INTERVAL_MS` during a long statement or backup.
    */
   | { id: 0; event: 'alive' }
+  /** The page's "open" has reached the worker: from here on the opening needs nothing of the page's thread. */
+  | { id: 0; event: 'opening' }
   | { id: number; progress: number };
 
 /** How often a busy worker says it is alive; the page waits several times this before giving it up. */

@@ -14,7 +14,8 @@ import './dashboard-shell.css';
 import { DateFmt } from '../../core/date-fmt';
 import { Money } from '../../core/money';
 import { themeModeFor } from '../../core/theme-mode';
-import type { Db } from '../../data/db/sql';
+import { firstReads, type SqlStatement } from '../../data/db/opening-reads';
+import type { SqlExecutor } from '../../data/db/sql';
 import type { DashboardStats } from '../../data/models/dashboard-stats';
 import { statsBetween, todayRange } from '../../data/repositories/sales-stats';
 import { drawsEarlyDashboard, type StartHint } from '../../state/start-hint';
@@ -105,12 +106,17 @@ export function removeDashboardShell(doc: Document = document): void {
   shellIn(doc)?.remove();
 }
 
+/** The statements today's figures begin with: the database is asked them with its opening. */
+export function shellReads(now: Date): SqlStatement[] {
+  return firstReads((db) => statsBetween(db, ...todayRange(now)));
+}
+
 /**
  * Reads today's figures and writes them into the shell; kept for the app's
  * first render. A failed read leaves the placeholders: the app reads again
  * and reports what went wrong.
  */
-export async function fillDashboardShell(db: () => Promise<Db>, now: Date, doc: Document = document): Promise<void> {
+export async function fillDashboardShell(db: () => Promise<SqlExecutor>, now: Date, doc: Document = document): Promise<void> {
   const range = todayRange(now);
   let stats: DashboardStats;
   try {
