@@ -122,6 +122,35 @@ async function addMember(tx: SqlExecutor, m: { id: string; number: number; till:
 }
 
 /**
+ * Runs `work` on a connection of the shop's system user, with the JWT the
+ * server has in effect for the shop's account (null where it says none).
+ * This phone connects as itself first and stays connected meanwhile: the
+ * server loads an account for its first connection, and only a loaded one
+ * says which JWT it has in effect.
+ */
+async function withShopAccount<T>(
+  server: string,
+  key: ShopKey,
+  secureStore: SecureStore,
+  options: OwnerOptions,
+  work: (nc: Awaited<ReturnType<typeof connectNats>>, current: string | null) => Promise<T>,
+): Promise<T> {
+  const ownJwt = await secureStore.read(SYNC_JWT_KEY);
+  const ownSeed = await secureStore.read(SYNC_SEED_KEY);
+  const own = await connectNats({ servers: server, jwt: ownJwt ?? '', seed: ownSeed ?? '', connect: options.connect });
+  try {
+    const nc = await connectNats({ servers: server, jwt: key.systemJwt, seed: key.systemSeed, inboxPrefix: shopInboxPrefix(key.shop), connect: options.connect });
+    try {
+      return await work(nc, await appliedAccountJwt(nc, key.account));
+    } finally {
+      await nc.close().catch(() => undefined);
+    }
+  } finally {
+    await own.close().catch(() => undefined);
+  }
+}
+
+/**
  * Turns sync on as the shop's first phone, the owner's: checks the address
  * and the key against the server (an unusable key never turns anything
  * on), then keeps the key and its own credentials in the secure store.
@@ -234,30 +263,12 @@ export async function removeShopPhone(db: Db, secureStore: SecureStore, phoneId:
   const userKey = strOrNull(rows[0]?.user_key) ?? '';
   if (userKey === '') throw new UserFacingException(UNKNOWN_PHONE);
 
-  const ownJwt = await secureStore.read(SYNC_JWT_KEY);
-  const ownSeed = await secureStore.read(SYNC_SEED_KEY);
   try {
-    // The server loads an account for its first connection, and only a loaded one says which JWT it has in effect.
-    const own = await connectNats({ servers: phone.server, jwt: ownJwt ?? '', seed: ownSeed ?? '', connect: options.connect });
-    const nc = await connectNats({
-      servers: phone.server,
-      jwt: key.systemJwt,
-      seed: key.systemSeed,
-      inboxPrefix: shopInboxPrefix(key.shop),
-      connect: options.connect,
-    }).catch(async (e: unknown) => {
-      await own.close().catch(() => undefined);
-      throw e;
-    });
-    try {
-      const current = await appliedAccountJwt(nc, key.account);
+    await withShopAccount(phone.server, key, secureStore, options, async (nc, current) => {
       if (current === null) throw new Error('no account JWT');
       const nkeys = await nkeysOf();
       await pushAccountJwt(nc, key.account, withRevocation(current, userKey, nkeys.fromSeed(utf8(key.signingKey)), now.getTime()));
-    } finally {
-      await nc.close().catch(() => undefined);
-      await own.close().catch(() => undefined);
-    }
+    });
   } catch {
     throw new UserFacingException(REVOKE_FAILED);
   }
@@ -300,25 +311,14 @@ export async function takeOwnerRole(db: Db, secureStore: SecureStore, shopKeyTex
   if (acting && parseShopKey(await secureStore.read(SYNC_SHOP_KEY))?.shop === phone.shopId) throw new UserFacingException(ALREADY_OWNER);
 
   const ownJwt = await secureStore.read(SYNC_JWT_KEY);
-  const ownSeed = await secureStore.read(SYNC_SEED_KEY);
   const nkeys = await nkeysOf();
   const phoneKeyPublic = nkeys.fromSeed(utf8(key.phoneKey)).getPublicKey();
   // This phone's own credentials were signed by the shop's phone key, for the shop's account.
   if (jwtSigner(ownJwt) !== phoneKeyPublic || jwtClaims(ownJwt)?.nats?.issuer_account !== key.account) throw new UserFacingException(KEY_OF_OTHER_SHOP);
   let account: string | null;
   try {
-    // As itself first: a revoked phone is refused here, and the server loads the account, whose info then says which JWT it has.
-    const own = await connectNats({ servers: phone.server, jwt: ownJwt ?? '', seed: ownSeed ?? '', connect: options.connect });
-    try {
-      const nc = await connectNats({ servers: phone.server, jwt: key.systemJwt, seed: key.systemSeed, inboxPrefix: shopInboxPrefix(key.shop), connect: options.connect });
-      try {
-        account = await appliedAccountJwt(nc, key.account);
-      } finally {
-        await nc.close().catch(() => undefined);
-      }
-    } finally {
-      await own.close().catch(() => undefined);
-    }
+    // A revoked phone is refused at its own connection.
+    account = await withShopAccount(phone.server, key, secureStore, options, async (_nc, current) => current);
   } catch {
     throw new UserFacingException(TAKE_UNREACHABLE);
   }
